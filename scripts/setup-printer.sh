@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Starts the CUPS scheduler when it is not running and adds the PDF printer the
+# printing tests print to. Safe to run again.
+set -euo pipefail
+
+sudo=""
+[ "$(id -u)" -eq 0 ] || sudo="sudo"
+
+if ! lpstat -r 2>/dev/null | grep -q "is running"; then
+  $sudo mkdir -p /run/cups
+  $sudo cupsd
+  for _ in $(seq 1 50); do
+    lpstat -r 2>/dev/null | grep -q "is running" && break
+    sleep 0.2
+  done
+fi
+
+if ! lpstat -p LumasetPDF >/dev/null 2>&1; then
+  model=$(lpinfo -m 2>/dev/null | awk '/CUPS-PDF/ {print $1; exit}' || true)
+  $sudo lpadmin -p LumasetPDF -D "Lumaset PDF" -v cups-pdf:/ -m "${model:-lsb/usr/cups-pdf/CUPS-PDF_opt.ppd}" -E
+fi
+$sudo cupsenable LumasetPDF
+$sudo cupsaccept LumasetPDF

@@ -1,1 +1,5 @@
 export {};
+export * from "./units.ts";
+export * from "./prescription.ts";
+export * from "./barcode.ts";
+export * from "./gs1.ts";

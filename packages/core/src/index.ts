@@ -5,3 +5,4 @@ export * from "./barcode.ts";
 export * from "./gs1.ts";
 export * from "./currency.ts";
 export * from "./money.ts";
+export * from "./printProfiles.ts";

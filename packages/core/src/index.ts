@@ -6,3 +6,4 @@ export * from "./gs1.ts";
 export * from "./currency.ts";
 export * from "./money.ts";
 export * from "./printProfiles.ts";
+export * from "./businessDate.ts";

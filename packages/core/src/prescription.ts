@@ -2,6 +2,8 @@
 // may move a medicine between classes. The database refuses a sale by these rules
 // and the window previews them, so both must read a record the same way.
 
+import { isBusinessDate, requireBusinessDate } from "./businessDate.ts";
+
 export const PRESCRIPTION_CLASSES = ["otc", "prescription", "controlled", "unclassified"] as const;
 export type PrescriptionClass = (typeof PRESCRIPTION_CLASSES)[number];
 
@@ -26,7 +28,6 @@ export interface PrescriptionClassOf {
 
 const RECORD_FIELDS: ReadonlySet<string> = new Set(["number", "doctor", "date", "patientName"]);
 const CLASS_CHANGE_ROLES: ReadonlySet<unknown> = new Set(["owner", "manager"]);
-const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 
 export function isPrescriptionClass(value: unknown): value is PrescriptionClass {
   return (PRESCRIPTION_CLASSES as readonly unknown[]).includes(value);
@@ -49,10 +50,8 @@ export function mayChangeClass(role?: unknown): boolean {
 
 /** A real day written `YYYY-MM-DD`: 2026-02-30 and 2026-13-01 are not. */
 export function calendarDate(value: unknown): value is string {
-  if (typeof value !== "string" || !DATE_SHAPE.test(value)) return false;
-  const time = Date.parse(`${value}T00:00:00.000Z`);
-  // The parser rolls 2026-02-30 over into March; writing the day back catches it.
-  return Number.isFinite(time) && new Date(time).toISOString().slice(0, 10) === value;
+  // One date rule for the whole till: the same check the business date passes.
+  return isBusinessDate(value);
 }
 
 function fitsText(value: unknown, required: boolean): boolean {
@@ -64,7 +63,7 @@ function fitsText(value: unknown, required: boolean): boolean {
 /** The first rule the record breaks, or null when it is complete for the day `today`. */
 export function prescriptionProblem(record: unknown, today: string): PrescriptionProblem | null {
   // Without a real day every date would compare as "not in the future".
-  if (!calendarDate(today)) throw new TypeError("Expected a valid YYYY-MM-DD date");
+  requireBusinessDate(today);
   if (typeof record !== "object" || record === null || Array.isArray(record)) return "missing";
   const fields = record as Record<string, unknown>;
   if (Object.keys(fields).some((key) => !RECORD_FIELDS.has(key))) return "missing";

@@ -1,1 +1,11 @@
 export {};
+export * from "./text/words.ts";
+export * from "./text/isolate.ts";
+export * from "./text/nouns.ts";
+export * from "./text/medicine.ts";
+export * from "./text/digits.ts";
+export * from "./text/amounts.ts";
+export * from "./text/units.ts";
+export * from "./text/dates.ts";
+export * from "./text/icons.ts";
+export * from "./text/tags.ts";

@@ -7,3 +7,4 @@ export * from "./currency.ts";
 export * from "./money.ts";
 export * from "./printProfiles.ts";
 export * from "./businessDate.ts";
+export * from "./palette.ts";

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { brandName, displayName, formLabel, packLabel, strengthText } from "./medicine.ts";
+import {
+  brandName,
+  brandRun,
+  displayName,
+  formLabel,
+  packLabel,
+  strengthText,
+} from "./medicine.ts";
 
 describe("displayName and brandName", () => {
   it.each([
@@ -17,6 +24,19 @@ describe("displayName and brandName", () => {
     expect(displayName(product, "ar")).toBe(ar);
     expect(brandName(product, "ar")).toBe(brand);
     expect(brandName(product, "en")).toBeNull();
+  });
+});
+
+describe("brandRun", () => {
+  it("marks the brand as an English run and escapes it", () => {
+    expect(brandRun({ name_en: "A&B <Forte>", name_ar: "أ و ب" }, "ar")).toBe(
+      '<span class="brand" lang="en" dir="ltr">A&amp;B &lt;Forte&gt;</span>',
+    );
+  });
+
+  it("is empty when there is no brand to show", () => {
+    expect(brandRun({ name_en: "Panadol", name_ar: "بنادول" }, "en")).toBe("");
+    expect(brandRun({ name_en: "Panadol", name_ar: "" }, "ar")).toBe("");
   });
 });
 

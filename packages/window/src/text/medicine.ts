@@ -1,5 +1,6 @@
 // How a medicine's names, strength and pack read in each language.
 
+import { escapeText } from "./isolate.ts";
 import type { Language } from "./words.ts";
 
 export interface MedicineNames {
@@ -32,6 +33,13 @@ export function brandName(product: MedicineNames, language: Language): string | 
   const ar = typeof product.name_ar === "string" ? product.name_ar.trim() : "";
   if (en === "" || ar === "" || en === ar) return null;
   return en;
+}
+
+/** The brand name as its own small run, marked English and left to right; empty when none. */
+export function brandRun(product: MedicineNames, language: Language): string {
+  const brand = brandName(product, language);
+  if (brand === null) return "";
+  return `<span class="brand" lang="en" dir="ltr">${escapeText(brand)}</span>`;
 }
 
 /** In Arabic the units are written out: "250mg/5ml" reads "250ملغ/5مل". */

@@ -1,1 +1,4 @@
 export {};
+export * from "./cups.ts";
+export * from "./printers.ts";
+export * from "./printModule.ts";

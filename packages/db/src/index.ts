@@ -1,1 +1,14 @@
-export {};
+export { openPharmacyDatabase } from "./open.ts";
+export { restoreFrom, validateDatabaseCopy, type RestoreResult } from "./backup.ts";
+export { readHeader } from "./header.ts";
+export { inspectDatabase } from "./inspect.ts";
+export { migrate, LATEST_VERSION } from "./migrate.ts";
+export { MIGRATIONS, type MigrationStep } from "./migrations/index.ts";
+export { validateRecoveryCopy } from "./recovery.ts";
+export { databasePathKey, isDatabaseOpen, trackDatabase } from "./registry.ts";
+export { APPLICATION_ID, PRODUCT } from "./identity.ts";
+export { UnevenPacksError, UNEVEN_PACKS_CODE, type UnevenPackMedicine } from "./errors.ts";
+export type { Connection, DatabaseContext, DatabaseOptions } from "./context.ts";
+export type { FacadeOperations, PharmacyDatabase, StorageModule } from "./facade.ts";
+export type { PharmacySettings } from "./settings.ts";
+export type { PaperSize, PharmacyPreferences, Theme } from "./preferences.ts";

@@ -1,0 +1,144 @@
+import Database from "better-sqlite3";
+import { randomUUID } from "node:crypto";
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
+import { dirname, isAbsolute, join } from "node:path";
+import type { DatabaseContext, DatabaseOptions } from "./context.ts";
+import { syncDirectory, syncFile } from "./durable.ts";
+import { errorCode, pathExists } from "./files.ts";
+import { HEADER_BYTES, readPrefix } from "./header.ts";
+import { inspectDatabase } from "./inspect.ts";
+import { LATEST_VERSION } from "./migrate.ts";
+import { databasePathKey, isDatabaseOpen } from "./registry.ts";
+
+/** The moment with colons turned to hyphens, then a fresh UUID: no two copies share it. */
+export function stamp(now: Date, id: string): string {
+  return `${now.toISOString().replaceAll(":", "-")}-${id}`;
+}
+
+function requireAbsolute(path: unknown): asserts path is string {
+  if (typeof path !== "string" || !isAbsolute(path)) {
+    throw new TypeError("Explicit absolute path required");
+  }
+}
+
+/**
+ * Writes a compacted, consistent copy of the open database into `directory` (created when
+ * missing) and returns the copy's path. The copy carries the same identity and version.
+ */
+export function backupTo(context: DatabaseContext, directory: unknown): string {
+  requireAbsolute(directory);
+  mkdirSync(directory, { recursive: true });
+  const target = join(directory, `pharmacy-${stamp(context.now(), context.newId())}.sqlite`);
+  const existed = pathExists(target);
+  try {
+    context.connection.prepare("VACUUM INTO ?").run(target);
+    syncFile(target);
+    syncDirectory(directory);
+  } catch (error) {
+    if (!existed) rmSync(target, { force: true });
+    throw error;
+  }
+  return target;
+}
+
+/** Refuses a restore source or target that anything may still be using. */
+function assertOffline(path: string): void {
+  if (isDatabaseOpen(path)) throw new Error("Close the pharmacy database before restoring");
+  if (["-wal", "-shm", "-journal"].some((suffix) => pathExists(path + suffix))) {
+    throw new Error("SQLite sidecars refused for restore");
+  }
+  const stats = lstatSync(path, { throwIfNoEntry: false });
+  if (stats === undefined) return;
+  if (!stats.isFile() || stats.nlink !== 1) {
+    throw new Error("Restore requires a regular unlinked file");
+  }
+  const descriptor = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    const header = readPrefix(descriptor);
+    if (header.length < HEADER_BYTES) throw new Error("Corrupt backup header");
+    if (header[18] === 2 || header[19] === 2) throw new Error("WAL restore refused");
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/** Proves a file is an intact, identified pharmacy database of this or an older version. */
+export function validateDatabaseCopy(path: string): void {
+  const copy = new Database(path, { readonly: true, fileMustExist: true, timeout: 0 });
+  try {
+    if (inspectDatabase(copy, LATEST_VERSION) === 0) throw new Error("Unidentified backup");
+    const result = copy.pragma("integrity_check") as { integrity_check: unknown }[];
+    if (result.length !== 1 || result[0]?.integrity_check !== "ok") {
+      throw new Error("Corrupt pharmacy backup");
+    }
+  } finally {
+    copy.close();
+  }
+}
+
+export interface RestoreResult {
+  /** The kept copy of the replaced database, or null when there was none. */
+  readonly backupPath: string | null;
+}
+
+/**
+ * Replaces the database at `targetPath` with the copy `file`, while no facade is open on
+ * either. The copy is checked as staged beside the target, the current database is kept as
+ * `<target>.<stamp>.bak`, and one rename puts the new file in place; until that rename the
+ * target is untouched, and the source is never modified.
+ */
+export function restoreFrom(
+  file: unknown,
+  targetPath: unknown,
+  options: DatabaseOptions = {},
+): RestoreResult {
+  requireAbsolute(file);
+  requireAbsolute(targetPath);
+  if (databasePathKey(file) === databasePathKey(targetPath)) {
+    throw new Error("Source and target must differ");
+  }
+  assertOffline(file);
+  assertOffline(targetPath);
+  const now = options.now ?? (() => new Date());
+  const newId = options.newId ?? (() => randomUUID());
+  const folder = dirname(targetPath);
+  // Staged in the target's own folder, so the final rename never crosses volumes.
+  const staged = join(folder, `.pharmacy-restore-${newId()}.sqlite`);
+  try {
+    copyFileSync(file, staged, constants.COPYFILE_EXCL);
+  } catch (error) {
+    if (errorCode(error) !== "EEXIST") rmSync(staged, { force: true });
+    throw error;
+  }
+  try {
+    validateDatabaseCopy(staged);
+    syncFile(staged);
+    let backupPath: string | null = null;
+    if (pathExists(targetPath)) {
+      validateDatabaseCopy(targetPath);
+      const kept = `${targetPath}.${stamp(now(), newId())}.bak`;
+      try {
+        copyFileSync(targetPath, kept, constants.COPYFILE_EXCL);
+        syncFile(kept);
+      } catch (error) {
+        if (errorCode(error) !== "EEXIST") rmSync(kept, { force: true });
+        throw error;
+      }
+      backupPath = kept;
+    }
+    renameSync(staged, targetPath);
+    syncDirectory(folder);
+    return { backupPath };
+  } finally {
+    rmSync(staged, { force: true });
+  }
+}

@@ -1,0 +1,44 @@
+import { randomUUID } from "node:crypto";
+import type Database from "better-sqlite3";
+import { runImmediate } from "./transaction.ts";
+
+/** The one read-write SQLite connection of an open pharmacy database. */
+export type Connection = Database.Database;
+
+/**
+ * What every storage module is given: the facade's single connection and the
+ * shared services around it. Modules keep no state of their own beyond this.
+ */
+export interface DatabaseContext {
+  readonly connection: Connection;
+  /**
+   * Runs `work` inside its own `BEGIN IMMEDIATE` transaction and returns its result;
+   * commits when `work` returns and rolls everything back when it throws, then rethrows
+   * the same error. Every writing operation goes through here.
+   */
+  immediate<T>(work: () => T): T;
+  /** The clock that stamps rows; tests pass a fixed one. */
+  now(): Date;
+  /** A new random version-4 UUID text for a record id. */
+  newId(): string;
+}
+
+/** Services a caller may supply when opening a database; the defaults are the real ones. */
+export interface DatabaseOptions {
+  readonly now?: () => Date;
+  readonly newId?: () => string;
+}
+
+export function createContext(
+  connection: Connection,
+  options: DatabaseOptions = {},
+): DatabaseContext {
+  const now = options.now ?? (() => new Date());
+  const newId = options.newId ?? (() => randomUUID());
+  return Object.freeze({
+    connection,
+    immediate: <T>(work: () => T): T => runImmediate(connection, work),
+    now,
+    newId,
+  });
+}

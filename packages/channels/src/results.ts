@@ -1,0 +1,503 @@
+// What the command channels answer. Records from the database carry `_minor_units` where
+// the stored column ends in `_fils`. Services outside the database (updater, account,
+// cloud backup) hand over records of their own; only the fields the window relies on
+// are named, and the rest stays open.
+
+import type {
+  CashChoice,
+  CurrencyCode,
+  Locale,
+  PackUnit,
+  PaperSize,
+  PaymentMethod,
+  RefundMethod,
+  Restriction,
+  Theme,
+} from "./lists.ts";
+
+// Settings
+
+export interface SettingsRecord {
+  locale: Locale;
+  currency: CurrencyCode;
+  vatEnabled: false;
+  openingFloatMinorUnits: number;
+}
+
+export interface PreferencesRecord {
+  theme: Theme;
+  receiptName: string;
+  receiptAddress: string;
+  backupDirectory: string | null;
+  lastBackupAt: string | null;
+  printerName: string | null;
+  paperSize: PaperSize;
+}
+
+export type UpdatePhase =
+  "idle" | "checking" | "downloading" | "ready" | "current" | "installing" | "error";
+
+export interface UpdateState {
+  phase: UpdatePhase;
+  version: string;
+  percent: number;
+  reason: string;
+  detail: string;
+}
+
+/** `settingsRead`: the settings and preferences merged, with what the screens derive from them. */
+export interface SettingsSnapshot extends SettingsRecord, PreferencesRecord {
+  supportedCurrencies: CurrencyCode[];
+  updateState: UpdateState;
+  /** True once any sale exists: the currency can no longer change. */
+  currencyLocked: boolean;
+  shopDefaultsPending: boolean;
+}
+
+export interface StartAtLoginState {
+  supported: boolean;
+  enabled: boolean;
+}
+
+export interface BackupResult {
+  file: string;
+  backedUpAt: string;
+}
+
+// Catalogue and stock
+
+export interface Medicine {
+  id: string;
+  barcode: string | null;
+  name_en: string;
+  name_ar: string;
+  strength: string;
+  form: string;
+  /** Pieces in one box. */
+  pack_size: number;
+  restriction: Restriction;
+  /** Price of one box. */
+  price_minor_units: number;
+  active: boolean;
+  active_ingredient: string | null;
+  strips_per_box: number;
+  /** Null: not sold by the strip. */
+  strip_price_minor_units: number | null;
+  prescription_only: boolean;
+  /** Null: the shared default threshold. */
+  low_stock_boxes: number | null;
+  pieces_per_strip: number;
+  /** Null: not sold by the piece. */
+  piece_price_minor_units: number | null;
+}
+
+export type LotStatus = "available" | "quarantined";
+
+export interface LotRecord {
+  id: string;
+  product_id: string;
+  lot_code: string;
+  expiry_date: string;
+  status: LotStatus;
+}
+
+/** A lot with its sellable pieces. */
+export interface StockedLot extends LotRecord {
+  on_hand: number;
+}
+
+export interface SaleProductResult {
+  product: Medicine;
+  lots: StockedLot[];
+  alternatives: Medicine[];
+}
+
+export interface MedicineRow {
+  product: Medicine;
+  boxes_in_stock: number;
+  loose_pieces: number;
+  next_expiry: string | null;
+  next_lot_code: string | null;
+  days_until_expiry: number | null;
+  expired: boolean;
+  low_stock: boolean;
+  prescription: boolean;
+}
+
+export interface MedicineCounts {
+  all: number;
+  expiring30: number;
+  expiring60: number;
+  expiring90: number;
+  expired: number;
+  lowStock: number;
+  prescription: number;
+}
+
+export interface MedicinesResult {
+  rows: MedicineRow[];
+  counts: MedicineCounts;
+}
+
+export interface MedicineBatch {
+  id: string;
+  lot_code: string;
+  /** Time of the lot's first receipt, or empty text. */
+  received: string;
+  on_hand: number;
+  expiry_date: string;
+  expired: boolean;
+}
+
+export interface AlternativeStock {
+  product: Medicine;
+  boxes_in_stock: number;
+  loose_pieces: number;
+}
+
+export interface ClassChange {
+  id: string;
+  product_id: string;
+  from_restriction: Restriction;
+  to_restriction: Restriction;
+  changed_at: string;
+  user_id: string;
+  user_email: string | null;
+  user_role: string;
+}
+
+export interface MedicineDetail {
+  product: Medicine;
+  boxes_in_stock: number;
+  loose_pieces: number;
+  sold_this_month: number;
+  batches: MedicineBatch[];
+  alternatives: AlternativeStock[];
+  /** Strips per box and pieces per strip can no longer change. */
+  units_locked: boolean;
+  class_changes: ClassChange[];
+}
+
+/** `receiveStock`: the delivery as stored. */
+export interface ReceivedBatch {
+  purchase_id: string;
+  lot: LotRecord;
+  product_id: string;
+  boxes: number;
+  strips_per_box: number;
+  strips_total: number;
+  /** Cost of one box of this delivery. */
+  cost_price_minor_units: number;
+}
+
+/**
+ * A trip as the phone sent it, stored whole. The fields the till reads are named; the
+ * phone may send others, which stay as they came.
+ */
+export interface BuyingTrip {
+  id: string;
+  store: string;
+  lines: BuyingTripLine[];
+  bill_fils?: number;
+  links: CartonLink[];
+  [field: string]: unknown;
+}
+
+export interface BuyingTripLine {
+  item_id: string | number;
+  name: string;
+  /** Boxes per carton. */
+  count: number;
+  cartons: number;
+  /** Price of one carton. */
+  price_fils: number;
+  lot?: string;
+  expiry?: string;
+  [field: string]: unknown;
+}
+
+export interface CartonLink {
+  barcode: string;
+  count: number;
+  sell_fils?: number;
+  item_id: string | number;
+  [field: string]: unknown;
+}
+
+export interface WaitingTrip {
+  trip: BuyingTrip;
+  received_at: string;
+}
+
+// Sales and returns
+
+export interface SaleAllocation {
+  sale_line_id: string;
+  lot_id: string;
+  /** Pieces taken from the lot. */
+  packs: number;
+}
+
+export interface SaleLinePrescription {
+  number: string;
+  doctor: string;
+  date: string;
+}
+
+export interface SaleLineRecord {
+  id: string;
+  sale_id: string;
+  product_id: string;
+  name_en: string;
+  name_ar: string;
+  /** Count of the selling unit. */
+  packs: number;
+  unit_price_minor_units: number;
+  line_total_minor_units: number;
+  discount_share_minor_units: number;
+  selling_unit?: PackUnit;
+  base_units_per_pack?: number;
+  prescription?: SaleLinePrescription;
+  allocations: SaleAllocation[];
+}
+
+export interface SaleRecord {
+  id: string;
+  client_sale_id: string;
+  created_at: string;
+  total_minor_units: number;
+  payment_method: PaymentMethod;
+  cash_tendered_minor_units: number | null;
+  change_minor_units: number | null;
+  currency: string;
+  discount_minor_units: number;
+  cash_minor_units: number;
+  card_minor_units: number;
+  customer_name: string | null;
+  customer_phone: string | null;
+  cash_choice: CashChoice | null;
+  cash_batch: string | null;
+  cash_choice_sent: number;
+  lines: SaleLineRecord[];
+}
+
+export interface ReturnLineRecord {
+  return_id: string;
+  sale_line_id: string;
+  lot_id: string;
+  /** Pieces returned to the lot. */
+  packs: number;
+}
+
+export interface ReturnRecord {
+  id: string;
+  client_return_id: string;
+  sale_id: string;
+  created_at: string;
+  reason: string;
+  refund_minor_units: number;
+  refund_method: RefundMethod;
+  currency: string;
+  lines: ReturnLineRecord[];
+}
+
+/** Selling units already returned, by sale line id. */
+export type ReturnedPacks = Record<string, number>;
+
+// Register and reports
+
+export interface DayReport {
+  currency: string;
+  sale_count: number;
+  gross_minor_units: number;
+  refund_minor_units: number;
+  net_minor_units: number;
+  cash_net_minor_units: number;
+  card_net_minor_units: number;
+  /** Net pieces per medicine. */
+  top_products: { product_id: string; packs: number }[];
+  formatted: Record<string, string>;
+}
+
+export interface RegisterClose {
+  id: string;
+  business_date: string;
+  opened_at: string;
+  closed_at: string;
+  opening_float_minor_units: number;
+  expected_minor_units: number;
+  counted_minor_units: number;
+  diff_minor_units: number;
+}
+
+export interface BestSeller {
+  product_id: string;
+  name_en: string;
+  name_ar: string;
+  boxes: number;
+  pieces: number;
+  pieces_sold: number;
+  pieces_per_box: number;
+}
+
+export interface PrescriptionSale {
+  sale_id: string;
+  sale_number: number;
+  created_at: string;
+  sale_line_id: string;
+  name_en: string;
+  name_ar: string;
+  packs: number;
+  selling_unit: PackUnit;
+  amount_minor_units: number;
+  prescription_number: string;
+  doctor: string;
+  prescription_date: string;
+}
+
+export interface DaySummary {
+  currency: string;
+  business_date: string;
+  opened_at: string;
+  closed: boolean;
+  close: RegisterClose | null;
+  sale_count: number;
+  return_count: number;
+  card_payment_count: number;
+  opening_float_minor_units: number;
+  cash_sales_minor_units: number;
+  cash_returns_minor_units: number;
+  expected_minor_units: number;
+  gross_minor_units: number;
+  refund_minor_units: number;
+  card_net_minor_units: number;
+  best_sellers: BestSeller[];
+  prescription_sales: PrescriptionSale[];
+  formatted: Record<string, string>;
+}
+
+export interface TillSummary {
+  sellable_medicines: number;
+  medicines: number;
+  sale_count: number;
+  sales_minor_units: number;
+  prescription_count: number;
+}
+
+// Printing
+
+export interface PrinterEntry {
+  name: string;
+  displayName: string;
+}
+
+export interface PrintResult {
+  ok: boolean;
+  reason?: string;
+  /** The printer may still print this job; do not offer a reprint yet. */
+  stillSpooling?: boolean;
+}
+
+export interface SpoolOutcome {
+  outcome: "printed" | "failed" | "unknown";
+  reason: string;
+}
+
+// Cash suggestions
+
+export interface CashBand {
+  low: number;
+  high: number;
+  amounts: number[];
+}
+
+export interface CashSuggestions {
+  currency: string;
+  bands: CashBand[];
+}
+
+// Account
+
+export type AccountPhase = "signedOut" | "twoStep" | "shops" | "ready";
+
+export interface AccountShop {
+  shopId: string;
+  name: string;
+  product: string;
+  selectable: boolean;
+  computerName: string | null;
+  [field: string]: unknown;
+}
+
+export interface AccountBinding {
+  shopId: string;
+  shopName: string;
+  role: string;
+  currency: string;
+  computerName: string;
+  since: string;
+  [field: string]: unknown;
+}
+
+/** The account service's snapshot; the session itself never reaches the window. */
+export interface AccountSnapshot {
+  phase: AccountPhase;
+  waitingForBrowser: boolean;
+  email: string | null;
+  method: string | null;
+  codeForSignOut: boolean;
+  remember: boolean;
+  persisted: boolean;
+  notice: "revoked" | "notPersisted" | "signedOut" | "noAccess" | null;
+  /** The owner session's own snapshot. */
+  session: unknown;
+  computer: { name: string };
+  shops: AccountShop[];
+  binding?: AccountBinding | null;
+  [field: string]: unknown;
+}
+
+export interface AccountResult {
+  ok: boolean;
+  error: string | null;
+  state: AccountSnapshot;
+  codeNeeded: boolean;
+  [field: string]: unknown;
+}
+
+// Cloud backup
+
+export interface CloudSnapshot {
+  enabled: boolean;
+  running: boolean;
+  lastSuccess: string | null;
+  error: string | null;
+  savedAt: string | null;
+  suffix: string | null;
+  owner: boolean;
+  accountRecovery: boolean;
+  recovery: { status: string; id: string; release_at: string } | null;
+  restoreOffered: boolean;
+  replaceRequested: unknown;
+  [field: string]: unknown;
+}
+
+export interface CloudCopy {
+  generation: number;
+  slot: number;
+  exported_at: string;
+  computer_name: string;
+  [field: string]: unknown;
+}
+
+export interface CloudInspection extends CloudSnapshot {
+  copies: CloudCopy[];
+}
+
+export interface CloudCommandResult {
+  ok: boolean;
+  codeNeeded: boolean;
+  /** The recovery key to show, after `new` or `show`. */
+  value?: string | null;
+  [field: string]: unknown;
+}

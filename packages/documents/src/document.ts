@@ -12,6 +12,13 @@ export interface DocumentSettings {
   readonly currency: string;
 }
 
+export type PrintLocale = "en" | "ar";
+
+/** The print language: Arabic only when asked for, English otherwise. */
+export function printLocale(locale: unknown): PrintLocale {
+  return locale === "ar" ? "ar" : "en";
+}
+
 export const DOCUMENT_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
 // The dirham sign has no code point of its own yet, so the till carries it in the
@@ -38,7 +45,7 @@ function styles(paperSize: string): string {
 
 /** A complete printable page around `body` (markup), in the print language. */
 export function document(settings: DocumentSettings, title: string, body: string): string {
-  const dir = settings.locale === "ar" ? "rtl" : "ltr";
+  const dir = printLocale(settings.locale) === "ar" ? "rtl" : "ltr";
   const printed = body.replace(PRIVATE_USE, escape(settings.currency));
   return [
     "<!doctype html>",

@@ -1,0 +1,141 @@
+// The day report the Report screen prints before or after closing the day, in the
+// language of the request.
+
+import { countedCashDifference, formatMoney, paymentNetworkName } from "@lumaset/core";
+import { bdi, escape } from "./escape.ts";
+import { document, printLocale } from "./document.ts";
+import type { PrintLocale } from "./document.ts";
+
+export interface ReportBestSeller {
+  readonly name_en: string | null;
+  readonly name_ar: string | null;
+  readonly boxes: number;
+  readonly pieces: number;
+}
+
+export interface ReportClose {
+  readonly counted_minor_units: number;
+  readonly diff_minor_units: number;
+}
+
+/** The fields of a day summary that the report prints. */
+export interface ReportSummary {
+  readonly currency: string;
+  readonly business_date: string;
+  readonly closed: boolean;
+  readonly close: ReportClose | null;
+  readonly sale_count: number;
+  readonly return_count: number;
+  readonly card_payment_count: number;
+  readonly opening_float_minor_units: number;
+  readonly cash_sales_minor_units: number;
+  readonly cash_returns_minor_units: number;
+  readonly expected_minor_units: number;
+  readonly gross_minor_units: number;
+  readonly refund_minor_units: number;
+  readonly card_net_minor_units: number;
+  readonly best_sellers: readonly ReportBestSeller[];
+}
+
+export interface ReportSettings {
+  readonly locale: string;
+  readonly receiptName?: string | null | undefined;
+  readonly receiptAddress?: string | null | undefined;
+  readonly paperSize: string;
+}
+
+type Pair = readonly [en: string, ar: string];
+
+const LABELS = {
+  heading: ["Close the day", "إغلاق اليوم"],
+  sales: ["Sales", "المبيعات"],
+  returns: ["Returns", "المرتجعات"],
+  openingFloat: ["Opening float", "رصيد افتتاح الصندوق"],
+  cashSales: ["Cash sales", "المبيعات النقدية"],
+  cashReturns: ["Cash returns", "المرتجعات النقدية"],
+  expected: ["Expected in the drawer", "المتوقع في الصندوق"],
+  counted: ["Counted", "المعدود"],
+  notCounted: ["Not counted", "لم يُعدّ"],
+  overShort: ["Over/short", "الزيادة/النقص"],
+  bestSellers: ["Best sellers", "الأكثر مبيعاً"],
+} as const satisfies Record<string, Pair>;
+
+function say(pair: Pair, locale: PrintLocale): string {
+  return locale === "ar" ? pair[1] : pair[0];
+}
+
+// Arabic counts 3 to 10 take the plural; every other count the singular.
+function boxWord(count: number, locale: PrintLocale): string {
+  if (locale === "ar") return count >= 3 && count <= 10 ? "علب" : "علبة";
+  return count === 1 ? "box" : "boxes";
+}
+
+function pieceWord(count: number, locale: PrintLocale): string {
+  if (locale === "ar") return count >= 3 && count <= 10 ? "حبات" : "حبة";
+  return count === 1 ? "piece" : "pieces";
+}
+
+/**
+ * The counted cash and its difference from the expected cash. A closed day prints what
+ * the close stored, whatever the window sent, so a reprint never disagrees with the close.
+ */
+function cashCount(
+  summary: ReportSummary,
+  counted: number | null,
+): { counted: number; diff: number } | null {
+  if (summary.closed && summary.close) {
+    return { counted: summary.close.counted_minor_units, diff: summary.close.diff_minor_units };
+  }
+  if (counted === null || counted === undefined) return null;
+  const { diffMinorUnits } = countedCashDifference(counted, summary.expected_minor_units);
+  return { counted, diff: diffMinorUnits };
+}
+
+function row(label: string, value: string): string {
+  return `<p class="row"><span>${escape(label)}</span>${bdi(value)}</p>`;
+}
+
+/** The day report document; `counted` is the typed cash count in minor units, or null. */
+export function reportHtml(
+  summary: ReportSummary,
+  settings: ReportSettings,
+  counted: number | null,
+): string {
+  const locale = printLocale(settings.locale);
+  const money = (minorUnits: number): string => formatMoney(minorUnits, summary.currency, locale);
+  const count = cashCount(summary, counted);
+  const network = paymentNetworkName(summary.currency, locale);
+
+  const parts = [
+    `<h1>${escape(say(LABELS.heading, locale))}</h1>`,
+    `<p>${bdi(settings.receiptName)}</p>`,
+    `<p>${bdi(settings.receiptAddress)}</p>`,
+    `<p>${bdi(summary.business_date)}</p>`,
+    row(say(LABELS.sales, locale), `${summary.sale_count} / ${money(summary.gross_minor_units)}`),
+    row(
+      say(LABELS.returns, locale),
+      `${summary.return_count} / ${money(summary.refund_minor_units)}`,
+    ),
+    row(network, `${summary.card_payment_count} / ${money(summary.card_net_minor_units)}`),
+    row(say(LABELS.openingFloat, locale), money(summary.opening_float_minor_units)),
+    row(say(LABELS.cashSales, locale), money(summary.cash_sales_minor_units)),
+    row(say(LABELS.cashReturns, locale), money(summary.cash_returns_minor_units)),
+    row(say(LABELS.expected, locale), money(summary.expected_minor_units)),
+    row(say(LABELS.counted, locale), count ? money(count.counted) : say(LABELS.notCounted, locale)),
+    row(say(LABELS.overShort, locale), count ? money(count.diff) : "—"),
+    `<h2>${escape(say(LABELS.bestSellers, locale))}</h2>`,
+  ];
+  for (const seller of summary.best_sellers) {
+    const name = locale === "ar" ? seller.name_ar : seller.name_en;
+    let quantity = `${bdi(seller.boxes)} ${escape(boxWord(seller.boxes, locale))}`;
+    if (seller.pieces > 0) {
+      quantity += ` · ${bdi(seller.pieces)} ${escape(pieceWord(seller.pieces, locale))}`;
+    }
+    parts.push(`<p>${bdi(name)} · ${quantity}</p>`);
+  }
+  return document(
+    { locale: settings.locale, paperSize: settings.paperSize, currency: summary.currency },
+    "Day report",
+    parts.join(""),
+  );
+}

@@ -1,0 +1,137 @@
+// The sale receipt: the printed record of one stored sale, every label in both
+// languages, cut into lines the thermal column can hold.
+
+import { formatMoney, paymentNetworkName } from "@lumaset/core";
+import { bdi } from "./escape.ts";
+import { document, printLocale } from "./document.ts";
+import { receiptLines, RECEIPT_LINE_UNITS } from "./receiptText.ts";
+
+export interface ReceiptPrescription {
+  readonly number: string;
+  readonly doctor: string;
+  readonly date: string;
+}
+
+export interface ReceiptLine {
+  readonly name_en: string | null;
+  readonly name_ar: string | null;
+  readonly packs: number;
+  readonly unit_price_minor_units: number;
+  readonly line_total_minor_units: number;
+  readonly prescription?: ReceiptPrescription | null | undefined;
+}
+
+/** The fields of a stored sale record that the receipt prints. */
+export interface ReceiptSale {
+  readonly id: string;
+  readonly created_at: string;
+  readonly currency: string;
+  readonly total_minor_units: number;
+  readonly discount_minor_units: number;
+  readonly payment_method: string;
+  readonly cash_minor_units: number;
+  readonly card_minor_units: number;
+  readonly cash_tendered_minor_units: number | null;
+  readonly change_minor_units: number | null;
+  readonly lines: readonly ReceiptLine[];
+}
+
+export interface ReceiptShop {
+  readonly name: string | null | undefined;
+  readonly address: string | null | undefined;
+}
+
+export interface ReceiptSettings {
+  readonly locale: string;
+  readonly receiptName?: string | null | undefined;
+  readonly receiptAddress?: string | null | undefined;
+  readonly paperSize: string;
+}
+
+const RULE = "-".repeat(RECEIPT_LINE_UNITS);
+
+function networkLabel(currency: string): string {
+  return `${paymentNetworkName(currency, "en")} / ${paymentNetworkName(currency, "ar")}`;
+}
+
+/** The receipt text, lines joined by line feeds. */
+export function renderReceipt(
+  sale: ReceiptSale,
+  settings: Pick<ReceiptSettings, "locale">,
+  shop: ReceiptShop,
+): string {
+  const locale = printLocale(settings.locale);
+  const money = (minorUnits: number | null): string => {
+    // A receipt never shows a negative amount; one would mean a corrupted sale.
+    if (typeof minorUnits === "number" && minorUnits < 0) {
+      throw new TypeError("Invalid negative receipt minor units");
+    }
+    return formatMoney(minorUnits as number, sale.currency, locale);
+  };
+  const lines: string[] = [];
+  const add = (text: unknown): void => {
+    lines.push(...receiptLines(text));
+  };
+
+  add(shop.name ?? "");
+  if ((shop.address ?? "") !== "") add(shop.address);
+  if (sale.lines.some((line) => line.prescription)) add("Prescription sale / بيع بوصفة طبية");
+  add("Receipt / إيصال");
+  add(sale.id);
+  add(sale.created_at);
+  add(RULE);
+  for (const line of sale.lines) {
+    add(locale === "ar" ? line.name_ar : line.name_en);
+    add(locale === "ar" ? line.name_en : line.name_ar);
+    add(`${line.packs} x ${money(line.unit_price_minor_units)}`);
+    add(money(line.line_total_minor_units));
+    if (line.prescription) {
+      add(`Rx / وصفة: ${line.prescription.number}`);
+      add(`Dr / الطبيب: ${line.prescription.doctor}`);
+      add(`Date / التاريخ: ${line.prescription.date}`);
+    }
+  }
+  add(RULE);
+  const total = money(sale.total_minor_units);
+  const discount = money(sale.discount_minor_units);
+  if (sale.discount_minor_units > 0) {
+    add(`Subtotal / المجموع الفرعي: ${money(sale.total_minor_units + sale.discount_minor_units)}`);
+    add(`Discount / الخصم: ${discount}`);
+  }
+  add(`Total / الإجمالي: ${total}`);
+  switch (sale.payment_method) {
+    case "split":
+      add("Split / دفع مختلط");
+      add(`Cash / نقداً: ${money(sale.cash_minor_units)}`);
+      add(`${networkLabel(sale.currency)}: ${money(sale.card_minor_units)}`);
+      break;
+    case "cash":
+      add("Cash / نقداً");
+      add(`Tendered / المدفوع: ${money(sale.cash_tendered_minor_units)}`);
+      add(`Change / الباقي: ${money(sale.change_minor_units)}`);
+      break;
+    case "card":
+      add(networkLabel(sale.currency));
+      break;
+    default:
+      throw new TypeError("Invalid payment method");
+  }
+  return lines.join("\n");
+}
+
+/** The receipt document: one bidi-isolated paragraph per receipt line. */
+export function saleHtml(sale: ReceiptSale, settings: ReceiptSettings): string {
+  const text = renderReceipt(sale, settings, {
+    name: settings.receiptName,
+    address: settings.receiptAddress,
+  });
+  const body = text
+    .split("\n")
+    .map((line) => `<p>${bdi(line)}</p>`)
+    .join("");
+  return document(
+    { locale: settings.locale, paperSize: settings.paperSize, currency: sale.currency },
+    "Receipt",
+    body,
+  );
+}

@@ -45,11 +45,11 @@ function styles(paperSize: string): string {
 
 /** A complete printable page around `body` (markup), in the print language. */
 export function document(settings: DocumentSettings, title: string, body: string): string {
-  const dir = printLocale(settings.locale) === "ar" ? "rtl" : "ltr";
+  const locale = printLocale(settings.locale);
   const printed = body.replace(PRIVATE_USE, escape(settings.currency));
   return [
     "<!doctype html>",
-    `<html lang="${escape(settings.locale)}" dir="${dir}">`,
+    `<html lang="${locale}" dir="${locale === "ar" ? "rtl" : "ltr"}">`,
     "<head>",
     '<meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="${DOCUMENT_CSP}">`,

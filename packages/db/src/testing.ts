@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Connection, DatabaseContext, DatabaseOptions } from "./context.ts";
@@ -59,4 +60,10 @@ export function createDatabaseAtVersion(path: string, version: number): Connecti
     connection.close();
     throw error;
   }
+}
+
+/** SHA-256 of a file's bytes, or null when there is no file: proves a file was left alone. */
+export function fileDigest(path: string): string | null {
+  if (!existsSync(path)) return null;
+  return createHash("sha256").update(readFileSync(path)).digest("hex");
 }

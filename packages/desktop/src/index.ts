@@ -2,3 +2,5 @@ export {};
 export * from "./cups.ts";
 export * from "./printers.ts";
 export * from "./printModule.ts";
+export * from "./settingsStore.ts";
+export * from "./startAtLogin.ts";

@@ -3,17 +3,18 @@ import { rebuildTable, replaceOnce } from "./rebuild.ts";
 import type { MigrationStep } from "./step.ts";
 import { MAX, guardTrigger, range } from "./sql.ts";
 
-// Each conversion reads the factor through a subquery rather than a join, so a row whose
-// lot or medicine is missing fails the NOT NULL rule instead of quietly dropping out.
+// Each conversion reads its factor through a subquery rather than a join, so a row whose
+// lot or medicine is missing fails the NOT NULL rule instead of quietly dropping out. The
+// inner tables carry their own names so they never shadow the row being converted.
 const PIECES_OF_LOT = (lot: string) =>
-  `(SELECT products.pieces_per_strip FROM lots JOIN products ON products.id = lots.product_id` +
-  ` WHERE lots.id = ${lot})`;
+  "(SELECT of_lot.pieces_per_strip FROM lots AS lot JOIN products AS of_lot" +
+  ` ON of_lot.id = lot.product_id WHERE lot.id = ${lot})`;
 const PIECES_OF_LINE = (line: string) =>
-  `(SELECT products.pieces_per_strip FROM sale_lines JOIN products` +
-  ` ON products.id = sale_lines.product_id WHERE sale_lines.id = ${line})`;
+  "(SELECT of_line.pieces_per_strip FROM sale_lines AS line JOIN products AS of_line" +
+  ` ON of_line.id = line.product_id WHERE line.id = ${line})`;
 const BOX_OF_LINE = (line: string) =>
-  `(SELECT products.strips_per_box * products.pieces_per_strip FROM sale_lines JOIN products` +
-  ` ON products.id = sale_lines.product_id WHERE sale_lines.id = ${line})`;
+  "(SELECT of_line.strips_per_box * of_line.pieces_per_strip FROM sale_lines AS line" +
+  ` JOIN products AS of_line ON of_line.id = line.product_id WHERE line.id = ${line})`;
 
 export const pieces: MigrationStep = {
   version: 11,

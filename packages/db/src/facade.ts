@@ -1,5 +1,6 @@
 import type { DatabaseContext } from "./context.ts";
 import { preferencesOperations } from "./preferences.ts";
+import { purchasingOperations } from "./purchasing.ts";
 import type { PharmacySettings } from "./settings.ts";
 
 /** A storage module: a function of the shared context that returns its operations. */
@@ -15,7 +16,8 @@ export const STORAGE_MODULES = [
   // catalogueOperations, checkoutOperations, returnsOperations, registerOperations,
   // summaryOperations,
   preferencesOperations,
-  // purchasingOperations, buyingOperations,
+  purchasingOperations,
+  // buyingOperations,
 ] as const satisfies readonly StorageModule[];
 
 /** The operations the facade offers itself, besides those of its modules. */

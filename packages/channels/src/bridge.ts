@@ -152,3 +152,10 @@ export interface BridgeMethod {
   readonly name: ChannelName;
   readonly send: SendMode;
 }
+
+/** The handler of every channel, as the application process registers them. */
+export type ChannelHandlers = {
+  readonly [C in ChannelName]: (
+    argument: ChannelArgument<C>,
+  ) => ChannelResult<C> | Promise<ChannelResult<C>>;
+};

@@ -11,7 +11,7 @@ import {
   rmSync,
 } from "node:fs";
 import { dirname, isAbsolute, join } from "node:path";
-import type { DatabaseContext, DatabaseOptions } from "./context.ts";
+import type { Connection, DatabaseContext, DatabaseOptions } from "./context.ts";
 import { syncDirectory, syncFile } from "./durable.ts";
 import { errorCode, pathExists } from "./files.ts";
 import { HEADER_BYTES, readPrefix } from "./header.ts";
@@ -71,15 +71,30 @@ function assertOffline(path: string): void {
   }
 }
 
+function isCorruption(error: unknown): boolean {
+  const code = errorCode(error);
+  return (
+    typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")
+  );
+}
+
+/** Damage bad enough to stop the check itself counts as damage found. */
+function passesIntegrityCheck(connection: Connection): boolean {
+  try {
+    const result = connection.pragma("integrity_check") as { integrity_check: unknown }[];
+    return result.length === 1 && result[0]?.integrity_check === "ok";
+  } catch (error) {
+    if (isCorruption(error)) return false;
+    throw error;
+  }
+}
+
 /** Proves a file is an intact, identified pharmacy database of this or an older version. */
 export function validateDatabaseCopy(path: string): void {
   const copy = new Database(path, { readonly: true, fileMustExist: true, timeout: 0 });
   try {
     if (inspectDatabase(copy, LATEST_VERSION) === 0) throw new Error("Unidentified backup");
-    const result = copy.pragma("integrity_check") as { integrity_check: unknown }[];
-    if (result.length !== 1 || result[0]?.integrity_check !== "ok") {
-      throw new Error("Corrupt pharmacy backup");
-    }
+    if (!passesIntegrityCheck(copy)) throw new Error("Corrupt pharmacy backup");
   } finally {
     copy.close();
   }

@@ -16,3 +16,4 @@ export * from "./documentWindow.ts";
 export * from "./singleInstance.ts";
 export type { CdpSession, CdpConnection } from "./cdp.ts";
 export * from "./protectedStorage.ts";
+export * from "./updater.ts";

@@ -1,4 +1,5 @@
 import type { DatabaseContext } from "./context.ts";
+import { CURRENCY_PENDING } from "./settings.ts";
 import { characterCount, isDateTimeText, isNonBlankText } from "./text.ts";
 
 export type Theme = "light" | "dark";
@@ -105,7 +106,7 @@ export function preferencesOperations(context: DatabaseContext) {
           `UPDATE pilot_settings SET theme = :theme, receipt_name = :receiptName,
   receipt_address = :receiptAddress, printer_name = :printerName, paper_size = :paperSize,
   shop_defaults_pending = CASE WHEN receipt_name <> :receiptName
-    THEN shop_defaults_pending & 2 ELSE shop_defaults_pending END`,
+    THEN shop_defaults_pending & ${CURRENCY_PENDING} ELSE shop_defaults_pending END`,
         )
         .run({
           theme: valid.theme,

@@ -172,13 +172,16 @@ export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const browser = new Browser(child, connection);
 
+  const ended = (): Error =>
+    new Error(`Chromium ended at start: ${stderr.trim().split("\n").slice(-3).join(" ")}`);
   const failed = new Promise<never>((_, reject) => {
     child.once("error", (error) => reject(new Error(`Chromium could not start: ${error.message}`)));
-    void browser.exited.then(() =>
-      reject(
-        new Error(`Chromium ended at start: ${stderr.trim().split("\n").slice(-3).join(" ")}`),
-      ),
-    );
+    void browser.exited.then(() => reject(ended()));
+  });
+  // The pipe closes as the process ends; the exit, with its message, follows at once.
+  const handshake = connection.send("Browser.getVersion").catch(async () => {
+    await browser.exited;
+    throw ended();
   });
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -188,7 +191,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
     );
   });
   try {
-    await Promise.race([connection.send("Browser.getVersion"), failed, timeout]);
+    await Promise.race([handshake, failed, timeout]);
   } catch (error) {
     child.kill("SIGKILL");
     throw error;

@@ -44,9 +44,10 @@ export function instanceAddress(
   profileFolder: string,
   platform: NodeJS.Platform = process.platform,
 ): string {
-  const digest = createHash("sha256").update(path.resolve(profileFolder)).digest("hex");
+  const paths = platform === "win32" ? path.win32 : path.posix;
+  const digest = createHash("sha256").update(paths.resolve(profileFolder)).digest("hex");
   if (platform === "win32") return `\\\\.\\pipe\\lumaset-${digest.slice(0, 32)}`;
-  const inProfile = path.join(profileFolder, INSTANCE_SOCKET);
+  const inProfile = paths.join(profileFolder, INSTANCE_SOCKET);
   if (Buffer.byteLength(inProfile) <= SOCKET_PATH_LIMIT) return inProfile;
   // A profile folder too deep for a socket address: a private folder of this user's
   // in the temporary folder stands in, named after the profile folder.

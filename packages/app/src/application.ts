@@ -1,0 +1,417 @@
+// The application process from start to quit: the profile folder, the single-instance
+// lock, the services brought up in a fixed order, and the fixed order they stop in.
+import { mkdirSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { businessDate } from "@lumaset/core";
+import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
+import {
+  applicationDataFolder,
+  autostartFolder,
+  createOpenExternal,
+  createProtectedStorage,
+  createSaveDialog,
+  createSecretToolKeyStore,
+  createSettingsStore,
+  createStartAtLogin,
+  createUpdater,
+  createZoomSetting,
+  findBrowser,
+  readUpdateFeedConfig,
+  requestSingleInstanceLock,
+  storagePaths,
+} from "@lumaset/desktop";
+import type { InstanceLock, LaunchCommand, StartAtLogin, StoragePaths } from "@lumaset/desktop";
+import { createAccount } from "./account.ts";
+import type { Arguments } from "./arguments.ts";
+import { authorizationRule } from "./authorized.ts";
+import { createBuying } from "./buying.ts";
+import { createCashLearning } from "./cashLearning.ts";
+import { createChannelHost } from "./channelHost.ts";
+import { createCloudBackup } from "./cloudBackup.ts";
+import { computerIdentity } from "./computer.ts";
+import { createDatabaseHooks } from "./databaseHooks.ts";
+import type { HandlerServices, PrintingService, RegisterHandlers } from "./handlerServices.ts";
+import { createLiveDatabase } from "./liveDatabase.ts";
+import { createLocalBackup } from "./localBackup.ts";
+import { createOwnerStats } from "./ownerStats.ts";
+import { APP_VERSION, PRODUCT } from "./product.ts";
+import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
+import type { PrintWithDialog } from "./recoveryKey.ts";
+import { createScratch } from "./scratch.ts";
+import { createSealedFile } from "./sealedFile.ts";
+import type { AccountService } from "./services.ts";
+import { beforeQuit } from "./shutdown.ts";
+import { createProcessState, isBlocked } from "./state.ts";
+import type { ProcessState } from "./state.ts";
+import { createReport, startTestControl } from "./testControl.ts";
+import type { Report } from "./testControl.ts";
+import { background } from "./timers.ts";
+import { createInstall, createPublish } from "./updates.ts";
+import { createWindows } from "./windows.ts";
+import type { Windows } from "./windows.ts";
+
+export const ACCOUNT_CHECK_MS = 15 * 60_000;
+export const UPDATED_LOCK_ATTEMPTS = 60;
+export const UPDATED_LOCK_DELAY_MS = 300;
+
+/** The entry page: the window's page, beside the start-up code. */
+export const ENTRY_PAGE = fileURLToPath(new URL("./app/index.html", import.meta.url));
+const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
+
+export interface ApplicationOptions {
+  readonly args: Arguments;
+  /** The command handlers; until they are built every channel answers that it is not built. */
+  readonly registerHandlers?: RegisterHandlers;
+  readonly entryPage?: string;
+  /** Ends the process; the till's last step. */
+  readonly exit?: (code: number) => void;
+}
+
+export interface Application {
+  readonly state: ProcessState;
+  readonly paths: StoragePaths;
+  tryBoot(): Promise<void>;
+  quit(code?: number): Promise<void>;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function warn(message: string): void {
+  process.stderr.write(`${new Date().toISOString()} warn ${message}\n`);
+}
+
+/**
+ * How the session starts this same till at login: this Node with its loader (made
+ * absolute, since a login starts it from the home folder), this entry script, and the
+ * options that pick the profile and the browser.
+ */
+export function launchCommand(args: Arguments): LaunchCommand {
+  const execArgv = process.execArgv.map((argument, index, all) => {
+    const previous = all[index - 1];
+    if (
+      (previous === "--import" || previous === "--require") &&
+      !/^(?:[./]|file:)/u.test(argument)
+    ) {
+      try {
+        return import.meta.resolve(argument);
+      } catch {
+        return argument;
+      }
+    }
+    return argument;
+  });
+  return {
+    program: process.execPath,
+    args: [
+      ...execArgv,
+      MAIN_SCRIPT,
+      ...(args.browser === undefined ? [] : ["--browser", args.browser]),
+      ...(args.userDataDir === undefined ? [] : ["--user-data-dir", args.userDataDir]),
+    ],
+  };
+}
+
+/** Module start: the profile paths and folder, and the run's zoom. Nothing here throws. */
+export function createApplication(options: ApplicationOptions): Application {
+  const { args } = options;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const entryPage = options.entryPage ?? ENTRY_PAGE;
+  const report: Report = createReport(args.headless ? process.stdout : null);
+
+  const paths = storagePaths(args.userDataDir ?? applicationDataFolder());
+  const state = createProcessState();
+  try {
+    // Made before anything else runs, so the till never settles in another profile.
+    mkdirSync(paths.userData, { recursive: true });
+  } catch (error) {
+    state.profileError = error;
+  }
+  const zoom = createZoomSetting();
+  const entryUrl = pathToFileURL(entryPage).href;
+  const authorized = authorizationRule(state, entryUrl);
+  const host = createChannelHost(authorized);
+
+  let lock: InstanceLock | null = null;
+  let windows: Windows | null = null;
+  let accountCheck: ReturnType<typeof setInterval> | null = null;
+  let quitting: Promise<void> | null = null;
+  // The running till hears of a second start only once boot has set this.
+  let onSecondInstance: () => void = () => undefined;
+
+  async function quit(code = 0): Promise<void> {
+    if (quitting !== null) return quitting;
+    quitting = (async () => {
+      const steps = beforeQuit(state, warn);
+      if (accountCheck !== null) clearInterval(accountCheck);
+      await windows?.closeAll();
+      await lock?.release().catch(() => undefined);
+      report("quit", { steps, code });
+      exit(code);
+    })();
+    return quitting;
+  }
+
+  async function takeLock(): Promise<InstanceLock> {
+    const notice = (): void => onSecondInstance();
+    // After an update the old till may still be exiting: it is not woken, only waited for.
+    const first = await requestSingleInstanceLock(paths.userData, notice, {
+      notify: !args.updated,
+    });
+    if (first.granted || !args.updated) return first;
+    for (let attempt = 1; attempt <= UPDATED_LOCK_ATTEMPTS; attempt += 1) {
+      await pause(UPDATED_LOCK_DELAY_MS);
+      const next = await requestSingleInstanceLock(paths.userData, notice, { notify: false });
+      if (next.granted) return next;
+    }
+    return first;
+  }
+
+  async function tryBoot(): Promise<void> {
+    let granted: InstanceLock | null;
+    try {
+      granted = await takeLock();
+    } catch (error) {
+      // Without a usable profile folder there is no lock to take; the storage-error
+      // window still has to tell the owner.
+      if (state.profileError === undefined) throw error;
+      granted = null;
+    }
+    if (granted !== null && !granted.granted) {
+      report("refused", { updated: args.updated });
+      exit(0);
+      return;
+    }
+    lock = granted;
+    await boot();
+  }
+
+  function buildStartAtLogin(): StartAtLogin | null {
+    if (state.profileError !== undefined) return null;
+    let service: StartAtLogin;
+    try {
+      service = createStartAtLogin({
+        store: createSettingsStore(paths.userData),
+        autostartDir: autostartFolder(process.platform, process.env["XDG_CONFIG_HOME"], homedir()),
+        command: launchCommand(args),
+        // A till run from its sources never puts itself in the login session.
+        installed: false,
+      });
+    } catch (error) {
+      warn(`Start at login is not available: ${errorText(error)}`);
+      return null;
+    }
+    try {
+      service.start();
+    } catch (error) {
+      warn(`Start at login could not be applied: ${errorText(error)}`);
+    }
+    return service;
+  }
+
+  async function boot(): Promise<void> {
+    // 1. Process events.
+    onSecondInstance = () => {
+      report("secondInstance");
+      void windows?.focusCurrent();
+    };
+    process.once("SIGINT", () => void quit(0));
+    process.once("SIGTERM", () => void quit(0));
+
+    // 2. The runtime is ready once its browser is found.
+    const browser = findBrowser(args.browser);
+    windows = createWindows({
+      state,
+      paths,
+      browser,
+      headless: args.headless,
+      zoom,
+      entryPage,
+      host,
+      authorized,
+      onAllClosed: () => void quit(0),
+    });
+    const { createWindow } = windows;
+    const openWindows = windows;
+    if (args.headless) {
+      startTestControl({ input: process.stdin, report, state, quit: () => void quit(0) });
+    }
+
+    // 3. Start at login: only after the lock was won, so a second start never writes it.
+    const startAtLogin = buildStartAtLogin();
+
+    // 4. Storage. On failure nothing below runs: no channel, no service, no update check.
+    try {
+      if (state.profileError !== undefined) throw state.profileError;
+      state.database = openPharmacyDatabase(paths.database);
+    } catch (error) {
+      state.storageFailed = true;
+      warn(`The database could not be opened: ${errorText(error)}`);
+      await createWindow(error);
+      report("storageError", { windowId: state.window?.id ?? null });
+      return;
+    }
+
+    // 5. Updater.
+    let feedUrl: string | null = null;
+    try {
+      feedUrl = readUpdateFeedConfig();
+    } catch (error) {
+      warn(`Updates are off: ${errorText(error)}`);
+    }
+    const publish = createPublish({
+      state,
+      logFile: join(paths.userData, "update.log"),
+      openMainWindow: () => createWindow(),
+    });
+    const updater = createUpdater({
+      productName: PRODUCT.name,
+      currentVersion: APP_VERSION,
+      feedUrl,
+      publish,
+      downloadDir: join(paths.userData, "updates"),
+      quit: () => void quit(0),
+      prepareWindows: () => openWindows.closeAll(),
+    });
+    state.updater = updater;
+    const install = createInstall(state);
+
+    // 6. The live database handle.
+    const database = createLiveDatabase(() => state.database);
+    const blocked = (): boolean => isBlocked(state);
+
+    // 7. Printing service: built with the printing work, given the window constructor,
+    // the live database, () => state.window, businessDate and a print.log logger.
+    const printing: PrintingService | null = null;
+
+    // 8. Cloud backup service.
+    const protectedStorage = createProtectedStorage({ keyStore: createSecretToolKeyStore() });
+    const hooks = createDatabaseHooks({
+      state,
+      database,
+      paths,
+      scratch: createScratch(),
+      open: openPharmacyDatabase,
+      restoreFrom: (file, target) => restoreFrom(file, target),
+      reloadWindow: () => openWindows.reloadMain(),
+    });
+    const openExternal = createOpenExternal();
+    let account: AccountService | null = null;
+    const cloudBackup = createCloudBackup({
+      account: () => account,
+      store: createSealedFile(join(paths.userData, "cloud-material.bin"), protectedStorage),
+      snapshotDatabase: hooks.snapshotDatabase,
+      restoreDatabase: hooks.restoreDatabase,
+      saveFile: createSaveFile(createSaveDialog()),
+      print: createPrintRecoveryKey(printWithDialog),
+      product: PRODUCT,
+    });
+    state.cloudBackup = cloudBackup;
+
+    // 9. Account service, resumed.
+    const linkedAccount = createAccount({
+      store: createSealedFile(join(paths.userData, "account-session.bin"), protectedStorage),
+      computer: computerIdentity(join(paths.userData, "computer.json")),
+      openExternal,
+      focusApp: () => void openWindows.focusApp(),
+      cloudBackup,
+      product: PRODUCT,
+    });
+    account = linkedAccount;
+    try {
+      await linkedAccount.resume();
+    } catch (error) {
+      warn(`The owner account could not be resumed: ${errorText(error)}`);
+    }
+    if (linkedAccount.snapshot().phase === "ready") {
+      cloudBackup.onBound().catch((error: unknown) => warn(`Cloud backup: ${errorText(error)}`));
+    }
+
+    // 10. Cash suggestions.
+    const cashLearning = createCashLearning({
+      account: () => account,
+      database,
+      file: join(paths.userData, "cash-suggestions.json"),
+    });
+    state.cashLearning = cashLearning;
+    cashLearning.start();
+
+    // 11. Owner phone figures: one pass now, not waited for.
+    const ownerStats = createOwnerStats({
+      account: linkedAccount,
+      database,
+      today: () => businessDate(),
+      log: warn,
+      blocked,
+    });
+    state.ownerStats = ownerStats;
+    ownerStats.tick().catch((error: unknown) => warn(`Owner figures: ${errorText(error)}`));
+
+    // 12. Account check, now and every 15 minutes; failures wait for the next one.
+    const revalidate = (): void => void linkedAccount.revalidate().catch(() => undefined);
+    revalidate();
+    accountCheck = background(setInterval(revalidate, ACCOUNT_CHECK_MS)) as ReturnType<
+      typeof setInterval
+    >;
+
+    // 13. Local copies.
+    const localBackup = createLocalBackup({
+      name: "pharmacy",
+      database,
+      folder: paths.backups,
+      blocked,
+      log: warn,
+    });
+    state.localBackup = localBackup;
+    localBackup.start();
+
+    // 14. Command channels.
+    const services: HandlerServices = {
+      database,
+      paths,
+      updater,
+      install,
+      authorized,
+      getWindow: () => state.window,
+      printing,
+      account: linkedAccount,
+      cloudBackup,
+      localBackup,
+      cashLearning,
+      startAtLogin,
+      today: () => businessDate(),
+    };
+    options.registerHandlers?.(host, services);
+
+    // 15. Main window: the till is up.
+    await createWindow();
+    report("ready", {
+      windowId: state.window?.id ?? null,
+      entryUrl,
+      pid: process.pid,
+    });
+
+    // 16. Buying trips with the owner's phone.
+    createBuying({ account: () => account, database, today: () => businessDate() }).start();
+
+    // 17. Automatic update check.
+    updater.check("auto").catch((error: unknown) => warn(`Update check: ${errorText(error)}`));
+  }
+
+  return { state, paths, tryBoot, quit };
+}
+
+/**
+ * The recovery key sheet goes through the system's print dialog, never silently to a
+ * printer. The desktop layer has no print dialog yet, so printing the sheet fails
+ * with that reason; saving the key to a file works.
+ */
+const printWithDialog: PrintWithDialog = async () => ({
+  ok: false,
+  reason: "No print dialog is available on this computer",
+});

@@ -1,0 +1,88 @@
+// What the start-up wiring and the command handlers rely on from each background
+// service. The account and cloud services' insides may change; these shapes may not.
+import type {
+  AccountResult,
+  AccountSnapshot,
+  CashSuggestions,
+  CloudCommandResult,
+  CloudInspection,
+  CloudSnapshot,
+} from "@lumaset/channels";
+
+/** The person signed in, as recorded beside a change they made. */
+export interface AccountActor {
+  readonly userId: string;
+  readonly email: string;
+  readonly role: string;
+}
+
+/** The names the account service's transport carries for the till. */
+export type CashRpcName =
+  | "pharmacy_record_cash_tenders"
+  | "pharmacy_cash_suggestions"
+  | "signin_submit_stats"
+  | "signin_buying_sync"
+  | "signin_buying_push"
+  | "signin_buying_ack";
+
+export interface AccountService {
+  /** Brings a kept sign-in and link back; right after, `phase` is `ready` if a link was kept. */
+  resume(): Promise<void>;
+  snapshot(): AccountSnapshot;
+  /** Asks the server whether session and link still hold. */
+  revalidate(): Promise<AccountSnapshot>;
+  signIn(input: unknown): Promise<AccountResult>;
+  google(input: unknown): Promise<AccountResult>;
+  cancelGoogle(): Promise<AccountResult>;
+  code(code: string): Promise<AccountResult>;
+  cancel(): Promise<AccountResult>;
+  listShops(): Promise<AccountResult>;
+  bind(input: unknown): Promise<AccountResult>;
+  signOut(confirmation: unknown): Promise<AccountResult>;
+  open(input: unknown): Promise<{ ok: boolean }>;
+  actor(): AccountActor | null;
+  /** The server's answer; fails offline, refused or on a server error. */
+  cashRpc(name: CashRpcName, parameters: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+export interface CloudBackupService {
+  /** `running` is true during a backup or restore; no update installs then. */
+  snapshot(): CloudSnapshot;
+  inspect(): Promise<CloudInspection>;
+  backup(): Promise<unknown>;
+  command(input: unknown): Promise<CloudCommandResult>;
+  afterClose(): Promise<void>;
+  onBound(): Promise<void>;
+  stop(): void;
+}
+
+export interface LocalBackupService {
+  start(): void;
+  stop(): void;
+  /** A copy after a register close; answers the copy's path, or null when held back. */
+  afterClose(): string | null;
+}
+
+export interface CashLearningService {
+  start(): void;
+  stop(): void;
+  tick(): Promise<void>;
+  upload(): Promise<number>;
+  pull(): Promise<CashSuggestions | null>;
+  suggestions(): CashSuggestions | null;
+}
+
+export interface OwnerStatsService {
+  /** One sending pass. */
+  tick(): Promise<void>;
+  stop(): void;
+}
+
+export interface BuyingTransport {
+  start(): void;
+}
+
+/** True while the till restores, installs an update or has lost its storage. */
+export type BlockedTest = () => boolean;
+
+export type WarningLog = (message: string) => void;

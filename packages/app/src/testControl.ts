@@ -1,0 +1,90 @@
+// The headless till's line protocol for its tests: one JSON record per line. The process
+// reports what happens on standard output; the test sends commands on standard input
+// and gets one answer per command. It exists only with --headless, where no one sits
+// at the till, and it reaches nothing the page itself could not reach.
+import { createInterface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
+import type { AppWindow } from "@lumaset/desktop";
+import type { ProcessState } from "./state.ts";
+
+export type Report = (event: string, details?: Readonly<Record<string, unknown>>) => void;
+
+export function createReport(output: Writable | null): Report {
+  if (output === null) return () => undefined;
+  return (event, details = {}) => {
+    output.write(`${JSON.stringify({ ...details, event })}\n`);
+  };
+}
+
+export interface TestControlOptions {
+  readonly input: Readable;
+  readonly report: Report;
+  readonly state: ProcessState;
+  readonly quit: () => void;
+}
+
+interface Command {
+  readonly id?: unknown;
+  readonly evaluate?: unknown;
+  readonly quit?: unknown;
+  readonly flags?: unknown;
+}
+
+/** Runs a page script in the current window's own world, as the page itself would. */
+async function evaluate(window: AppWindow, expression: string): Promise<unknown> {
+  const result = (await window.session.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: false,
+  })) as {
+    result?: { value?: unknown };
+    exceptionDetails?: { text?: string; exception?: { description?: string } };
+  };
+  if (result.exceptionDetails !== undefined) {
+    const details = result.exceptionDetails;
+    throw new Error(details.exception?.description ?? details.text ?? "Script failed");
+  }
+  return result.result?.value;
+}
+
+export function startTestControl(options: TestControlOptions): void {
+  const { report, state } = options;
+  const lines = createInterface({ input: options.input });
+  lines.on("line", (line) => {
+    let command: Command;
+    try {
+      command = JSON.parse(line) as Command;
+    } catch {
+      report("answer", { error: "Not JSON" });
+      return;
+    }
+    const id = command.id ?? null;
+    void (async () => {
+      try {
+        if (command.quit === true) {
+          report("answer", { id, value: true });
+          options.quit();
+          return;
+        }
+        if (command.flags === true) {
+          const { restoring, installing, storageFailed } = state;
+          const window = state.window?.isClosed === false ? state.window.kind : null;
+          report("answer", { id, value: { restoring, installing, storageFailed, window } });
+          return;
+        }
+        if (typeof command.evaluate === "string") {
+          const window = state.window;
+          if (window === null || window.isClosed) throw new Error("No window");
+          report("answer", { id, value: await evaluate(window, command.evaluate) });
+          return;
+        }
+        throw new Error("Unknown command");
+      } catch (error) {
+        report("answer", { id, error: error instanceof Error ? error.message : String(error) });
+      }
+    })();
+  });
+  // A test that goes away takes its till with it.
+  lines.on("close", () => options.quit());
+}

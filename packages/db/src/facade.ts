@@ -1,3 +1,4 @@
+import { buyingOperations } from "./buying.ts";
 import type { DatabaseContext } from "./context.ts";
 import { preferencesOperations } from "./preferences.ts";
 import { purchasingOperations } from "./purchasing.ts";
@@ -17,7 +18,7 @@ export const STORAGE_MODULES = [
   // summaryOperations,
   preferencesOperations,
   purchasingOperations,
-  // buyingOperations,
+  buyingOperations,
 ] as const satisfies readonly StorageModule[];
 
 /** The operations the facade offers itself, besides those of its modules. */

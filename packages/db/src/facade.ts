@@ -1,7 +1,9 @@
+import { checkoutOperations } from "./checkout.ts";
 import { buyingOperations } from "./buying.ts";
 import type { DatabaseContext } from "./context.ts";
 import { preferencesOperations } from "./preferences.ts";
 import { purchasingOperations } from "./purchasing.ts";
+import { returnsOperations } from "./returns.ts";
 import type { PharmacySettings } from "./settings.ts";
 
 /** A storage module: a function of the shared context that returns its operations. */
@@ -16,6 +18,8 @@ export type StorageModule = (
 export const STORAGE_MODULES = [
   // catalogueOperations, checkoutOperations, returnsOperations, registerOperations,
   // summaryOperations,
+  checkoutOperations,
+  returnsOperations,
   preferencesOperations,
   purchasingOperations,
   buyingOperations,

@@ -12,3 +12,16 @@ export type { Connection, DatabaseContext, DatabaseOptions } from "./context.ts"
 export type { FacadeOperations, PharmacyDatabase, StorageModule } from "./facade.ts";
 export type { PharmacySettings } from "./settings.ts";
 export type { PaperSize, PharmacyPreferences, Theme } from "./preferences.ts";
+export type { ReceiveStockInput, ReceivedBatch, ReceivedLot } from "./purchasing.ts";
+export {
+  validTrip,
+  tripLineQty,
+  type BuyingEdit,
+  type BuyingItem,
+  type BuyingList,
+  type BuyingReceipt,
+  type BuyingTrip,
+  type BuyingTripLine,
+  type CartonLink,
+  type WaitingTrip,
+} from "./buying.ts";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PRINTER_NOT_FOUND } from "./printers.ts";
-import { createPrintModule, nativePrintOptions, pdfPageParameters } from "./printModule.ts";
+import { checkPdfLayout } from "./documentWindow.ts";
+import { createPrintModule, nativePrintOptions, pdfLayout } from "./printModule.ts";
 import type { NativePrintCallback, NativePrintOptions, PrintableWindow } from "./printModule.ts";
 
 // The document window belongs to the runtime's window layer; here it is scripted so
@@ -138,20 +139,17 @@ describe("print module", () => {
   });
 });
 
-describe("PDF page parameters", () => {
+describe("PDF layout of a native print", () => {
   it.each([
-    ["58", 48000 / 25400, 3276000 / 25400, 0],
-    ["80", 72000 / 25400, 3276000 / 25400, 0],
-    ["a4", 210 / 25.4, 297 / 25.4, 10 / 25.4],
-  ])("paper %s", (paper, width, height, margin) => {
-    const page = pdfPageParameters(nativePrintOptions("Front", paper));
-    expect(page.paperWidth).toBeCloseTo(width, 6);
-    expect(page.paperHeight).toBeCloseTo(height, 6);
-    expect([page.marginTop, page.marginRight, page.marginBottom, page.marginLeft]).toEqual([
-      margin,
-      margin,
-      margin,
-      margin,
-    ]);
+    ["58", { widthMm: 48, marginsMm: { top: 0, right: 0, bottom: 0, left: 0 } }],
+    ["80", { widthMm: 72, marginsMm: { top: 0, right: 0, bottom: 0, left: 0 } }],
+    [
+      "a4",
+      { widthMm: 210, heightMm: 297, marginsMm: { top: 10, right: 10, bottom: 10, left: 10 } },
+    ],
+  ])("paper %s", (paper, expected) => {
+    const layout = pdfLayout(nativePrintOptions("Front", paper));
+    expect(layout).toEqual(expected);
+    expect(() => checkPdfLayout(layout)).not.toThrow();
   });
 });

@@ -5,6 +5,7 @@
 import { paperProfile } from "@lumaset/core";
 import type { NativePageSize } from "@lumaset/core";
 import type { CupsClient } from "./cups.ts";
+import type { PdfLayout } from "./documentWindow.ts";
 import { PRINTER_NOT_FOUND, printPdf } from "./printers.ts";
 
 /** The print module's own wait before it answers without the driver. */
@@ -129,48 +130,25 @@ export function createPrintModule(
   };
 }
 
-/** Page.printToPDF parameters (inches) for a native print request. */
-export interface PdfPageParameters {
-  readonly paperWidth: number;
-  readonly paperHeight: number;
-  readonly marginTop: number;
-  readonly marginBottom: number;
-  readonly marginLeft: number;
-  readonly marginRight: number;
-  readonly printBackground: boolean;
-  readonly preferCSSPageSize: boolean;
-}
+/** The printer's own margin when margins are not suppressed. */
+const DEFAULT_MARGIN_MM = 10;
 
-const MICRONS_PER_INCH = 25_400;
-const A4_INCHES = { width: 210_000 / MICRONS_PER_INCH, height: 297_000 / MICRONS_PER_INCH };
-/** The printer's own margin when margins are not suppressed: 1 cm. */
-const DEFAULT_MARGIN_INCHES = 10_000 / MICRONS_PER_INCH;
-
-export function pdfPageParameters(options: NativePrintOptions): PdfPageParameters {
-  const size =
-    options.pageSize === "A4"
-      ? A4_INCHES
-      : {
-          width: options.pageSize.width / MICRONS_PER_INCH,
-          height: options.pageSize.height / MICRONS_PER_INCH,
-        };
-  const margin = options.margins.marginType === "none" ? 0 : DEFAULT_MARGIN_INCHES;
-  return {
-    paperWidth: size.width,
-    paperHeight: size.height,
-    marginTop: margin,
-    marginBottom: margin,
-    marginLeft: margin,
-    marginRight: margin,
-    printBackground: options.printBackground,
-    preferCSSPageSize: false,
-  };
+/**
+ * The PDF layout of a document window for a native print request. A roll has no
+ * page height: the page is as long as the document, so the printer feeds no blank
+ * paper after the receipt.
+ */
+export function pdfLayout(options: NativePrintOptions): PdfLayout {
+  const margin = options.margins.marginType === "none" ? 0 : DEFAULT_MARGIN_MM;
+  const marginsMm = { top: margin, right: margin, bottom: margin, left: margin };
+  if (options.pageSize === "A4") return { widthMm: 210, heightMm: 297, marginsMm };
+  return { widthMm: options.pageSize.width / 1000, marginsMm };
 }
 
 export interface NativePrintDependencies {
   readonly cups: CupsClient;
-  /** Renders the loaded document to PDF with these page parameters. */
-  readonly renderPdf: (page: PdfPageParameters) => Promise<Uint8Array>;
+  /** Renders the loaded document to PDF with this layout (`DocumentPage.pdf`). */
+  readonly renderPdf: (layout: PdfLayout) => Promise<Uint8Array>;
   readonly title?: string;
   readonly watchMs?: number;
   readonly pollMs?: number;
@@ -188,7 +166,7 @@ export function createNativePrint(
   const pollMs = dependencies.pollMs;
   return (options, callback) => {
     const run = async (): Promise<[boolean, string]> => {
-      const pdf = await dependencies.renderPdf(pdfPageParameters(options));
+      const pdf = await dependencies.renderPdf(pdfLayout(options));
       const first = await printPdf(dependencies.cups, {
         printer: options.deviceName,
         pdf,

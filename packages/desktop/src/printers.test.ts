@@ -2,11 +2,11 @@
 // the tests that disable the queue never overlap another print of ours.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCupsClient } from "./cups.ts";
 import type { CupsClient } from "./cups.ts";
 import {
@@ -17,6 +17,8 @@ import {
   outcomeOfJob,
   printPdf,
 } from "./printers.ts";
+import { findBrowser } from "./browser.ts";
+import { DocumentRenderer } from "./documentWindow.ts";
 import { createNativePrint, createPrintModule } from "./printModule.ts";
 import type { PrintableWindow } from "./printModule.ts";
 
@@ -51,18 +53,39 @@ function uniqueTitle(): string {
   return `lumasettest${randomBytes(6).toString("hex")}`;
 }
 
-/** The text of the page cups-pdf wrote for the job titled `title`. */
-async function printedText(title: string): Promise<string> {
+/** The file cups-pdf wrote for the job titled `title`. */
+async function printedFile(title: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const file = existsSync(OUTPUT)
       ? readdirSync(OUTPUT).find((name) => name.startsWith(title) && name.endsWith(".pdf"))
       : undefined;
-    if (file !== undefined) {
-      return execFileSync("pdftotext", [join(OUTPUT, file), "-"], { encoding: "utf8" });
-    }
+    if (file !== undefined) return join(OUTPUT, file);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`No printed file for ${title} in ${OUTPUT}`);
+}
+
+async function printedText(title: string): Promise<string> {
+  return execFileSync("pdftotext", [await printedFile(title), "-"], { encoding: "utf8" });
+}
+
+/**
+ * How many dark pixels the printed page has. The queue's PostScript step turns
+ * Chromium's embedded fonts into glyph drawings without their text, so a rendered
+ * receipt is checked for ink rather than read back.
+ */
+async function printedInk(title: string): Promise<{ pages: number; darkPixels: number }> {
+  const file = await printedFile(title);
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  const pages = Number(/^Pages:\s+(\d+)/mu.exec(info)?.[1] ?? "0");
+  const image = execFileSync("pdftoppm", ["-r", "40", "-gray", "-singlefile", file], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  // A binary PGM: "P5", width, height and the largest value, then one byte a pixel.
+  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/u.exec(image.subarray(0, 64).toString("latin1"));
+  if (header === null) throw new Error("pdftoppm did not write a PGM image");
+  const pixels = image.subarray(header[0].length);
+  return { pages, darkPixels: pixels.filter((value) => value < 128).length };
 }
 
 function enable(): void {
@@ -102,6 +125,13 @@ beforeAll(async () => {
 
 afterEach(() => {
   enable();
+});
+
+afterAll(() => {
+  if (!existsSync(OUTPUT)) return;
+  for (const name of readdirSync(OUTPUT)) {
+    if (name.startsWith("lumasettest")) rmSync(join(OUTPUT, name), { force: true });
+  }
 });
 
 describe("printer list", () => {
@@ -283,6 +313,30 @@ describe("print module over a CUPS document window", () => {
     }
     expect(window.reports).toEqual([true]);
     expect(await printedText(title)).toContain(`Late ${title}`);
+  });
+
+  it("prints a receipt rendered by a hidden document page", async () => {
+    const renderer = await DocumentRenderer.open({ browser: findBrowser() });
+    const page = await renderer.openPage();
+    try {
+      const title = uniqueTitle();
+      await page.load(
+        `<!doctype html><meta charset="utf-8"><p>Receipt ${title}</p><p>Total 1.250 KWD</p>`,
+      );
+      const nativePrint = createNativePrint({
+        cups,
+        title,
+        renderPdf: (layout) => page.pdf(layout),
+      });
+      const window: PrintableWindow = { isDestroyed: () => false, print: nativePrint };
+      expect(await createPrintModule(store(PRINTER), () => window)("80")).toEqual({ ok: true });
+      const ink = await printedInk(title);
+      expect(ink.pages).toBe(1);
+      expect(ink.darkPixels).toBeGreaterThan(50);
+    } finally {
+      await page.close();
+      await renderer.close();
+    }
   });
 
   it("passes CUPS's refusal of an unknown queue on as the failure reason", async () => {

@@ -439,7 +439,39 @@ describe("the storage-error window", () => {
   });
 });
 
-describe("closing", () => {
+describe("the window itself", () => {
+  async function bounds(
+    window: AppWindow,
+  ): Promise<{ width: number; height: number; windowState: string }> {
+    const connection = window.session.connection;
+    const { windowId } = (await connection.send("Browser.getWindowForTarget", {
+      targetId: window.id,
+    })) as { windowId: number };
+    const reply = (await connection.send("Browser.getWindowBounds", { windowId })) as {
+      bounds: { width: number; height: number; windowState: string };
+    };
+    return reply.bounds;
+  }
+
+  it("is 1200 by 850", async () => {
+    expect(await bounds(main)).toMatchObject({ width: 1200, height: 850, windowState: "normal" });
+  });
+
+  it("comes back from minimised to the front when focused", async () => {
+    const connection = main.session.connection;
+    const { windowId } = (await connection.send("Browser.getWindowForTarget", {
+      targetId: main.id,
+    })) as { windowId: number };
+    await connection.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "minimized" },
+    });
+    expect((await bounds(main)).windowState).toBe("minimized");
+    await main.focus();
+    expect((await bounds(main)).windowState).toBe("normal");
+    expect(await evaluate(main, "document.visibilityState")).toBe("visible");
+  });
+
   it("tells its listeners once when the page goes away", async () => {
     const window = await openStorageErrorWindow({
       browser: CHROMIUM,
@@ -449,11 +481,15 @@ describe("closing", () => {
     });
     let closed = 0;
     window.on("closed", () => (closed += 1));
-    // As when the user closes the window: the page ends first, then the browser.
-    await window.session.connection.send("Target.closeTarget", { targetId: window.id });
-    await settle(500);
-    await window.close();
+    try {
+      // As when the user closes the window: the page ends, not through this process.
+      await window.session.connection.send("Target.closeTarget", { targetId: window.id });
+      await settle(500);
+      expect(window.isClosed).toBe(true);
+      expect(closed).toBe(1);
+    } finally {
+      await window.close();
+    }
     expect(closed).toBe(1);
-    expect(window.isClosed).toBe(true);
   });
 });

@@ -115,7 +115,7 @@ export function bridgeScript(
     delete pending[id];
     const answer = parse(text);
     if (answer.ok === true) entry.resolve(answer.undefinedValue === true ? undefined : answer.value);
-    else entry.reject(new ErrorType(String(answer.message)));
+    else entry.reject(new ErrorType(answer.message));
   };
   const bridge = {};
   for (const { name, send: mode } of ${data}) {

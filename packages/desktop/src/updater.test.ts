@@ -335,6 +335,11 @@ describe("checking for updates", () => {
       { ...release("1.3.0"), sha512: "abcd" },
       "The update feed has no valid SHA-512",
     ],
+    [
+      "release notes past 64 KiB",
+      { ...release("1.3.0"), notes: "x".repeat(70_000) },
+      "The update feed is too large",
+    ],
   ])("reports a feed with %s as malformed", async (_label, feed, message) => {
     serveFeed(feed);
     const { updater } = setup();

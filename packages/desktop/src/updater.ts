@@ -361,11 +361,12 @@ export function createUpdater(options: UpdaterOptions): Updater {
       if (response.status >= 300 && response.status < 400) {
         const location = response.headers.get("location");
         await response.body?.cancel();
-        if (location === null)
+        if (location === null) {
           throw new UpdateFailure(
             "network",
             "The update server sent a redirect without an address",
           );
+        }
         address = new URL(location, address);
         if (!isAllowedUpdateAddress(address)) {
           throw new UpdateFailure("network", "The update server redirected away from https");
@@ -386,9 +387,24 @@ export function createUpdater(options: UpdaterOptions): Updater {
     try {
       const response = await fetchChecked(url, AbortSignal.timeout(feedTimeoutMs));
       const declared = Number(response.headers.get("content-length") ?? "0");
-      if (declared > MAX_FEED_BYTES) throw new FeedError("The update feed is too large");
-      const bytes = Buffer.from(await response.arrayBuffer());
-      if (bytes.length > MAX_FEED_BYTES) throw new FeedError("The update feed is too large");
+      if (declared > MAX_FEED_BYTES) {
+        await response.body?.cancel();
+        throw new FeedError("The update feed is too large");
+      }
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      const reader = response.body?.getReader();
+      for (;;) {
+        const chunk = reader === undefined ? { done: true as const } : await reader.read();
+        if (chunk.done) break;
+        size += chunk.value.length;
+        if (size > MAX_FEED_BYTES) {
+          await reader?.cancel();
+          throw new FeedError("The update feed is too large");
+        }
+        chunks.push(chunk.value);
+      }
+      const bytes = Buffer.concat(chunks);
       text = bytes.toString("utf8");
     } catch (error) {
       if (error instanceof UpdateFailure || error instanceof FeedError) throw error;

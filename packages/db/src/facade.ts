@@ -1,5 +1,6 @@
 import { checkoutOperations } from "./checkout.ts";
 import { buyingOperations } from "./buying.ts";
+import { catalogueOperations } from "./catalogue.ts";
 import type { DatabaseContext } from "./context.ts";
 import { preferencesOperations } from "./preferences.ts";
 import { purchasingOperations } from "./purchasing.ts";
@@ -16,6 +17,7 @@ export type StorageModule = (
  * its `<name>Operations` function and add it at its place in this list.
  */
 export const STORAGE_MODULES = [
+  catalogueOperations,
   // catalogueOperations, checkoutOperations, returnsOperations, registerOperations,
   // summaryOperations,
   checkoutOperations,

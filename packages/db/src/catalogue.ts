@@ -1,0 +1,198 @@
+// The catalogue module of the facade: the medicines the pharmacy sells, added and edited
+// under the rules that keep stock and sales consistent, and found by barcode, pack code or
+// text. Its stock side (lots, movements, the Medicines list) is in stock.ts and
+// medicines.ts; the facade takes all of it as one module.
+
+import { mayChangeClass, storedBarcode, utcInstant } from "@lumaset/core";
+import { createCatalogueMirror } from "./catalogueMirror.ts";
+import type { Connection, DatabaseContext } from "./context.ts";
+import { assertUniqueGtin } from "./gtin.ts";
+import {
+  MEDICINE_INPUT_FIELDS,
+  completeUnits,
+  medicineRecord,
+  validateProduct,
+  type MedicineInput,
+  type MedicinePatch,
+  type MedicineRecord,
+  type UnitFields,
+} from "./medicine.ts";
+import { listMedicines, type MedicineList, type MedicinesOptions } from "./medicines.ts";
+import { searchMedicines } from "./search.ts";
+import { readMedicine, stockOperations } from "./stock.ts";
+
+/** Who asks for an edit: the account signed in on this computer, never the window. */
+export interface Actor {
+  readonly userId: string;
+  readonly email?: string | null | undefined;
+  readonly role: string;
+}
+
+const CLASS_CHANGE_REFUSED = "Only the account owner or a manager can change a prescription class";
+
+/** The input fields of `value`; anything else it carries is not the catalogue's to store. */
+function inputFields(value: unknown): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError("Invalid product");
+  }
+  const fields: Record<string, unknown> = {};
+  for (const field of MEDICINE_INPUT_FIELDS) {
+    const item = (value as Record<string, unknown>)[field];
+    if (Object.hasOwn(value, field) && item !== undefined) fields[field] = item;
+  }
+  return fields;
+}
+
+/** The actor allowed to change a class, or null. */
+function classChanger(
+  actor: unknown,
+): { userId: string; email: string | null; role: string } | null {
+  if (typeof actor !== "object" || actor === null) return null;
+  const { userId, email, role } = actor as Record<string, unknown>;
+  if (!mayChangeClass(role) || typeof userId !== "string" || userId.trim() === "") return null;
+  return { userId, email: typeof email === "string" ? email : null, role: role as string };
+}
+
+function writeUnits(connection: Connection, id: string, units: UnitFields): void {
+  connection
+    .prepare(
+      "UPDATE products SET active_ingredient = ?, strips_per_box = ?, strip_price_fils = ?," +
+        " prescription_only = ?, low_stock_boxes = ?, pieces_per_strip = ?," +
+        " piece_price_fils = ? WHERE id = ?",
+    )
+    .run(
+      units.active_ingredient,
+      units.strips_per_box,
+      units.strip_price_minor_units,
+      units.prescription_only ? 1 : 0,
+      units.low_stock_boxes,
+      units.pieces_per_strip,
+      units.piece_price_minor_units,
+      id,
+    );
+}
+
+export function catalogueOperations(context: DatabaseContext) {
+  const { connection } = context;
+  const mirror = createCatalogueMirror(connection);
+
+  function addProduct(input: MedicineInput): MedicineRecord {
+    const fields = inputFields(input);
+    validateProduct(fields);
+    return context.immediate(() => {
+      const units = completeUnits(fields);
+      const medicine = medicineRecord(
+        context.newId(),
+        storedBarcode(fields.barcode as string | null),
+        fields,
+        units,
+      );
+      assertUniqueGtin(connection, medicine.barcode, medicine.id);
+      connection
+        .prepare(
+          "INSERT INTO products (id, barcode, name_en, name_ar, strength, form, pack_size," +
+            " restriction, price_fils, active, prescription_only)" +
+            " VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        )
+        .run(
+          medicine.id,
+          medicine.barcode,
+          medicine.name_en,
+          medicine.name_ar,
+          medicine.strength,
+          medicine.form,
+          medicine.pack_size,
+          medicine.restriction,
+          medicine.price_minor_units,
+          medicine.active ? 1 : 0,
+          medicine.prescription_only ? 1 : 0,
+        );
+      writeUnits(connection, medicine.id, units);
+      return medicine;
+    });
+  }
+
+  function updateProduct(id: string, patch: MedicinePatch, actor?: Actor | null): MedicineRecord {
+    const changes = inputFields(patch);
+    return context.immediate(() => {
+      const stored = readMedicine(connection, id);
+      const { id: _id, ...storedFields } = stored;
+      const merged: Record<string, unknown> = { ...storedFields, ...changes };
+      validateProduct(merged);
+      // With the class, the mark decides whether a sale needs a prescription record.
+      if (merged.prescription_only !== stored.prescription_only) {
+        throw new Error("The prescription-only mark cannot be changed after a medicine is added");
+      }
+      if (merged.restriction !== stored.restriction) {
+        const changer = classChanger(actor);
+        if (changer === null) throw new Error(CLASS_CHANGE_REFUSED);
+        // Written first: the database refuses a class change that has no log row.
+        connection
+          .prepare(
+            "INSERT INTO product_class_changes (id, product_id, from_restriction," +
+              " to_restriction, changed_at, user_id, user_email, user_role)" +
+              " VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+          )
+          .run(
+            context.newId(),
+            stored.id,
+            stored.restriction,
+            merged.restriction,
+            utcInstant(context.now()),
+            changer.userId,
+            changer.email,
+            changer.role,
+          );
+      }
+      const units = completeUnits(merged);
+      let barcode = stored.barcode === null ? null : stored.barcode.trim();
+      if (Object.hasOwn(changes, "barcode")) {
+        barcode = storedBarcode(changes.barcode as string | null);
+        assertUniqueGtin(connection, barcode, stored.id);
+      }
+      const medicine = medicineRecord(stored.id, barcode, merged, units);
+      connection
+        .prepare(
+          "UPDATE products SET barcode = ?, name_en = ?, name_ar = ?, strength = ?, form = ?," +
+            " pack_size = ?, restriction = ?, price_fils = ?, active = ? WHERE id = ?",
+        )
+        .run(
+          medicine.barcode,
+          medicine.name_en,
+          medicine.name_ar,
+          medicine.strength,
+          medicine.form,
+          medicine.pack_size,
+          medicine.restriction,
+          medicine.price_minor_units,
+          medicine.active ? 1 : 0,
+          medicine.id,
+        );
+      writeUnits(connection, medicine.id, units);
+      return medicine;
+    });
+  }
+
+  /** The medicine as stored now; the Sale screen re-reads it before a cart is paid. */
+  function product(id: string): MedicineRecord {
+    return readMedicine(connection, id);
+  }
+
+  function searchCatalogue(query: string): MedicineRecord[] {
+    if (typeof query !== "string") throw new TypeError("Expected a search string");
+    return searchMedicines(mirror.view(), query).map(({ record }) => ({ ...record }));
+  }
+
+  function medicines(today: string, options?: MedicinesOptions): MedicineList {
+    return listMedicines(mirror, today, options);
+  }
+
+  return {
+    addProduct,
+    updateProduct,
+    product,
+    searchCatalogue,
+    medicines,
+    ...stockOperations(context),
+  };
+}

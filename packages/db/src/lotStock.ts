@@ -1,0 +1,79 @@
+// The stock of a lot is never stored: it is the sum of its movements. Returned pieces wait
+// in quarantine, so every figure here leaves 'return' movements out; only `onHand` (in
+// stock.ts) counts them.
+
+import type { Connection } from "./context.ts";
+
+export type LotStatus = "available" | "quarantined";
+
+/** One `lots` row. */
+export interface LotRecord {
+  readonly id: string;
+  readonly product_id: string;
+  readonly lot_code: string;
+  readonly expiry_date: string;
+  readonly status: LotStatus;
+}
+
+/** A lot with its stock in pieces, returned pieces left out. */
+export interface StockedLot extends LotRecord {
+  readonly on_hand: number;
+}
+
+const LOT_COLUMNS = "lots.id, lots.product_id, lots.lot_code, lots.expiry_date, lots.status";
+
+/** The stock of the lot `lots.id`, for use inside a query on `lots`. */
+export const LOT_STOCK =
+  "(SELECT coalesce(sum(quantity), 0) FROM lot_movements" +
+  " WHERE lot_movements.lot_id = lots.id AND lot_movements.type <> 'return')";
+
+/** The stock of one lot, returned pieces left out; 0 for a lot without movements. */
+export function lotStock(connection: Connection, lotId: string): number {
+  return connection
+    .prepare(
+      "SELECT coalesce(sum(quantity), 0) FROM lot_movements WHERE lot_id = ? AND type <> 'return'",
+    )
+    .pluck()
+    .get(lotId) as number;
+}
+
+/** One lot with its stock, whatever its status and stock; undefined for an unknown id. */
+export function lotWithStock(connection: Connection, lotId: string): StockedLot | undefined {
+  return connection
+    .prepare(`SELECT ${LOT_COLUMNS}, ${LOT_STOCK} AS on_hand FROM lots WHERE lots.id = ?`)
+    .get(lotId) as StockedLot | undefined;
+}
+
+/**
+ * The stocked lots of one medicine: available, with stock above 0, expired or not; the
+ * lot that expires first comes first, and of lots expiring the same day the lower id.
+ * This is the order a sale takes pieces in.
+ */
+export function stockedLotsOf(connection: Connection, productId: string): StockedLot[] {
+  return connection
+    .prepare(
+      `SELECT ${LOT_COLUMNS}, sum(lot_movements.quantity) AS on_hand` +
+        " FROM lots JOIN lot_movements ON lot_movements.lot_id = lots.id" +
+        " AND lot_movements.type <> 'return'" +
+        " WHERE lots.product_id = ? AND lots.status = 'available'" +
+        " GROUP BY lots.id HAVING on_hand > 0 ORDER BY lots.expiry_date, lots.id",
+    )
+    .all(productId) as StockedLot[];
+}
+
+/**
+ * The stocked lots of every medicine, in the same order. The movements are read in one
+ * pass over the table and summed with a sort: walking the index by lot instead visits
+ * the table's pages in random order, which is several times slower on a large file.
+ */
+export function allStockedLots(connection: Connection): StockedLot[] {
+  return connection
+    .prepare(
+      `SELECT ${LOT_COLUMNS}, sums.on_hand FROM lots JOIN (SELECT lot_id, sum(quantity) AS on_hand` +
+        " FROM lot_movements NOT INDEXED WHERE type <> 'return' GROUP BY lot_id) AS sums" +
+        " ON sums.lot_id = lots.id" +
+        " WHERE lots.status = 'available' AND sums.on_hand > 0" +
+        " ORDER BY lots.expiry_date, lots.id",
+    )
+    .all() as StockedLot[];
+}

@@ -1,0 +1,154 @@
+// The Medicines screen's list: every active medicine with its stock and next expiry, the
+// five filters, and the counts behind the filter chips, which always describe every
+// active medicine whatever the search text and filter.
+
+import {
+  DAY_MS,
+  lowStockThreshold,
+  needsPrescription,
+  requireBusinessDate,
+  stockParts,
+} from "@lumaset/core";
+import type { CatalogueMirror } from "./catalogueMirror.ts";
+import type { MedicineRecord } from "./medicine.ts";
+import { searchMedicines } from "./search.ts";
+
+export const MEDICINE_LIST_FILTERS = [
+  "all",
+  "expiring",
+  "expired",
+  "lowStock",
+  "prescription",
+] as const;
+export type MedicineFilter = (typeof MEDICINE_LIST_FILTERS)[number];
+
+export interface MedicinesOptions {
+  readonly query?: string | null | undefined;
+  readonly filter?: MedicineFilter | undefined;
+}
+
+export interface MedicineListRow {
+  readonly product: MedicineRecord;
+  readonly boxes_in_stock: number;
+  readonly loose_pieces: number;
+  /** Expiry of the first stocked lot, or null without stock. */
+  readonly next_expiry: string | null;
+  readonly next_lot_code: string | null;
+  /** Whole days from the business date to the next expiry; negative once past. */
+  readonly days_until_expiry: number | null;
+  readonly expired: boolean;
+  readonly low_stock: boolean;
+  readonly prescription: boolean;
+}
+
+export interface MedicineCounts {
+  all: number;
+  expiring30: number;
+  expiring60: number;
+  expiring90: number;
+  expired: number;
+  lowStock: number;
+  prescription: number;
+}
+
+export interface MedicineList {
+  readonly rows: MedicineListRow[];
+  readonly counts: MedicineCounts;
+}
+
+const FILTERS: ReadonlySet<unknown> = new Set(MEDICINE_LIST_FILTERS);
+
+function readOptions(options: unknown): { query: string | null; filter: MedicineFilter } {
+  if (options === undefined || options === null) return { query: null, filter: "all" };
+  if (typeof options !== "object") throw new TypeError("Invalid filter");
+  const { query, filter } = options as Record<string, unknown>;
+  if (filter !== undefined && !FILTERS.has(filter)) throw new TypeError("Invalid filter");
+  if (query !== undefined && query !== null && typeof query !== "string") {
+    throw new TypeError("Expected a search string");
+  }
+  const term = typeof query === "string" && query.trim() !== "" ? query : null;
+  return { query: term, filter: (filter ?? "all") as MedicineFilter };
+}
+
+function keeps(filter: MedicineFilter, row: MedicineListRow, expiring: boolean): boolean {
+  switch (filter) {
+    case "all":
+      return true;
+    case "expired":
+      return row.expired;
+    case "lowStock":
+      return row.low_stock;
+    case "prescription":
+      return row.prescription;
+    case "expiring":
+      return expiring;
+  }
+}
+
+export function listMedicines(
+  mirror: CatalogueMirror,
+  today: string,
+  options?: unknown,
+): MedicineList {
+  requireBusinessDate(today);
+  const { query, filter } = readOptions(options);
+  const view = mirror.view();
+  const found =
+    query === null
+      ? null
+      : new Set(searchMedicines(view, query).map((medicine) => medicine.record.id));
+  const todayDay = Date.parse(`${today}T00:00:00.000Z`) / DAY_MS;
+  // Many medicines share an expiry date; read each date once.
+  const days = new Map<string, number>();
+  const daysUntil = (date: string): number => {
+    let value = days.get(date);
+    if (value === undefined) {
+      value = Date.parse(`${date}T00:00:00.000Z`) / DAY_MS - todayDay;
+      days.set(date, value);
+    }
+    return value;
+  };
+  const counts: MedicineCounts = {
+    all: 0,
+    expiring30: 0,
+    expiring60: 0,
+    expiring90: 0,
+    expired: 0,
+    lowStock: 0,
+    prescription: 0,
+  };
+  const rows: MedicineListRow[] = [];
+  for (const { record } of view.medicines()) {
+    if (!record.active) continue;
+    const lots = view.stockedLots(record.id);
+    const next = lots[0];
+    const pieces = lots.reduce((total, lot) => total + lot.on_hand, 0);
+    const stock = stockParts(pieces, record);
+    const until = next === undefined ? null : daysUntil(next.expiry_date);
+    const expired = next !== undefined && next.expiry_date < today;
+    const expiring = !expired && until !== null && until <= 90;
+    const row: MedicineListRow = {
+      product: record,
+      boxes_in_stock: stock.boxes,
+      loose_pieces: stock.pieces,
+      next_expiry: next?.expiry_date ?? null,
+      next_lot_code: next?.lot_code ?? null,
+      days_until_expiry: until,
+      expired,
+      low_stock: stock.boxes <= lowStockThreshold(record.low_stock_boxes),
+      prescription: needsPrescription(record),
+    };
+    counts.all += 1;
+    if (expired) counts.expired += 1;
+    else if (expiring && until !== null) {
+      if (until <= 30) counts.expiring30 += 1;
+      else if (until <= 60) counts.expiring60 += 1;
+      else counts.expiring90 += 1;
+    }
+    if (row.low_stock) counts.lowStock += 1;
+    if (row.prescription) counts.prescription += 1;
+    if (found !== null && !found.has(record.id)) continue;
+    if (keeps(filter, row, expiring)) rows.push({ ...row, product: { ...record } });
+  }
+  return { rows, counts };
+}

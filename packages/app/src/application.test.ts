@@ -1,0 +1,231 @@
+// The real till, started headless as its own process over a temporary profile.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { openPharmacyDatabase } from "@lumaset/db";
+import { requestSingleInstanceLock } from "@lumaset/desktop";
+import {
+  createUnevenPacksDatabase,
+  removeFolder,
+  temporaryFolder,
+  TillProcess,
+} from "./till.testkit.ts";
+
+let folder: string;
+let userDataDir: string;
+let configHome: string;
+let profile: string;
+const tills: TillProcess[] = [];
+
+function start(extraArguments: readonly string[] = []): TillProcess {
+  const till = new TillProcess({ userDataDir, configHome, extraArguments });
+  tills.push(till);
+  return till;
+}
+
+beforeEach(() => {
+  folder = temporaryFolder();
+  userDataDir = join(folder, "data");
+  configHome = join(folder, "config");
+  profile = join(userDataDir, "Lumaset");
+});
+
+afterEach(async () => {
+  await Promise.all(tills.splice(0).map((till) => till.stop()));
+  removeFolder(folder);
+});
+
+describe("a running till", () => {
+  it("brings its window forward on a second start, which quits without touching start at login", async () => {
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(join(profile, "settings.json"), JSON.stringify({ startAtLogin: true }));
+    const entry = join(configHome, "autostart", "lumaset.desktop");
+
+    const first = start();
+    await first.waitFor("ready");
+    // The first till applied the stored choice; the second must not apply it again.
+    expect(existsSync(entry)).toBe(true);
+    rmSync(entry);
+
+    const second = start();
+    await expect(second.exited).resolves.toBe(0);
+    expect(second.events.map((event) => event.event)).toEqual(["refused"]);
+    await first.waitFor("secondInstance");
+    expect(existsSync(entry)).toBe(false);
+    expect(await first.command({ flags: true })).toMatchObject({ window: "main" });
+  });
+
+  it("answers the entry page's own requests and refuses every other sender", async () => {
+    const till = start();
+    await till.waitFor("ready");
+
+    // No handler is built yet: the request passes the sender check and the argument
+    // check, and then says so instead of pretending to succeed.
+    expect(await till.call("settingsRead")).toEqual({
+      ok: false,
+      value: "The settingsRead channel is not built yet",
+    });
+    expect(await till.call("settingsRead", { initializeShopDetails: false })).toEqual({
+      ok: false,
+      value: "Invalid settings read",
+    });
+
+    const fromSubframe = await till.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>inner</p>";
+      frame.onload = () => frame.contentWindow.pharmacy.settingsRead().then(
+        () => resolve("answered"), (error) => resolve(error.message));
+      document.body.append(frame);
+    })`);
+    expect(fromSubframe).toBe("Untrusted IPC sender");
+
+    const entryUrl = await till.evaluate("location.href");
+    await till.evaluate(`history.pushState(null, "", "?elsewhere")`);
+    expect(await till.call("settingsRead")).toEqual({ ok: false, value: "Untrusted IPC sender" });
+    await till.evaluate(`history.replaceState(null, "", ${JSON.stringify(entryUrl)})`);
+    expect((await till.call("settingsRead")).value).toBe(
+      "The settingsRead channel is not built yet",
+    );
+  });
+
+  it.each([
+    ["an https page", "https://example.com/"],
+    ["another file", "file:///etc/hostname"],
+    ["the entry page's folder", "./"],
+  ])("cancels a navigation to %s and keeps the entry page", async (_name, address) => {
+    const till = start();
+    const ready = await till.waitFor("ready");
+    await till.evaluate(`location.href = ${JSON.stringify(address)}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await till.evaluate("location.href")).toBe(ready["entryUrl"]);
+    expect((await till.call("nextSaleNumber")).value).toBe(
+      "The nextSaleNumber channel is not built yet",
+    );
+  });
+
+  it("stops its services in order and closes the database before it exits", async () => {
+    const till = start();
+    await till.waitFor("ready");
+    const exited = till.stop();
+    const quit = await till.waitFor("quit");
+    expect(quit["steps"]).toEqual([
+      "cloudBackup",
+      "localBackup",
+      "cashLearning",
+      "ownerStats",
+      "updater",
+      "database",
+    ]);
+    await expect(exited).resolves.toBe(0);
+    const database = join(profile, "pharmacy.sqlite");
+    expect(existsSync(`${database}-journal`)).toBe(false);
+    expect(existsSync(join(profile, "instance.sock"))).toBe(false);
+    // Closed for real: the file takes a write lock at once.
+    const connection = new Database(database, { timeout: 0 });
+    connection.exec("BEGIN IMMEDIATE; ROLLBACK");
+    connection.close();
+    openPharmacyDatabase(database).close();
+    // The automatic update check ran and was logged.
+    expect(readFileSync(join(profile, "update.log"), "utf8")).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \{"phase":"idle",.*"reason":"unconfigured"/u,
+    );
+  });
+});
+
+describe("a till whose database cannot be opened", () => {
+  const headings = [
+    "Storage could not be opened",
+    "Your database has not been deleted or reset. Close the app and contact support before retrying.",
+    "تعذر فتح قاعدة البيانات",
+    "لم يتم حذف قاعدة البيانات أو إعادة إنشائها. أغلق التطبيق واتصل بالدعم قبل المحاولة مجدداً.",
+  ];
+
+  async function storageErrorTill(): Promise<{ till: TillProcess; text: string }> {
+    const till = start();
+    await till.waitFor("storageError");
+    const text = String(await till.evaluate("document.body.innerText"));
+    return { till, text };
+  }
+
+  function expectRefusedTill(till: TillProcess): Promise<void> {
+    return (async () => {
+      expect(await till.command({ flags: true })).toEqual({
+        restoring: false,
+        installing: false,
+        storageFailed: true,
+        window: "storageError",
+      });
+      // The error window has no bridge at all, and nothing after storage was started.
+      expect(await till.evaluate("typeof pharmacy")).toBe("undefined");
+      expect(till.events.some((event) => event.event === "ready")).toBe(false);
+      expect(existsSync(join(profile, "update.log"))).toBe(false);
+    })();
+  }
+
+  it("shows both languages for a foreign file, leaves the file alone and starts nothing", async () => {
+    mkdirSync(profile, { recursive: true });
+    const database = join(profile, "pharmacy.sqlite");
+    writeFileSync(database, "This is somebody's spreadsheet, not a pharmacy database.\n");
+    const { till, text } = await storageErrorTill();
+    for (const heading of headings) expect(text).toContain(heading);
+    expect(text.indexOf(headings[0]!)).toBeLessThan(text.indexOf(headings[2]!));
+    expect(text).not.toContain("pack size");
+    expect(await till.evaluate("document.title")).toBe("Lumaset");
+    expect(await till.evaluate(`document.querySelectorAll('[dir="rtl"]').length`)).toBe(2);
+    await expectRefusedTill(till);
+    expect(readFileSync(database, "utf8")).toBe(
+      "This is somebody's spreadsheet, not a pharmacy database.\n",
+    );
+  });
+
+  it("lists the medicines whose packs are uneven, with the English name where the Arabic is empty", async () => {
+    mkdirSync(profile, { recursive: true });
+    createUnevenPacksDatabase(join(profile, "pharmacy.sqlite"), [
+      { id: "med-1", name_en: "Zinc <drops>", name_ar: "زنك", pack_size: 10, strips_per_box: 3 },
+      { id: "med-2", name_en: "Amoxicillin", name_ar: "", pack_size: 7, strips_per_box: 2 },
+      { id: "med-3", name_en: "Aspirin", name_ar: "أسبرين", pack_size: 20, strips_per_box: 2 },
+    ]);
+    const { till, text } = await storageErrorTill();
+    for (const heading of headings) expect(text).toContain(heading);
+    const lists = (await till.evaluate(
+      `[...document.querySelectorAll("ul")].map((list) => ({
+        dir: list.getAttribute("dir"),
+        items: [...list.querySelectorAll("li")].map((item) => item.textContent),
+      }))`,
+    )) as { dir: string | null; items: string[] }[];
+    expect(lists).toEqual([
+      { dir: null, items: ["Amoxicillin [med-2]", "Zinc <drops> [med-1]"] },
+      { dir: "rtl", items: ["Amoxicillin [med-2]", "زنك [med-1]"] },
+    ]);
+    expect(text).toContain(
+      "The pack size of these medicines is not a whole number of strips. Contact support with this list.",
+    );
+    await expectRefusedTill(till);
+  });
+});
+
+describe("the start after an update", () => {
+  it("waits for the old till's lock and starts once it frees", async () => {
+    const held = await requestSingleInstanceLock(profile, () => undefined);
+    expect(held.granted).toBe(true);
+    const till = start(["--updated"]);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(till.events.map((event) => event.event)).toEqual([]);
+    await held.release();
+    await till.waitFor("ready");
+  });
+
+  it("gives up after 60 attempts 300 ms apart", async () => {
+    const held = await requestSingleInstanceLock(profile, () => undefined);
+    const began = Date.now();
+    const till = start(["--updated"]);
+    try {
+      await expect(till.exited).resolves.toBe(0);
+      expect(till.events.map((event) => event.event)).toEqual(["refused"]);
+      expect(Date.now() - began).toBeGreaterThanOrEqual(60 * 300);
+    } finally {
+      await held.release();
+    }
+  }, 40_000);
+});

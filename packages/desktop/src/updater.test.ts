@@ -151,7 +151,7 @@ describe("versions", () => {
       .map(([a, b, c, pre]) => `${a}.${b}.${c}${pre.length > 0 ? `-${pre.join(".")}` : ""}`);
     fc.assert(
       fc.property(version, version, version, (a, b, c) => {
-        expect(Math.sign(compareVersions(a, b))).toBe(-Math.sign(compareVersions(b, a)));
+        expect(Math.sign(compareVersions(a, b)) + Math.sign(compareVersions(b, a))).toBe(0);
         if (compareVersions(a, b) <= 0 && compareVersions(b, c) <= 0) {
           expect(compareVersions(a, c)).toBeLessThanOrEqual(0);
         }

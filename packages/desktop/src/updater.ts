@@ -564,8 +564,9 @@ export function createUpdater(options: UpdaterOptions): Updater {
       if (kind !== "auto" && kind !== "user") throw new TypeError("Invalid update check");
       if (disposed) return current;
       if (feedUrl === null) return publish(unconfigured());
-      if (work !== null || current.phase === "ready" || current.phase === "installing")
+      if (work !== null || current.phase === "ready" || current.phase === "installing") {
         return current;
+      }
       // Answer once the feed has been read: a download continues in the background
       // and its progress reaches the window through the state.
       let answered: () => void = () => undefined;

@@ -53,7 +53,7 @@ export function autostartFolder(
   return join(config, "autostart");
 }
 
-// Characters that make an Exec argument need quoting (Desktop Entry Specification).
+// Characters that make an Exec argument need quoting under the freedesktop Desktop Entry rules.
 const RESERVED = /[ \t\n"'\\><~|&;$*?#()`]/u;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/u;

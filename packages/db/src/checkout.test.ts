@@ -85,21 +85,23 @@ describe("taking pieces from lots", () => {
 
   it("orders lots expiring the same day by lot id", () => {
     const product = addMedicine(test, { piece_price_minor_units: 100 });
-    addLot(test, product, 5, "2026-06-01", "b-lot");
-    addLot(test, product, 5, "2026-06-01", "a-lot");
-    const sale = checkout(saleRequest([{ productId: product, packs: 1, unit: "piece" }]), TODAY);
-    expect(sale.lines[0]?.allocations.map((a) => a.lot_id)).toEqual(["a-lot"]);
+    const lots = [addLot(test, product, 5, "2026-06-01"), addLot(test, product, 5, "2026-06-01")];
+    const sale = checkout(saleRequest([{ productId: product, packs: 6, unit: "piece" }]), TODAY);
+    expect(sale.lines[0]?.allocations.map((a) => [a.lot_id, a.packs])).toEqual([
+      [lots.sort()[0], 5],
+      [lots[1], 1],
+    ]);
   });
 
   it("sells a lot that expires today and skips one that expired yesterday", () => {
     const product = addMedicine(test, { piece_price_minor_units: 100 });
-    addLot(test, product, 50, "2026-02-28", "expired");
-    const today = addLot(test, product, 3, TODAY, "today");
+    const expired = addLot(test, product, 50, "2026-02-28");
+    const today = addLot(test, product, 3, TODAY);
     const sale = checkout(saleRequest([{ productId: product, packs: 3, unit: "piece" }]));
     expect(sale.lines[0]?.allocations).toEqual([
       { sale_line_id: sale.lines[0]?.id, lot_id: today, packs: 3 },
     ]);
-    expect(lotPieces(test.connection, "expired")).toBe(50);
+    expect(lotPieces(test.connection, expired)).toBe(50);
   });
 
   it("never sells an expired or quarantined lot, however much it holds", () => {

@@ -17,6 +17,7 @@ import {
 import { markCashTendersSent, unsentCashTenders } from "./cashTenders.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
 import { daySales, formattedFigures } from "./dayFigures.ts";
+import { stockedLotsOf } from "./lotStock.ts";
 import {
   findSaleRecord,
   nextSaleNumber,
@@ -85,11 +86,6 @@ interface SaleProduct {
   pieces_per_strip: number;
 }
 
-interface SellableLot {
-  id: string;
-  on_hand: bigint;
-}
-
 /** An own field of a request record; anything else reads as absent. */
 function field(value: unknown, key: string): unknown {
   if (typeof value !== "object" || value === null || !Object.hasOwn(value, key)) return undefined;
@@ -111,29 +107,6 @@ function readCustomer(customer: unknown): { name: string | null; phone: string |
     name: customerText(field(customer, "name")),
     phone: customerText(field(customer, "phone")),
   };
-}
-
-// Pieces of the available, unexpired lots of a sellable medicine that the till may sell:
-// returned pieces stay in their lot's count but are never sold again. Earliest expiry
-// first, then lot id, which is the order a sale takes them in.
-function sellableLotsForSale(connection: Connection, productId: string, today: string) {
-  const rows = connection
-    .prepare(
-      `SELECT l.id, sum(m.quantity) AS on_hand
-FROM lots l JOIN products p ON p.id = l.product_id
-JOIN lot_movements m ON m.lot_id = l.id AND m.type <> 'return'
-WHERE l.product_id = ? AND l.status = 'available' AND l.expiry_date >= ?
-  AND p.active = 1 AND p.restriction IN ('otc', 'prescription')
-GROUP BY l.id HAVING sum(m.quantity) > 0
-ORDER BY l.expiry_date, l.id`,
-    )
-    .safeIntegers(true)
-    .all(productId, today) as { id: string; on_hand: unknown }[];
-  return rows.map((row): SellableLot => ({
-    id: row.id,
-    // Beyond 64 bits SQLite sums in floating point; the count is then simply huge.
-    on_hand: typeof row.on_hand === "bigint" ? row.on_hand : MAX,
-  }));
 }
 
 function unitPrice(product: SaleProduct, unit: PackUnit): number {
@@ -258,9 +231,10 @@ VALUES (?, ?, 'sale', ?, ?, ?)`,
       const pieces = BigInt(packs as number) * BigInt(factor);
       if (pieces > MAX) throw new RangeError("Stock exceeds safe base units");
 
-      // Read after the earlier lines' movements: a second line of the same medicine
-      // continues where the first one stopped.
-      const lots = sellableLotsForSale(connection, product.id, day);
+      // The medicine is known to be active and sellable here, so its sellable lots are its
+      // stocked lots in date. Read after the earlier lines' movements: a second line of
+      // the same medicine continues where the first one stopped.
+      const lots = stockedLotsOf(connection, product.id).filter((lot) => lot.expiry_date >= day);
       if (running + BigInt(price) * BigInt(packs as number) > MAX) {
         throw new RangeError("Sale total exceeds safe minor units");
       }
@@ -288,10 +262,10 @@ VALUES (?, ?, 'sale', ?, ?, ?)`,
           record.patientName,
         );
       }
-      let remaining = pieces;
+      let remaining = Number(pieces);
       for (const lot of lots) {
-        if (remaining === 0n) break;
-        const taken = remaining < lot.on_hand ? remaining : lot.on_hand;
+        if (remaining === 0) break;
+        const taken = Math.min(remaining, lot.on_hand);
         insertAllocation.run(lineId, lot.id, taken);
         insertMovement.run(
           context.newId(),
@@ -302,7 +276,7 @@ VALUES (?, ?, 'sale', ?, ?, ?)`,
         );
         remaining -= taken;
       }
-      if (remaining > 0n) throw new Error("Insufficient sellable stock");
+      if (remaining > 0) throw new Error("Insufficient sellable stock");
       lineIds.push(lineId);
       lineTotals.push(lineTotal);
     }

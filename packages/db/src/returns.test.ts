@@ -7,7 +7,6 @@ import type { ReturnInput, ReturnLineInput } from "./returns.ts";
 import {
   addLot,
   addMedicine,
-  lotPieces,
   MAX,
   saleRequest,
   TODAY,
@@ -218,8 +217,12 @@ describe("pieces back to their lots", () => {
 
   it("keeps returned pieces on the lot but never sells them again", () => {
     giveBack(sale, [{ saleLineId: lineOf(sale), packs: 2 }]);
-    expect(lotPieces(test.connection, earlier)).toBe(6);
     const product = sale.lines[0]?.product_id as string;
+    expect(test.database.onHand(earlier)).toBe(6);
+    expect(test.database.quarantinedReturnedPacks(earlier)).toBe(6);
+    expect(test.database.sellableLots(product, TODAY)).toEqual([
+      expect.objectContaining({ id: later, on_hand: 16 }),
+    ]);
     const next = sell([{ productId: product, packs: 1, unit: "box" }]);
     expect(next.lines[0]?.allocations).toEqual([
       { sale_line_id: lineOf(next), lot_id: later, packs: 10 },

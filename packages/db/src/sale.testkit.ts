@@ -20,32 +20,24 @@ export interface MedicineFixture {
   readonly piece_price_minor_units?: number | null;
 }
 
-/** Stores a medicine (by default an OTC box of 10 pieces at 1000) and returns its id. */
+/** Adds a medicine (by default an OTC box of 10 pieces at 1000) and returns its id. */
 export function addMedicine(test: TestDatabase, fixture: MedicineFixture = {}): string {
-  const id = randomUUID();
   const strips = fixture.strips_per_box ?? 1;
   const pieces = fixture.pieces_per_strip ?? 10;
-  test.connection
-    .prepare(
-      `INSERT INTO products (id, barcode, name_en, name_ar, strength, form, pack_size,
-  restriction, price_fils, active, strips_per_box, strip_price_fils, prescription_only,
-  pieces_per_strip, piece_price_fils)
-VALUES (?, NULL, ?, 'دواء', '500 mg', 'tablet', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      fixture.name_en ?? "Paracetamol",
-      strips * pieces,
-      fixture.restriction ?? "otc",
-      fixture.price_minor_units ?? 1000,
-      fixture.active === false ? 0 : 1,
-      strips,
-      fixture.strip_price_minor_units ?? null,
-      fixture.prescription_only === true ? 1 : 0,
-      pieces,
-      fixture.piece_price_minor_units ?? null,
-    );
-  return id;
+  return test.database.addProduct({
+    barcode: null,
+    name_en: "Paracetamol",
+    name_ar: "دواء",
+    strength: "500 mg",
+    form: "tablet",
+    pack_size: strips * pieces,
+    restriction: "otc",
+    price_minor_units: 1000,
+    active: true,
+    ...fixture,
+    strips_per_box: strips,
+    pieces_per_strip: pieces,
+  }).id;
 }
 
 /** Receives a lot of `pieces` expiring on `expiry` and returns its id. */
@@ -54,26 +46,18 @@ export function addLot(
   productId: string,
   pieces: number,
   expiry = "2027-01-31",
-  lotId: string = randomUUID(),
 ): string {
-  test.connection
-    .prepare(
-      "INSERT INTO lots (id, product_id, lot_code, expiry_date, status)" +
-        " VALUES (?, ?, ?, ?, 'available')",
-    )
-    .run(lotId, productId, `B-${lotId.slice(0, 4)}`, expiry);
-  test.connection
-    .prepare(
-      "INSERT INTO lot_movements (id, lot_id, type, quantity, reason, created_at)" +
-        " VALUES (?, ?, 'receipt', ?, 'Receipt', '2026-02-01T08:00:00.000Z')",
-    )
-    .run(randomUUID(), lotId, pieces);
-  return lotId;
+  return test.database.receiveLot({
+    product_id: productId,
+    lot_code: `B-${pieces}-${expiry}`,
+    expiry_date: expiry,
+    quantity: pieces,
+  }).id;
 }
 
 /** Sets a lot aside: it keeps its pieces but drops out of sellable stock. */
 export function quarantine(test: TestDatabase, lotId: string): void {
-  test.connection.prepare("UPDATE lots SET status = 'quarantined' WHERE id = ?").run(lotId);
+  test.database.quarantineLot(lotId, "Recall");
 }
 
 /** A sale request with a fresh client sale id, paid in exact cash unless told otherwise. */

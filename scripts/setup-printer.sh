@@ -19,5 +19,8 @@ if ! lpstat -p LumasetPDF >/dev/null 2>&1; then
   model=$(lpinfo -m 2>/dev/null | awk '/CUPS-PDF/ {print $1; exit}' || true)
   $sudo lpadmin -p LumasetPDF -D "Lumaset PDF" -v cups-pdf:/ -m "${model:-lsb/usr/cups-pdf/CUPS-PDF_opt.ppd}" -E
 fi
+# The default PostScript step drops the text of Chromium's PDFs; cairo keeps it, so the
+# printed pages can be read back.
+$sudo lpadmin -p LumasetPDF -o pdftops-renderer-default=pdftocairo
 $sudo cupsenable LumasetPDF
 $sudo cupsaccept LumasetPDF

@@ -25,3 +25,27 @@ export {
   type CartonLink,
   type WaitingTrip,
 } from "./buying.ts";
+export type {
+  CheckoutInput,
+  CheckoutLine,
+  CheckoutPayment,
+  DailyTotals,
+  PrescriptionInput,
+} from "./checkout.ts";
+export type {
+  CashChoice,
+  SaleAllocation,
+  SaleLinePrescription,
+  SaleLineRecord,
+  SaleRecord,
+} from "./sales.ts";
+export type { CashTender } from "./cashTenders.ts";
+export type {
+  DayReport,
+  ReturnedPacks,
+  ReturnInput,
+  ReturnLineInput,
+  ReturnLineRecord,
+  ReturnRecord,
+} from "./returns.ts";
+export type { ProductPieces } from "./dayFigures.ts";

@@ -151,7 +151,7 @@ describe("validTrip", () => {
 
 describe("buyingReceive", () => {
   it("stores a trip once; the same trip again changes nothing", () => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     const raw = trip([line(medicine)]);
 
     expect(test.database.buyingReceive(raw, RECEIVED_AT)).toEqual({ received: true, refused: [] });
@@ -166,7 +166,7 @@ describe("buyingReceive", () => {
   });
 
   it("refuses an invalid trip whole and stores nothing", () => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     const raw = trip([line(medicine), line(medicine, { count: -1 })], {
       links: [{ barcode: "5012345678900", count: 6, item_id: medicine }],
     });
@@ -178,7 +178,7 @@ describe("buyingReceive", () => {
   });
 
   it("refuses a receive time that is not a time", () => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     expect(() => test.database.buyingReceive(trip([line(medicine)]), "soon")).toThrow(
       "Expected an ISO 8601 time",
     );
@@ -189,8 +189,8 @@ describe("buyingReceive", () => {
     let paracetamol: string;
     let ibuprofen: string;
     beforeEach(() => {
-      paracetamol = insertMedicine(test.connection, { barcode: "9501101530003" });
-      ibuprofen = insertMedicine(test.connection, { name_en: "Ibuprofen" });
+      paracetamol = insertMedicine(test, { barcode: "9501101530003" });
+      ibuprofen = insertMedicine(test, { name_en: "Ibuprofen" });
       test.connection
         .prepare("INSERT INTO carton_links VALUES ('5012345678900', ?, 6)")
         .run(paracetamol);
@@ -265,7 +265,7 @@ describe("buyingWaiting and buyingDiscard", () => {
   const second = "9b1deb4d-3b7d-4bad-9bdd-2b0d7b3dcb6d";
 
   it("lists the open trips oldest first and drops a discarded one", () => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     test.database.buyingReceive(trip([line(medicine)], { id: second }), "2026-03-01T19:00:00.000Z");
     test.database.buyingReceive(trip([line(medicine)]), RECEIVED_AT);
 
@@ -286,7 +286,7 @@ describe("buyingWaiting and buyingDiscard", () => {
   });
 
   it("does nothing for a closed or unknown trip", () => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     test.database.buyingReceive(trip([line(medicine)]), RECEIVED_AT);
     test.database.buyingSave(TRIP_ID, [], TODAY);
     const saved = tripRow();
@@ -307,11 +307,11 @@ describe("buyingSave", () => {
   }
 
   it("receives every line as stock and closes the trip as saved", () => {
-    const paracetamol = insertMedicine(test.connection, {
+    const paracetamol = insertMedicine(test, {
       strips_per_box: 2,
       pieces_per_strip: 10,
     });
-    const ibuprofen = insertMedicine(test.connection);
+    const ibuprofen = insertMedicine(test);
     receiveTrip([
       line(paracetamol, { lot: " PX-1 " }),
       line(ibuprofen, { count: 3, cartons: 1, price_fils: 1000 }),
@@ -360,7 +360,7 @@ describe("buyingSave", () => {
       "whole boxes only",
     ],
   ])("%s", (_case, counts, expected) => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     receiveTrip([line(medicine, counts)]);
     const save = () => test.database.buyingSave(TRIP_ID, [], TODAY);
     if (typeof expected === "number") {
@@ -390,7 +390,7 @@ describe("buyingSave", () => {
       ],
       ["the phone's own when the edit is empty", {}, [null], "PX-1", "2027-05-31"],
     ])("saves %s", (_case, changes, edits, lotCode, expiry) => {
-      const medicine = insertMedicine(test.connection);
+      const medicine = insertMedicine(test);
       receiveTrip([line(medicine, changes)]);
       test.database.buyingSave(TRIP_ID, edits, TODAY);
       expect(purchaseLines()).toMatchObject([{ lot_code: lotCode, expiry_date: expiry }]);
@@ -402,7 +402,7 @@ describe("buyingSave", () => {
       ["a blank typed batch", {}, [{ lot: "  " }]],
       ["an impossible typed expiry", {}, [{ expiry: "2027-02-29" }]],
     ])("refuses a line with %s", (_case, changes, edits) => {
-      const medicine = insertMedicine(test.connection);
+      const medicine = insertMedicine(test);
       receiveTrip([line(medicine, changes)]);
       expect(() => test.database.buyingSave(TRIP_ID, edits, TODAY)).toThrow(
         "Line 1: batch and expiry required",
@@ -412,10 +412,10 @@ describe("buyingSave", () => {
   });
 
   it("checks every line before any stock moves", () => {
-    const kept = insertMedicine(test.connection);
-    const dropped = insertMedicine(test.connection);
+    const kept = insertMedicine(test);
+    const dropped = insertMedicine(test);
     receiveTrip([line(kept), line(dropped)]);
-    test.connection.prepare("UPDATE products SET active = 0 WHERE id = ?").run(dropped);
+    test.database.updateProduct(dropped, { active: false });
     const rows = receiptRowCounts(test.connection);
 
     expect(() => test.database.buyingSave(TRIP_ID, [], TODAY)).toThrow(
@@ -437,15 +437,15 @@ describe("buyingSave", () => {
       "Line 1: Cost price must be a nonnegative safe integer",
     ],
   ])("refuses %s before receiving", (_case, changes, message) => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     receiveTrip([line(medicine, changes)]);
     expect(() => test.database.buyingSave(TRIP_ID, [], TODAY)).toThrow(message);
     expect(receiptRowCounts(test.connection).lots).toBe(0);
   });
 
   it("after a failure part-way, saving again receives only the lines not yet received", () => {
-    const first = insertMedicine(test.connection);
-    const second = insertMedicine(test.connection);
+    const first = insertMedicine(test);
+    const second = insertMedicine(test);
     receiveTrip([line(first), line(second, { lot: "JAMS" })]);
     // Stands for a failure the checks cannot foresee, such as a full disk.
     test.connection.exec(
@@ -459,7 +459,7 @@ describe("buyingSave", () => {
 
     test.connection.exec("DROP TRIGGER jam");
     // The first line is stock already: its medicine leaving the list no longer matters.
-    test.connection.prepare("UPDATE products SET active = 0 WHERE id = ?").run(first);
+    test.database.updateProduct(first, { active: false });
     test.database.buyingSave(TRIP_ID, [], TODAY);
 
     expect(purchaseLines()).toMatchObject([
@@ -470,7 +470,7 @@ describe("buyingSave", () => {
   });
 
   it("does nothing for a trip already closed", () => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     receiveTrip([line(medicine)]);
     test.database.buyingDiscard(TRIP_ID, "2026-03-01T20:00:00.000Z");
 
@@ -486,7 +486,7 @@ describe("buyingSave", () => {
     ["edits that are not a list", TRIP_ID, { lot: "X" }, TODAY, "Invalid edits"],
     ["an edit batch that is not text", TRIP_ID, [{ lot: 7 }], TODAY, "Invalid edits"],
   ])("refuses %s", (_case, id, edits, today, message) => {
-    const medicine = insertMedicine(test.connection);
+    const medicine = insertMedicine(test);
     receiveTrip([line(medicine)]);
     expect(() => test.database.buyingSave(id, edits as unknown as [], today)).toThrow(message);
     expect(receiptRowCounts(test.connection).lots).toBe(0);
@@ -495,20 +495,20 @@ describe("buyingSave", () => {
 
 describe("buyingList", () => {
   it("lists every active medicine by English name with its stock, sales, cost and need", () => {
-    const zinc = insertMedicine(test.connection, {
+    const zinc = insertMedicine(test, {
       name_en: "Zinc",
       strength: "",
       barcode: "629100000001",
     });
-    const amox = insertMedicine(test.connection, {
+    const amox = insertMedicine(test, {
       name_en: "Amoxicillin",
       strength: "500 mg",
       cost_price_fils: 800,
     });
-    insertMedicine(test.connection, { name_en: "Aspirin", active: false });
+    insertMedicine(test, { name_en: "Aspirin", active: false });
 
     // 56 pieces sold since 2026-02-02 (28 days before today); the earlier sale does not count.
-    const lot = insertLot(test.connection, amox, 100);
+    const lot = insertLot(test, amox, 100);
     insertSale(test.connection, amox, lot, 50, "2026-02-02T00:00:00.000Z");
     insertSale(test.connection, amox, lot, 6, "2026-03-02T09:00:00.000Z");
     insertSale(test.connection, amox, lot, 9, "2026-02-01T23:59:59.999Z");
@@ -545,18 +545,18 @@ describe("buyingList", () => {
   });
 
   it("counts whole boxes of the stocked lots only", () => {
-    const id = insertMedicine(test.connection, { pieces_per_strip: 10 });
-    const inDate = insertLot(test.connection, id, 50);
-    insertLot(test.connection, id, 29, { expiry: "2026-01-31" });
-    insertLot(test.connection, id, 40, { status: "quarantined" });
+    const id = insertMedicine(test, { pieces_per_strip: 10 });
+    const inDate = insertLot(test, id, 50);
+    insertLot(test, id, 29, { expiry: "2026-01-31" });
+    insertLot(test, id, 40, { quarantined: true });
     insertMovement(test.connection, inDate, "return", 30);
-    insertMovement(test.connection, insertLot(test.connection, id, 10), "adjustment", -15);
+    insertMovement(test.connection, insertLot(test, id, 10), "adjustment", -15);
 
     expect(test.database.buyingList(TODAY).items[0]?.stock).toBe(7);
   });
 
   it("takes the cost and supplier of the latest purchase by recorded time", () => {
-    const id = insertMedicine(test.connection, { cost_price_fils: 950 });
+    const id = insertMedicine(test, { cost_price_fils: 950 });
     const delivery = (clientPurchaseId: string, supplier: string, cost: number) => ({
       clientPurchaseId,
       product_id: id,
@@ -583,16 +583,16 @@ describe("buyingList", () => {
     ["a box of stock under a threshold of 0", 0, 10, 0],
     ["stock above the threshold", 5, 60, 0],
   ])("needs for %s", (_case, threshold, pieces, need) => {
-    const id = insertMedicine(test.connection, {
+    const id = insertMedicine(test, {
       pieces_per_strip: 10,
       low_stock_boxes: threshold,
     });
-    if (pieces > 0) insertLot(test.connection, id, pieces);
+    if (pieces > 0) insertLot(test, id, pieces);
     expect(test.database.buyingList(TODAY).items[0]?.need).toBe(need);
   });
 
   it("lists the carton links by barcode and the shop currency", () => {
-    const id = insertMedicine(test.connection);
+    const id = insertMedicine(test);
     const insert = test.connection.prepare("INSERT INTO carton_links VALUES (?, ?, ?)");
     insert.run("B-2", id, 12);
     insert.run("A-1", id, 6);

@@ -11,6 +11,7 @@ import {
   stockParts,
 } from "@lumaset/core";
 import type { Connection, DatabaseContext } from "./context.ts";
+import { allStockedLots } from "./lotStock.ts";
 import {
   checkDelivery,
   isPurchaseStored,
@@ -319,17 +320,13 @@ function numbersBy(connection: Connection, sql: string, ...params: unknown[]): M
   return new Map(rows);
 }
 
-/** Pieces in each medicine's stocked lots: available lots with stock, returns left out. */
+/** Pieces in each medicine's stocked lots. */
 function stockedPieces(connection: Connection): Map<string, number> {
-  return numbersBy(
-    connection,
-    `SELECT product_id, sum(stock) FROM (
-       SELECT lots.product_id, sum(lot_movements.quantity) AS stock
-       FROM lots JOIN lot_movements ON lot_movements.lot_id = lots.id
-       WHERE lots.status = 'available' AND lot_movements.type <> 'return'
-       GROUP BY lots.id HAVING stock > 0)
-     GROUP BY product_id`,
-  );
+  const pieces = new Map<string, number>();
+  for (const lot of allStockedLots(connection)) {
+    pieces.set(lot.product_id, (pieces.get(lot.product_id) ?? 0) + lot.on_hand);
+  }
+  return pieces;
 }
 
 export function buyingOperations(context: DatabaseContext) {

@@ -41,8 +41,8 @@ function receive(input: ReceiveStockInput, today = TODAY) {
 
 describe("receiveStock", () => {
   it("stores the lot, its receipt, the purchase and the new average cost", () => {
-    const id = insertMedicine(test.connection, { pieces_per_strip: 10, cost_price_fils: 1000 });
-    insertLot(test.connection, id, 40);
+    const id = insertMedicine(test, { pieces_per_strip: 10, cost_price_fils: 1000 });
+    insertLot(test, id, 40);
 
     const batch = receive(delivery(id, { clientPurchaseId: "till-1" }));
 
@@ -101,20 +101,20 @@ describe("receiveStock", () => {
     ["a delivery at cost 0 halves the average of as many boxes", 1000, 60, 0, 500],
     ["stock below zero blends as zero", 1000, -50, 1200, 1200],
   ])("%s", (_case, cost, pieces, deliveryCost, expected) => {
-    const id = insertMedicine(test.connection, { pieces_per_strip: 10, cost_price_fils: cost });
-    if (pieces > 0) insertLot(test.connection, id, pieces);
-    if (pieces < 0)
-      insertMovement(test.connection, insertLot(test.connection, id, 0), "adjustment", pieces);
+    const id = insertMedicine(test, { pieces_per_strip: 10, cost_price_fils: cost });
+    if (pieces > 0) insertLot(test, id, pieces);
+    if (pieces < 0) {
+      insertMovement(test.connection, insertLot(test, id, 10), "adjustment", pieces - 10);
+    }
     receive(delivery(id, { cost_price_minor_units: deliveryCost }));
     expect(costOf(test.connection, id)).toBe(expected);
   });
 
   it("leaves returned pieces out of the stock basis and counts quarantined and expired lots", () => {
-    const id = insertMedicine(test.connection, { pieces_per_strip: 10, cost_price_fils: 1000 });
-    const expired = insertLot(test.connection, id, 20, { expiry: "2025-12-31" });
+    const id = insertMedicine(test, { pieces_per_strip: 10, cost_price_fils: 1000 });
+    const expired = insertLot(test, id, 20, { expiry: "2025-12-31" });
     insertMovement(test.connection, expired, "return", 30);
-    const quarantined = insertLot(test.connection, id, 20, { status: "quarantined" });
-    insertMovement(test.connection, quarantined, "quarantine", 0);
+    insertLot(test, id, 20, { quarantined: true });
 
     receive(delivery(id));
 
@@ -125,22 +125,22 @@ describe("receiveStock", () => {
 
   it.each(["SAR", "SYP"])("keeps whole minor units of %s through the average", (currency) => {
     test.connection.prepare("UPDATE pilot_settings SET currency = ?").run(currency);
-    const id = insertMedicine(test.connection, { pieces_per_strip: 10, cost_price_fils: 1001 });
-    insertLot(test.connection, id, 40);
+    const id = insertMedicine(test, { pieces_per_strip: 10, cost_price_fils: 1001 });
+    insertLot(test, id, 40);
     receive(delivery(id, { cost_price_minor_units: 1203 }));
     // (4 × 1001 + 6 × 1203) ÷ 10 = 1122.2
     expect(costOf(test.connection, id)).toBe(1122);
   });
 
   it("blends a fractional number of boxes on hand", () => {
-    const id = insertMedicine(test.connection, { pieces_per_strip: 3, cost_price_fils: 900 });
-    insertLot(test.connection, id, 7);
+    const id = insertMedicine(test, { pieces_per_strip: 3, cost_price_fils: 900 });
+    insertLot(test, id, 7);
     receive(delivery(id, { boxes: 5 }));
     expect(costOf(test.connection, id)).toBe(1105);
   });
 
   it("counts a box of 3 strips of 10 pieces as 30 pieces", () => {
-    const id = insertMedicine(test.connection, { strips_per_box: 3, pieces_per_strip: 10 });
+    const id = insertMedicine(test, { strips_per_box: 3, pieces_per_strip: 10 });
     const batch = receive(delivery(id, { boxes: 2 }));
     expect(batch).toMatchObject({ boxes: 2, strips_per_box: 3, strips_total: 6 });
     expect(
@@ -157,7 +157,7 @@ describe("receiveStock", () => {
     [null, "Receipt"],
     [" Short-dated, checked ", "Short-dated, checked"],
   ])("gives the note %j the movement reason %j", (note, reason) => {
-    const id = insertMedicine(test.connection);
+    const id = insertMedicine(test);
     const batch = receive(delivery(id, { note }));
     expect(
       test.connection
@@ -168,14 +168,14 @@ describe("receiveStock", () => {
   });
 
   it("receives an inactive medicine and a lot that is already expired", () => {
-    const id = insertMedicine(test.connection, { active: false });
+    const id = insertMedicine(test, { active: false });
     const batch = receive(delivery(id, { expiry_date: "2026-01-31" }));
     expect(batch.lot).toMatchObject({ expiry_date: "2026-01-31", status: "available" });
   });
 
   it("stores a repeated client purchase id once and returns the first batch", () => {
-    const id = insertMedicine(test.connection, { cost_price_fils: 1000 });
-    insertLot(test.connection, id, 40);
+    const id = insertMedicine(test, { cost_price_fils: 1000 });
+    insertLot(test, id, 40);
     const first = receive(delivery(id, { clientPurchaseId: "again" }));
     const rows = receiptRowCounts(test.connection);
 
@@ -191,7 +191,7 @@ describe("receiveStock", () => {
   });
 
   it("returns the stored lot as it stands now", () => {
-    const id = insertMedicine(test.connection);
+    const id = insertMedicine(test);
     const first = receive(delivery(id, { clientPurchaseId: "again" }));
     test.connection
       .prepare("UPDATE lots SET status = 'quarantined' WHERE id = ?")
@@ -216,8 +216,8 @@ describe("receiveStock refusals", () => {
   it.each(order.map(([name, , type, message], index) => [name, index, type, message] as const))(
     "refuses a bad %s first with its message",
     (_name, index, type, message) => {
-      const id = insertMedicine(test.connection, { cost_price_fils: 1000 });
-      insertLot(test.connection, id, 40);
+      const id = insertMedicine(test, { cost_price_fils: 1000 });
+      insertLot(test, id, 40);
       const broken = Object.fromEntries(order.slice(index).map(([field, value]) => [field, value]));
       const { today = TODAY, ...changes } = broken;
       const rows = receiptRowCounts(test.connection);
@@ -266,14 +266,14 @@ describe("receiveStock refusals", () => {
       "Line total exceeds safe integer range",
     ],
   ])("refuses %s", (_case, medicine, changes, message) => {
-    const id = insertMedicine(test.connection, medicine);
+    const id = insertMedicine(test, medicine);
     expect(() => receive(delivery(id, changes))).toThrow(new RangeError(message));
     expect(receiptRowCounts(test.connection).lots).toBe(0);
   });
 
   it("rolls everything back when the shop currency is not supported", () => {
-    const id = insertMedicine(test.connection, { cost_price_fils: 1000 });
-    insertLot(test.connection, id, 40);
+    const id = insertMedicine(test, { cost_price_fils: 1000 });
+    insertLot(test, id, 40);
     test.connection.prepare("UPDATE pilot_settings SET currency = 'XXX'").run();
     const rows = receiptRowCounts(test.connection);
 
@@ -283,7 +283,7 @@ describe("receiveStock refusals", () => {
   });
 
   it("refuses a note that is not text", () => {
-    const id = insertMedicine(test.connection);
+    const id = insertMedicine(test);
     expect(() => receive(delivery(id, { note: 5 }))).toThrow(new TypeError("Note must be text"));
   });
 });

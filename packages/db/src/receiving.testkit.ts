@@ -1,10 +1,10 @@
-// Fixtures for the receiving tests: medicines and stock rows written straight into the
-// tables, so each test states exactly the stock and costs it starts from.
+// Fixtures for the receiving tests: medicines and lots made through the catalogue, and the
+// rows other modules write (sales, returns, corrections below zero) written directly.
 import { randomUUID } from "node:crypto";
 import type { Connection } from "./context.ts";
+import type { TestDatabase } from "./testing.ts";
 
 export interface MedicineFixture {
-  readonly id?: string;
   readonly barcode?: string | null;
   readonly name_en?: string;
   readonly strength?: string;
@@ -12,39 +12,39 @@ export interface MedicineFixture {
   readonly pieces_per_strip?: number;
   readonly active?: boolean;
   readonly low_stock_boxes?: number | null;
+  /** The stored average cost per box; the catalogue itself never sets one. */
   readonly cost_price_fils?: number | null;
 }
 
-/** Stores a medicine and returns its id. */
-export function insertMedicine(connection: Connection, fixture: MedicineFixture = {}): string {
-  const id = fixture.id ?? randomUUID();
+/** Adds a medicine through the catalogue and returns its id. */
+export function insertMedicine(test: TestDatabase, fixture: MedicineFixture = {}): string {
   const strips = fixture.strips_per_box ?? 1;
   const pieces = fixture.pieces_per_strip ?? 10;
-  connection
-    .prepare(
-      `INSERT INTO products (id, barcode, name_en, name_ar, strength, form, pack_size,
-         restriction, price_fils, active, strips_per_box, pieces_per_strip, low_stock_boxes,
-         cost_price_fils)
-       VALUES (?, ?, ?, 'دواء', ?, 'tablet', ?, 'otc', 1500, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      fixture.barcode ?? null,
-      fixture.name_en ?? "Paracetamol",
-      fixture.strength ?? "",
-      strips * pieces,
-      fixture.active === false ? 0 : 1,
-      strips,
-      pieces,
-      fixture.low_stock_boxes ?? null,
-      fixture.cost_price_fils ?? null,
-    );
+  const { id } = test.database.addProduct({
+    barcode: fixture.barcode ?? null,
+    name_en: fixture.name_en ?? "Paracetamol",
+    name_ar: "دواء",
+    strength: fixture.strength ?? "",
+    form: "Tablet",
+    pack_size: strips * pieces,
+    restriction: "otc",
+    price_minor_units: 1500,
+    active: fixture.active ?? true,
+    strips_per_box: strips,
+    pieces_per_strip: pieces,
+    low_stock_boxes: fixture.low_stock_boxes ?? null,
+  });
+  if (fixture.cost_price_fils !== undefined) {
+    test.connection
+      .prepare("UPDATE products SET cost_price_fils = ? WHERE id = ?")
+      .run(fixture.cost_price_fils, id);
+  }
   return id;
 }
 
-export type MovementType = "receipt" | "adjustment" | "quarantine" | "release" | "sale" | "return";
+export type MovementType = "adjustment" | "sale" | "return";
 
-/** Stores a movement on a lot. */
+/** Writes a movement directly, as checkout, returns or an old correction left it. */
 export function insertMovement(
   connection: Connection,
   lotId: string,
@@ -60,26 +60,20 @@ export function insertMovement(
     .run(randomUUID(), lotId, type, quantity, createdAt);
 }
 
-/** Stores a lot holding `pieces` (a receipt movement) and returns its id. */
+/** Receives a lot of `pieces` through the catalogue, quarantined when asked; its id. */
 export function insertLot(
-  connection: Connection,
+  test: TestDatabase,
   productId: string,
   pieces: number,
-  options: { expiry?: string; status?: "available" | "quarantined" } = {},
+  options: { expiry?: string; quarantined?: boolean } = {},
 ): string {
-  const id = randomUUID();
-  connection
-    .prepare(
-      "INSERT INTO lots (id, product_id, lot_code, expiry_date, status) VALUES (?, ?, ?, ?, ?)",
-    )
-    .run(
-      id,
-      productId,
-      `L-${id.slice(0, 4)}`,
-      options.expiry ?? "2027-06-30",
-      options.status ?? "available",
-    );
-  if (pieces > 0) insertMovement(connection, id, "receipt", pieces);
+  const { id } = test.database.receiveLot({
+    product_id: productId,
+    lot_code: "L-1",
+    expiry_date: options.expiry ?? "2027-06-30",
+    quantity: pieces,
+  });
+  if (options.quarantined === true) test.database.quarantineLot(id, "Damaged carton");
   return id;
 }
 

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { openPharmacyDatabase } from "@lumaset/db";
 import { requestSingleInstanceLock } from "@lumaset/desktop";
 import {
-  createUnevenPacksDatabase,
+  createVersion10Database,
   removeFolder,
   temporaryFolder,
   TillProcess,
@@ -181,7 +181,7 @@ describe("a till whose database cannot be opened", () => {
 
   it("lists the medicines whose packs are uneven, with the English name where the Arabic is empty", async () => {
     mkdirSync(profile, { recursive: true });
-    createUnevenPacksDatabase(join(profile, "pharmacy.sqlite"), [
+    createVersion10Database(join(profile, "pharmacy.sqlite"), [
       { id: "med-1", name_en: "Zinc <drops>", name_ar: "زنك", pack_size: 10, strips_per_box: 3 },
       { id: "med-2", name_en: "Amoxicillin", name_ar: "", pack_size: 7, strips_per_box: 2 },
       { id: "med-3", name_en: "Aspirin", name_ar: "أسبرين", pack_size: 20, strips_per_box: 2 },

@@ -100,14 +100,14 @@ export function createDatabaseHooks(options: DatabaseHooksOptions): DatabaseHook
           throw failure ?? error;
         }
         if (failure !== undefined) throw failure;
-        // Nothing of the page from before the restore may survive: no cart, no screen
-        // state. The reload starts now; the new page's requests arrive after the flag
-        // below is cleared, and a reload that fails does not undo the restore.
-        options.reloadWindow().catch(() => undefined);
       } finally {
         state.restoring = false;
       }
     });
+    // Storage is open again. Nothing of the page from before the restore may survive:
+    // no cart, no screen state. The flag is already clear, so the reloaded page's first
+    // requests are answered; a reload that fails does not undo the restore.
+    await options.reloadWindow().catch(() => undefined);
   }
 
   return { snapshotDatabase, restoreDatabase };

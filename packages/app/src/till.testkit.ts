@@ -21,7 +21,7 @@ export function removeFolder(folder: string): void {
   rmSync(folder, { recursive: true, force: true });
 }
 
-export interface UnevenMedicine {
+export interface Version10Medicine {
   readonly id: string;
   readonly name_en: string;
   readonly name_ar: string;
@@ -30,12 +30,12 @@ export interface UnevenMedicine {
 }
 
 /**
- * A database at schema version 10 built by the database's own migrations, holding
- * medicines whose boxes do not split into whole strips: the upgrade refuses it.
+ * A database at schema version 10 built by the database's own migrations, holding these
+ * medicines. The upgrade refuses it when a box does not split into whole strips.
  */
-export function createUnevenPacksDatabase(
+export function createVersion10Database(
   path: string,
-  medicines: readonly UnevenMedicine[],
+  medicines: readonly Version10Medicine[],
 ): void {
   const connection = new Database(path, { timeout: 0 });
   try {

@@ -1,5 +1,13 @@
+import { gtinKey } from "@lumaset/core";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { validTrip, type BuyingTrip, type CartonLink } from "./buying.ts";
+import {
+  mergeCartonLinks,
+  validTrip,
+  type BuyingTrip,
+  type CartonLink,
+  type StoredCartonLink,
+} from "./buying.ts";
 import {
   insertLot,
   insertMedicine,
@@ -146,6 +154,49 @@ describe("validTrip", () => {
     ["a value JSON cannot hold", { ...good(), extra: 1n }],
   ])("refuses %s", (_case, raw) => {
     expect(validTrip(raw)).toBeNull();
+  });
+});
+
+describe("mergeCartonLinks", () => {
+  // Few barcodes, some equal under the GTIN key, so clashes are common.
+  const barcode = fc.constantFrom("12345670", "012345670", "00012345670", "ABC", " ABC", "X-9");
+  const link = fc.record({
+    barcode: barcode.map((text) => text.trim()),
+    product_id: fc.constantFrom("a", "b"),
+    boxes: fc.integer({ min: 1, max: 3 }),
+  });
+
+  it("only adds links whose barcode means nothing yet, once each", () => {
+    fc.assert(
+      fc.property(
+        fc.array(link, { maxLength: 4 }),
+        fc.array(link, { maxLength: 8 }),
+        fc.array(barcode, { maxLength: 2 }),
+        (stored, incoming, own) => {
+          const known = new Map<string, StoredCartonLink>();
+          for (const entry of stored)
+            if (!known.has(gtinKey(entry.barcode))) known.set(gtinKey(entry.barcode), entry);
+          const ownKeys = new Set(own.map(gtinKey));
+          const { added, refused } = mergeCartonLinks([...known.values()], incoming, ownKeys);
+
+          const addedKeys = added.map((entry) => gtinKey(entry.barcode));
+          expect(new Set(addedKeys).size).toBe(addedKeys.length);
+          for (const key of addedKeys) {
+            expect(known.has(key) || ownKeys.has(key)).toBe(false);
+          }
+          const final = new Map([
+            ...known,
+            ...added.map((entry) => [gtinKey(entry.barcode), entry] as const),
+          ]);
+          for (const entry of incoming) {
+            const key = gtinKey(entry.barcode);
+            const meant = final.get(key);
+            const same = meant?.product_id === entry.product_id && meant.boxes === entry.boxes;
+            expect(refused.includes(entry)).toBe(ownKeys.has(key) || !same);
+          }
+        },
+      ),
+    );
   });
 });
 

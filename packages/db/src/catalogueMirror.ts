@@ -251,6 +251,11 @@ interface Change {
   id: string;
 }
 
+/** A fresh copy read straight from the database, as one consistent read when in one. */
+export function loadCatalogueView(connection: Connection): CatalogueView {
+  return CatalogueCopy.load(connection);
+}
+
 export interface CatalogueMirror {
   /** The medicines and stocked lots as the connection sees them now. */
   view(): CatalogueView;
@@ -307,7 +312,7 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
 
   return {
     view() {
-      if (connection.inTransaction) return CatalogueCopy.load(connection);
+      if (connection.inTransaction) return loadCatalogueView(connection);
       if (copy === null || currentDataVersion() !== dataVersion) return reload();
       return catchUp(copy);
     },

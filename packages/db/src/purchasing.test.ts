@@ -167,6 +167,20 @@ describe("receiveStock", () => {
     ).toBe(reason);
   });
 
+  it("shows the received lot on the Medicines list and as sellable at once", () => {
+    const id = insertMedicine(test, { strips_per_box: 2, pieces_per_strip: 10 });
+    test.database.medicines(TODAY, {});
+    const batch = receive(delivery(id, { boxes: 3 }));
+
+    expect(test.database.medicines(TODAY, {}).rows[0]).toMatchObject({
+      boxes_in_stock: 3,
+      next_lot_code: "B-204",
+    });
+    expect(test.database.sellableLots(id, TODAY)).toMatchObject([
+      { id: batch.lot.id, on_hand: 60 },
+    ]);
+  });
+
   it("receives an inactive medicine and a lot that is already expired", () => {
     const id = insertMedicine(test, { active: false });
     const batch = receive(delivery(id, { expiry_date: "2026-01-31" }));

@@ -86,7 +86,7 @@ describe("the authorisation rule", () => {
   it.each([null, undefined, {}, { sender: null }, { sender: "window-1" }])(
     "refuses a malformed request %j",
     (value) => {
-      expect(authorizationRule(readyState(), ENTRY)(value as BridgeRequest)).toBe(false);
+      expect(authorizationRule(readyState(), ENTRY)(value as unknown as BridgeRequest)).toBe(false);
     },
   );
 });

@@ -203,6 +203,15 @@ describe("a till whose database cannot be opened", () => {
     );
     await expectRefusedTill(till);
   });
+  it("shows the window without a medicine list when the profile folder cannot be made", async () => {
+    // The folder that should hold the profile is a file.
+    writeFileSync(userDataDir, "not a folder");
+    const { till, text } = await storageErrorTill();
+    for (const heading of headings) expect(text).toContain(heading);
+    expect(await till.evaluate(`document.querySelectorAll("ul").length`)).toBe(0);
+    expect(await till.command({ flags: true })).toMatchObject({ storageFailed: true });
+    expect(till.stderr).toMatch(/The database could not be opened: .*ENOTDIR/u);
+  });
 });
 
 describe("the start after an update", () => {

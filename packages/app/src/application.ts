@@ -47,7 +47,6 @@ import { createProcessState, isBlocked } from "./state.ts";
 import type { ProcessState } from "./state.ts";
 import { createReport, startTestControl } from "./testControl.ts";
 import type { Report } from "./testControl.ts";
-import { background } from "./timers.ts";
 import { createInstall, createPublish } from "./updates.ts";
 import { createWindows } from "./windows.ts";
 import type { Windows } from "./windows.ts";
@@ -220,8 +219,9 @@ export function createApplication(options: ApplicationOptions): Application {
       report("secondInstance");
       void windows?.focusCurrent();
     };
-    process.once("SIGINT", () => void quit(0));
-    process.once("SIGTERM", () => void quit(0));
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+      process.once(signal, () => void quit(0));
+    }
 
     // 2. The runtime is ready once its browser is found.
     const browser = findBrowser(args.browser);
@@ -355,9 +355,9 @@ export function createApplication(options: ApplicationOptions): Application {
     // 12. Account check, now and every 15 minutes; failures wait for the next one.
     const revalidate = (): void => void linkedAccount.revalidate().catch(() => undefined);
     revalidate();
-    accountCheck = background(setInterval(revalidate, ACCOUNT_CHECK_MS)) as ReturnType<
-      typeof setInterval
-    >;
+    accountCheck = setInterval(revalidate, ACCOUNT_CHECK_MS);
+    // The check never keeps the process alive on its own.
+    accountCheck.unref();
 
     // 13. Local copies.
     const localBackup = createLocalBackup({

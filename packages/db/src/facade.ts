@@ -4,8 +4,10 @@ import { catalogueOperations } from "./catalogue.ts";
 import type { DatabaseContext } from "./context.ts";
 import { preferencesOperations } from "./preferences.ts";
 import { purchasingOperations } from "./purchasing.ts";
+import { registerOperations } from "./register.ts";
 import { returnsOperations } from "./returns.ts";
 import type { PharmacySettings } from "./settings.ts";
+import { summaryOperations } from "./summary.ts";
 
 /** A storage module: a function of the shared context that returns its operations. */
 export type StorageModule = (
@@ -22,6 +24,8 @@ export const STORAGE_MODULES = [
   // summaryOperations,
   checkoutOperations,
   returnsOperations,
+  registerOperations,
+  summaryOperations,
   preferencesOperations,
   purchasingOperations,
   buyingOperations,

@@ -1,0 +1,51 @@
+// The command handlers: one per channel, each calling one database or service operation
+// with what the window must not supply itself (today's business date, the stored opening
+// float, the signed-in account, the current instant). The channel host has already
+// checked the sender and the argument when a handler runs.
+import { CHANNELS } from "@lumaset/channels";
+import type { ChannelHandlers, ChannelName } from "@lumaset/channels";
+import { UNTRUSTED_SENDER } from "@lumaset/desktop";
+import type { ChannelHandler, ChannelHost } from "./channelHost.ts";
+import { accountHandlers } from "./handlers/account.ts";
+import { catalogueHandlers } from "./handlers/catalogue.ts";
+import { cloudHandlers } from "./handlers/cloud.ts";
+import { handlerContext } from "./handlers/context.ts";
+import type { HandlerOptions } from "./handlers/context.ts";
+import { printingHandlers } from "./handlers/printing.ts";
+import { registerHandlers as registerCloseHandlers } from "./handlers/register.ts";
+import { salesHandlers } from "./handlers/sales.ts";
+import { settingsHandlers } from "./handlers/settings.ts";
+
+export type { HandlerOptions } from "./handlers/context.ts";
+
+/** Every channel's handler over one set of services. */
+export function createHandlers(options: HandlerOptions): ChannelHandlers {
+  const context = handlerContext(options);
+  return {
+    ...settingsHandlers(context),
+    ...catalogueHandlers(context),
+    ...salesHandlers(context),
+    ...registerCloseHandlers(context),
+    ...printingHandlers(context),
+    ...accountHandlers(context),
+    ...cloudHandlers(context),
+  };
+}
+
+/**
+ * Gives every channel its handler on the host. Each handler asks the authorisation rule
+ * once more before it runs, so no operation is reached from a sender the rule refuses,
+ * whichever host routes the request.
+ */
+export function registerHandlers(host: ChannelHost, options: HandlerOptions): void {
+  const handlers = createHandlers(options);
+  const { authorized } = options;
+  for (const channel of CHANNELS) {
+    const handler = handlers[channel] as (argument: unknown) => unknown;
+    const guarded = (argument: unknown, request: Parameters<ChannelHandler<ChannelName>>[1]) => {
+      if (authorized(request) !== true) throw new Error(UNTRUSTED_SENDER);
+      return handler(argument);
+    };
+    host.handle(channel, guarded as ChannelHandler<typeof channel>);
+  }
+}

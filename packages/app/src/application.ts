@@ -9,6 +9,7 @@ import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import {
   applicationDataFolder,
   autostartFolder,
+  createCupsClient,
   createOpenExternal,
   createProtectedStorage,
   createSaveDialog,
@@ -36,6 +37,9 @@ import type { HandlerServices, PrintingService, RegisterHandlers } from "./handl
 import { createLiveDatabase } from "./liveDatabase.ts";
 import { createLocalBackup } from "./localBackup.ts";
 import { createOwnerStats } from "./ownerStats.ts";
+import { createDocumentWindows } from "./documentWindows.ts";
+import { createPrintingService } from "./printing.ts";
+import { createPrintLog } from "./printLog.ts";
 import { APP_VERSION, PRODUCT } from "./product.ts";
 import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
 import type { PrintWithDialog } from "./recoveryKey.ts";
@@ -285,9 +289,16 @@ export function createApplication(options: ApplicationOptions): Application {
     const database = createLiveDatabase(() => state.database);
     const blocked = (): boolean => isBlocked(state);
 
-    // 7. Printing service: built with the printing work, given the window constructor,
-    // the live database, () => state.window, businessDate and a print.log logger.
-    const printing: PrintingService | null = null;
+    // 7. Printing service (wired by the printing work): hidden document windows of their
+    // own Chromium, the live database, CUPS for the printers, businessDate, print.log.
+    const documentWindows = createDocumentWindows({ browser });
+    const printing: PrintingService | null = createPrintingService({
+      database,
+      openDocumentWindow: () => documentWindows.open(),
+      cups: createCupsClient(),
+      log: createPrintLog(join(paths.userData, "print.log")),
+      today: () => businessDate(),
+    });
 
     // 8. Cloud backup service.
     const protectedStorage = createProtectedStorage({ keyStore: createSecretToolKeyStore() });

@@ -14,7 +14,6 @@ import { openTestDatabase, temporaryDirectory } from "@lumaset/db/testing";
 import type { TestDatabase } from "@lumaset/db/testing";
 import { JOB_STATE, createCupsClient, createPrintModule, findBrowser } from "@lumaset/desktop";
 import type { CupsClient, CupsJob } from "@lumaset/desktop";
-import type { ReportSummary } from "@lumaset/documents";
 import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintLog, printLogLine } from "./printLog.ts";
@@ -127,24 +126,6 @@ function recordingCups(): { client: CupsClient; jobs: CupsJob[] } {
   };
 }
 
-const DAY: ReportSummary = {
-  currency: "KWD",
-  business_date: TODAY,
-  closed: false,
-  close: null,
-  sale_count: 3,
-  return_count: 1,
-  card_payment_count: 1,
-  opening_float_minor_units: 10_000,
-  cash_sales_minor_units: 4_500,
-  cash_returns_minor_units: 500,
-  expected_minor_units: 14_000,
-  gross_minor_units: 6_000,
-  refund_minor_units: 500,
-  card_net_minor_units: 1_500,
-  best_sellers: [{ name_en: "Paracetamol", name_ar: "باراسيتامول", boxes: 2, pieces: 3 }],
-};
-
 interface Till {
   readonly test: TestDatabase;
   readonly shop: string;
@@ -155,10 +136,7 @@ interface Till {
   storeSale(): { id: string; number: number };
 }
 
-/**
- * A till database with the shop's printer set, in English, and a service over it. The
- * day summary is built here: the register module does not offer `daySummary` yet.
- */
+/** A till database with the shop's printer set, in English, and a service over it. */
 function openTill(printerName: string | null = PRINTER): Till {
   const test = openTestDatabase();
   const shop = marker();
@@ -180,11 +158,7 @@ function openTill(printerName: string | null = PRINTER): Till {
     findSale: (query) => database.findSale(query),
     daySummary: (businessDate, openingFloatMinorUnits) => {
       summaries.push([businessDate, openingFloatMinorUnits]);
-      return {
-        ...DAY,
-        business_date: businessDate,
-        opening_float_minor_units: openingFloatMinorUnits,
-      };
+      return database.daySummary(businessDate, openingFloatMinorUnits);
     },
   };
   const productId = database.addProduct({
@@ -365,23 +339,26 @@ describe.each([
   });
 
   it("prints the day report of the date and float the window sent", async () => {
+    till.storeSale();
     const result = await till.service().report({
       locale,
       businessDate: TODAY,
       openingFloatMinorUnits: 10_000,
-      countedMinorUnits: null,
+      countedMinorUnits: 12_000,
     });
     expect(result).toEqual({ ok: true });
     expect(till.summaries).toEqual([[TODAY, 10_000]]);
     const text = await printedText(till.shop);
-    expectShown(text, [TODAY, "14.000", symbol]);
+    // One cash sale of 2.500 on a float of 10.000, counted 12.000: 0.500 short.
+    expectShown(text, [TODAY, "2.500", "10.000", "12.500", "12.000", symbol]);
+    expect(text).toMatch(/-0\.500|0\.500-/u);
     const [words, others] =
       locale === "ar"
         ? [
-            ["إغلاق", "المبيعات", "لم يُعدّ", "باراسيتامول"],
+            ["إغلاق", "المبيعات", "المعدود", "باراسيتامول"],
             ["Close the day", "Paracetamol"],
           ]
-        : [["Close the day", "Not counted", "Best sellers", "Paracetamol"], ["المبيعات"]];
+        : [["Close the day", "Counted", "Best sellers", "Paracetamol"], ["المبيعات"]];
     expectShown(text, words);
     expectShown(text, [...others, otherSymbol], false);
   });

@@ -87,8 +87,13 @@ interface PackRow {
 /** The recorded time of the day's first sale, or `now` while the day has none. */
 export function dayOpenedAt(connection: Connection, today: unknown, now: Date): string {
   const { startInclusive, endExclusive } = businessDayWindow(requireBusinessDate(today));
+  // The first sale stored, not the least recorded time: a sale made after local midnight
+  // but before the UTC date changed reads as late that evening.
   const first = connection
-    .prepare("SELECT min(created_at) FROM sales WHERE created_at >= ? AND created_at < ?")
+    .prepare(
+      "SELECT created_at FROM sales WHERE created_at >= ? AND created_at < ?" +
+        " ORDER BY rowid LIMIT 1",
+    )
     .pluck()
     .get(startInclusive, endExclusive);
   return typeof first === "string" ? first : utcInstant(now);

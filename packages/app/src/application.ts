@@ -34,6 +34,7 @@ import { createCloudBackup } from "./cloudBackup.ts";
 import { computerIdentity } from "./computer.ts";
 import { createDatabaseHooks } from "./databaseHooks.ts";
 import type { HandlerServices, PrintingService, RegisterHandlers } from "./handlerServices.ts";
+import { registerHandlers } from "./handlers.ts";
 import { createLiveDatabase } from "./liveDatabase.ts";
 import { createLocalBackup } from "./localBackup.ts";
 import { createOwnerStats } from "./ownerStats.ts";
@@ -397,7 +398,7 @@ export function createApplication(options: ApplicationOptions): Application {
       startAtLogin,
       today: () => businessDate(),
     };
-    options.registerHandlers?.(host, services);
+    (options.registerHandlers ?? registerHandlers)(host, services);
 
     // 15. Main window: the till is up.
     await createWindow();

@@ -49,3 +49,7 @@ export type {
   ReturnRecord,
 } from "./returns.ts";
 export type { ProductPieces } from "./dayFigures.ts";
+export type { CloseRecord, CloseRegisterInput } from "./registerCloses.ts";
+export type { BestSeller, DaySummary, PrescriptionSale } from "./daySummary.ts";
+export type { OwnerClose, OwnerSummary, OwnerTopProduct } from "./ownerFigures.ts";
+export type { TillSummary } from "./summary.ts";

@@ -1,15 +1,11 @@
-// The day's opening time against the close time. A sale's recorded time is the business
-// date followed by the UTC time of day, so at a positive UTC offset the first sale made
-// between local midnight and the UTC date change reads as late that evening, after every
-// true instant of the business day. Compared as written, such a day could never be closed.
-//
-// The close therefore compares instants: a recorded time of the day being closed stands
-// for the instant of that UTC time whose local date is the business date; any other text
-// stands for the instant it writes. The opening time is stored as the window sent it, and
-// the table requires the stored close time not to sort before it. When the opening text
-// reads later than the instant it stands for (one day later, in the early-morning case),
-// the close time is written that same day later too: the pair keeps its true order and
-// the close's time of day stays right. Otherwise the close time is the true instant.
+// The day's opening time against the close time. A recorded time carries the local date
+// with the UTC time of day, so at a positive offset a first sale made after local midnight
+// but before the UTC date changed reads as late that evening. The close therefore compares
+// instants: a recorded time of the day being closed stands for that UTC time on the local
+// date it names; other text stands for the instant it writes. The opening time is stored as
+// sent and the table wants the close not to sort before it, so when the opening reads a day
+// later than it happened, the close is written a day later too: the pair keeps its true
+// order and the close keeps its time of day. Otherwise the close is the true instant.
 
 import { DAY_MS, businessDate } from "@lumaset/core";
 

@@ -18,7 +18,7 @@ import {
   type UnitFields,
 } from "./medicine.ts";
 import { listMedicines, type MedicineList, type MedicinesOptions } from "./medicines.ts";
-import { searchMedicines } from "./search.ts";
+import { searchEntries } from "./search.ts";
 import { readMedicine, stockOperations } from "./stock.ts";
 
 /** Who asks for an edit: the account signed in on this computer, never the window. */
@@ -180,7 +180,7 @@ export function catalogueOperations(context: DatabaseContext) {
 
   function searchCatalogue(query: string): MedicineRecord[] {
     if (typeof query !== "string") throw new TypeError("Expected a search string");
-    return searchMedicines(mirror.view(), query).map(({ record }) => ({ ...record }));
+    return searchEntries(mirror.view(), query).map(({ medicine }) => ({ ...medicine.record }));
   }
 
   function medicines(today: string, options?: MedicinesOptions): MedicineList {
@@ -193,6 +193,6 @@ export function catalogueOperations(context: DatabaseContext) {
     product,
     searchCatalogue,
     medicines,
-    ...stockOperations(context),
+    ...stockOperations(context, mirror),
   };
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadCatalogueView } from "./catalogueMirror.ts";
 import { insertMovement, medicineInput } from "./catalogueTesting.ts";
 import { listMedicines } from "./medicines.ts";
-import { searchMedicines } from "./search.ts";
+import { searchEntries } from "./search.ts";
 import { openTestDatabase, type TestDatabase } from "./testing.ts";
 
 const TODAY = "2026-05-02";
@@ -42,7 +42,7 @@ function freshAnswers(query: string) {
   const fresh = { view: () => loadCatalogueView(test.connection) };
   return {
     list: listMedicines(fresh, TODAY, { query }),
-    search: searchMedicines(fresh.view(), query).map(({ record }) => record),
+    search: searchEntries(fresh.view(), query).map(({ medicine }) => medicine.record),
   };
 }
 

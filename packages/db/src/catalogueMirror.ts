@@ -13,64 +13,93 @@
 // transaction the copy may lag the transaction's own writes, so a read there loads a fresh
 // copy just for that read.
 
+import { DAY_MS } from "@lumaset/core";
 import type { Connection } from "./context.ts";
 import { storedBarcodeKey, storedPackGtin } from "./gtin.ts";
-import { allStockedLots, lotWithStock, type StockedLot } from "./lotStock.ts";
+import { allStockedLots, lotWithStock, stockedLotsOf, type StockedLot } from "./lotStock.ts";
 import {
   MEDICINE_COLUMNS,
   medicineFromRow,
   type MedicineRecord,
   type MedicineRow,
 } from "./medicine.ts";
+import { FIELD_END, buildTextIndex, type TextIndex } from "./textIndex.ts";
 import { compareText, foldAscii } from "./textOrder.ts";
 
 /** A medicine as the search reads it: the record and its texts folded for matching. */
 export interface MirroredMedicine {
   readonly record: MedicineRecord;
-  readonly folded: {
-    readonly barcode: string | null;
-    readonly name_en: string;
-    readonly strength: string;
-    readonly form: string;
-    readonly active_ingredient: string | null;
-  };
+  /** The barcode with its Latin letters in lower case. */
+  readonly foldedBarcode: string | null;
+  /**
+   * English name, strength, form and active ingredient, Latin letters in lower case, each
+   * followed by `FIELD_END`: one text to search instead of four.
+   */
+  readonly foldedTexts: string;
   /** The barcode's comparison key, for barcodes of 8 to 14 characters. */
   readonly barcodeKey: string | null;
   /** The GTIN of a barcode stored as a whole pack code. */
   readonly packGtin: string | null;
 }
 
+/** One medicine with its stocked lots (available, stock above 0), earliest expiry and id first. */
+export interface CatalogueEntry {
+  readonly medicine: MirroredMedicine;
+  readonly lots: readonly StockedLot[];
+  /** The lots' stock summed, in pieces. */
+  readonly pieces: number;
+  /** The first lot's expiry date as whole days since 1970-01-01, or null without lots. */
+  readonly nextExpiryDay: number | null;
+}
+
 /** What the search and the Medicines list read. */
 export interface CatalogueView {
   /** Every medicine, active or not, by English name and then id. */
-  medicines(): readonly MirroredMedicine[];
-  medicine(id: string): MirroredMedicine | undefined;
+  entries(): readonly CatalogueEntry[];
   /** Medicines whose barcode has the comparison key `key`, by English name and id. */
-  withBarcodeKey(key: string): readonly MirroredMedicine[];
+  withBarcodeKey(key: string): readonly CatalogueEntry[];
   /** Medicines stored under a whole pack code of `gtin`, by English name and id. */
-  withPackGtin(gtin: string): readonly MirroredMedicine[];
-  /** The medicine's stocked lots (available, stock above 0), earliest expiry and id first. */
+  withPackGtin(gtin: string): readonly CatalogueEntry[];
+  /** The stocked lots of a medicine, earliest expiry and id first. */
   stockedLots(productId: string): readonly StockedLot[];
+  /** The texts of `entries()`, joined for searching. */
+  textIndex(): TextIndex;
 }
 
 function mirrored(record: MedicineRecord): MirroredMedicine {
   const { barcode, active_ingredient } = record;
+  const texts = [record.name_en, record.strength, record.form, active_ingredient ?? ""];
   return Object.freeze({
     record: Object.freeze(record),
-    folded: Object.freeze({
-      barcode: barcode === null ? null : foldAscii(barcode),
-      name_en: foldAscii(record.name_en),
-      strength: foldAscii(record.strength),
-      form: foldAscii(record.form),
-      active_ingredient: active_ingredient === null ? null : foldAscii(active_ingredient),
-    }),
+    foldedBarcode: barcode === null ? null : foldAscii(barcode),
+    foldedTexts: texts.map((text) => foldAscii(text) + FIELD_END).join(""),
     barcodeKey: barcode === null ? null : storedBarcodeKey(barcode),
     packGtin: barcode === null ? null : storedPackGtin(barcode),
   });
 }
 
-function byName(a: MirroredMedicine, b: MirroredMedicine): number {
-  return compareText(a.record.name_en, b.record.name_en) || compareText(a.record.id, b.record.id);
+/**
+ * Everything the copy holds about one medicine id. The slot stays the same object for the
+ * life of the copy, so the ordered list and the barcode lookups keep pointing at it while
+ * its medicine and lots are replaced.
+ */
+interface Slot {
+  medicine: MirroredMedicine | undefined;
+  lots: readonly StockedLot[];
+  pieces: number;
+  nextExpiryDay: number | null;
+}
+
+type FilledSlot = Slot & { medicine: MirroredMedicine };
+
+function filled(slot: Slot): slot is FilledSlot {
+  return slot.medicine !== undefined;
+}
+
+function byName(a: FilledSlot, b: FilledSlot): number {
+  const x = a.medicine.record;
+  const y = b.medicine.record;
+  return compareText(x.name_en, y.name_en) || compareText(x.id, y.id);
 }
 
 function byExpiry(a: StockedLot, b: StockedLot): number {
@@ -87,14 +116,24 @@ function addTo<T>(index: Map<string, T[]>, key: string, value: T): void {
   else list.push(value);
 }
 
+// The list reads these for every medicine on every keystroke; kept ready here, they spare
+// it a visit to each medicine's lots.
+function setLots(slot: Slot, lots: readonly StockedLot[]): void {
+  const next = lots[0];
+  slot.lots = lots;
+  slot.pieces = lots.reduce((total, lot) => total + lot.on_hand, 0);
+  slot.nextExpiryDay =
+    next === undefined ? null : Date.parse(`${next.expiry_date}T00:00:00.000Z`) / DAY_MS;
+}
+
 /** The copied rows, with the orders and lookups built from them when first asked for. */
 class CatalogueCopy implements CatalogueView {
-  private readonly byId = new Map<string, MirroredMedicine>();
-  private ordered: MirroredMedicine[] | null = null;
-  private keys: Map<string, MirroredMedicine[]> | null = null;
-  private packGtins: Map<string, MirroredMedicine[]> | null = null;
+  private readonly slots = new Map<string, Slot>();
+  private ordered: FilledSlot[] | null = null;
+  private texts: TextIndex | null = null;
+  private keys: Map<string, FilledSlot[]> | null = null;
+  private packGtins: Map<string, FilledSlot[]> | null = null;
   private readonly lots = new Map<string, StockedLot>();
-  private readonly lotsByProduct = new Map<string, StockedLot[]>();
 
   /** Fills the copy from the database, as one consistent read when called in one. */
   static load(connection: Connection): CatalogueCopy {
@@ -104,62 +143,91 @@ class CatalogueCopy implements CatalogueView {
       .all() as MedicineRow[];
     copy.ordered = rows.map((row) => {
       const medicine = mirrored(medicineFromRow(row));
-      copy.byId.set(medicine.record.id, medicine);
-      return medicine;
+      const slot: FilledSlot = { medicine, lots: [], pieces: 0, nextExpiryDay: null };
+      copy.slots.set(row.id, slot);
+      return slot;
     });
     // Already in expiry order, so each medicine's list comes out sorted.
+    const byProduct = new Map<string, StockedLot[]>();
     for (const lot of allStockedLots(connection)) {
       const frozen = Object.freeze(lot);
       copy.lots.set(lot.id, frozen);
-      addTo(copy.lotsByProduct, lot.product_id, frozen);
+      addTo(byProduct, lot.product_id, frozen);
     }
+    for (const [productId, lots] of byProduct) setLots(copy.slot(productId), lots);
     return copy;
   }
 
-  medicines(): readonly MirroredMedicine[] {
-    if (this.ordered === null) this.ordered = [...this.byId.values()].sort(byName);
+  entries(): readonly CatalogueEntry[] {
+    if (this.ordered === null) this.ordered = [...this.slots.values()].filter(filled).sort(byName);
     return this.ordered;
   }
 
-  medicine(id: string): MirroredMedicine | undefined {
-    return this.byId.get(id);
-  }
-
-  withBarcodeKey(key: string): readonly MirroredMedicine[] {
+  withBarcodeKey(key: string): readonly CatalogueEntry[] {
     if (this.keys === null) this.indexBarcodes();
     return this.keys?.get(key) ?? [];
   }
 
-  withPackGtin(gtin: string): readonly MirroredMedicine[] {
+  textIndex(): TextIndex {
+    if (this.texts === null) this.texts = buildTextIndex(this.entries());
+    return this.texts;
+  }
+
+  withPackGtin(gtin: string): readonly CatalogueEntry[] {
     if (this.packGtins === null) this.indexBarcodes();
     return this.packGtins?.get(gtin) ?? [];
   }
 
   stockedLots(productId: string): readonly StockedLot[] {
-    return this.lotsByProduct.get(productId) ?? [];
+    return this.slots.get(productId)?.lots ?? [];
   }
 
   /** Takes in the medicine as it is now stored, or its absence. */
   setMedicine(id: string, record: MedicineRecord | undefined): void {
-    const old = this.byId.get(id);
-    if (old === undefined && record === undefined) return;
+    const slot = this.slot(id);
+    const old = slot.medicine;
     const fresh = record === undefined ? undefined : mirrored(record);
-    if (fresh === undefined) this.byId.delete(id);
-    else this.byId.set(id, fresh);
+    const sameName = old !== undefined && old.record.name_en === fresh?.record.name_en;
+    if (this.ordered !== null && !sameName) {
+      // Moved within the order rather than sorting every medicine again.
+      const at = old === undefined ? -1 : this.position(old.record);
+      if (at >= 0 && this.ordered[at] !== slot) {
+        this.ordered = null;
+      } else {
+        if (at >= 0) this.ordered.splice(at, 1);
+        slot.medicine = fresh;
+        if (filled(slot)) this.ordered.splice(this.position(slot.medicine.record), 0, slot);
+      }
+    }
+    slot.medicine = fresh;
     if (old?.record.barcode !== fresh?.record.barcode) {
       this.keys = null;
       this.packGtins = null;
-    } else if (fresh !== undefined) {
-      this.replaceIn(this.keys, fresh.barcodeKey, fresh);
-      this.replaceIn(this.packGtins, fresh.packGtin, fresh);
     }
-    if (this.ordered === null) return;
-    if (old !== undefined && fresh !== undefined && old.record.name_en === fresh.record.name_en) {
-      // Same name and id, so the same place in the order.
-      this.ordered[this.position(old)] = fresh;
-    } else {
-      this.ordered = null;
+    const sameTexts =
+      sameName &&
+      old.foldedTexts === fresh?.foldedTexts &&
+      old.foldedBarcode === fresh.foldedBarcode &&
+      old.record.name_ar === fresh.record.name_ar;
+    if (!sameTexts) this.texts = null;
+  }
+
+  /**
+   * Where a medicine of this name and id is in the order, or would go: the first slot that
+   * does not sort before it.
+   */
+  private position(record: MedicineRecord): number {
+    const ordered = this.ordered ?? [];
+    let low = 0;
+    let high = ordered.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const other = (ordered[middle] as FilledSlot).medicine.record;
+      const order = compareText(other.name_en, record.name_en) || compareText(other.id, record.id);
+      if (order < 0) low = middle + 1;
+      else high = middle;
     }
+    return low;
   }
 
   /** Takes in the lot as it is now stored (with its stock), or its absence. */
@@ -167,51 +235,35 @@ class CatalogueCopy implements CatalogueView {
     const old = this.lots.get(id);
     if (old !== undefined) {
       this.lots.delete(id);
-      const siblings = (this.lotsByProduct.get(old.product_id) ?? []).filter((l) => l.id !== id);
-      if (siblings.length === 0) this.lotsByProduct.delete(old.product_id);
-      else this.lotsByProduct.set(old.product_id, siblings);
+      const slot = this.slot(old.product_id);
+      setLots(
+        slot,
+        slot.lots.filter((sibling) => sibling.id !== id),
+      );
     }
     if (!isStocked(lot)) return;
     const frozen = Object.freeze({ ...lot });
     this.lots.set(id, frozen);
-    const siblings = [...(this.lotsByProduct.get(lot.product_id) ?? []), frozen].sort(byExpiry);
-    this.lotsByProduct.set(lot.product_id, siblings);
+    const slot = this.slot(lot.product_id);
+    setLots(slot, [...slot.lots, frozen].sort(byExpiry));
   }
 
-  private position(medicine: MirroredMedicine): number {
-    const ordered = this.ordered ?? [];
-    let low = 0;
-    let high = ordered.length - 1;
-    while (low <= high) {
-      const middle = (low + high) >> 1;
-      const found = ordered[middle] as MirroredMedicine;
-      const order = byName(found, medicine);
-      if (order === 0) return middle;
-      if (order < 0) low = middle + 1;
-      else high = middle - 1;
+  private slot(id: string): Slot {
+    let slot = this.slots.get(id);
+    if (slot === undefined) {
+      slot = { medicine: undefined, lots: [], pieces: 0, nextExpiryDay: null };
+      this.slots.set(id, slot);
     }
-    throw new Error("Catalogue copy out of order");
-  }
-
-  private replaceIn(
-    index: Map<string, MirroredMedicine[]> | null,
-    key: string | null,
-    fresh: MirroredMedicine,
-  ): void {
-    const list = key === null ? undefined : index?.get(key);
-    if (index === null || key === null || list === undefined) return;
-    index.set(
-      key,
-      list.map((medicine) => (medicine.record.id === fresh.record.id ? fresh : medicine)),
-    );
+    return slot;
   }
 
   private indexBarcodes(): void {
-    const keys = new Map<string, MirroredMedicine[]>();
-    const packGtins = new Map<string, MirroredMedicine[]>();
-    for (const medicine of this.medicines()) {
-      if (medicine.barcodeKey !== null) addTo(keys, medicine.barcodeKey, medicine);
-      if (medicine.packGtin !== null) addTo(packGtins, medicine.packGtin, medicine);
+    const keys = new Map<string, FilledSlot[]>();
+    const packGtins = new Map<string, FilledSlot[]>();
+    for (const slot of this.entries() as FilledSlot[]) {
+      const { barcodeKey, packGtin } = slot.medicine;
+      if (barcodeKey !== null) addTo(keys, barcodeKey, slot);
+      if (packGtin !== null) addTo(packGtins, packGtin, slot);
     }
     this.keys = keys;
     this.packGtins = packGtins;
@@ -259,6 +311,11 @@ export function loadCatalogueView(connection: Connection): CatalogueView {
 export interface CatalogueMirror {
   /** The medicines and stocked lots as the connection sees them now. */
   view(): CatalogueView;
+  /**
+   * The stocked lots of one medicine as the connection sees them now. Inside a transaction
+   * they are read straight from the database rather than through a whole fresh copy.
+   */
+  stockedLots(productId: string): readonly StockedLot[];
 }
 
 export function createCatalogueMirror(connection: Connection): CatalogueMirror {
@@ -285,6 +342,9 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
   }
 
   function catchUp(current: CatalogueCopy): CatalogueCopy {
+    if (connection.prepare(`SELECT max(rowid) FROM ${CHANGES}`).pluck().get() === null) {
+      return current;
+    }
     connection
       .transaction(() => {
         const changes = connection
@@ -310,11 +370,17 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
     return current;
   }
 
+  function view(): CatalogueView {
+    if (connection.inTransaction) return loadCatalogueView(connection);
+    if (copy === null || currentDataVersion() !== dataVersion) return reload();
+    return catchUp(copy);
+  }
+
   return {
-    view() {
-      if (connection.inTransaction) return loadCatalogueView(connection);
-      if (copy === null || currentDataVersion() !== dataVersion) return reload();
-      return catchUp(copy);
+    view,
+    stockedLots(productId) {
+      if (connection.inTransaction) return stockedLotsOf(connection, productId);
+      return view().stockedLots(productId);
     },
   };
 }

@@ -22,8 +22,8 @@ export interface StockedLot extends LotRecord {
 
 const LOT_COLUMNS = "lots.id, lots.product_id, lots.lot_code, lots.expiry_date, lots.status";
 
-/** The stock of the lot `lots.id`, for use inside a query on `lots`. */
-export const LOT_STOCK =
+/** The stock of the lot `lots.id`, inside a query on `lots`. */
+const LOT_STOCK =
   "(SELECT coalesce(sum(quantity), 0) FROM lot_movements" +
   " WHERE lot_movements.lot_id = lots.id AND lot_movements.type <> 'return')";
 

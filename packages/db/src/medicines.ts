@@ -11,7 +11,7 @@ import {
 } from "@lumaset/core";
 import type { CatalogueMirror } from "./catalogueMirror.ts";
 import type { MedicineRecord } from "./medicine.ts";
-import { searchMedicines } from "./search.ts";
+import { searchEntries } from "./search.ts";
 
 export const MEDICINE_LIST_FILTERS = [
   "all",
@@ -70,44 +70,37 @@ function readOptions(options: unknown): { query: string | null; filter: Medicine
   return { query: term, filter: (filter ?? "all") as MedicineFilter };
 }
 
-function keeps(filter: MedicineFilter, row: MedicineListRow, expiring: boolean): boolean {
+function keeps(
+  filter: MedicineFilter,
+  expired: boolean,
+  expiring: boolean,
+  lowStock: boolean,
+  prescription: boolean,
+): boolean {
   switch (filter) {
     case "all":
       return true;
     case "expired":
-      return row.expired;
+      return expired;
     case "lowStock":
-      return row.low_stock;
+      return lowStock;
     case "prescription":
-      return row.prescription;
+      return prescription;
     case "expiring":
       return expiring;
   }
 }
 
 export function listMedicines(
-  mirror: CatalogueMirror,
+  mirror: Pick<CatalogueMirror, "view">,
   today: string,
   options?: unknown,
 ): MedicineList {
   requireBusinessDate(today);
   const { query, filter } = readOptions(options);
   const view = mirror.view();
-  const found =
-    query === null
-      ? null
-      : new Set(searchMedicines(view, query).map((medicine) => medicine.record.id));
+  const found = query === null ? null : new Set(searchEntries(view, query));
   const todayDay = Date.parse(`${today}T00:00:00.000Z`) / DAY_MS;
-  // Many medicines share an expiry date; read each date once.
-  const days = new Map<string, number>();
-  const daysUntil = (date: string): number => {
-    let value = days.get(date);
-    if (value === undefined) {
-      value = Date.parse(`${date}T00:00:00.000Z`) / DAY_MS - todayDay;
-      days.set(date, value);
-    }
-    return value;
-  };
   const counts: MedicineCounts = {
     all: 0,
     expiring30: 0,
@@ -118,37 +111,38 @@ export function listMedicines(
     prescription: 0,
   };
   const rows: MedicineListRow[] = [];
-  for (const { record } of view.medicines()) {
+  // Runs for every active medicine on every keystroke: plain values, no allocation until a
+  // row is kept.
+  for (const entry of view.entries()) {
+    const { record } = entry.medicine;
     if (!record.active) continue;
-    const lots = view.stockedLots(record.id);
-    const next = lots[0];
-    const pieces = lots.reduce((total, lot) => total + lot.on_hand, 0);
-    const stock = stockParts(pieces, record);
-    const until = next === undefined ? null : daysUntil(next.expiry_date);
-    const expired = next !== undefined && next.expiry_date < today;
-    const expiring = !expired && until !== null && until <= 90;
-    const row: MedicineListRow = {
-      product: record,
+    const stock = stockParts(entry.pieces, record);
+    const until = entry.nextExpiryDay === null ? null : entry.nextExpiryDay - todayDay;
+    const expired = until !== null && until < 0;
+    const expiring = until !== null && until >= 0 && until <= 90;
+    const lowStock = stock.boxes <= lowStockThreshold(record.low_stock_boxes);
+    const prescription = needsPrescription(record);
+    counts.all += 1;
+    if (expired) counts.expired += 1;
+    else if (expiring && until <= 30) counts.expiring30 += 1;
+    else if (expiring && until <= 60) counts.expiring60 += 1;
+    else if (expiring) counts.expiring90 += 1;
+    if (lowStock) counts.lowStock += 1;
+    if (prescription) counts.prescription += 1;
+    if (found !== null && !found.has(entry)) continue;
+    if (!keeps(filter, expired, expiring, lowStock, prescription)) continue;
+    const next = entry.lots[0];
+    rows.push({
+      product: { ...record },
       boxes_in_stock: stock.boxes,
       loose_pieces: stock.pieces,
       next_expiry: next?.expiry_date ?? null,
       next_lot_code: next?.lot_code ?? null,
       days_until_expiry: until,
       expired,
-      low_stock: stock.boxes <= lowStockThreshold(record.low_stock_boxes),
-      prescription: needsPrescription(record),
-    };
-    counts.all += 1;
-    if (expired) counts.expired += 1;
-    else if (expiring && until !== null) {
-      if (until <= 30) counts.expiring30 += 1;
-      else if (until <= 60) counts.expiring60 += 1;
-      else counts.expiring90 += 1;
-    }
-    if (row.low_stock) counts.lowStock += 1;
-    if (row.prescription) counts.prescription += 1;
-    if (found !== null && !found.has(record.id)) continue;
-    if (keeps(filter, row, expiring)) rows.push({ ...row, product: { ...record } });
+      low_stock: lowStock,
+      prescription,
+    });
   }
   return { rows, counts };
 }

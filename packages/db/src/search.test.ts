@@ -118,6 +118,7 @@ describe("searchCatalogue", () => {
       ["Arabic with a diacritic", "سِيبرو"],
       ["a LIKE wildcard", "%"],
       ["a LIKE single-character wildcard", "Brufe_"],
+      ["a term that runs from one field into the next", "MG\u0000Tab"],
     ])("does not match %s", (_case, query) => {
       expect(names(query)).toEqual([]);
     });
@@ -148,7 +149,25 @@ const ORACLE =
   " OR form LIKE $like ESCAPE '\\' OR active_ingredient LIKE $like ESCAPE '\\'" +
   " OR instr(name_ar, $term) > 0 ORDER BY name_en, id";
 
-const LETTERS = ["a", "A", "b", "B", "é", "É", "ب", "ت", " ", "-", "%", "_", "\\", "😀", "\uff21"];
+// U+0001 ends each medicine's part of the joined texts the search scans.
+const LETTERS = [
+  "a",
+  "A",
+  "b",
+  "B",
+  "é",
+  "É",
+  "ب",
+  "ت",
+  " ",
+  "-",
+  "%",
+  "_",
+  "\\",
+  "😀",
+  "\uff21",
+  "\u0001",
+];
 const text = fc.string({ unit: fc.constantFrom(...LETTERS), maxLength: 6 });
 
 describe("text search against SQLite's own matching", () => {

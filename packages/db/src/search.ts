@@ -2,41 +2,53 @@
 // and nothing else; a plain product number finds its GTIN first and then any text match.
 
 import { gtinKey, parseGs1 } from "@lumaset/core";
-import type { CatalogueView, MirroredMedicine } from "./catalogueMirror.ts";
+import type { CatalogueEntry, CatalogueView } from "./catalogueMirror.ts";
+import { FIELD_END, textMatches } from "./textIndex.ts";
 import { foldAscii } from "./textOrder.ts";
 
 const PRODUCT_NUMBER = /^\d{8,14}$/;
 
 /** The GTIN lookup: barcodes with the key first, then whole pack codes of that GTIN. */
-function gtinMatches(view: CatalogueView, gtin: string): MirroredMedicine[] {
+function gtinMatches(view: CatalogueView, gtin: string): CatalogueEntry[] {
   return [...view.withBarcodeKey(gtin), ...view.withPackGtin(gtin)];
 }
 
-// Latin letters match without regard to case, every other character (Arabic included)
-// only as typed: no folding of letter forms or diacritics.
-function textMatches(medicine: MirroredMedicine, term: string, folded: string): boolean {
-  const texts = medicine.folded;
+/**
+ * The text rule for one medicine: its barcode equals the term, or its English name,
+ * strength, form or active ingredient holds it (Latin letters in any case: both sides are
+ * folded), or its Arabic name holds it exactly, without folding letter forms or diacritics.
+ * The joined text index gives the same answers for every term without a separator.
+ */
+function matchesOne(entry: CatalogueEntry, term: string, folded: string): boolean {
+  const { medicine } = entry;
   return (
-    texts.barcode === folded ||
-    texts.name_en.includes(folded) ||
-    texts.strength.includes(folded) ||
-    texts.form.includes(folded) ||
-    (texts.active_ingredient !== null && texts.active_ingredient.includes(folded)) ||
+    medicine.foldedBarcode === folded ||
+    medicine.foldedTexts
+      .split(FIELD_END)
+      .slice(0, -1)
+      .some((text) => text.includes(folded)) ||
     medicine.record.name_ar.includes(term)
   );
 }
 
-/** The medicines found for `query`, active or not; an empty query finds every medicine. */
-export function searchMedicines(view: CatalogueView, query: unknown): MirroredMedicine[] {
+/** The entries found for `query`, active or not; an empty query finds every medicine. */
+export function searchEntries(view: CatalogueView, query: unknown): CatalogueEntry[] {
   if (typeof query !== "string") throw new TypeError("Expected a search string");
   const term = query.trim();
   const code = parseGs1(term);
   if (code !== null) return gtinMatches(view, code.gtin);
   const first = PRODUCT_NUMBER.test(term) ? gtinMatches(view, gtinKey(term)) : [];
-  const found = new Set(first.map((medicine) => medicine.record.id));
+  const found = new Set(first);
+  return [...first, ...textFound(view, term).filter((entry) => !found.has(entry))];
+}
+
+/** The medicines the text rule finds for the trimmed term, by English name and id. */
+function textFound(view: CatalogueView, term: string): readonly CatalogueEntry[] {
+  const entries = view.entries();
+  // An empty text is contained in every text.
+  if (term === "") return entries;
   const folded = foldAscii(term);
-  const rest = view
-    .medicines()
-    .filter((medicine) => !found.has(medicine.record.id) && textMatches(medicine, term, folded));
-  return [...first, ...rest];
+  const positions = textMatches(view.textIndex(), term, folded);
+  if (positions === null) return entries.filter((entry) => matchesOne(entry, term, folded));
+  return positions.map((position) => entries[position] as CatalogueEntry);
 }

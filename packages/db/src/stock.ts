@@ -10,14 +10,8 @@ import {
   type PrescriptionClass,
 } from "@lumaset/core";
 import type { Connection, DatabaseContext } from "./context.ts";
-import {
-  LOT_STOCK,
-  lotStock,
-  stockedLotsOf,
-  type LotRecord,
-  type LotStatus,
-  type StockedLot,
-} from "./lotStock.ts";
+import type { CatalogueMirror } from "./catalogueMirror.ts";
+import { lotStock, type LotRecord, type LotStatus, type StockedLot } from "./lotStock.ts";
 import {
   MEDICINE_COLUMNS,
   medicineFromRow,
@@ -127,7 +121,12 @@ function monthBounds(today: string): { from: string; until: string } {
   };
 }
 
-export function stockOperations(context: DatabaseContext) {
+/**
+ * The stock operations. Stocked lots are read through the catalogue's kept copy, which
+ * already holds every lot's summed movements: summing a popular lot's thousands of sales
+ * on every scan would make the Sale screen wait.
+ */
+export function stockOperations(context: DatabaseContext, mirror: CatalogueMirror) {
   const { connection } = context;
 
   function lotExists(lotId: unknown): lotId is string {
@@ -227,7 +226,10 @@ export function stockOperations(context: DatabaseContext) {
     if (medicine === undefined || medicine.active !== 1 || !soldAtTill(medicine.restriction)) {
       return [];
     }
-    return stockedLotsOf(connection, productId).filter((lot) => lot.expiry_date >= today);
+    return mirror
+      .stockedLots(productId)
+      .filter((lot) => lot.expiry_date >= today)
+      .map((lot) => ({ ...lot }));
   }
 
   /**
@@ -244,18 +246,18 @@ export function stockOperations(context: DatabaseContext) {
           " (SELECT active_ingredient FROM products WHERE id = $id) COLLATE NOCASE" +
           " AND trim(alternative.active_ingredient) <> ''" +
           " AND alternative.id <> $id AND alternative.active = 1" +
-          " AND EXISTS (SELECT 1 FROM lots WHERE lots.product_id = alternative.id" +
-          ` AND lots.status = 'available' AND lots.expiry_date >= $today AND ${LOT_STOCK} > 0)` +
           " ORDER BY alternative.name_en, alternative.id",
       )
-      .all({ id: productId, today }) as MedicineRow[];
-    return rows.map(medicineFromRow);
+      .all({ id: productId }) as MedicineRow[];
+    return rows
+      .filter((row) => mirror.stockedLots(row.id).some((lot) => lot.expiry_date >= today))
+      .map(medicineFromRow);
   }
 
   function medicineDetail(productId: string, today: string): MedicineDetail {
     requireBusinessDate(today);
     const product = readMedicine(connection, productId);
-    const lots = stockedLotsOf(connection, product.id);
+    const lots = mirror.stockedLots(product.id);
     const stock = stockParts(piecesOf(lots), product);
     const month = monthBounds(today);
     const sold = connection
@@ -282,7 +284,7 @@ export function stockOperations(context: DatabaseContext) {
       expired: lot.expiry_date < today,
     }));
     const others = alternatives(product.id, today).map((alternative) => {
-      const parts = stockParts(piecesOf(stockedLotsOf(connection, alternative.id)), alternative);
+      const parts = stockParts(piecesOf(mirror.stockedLots(alternative.id)), alternative);
       return { product: alternative, boxes_in_stock: parts.boxes, loose_pieces: parts.pieces };
     });
     const unitsLocked =

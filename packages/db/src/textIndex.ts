@@ -1,0 +1,94 @@
+// The texts of every medicine joined into two long texts, one of the folded Latin fields and
+// one of the Arabic names, so a search is a few passes of indexOf over contiguous text
+// instead of tens of thousands of small searches.
+
+import type { CatalogueEntry } from "./catalogueMirror.ts";
+
+/** Ends each field of a medicine's `foldedTexts`. */
+export const FIELD_END = "\u0000";
+
+/** Ends each medicine's part of a joined text. */
+const ENTRY_END = "\u0001";
+
+export interface TextIndex {
+  /** Every medicine's `foldedTexts`, in entry order, each followed by `ENTRY_END`. */
+  readonly latin: string;
+  readonly latinStarts: Int32Array;
+  /** Every medicine's Arabic name, in entry order, each followed by `ENTRY_END`. */
+  readonly arabic: string;
+  readonly arabicStarts: Int32Array;
+  /** Entry positions by folded barcode. */
+  readonly barcodes: ReadonlyMap<string, readonly number[]>;
+}
+
+function joined(texts: readonly string[]): { text: string; starts: Int32Array } {
+  const starts = new Int32Array(texts.length);
+  let at = 0;
+  texts.forEach((text, position) => {
+    starts[position] = at;
+    at += text.length + ENTRY_END.length;
+  });
+  return { text: texts.join(ENTRY_END) + ENTRY_END, starts };
+}
+
+export function buildTextIndex(entries: readonly CatalogueEntry[]): TextIndex {
+  const latin = joined(entries.map((entry) => entry.medicine.foldedTexts));
+  const arabic = joined(entries.map((entry) => entry.medicine.record.name_ar));
+  const barcodes = new Map<string, number[]>();
+  entries.forEach((entry, position) => {
+    const barcode = entry.medicine.foldedBarcode;
+    if (barcode === null) return;
+    const list = barcodes.get(barcode);
+    if (list === undefined) barcodes.set(barcode, [position]);
+    else list.push(position);
+  });
+  return {
+    latin: latin.text,
+    latinStarts: latin.starts,
+    arabic: arabic.text,
+    arabicStarts: arabic.starts,
+    barcodes,
+  };
+}
+
+/** The entry whose part of the joined text holds `offset`. */
+function entryAt(starts: Int32Array, offset: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((starts[middle] as number) <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+function markHits(text: string, starts: Int32Array, term: string, marks: Uint8Array): void {
+  let offset = text.indexOf(term);
+  while (offset !== -1) {
+    const position = entryAt(starts, offset);
+    marks[position] = 1;
+    const next = position + 1 < starts.length ? (starts[position + 1] as number) : text.length;
+    offset = text.indexOf(term, next);
+  }
+}
+
+/**
+ * The positions, in entry order, of the entries whose barcode equals `folded` or whose
+ * Latin fields hold `folded` or whose Arabic name holds `term`; null for a term holding a
+ * separator, which could match across two fields or two medicines in the joined texts.
+ */
+export function textMatches(index: TextIndex, term: string, folded: string): number[] | null {
+  if (term.includes(ENTRY_END) || folded.includes(FIELD_END) || folded.includes(ENTRY_END)) {
+    return null;
+  }
+  const marks = new Uint8Array(index.latinStarts.length);
+  for (const position of index.barcodes.get(folded) ?? []) marks[position] = 1;
+  markHits(index.latin, index.latinStarts, folded, marks);
+  markHits(index.arabic, index.arabicStarts, term, marks);
+  const positions: number[] = [];
+  marks.forEach((mark, position) => {
+    if (mark === 1) positions.push(position);
+  });
+  return positions;
+}

@@ -18,6 +18,8 @@ import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintLog, printLogLine } from "./printLog.ts";
 import {
+  DOCUMENT_NOT_READY,
+  DOCUMENT_READY_LIMIT_MS,
   NATIVE_PRINT_CAP_MS,
   PRINTER_BUSY,
   PRINTER_NOT_FOUND,
@@ -207,6 +209,27 @@ function openTill(printerName: string | null = PRINTER): Till {
       );
       return { id: sale.id, number };
     },
+  };
+}
+
+interface ManualTimer {
+  readonly fire: () => void;
+  readonly ms: number;
+  stopped: boolean;
+}
+
+/** Timers that run only when the test fires them. */
+function manualTimers(): { startTimer: StartTimer; started: (ms: number) => ManualTimer[] } {
+  const timers: ManualTimer[] = [];
+  return {
+    startTimer: (fire, ms) => {
+      const timer: ManualTimer = { fire, ms, stopped: false };
+      timers.push(timer);
+      return () => {
+        timer.stopped = true;
+      };
+    },
+    started: (ms) => timers.filter((timer) => timer.ms === ms),
   };
 }
 
@@ -427,6 +450,36 @@ describe("requests that print nothing", () => {
   });
 });
 
+describe("a renderer that stops answering", () => {
+  it("fails the job after its limit and leaves the service free", async () => {
+    const { startTimer, started } = manualTimers();
+    const closed: string[] = [];
+    let openLate = (): void => undefined;
+    const service = till.service({
+      startTimer,
+      openDocumentWindow: () =>
+        new Promise((resolve) => {
+          openLate = () =>
+            resolve({
+              load: () => Promise.resolve(),
+              pdf: () => Promise.reject(new Error("never printed")),
+              close: async () => void closed.push("late window"),
+            });
+        }),
+    });
+    const printing = service.test({ locale: "en" });
+    await until(async () => started(DOCUMENT_READY_LIMIT_MS).length === 1);
+    expect(await service.test({ locale: "en" })).toEqual({ ok: false, reason: PRINTER_BUSY });
+
+    started(DOCUMENT_READY_LIMIT_MS)[0]?.fire();
+    expect(await printing).toEqual({ ok: false, reason: DOCUMENT_NOT_READY });
+    expect(await within(service.settled(), 0)).toEqual({ outcome: "unknown", reason: "" });
+    openLate();
+    await until(async () => closed.length === 1);
+    expect(till.jobs).toEqual([]);
+  });
+});
+
 describe("one job at a time", () => {
   it("answers a second request at once with the busy reason and prints it not", async () => {
     const service = till.service();
@@ -498,22 +551,16 @@ describe("a queue that holds the job", () => {
   });
 
   it("gives up 2 minutes after the native print started: unknown, and free again", async () => {
-    const caps: { fire: () => void; ms: number; stopped: boolean }[] = [];
-    const startTimer: StartTimer = (fire, ms) => {
-      const cap = { fire, ms, stopped: false };
-      caps.push(cap);
-      return () => {
-        cap.stopped = true;
-      };
-    };
+    const { startTimer, started } = manualTimers();
     disable();
     try {
       const service = till.service({ startTimer });
       const sale = till.storeSale();
       const result = await service.sale({ saleId: sale.id, locale: "en" });
       expect(result.stillSpooling).toBe(true);
-      expect(caps).toEqual([expect.objectContaining({ ms: NATIVE_PRINT_CAP_MS, stopped: false })]);
       expect(NATIVE_PRINT_CAP_MS).toBe(120_000);
+      const caps = started(NATIVE_PRINT_CAP_MS);
+      expect(caps).toEqual([expect.objectContaining({ stopped: false })]);
       const settled = service.settled();
       expect(await within(settled, 300)).toBe("pending");
 
@@ -531,8 +578,10 @@ describe("a queue that holds the job", () => {
       // And the next request is a job of its own.
       expect(await service.test({ locale: "en" })).toEqual({ ok: true });
       expect(await service.settled()).toEqual({ outcome: "printed", reason: "" });
-      expect(caps).toHaveLength(2);
-      expect(caps[1]?.stopped).toBe(true);
+      expect(started(NATIVE_PRINT_CAP_MS)).toEqual([
+        expect.objectContaining({ stopped: true }),
+        expect.objectContaining({ stopped: true }),
+      ]);
     } finally {
       enable();
     }

@@ -36,6 +36,11 @@ export const PRINTER_BUSY =
 
 export const SALE_NOT_FOUND = "Sale not found";
 
+/** How long the hidden document window may take to open and load the document. */
+export const DOCUMENT_READY_LIMIT_MS = 60_000;
+
+export const DOCUMENT_NOT_READY = "The document could not be loaded for printing";
+
 // The native print watches CUPS a little longer than the cap, so a job still queued
 // when the cap runs out is reported as never answered rather than as a failure.
 const NATIVE_WATCH_MARGIN_MS = 10_000;
@@ -141,6 +146,47 @@ export function createPrintingService(options: PrintingServiceOptions): Printing
     return { ...database.readSettings(), ...database.readPreferences(), ...preview, locale };
   }
 
+  function closeLater(page: DocumentWindow): void {
+    page.close().catch(() => undefined);
+  }
+
+  /**
+   * A hidden window with the document loaded. A renderer that stops answering fails the
+   * job instead of keeping the service busy; a window that opens too late is closed.
+   */
+  function documentReady(html: string): Promise<DocumentWindow> {
+    const loading = options.openDocumentWindow().then(async (page) => {
+      try {
+        await page.load(html);
+        return page;
+      } catch (error) {
+        closeLater(page);
+        throw error;
+      }
+    });
+    return new Promise((resolve, reject) => {
+      let late = false;
+      const stop = startTimer(() => {
+        late = true;
+        reject(new Error(DOCUMENT_NOT_READY));
+      }, DOCUMENT_READY_LIMIT_MS);
+      loading.then(
+        (page) => {
+          if (late) {
+            closeLater(page);
+            return;
+          }
+          stop();
+          resolve(page);
+        },
+        (error: unknown) => {
+          stop();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   /**
    * Everything up to taking the busy flag happens in this one synchronous step, so no
    * second request can slip in between the check and the flag.
@@ -185,9 +231,8 @@ export function createPrintingService(options: PrintingServiceOptions): Printing
         return;
       }
 
-      const opened = await options.openDocumentWindow();
+      const opened = await documentReady(job.html);
       page = opened;
-      await opened.load(job.html);
 
       let started = false;
       let finished = false;
@@ -250,7 +295,7 @@ export function createPrintingService(options: PrintingServiceOptions): Printing
       stopCap();
       if (page !== null) {
         pageClosed = true;
-        await page.close().catch(() => undefined);
+        closeLater(page);
       }
       busy = false;
       lastOutcome = outcome;

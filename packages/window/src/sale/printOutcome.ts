@@ -1,0 +1,104 @@
+// What the window says after a print request. Every print button of the window (the
+// receipt, the test page, the day report) writes its outcome through `showPrintOutcome`.
+// A receipt that did not print never reads as a failed sale: its texts start with
+// "Sale saved. ".
+
+import type { PrintResult, SpoolOutcome } from "@lumaset/channels";
+import { failureDetail } from "../shell/failure.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+
+export type PrintKind = "receipt" | "test" | "report";
+
+const PRINTED: Readonly<Record<PrintKind, readonly [string, string]>> = {
+  receipt: ["Receipt printed.", "تمت طباعة الإيصال."],
+  test: ["Test page printed.", "تمت طباعة صفحة الاختبار."],
+  report: ["Day report printed.", "تمت طباعة تقرير اليوم."],
+};
+
+const SALE_SAVED = ["Sale saved. ", "تم حفظ البيع. "] as const;
+
+export function printedText(kind: PrintKind, language: Language): string {
+  return word(language, ...PRINTED[kind]);
+}
+
+function prefix(kind: PrintKind, language: Language): string {
+  return kind === "receipt" ? word(language, ...SALE_SAVED) : "";
+}
+
+/** The text of a print that did not come out, or that the printer has not answered yet. */
+export function printFailureText(answer: PrintResult, language: Language, kind: PrintKind): string {
+  if (answer.stillSpooling === true) {
+    return (
+      prefix(kind, language) +
+      word(
+        language,
+        "The printer has not answered yet, it may still print. Print again is off until the job finishes.",
+        "لم تستجب الطابعة بعد، قد تطبع الإيصال لاحقاً. زر «طباعة مرة أخرى» معطل حتى تنتهي المهمة.",
+      )
+    );
+  }
+  return (
+    prefix(kind, language) +
+    word(
+      language,
+      "Could not print. Check the printer and try again: ",
+      "تعذرت الطباعة. تحقق من الطابعة وحاول مجدداً: ",
+    ) +
+    (answer.reason ?? "")
+  );
+}
+
+/** How an earlier receipt job ended, once the print service knows. */
+export function printSettledText(settled: SpoolOutcome, language: Language): string {
+  if (settled.outcome === "printed") {
+    return (
+      word(language, ...SALE_SAVED) +
+      word(
+        language,
+        "The printer finished the earlier job. Check that the receipt came out; if it did not, press Print again.",
+        "أنهت الطابعة المهمة السابقة. تحقق من خروج الإيصال، وإن لم يخرج فاضغط «طباعة مرة أخرى».",
+      )
+    );
+  }
+  if (settled.outcome === "failed") {
+    return printFailureText({ ok: false, reason: settled.reason }, language, "receipt");
+  }
+  return (
+    word(language, ...SALE_SAVED) +
+    word(
+      language,
+      "The printer did not confirm after 2 minutes. Check whether the receipt came out before pressing Print again.",
+      "لم تؤكد الطابعة الطباعة بعد دقيقتين. تحقق من خروج الإيصال قبل أن تضغط «طباعة مرة أخرى».",
+    )
+  );
+}
+
+/** A print answer, or a failure read as an answer that did not print. */
+export async function printAnswer(request: () => Promise<PrintResult>): Promise<PrintResult> {
+  try {
+    const answer = await request();
+    if (typeof answer === "object" && answer !== null && typeof answer.ok === "boolean") {
+      return answer;
+    }
+    return { ok: false, reason: String(answer) };
+  } catch (error) {
+    return { ok: false, reason: failureDetail(error) };
+  }
+}
+
+/**
+ * Waits for a print answer and writes its outcome on the message line. A failure of the
+ * request counts as an answer that did not print, with the failure's text as its reason.
+ * Answers the outcome it showed.
+ */
+export async function showPrintOutcome(
+  answer: Promise<PrintResult> | PrintResult,
+  language: Language,
+  kind: PrintKind,
+  showMessage: (text: string) => void,
+): Promise<PrintResult> {
+  const settled = await printAnswer(async () => answer);
+  showMessage(settled.ok ? printedText(kind, language) : printFailureText(settled, language, kind));
+  return settled;
+}

@@ -1,0 +1,62 @@
+// The Sale screen's own counted texts and labels. Search matches and alternatives keep
+// their own Arabic rules (a plain range, not the hundreds pattern of counted nouns).
+
+import type { Medicine } from "@lumaset/channels";
+import type { PackUnit } from "@lumaset/core";
+import { amountText } from "../text/amounts.ts";
+import { isolate, isolateNumber } from "../text/isolate.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+import { cardTerminalName } from "./payment.ts";
+
+/** "3 matches" / "3 نتائج"; the caller leaves it empty for a blank search. */
+export function matchCountText(n: number, language: Language): string {
+  if (language !== "ar") return `${n} ${n === 1 ? "match" : "matches"}`;
+  if (n === 1) return "نتيجة واحدة";
+  if (n === 2) return "نتيجتان";
+  return n <= 10 ? `${n} نتائج` : `${n} نتيجة`;
+}
+
+/** The link to a line's alternatives: "2 alternatives" / "بديلان". */
+export function alternativesText(n: number, language: Language): string {
+  if (language !== "ar") return `${n} ${n === 1 ? "alternative" : "alternatives"}`;
+  if (n === 1) return "بديل واحد";
+  if (n === 2) return "بديلان";
+  return n <= 10 ? `${n} بدائل` : `${n} بديلاً`;
+}
+
+/**
+ * A unit's name in the picker. A strip is named by its size where the box splits into
+ * whole strips ("Strip of 10"), else plainly "Strip".
+ */
+export function unitOptionLabel(product: Medicine, unit: PackUnit, language: Language): string {
+  if (unit === "box") return word(language, "Box", "علبة");
+  if (unit === "piece") return word(language, "Piece", "حبة");
+  const strips =
+    typeof product.strips_per_box === "number" && product.strips_per_box > 0
+      ? product.strips_per_box
+      : 1;
+  const n = product.pack_size / strips;
+  if (Number.isSafeInteger(n) && n > 0) return word(language, `Strip of ${n}`, `شريط من ${n}`);
+  return word(language, "Strip", "شريط");
+}
+
+/** The card note as markup: which terminal to take the total on. */
+export function cardNoteHtml(total: number | null, currency: string, language: Language): string {
+  const amount =
+    total === null
+      ? "<strong>—</strong>"
+      : `<strong>${isolate(amountText(total, currency, language))}</strong>`;
+  const network = cardTerminalName(currency, language);
+  if (language === "ar") {
+    const terminal = network === null ? "جهاز الدفع بالبطاقة" : `جهاز ${isolate(network)}`;
+    return `خذ ${amount} على ${terminal}، ثم أكمل البيع بعد الموافقة.`;
+  }
+  const terminal = network === null ? "card" : isolate(network);
+  return `Take ${amount} on the ${terminal} terminal, then complete the sale once it is approved.`;
+}
+
+/** "In sale ×3" / "في البيع · 3", its number isolated. */
+export function inSaleText(packs: number, language: Language): string {
+  return isolateNumber(word(language, `In sale ×${packs}`, `في البيع · ${packs}`), packs);
+}

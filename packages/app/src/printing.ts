@@ -84,7 +84,7 @@ export interface PrintingServiceOptions {
   /** Today's business date. */
   readonly today: () => string;
   readonly printModule?: PrintModuleFactory;
-  /** Times the native-print cap. */
+  /** Times the native-print cap and the limit on loading the document. */
   readonly startTimer?: StartTimer;
 }
 

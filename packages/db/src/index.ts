@@ -53,3 +53,22 @@ export type { CloseRecord, CloseRegisterInput } from "./registerCloses.ts";
 export type { BestSeller, DaySummary, PrescriptionSale } from "./daySummary.ts";
 export type { OwnerClose, OwnerSummary, OwnerTopProduct } from "./ownerFigures.ts";
 export type { TillSummary } from "./summary.ts";
+export type { Actor } from "./catalogue.ts";
+export type { MedicineInput, MedicinePatch, MedicineRecord } from "./medicine.ts";
+export {
+  MEDICINE_LIST_FILTERS,
+  type MedicineCounts,
+  type MedicineFilter,
+  type MedicineList,
+  type MedicineListRow,
+  type MedicinesOptions,
+} from "./medicines.ts";
+export type { LotRecord, LotStatus, StockedLot } from "./lotStock.ts";
+export type {
+  AdjustStockInput,
+  AlternativeStock,
+  ClassChangeRecord,
+  MedicineBatch,
+  MedicineDetail,
+  ReceiveLotInput,
+} from "./stock.ts";

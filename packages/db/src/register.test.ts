@@ -355,8 +355,8 @@ describe("closing the register", () => {
 
     const close = closeAt(EVENING, { openedAt, countedMinorUnits: 2000 });
     expect(close.opened_at).toBe(openedAt);
-    // Written a day ahead like the opening time, with the close's own time of day (20:00).
-    expect(close.closed_at).toBe("2026-03-06T17:00:00.000Z");
+    // The true instant, although the opening time sorts after it as text.
+    expect(close.closed_at).toBe(EVENING);
     expect(close.diff_minor_units).toBe(0);
   });
 
@@ -369,7 +369,7 @@ describe("closing the register", () => {
     );
     expect(closes()).toBe(0);
     expect(closeAt("2026-03-04T23:15:00.000Z", { openedAt }).closed_at).toBe(
-      "2026-03-05T23:15:00.000Z",
+      "2026-03-04T23:15:00.000Z",
     );
   });
 

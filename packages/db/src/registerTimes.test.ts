@@ -27,21 +27,20 @@ describe("the instant an opening time stands for", () => {
 
 describe("the close time stored beside the opening time", () => {
   it.each([
-    // A first sale at 01:30 local (UTC+3) and closes later that business day: written one
-    // day ahead like the opening, so the stored pair keeps its order and its clock times.
-    [3, "2026-03-05T22:30:00.000Z", "2026-03-05T17:00:00.000Z", "2026-03-06T17:00:00.000Z"],
-    [3, "2026-03-05T22:30:00.000Z", "2026-03-04T23:00:00.000Z", "2026-03-05T23:00:00.000Z"],
-    [3, "2026-03-05T22:30:00.000Z", "2026-03-04T22:30:00.000Z", "2026-03-05T22:30:00.000Z"],
-    [4, "2026-03-05T20:30:00.000Z", "2026-03-05T18:00:00.000Z", "2026-03-06T18:00:00.000Z"],
-    // Openings that read as they happened, or earlier: the close is the true instant.
-    [3, "2026-03-05T06:00:00.000Z", "2026-03-05T17:00:00.000Z", "2026-03-05T17:00:00.000Z"],
-    [-5, "2026-03-05T01:00:00.000Z", "2026-03-06T02:00:00.000Z", "2026-03-06T02:00:00.000Z"],
-    [3, "2026-03-04T22:00:00.000Z", "2026-03-05T17:00:00.000Z", "2026-03-05T17:00:00.000Z"],
-    [3, "2026-03-05T06:00:00Z", "2026-03-05T17:00:00.000Z", "2026-03-05T17:00:00.000Z"],
-  ])("at UTC%+d, opened %s and closed at %s is stored as %s", (offset, openedAt, close, stored) => {
-    const stamp = closeStamp(openedAt, "2026-03-05", new Date(close), atOffset(offset));
-    expect(stamp).toBe(stored);
-    expect((stamp as string) >= openedAt).toBe(true);
+    // A first sale at 01:30 local (UTC+3), closed later that business day.
+    [3, "2026-03-05T22:30:00.000Z", "2026-03-05T17:00:00.000Z"],
+    [3, "2026-03-05T22:30:00.000Z", "2026-03-04T23:00:00.000Z"],
+    [3, "2026-03-05T22:30:00.000Z", "2026-03-04T22:30:00.000Z"],
+    [4, "2026-03-05T20:30:00.000Z", "2026-03-05T18:00:00.000Z"],
+    // Openings that read as they happened, or earlier.
+    [3, "2026-03-05T06:00:00.000Z", "2026-03-05T17:00:00.000Z"],
+    [-5, "2026-03-05T01:00:00.000Z", "2026-03-06T02:00:00.000Z"],
+    [3, "2026-03-04T22:00:00.000Z", "2026-03-05T17:00:00.000Z"],
+    [3, "2026-03-05T06:00:00Z", "2026-03-05T17:00:00.000Z"],
+    // Another form than the till's own, read as the instant it writes.
+    [3, "2026-03-05T10:00:00+03:00", "2026-03-05T08:00:00.000Z"],
+  ])("at UTC%+d, opened %s and closed at %s stores the true instant", (offset, openedAt, close) => {
+    expect(closeStamp(openedAt, "2026-03-05", new Date(close), atOffset(offset))).toBe(close);
   });
 
   it.each([
@@ -50,8 +49,6 @@ describe("the close time stored beside the opening time", () => {
     [3, "2026-03-05T06:00:00.000Z", "2026-03-05T05:00:00.000Z"],
     [-5, "2026-03-05T01:00:00.000Z", "2026-03-06T00:00:00.000Z"],
     [3, "2026-03-05T20:00:00+03:00", "2026-03-05T16:00:00.000Z"],
-    // Written in another form, it would sort before the opening text the table compares.
-    [3, "2026-03-05T10:00:00+03:00", "2026-03-05T08:00:00.000Z"],
   ])("at UTC%+d, opened %s, a close at %s is refused", (offset, openedAt, close) => {
     expect(closeStamp(openedAt, "2026-03-05", new Date(close), atOffset(offset))).toBeNull();
   });

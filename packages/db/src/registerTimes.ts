@@ -3,9 +3,8 @@
 // but before the UTC date changed reads as late that evening. The close therefore compares
 // instants: a recorded time of the day being closed stands for that UTC time on the local
 // date it names; other text stands for the instant it writes. The opening time is stored as
-// sent and the table wants the close not to sort before it, so when the opening reads a day
-// later than it happened, the close is written a day later too: the pair keeps its true
-// order and the close keeps its time of day. Otherwise the close is the true instant.
+// sent and the close as its true instant; the table's check allows a recorded opening time
+// of the day to read up to one day later than the close.
 
 import { DAY_MS, businessDate } from "@lumaset/core";
 
@@ -32,9 +31,8 @@ export function openingInstant(
 }
 
 /**
- * The `closed_at` to store for a close at `closedAt` of a day opened at `openedAt`, or
- * null when the close precedes the opening. Texts in another form than the till's own are
- * also held to the table's rule: the stored close time must not sort before them.
+ * The `closed_at` to store for a close at `closedAt` of a day opened at `openedAt`: the true
+ * instant of the close, or null when it precedes the opening.
  */
 export function closeStamp(
   openedAt: string,
@@ -42,10 +40,6 @@ export function closeStamp(
   closedAt: Date,
   localDateOf: LocalDateOf = businessDate,
 ): string | null {
-  const close = closedAt.getTime();
-  const opened = openingInstant(openedAt, today, localDateOf);
-  if (close < opened) return null;
-  const ahead = Math.max(0, Date.parse(openedAt) - opened);
-  const stamp = new Date(close + ahead).toISOString();
-  return stamp < openedAt ? null : stamp;
+  if (closedAt.getTime() < openingInstant(openedAt, today, localDateOf)) return null;
+  return closedAt.toISOString();
 }

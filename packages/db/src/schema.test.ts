@@ -616,8 +616,19 @@ describe("rules the schema enforces", () => {
       CHECK,
     ],
     [
-      "a register close before it opened",
-      "INSERT INTO register_closes VALUES ('rc2', '2026-03-02', '2026-03-02T08:00:00.000Z', '2026-03-02T07:00:00.000Z', 0, 0, 0, 0)",
+      "a register close before an opening of another day",
+      "INSERT INTO register_closes VALUES ('rc2', '2026-03-02', '2026-03-01T22:00:00.000Z', '2026-03-01T21:59:59.999Z', 0, 0, 0, 0)",
+      CHECK,
+    ],
+    [
+      // A recorded opening time reads at most one day late.
+      "a register close more than a day before a recorded opening time",
+      "INSERT INTO register_closes VALUES ('rc2', '2026-03-02', '2026-03-02T22:00:00.000Z', '2026-03-01T21:59:59.999Z', 0, 0, 0, 0)",
+      CHECK,
+    ],
+    [
+      "a register close whose time is not a time",
+      "INSERT INTO register_closes VALUES ('rc2', '2026-03-02', '2026-03-02T22:00:00.000Z', '2026-03-02 later', 0, 0, 0, 0)",
       CHECK,
     ],
     [

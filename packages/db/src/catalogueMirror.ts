@@ -1,8 +1,8 @@
 // The search box and the Medicines list ask on every keystroke, and each answer needs every
 // medicine and the stock of every lot: tens of thousands of rows and, summed, every
-// movement ever written. Read afresh that takes seconds on a large database, so the
-// catalogue keeps a copy of what those two read (medicines, and lots that have stock) in
-// memory, one per open facade.
+// movement ever written. Read afresh, that takes seconds on a large database, so the
+// catalogue keeps a copy of what those two read (the medicines, and the lots that have
+// stock) in memory, one per open facade.
 //
 // The copy is kept exact by the database itself. Temporary triggers, which live only on
 // this connection and never in the file, log the id of every medicine and lot written
@@ -10,8 +10,9 @@
 // logged. The log is part of each transaction, so a rolled-back write leaves no entry and
 // no trace in the copy. A commit by another connection (another program on the file)
 // changes SQLite's data version, and the copy is then loaded again from scratch. Inside a
-// transaction the copy may lag the transaction's own writes, so a read there loads a fresh
-// copy just for that read.
+// transaction the copy may lag the transaction's own writes, so a read there goes to the
+// database: one medicine's lots directly, a whole list through a fresh copy for that read
+// (slow on a large file, and no caller needs it).
 
 import { DAY_MS } from "@lumaset/core";
 import type { Connection } from "./context.ts";

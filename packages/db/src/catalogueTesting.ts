@@ -1,6 +1,7 @@
 // Fixtures for the catalogue and stock tests: a valid medicine to vary, raw movements as
 // checkout and returns write them, and the catalogue's tables as they stand.
 
+import { randomUUID } from "node:crypto";
 import type { Connection } from "./context.ts";
 import type { MedicineInput } from "./medicine.ts";
 
@@ -19,8 +20,6 @@ export function medicineInput(overrides: Partial<Record<keyof MedicineInput, unk
   } as MedicineInput;
 }
 
-let movementCount = 0;
-
 /** Writes one movement directly, as a sale or a return of another module would. */
 export function insertMovement(
   connection: Connection,
@@ -29,13 +28,12 @@ export function insertMovement(
   quantity: number,
   createdAt = "2026-03-01T10:00:00.000Z",
 ): void {
-  movementCount += 1;
   connection
     .prepare(
       "INSERT INTO lot_movements (id, lot_id, type, quantity, reason, created_at)" +
         " VALUES (?, ?, ?, ?, ?, ?)",
     )
-    .run(`fixture-movement-${movementCount}`, lotId, type, quantity, type, createdAt);
+    .run(randomUUID(), lotId, type, quantity, type, createdAt);
 }
 
 const TABLES = ["products", "lots", "lot_movements", "product_class_changes"] as const;

@@ -1,6 +1,5 @@
 // The printing service end to end: real SQLite, a real headless Chromium rendering the
-// documents, and the real LumasetPDF queue, whose PDFs are read back as text. Every test
-// that prints or changes the queue's state is in this file, so they run one after another.
+// documents, and a real cups-pdf queue of this file's own, whose PDFs are read back as text.
 import { execFileSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
@@ -14,6 +13,7 @@ import { openTestDatabase, temporaryDirectory } from "@lumaset/db/testing";
 import type { TestDatabase } from "@lumaset/db/testing";
 import { JOB_STATE, createCupsClient, createPrintModule, findBrowser } from "@lumaset/desktop";
 import type { CupsClient, CupsJob } from "@lumaset/desktop";
+import { testPrinter } from "@lumaset/desktop/testing";
 import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintLog, printLogLine } from "./printLog.ts";
@@ -33,7 +33,9 @@ import type {
   StartTimer,
 } from "./printing.ts";
 
-const PRINTER = "LumasetPDF";
+// A queue of this file's own: its tests stop and hold it while other files print.
+const queue = testPrinter();
+const PRINTER = queue.name;
 const OUTPUT = process.getuid?.() === 0 ? "/root/PDF" : join(homedir(), "PDF");
 const TODAY = "2026-03-05";
 // The module's own wait, shortened so a queue that holds a job answers in seconds.
@@ -44,11 +46,11 @@ let documents: DocumentWindows;
 const printedFiles = new Set<string>();
 
 function enable(): void {
-  execFileSync("cupsenable", [PRINTER]);
+  queue.enable();
 }
 
 function disable(): void {
-  execFileSync("cupsdisable", [PRINTER]);
+  queue.disable();
 }
 
 /** Letters only, so the marker survives the PDF's text layer as one word. */
@@ -253,14 +255,14 @@ let till: Till;
 
 beforeAll(async () => {
   const present = await cups.getPrinters().then(
-    (printers) => printers.some((printer) => printer.name === PRINTER),
+    (printers) => printers.some((printer) => printer.name === "LumasetPDF"),
     () => false,
   );
   if (!present) {
     const script = fileURLToPath(new URL("../../../scripts/setup-printer.sh", import.meta.url));
     execFileSync("bash", [script], { stdio: "ignore" });
   }
-  enable();
+  queue.install();
   documents = createDocumentWindows({ browser: findBrowser() });
 });
 
@@ -274,7 +276,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  enable();
+  queue.remove();
   await documents.close();
   for (const file of printedFiles) rmSync(file, { force: true });
 });
@@ -340,7 +342,12 @@ describe.each([
     expect(position(text, names[0])).toBeGreaterThanOrEqual(0);
     expect(position(text, names[0])).toBeLessThan(position(text, names[1]));
     const log = readFileSync(till.logFile, "utf8");
-    expect(log).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z info Printing to LumasetPDF/mu);
+    expect(log).toMatch(
+      new RegExp(
+        String.raw`^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z info Printing to ${PRINTER} `,
+        "mu",
+      ),
+    );
   });
 
   it("prints the test page with the typed name and printer, not the stored ones", async () => {

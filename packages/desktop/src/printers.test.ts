@@ -1,5 +1,5 @@
-// Every test that prints to the real LumasetPDF queue lives in this one file, so
-// the tests that disable the queue never overlap another print of ours.
+// Printing to a real cups-pdf queue. The tests that disable the queue use one of this
+// file's own, so they never overlap another file's prints.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, rmSync } from "node:fs";
@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCupsClient } from "./cups.ts";
+import { testPrinter } from "./testing.ts";
 import type { CupsClient } from "./cups.ts";
 import {
   PRINTER_NOT_FOUND,
@@ -22,7 +23,9 @@ import { DocumentRenderer } from "./documentWindow.ts";
 import { createNativePrint, createPrintModule } from "./printModule.ts";
 import type { PrintableWindow } from "./printModule.ts";
 
-const PRINTER = "LumasetPDF";
+// A queue of this file's own: its tests stop and hold it while other files print.
+const queue = testPrinter();
+const PRINTER = queue.name;
 const OUTPUT = process.getuid?.() === 0 ? "/root/PDF" : join(homedir(), "PDF");
 const cups = createCupsClient();
 
@@ -89,11 +92,11 @@ async function printedInk(title: string): Promise<{ pages: number; darkPixels: n
 }
 
 function enable(): void {
-  execFileSync("cupsenable", [PRINTER]);
+  queue.enable();
 }
 
 function disable(): void {
-  execFileSync("cupsdisable", [PRINTER]);
+  queue.disable();
 }
 
 /** The real client, with every submitted job counted. */
@@ -113,14 +116,14 @@ function countingClient(): { client: CupsClient; submitted: () => number } {
 
 beforeAll(async () => {
   const present = await cups.getPrinters().then(
-    (printers) => printers.some((printer) => printer.name === PRINTER),
+    (printers) => printers.some((printer) => printer.name === "LumasetPDF"),
     () => false,
   );
   if (!present) {
     const script = fileURLToPath(new URL("../../../scripts/setup-printer.sh", import.meta.url));
     execFileSync("bash", [script], { stdio: "ignore" });
   }
-  enable();
+  queue.install();
 });
 
 afterEach(() => {
@@ -128,6 +131,7 @@ afterEach(() => {
 });
 
 afterAll(() => {
+  queue.remove();
   if (!existsSync(OUTPUT)) return;
   for (const name of readdirSync(OUTPUT)) {
     if (name.startsWith("lumasettest")) rmSync(join(OUTPUT, name), { force: true });

@@ -1,0 +1,7 @@
+// The screens this build of the window carries. Each screen's module adds its factory
+// here; a screen left out shows an empty state naming it (see shell/contract.ts for
+// what a factory receives and what the object it returns must offer).
+
+import type { ScreenFactories } from "./shell/contract.ts";
+
+export const SCREENS: ScreenFactories = Object.freeze({});

@@ -1,0 +1,157 @@
+// How screens meet the window shell.
+//
+// Every screen, card and panel is built once, when the page starts, by a factory that
+// receives the shell's operations (`ShellOperations`) and returns the object the shell
+// drives. The object lives as long as the page and keeps its own state across visits
+// (the Sale screen's cart survives every switch and redraw).
+//
+// What a screen gets from the shell (`ShellOperations`):
+//   - `bridge`: the window bridge `pharmacy`, or null when the page runs outside the
+//     desktop application; a screen reaches data only through it.
+//   - getters read afresh on every call, never kept: `language()`, `word(en, ar)`,
+//     `currency()` (`KWD` until the settings are read), `settings()`, `theme()`,
+//     `account()`, `role()`, `cartHasLines()`.
+//   - `runAction(job)`: runs one user action at a time; while it runs every button is
+//     disabled and a second action is dropped. A failure lands on the message line:
+//     a `WindowError` (raised by the window itself, see failure.ts) shows its message
+//     alone; anything else (every refusal from a command channel) follows a bilingual
+//     lead-in. Buttons marked `data-print-waiting` stay disabled when it ends.
+//   - the shell's own actions: `switchLanguage`, `switchTheme`, `reloadSettings`,
+//     `openReceiveFor`, `setExpiredCount`, `applyAccountState`, `showScreen`,
+//     `openAddMedicine`, `saleCompleted` (hand over each stored sale) and `showMessage` (put a text of the
+//     screen's own on the message line, outside an action).
+//
+// How a screen mounts and unmounts:
+//   - `mount(host)` draws the screen into `host`, an empty element the shell has just
+//     placed in the page. It may return a promise; the shell waits for it before it
+//     gives Settings' remembered inputs their values back and places the cloud backup
+//     panel. A failure of `mount` lands on the message line.
+//   - `unmount()`, when offered, is called just before the shell empties the screen's
+//     host (another screen is drawn, or the same one again): stop timers there. The
+//     shell never calls `mount` twice without an `unmount` in between.
+//   - A screen must not keep a text in the chosen language: the shell redraws it after a
+//     language switch.
+//
+// Markup the shell looks for inside what screens draw:
+//   - Sale screen: one element `[data-last-sale]`, the receipt area; the shell writes the
+//     text of the last completed sale into it and hides it while empty.
+//   - Settings screen (its till view): panes `section[data-pane="backup"]`,
+//     `section[data-pane="printing"]` and `section[data-pane="shop"]`, each headed by its
+//     first `h2`, and the "Back up now" button `[data-backup-now]`. With the cloud backup
+//     panel the shell moves the printing pane's rows (everything after its `h2`) to the
+//     end of the shop pane, removes the printing pane, relabels the button and puts the
+//     panel at the end of the backup pane; without a backup pane the panel goes at the
+//     end of the screen. Every input and select with an `id` is remembered across visits.
+//   - The page head of the shell offers `[data-page-head-tools]` for a screen's own
+//     controls beside the title (Settings' start-at-login switch).
+//   - The status bar offers `#last-backup` (the cloud backup figure) and
+//     `.status-spacer` (a status button goes just before it).
+
+import type {
+  AccountSnapshot,
+  PharmacyBridge,
+  SaleRecord,
+  SettingsSnapshot,
+} from "@lumaset/channels";
+import type { CurrencyCode, Theme } from "@lumaset/core";
+import type { Language } from "../text/words.ts";
+
+export const SCREEN_KEYS = Object.freeze([
+  "sale",
+  "medicines",
+  "receive",
+  "returns",
+  "report",
+  "settings",
+] as const);
+export type ScreenKey = (typeof SCREEN_KEYS)[number];
+
+export type SettingsView = "till" | "account";
+
+/** One user action; it may be asynchronous. */
+export type ActionJob = () => unknown;
+
+export interface ShellOperations {
+  readonly bridge: PharmacyBridge | null;
+  language(): Language;
+  /** The Arabic text on Arabic pages, the English one otherwise. */
+  word(en: string, ar: string): string;
+  /** The shop currency, `KWD` until the settings have been read. */
+  currency(): CurrencyCode;
+  /** The held settings record; a default record when there is no bridge. */
+  settings(): SettingsSnapshot;
+  theme(): Theme;
+  /** The held account snapshot, or null before the first read and without a bridge. */
+  account(): AccountSnapshot | null;
+  /** The signed-in person's role in the linked pharmacy, or null when not linked. */
+  role(): string | null;
+  /** Whether the Sale screen's cart has a line. */
+  cartHasLines(): boolean;
+  runAction(job: ActionJob): Promise<void>;
+  switchLanguage(locale: Language): Promise<void>;
+  switchTheme(theme: Theme): void;
+  /** Reads the settings again; redraws the screen when Settings' till view shows. */
+  reloadSettings(): Promise<void>;
+  /** Leaves for Receive, with that medicine preselected. */
+  openReceiveFor(id: string | null): void;
+  /** Shows (count above 0) or removes the expired-batches chip. */
+  setExpiredCount(count: number): void;
+  applyAccountState(snapshot: AccountSnapshot): void;
+  /** Remembers the inputs and draws another screen (Settings on `view`, `till` by default). */
+  showScreen(screen: ScreenKey, view?: SettingsView): void;
+  /** Opens the Medicines screen and its Add medicine form. */
+  openAddMedicine(): void;
+  /** Takes each stored sale; the text receipt of the last one shows on the Sale screen. */
+  saleCompleted(sale: SaleRecord): void;
+  /** Puts a text on the message line (empty text clears it). */
+  showMessage(text: string): void;
+}
+
+export interface ScreenView {
+  mount(host: HTMLElement): void | Promise<void>;
+  unmount?(): void;
+}
+
+export interface SaleScreenView extends ScreenView {
+  hasCart(): boolean;
+  /** Copies what is typed into the screen object before the shell leaves or redraws it. */
+  capture(): void;
+}
+
+export interface MedicinesScreenView extends ScreenView {
+  openAdd(): void;
+}
+
+export interface ReceiveScreenView extends ScreenView {
+  preselectById(id: string): void | Promise<void>;
+}
+
+/** The Getting-started card: draws itself into a fresh container, or leaves it empty. */
+export interface CardView {
+  render(container: HTMLElement): void | Promise<void>;
+}
+
+export interface CloudBackupPanelView {
+  mount(element: HTMLElement): void;
+  refresh(): void | Promise<void>;
+  clear(): void;
+}
+
+/**
+ * The factories of the screens this build carries. A missing screen shows an honest
+ * empty state naming it; a missing card or panel is left out.
+ */
+export interface ScreenFactories {
+  readonly sale?: (shell: ShellOperations) => SaleScreenView;
+  readonly medicines?: (shell: ShellOperations) => MedicinesScreenView;
+  readonly receive?: (shell: ShellOperations) => ReceiveScreenView;
+  readonly returns?: (shell: ShellOperations) => ScreenView;
+  readonly report?: (shell: ShellOperations) => ScreenView;
+  readonly settings?: (shell: ShellOperations) => ScreenView;
+  /** Settings' account view while the account is not linked; reads `account()`. */
+  readonly accountFlow?: (shell: ShellOperations) => ScreenView;
+  /** Settings' account view once the account is `ready` with a binding. */
+  readonly accountCard?: (shell: ShellOperations) => ScreenView;
+  readonly gettingStarted?: (shell: ShellOperations) => CardView;
+  readonly cloudBackup?: (shell: ShellOperations) => CloudBackupPanelView;
+}

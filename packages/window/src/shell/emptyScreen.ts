@@ -1,0 +1,21 @@
+// Until a screen is part of this build, its place says so plainly instead of showing
+// controls that do nothing.
+
+import { escapeText } from "../text/isolate.ts";
+import type { ScreenView } from "./contract.ts";
+
+type Word = (en: string, ar: string) => string;
+
+/** An empty state naming the screen: `name` is the screen's name as a word pair. */
+export function emptyScreen(name: { en: string; ar: string }, word: () => Word): ScreenView {
+  return {
+    mount(host) {
+      const w = word();
+      host.innerHTML =
+        `<section class="empty-state" data-empty-screen>` +
+        `<h2>${escapeText(w(name.en, name.ar))}</h2>` +
+        `<p>${escapeText(w(`The “${name.en}” screen is not installed in this version yet.`, `شاشة «${name.ar}» غير مثبتة في هذا الإصدار بعد.`))}</p>` +
+        `</section>`;
+    },
+  };
+}

@@ -1,0 +1,53 @@
+// What the message line says when an action fails. A failure the window raises itself
+// already speaks to the pharmacist in the current language and shows alone; anything
+// else (a refusal from the application process, a fault in a screen) is shown as
+// received after a bilingual lead-in, so the pharmacist knows it is not the window's
+// own advice and a maintainer can still read the exact message.
+
+import { AmountError } from "../text/amounts.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+
+/** A failure raised by the window itself, its message already in the current language. */
+export class WindowError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "WindowError";
+  }
+}
+
+/** A WindowError in the language given: `throw windowError(language, en, ar)`. */
+export function windowError(language: Language, en: string, ar: string): WindowError {
+  return new WindowError(word(language, en, ar));
+}
+
+export const ACTION_FAILED = Object.freeze({
+  en: "Could not complete the action. Check the input and stock; details:",
+  ar: "تعذر إكمال العملية. تحقق من البيانات والمخزون؛ التفاصيل:",
+});
+
+function isOwnFailure(error: unknown): error is Error {
+  return (
+    (error instanceof WindowError || error instanceof AmountError) &&
+    typeof error.message === "string" &&
+    error.message !== ""
+  );
+}
+
+/** The failure's text as received: its message, else whatever it says of itself. */
+export function failureDetail(error: unknown): string {
+  if (error instanceof Error && typeof error.message === "string" && error.message !== "") {
+    return error.message;
+  }
+  try {
+    return String(error);
+  } catch {
+    return "";
+  }
+}
+
+/** The message line's text for a failed action. */
+export function failureText(error: unknown, language: Language): string {
+  if (isOwnFailure(error)) return error.message;
+  return `${word(language, ACTION_FAILED.en, ACTION_FAILED.ar)} ${failureDetail(error)}`;
+}

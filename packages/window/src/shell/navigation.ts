@@ -1,0 +1,45 @@
+// The navigation bar: one button per screen, in the till's working order.
+
+import { escapeText } from "../text/isolate.ts";
+import type { ScreenKey } from "./contract.ts";
+import { shellIcon } from "./shellIcons.ts";
+
+export interface ScreenLabel {
+  readonly key: ScreenKey;
+  readonly en: string;
+  readonly ar: string;
+}
+
+export const NAVIGATION: readonly ScreenLabel[] = Object.freeze([
+  { key: "sale", en: "Sale", ar: "البيع" },
+  { key: "medicines", en: "Medicines", ar: "الأدوية" },
+  { key: "receive", en: "Receive", ar: "الاستلام" },
+  { key: "returns", en: "Returns", ar: "المرتجعات" },
+  { key: "report", en: "Close the day", ar: "إغلاق اليوم" },
+  { key: "settings", en: "Settings", ar: "الإعدادات" },
+]);
+
+export function screenLabel(key: ScreenKey): ScreenLabel {
+  const found = NAVIGATION.find((entry) => entry.key === key);
+  if (found === undefined) throw new TypeError(`Unknown screen ${String(key)}`);
+  return found;
+}
+
+type Word = (en: string, ar: string) => string;
+
+export function navigationMarkup(word: Word): string {
+  const buttons = NAVIGATION.map(
+    (entry) =>
+      `<button type="button" class="nav-button" data-screen="${entry.key}">` +
+      `${shellIcon(entry.key)}<span class="nav-label">${escapeText(word(entry.en, entry.ar))}</span></button>`,
+  ).join("");
+  return `<nav class="nav-bar" id="nav-bar" aria-label="${escapeText(word("Main menu", "القائمة الرئيسية"))}">${buttons}</nav>`;
+}
+
+/** Marks the current screen's button as the current page. */
+export function markCurrent(nav: ParentNode, screen: ScreenKey): void {
+  for (const button of Array.from(nav.querySelectorAll<HTMLElement>("[data-screen]"))) {
+    if (button.dataset["screen"] === screen) button.setAttribute("aria-current", "page");
+    else button.removeAttribute("aria-current");
+  }
+}

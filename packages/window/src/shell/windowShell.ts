@@ -1,0 +1,896 @@
+// The frame around every screen of the till: the top bar, the navigation bar, the
+// message line and the status bar; screen switching with the memory of what is typed
+// on Settings; the action runner every screen uses; the 2-second reads of the
+// application process's state; the language and theme switches. One instance per page
+// load; it reaches the application process only through the window bridge.
+
+import type {
+  AccountSnapshot,
+  PharmacyBridge,
+  SaleRecord,
+  SettingsSnapshot,
+  UpdateState,
+} from "@lumaset/channels";
+import { isCurrencyCode, isTheme } from "@lumaset/core";
+import type { CurrencyCode, Theme } from "@lumaset/core";
+import { THEME_KEY } from "../page/page.ts";
+import { applyTheme } from "../style/palette.ts";
+import { escapeText } from "../text/isolate.ts";
+import { word as pickWord } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+import { isCompactWindow } from "./barSize.ts";
+import type {
+  ActionJob,
+  CardView,
+  CloudBackupPanelView,
+  MedicinesScreenView,
+  ReceiveScreenView,
+  SaleScreenView,
+  ScreenFactories,
+  ScreenKey,
+  ScreenView,
+  SettingsView,
+  ShellOperations,
+} from "./contract.ts";
+import { SCREEN_KEYS } from "./contract.ts";
+import { emptyScreen } from "./emptyScreen.ts";
+import { expiredChipText } from "./expiredChip.ts";
+import { ACTION_FAILED, failureDetail, failureText, windowError } from "./failure.ts";
+import { captureInputs, restoreInputs } from "./inputMemory.ts";
+import type { RememberedInput } from "./inputMemory.ts";
+import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
+import { hasPageHead, pageHeadMarkup } from "./pageHead.ts";
+import { lastSaleText } from "./receiptText.ts";
+import { shellIcon } from "./shellIcons.ts";
+import { statusBarMarkup } from "./statusBar.ts";
+import {
+  fullscreenLabel,
+  nameLanguage,
+  networkLabel,
+  printerChip,
+  shopName,
+  themeButtonLabel,
+  topBarMarkup,
+  userChip,
+} from "./topBar.ts";
+import type { NetworkState } from "./topBar.ts";
+
+/** How often the settings, the cloud backup state and the account are read again. */
+export const POLL_MS = 2000;
+
+/** The settings the page works with when it runs outside the desktop application. */
+export function defaultSettings(): SettingsSnapshot {
+  return {
+    locale: "en",
+    currency: "KWD",
+    vatEnabled: false,
+    openingFloatMinorUnits: 0,
+    theme: "light",
+    receiptName: "",
+    receiptAddress: "",
+    backupDirectory: null,
+    lastBackupAt: null,
+    printerName: null,
+    paperSize: "80",
+    currencyLocked: false,
+    shopDefaultsPending: false,
+    supportedCurrencies: ["KWD"],
+    updateState: { phase: "idle", version: "", percent: 0, reason: "", detail: "" },
+  };
+}
+
+export interface WindowShellOptions {
+  /** The page's empty `app` container. */
+  readonly root: HTMLElement;
+  /** The window bridge `pharmacy`, or null outside the desktop application. */
+  readonly bridge: PharmacyBridge | null;
+  readonly screens?: ScreenFactories;
+  /** The system's yes/no question; the page's own confirmation by default. */
+  readonly confirm?: (question: string) => boolean;
+  readonly now?: () => Date;
+}
+
+interface Views {
+  readonly sale: SaleScreenView;
+  readonly saleBuilt: boolean;
+  readonly medicines: MedicinesScreenView | null;
+  readonly receive: ReceiveScreenView | null;
+  readonly screens: Readonly<Record<ScreenKey, ScreenView>>;
+  readonly accountFlow: ScreenView;
+  readonly accountCard: ScreenView;
+  readonly gettingStarted: CardView | null;
+  readonly cloudBackup: CloudBackupPanelView | null;
+}
+
+const GENERIC_PREFIX = (language: Language): string =>
+  pickWord(language, ACTION_FAILED.en, ACTION_FAILED.ar);
+
+export class WindowShell {
+  readonly operations: ShellOperations;
+  readonly #root: HTMLElement;
+  readonly #document: Document;
+  readonly #window: Window;
+  readonly #bridge: PharmacyBridge | null;
+  readonly #factories: ScreenFactories;
+  readonly #confirm: (question: string) => boolean;
+  readonly #now: () => Date;
+  #views: Views | null = null;
+  #settings: SettingsSnapshot | null = null;
+  #language: Language = "en";
+  #screen: ScreenKey = "sale";
+  #settingsView: SettingsView = "till";
+  #theme: Theme;
+  #account: AccountSnapshot | null = null;
+  #busy = false;
+  #firstRunTried = false;
+  #receivePreselect: string | null = null;
+  readonly #inputMemory = new Map<ScreenKey, RememberedInput[]>();
+  #lastSale: SaleRecord | null = null;
+  #expiredCount = 0;
+  #compact: boolean | null = null;
+  #drawn = false;
+  #message = "";
+  #drawVersion = 0;
+  #mounted: ScreenView | null = null;
+  /** The drawn screen has mounted and has its remembered inputs back. */
+  #screenReady = false;
+  #settingsReading = false;
+  #accountReading = false;
+  readonly #timers: number[] = [];
+  readonly #listeners: Array<() => void> = [];
+
+  constructor(options: WindowShellOptions) {
+    this.#root = options.root;
+    this.#document = options.root.ownerDocument;
+    const view = this.#document.defaultView;
+    if (view === null) throw new TypeError("The shell needs a page with a window");
+    this.#window = view;
+    this.#bridge = options.bridge;
+    this.#factories = options.screens ?? {};
+    this.#confirm = options.confirm ?? ((question) => view.confirm(question));
+    this.#now = options.now ?? (() => new Date());
+    this.#theme =
+      this.#document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
+    this.operations = this.#makeOperations();
+  }
+
+  #makeOperations(): ShellOperations {
+    return Object.freeze({
+      bridge: this.#bridge,
+      language: () => this.#language,
+      word: (en: string, ar: string) => this.#word(en, ar),
+      currency: () => this.#currency(),
+      settings: () => this.#settings ?? defaultSettings(),
+      theme: () => this.#theme,
+      account: () => this.#account,
+      role: () => {
+        const role = this.#account?.binding?.role;
+        return typeof role === "string" ? role : null;
+      },
+      cartHasLines: () => this.#cartHasLines(),
+      runAction: (job: ActionJob) => this.runAction(job),
+      switchLanguage: (locale: Language) => this.switchLanguage(locale),
+      switchTheme: (theme: Theme) => this.switchTheme(theme),
+      reloadSettings: () => this.reloadSettings(),
+      openReceiveFor: (id: string | null) => this.openReceiveFor(id),
+      setExpiredCount: (count: number) => this.setExpiredCount(count),
+      applyAccountState: (snapshot: AccountSnapshot) => this.applyAccountState(snapshot),
+      showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
+      openAddMedicine: () => this.openAddMedicine(),
+      saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
+      showMessage: (text: string) => this.#setMessage(text),
+    });
+  }
+
+  // State the tests and the screens read through the operations.
+
+  get language(): Language {
+    return this.#language;
+  }
+
+  get screen(): ScreenKey {
+    return this.#screen;
+  }
+
+  get settingsView(): SettingsView {
+    return this.#settingsView;
+  }
+
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  #word(en: string, ar: string): string {
+    return pickWord(this.#language, en, ar);
+  }
+
+  #currency(): CurrencyCode {
+    const currency = this.#settings?.currency;
+    return isCurrencyCode(currency) ? currency : "KWD";
+  }
+
+  #cartHasLines(): boolean {
+    const views = this.#views;
+    return views !== null && views.saleBuilt && views.sale.hasCart();
+  }
+
+  // Start-up
+
+  /** Builds the screens, reads the till's state and draws the shell. */
+  async start(): Promise<void> {
+    this.#views = this.#buildViews();
+    applyTheme(this.#document, this.#theme);
+    this.#listen(this.#window, "resize", () => this.#barSizeCheck());
+    this.#listen(this.#document, "fullscreenchange", () => this.#showFullscreen());
+    this.#listen(this.#window, "online", () => this.#connectionChanged());
+    this.#listen(this.#window, "offline", () => this.#connectionChanged());
+    const bridge = this.#bridge;
+    if (bridge === null) {
+      this.#settings = defaultSettings();
+      this.#drawShell();
+      this.#applyCompactLook();
+      return;
+    }
+    this.#settings = await bridge.settingsRead();
+    this.#language = this.#settings.locale === "ar" ? "ar" : "en";
+    this.#account = await bridge.accountState();
+    this.#drawShell();
+    this.#sendTitleBarTheme();
+    this.#barSizeCheck();
+    this.#timers.push(
+      this.#window.setInterval(() => this.#readSettingsInBackground(), POLL_MS),
+      this.#window.setInterval(() => this.#refreshCloud(), POLL_MS),
+      this.#window.setInterval(() => this.#readAccountInBackground(), POLL_MS),
+    );
+  }
+
+  /** Stops the timers and listeners; the page is going away. */
+  dispose(): void {
+    for (const timer of this.#timers.splice(0)) this.#window.clearInterval(timer);
+    for (const stop of this.#listeners.splice(0)) stop();
+  }
+
+  #listen(target: EventTarget, type: string, listener: () => void): void {
+    target.addEventListener(type, listener);
+    this.#listeners.push(() => target.removeEventListener(type, listener));
+  }
+
+  #buildViews(): Views {
+    const f = this.#factories;
+    const ops = this.operations;
+    const word = (): ((en: string, ar: string) => string) => (en, ar) => this.#word(en, ar);
+    const placeholder = (key: ScreenKey): ScreenView => emptyScreen(screenLabel(key), word);
+    // Built in the order screens depend on each other: the cloud backup panel first,
+    // since Settings places it, then the screens.
+    const cloudBackup = f.cloudBackup?.(ops) ?? null;
+    const sale = f.sale?.(ops) ?? null;
+    const medicines = f.medicines?.(ops) ?? null;
+    const receive = f.receive?.(ops) ?? null;
+    const returns = f.returns?.(ops) ?? null;
+    const report = f.report?.(ops) ?? null;
+    const settings = f.settings?.(ops) ?? null;
+    const gettingStarted = f.gettingStarted?.(ops) ?? null;
+    const accountFlow = f.accountFlow?.(ops) ?? null;
+    const accountCard = f.accountCard?.(ops) ?? null;
+    const accountPlaceholder = emptyScreen({ en: "Account", ar: "الحساب" }, word);
+    const saleView: SaleScreenView = sale ?? {
+      ...placeholder("sale"),
+      hasCart: () => false,
+      capture: () => undefined,
+    };
+    const screens = Object.fromEntries(SCREEN_KEYS.map((key) => [key, placeholder(key)])) as Record<
+      ScreenKey,
+      ScreenView
+    >;
+    screens.sale = saleView;
+    if (medicines !== null) screens.medicines = medicines;
+    if (receive !== null) screens.receive = receive;
+    if (returns !== null) screens.returns = returns;
+    if (report !== null) screens.report = report;
+    if (settings !== null) screens.settings = settings;
+    return {
+      sale: saleView,
+      saleBuilt: sale !== null,
+      medicines,
+      receive,
+      screens,
+      accountFlow: accountFlow ?? accountPlaceholder,
+      accountCard: accountCard ?? accountPlaceholder,
+      gettingStarted,
+      cloudBackup,
+    };
+  }
+
+  #element<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return this.#root.querySelector<T>(`#${id}`);
+  }
+
+  // Drawing the shell
+
+  #drawShell(): void {
+    const root = this.#document.documentElement;
+    root.lang = this.#language;
+    root.dir = this.#language === "ar" ? "rtl" : "ltr";
+    this.#unmountScreen();
+    const word = (en: string, ar: string): string => this.#word(en, ar);
+    this.#root.innerHTML =
+      `<div class="shell">` +
+      topBarMarkup(this.#language, word) +
+      navigationMarkup(word) +
+      `<main class="main" id="main">` +
+      `<div class="message-line" id="message-line" role="status" aria-live="polite" hidden></div>` +
+      `<div class="screen" id="screen"></div>` +
+      `</main>` +
+      statusBarMarkup(word) +
+      `</div>`;
+    this.#drawn = true;
+    this.#wireTopBar();
+    this.#showTheme();
+    this.#showFullscreen();
+    this.#showPrinter();
+    this.#showConnection();
+    this.#refreshCloud();
+    this.#showAccountPart();
+    for (const button of Array.from(
+      this.#root.querySelectorAll<HTMLButtonElement>("#nav-bar [data-screen]"),
+    )) {
+      const key = button.dataset["screen"] as ScreenKey;
+      button.addEventListener("click", () => this.showScreen(key));
+    }
+    this.#element("install-update")?.addEventListener("click", () => {
+      void this.#install();
+    });
+    this.#showMessageLine();
+    void this.#drawScreen();
+    this.#showUpdateState(this.#settings?.updateState);
+    this.#showExpiredChip();
+    this.#applyCompactLook();
+    void this.#firstRunCheck();
+  }
+
+  #wireTopBar(): void {
+    this.#element("language-chip")?.addEventListener("click", () => {
+      void this.switchLanguage(this.#language === "ar" ? "en" : "ar");
+    });
+    this.#element("theme-button")?.addEventListener("click", () => {
+      this.switchTheme(this.#theme === "dark" ? "light" : "dark");
+    });
+    this.#element("fullscreen-button")?.addEventListener("click", () => this.#toggleFullscreen());
+    this.#element("user-chip")?.addEventListener("click", () =>
+      this.showScreen("settings", "account"),
+    );
+    this.#element("printer-chip")?.addEventListener("click", () =>
+      this.showScreen("settings", "till"),
+    );
+  }
+
+  #showTheme(): void {
+    const button = this.#element("theme-button");
+    if (button === null) return;
+    const label = themeButtonLabel(this.#theme, (en, ar) => this.#word(en, ar));
+    button.innerHTML = shellIcon(this.#theme === "dark" ? "sun" : "moon");
+    button.setAttribute("aria-label", label);
+    button.title = label;
+  }
+
+  #showFullscreen(): void {
+    const button = this.#element("fullscreen-button");
+    if (button === null) return;
+    const fullscreen = this.#document.fullscreenElement !== null;
+    const label = fullscreenLabel(fullscreen, (en, ar) => this.#word(en, ar));
+    button.innerHTML = shellIcon(fullscreen ? "shrink" : "expand");
+    button.setAttribute("aria-label", label);
+    button.setAttribute("aria-pressed", String(fullscreen));
+    button.title = label;
+  }
+
+  #toggleFullscreen(): void {
+    const document = this.#document;
+    const change =
+      document.fullscreenElement !== null
+        ? document.exitFullscreen()
+        : document.documentElement.requestFullscreen();
+    // The platform may refuse (no fullscreen in this window); the button stays as it is.
+    void Promise.resolve(change).catch(() => undefined);
+  }
+
+  #showPrinter(): void {
+    const chip = this.#element("printer-chip");
+    if (chip === null) return;
+    const { state, label } = printerChip(this.#settings, (en, ar) => this.#word(en, ar));
+    chip.dataset["state"] = state;
+    chip.setAttribute("aria-label", label);
+    chip.title = label;
+    const text = chip.querySelector(".chip-text");
+    if (text !== null) text.textContent = label;
+  }
+
+  #networkState(): NetworkState {
+    const online = this.#window.navigator.onLine;
+    if (online === true) return "online";
+    if (online === false) return "offline";
+    return "checking";
+  }
+
+  #showConnection(): void {
+    const state = this.#networkState();
+    const chip = this.#element("network-chip");
+    if (chip !== null) {
+      const label = networkLabel(state, (en, ar) => this.#word(en, ar));
+      chip.dataset["state"] = state;
+      chip.setAttribute("aria-label", label);
+      chip.title = label;
+      const icon = chip.querySelector(".network-icon");
+      if (icon !== null) icon.innerHTML = shellIcon(state === "offline" ? "offline" : "online");
+      const text = chip.querySelector(".chip-text");
+      if (text !== null) text.textContent = label;
+    }
+    const status = this.#element("status-connection");
+    if (status !== null) {
+      const offline = state === "offline";
+      status.classList.toggle("is-offline", offline);
+      const icon = status.querySelector(".status-connection-icon");
+      if (icon !== null) icon.innerHTML = shellIcon(offline ? "offline" : "online");
+      const text = status.querySelector(".status-connection-text");
+      if (text !== null) {
+        text.textContent = offline
+          ? this.#word("Offline", "غير متصل")
+          : this.#word("Online", "متصل");
+      }
+    }
+  }
+
+  #connectionChanged(): void {
+    this.#showConnection();
+    const bridge = this.#bridge;
+    if (bridge === null || this.#networkState() !== "online") return;
+    bridge.accountCheck().then(
+      (snapshot) => this.applyAccountState(snapshot),
+      () => undefined,
+    );
+  }
+
+  #showAccountPart(): void {
+    const name = this.#element("shop-name");
+    if (name !== null) {
+      const text = shopName(this.#account);
+      name.textContent = text;
+      name.lang = nameLanguage(text);
+    }
+    const chip = this.#element("user-chip");
+    if (chip !== null) {
+      const { text, hidden, label } = userChip(this.#account, (en, ar) => this.#word(en, ar));
+      const span = chip.querySelector(".chip-text");
+      if (span !== null) span.textContent = text;
+      chip.hidden = hidden;
+      chip.setAttribute("aria-label", label);
+      chip.title = label;
+    }
+  }
+
+  #showUpdateState(state: UpdateState | undefined): void {
+    const button = this.#element("install-update");
+    if (button !== null) button.hidden = state?.phase !== "ready";
+  }
+
+  #showExpiredChip(): void {
+    const slot = this.#element("warnings");
+    if (slot === null) return;
+    const existing = slot.querySelector<HTMLElement>("[data-expired-chip]");
+    if (this.#expiredCount === 0) {
+      existing?.remove();
+      return;
+    }
+    const text = expiredChipText(this.#expiredCount, this.#language);
+    if (existing?.querySelector(".chip-text")?.textContent === text) return;
+    existing?.remove();
+    const chip = this.#document.createElement("button");
+    chip.type = "button";
+    chip.className = "chip warning-chip";
+    chip.dataset["expiredChip"] = "";
+    chip.innerHTML = `${shellIcon("alert")}<span class="chip-text">${escapeText(text)}</span>`;
+    chip.addEventListener("click", () => this.showScreen("medicines"));
+    slot.append(chip);
+  }
+
+  #setMessage(text: string): void {
+    this.#message = typeof text === "string" ? text : "";
+    this.#showMessageLine();
+  }
+
+  #showMessageLine(): void {
+    const line = this.#element("message-line");
+    if (line === null) return;
+    line.textContent = this.#message;
+    line.hidden = this.#message === "";
+  }
+
+  // The bar size
+
+  #applyCompactLook(): boolean {
+    const compact = isCompactWindow(this.#window.innerWidth, this.#window.innerHeight);
+    this.#element("top-bar")?.classList.toggle("is-compact", compact);
+    return compact;
+  }
+
+  #barSizeCheck(): void {
+    const compact = this.#applyCompactLook();
+    const bridge = this.#bridge;
+    if (bridge === null || compact === this.#compact) return;
+    this.#compact = compact;
+    bridge.setTitleBarCompact(compact).catch(() => undefined);
+  }
+
+  #sendTitleBarTheme(): void {
+    this.#bridge?.setTitleBarTheme(this.#theme).catch((error: unknown) => {
+      this.#setMessage(failureDetail(error));
+    });
+  }
+
+  // Screens
+
+  #unmountScreen(): void {
+    const mounted = this.#mounted;
+    this.#mounted = null;
+    this.#screenReady = false;
+    try {
+      mounted?.unmount?.();
+    } catch (error) {
+      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+    }
+  }
+
+  /** Keeps what is typed on the screen before the shell leaves or redraws it. */
+  #rememberInputs(): void {
+    if (!this.#drawn || this.#views === null) return;
+    if (this.#screen === "sale") {
+      try {
+        this.#views.sale.capture();
+      } catch (error) {
+        this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      }
+      return;
+    }
+    if (this.#screen !== "settings" || this.#settingsView !== "till") return;
+    // A screen still mounting has nothing typed yet; keep what was remembered before.
+    if (!this.#screenReady) return;
+    const container = this.#element("screen");
+    if (container !== null) this.#inputMemory.set("settings", captureInputs(container));
+  }
+
+  #mountedView(): ScreenView {
+    const views = this.#views;
+    if (views === null) throw new Error("The shell has not started");
+    if (this.#screen === "settings" && this.#settingsView === "account") {
+      const account = this.#account;
+      const linked =
+        account?.phase === "ready" && account.binding !== null && account.binding !== undefined;
+      return linked ? views.accountCard : views.accountFlow;
+    }
+    return views.screens[this.#screen];
+  }
+
+  async #drawScreen(): Promise<void> {
+    const container = this.#element("screen");
+    const views = this.#views;
+    if (container === null || views === null) return;
+    const version = ++this.#drawVersion;
+    this.#screenReady = false;
+    const screen = this.#screen;
+    const settingsView = this.#settingsView;
+    const nav = this.#element("nav-bar");
+    if (nav !== null) markCurrent(nav, screen);
+    this.#unmountScreen();
+    container.replaceChildren();
+    container.dataset["screen"] = screen;
+    container.classList.remove("has-cloud-backup");
+    const word = (en: string, ar: string): string => this.#word(en, ar);
+    let startCard: HTMLElement | null = null;
+    if (hasPageHead(screen)) {
+      container.innerHTML = pageHeadMarkup(screen, settingsView, this.#language, word, this.#now());
+      for (const tab of Array.from(
+        container.querySelectorAll<HTMLElement>("[data-settings-view]"),
+      )) {
+        const view = tab.dataset["settingsView"] === "account" ? "account" : "till";
+        tab.addEventListener("click", () => this.showScreen("settings", view));
+      }
+      if (screen === "settings" && settingsView === "till") {
+        startCard = this.#document.createElement("div");
+        startCard.className = "getting-started";
+        container.append(startCard);
+      }
+    }
+    const content = this.#document.createElement("div");
+    content.className = "screen-content";
+    container.append(content);
+
+    const view = this.#mountedView();
+    this.#mounted = view;
+    try {
+      await view.mount(content);
+    } catch (error) {
+      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+    }
+    if (version !== this.#drawVersion) return;
+
+    if (screen === "sale") this.#showLastSale();
+    if (screen === "receive" && this.#receivePreselect !== null && views.receive !== null) {
+      const id = this.#receivePreselect;
+      this.#receivePreselect = null;
+      try {
+        await views.receive.preselectById(id);
+      } catch (error) {
+        this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      }
+      if (version !== this.#drawVersion) return;
+    }
+    if (screen === "settings" && settingsView === "till") {
+      if (startCard !== null && views.gettingStarted !== null) {
+        const card = views.gettingStarted;
+        const into = startCard;
+        // The card gathers its own facts; its failures leave it out and nothing else.
+        void Promise.resolve()
+          .then(() => card.render(into))
+          .catch(() => undefined);
+      }
+      restoreInputs(container, this.#inputMemory.get("settings") ?? []);
+    }
+    this.#screenReady = true;
+    if (screen === "settings") this.#placeCloudPanel(container, content, settingsView);
+  }
+
+  #placeCloudPanel(container: HTMLElement, content: HTMLElement, view: SettingsView): void {
+    const panel = this.#views?.cloudBackup ?? null;
+    if (panel === null || typeof this.#bridge?.cloudState !== "function") return;
+    const holder = this.#document.createElement("div");
+    holder.className = "cloud-backup";
+    holder.id = "cloud-backup";
+    const backup = view === "till" ? content.querySelector('section[data-pane="backup"]') : null;
+    if (backup === null) {
+      content.append(holder);
+    } else {
+      container.classList.add("has-cloud-backup");
+      const printing = content.querySelector('section[data-pane="printing"]');
+      const shop = content.querySelector('section[data-pane="shop"]');
+      if (printing !== null && shop !== null) {
+        const heading = printing.querySelector(":scope > h2");
+        shop.append(...Array.from(printing.children).filter((child) => child !== heading));
+        printing.remove();
+      }
+      const button = content.querySelector("[data-backup-now]");
+      if (button !== null) button.textContent = this.#word("Copy now", "نسخ الآن");
+      backup.append(holder);
+    }
+    try {
+      panel.mount(holder);
+    } catch (error) {
+      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+    }
+  }
+
+  #showLastSale(): void {
+    const area = this.#element("screen")?.querySelector<HTMLElement>("[data-last-sale]");
+    if (area === null || area === undefined) return;
+    const text = this.#lastSale === null ? "" : lastSaleText(this.#lastSale, this.#language);
+    area.textContent = text;
+    area.hidden = text === "";
+  }
+
+  #refreshCloud(): void {
+    const panel = this.#views?.cloudBackup ?? null;
+    if (panel === null) return;
+    try {
+      void Promise.resolve(panel.refresh()).catch(() => undefined);
+    } catch {
+      // The panel reports its own troubles; the next refresh tries again.
+    }
+  }
+
+  async #firstRunCheck(): Promise<void> {
+    const bridge = this.#bridge;
+    if (this.#firstRunTried || bridge === null) return;
+    this.#firstRunTried = true;
+    if (typeof bridge.tillSummary !== "function") return;
+    try {
+      const summary = await bridge.tillSummary();
+      if (
+        this.#settings?.currencyLocked === false &&
+        summary.sellable_medicines === 0 &&
+        !this.#cartHasLines() &&
+        this.#screen === "sale"
+      ) {
+        this.showScreen("settings", "till");
+      }
+    } catch {
+      // A till that cannot say whether it is new simply opens on Sale.
+    }
+  }
+
+  // Reads in the background
+
+  #readSettingsInBackground(): void {
+    const bridge = this.#bridge;
+    if (bridge === null || this.#busy || this.#settingsReading) return;
+    this.#settingsReading = true;
+    bridge
+      .settingsRead()
+      .then((settings) => {
+        // An answer that arrives during an action waits for the next read.
+        if (this.#busy || this.#settings === null) return;
+        this.#settings = { ...this.#settings, updateState: settings.updateState };
+        this.#showUpdateState(settings.updateState);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.#settingsReading = false;
+      });
+  }
+
+  #readAccountInBackground(): void {
+    const bridge = this.#bridge;
+    if (bridge === null || this.#busy || this.#accountReading) return;
+    this.#accountReading = true;
+    bridge
+      .accountState()
+      .then((snapshot) => {
+        if (this.#busy) return;
+        if (JSON.stringify(snapshot) !== JSON.stringify(this.#account)) {
+          this.applyAccountState(snapshot);
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.#accountReading = false;
+      });
+  }
+
+  // The shell's operations
+
+  /**
+   * Runs one user action. While it runs every button of the page is disabled and a new
+   * action is dropped; a failure goes to the message line. Afterwards the buttons it
+   * disabled are enabled again, except those now waiting for the printer: a button a
+   * screen disabled on purpose (or drew disabled meanwhile) stays as the screen left it.
+   */
+  async runAction(job: ActionJob): Promise<void> {
+    if (this.#busy) return;
+    this.#busy = true;
+    this.#setMessage("");
+    const disabled = Array.from(this.#document.querySelectorAll("button")).filter(
+      (button) => !button.disabled,
+    );
+    for (const button of disabled) button.disabled = true;
+    try {
+      if (this.#bridge === null) {
+        throw windowError(
+          this.#language,
+          "Open the desktop app to use this action",
+          "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
+        );
+      }
+      await job();
+    } catch (error) {
+      this.#setMessage(failureText(error, this.#language));
+    } finally {
+      this.#busy = false;
+      for (const button of disabled) {
+        if (!button.hasAttribute("data-print-waiting")) button.disabled = false;
+      }
+    }
+  }
+
+  async #install(): Promise<void> {
+    await this.runAction(async () => {
+      if (this.#cartHasLines()) {
+        throw windowError(
+          this.#language,
+          "Complete or empty the cart first",
+          "أكمل أو أفرغ السلة أولاً",
+        );
+      }
+      const question = this.#word(
+        "Install the update and restart now?",
+        "هل تريد تثبيت التحديث وإعادة التشغيل الآن؟",
+      );
+      if (!this.#confirm(question)) return;
+      await this.#bridge?.updateInstall();
+    });
+  }
+
+  /** Changes the language; with a bridge it is saved first, and a refused save changes nothing. */
+  async switchLanguage(locale: Language): Promise<void> {
+    if (locale !== "en" && locale !== "ar") throw new TypeError("Invalid language");
+    const bridge = this.#bridge;
+    if (bridge === null) {
+      this.#rememberInputs();
+      this.#language = locale;
+      this.#drawShell();
+      return;
+    }
+    await this.runAction(async () => {
+      const settings = this.#settings ?? defaultSettings();
+      // The held currency goes back unchanged and without `saveShopCurrency`, so the
+      // shop's currency default from a linked pharmacy stays pending.
+      await bridge.settingsWrite({
+        locale,
+        currency: settings.currency,
+        vatEnabled: false,
+        openingFloatMinorUnits: settings.openingFloatMinorUnits,
+      });
+      this.#rememberInputs();
+      this.#language = locale;
+      this.#settings = { ...(this.#settings ?? settings), locale };
+      this.#drawShell();
+    });
+  }
+
+  switchTheme(theme: Theme): void {
+    if (!isTheme(theme)) throw new TypeError("Invalid theme");
+    try {
+      this.#window.localStorage.setItem(THEME_KEY, theme);
+    } catch {
+      // Without storage the theme lasts until the page reloads.
+    }
+    this.#theme = theme;
+    applyTheme(this.#document, theme);
+    this.#sendTitleBarTheme();
+    this.#showTheme();
+    this.#rememberInputs();
+    void this.#drawScreen();
+  }
+
+  async reloadSettings(): Promise<void> {
+    const bridge = this.#bridge;
+    if (bridge === null) return;
+    this.#settings = await bridge.settingsRead();
+    this.#refreshCloud();
+    this.#showPrinter();
+    this.#showUpdateState(this.#settings.updateState);
+    if (this.#drawn && this.#screen === "settings" && this.#settingsView === "till") {
+      this.#rememberInputs();
+      await this.#drawScreen();
+    }
+  }
+
+  showScreen(screen: ScreenKey, view: SettingsView = "till"): void {
+    if (!SCREEN_KEYS.includes(screen)) throw new TypeError(`Unknown screen ${String(screen)}`);
+    this.#rememberInputs();
+    this.#screen = screen;
+    this.#settingsView = view === "account" ? "account" : "till";
+    void this.#drawScreen();
+  }
+
+  openReceiveFor(id: string | null): void {
+    this.#rememberInputs();
+    this.#screen = "receive";
+    this.#settingsView = "till";
+    this.#receivePreselect = typeof id === "string" && id !== "" ? id : null;
+    void this.#drawScreen();
+  }
+
+  openAddMedicine(): void {
+    this.showScreen("medicines");
+    this.#views?.medicines?.openAdd();
+  }
+
+  setExpiredCount(count: number): void {
+    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError("Invalid expired count");
+    this.#expiredCount = count;
+    this.#showExpiredChip();
+  }
+
+  saleCompleted(sale: SaleRecord): void {
+    this.#lastSale = sale;
+    if (this.#screen === "sale") this.#showLastSale();
+  }
+
+  applyAccountState(snapshot: AccountSnapshot): void {
+    const wasReady = this.#account?.phase === "ready";
+    const redraw = !wasReady || snapshot.phase !== "ready" || !this.#drawn;
+    // Typed values survive every redraw, not only the one that leaves a linked account.
+    if (redraw) this.#rememberInputs();
+    this.#account = snapshot;
+    if (redraw) this.#drawShell();
+    else this.#showAccountPart();
+  }
+}

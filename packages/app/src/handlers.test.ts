@@ -548,16 +548,29 @@ describe("a request the authorisation rule refuses", () => {
     await expectRefusedSender(row, sender(rig.state));
   });
 
-  it("is refused by the handlers themselves when a host lets it through", async () => {
-    const host = createChannelHost(() => true);
-    registerHandlers(host, { ...rig.options, authorized: () => false });
-    const before = databaseRows(rig.test);
-    await expect(
-      outcome(host.answer({ channel: "checkout", args: [cardSale(fixture)], sender: MAIN_SENDER })),
-    ).resolves.toEqual({ ok: false, name: "Error", message: "Untrusted IPC sender" });
-    expect(reached(rig.calls)).toEqual([]);
-    expect(databaseRows(rig.test)).toEqual(before);
-  });
+  it.each([
+    ["says no", () => false],
+    [
+      "fails",
+      () => {
+        throw new Error("No window");
+      },
+    ],
+  ])(
+    "is refused by the handlers themselves when the rule %s and a host lets it through",
+    async (_name, rule) => {
+      const host = createChannelHost(() => true);
+      registerHandlers(host, { ...rig.options, authorized: rule });
+      const before = databaseRows(rig.test);
+      await expect(
+        outcome(
+          host.answer({ channel: "checkout", args: [cardSale(fixture)], sender: MAIN_SENDER }),
+        ),
+      ).resolves.toEqual({ ok: false, name: "Error", message: "Untrusted IPC sender" });
+      expect(reached(rig.calls)).toEqual([]);
+      expect(databaseRows(rig.test)).toEqual(before);
+    },
+  );
 });
 
 const LINE = { productId: "medicine", packs: 1 };

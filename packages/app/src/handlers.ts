@@ -3,8 +3,9 @@
 // float, the signed-in account, the current instant). The channel host has already
 // checked the sender and the argument when a handler runs.
 import { CHANNELS } from "@lumaset/channels";
-import type { ChannelHandlers, ChannelName } from "@lumaset/channels";
+import type { ChannelHandlers } from "@lumaset/channels";
 import { UNTRUSTED_SENDER } from "@lumaset/desktop";
+import type { BridgeRequest } from "@lumaset/desktop";
 import type { ChannelHandler, ChannelHost } from "./channelHost.ts";
 import { accountHandlers } from "./handlers/account.ts";
 import { catalogueHandlers } from "./handlers/catalogue.ts";
@@ -39,11 +40,17 @@ export function createHandlers(options: HandlerOptions): ChannelHandlers {
  */
 export function registerHandlers(host: ChannelHost, options: HandlerOptions): void {
   const handlers = createHandlers(options);
-  const { authorized } = options;
+  const allowed = (request: BridgeRequest): boolean => {
+    try {
+      return options.authorized(request) === true;
+    } catch {
+      return false;
+    }
+  };
   for (const channel of CHANNELS) {
     const handler = handlers[channel] as (argument: unknown) => unknown;
-    const guarded = (argument: unknown, request: Parameters<ChannelHandler<ChannelName>>[1]) => {
-      if (authorized(request) !== true) throw new Error(UNTRUSTED_SENDER);
+    const guarded = (argument: unknown, request: BridgeRequest): unknown => {
+      if (!allowed(request)) throw new Error(UNTRUSTED_SENDER);
       return handler(argument);
     };
     host.handle(channel, guarded as ChannelHandler<typeof channel>);

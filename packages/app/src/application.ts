@@ -39,6 +39,7 @@ import { createLiveDatabase } from "./liveDatabase.ts";
 import { createLocalBackup } from "./localBackup.ts";
 import { createOwnerStats } from "./ownerStats.ts";
 import { createDocumentWindows } from "./documentWindows.ts";
+import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintingService } from "./printing.ts";
 import { createPrintLog } from "./printLog.ts";
 import { APP_VERSION, PRODUCT } from "./product.ts";
@@ -143,6 +144,7 @@ export function createApplication(options: ApplicationOptions): Application {
 
   let lock: InstanceLock | null = null;
   let windows: Windows | null = null;
+  let documentWindows: DocumentWindows | null = null;
   let accountCheck: ReturnType<typeof setInterval> | null = null;
   let quitting: Promise<void> | null = null;
   // The running till hears of a second start only once boot has set this.
@@ -154,6 +156,8 @@ export function createApplication(options: ApplicationOptions): Application {
       const steps = beforeQuit(state, warn);
       if (accountCheck !== null) clearInterval(accountCheck);
       await windows?.closeAll();
+      // The hidden document renderer has a temporary folder of its own to remove.
+      await documentWindows?.close().catch(() => undefined);
       await lock?.release().catch(() => undefined);
       report("quit", { steps, code });
       exit(code);
@@ -292,10 +296,11 @@ export function createApplication(options: ApplicationOptions): Application {
 
     // 7. Printing service (wired by the printing work): hidden document windows of their
     // own Chromium, the live database, CUPS for the printers, businessDate, print.log.
-    const documentWindows = createDocumentWindows({ browser });
+    const renderer = createDocumentWindows({ browser });
+    documentWindows = renderer;
     const printing: PrintingService | null = createPrintingService({
       database,
-      openDocumentWindow: () => documentWindows.open(),
+      openDocumentWindow: () => renderer.open(),
       cups: createCupsClient(),
       log: createPrintLog(join(paths.userData, "print.log")),
       today: () => businessDate(),

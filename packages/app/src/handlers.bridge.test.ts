@@ -2,6 +2,7 @@
 // bridge in a real Chromium window, over a fresh profile.
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NEW_MEDICINE } from "./handlers.testkit.ts";
 import { removeFolder, temporaryFolder, TillProcess } from "./till.testkit.ts";
 
 let folder: string;
@@ -37,17 +38,7 @@ describe("the page's bridge", () => {
       }) as unknown,
     });
 
-    const added = await till.call("catalogueAdd", {
-      barcode: null,
-      name_en: "Brufen",
-      name_ar: "بروفين",
-      strength: "400 mg",
-      form: "Tablet",
-      pack_size: 30,
-      restriction: "otc",
-      price_minor_units: 2250,
-      active: true,
-    });
+    const added = await till.call("catalogueAdd", NEW_MEDICINE);
     expect(added.ok).toBe(true);
     const medicine = added.value as { id: string; name_en: string };
 

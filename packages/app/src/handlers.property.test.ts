@@ -8,7 +8,9 @@ import type { ChannelName } from "@lumaset/channels";
 import {
   createHandlerRig,
   databaseRows,
+  NEW_MEDICINE,
   outcome,
+  PREFERENCES,
   storeFixture,
   TODAY,
   TRIP_ID,
@@ -59,26 +61,8 @@ function samples(fx: Fixture): Partial<Record<ChannelName, unknown>> {
   return {
     settingsRead: { initializeShopDetails: true },
     settingsWrite: { locale: "en", currency: "KWD", vatEnabled: false, openingFloatMinorUnits: 0 },
-    preferencesWrite: {
-      theme: "light",
-      receiptName: "",
-      receiptAddress: "",
-      backupDirectory: null,
-      lastBackupAt: null,
-      printerName: null,
-      paperSize: "80",
-    },
-    catalogueAdd: {
-      barcode: null,
-      name_en: "Brufen",
-      name_ar: "بروفين",
-      strength: "",
-      form: "",
-      pack_size: 30,
-      restriction: "otc",
-      price_minor_units: 2250,
-      active: true,
-    },
+    preferencesWrite: PREFERENCES,
+    catalogueAdd: NEW_MEDICINE,
     catalogueUpdate: { id: fx.medicineId, patch: { price_minor_units: 1800, active: true } },
     receiveLot: {
       product_id: fx.medicineId,

@@ -17,8 +17,10 @@ import {
   databaseRows,
   ENTRY,
   MAIN_SENDER,
+  NEW_MEDICINE,
   NOW,
   outcome,
+  PREFERENCES,
   STORED_FLOAT,
   storeFixture,
   TODAY,
@@ -54,28 +56,6 @@ function resultOf(name: string): unknown {
   if (call === undefined) throw new Error(`${name} was not called`);
   return call.result;
 }
-
-const PREFERENCES = {
-  theme: "dark",
-  receiptName: "Al Shifa Pharmacy",
-  receiptAddress: "Salmiya, Block 10",
-  backupDirectory: null,
-  lastBackupAt: null,
-  printerName: "LumasetPDF",
-  paperSize: "58",
-};
-
-const NEW_MEDICINE = {
-  barcode: null,
-  name_en: "Brufen",
-  name_ar: "بروفين",
-  strength: "400 mg",
-  form: "Tablet",
-  pack_size: 30,
-  restriction: "otc",
-  price_minor_units: 2250,
-  active: true,
-};
 
 const SHOP_ID = "3F2A9C1E-7B4D-4E8A-9C2F-1A2B3C4D5E6F";
 
@@ -490,7 +470,9 @@ describe("a valid request", () => {
       const answer = await rig.answer(row.channel, row.args(fixture));
       expect(unordered(reached(rig.calls))).toEqual(unordered(row.calls(fixture)));
       const expected =
-        row.answer?.(fixture) ?? (await resultOf(row.answers ?? row.calls(fixture).at(-1)![0]));
+        row.answer === undefined
+          ? await resultOf(row.answers ?? row.calls(fixture).at(-1)![0])
+          : row.answer(fixture);
       expect(answer).toEqual(expected);
     },
   );
@@ -575,7 +557,6 @@ describe("a request the authorisation rule refuses", () => {
 
 const LINE = { productId: "medicine", packs: 1 };
 const SETTINGS = { locale: "en", currency: "KWD", vatEnabled: false, openingFloatMinorUnits: 0 };
-const medicineId = (fx: Fixture): string => fx.medicineId;
 
 // Arguments each channel's check refuses, with the check's message.
 const REFUSED_ARGUMENTS: readonly [string, ChannelName, (fx: Fixture) => unknown, string][] = [
@@ -613,13 +594,13 @@ const REFUSED_ARGUMENTS: readonly [string, ChannelName, (fx: Fixture) => unknown
   [
     "catalogueUpdate with an unknown class",
     "catalogueUpdate",
-    (fx) => ({ id: medicineId(fx), patch: { restriction: "herbal" } }),
+    (fx) => ({ id: fx.medicineId, patch: { restriction: "herbal" } }),
     "Invalid restriction",
   ],
   [
     "catalogueUpdate with a field the patch may not carry",
     "catalogueUpdate",
-    (fx) => ({ id: medicineId(fx), patch: { cost_price_minor_units: 1 } }),
+    (fx) => ({ id: fx.medicineId, patch: { cost_price_minor_units: 1 } }),
     "Invalid object",
   ],
   ["saleProduct with a blank id", "saleProduct", () => " ", "Invalid text"],
@@ -630,7 +611,7 @@ const REFUSED_ARGUMENTS: readonly [string, ChannelName, (fx: Fixture) => unknown
     "receiveLot of no pieces",
     "receiveLot",
     (fx) => ({
-      product_id: medicineId(fx),
+      product_id: fx.medicineId,
       lot_code: "PX-2",
       expiry_date: "2027-09-30",
       quantity: 0,

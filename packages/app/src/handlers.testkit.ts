@@ -56,6 +56,30 @@ export const WINDOW_ID = "main-window";
 export const STORED_FLOAT = 5000;
 export const TRIP_ID = "3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f";
 
+/** A new medicine as the Add medicine dialog sends it. */
+export const NEW_MEDICINE = Object.freeze({
+  barcode: null,
+  name_en: "Brufen",
+  name_ar: "بروفين",
+  strength: "400 mg",
+  form: "Tablet",
+  pack_size: 30,
+  restriction: "otc",
+  price_minor_units: 2250,
+  active: true,
+});
+
+/** The Settings screen's preferences save. */
+export const PREFERENCES = Object.freeze({
+  theme: "dark",
+  receiptName: "Al Shifa Pharmacy",
+  receiptAddress: "Salmiya, Block 10",
+  backupDirectory: null,
+  lastBackupAt: null,
+  printerName: "LumasetPDF",
+  paperSize: "58",
+});
+
 export const MAIN_SENDER: BridgeSender = Object.freeze({
   windowId: WINDOW_ID,
   frameId: "main-frame",

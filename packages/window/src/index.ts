@@ -9,3 +9,15 @@ export * from "./text/units.ts";
 export * from "./text/dates.ts";
 export * from "./text/icons.ts";
 export * from "./text/tags.ts";
+export * from "./shell/contract.ts";
+export { WindowShell, defaultSettings, POLL_MS } from "./shell/windowShell.ts";
+export type { WindowShellOptions } from "./shell/windowShell.ts";
+export {
+  ACTION_FAILED,
+  failureDetail,
+  failureText,
+  WindowError,
+  windowError,
+} from "./shell/failure.ts";
+export { pageBridge, START_FAILED, startWindow } from "./shell/start.ts";
+export { THEME_KEY } from "./page/page.ts";

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildPage, fixtureEntry, openTill } from "../../test/browserTill.ts";
+import { buildPage, fixtureEntry, openTill, signedOut } from "../../test/browserTill.ts";
 import type { TillPage } from "../../test/browserTill.ts";
 import { ACTION_FAILED } from "./failure.ts";
 
@@ -248,7 +248,7 @@ describe("the shell over fixture screens", () => {
     });
   });
 
-  describe.each([
+  describe.each<[string, [number, string][]]>([
     [
       "en",
       [
@@ -267,7 +267,7 @@ describe("the shell over fixture screens", () => {
         [103, "103 تشغيلة منتهية بحاجة إلى إزالة"],
       ],
     ],
-  ] as const)("the expired-batches chip in %s", (language, cases) => {
+  ])("the expired-batches chip in %s", (language, cases) => {
     beforeEach(async () => {
       if (language === "ar") {
         await till.evaluate("lumasetTestShell.switchLanguage('ar')");
@@ -376,6 +376,131 @@ describe("the shell over fixture screens", () => {
       expect(await till.evaluate("document.querySelector('#message-line').textContent")).toBe(
         "Invalid title bar theme",
       );
+    });
+  });
+
+  describe("the page heads", () => {
+    it.each([
+      ["sale", null],
+      ["medicines", null],
+      ["report", null],
+      ["returns", ["Returns", "Return against the original receipt"]],
+      ["settings", ["Settings", "Make this till yours"]],
+    ])("%s is headed %j", async (screen, head) => {
+      await till.click(`[data-screen=${screen}]`);
+      expect(
+        await till.evaluate(`(() => {
+          const title = document.querySelector('#screen > .page-head .page-title');
+          return title && [title.textContent, document.querySelector('.page-subtitle').textContent];
+        })()`),
+      ).toEqual(head);
+    });
+
+    it("heads Receive with today's date, isolated", async () => {
+      await till.click("[data-screen=receive]");
+      const date = new Intl.DateTimeFormat("en-GB", {
+        day: "numeric",
+        month: "long",
+        year: "numeric",
+      }).format(new Date());
+      expect(
+        await till.evaluate(
+          "[document.querySelector('.page-title').textContent, document.querySelector('.page-subtitle').innerHTML]",
+        ),
+      ).toEqual(["Receive stock", `New delivery · <bdi>${date}</bdi>`]);
+    });
+  });
+
+  describe("the top bar", () => {
+    const linked = (shopName: string, email: string | null) => ({
+      ...till.side.account,
+      phase: "ready" as const,
+      email,
+      binding: {
+        shopId: "0b6f3c52-7d1e-4a8f-9c2b-5e4d3a2f1b0c",
+        shopName,
+        role: "owner",
+        currency: "KWD",
+        computerName: "Front counter",
+        since: "2026-01-05T09:00:00.000Z",
+      },
+    });
+    const bar = (): Promise<unknown> =>
+      till.evaluate(`(() => {
+        const name = document.querySelector('#shop-name');
+        const chip = document.querySelector('#user-chip');
+        return [name.textContent, name.lang, chip.hidden, chip.textContent, chip.getAttribute('aria-label')];
+      })()`);
+
+    afterAll(() => {
+      till.side.account = signedOut();
+    });
+
+    it("follows the account snapshot of the 2-second read", async () => {
+      expect(await bar()).toEqual([
+        "Lumaset",
+        "en",
+        false,
+        "Not signed in",
+        "Not signed in — switch user or lock",
+      ]);
+      till.side.account = linked("صيدلية <الشفاء>", "owner@example.com");
+      await till.waitFor("document.querySelector('#shop-name').textContent !== 'Lumaset'", 5000);
+      expect(await bar()).toEqual([
+        "صيدلية <الشفاء>",
+        "ar",
+        false,
+        "owner@example.com",
+        "owner@example.com — account",
+      ]);
+      till.side.account = linked("Dar & Sons", null);
+      await till.waitFor("document.querySelector('#user-chip').hidden", 5000);
+      expect(await bar()).toEqual(["Dar & Sons", "en", true, "", " — account"]);
+    });
+
+    it("shows the printer chosen once the settings are read again", async () => {
+      const chip = "document.querySelector('#printer-chip')";
+      expect(await till.evaluate(`${chip}.dataset.state`)).toBe("attention");
+      till.test.database.writePreferences({
+        ...till.test.database.readPreferences(),
+        printerName: "LumasetPDF",
+      });
+      try {
+        await till.evaluate("lumasetTestShell.reloadSettings()");
+        expect(
+          await till.evaluate(`[${chip}.dataset.state, ${chip}.getAttribute('aria-label')]`),
+        ).toEqual(["ready", "Printer ready"]);
+      } finally {
+        till.test.database.writePreferences({
+          ...till.test.database.readPreferences(),
+          printerName: null,
+        });
+      }
+    });
+
+    it("shows the connection going and coming back, and checks the account on return", async () => {
+      const state = (): Promise<unknown> =>
+        till.evaluate(
+          "[document.querySelector('#network-chip').dataset.state, document.querySelector('.status-connection-text').textContent]",
+        );
+      expect(await state()).toEqual(["online", "Online"]);
+      await till.window.session.send("Network.enable");
+      const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+      await till.window.session.send("Network.emulateNetworkConditions", {
+        offline: true,
+        ...conditions,
+      });
+      await till.waitFor("!navigator.onLine");
+      expect(await state()).toEqual(["offline", "Offline"]);
+      expect(till.sent("accountCheck")).toEqual([]);
+      await till.window.session.send("Network.emulateNetworkConditions", {
+        offline: false,
+        ...conditions,
+      });
+      await till.waitFor("navigator.onLine");
+      expect(await state()).toEqual(["online", "Online"]);
+      await settle(till);
+      expect(till.sent("accountCheck")).toEqual([undefined]);
     });
   });
 

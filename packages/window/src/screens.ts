@@ -2,6 +2,7 @@
 // here; a screen left out shows an empty state naming it (see shell/contract.ts for
 // what a factory receives and what the object it returns must offer).
 
+import { createSaleScreen } from "./sale/saleScreen.ts";
 import type { ScreenFactories } from "./shell/contract.ts";
 
-export const SCREENS: ScreenFactories = Object.freeze({});
+export const SCREENS: ScreenFactories = Object.freeze({ sale: createSaleScreen });

@@ -1,0 +1,100 @@
+// The result cards under the scan bar: the first three answers of the search, with their
+// stock and soonest expiry. A medicine that is not sold here is drawn as a locked card
+// that does nothing when pressed.
+
+import type { Medicine, StockedLot } from "@lumaset/channels";
+import { needsPrescription, stockParts } from "@lumaset/core";
+import { amountDigits } from "../text/amounts.ts";
+import { daysUntil, monthYear } from "../text/dates.ts";
+import { escapeText, isolate } from "../text/isolate.ts";
+import { brandRun, displayName, packLabel, strengthText } from "../text/medicine.ts";
+import { daysText, stockLabel } from "../text/nouns.ts";
+import { NEAR_EXPIRY_DAYS, tag } from "../text/tags.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+import { piecesOnHand } from "./batches.ts";
+import { notSoldHere, notSoldHereText } from "./notSold.ts";
+import { inSaleText } from "./texts.ts";
+
+export interface FoundMedicine {
+  readonly medicine: Medicine;
+  /** Its sellable lots, or null when they were not asked for or the request failed. */
+  readonly lots: readonly StockedLot[] | null;
+}
+
+export interface CardContext {
+  readonly language: Language;
+  readonly currency: string;
+  readonly today: string;
+  /** Packs of the medicine in the cart, whatever their unit. */
+  readonly inCart: (productId: string) => number;
+}
+
+/** The strength as a small chip, or nothing when none is stored. */
+export function strengthChip(strength: string, language: Language): string {
+  const text = strengthText(strength, language);
+  return text.trim() === "" ? "" : `<span class="strength-chip">${isolate(text)}</span>`;
+}
+
+/** Arabic pages show the brand under the name, else the active ingredient; then the pack. */
+export function medicineDetails(product: Medicine, language: Language): string {
+  const parts: string[] = [];
+  const brand = brandRun(product, language);
+  const ingredient = product.active_ingredient?.trim() ?? "";
+  if (brand !== "") parts.push(brand);
+  else if (ingredient !== "") parts.push(isolate(ingredient));
+  parts.push(isolate(packLabel(product, language)));
+  return parts.join(" · ");
+}
+
+/** The expiry of a batch by its month, as a warning tag when it falls within 90 days. */
+export function expiryMonth(expiry: string, today: string, language: Language): string {
+  const days = daysUntil(expiry, today);
+  const month = isolate(monthYear(expiry));
+  if (days >= 0 && days <= NEAR_EXPIRY_DAYS) {
+    return tag("warn", "hourglass", `${month} · ${escapeText(daysText(days, language))}`);
+  }
+  return `<span class="plain-expiry">${month}</span>`;
+}
+
+function stockLine(found: FoundMedicine, language: Language): string {
+  if (found.lots === null) return "";
+  const parts = stockParts(piecesOnHand(found.lots), found.medicine);
+  return `<span class="card-stock">${stockLabel(parts.boxes, parts.pieces, language, isolate)}</span>`;
+}
+
+export function resultCardHtml(found: FoundMedicine, index: number, context: CardContext): string {
+  const { language, currency } = context;
+  const product = found.medicine;
+  const head =
+    `<span class="card-top"><span class="card-name">${isolate(displayName(product, language))}</span>` +
+    strengthChip(product.strength, language) +
+    `<span class="card-price">${isolate(amountDigits(product.price_minor_units, currency))}</span></span>` +
+    `<span class="card-details">${medicineDetails(product, language)}</span>`;
+  if (notSoldHere(product)) {
+    return (
+      `<div class="result-card is-locked" aria-disabled="true">${head}` +
+      `<span class="card-foot">${tag("rx", "lock", escapeText(notSoldHereText(product, language)))}</span></div>`
+    );
+  }
+  const rx = needsPrescription(product);
+  const firstLot = found.lots?.[0];
+  let start = "";
+  if (rx) start = tag("rx", "rxMark", word(language, "Rx only", "بوصفة"));
+  else if (firstLot !== undefined)
+    start = expiryMonth(firstLot.expiry_date, context.today, language);
+  const packs = context.inCart(product.id);
+  const end =
+    packs > 0
+      ? tag("acc", "check", inSaleText(packs, language))
+      : `<span class="card-add">${
+          rx
+            ? word(language, "Add · needs prescription", "إضافة · تحتاج وصفة")
+            : word(language, "Add", "إضافة")
+        }</span>`;
+  return (
+    `<button type="button" class="result-card" data-card="${index}">${head}` +
+    stockLine(found, language) +
+    `<span class="card-foot"><span>${start}</span>${end}</span></button>`
+  );
+}

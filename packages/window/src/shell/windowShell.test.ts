@@ -236,15 +236,22 @@ describe("the shell over fixture screens", () => {
     });
 
     it("puts the navigation under the top bar from 1100 px wide, at the bottom below", async () => {
+      const statusHeight = "document.querySelector('#status-bar').getBoundingClientRect().height";
       await till.resize(1100, 850);
       expect(await navAboveMain()).toBe(true);
+      const wideStatus = await till.evaluate(statusHeight);
       await till.resize(1099, 850);
       expect(await navAboveMain()).toBe(false);
+      // Main area, status bar and navigation stack to the window's bottom edge, and the
+      // status bar keeps its height.
       expect(
-        await till.evaluate(
-          "document.querySelector('#nav-bar').getBoundingClientRect().top >= document.querySelector('#status-bar').getBoundingClientRect().bottom",
-        ),
-      ).toBe(true);
+        await till.evaluate(`(() => {
+          const [main, status, nav] = ['#main', '#status-bar', '#nav-bar'].map((id) =>
+            document.querySelector(id).getBoundingClientRect());
+          return [main.bottom === status.top, status.bottom === nav.top, nav.bottom === innerHeight];
+        })()`),
+      ).toEqual([true, true, true]);
+      expect(await till.evaluate(statusHeight)).toBe(wideStatus);
     });
   });
 

@@ -153,5 +153,6 @@ export interface ScreenFactories {
   /** Settings' account view once the account is `ready` with a binding. */
   readonly accountCard?: (shell: ShellOperations) => ScreenView;
   readonly gettingStarted?: (shell: ShellOperations) => CardView;
+  /** The cloud backup panel; this till names its place "pharmacy" / "هذه الصيدلية". */
   readonly cloudBackup?: (shell: ShellOperations) => CloudBackupPanelView;
 }

@@ -182,24 +182,6 @@ export class WindowShell {
     });
   }
 
-  // State the tests and the screens read through the operations.
-
-  get language(): Language {
-    return this.#language;
-  }
-
-  get screen(): ScreenKey {
-    return this.#screen;
-  }
-
-  get settingsView(): SettingsView {
-    return this.#settingsView;
-  }
-
-  get busy(): boolean {
-    return this.#busy;
-  }
-
   #word(en: string, ar: string): string {
     return pickWord(this.#language, en, ar);
   }

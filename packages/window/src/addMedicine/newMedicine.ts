@@ -1,0 +1,171 @@
+// What the Add medicine dialog reads from its fields, how it tells that a barcode is
+// already taken, and how it turns the store's refusals into texts a pharmacist can act on.
+
+import type { Medicine, MedicineInput } from "@lumaset/channels";
+import { gs1Barcode, gtinKey } from "@lumaset/core";
+import type { PrescriptionClass } from "@lumaset/core";
+import { AmountError, parseAmountLenient } from "../text/amounts.ts";
+import { parseUnits, unitsCheckText } from "../text/units.ts";
+
+/** A text in both languages; the screen picks one when it shows it. */
+export interface WordPair {
+  readonly en: string;
+  readonly ar: string;
+}
+
+/** The dialog's fields, as typed. */
+export interface NewMedicineFields {
+  readonly name_en: string;
+  readonly name_ar: string;
+  readonly barcode: string;
+  readonly active_ingredient: string;
+  readonly strength: string;
+  readonly form: string;
+  readonly restriction: PrescriptionClass;
+  readonly strips: string;
+  readonly pieces: string;
+  readonly price: string;
+}
+
+/** What the dialog opens with: the class nobody chose yet and a box of one piece. */
+export const NEW_MEDICINE_DEFAULTS: NewMedicineFields = Object.freeze({
+  name_en: "",
+  name_ar: "",
+  barcode: "",
+  active_ingredient: "",
+  strength: "",
+  form: "",
+  restriction: "unclassified",
+  strips: "1",
+  pieces: "1",
+  price: "",
+});
+
+export const DUPLICATE_BARCODE: WordPair = Object.freeze({
+  en: "This barcode is already used by another medicine.",
+  ar: "هذا الباركود مستخدم لدواء آخر.",
+});
+
+export const CHECK_FAILED: WordPair = Object.freeze({
+  en: "Couldn't check the barcode. Try again.",
+  ar: "تعذر التحقق من الباركود. حاول مرة أخرى.",
+});
+
+const NAME_REQUIRED: WordPair = { en: "Name required", ar: "الاسم مطلوب" };
+const PRICE_REQUIRED: WordPair = { en: "Enter a selling price.", ar: "أدخل سعر البيع." };
+const UNREADABLE_PACK_CODE: WordPair = {
+  en: "The pack code couldn't be read. Scan it again, or type the barcode.",
+  ar: "تعذّرت قراءة رمز العبوة. امسحه مرة أخرى أو اكتب الباركود.",
+};
+const SAVE_FAILED: WordPair = {
+  en: "Couldn't save the medicine. Check the fields and try again.",
+  ar: "تعذر حفظ الدواء. تحقق من الحقول وحاول مرة أخرى.",
+};
+
+/**
+ * The barcode a field stands for: a scanned pack code's product number as printed on
+ * the box (its GTIN without a leading zero), else the text trimmed.
+ */
+export function barcodeOf(field: string): string {
+  return gs1Barcode(field) ?? field.trim();
+}
+
+/**
+ * The medicine among the search answers that already has this barcode under any of its
+ * lengths: 8 to 14 digits compare through their GTIN key, so 09501101530003 is the same
+ * code as 9501101530003; other texts compare without regard to letter case.
+ */
+export function duplicateOf(code: string, answers: readonly Medicine[]): Medicine | null {
+  if (code === "") return null;
+  const key = gtinKey(code).toLowerCase();
+  return (
+    answers.find(
+      (medicine) =>
+        typeof medicine.barcode === "string" && gtinKey(medicine.barcode).toLowerCase() === key,
+    ) ?? null
+  );
+}
+
+export type NewMedicineReading =
+  | { readonly ok: true; readonly input: MedicineInput }
+  | { readonly ok: false; readonly refusal: WordPair; readonly focus: "price" | null };
+
+function refused(refusal: WordPair, focus: "price" | null = null): NewMedicineReading {
+  return { ok: false, refusal, focus };
+}
+
+/**
+ * The `catalogueAdd` request the fields make, or why there is none. A new medicine is
+ * sold by the box only: strip and piece prices are set later, in the edit dialog.
+ */
+export function readNewMedicine(fields: NewMedicineFields, currency: string): NewMedicineReading {
+  const nameEn = fields.name_en.trim();
+  const nameAr = fields.name_ar.trim();
+  if (nameEn === "" || nameAr === "") return refused(NAME_REQUIRED);
+  const units = parseUnits(fields.strips, fields.pieces);
+  if (units === null) {
+    return refused({ en: unitsCheckText(null, "en"), ar: unitsCheckText(null, "ar") });
+  }
+  let price: number;
+  try {
+    price = parseAmountLenient(fields.price, currency);
+  } catch (error) {
+    if (error instanceof AmountError) return refused({ en: error.en, ar: error.ar }, "price");
+    throw error;
+  }
+  if (price === 0) return refused(PRICE_REQUIRED, "price");
+  const barcode = fields.barcode.trim();
+  const ingredient = fields.active_ingredient.trim();
+  return {
+    ok: true,
+    input: {
+      name_en: nameEn,
+      name_ar: nameAr,
+      barcode: barcode === "" ? null : barcode,
+      active_ingredient: ingredient === "" ? null : ingredient,
+      strength: fields.strength.trim(),
+      form: fields.form.trim(),
+      pack_size: units.perBox,
+      strips_per_box: units.strips,
+      pieces_per_strip: units.pieces,
+      price_minor_units: price,
+      restriction: fields.restriction,
+      active: true,
+    },
+  };
+}
+
+/** What the dialog says when the store refuses the new medicine. */
+export function addRefusal(message: string): WordPair {
+  if (message.toLowerCase().includes("unique constraint failed: products.barcode")) {
+    return DUPLICATE_BARCODE;
+  }
+  if (message.includes("Unreadable GS1 pack code")) return UNREADABLE_PACK_CODE;
+  return SAVE_FAILED;
+}
+
+/** What the dialog opens with filled in. */
+export interface NewMedicinePrefill {
+  readonly name_en?: string;
+  readonly name_ar?: string;
+  readonly barcode?: string;
+}
+
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+const DIGITS_ONLY = /^[0-9]+$/;
+
+/**
+ * A search that found nothing, turned into the start of a new medicine: a pack code
+ * gives its barcode; digits, or a text confirmed with Enter (a scanner ends its code
+ * with Enter), are the barcode; a text with an Arabic letter is the Arabic name; any
+ * other text the English name.
+ */
+export function prefillFromSearch(text: string, confirmedWithEnter = false): NewMedicinePrefill {
+  const trimmed = text.trim();
+  if (trimmed === "") return {};
+  const packBarcode = gs1Barcode(trimmed);
+  if (packBarcode !== null) return { barcode: packBarcode };
+  if (confirmedWithEnter || DIGITS_ONLY.test(trimmed)) return { barcode: trimmed };
+  if (ARABIC_LETTER.test(trimmed)) return { name_ar: trimmed };
+  return { name_en: trimmed };
+}

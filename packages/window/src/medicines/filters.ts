@@ -1,0 +1,100 @@
+// The Medicines list's filter chips and what the list says when it has no rows. Which
+// medicines a filter keeps is decided by the database; the chips only show its counts,
+// which always cover every active medicine whatever is typed in the search box.
+
+import type { MedicineCounts, MedicineFilter } from "@lumaset/channels";
+import { MEDICINE_FILTERS } from "@lumaset/channels";
+import type { IconName } from "../text/icons.ts";
+import { icon } from "../text/icons.ts";
+import { escapeText, isolate, isolateNumber } from "../text/isolate.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+
+interface Chip {
+  readonly key: MedicineFilter;
+  readonly en: string;
+  readonly ar: string;
+  readonly icon: IconName | null;
+}
+
+/** The chips in the order they stand. */
+export const FILTER_CHIPS: readonly Chip[] = Object.freeze([
+  { key: "all", en: "All", ar: "الكل", icon: null },
+  {
+    key: "expiring",
+    en: "Expiring within 90 days",
+    ar: "تنتهي خلال 90 يوماً",
+    icon: "hourglass",
+  },
+  { key: "expired", en: "Expired", ar: "منتهية", icon: "alert" },
+  { key: "lowStock", en: "Low stock", ar: "مخزون منخفض", icon: "low" },
+  { key: "prescription", en: "Prescription only", ar: "بوصفة طبية", icon: "rx" },
+]);
+
+export function isMedicineFilter(value: unknown): value is MedicineFilter {
+  return (MEDICINE_FILTERS as readonly unknown[]).includes(value);
+}
+
+/** The number a chip shows; the expiring chip sums the three windows up to 90 days. */
+export function chipCount(key: MedicineFilter, counts: MedicineCounts): number {
+  switch (key) {
+    case "all":
+      return counts.all;
+    case "expiring":
+      return counts.expiring30 + counts.expiring60 + counts.expiring90;
+    case "expired":
+      return counts.expired;
+    case "lowStock":
+      return counts.lowStock;
+    case "prescription":
+      return counts.prescription;
+  }
+}
+
+/** The chips as markup: each a button with its icon, label and count, pressed when current. */
+export function chipsHtml(
+  current: MedicineFilter,
+  counts: MedicineCounts | null,
+  language: Language,
+): string {
+  return FILTER_CHIPS.map((chip) => {
+    const label =
+      chip.key === "expiring"
+        ? isolateNumber(word(language, chip.en, chip.ar), 90)
+        : escapeText(word(language, chip.en, chip.ar));
+    const count =
+      counts === null
+        ? ""
+        : `<span class="filter-count">${isolate(chipCount(chip.key, counts))}</span>`;
+    return (
+      `<button type="button" class="filter-chip" data-filter="${chip.key}" ` +
+      `aria-pressed="${chip.key === current ? "true" : "false"}">` +
+      `${chip.icon === null ? "" : icon(chip.icon)}<span>${label}</span>${count}</button>`
+    );
+  }).join("");
+}
+
+export type EmptyList = "first" | "noMatch";
+
+/**
+ * What an empty list says: a pharmacy with no medicine at all is invited to add its
+ * first one; otherwise the search or the filter hid every row.
+ */
+export function emptyListKind(
+  rows: number,
+  counts: MedicineCounts,
+  query: string,
+  filter: MedicineFilter,
+): EmptyList | null {
+  if (rows > 0) return null;
+  if (counts.all === 0 && query.trim() === "" && filter === "all") return "first";
+  return "noMatch";
+}
+
+/**
+ * "Add “text” as a new medicine" as markup, the typed text isolated inside its quotes.
+ */
+export function addAsNewHtml(query: string, language: Language): string {
+  const text = isolate(query.trim());
+  return language === "ar" ? `إضافة «${text}» كدواء جديد` : `Add “${text}” as a new medicine`;
+}

@@ -1,0 +1,86 @@
+// How one medicine reads on the Medicines screen: its type tag, its name block, its
+// stock and its expiry. The screen shows prices as bare digits: the whole screen is in
+// the shop currency.
+
+import type { Medicine, MedicineRow } from "@lumaset/channels";
+import { needsPrescription } from "@lumaset/core";
+import { amountDigits } from "../text/amounts.ts";
+import { monthYear } from "../text/dates.ts";
+import { escapeText, isolate } from "../text/isolate.ts";
+import { brandRun, displayName, packLabel, strengthText } from "../text/medicine.ts";
+import { loosePiecesText } from "../text/nouns.ts";
+import { expiryTag, tag } from "../text/tags.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+
+/**
+ * "OTC" only for an over-the-counter medicine without the prescription-only mark; every
+ * other medicine, including those that cannot be sold here at all, reads "Rx only".
+ */
+export function typeTag(product: Medicine, language: Language): string {
+  const plainOtc = product.restriction === "otc" && !needsPrescription(product);
+  if (plainOtc) return tag("ok", "check", escapeText(word(language, "OTC", "بدون وصفة")));
+  return tag("rx", "rx", escapeText(word(language, "Rx only", "بوصفة")));
+}
+
+/** The name cell: the name in bold, then the strength chip, brand and ingredient. */
+export function nameBlockHtml(product: Medicine, language: Language): string {
+  const strength = product.strength.trim();
+  const chip =
+    strength === ""
+      ? ""
+      : `<span class="strength-chip">${isolate(strengthText(strength, language))}</span>`;
+  const brand = brandRun(product, language);
+  const ingredient = product.active_ingredient?.trim() ?? "";
+  const under = [brand, ingredient === "" ? "" : isolate(ingredient)].filter((part) => part !== "");
+  return (
+    `<strong class="medicine-name">${escapeText(displayName(product, language))}</strong>` +
+    `<span class="medicine-sub">${chip}${under.join(" · ")}</span>`
+  );
+}
+
+/** Whole boxes, the loose pieces of an open box, and the low-stock tag. */
+export function inStockHtml(
+  boxes: number,
+  pieces: number,
+  low: boolean,
+  language: Language,
+): string {
+  const loose =
+    pieces > 0
+      ? ` <span class="loose">${escapeText(loosePiecesText(pieces, language))}</span>`
+      : "";
+  const warn = low ? ` ${tag("warn", "low", escapeText(word(language, "Low", "منخفض")))}` : "";
+  return `${isolate(boxes)}${loose}${warn}`;
+}
+
+/** The next expiry by month with its tag, or that there is no stock to expire. */
+export function expiryHtml(row: MedicineRow, language: Language): string {
+  if (row.next_expiry === null) {
+    return `<span class="muted">${escapeText(word(language, "No stock", "لا يوجد مخزون"))}</span>`;
+  }
+  const days = row.days_until_expiry ?? Number.NaN;
+  return `${isolate(monthYear(row.next_expiry))} ${expiryTag(row.expired, days, language)}`.trim();
+}
+
+/** One row of the list; `selected` marks the medicine the detail panel shows. */
+export function rowHtml(
+  row: MedicineRow,
+  selected: boolean,
+  language: Language,
+  currency: string,
+): string {
+  const product = row.product;
+  return (
+    `<tr class="medicine-row${selected ? " is-selected" : ""}" data-id="${escapeText(product.id)}" ` +
+    `aria-selected="${selected ? "true" : "false"}" tabindex="0">` +
+    `<td>${nameBlockHtml(product, language)}</td>` +
+    `<td>${typeTag(product, language)}</td>` +
+    `<td>${escapeText(packLabel(product, language))}</td>` +
+    `<td class="end">${inStockHtml(row.boxes_in_stock, row.loose_pieces, row.low_stock, language)}</td>` +
+    `<td>${row.next_lot_code === null ? "" : isolate(row.next_lot_code)}</td>` +
+    `<td>${expiryHtml(row, language)}</td>` +
+    `<td class="end">${isolate(amountDigits(product.price_minor_units, currency))}</td>` +
+    `</tr>`
+  );
+}

@@ -60,11 +60,9 @@ describe("a running till", () => {
     const till = start();
     await till.waitFor("ready");
 
-    // No handler is built yet: the request passes the sender check and the argument
-    // check, and then says so instead of pretending to succeed.
-    expect(await till.call("settingsRead")).toEqual({
-      ok: false,
-      value: "The settingsRead channel is not built yet",
+    expect(await till.call("settingsRead")).toMatchObject({
+      ok: true,
+      value: { currency: "KWD", currencyLocked: false },
     });
     expect(await till.call("settingsRead", { initializeShopDetails: false })).toEqual({
       ok: false,
@@ -84,9 +82,7 @@ describe("a running till", () => {
     await till.evaluate(`history.pushState(null, "", "?elsewhere")`);
     expect(await till.call("settingsRead")).toEqual({ ok: false, value: "Untrusted IPC sender" });
     await till.evaluate(`history.replaceState(null, "", ${JSON.stringify(entryUrl)})`);
-    expect((await till.call("settingsRead")).value).toBe(
-      "The settingsRead channel is not built yet",
-    );
+    expect(await till.call("settingsRead")).toMatchObject({ ok: true });
   });
 
   it.each([
@@ -99,9 +95,8 @@ describe("a running till", () => {
     await till.evaluate(`location.href = ${JSON.stringify(address)}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await till.evaluate("location.href")).toBe(ready["entryUrl"]);
-    expect((await till.call("nextSaleNumber")).value).toBe(
-      "The nextSaleNumber channel is not built yet",
-    );
+    // The page is still the entry page, so its requests are still answered.
+    expect(await till.call("nextSaleNumber")).toEqual({ ok: true, value: 1 });
   });
 
   it("stops its services in order and closes the database before it exits", async () => {

@@ -33,7 +33,7 @@ import { createChannelHost } from "./channelHost.ts";
 import { createCloudBackup } from "./cloudBackup.ts";
 import { computerIdentity } from "./computer.ts";
 import { createDatabaseHooks } from "./databaseHooks.ts";
-import type { HandlerServices, PrintingService, RegisterHandlers } from "./handlerServices.ts";
+import type { HandlerServices, RegisterHandlers } from "./handlerServices.ts";
 import { registerHandlers } from "./handlers.ts";
 import { createLiveDatabase } from "./liveDatabase.ts";
 import { createLocalBackup } from "./localBackup.ts";
@@ -41,6 +41,7 @@ import { createOwnerStats } from "./ownerStats.ts";
 import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintingService } from "./printing.ts";
+import type { PrintingService } from "./printing.ts";
 import { createPrintLog } from "./printLog.ts";
 import { APP_VERSION, PRODUCT } from "./product.ts";
 import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
@@ -67,7 +68,7 @@ const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 export interface ApplicationOptions {
   readonly args: Arguments;
-  /** The command handlers; until they are built every channel answers that it is not built. */
+  /** The command handlers; the till's own unless a test gives others. */
   readonly registerHandlers?: RegisterHandlers;
   readonly entryPage?: string;
   /** Ends the process; the till's last step. */

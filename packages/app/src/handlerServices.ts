@@ -4,15 +4,13 @@ import type { PharmacyDatabase } from "@lumaset/db";
 import type { AppWindow, StartAtLogin, StoragePaths, Updater } from "@lumaset/desktop";
 import type { AuthorizationRule } from "./authorized.ts";
 import type { ChannelHost } from "./channelHost.ts";
+import type { PrintingService } from "./printing.ts";
 import type {
   AccountService,
   CashLearningService,
   CloudBackupService,
   LocalBackupService,
 } from "./services.ts";
-
-/** The printing service's place; built with the printing work. */
-export type PrintingService = object;
 
 export interface HandlerServices {
   /** The live database handle. */
@@ -22,7 +20,7 @@ export interface HandlerServices {
   readonly install: () => Promise<void>;
   readonly authorized: AuthorizationRule;
   readonly getWindow: () => AppWindow | null;
-  /** None until the printing service is built. */
+  /** None when the till runs without printing (tests of other channels). */
   readonly printing: PrintingService | null;
   readonly account: AccountService;
   readonly cloudBackup: CloudBackupService;

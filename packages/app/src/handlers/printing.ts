@@ -10,22 +10,10 @@ export type PrintingHandlers = Pick<
   "printers" | "printSettled" | "printSale" | "printTest" | "printReport"
 >;
 
-const PRINTING_OPERATIONS = ["printers", "settled", "sale", "test", "report"] as const;
-
-function isPrintingService(value: unknown): value is PrintingService {
-  return (
-    value !== null &&
-    typeof value === "object" &&
-    PRINTING_OPERATIONS.every(
-      (name) => typeof (value as Record<string, unknown>)[name] === "function",
-    )
-  );
-}
-
 export function printingHandlers(context: HandlerContext): PrintingHandlers {
   function printing(channel: string): PrintingService {
-    const service: unknown = context.services.printing;
-    if (!isPrintingService(service)) throw notBuilt(channel);
+    const service = context.services.printing;
+    if (service === null) throw notBuilt(channel);
     return service;
   }
   return {

@@ -1,0 +1,280 @@
+// The Report screen's markup: the frame, the subtitle, the three day cards, the cash
+// drawer with the count field or the closed note, the best sellers, the earlier closes
+// and the prescription sales. Built as text; every value from data is escaped, and
+// isolated where it sits beside text of the other script.
+
+import type { DaySummary, PrescriptionSale, RegisterClose } from "@lumaset/channels";
+import { isPackUnit, paymentNetworkName } from "@lumaset/core";
+import type { CountedCashStatus } from "@lumaset/core";
+import { amountDigits, currencyLabel } from "../text/amounts.ts";
+import { icon } from "../text/icons.ts";
+import { escapeText, isolate } from "../text/isolate.ts";
+import { displayName } from "../text/medicine.ts";
+import { countedNoun, NOUNS, stockLabel } from "../text/nouns.ts";
+import type { CountedNoun } from "../text/nouns.ts";
+import { tag } from "../text/tags.ts";
+import { unitLabel, word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+import type { BestSellerRow } from "./reportFigures.ts";
+import { differenceMark, prescriptionCountText } from "./reportFigures.ts";
+import { clockTime, dayAndMonth, longDay } from "./times.ts";
+
+type Word = (en: string, ar: string) => string;
+
+function words(language: Language): Word {
+  return (en, ar) => word(language, en, ar);
+}
+
+/** The amount's digits, isolated: the column or the card already names the currency. */
+function digits(minorUnits: number, currency: string): string {
+  return isolate(amountDigits(minorUnits, currency));
+}
+
+/** A difference with "+" when over, as the history and the closed note show it. */
+function signedDigits(minorUnits: number, currency: string): string {
+  return isolate(`${minorUnits > 0 ? "+" : ""}${amountDigits(minorUnits, currency)}`);
+}
+
+export function frameHtml(language: Language): string {
+  const w = words(language);
+  return (
+    `<div class="report-screen">` +
+    `<header class="report-head"><h1 class="page-title">${w("Close the day", "إغلاق اليوم")}</h1>` +
+    `<p class="page-subtitle" id="report-subtitle"></p></header>` +
+    `<div class="report-cards" id="report-cards"></div>` +
+    `<div class="report-grid">` +
+    `<section class="pane report-drawer" id="report-drawer" aria-labelledby="report-drawer-title"></section>` +
+    `<div class="report-side">` +
+    `<section class="pane report-best" id="report-best"></section>` +
+    `<section class="pane report-history" id="report-history" hidden></section>` +
+    `</div></div>` +
+    `<section class="pane report-rx" id="report-rx" hidden></section>` +
+    `</div>`
+  );
+}
+
+/** "Thursday, 5 March 2026 · since 08:15". */
+export function subtitleHtml(businessDate: string, openedAt: string, language: Language): string {
+  return (
+    `${isolate(longDay(businessDate, language))} · ${words(language)("since", "منذ")} ` +
+    isolate(clockTime(openedAt, language))
+  );
+}
+
+function cardHtml(
+  title: string,
+  amount: number,
+  currency: string,
+  count: number,
+  noun: CountedNoun,
+  language: Language,
+): string {
+  return (
+    `<section class="pane report-card"><h2>${title}</h2>` +
+    `<p class="report-card-amount">${digits(amount, currency)}</p>` +
+    `<p class="note">${escapeText(currencyLabel(currency, language))} · ${countedNoun(count, language, noun, isolate)}</p>` +
+    `</section>`
+  );
+}
+
+export function cardsHtml(summary: DaySummary, language: Language): string {
+  const w = words(language);
+  const currency = summary.currency;
+  return (
+    cardHtml(
+      w("Sales today", "مبيعات اليوم"),
+      summary.gross_minor_units,
+      currency,
+      summary.sale_count,
+      NOUNS.sale,
+      language,
+    ) +
+    cardHtml(
+      w("Returns", "المرتجعات"),
+      summary.refund_minor_units,
+      currency,
+      summary.return_count,
+      NOUNS.return,
+      language,
+    ) +
+    cardHtml(
+      escapeText(paymentNetworkName(currency, language)),
+      summary.card_net_minor_units,
+      currency,
+      summary.card_payment_count,
+      NOUNS.payment,
+      language,
+    )
+  );
+}
+
+/** The status beside the count field; empty while there is none. */
+export function statusHtml(status: CountedCashStatus | null, language: Language): string {
+  const w = words(language);
+  if (status === "match") return tag("ok", "check", w("Matches", "مطابق"));
+  if (status === "over") return tag("warn", "over", w("Over", "زائد"));
+  if (status === "short") return tag("bad", "short", w("Short", "ناقص"));
+  return "";
+}
+
+function drawerRow(label: string, value: string, kind = ""): string {
+  return `<div class="report-row${kind}"><span>${label}</span><span class="amount">${value}</span></div>`;
+}
+
+export interface DrawerValues {
+  readonly summary: DaySummary;
+  readonly counted: string;
+  readonly status: CountedCashStatus | null;
+  readonly language: Language;
+}
+
+function closedNoteHtml(close: RegisterClose, currency: string, language: Language): string {
+  const w = words(language);
+  return (
+    `<p class="report-closed" id="report-closed">${icon("lock")}<span>` +
+    `${w("Closed at", "أُغلق في")} ${isolate(clockTime(close.closed_at, language))} · ` +
+    `${w("counted", "المعدود")} ${digits(close.counted_minor_units, currency)} · ` +
+    `${w("difference", "الفرق")} ${signedDigits(close.diff_minor_units, currency)}</span></p>`
+  );
+}
+
+export function drawerHtml(values: DrawerValues): string {
+  const { summary, language } = values;
+  const w = words(language);
+  const currency = summary.currency;
+  const cashIn = summary.cash_sales_minor_units;
+  const cashOut = summary.cash_returns_minor_units;
+  const close = summary.closed ? summary.close : null;
+  const count =
+    close !== null
+      ? closedNoteHtml(close, currency, language)
+      : `<div class="report-count"><label for="report-counted">${w("Counted", "المعدود")}</label>` +
+        `<input id="report-counted" class="report-counted" type="text" dir="ltr" inputmode="decimal" ` +
+        `autocomplete="off" spellcheck="false" value="${escapeText(values.counted)}" ` +
+        `placeholder="${escapeText(amountDigits(0, currency))}" />` +
+        `<span class="report-status" id="report-status" aria-live="polite">${statusHtml(values.status, language)}</span></div>`;
+  const buttons =
+    (close === null
+      ? `<button type="button" class="button button-primary" id="report-close">${icon("lock")}<span>${w("Close the day", "إغلاق اليوم")}</span></button>`
+      : "") +
+    `<button type="button" class="button" id="report-print">${w("Print report", "طباعة التقرير")}</button>`;
+  return (
+    `<h2 id="report-drawer-title">${icon("cash")}<span>${w("Cash drawer", "درج النقد")}</span></h2>` +
+    drawerRow(
+      w("Opening float", "رصيد افتتاح الصندوق"),
+      digits(summary.opening_float_minor_units, currency),
+    ) +
+    drawerRow(
+      w("Cash sales", "المبيعات النقدية"),
+      cashIn > 0 ? `+ ${digits(cashIn, currency)}` : digits(cashIn, currency),
+    ) +
+    drawerRow(
+      w("Cash returns", "المرتجعات النقدية"),
+      cashOut > 0 ? `− ${digits(cashOut, currency)}` : digits(cashOut, currency),
+    ) +
+    drawerRow(
+      w("Expected in the drawer", "المتوقع في الصندوق"),
+      `<strong id="report-expected">${isolate(
+        `${amountDigits(summary.expected_minor_units, currency)} ${currencyLabel(currency, language)}`,
+      )}</strong>`,
+      " report-row-expected",
+    ) +
+    count +
+    `<div class="report-actions">${buttons}</div>`
+  );
+}
+
+export function bestSellersHtml(rows: readonly BestSellerRow[], language: Language): string {
+  const w = words(language);
+  const title = `<h2>${w("Best sellers today", "الأكثر مبيعًا اليوم")}</h2>`;
+  if (rows.length === 0) {
+    return (
+      title +
+      `<p class="note">${w("No sales yet today", "لا مبيعات بعد اليوم")}</p>` +
+      `<button type="button" class="button" id="report-go-sale">${w("Go to Sale", "الذهاب إلى البيع")}</button>`
+    );
+  }
+  const items = rows
+    .map(
+      ({ seller, percent }) =>
+        `<li class="report-best-row"><span class="report-best-name">${escapeText(displayName(seller, language))}</span>` +
+        `<span class="report-bar" aria-hidden="true"><span class="report-bar-fill" data-percent="${percent}"></span></span>` +
+        `<span class="report-best-qty">${stockLabel(seller.boxes, seller.pieces, language, isolate)}</span></li>`,
+    )
+    .join("");
+  return `${title}<ol class="report-best-list">${items}</ol>`;
+}
+
+export function prescriptionsHtml(
+  sales: readonly PrescriptionSale[],
+  currency: string,
+  language: Language,
+): string {
+  const w = words(language);
+  const head = [
+    ["Time", "الوقت", ""],
+    ["Sale", "البيع", ""],
+    ["Prescription", "الوصفة", ""],
+    ["Medicine", "الدواء", ""],
+    ["Doctor", "الطبيب", ""],
+    ["Qty", "الكمية", ' class="amount"'],
+    ["Amount", "المبلغ", ' class="amount"'],
+  ]
+    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+    .join("");
+  const rows = sales
+    .map(
+      (sale) =>
+        `<tr><td>${isolate(clockTime(sale.created_at, language))}</td>` +
+        `<td>${isolate(`#${sale.sale_number}`)}</td>` +
+        `<td>${isolate(sale.prescription_number)}</td>` +
+        `<td>${escapeText(displayName(sale, language))}</td>` +
+        `<td>${escapeText(sale.doctor)}</td>` +
+        `<td class="amount">${isolate(sale.packs)} × ${unitLabel(isPackUnit(sale.selling_unit) ? sale.selling_unit : "box", language)}</td>` +
+        `<td class="amount">${digits(sale.amount_minor_units, currency)}</td></tr>`,
+    )
+    .join("");
+  return (
+    `<div class="report-rx-head"><h2>${icon("rx")}<span>${w("Prescription sales today", "مبيعات اليوم بوصفة")}</span></h2>` +
+    `${tag("rx", "rxMark", prescriptionCountText(sales.length, language, isolate))}</div>` +
+    `<table class="report-rx-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>` +
+    `<p class="note">${w("Each record stays with its sale.", "يبقى كل سجل مع عملية البيع.")}</p>`
+  );
+}
+
+export function historyHtml(
+  closes: readonly RegisterClose[],
+  currency: string,
+  language: Language,
+): string {
+  const w = words(language);
+  const head = [
+    ["Date", "التاريخ", ""],
+    ["Expected", "المتوقع", ' class="amount"'],
+    ["Counted", "المعدود", ' class="amount"'],
+    ["Diff", "الفرق", ' class="amount"'],
+  ]
+    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+    .join("");
+  const rows = closes
+    .map((close) => {
+      const mark = differenceMark(close.diff_minor_units);
+      const diff =
+        mark === null
+          ? signedDigits(close.diff_minor_units, currency)
+          : `<span class="report-diff report-diff-${mark}">${icon(mark)}${signedDigits(close.diff_minor_units, currency)}` +
+            `<span class="visually-hidden"> ${mark === "over" ? w("Over", "زائد") : w("Short", "ناقص")}</span></span>`;
+      return (
+        `<tr data-business-date="${escapeText(close.business_date)}">` +
+        `<td>${isolate(dayAndMonth(close.business_date, language))}</td>` +
+        `<td class="amount">${digits(close.expected_minor_units, currency)}</td>` +
+        `<td class="amount">${digits(close.counted_minor_units, currency)}</td>` +
+        `<td class="amount">${diff}</td></tr>`
+      );
+    })
+    .join("");
+  return (
+    `<h2>${icon("history")}<span>${w("Over/short history", "سجل الزيادة/النقص")}</span></h2>` +
+    `<table class="report-history-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`
+  );
+}

@@ -1,0 +1,191 @@
+// The Returns screen's markup: the find bar, the empty state, the found sale with its
+// lines table, and the refund summary. Built as text; every value from data or from the
+// user is escaped, and isolated where it sits inside running text.
+
+import type { PaymentMethod, SaleLineRecord, SaleRecord } from "@lumaset/channels";
+import { isPackUnit, paymentNetworkName } from "@lumaset/core";
+import type { RefundMethod } from "@lumaset/core";
+import { recordedDateTime } from "../report/times.ts";
+import { amountDigits, amountText } from "../text/amounts.ts";
+import { icon } from "../text/icons.ts";
+import { escapeText, isolate } from "../text/isolate.ts";
+import { displayName } from "../text/medicine.ts";
+import { notice, tag } from "../text/tags.ts";
+import { unitLabel, word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+import type { ChosenLine } from "./returnChoice.ts";
+import { REASON_MAX } from "./returnChoice.ts";
+
+type Word = (en: string, ar: string) => string;
+
+function words(language: Language): Word {
+  return (en, ar) => word(language, en, ar);
+}
+
+/** An amount with its currency label, digits and label isolated as one unit. */
+function money(minorUnits: number, currency: string, language: Language): string {
+  return isolate(amountText(minorUnits, currency, language));
+}
+
+/** The unit a line was sold in; a line without one, or with an unknown one, reads as Box. */
+export function lineUnitLabel(unit: string | undefined, language: Language): string {
+  return unitLabel(isPackUnit(unit) ? unit : "box", language);
+}
+
+/** The payment tag of the found sale: its icon and how it was paid. */
+export function paymentTagHtml(
+  method: PaymentMethod,
+  currency: string,
+  language: Language,
+): string {
+  const w = words(language);
+  if (method === "split") return tag("acc", "split", w("Split payment", "دفع مقسّم"));
+  if (method === "card") {
+    const network = escapeText(paymentNetworkName(currency, language));
+    return tag("acc", "card", w(`Paid by ${network}`, `مدفوع بـ ${network}`));
+  }
+  return tag("acc", "cash", w("Paid by cash", "مدفوع نقداً"));
+}
+
+export function findBarHtml(query: string, language: Language): string {
+  const w = words(language);
+  return (
+    `<div class="returns-find">${icon("search")}` +
+    `<label class="visually-hidden" for="returns-query">${w("Find by sale number or scan receipt", "ابحث برقم البيع أو امسح الإيصال")}</label>` +
+    `<input id="returns-query" class="returns-query" type="search" autocomplete="off" spellcheck="false" ` +
+    `enterkeyhint="search" dir="auto" value="${escapeText(query)}" placeholder="${w(
+      "Find by sale number or scan receipt",
+      "ابحث برقم البيع أو امسح الإيصال",
+    )}" />` +
+    `<button type="button" class="button button-primary" id="returns-find">${w("Find sale", "بحث عن البيع")}</button>` +
+    `</div>`
+  );
+}
+
+export function emptyBodyHtml(language: Language): string {
+  return `<div class="empty-state returns-empty"><p>${words(language)(
+    "Find a sale to begin a return.",
+    "ابحث عن عملية بيع لبدء الإرجاع.",
+  )}</p></div>`;
+}
+
+function prescriptionHtml(line: SaleLineRecord, language: Language): string {
+  const rx = line.prescription;
+  if (rx === undefined) return "";
+  return (
+    `<div class="returns-line-rx">${icon("rx")}<span>${words(language)("Prescription", "الوصفة")} ` +
+    `${isolate(rx.number)} · ${isolate(rx.doctor)}</span></div>`
+  );
+}
+
+function lineRowHtml(entry: ChosenLine, currency: string, language: Language): string {
+  const w = words(language);
+  const { line, returned, returnable, now, refund } = entry;
+  const id = escapeText(line.id);
+  return (
+    `<tr data-line="${id}">` +
+    `<td><strong class="returns-line-name">${escapeText(displayName(line, language))}</strong>` +
+    `<div class="returns-line-unit">${lineUnitLabel(line.selling_unit, language)} · ` +
+    `${money(line.unit_price_minor_units, currency, language)}</div>` +
+    prescriptionHtml(line, language) +
+    `</td>` +
+    `<td class="amount">${isolate(line.packs)}</td>` +
+    `<td class="amount" data-returned>${isolate(returned)}</td>` +
+    `<td class="amount"><div class="stepper">` +
+    `<button type="button" class="stepper-button" data-step="-1" data-line="${id}" ` +
+    `aria-label="${w("Decrease", "تقليل")}" title="${w("Decrease", "تقليل")}"${now <= 0 ? " disabled" : ""}>${icon("minus")}</button>` +
+    `<output class="stepper-value" data-now>${isolate(now)}</output>` +
+    `<button type="button" class="stepper-button" data-step="1" data-line="${id}" ` +
+    `aria-label="${w("Increase", "زيادة")}" title="${w("Increase", "زيادة")}"${now >= returnable ? " disabled" : ""}>${icon("plus")}</button>` +
+    `</div></td>` +
+    `<td class="amount" data-refund>${isolate(amountDigits(refund, currency))}</td>` +
+    `</tr>`
+  );
+}
+
+function methodChipHtml(method: RefundMethod, label: string, chosen: RefundMethod): string {
+  return (
+    `<button type="button" class="choice-chip" data-method="${method}" ` +
+    `aria-pressed="${method === chosen ? "true" : "false"}">${icon(method)}<span>${label}</span></button>`
+  );
+}
+
+export interface ReturnsBodyValues {
+  readonly language: Language;
+  readonly sale: SaleRecord;
+  readonly label: string;
+  readonly lines: readonly ChosenLine[];
+  readonly units: number;
+  readonly refund: number;
+  readonly reason: string;
+  readonly method: RefundMethod;
+}
+
+/** The Refund button's label: the word and the refund total. */
+export function refundButtonHtml(refund: number, currency: string, language: Language): string {
+  return `${icon("check")}<span>${words(language)("Refund", "ردّ")} ${money(refund, currency, language)}</span>`;
+}
+
+export function unitsTagHtml(units: number, language: Language): string {
+  return tag("acc", "box", `${isolate(units)}${words(language)(" units", " وحدات")}`);
+}
+
+export function saleBodyHtml(values: ReturnsBodyValues): string {
+  const { language, sale } = values;
+  const currency = sale.currency;
+  const w = words(language);
+  const head = [
+    ["Medicine / unit", "الدواء / الوحدة", ""],
+    ["Sold", "المباع", ' class="amount"'],
+    ["Returned", "المرتجع سابقاً", ' class="amount"'],
+    ["Return now", "إرجاع الآن", ' class="amount"'],
+    ["Refund", "المسترد", ' class="amount"'],
+  ]
+    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+    .join("");
+  const rows = values.lines.map((entry) => lineRowHtml(entry, currency, language)).join("");
+  const network = escapeText(paymentNetworkName(currency, language));
+  return (
+    `<div class="returns-layout">` +
+    `<section class="pane returns-sale" aria-labelledby="returns-sale-title">` +
+    `<div class="returns-sale-head"><h2 id="returns-sale-title">${w("Sale", "عملية البيع")} ${isolate(values.label)}</h2>` +
+    `${paymentTagHtml(sale.payment_method, currency, language)}</div>` +
+    `<p class="returns-sale-meta">${isolate(recordedDateTime(sale.created_at, language))} · ` +
+    `${money(sale.total_minor_units, currency, language)}</p>` +
+    `<table class="returns-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>` +
+    `<p class="note">${w(
+      "Return quantities use the original selling unit: box, strip or piece.",
+      "كميات الإرجاع بنفس وحدة البيع الأصلية: علبة أو شريط أو حبة.",
+    )}</p>` +
+    notice(
+      "info",
+      "info",
+      w(
+        "Returned stock goes to quarantine, not straight back on sale.",
+        "تذهب الأصناف المرتجعة إلى الحجر، ولا تعود مباشرةً للبيع.",
+      ),
+    ) +
+    `</section>` +
+    `<aside class="pane returns-summary" aria-labelledby="returns-summary-title">` +
+    `<div class="returns-summary-head"><h2 id="returns-summary-title">${w("Refund summary", "ملخص الاسترداد")}</h2>` +
+    `<span id="returns-units">${unitsTagHtml(values.units, language)}</span></div>` +
+    `<label for="returns-reason">${w("Reason", "السبب")}</label>` +
+    `<input id="returns-reason" class="returns-reason" type="text" autocomplete="off" dir="auto" ` +
+    `maxlength="${REASON_MAX}" value="${escapeText(values.reason)}" />` +
+    `<div class="returns-row"><span>${w("Selected items", "الأصناف المحددة")}</span>` +
+    `<span id="returns-selected">${money(values.refund, currency, language)}</span></div>` +
+    `<div class="returns-method" role="group" aria-labelledby="returns-method-label">` +
+    `<span id="returns-method-label">${w("Refund method", "طريقة الاسترداد")}</span>` +
+    `<div class="choice-chips">${methodChipHtml("cash", w("Cash", "نقداً"), values.method)}` +
+    `${methodChipHtml("card", network, values.method)}</div></div>` +
+    `<p class="note">${w(
+      "Defaults to the original method. A split sale defaults to cash.",
+      "الافتراضي هو طريقة الدفع الأصلية. البيع المقسّم يفترض النقد.",
+    )}</p>` +
+    `<div class="returns-amount"><span>${w("Refund amount", "المبلغ المسترد")}</span>` +
+    `<strong class="returns-amount-value" id="returns-amount">${money(values.refund, currency, language)}</strong></div>` +
+    `<button type="button" class="button button-primary returns-refund" id="returns-refund" disabled>` +
+    `${refundButtonHtml(values.refund, currency, language)}</button>` +
+    `</aside></div>`
+  );
+}

@@ -2,7 +2,13 @@
 // here; a screen left out shows an empty state naming it (see shell/contract.ts for
 // what a factory receives and what the object it returns must offer).
 
+import { createReportScreen } from "./report/reportScreen.ts";
+import { createReturnsScreen } from "./returns/returnsScreen.ts";
 import { createSaleScreen } from "./sale/saleScreen.ts";
 import type { ScreenFactories } from "./shell/contract.ts";
 
-export const SCREENS: ScreenFactories = Object.freeze({ sale: createSaleScreen });
+export const SCREENS: ScreenFactories = Object.freeze({
+  sale: createSaleScreen,
+  returns: createReturnsScreen,
+  report: createReportScreen,
+});

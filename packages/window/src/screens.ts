@@ -4,11 +4,15 @@
 
 import { createReportScreen } from "./report/reportScreen.ts";
 import { createReturnsScreen } from "./returns/returnsScreen.ts";
+import { createGettingStartedCard } from "./gettingStarted/gettingStartedCard.ts";
 import { createSaleScreen } from "./sale/saleScreen.ts";
+import { createSettingsScreen } from "./settings/settingsScreen.ts";
 import type { ScreenFactories } from "./shell/contract.ts";
 
 export const SCREENS: ScreenFactories = Object.freeze({
   sale: createSaleScreen,
   returns: createReturnsScreen,
   report: createReportScreen,
+  settings: createSettingsScreen,
+  gettingStarted: createGettingStartedCard,
 });

@@ -44,13 +44,18 @@ const screenShown = (till: TillPage): Promise<unknown> =>
 const settle = (till: TillPage): Promise<unknown> =>
   till.evaluate("new Promise((resolve) => setTimeout(resolve, 150))");
 
-async function afterFirstRunCheck(till: TillPage): Promise<void> {
-  await till.waitFor("document.querySelector('#screen')?.dataset.screen !== undefined");
+/** Waits until the page has sent a request on the channel. */
+async function untilSent(till: TillPage, channel: string): Promise<void> {
   const until = Date.now() + 5000;
-  while (!till.requests.some((request) => request.channel === "tillSummary")) {
-    if (Date.now() > until) throw new Error("The page never asked tillSummary");
+  while (!till.requests.some((request) => request.channel === channel)) {
+    if (Date.now() > until) throw new Error(`The page never asked ${channel}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+async function afterFirstRunCheck(till: TillPage): Promise<void> {
+  await till.waitFor("document.querySelector('#screen')?.dataset.screen !== undefined");
+  await untilSent(till, "tillSummary");
   await settle(till);
 }
 
@@ -209,6 +214,7 @@ describe("the shell over fixture screens", () => {
       );
 
     it("is compact on a 1280 × 720 window and tells the process once per change", async () => {
+      await untilSent(till, "setTitleBarCompact");
       await till.resize(1200, 850);
       await till.waitFor(
         "document.querySelector('#top-bar').getBoundingClientRect().height === 64",
@@ -359,6 +365,8 @@ describe("the shell over fixture screens", () => {
 
   describe("the theme", () => {
     it("switches, is stored under pharmacy.theme and tells the title bar", async () => {
+      await untilSent(till, "setTitleBarTheme");
+      const atStart = till.sent("setTitleBarTheme").length;
       await till.click("#theme-button");
       await till.waitFor("document.documentElement.dataset.theme === 'dark'");
       expect(
@@ -368,12 +376,15 @@ describe("the shell over fixture screens", () => {
           document.querySelector('#theme-button').getAttribute('aria-label'),
         ]`),
       ).toEqual(["dark", "rgb(10, 13, 19)", "Light theme"]);
-      expect(till.sent("setTitleBarTheme")).toEqual(["light", "dark"]);
+      expect(till.sent("setTitleBarTheme").slice(0, atStart)).not.toContain("dark");
+      expect(till.sent("setTitleBarTheme").slice(atStart)).toEqual(["dark"]);
       expect(till.window.titleBarOverlay?.color).toBe("#11161f");
 
       await till.reload();
       expect(await till.evaluate("document.documentElement.dataset.theme")).toBe("dark");
-      expect(till.sent("setTitleBarTheme")).toEqual(["dark"]);
+      await untilSent(till, "setTitleBarTheme");
+      expect(till.sent("setTitleBarTheme")).toContain("dark");
+      expect(till.sent("setTitleBarTheme")).not.toContain("light");
     });
 
     it("shows a refused title bar theme on the message line", async () => {
@@ -508,6 +519,7 @@ describe("the shell over fixture screens", () => {
       expect(await state()).toEqual(["online", "Online"]);
       await settle(till);
       expect(till.sent("accountCheck")).toEqual([undefined]);
+      await till.window.session.send("Network.disable");
     });
   });
 

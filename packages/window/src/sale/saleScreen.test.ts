@@ -1,0 +1,549 @@
+// The Sale screen in the real till: the application process on a temporary profile, its
+// real database and printing service, the page built from the sources in headless
+// Chromium, and real CUPS queues whose PDFs are read back. The pharmacist's steps are
+// driven through the page itself: typing, Enter, clicks.
+
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Medicine, SaleRecord } from "@lumaset/channels";
+import { businessDate } from "@lumaset/core";
+import { openPharmacyDatabase } from "@lumaset/db";
+import { testPrinter } from "@lumaset/desktop/testing";
+import { SaleTill, buildSalePage } from "../../test/saleTill.ts";
+
+const PDF_FOLDER = process.getuid?.() === 0 ? "/root/PDF" : path.join(homedir(), "PDF");
+const SHARED_PRINTER = "LumasetPDF";
+
+let folder = "";
+let page = "";
+let till: SaleTill;
+// Letters only, so the shop's name survives the PDF's text layer as one word.
+const shopMark = `Lumaset${randomBytes(5).toString("hex")}`;
+
+interface NewMedicine {
+  readonly name: string;
+  readonly barcode?: string | null;
+  readonly restriction?: "otc" | "prescription" | "controlled" | "unclassified";
+  readonly price?: number;
+  readonly strip?: number;
+  readonly piece?: number;
+  readonly ingredient?: string;
+  readonly lots?: readonly (readonly [string, number, string])[];
+}
+
+async function addMedicine(medicine: NewMedicine): Promise<Medicine> {
+  const added = await till.call<Medicine>("catalogueAdd", {
+    barcode: medicine.barcode ?? null,
+    name_en: medicine.name,
+    name_ar: medicine.name,
+    strength: "500mg",
+    form: "Tablets",
+    pack_size: 20,
+    restriction: medicine.restriction ?? "otc",
+    price_minor_units: medicine.price ?? 1250,
+    active: true,
+    active_ingredient: medicine.ingredient ?? null,
+    strips_per_box: 2,
+    pieces_per_strip: 10,
+  });
+  if (medicine.strip !== undefined || medicine.piece !== undefined) {
+    await till.call("catalogueUpdate", {
+      id: added.id,
+      patch: {
+        ...(medicine.strip === undefined ? {} : { strip_price_minor_units: medicine.strip }),
+        ...(medicine.piece === undefined ? {} : { piece_price_minor_units: medicine.piece }),
+      },
+    });
+  }
+  for (const [code, pieces, expiry] of medicine.lots ?? [["L1", 200, "2030-01-31"]]) {
+    await till.call("receiveLot", {
+      product_id: added.id,
+      lot_code: code,
+      expiry_date: expiry,
+      quantity: pieces,
+    });
+  }
+  return added;
+}
+
+async function usePrinter(printerName: string): Promise<void> {
+  await till.call("preferencesWrite", {
+    theme: "light",
+    receiptName: shopMark,
+    receiptAddress: "",
+    backupDirectory: null,
+    lastBackupAt: null,
+    printerName,
+    paperSize: "80",
+  });
+}
+
+// Page helpers: what the pharmacist does and sees.
+
+const js = JSON.stringify;
+
+async function type(text: string): Promise<void> {
+  await till.evaluate(`(() => {
+    const box = document.querySelector("#sale-search");
+    box.focus();
+    box.value = ${js(text)};
+    box.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+/** A scanner: one input event per character, then Enter at once, without waiting. */
+async function scan(code: string): Promise<void> {
+  await till.evaluate(`(() => {
+    const box = document.querySelector("#sale-search");
+    box.focus();
+    box.value = "";
+    for (const character of ${js(code)}) {
+      box.value += character;
+      box.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+  })()`);
+}
+
+async function pressEnter(): Promise<void> {
+  await till.evaluate(
+    `document.querySelector("#sale-search").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }))`,
+  );
+}
+
+async function click(selector: string): Promise<void> {
+  await till.evaluate(`(() => {
+    const element = document.querySelector(${js(selector)});
+    if (element === null) throw new Error("Nothing matches " + ${js(selector)});
+    element.click();
+  })()`);
+}
+
+async function fill(selector: string, value: string): Promise<void> {
+  await till.evaluate(`(() => {
+    const input = document.querySelector(${js(selector)});
+    input.value = ${js(value)};
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+const rows = (): Promise<string[]> =>
+  till.evaluate(
+    `Array.from(document.querySelectorAll("#sale-cart-body tr"), (row) => row.innerText.replace(/\\s+/g, " ").trim())`,
+  ) as Promise<string[]>;
+
+const message = (): Promise<string> =>
+  till.evaluate(`document.querySelector("#message-line")?.textContent ?? ""`) as Promise<string>;
+
+const text = (selector: string): Promise<string> =>
+  till.evaluate(
+    `(document.querySelector(${js(selector)})?.innerText ?? "").replace(/\\s+/g, " ").trim()`,
+  ) as Promise<string>;
+
+/** Lets the page finish what the last answer set off. */
+const settle = (): Promise<unknown> =>
+  till.evaluate("new Promise((resolve) => setTimeout(resolve, 250))");
+
+async function cardsFor(name: string): Promise<void> {
+  await type(name);
+  await till.waitFor(
+    `document.querySelector("#sale-results")?.innerText.includes(${js(name)}) === true`,
+  );
+}
+
+async function addByCard(name: string): Promise<void> {
+  const before = await rows();
+  await cardsFor(name);
+  await click('#sale-results [data-card="0"]');
+  await till.waitFor(
+    `document.querySelector("#sale-cart-body").innerText !== ${js(before.join(""))} || document.querySelector("#sale-rx")?.open === true`,
+  );
+  await settle();
+}
+
+/** Leaves the Sale screen and comes back: the screen is drawn again from the storage. */
+async function revisit(): Promise<void> {
+  await click('#nav-bar [data-screen="returns"]');
+  await till.waitFor(`document.querySelector("#sale-search") === null`);
+  await click('#nav-bar [data-screen="sale"]');
+  await till.waitFor(`document.querySelector("#sale-search") !== null`);
+  await settle();
+}
+
+async function emptyCart(): Promise<void> {
+  await revisit();
+  await till.evaluate(`(() => {
+    for (const dialog of document.querySelectorAll("dialog[open]")) dialog.close();
+    let remove;
+    while ((remove = document.querySelector("#sale-cart-body [data-remove]")) !== null) remove.click();
+    for (const id of ["sale-discount", "sale-cash", "sale-card"]) {
+      const input = document.getElementById(id);
+      input.value = "";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    document.querySelector('[data-method="cash"]').click();
+  })()`);
+  await till.evaluate(`localStorage.removeItem("pharmacy.held")`);
+  await type("");
+  await revisit();
+}
+
+/** Presses Pay and answers the id of the sale the screen then shows as the last one. */
+async function pay(): Promise<string> {
+  const before = await text("[data-last-sale]");
+  await click("#sale-pay");
+  await till.waitFor(
+    `document.querySelector("#message-line").textContent !== "" || (document.querySelector("[data-last-sale]")?.innerText ?? "").replace(/\\s+/g, " ").trim() !== ${js(before)}`,
+    15_000,
+  );
+  const saleId = /Sale ID \(on receipt\): (\S+)/.exec(await text("[data-last-sale]"))?.[1];
+  if (saleId === undefined) throw new Error(`No sale shown after Pay: ${await message()}`);
+  return saleId;
+}
+
+function stored(saleId: string): Promise<SaleRecord | null> {
+  return till.call<SaleRecord | null>("findSale", saleId);
+}
+
+async function nextSaleNumber(): Promise<number> {
+  return till.call<number>("nextSaleNumber");
+}
+
+/** The text of the PDF a queue wrote that carries `mark`, once it is there. */
+async function printedText(mark: string): Promise<string> {
+  const wanted = mark.replace(/[\s-]+/gu, "");
+  for (let attempt = 0; attempt < 150; attempt++) {
+    if (existsSync(PDF_FOLDER)) {
+      for (const name of readdirSync(PDF_FOLDER)) {
+        const file = path.join(PDF_FOLDER, name);
+        if (!name.endsWith(".pdf")) continue;
+        let content: string;
+        try {
+          if (Date.now() - statSync(file).mtimeMs > 120_000) continue;
+          content = execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+        } catch {
+          continue; // still being written by the queue
+        }
+        if (content.replace(/[\s-]+/gu, "").includes(wanted)) return content;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`No printed page with ${mark} in ${PDF_FOLDER}`);
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), "lumaset-sale-test-"));
+  page = await buildSalePage(folder);
+  till = new SaleTill(page);
+  await till.ready();
+  await usePrinter(SHARED_PRINTER);
+}, 120_000);
+
+afterAll(async () => {
+  await till?.stop();
+  if (folder !== "") rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await emptyCart();
+  await till.evaluate(`document.querySelector("#message-line").textContent = ""`);
+});
+
+describe("finding and adding medicines", () => {
+  beforeAll(async () => {
+    await addMedicine({
+      name: "Panadolix",
+      barcode: "9501101530003",
+      strip: 700,
+      ingredient: "paracetamol",
+      lots: [
+        ["A-SOON", 6, "2029-05-01"],
+        ["B-LATER", 30, "2030-09-01"],
+      ],
+    });
+  });
+
+  it("adds nothing for a barcode two medicines share, and says to choose one", async () => {
+    const first = await addMedicine({ name: "Twinfen Tabs", barcode: "6291100000017" });
+    const second = await addMedicine({ name: "Twinfen Caps", barcode: "6291100000024" });
+    // Older data may hold the same product number written at two lengths.
+    const connection = new Database(till.databasePath);
+    connection
+      .prepare("UPDATE products SET barcode = ? WHERE id = ?")
+      .run("06291100000017", second.id);
+    connection.close();
+    expect(first.id).not.toBe(second.id);
+
+    await type("6291100000017");
+    await pressEnter();
+    await till.waitFor(`document.querySelector("#message-line").textContent !== ""`);
+    expect(await message()).toBe("More than one medicine has this barcode. Choose one.");
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ["a bracketed pack code typed", "(01)09501101530003(17)290501(10)A-SOON", false],
+    ["a raw pack code scanned", "]d2010950110153000317290501\u001d10A-SOON\u001d21SERIAL9", true],
+  ])(
+    "adds the medicine whose barcode has the GTIN of %s, with Enter",
+    async (_case, code, scanned) => {
+      if (scanned) await scan(code);
+      else {
+        await type(code);
+        await pressEnter();
+      }
+      await till.waitFor(`document.querySelectorAll("#sale-cart-body tr").length === 1`);
+      expect((await rows())[0]).toContain("Panadolix");
+      // The code stays in the box for the next scan to replace.
+      expect(await till.evaluate(`document.querySelector("#sale-search").value`)).toBe(code);
+    },
+  );
+
+  it("gives one line of 2 boxes for the same medicine added twice", async () => {
+    await addByCard("Panadolix");
+    await addByCard("Panadolix");
+    const lines = await rows();
+    expect(lines).toHaveLength(1);
+    expect(await text('#sale-cart-body tr[data-line="0"] .qty-value')).toBe("2");
+    expect(await text('#sale-results [data-card="0"] .card-foot')).toContain("In sale ×2");
+    expect(await text("#sale-total")).toBe("2.500 KWD");
+  });
+
+  it("counts a strip line and a box line of one medicine from one stock", async () => {
+    await addByCard("Panadolix");
+    await click('#sale-cart-body [data-unit="strip"][data-line="0"]');
+    await till.waitFor(
+      `document.querySelector('[data-unit-picker="0"] summary').innerText.includes("Strip of 10")`,
+    );
+    await addByCard("Panadolix");
+    await click('#sale-cart-body [data-step="1"][data-line="1"]');
+    await settle();
+
+    const batches = (line: number, column: number): Promise<unknown> =>
+      till.evaluate(
+        `Array.from(document.querySelectorAll('#sale-cart-body tr[data-line="${line}"] td:nth-child(${column}) .batch'), (batch) => batch.textContent)`,
+      );
+    // The strip takes the 6 pieces of the sooner lot and 4 of the later one; the two
+    // boxes need 40 pieces and find only the 26 the strip left.
+    expect(await batches(0, 2)).toEqual(["A-SOON", "B-LATER"]);
+    expect(await batches(1, 2)).toEqual(["B-LATER"]);
+    expect(await batches(0, 3)).toEqual(["05/2029", "09/2030"]);
+    expect(await text('#sale-cart-body tr[data-line="0"] .line-short')).toBe("");
+    expect(await text('#sale-cart-body tr[data-line="1"] .line-short')).toBe("Insufficient stock");
+    expect(await text("#sale-total")).toBe("3.200 KWD");
+  });
+
+  it("keeps a controlled medicine locked on its card, on Enter and among the alternatives", async () => {
+    await addMedicine({ name: "Opiodrex", restriction: "controlled", ingredient: "paracetamol" });
+    await cardsFor("Opiodrex");
+    expect(await till.evaluate(`document.querySelector('#sale-results [data-card]')`)).toBeNull();
+    expect(await text("#sale-results .result-card.is-locked")).toContain(
+      "Controlled medicine · not sold at this till",
+    );
+    await click("#sale-results .result-card.is-locked");
+    await pressEnter();
+    await till.waitFor(`document.querySelector("#message-line").textContent !== ""`);
+    expect(await message()).toBe("Controlled medicine · not sold at this till");
+    expect(await rows()).toEqual([]);
+
+    await addByCard("Panadolix");
+    await click("#sale-cart-body [data-alternatives]");
+    await till.waitFor(`document.querySelector("#sale-alternatives").open`);
+    const row = `Array.from(document.querySelectorAll("#sale-alternative-rows .alternative-row")).find((r) => r.innerText.includes("Opiodrex"))`;
+    expect(await till.evaluate(`${row}.innerText.includes("not sold at this till")`)).toBe(true);
+    expect(await till.evaluate(`${row}.querySelectorAll("button").length`)).toBe(0);
+    await click("#sale-alternatives-back");
+  });
+});
+
+describe("held carts", () => {
+  beforeAll(async () => {
+    await addMedicine({ name: "Heldomol", price: 1000 });
+    await addMedicine({ name: "Swapitol", price: 2000 });
+  });
+
+  it("leaves stored carts it cannot read untouched, and refuses to hold over them", async () => {
+    const unreadable = '[{"id":"old","lines":"not a list"}]';
+    await till.evaluate(`localStorage.setItem("pharmacy.held", ${js(unreadable)})`);
+    await revisit();
+    expect(await till.evaluate(`document.querySelectorAll("#sale-held button").length`)).toBe(0);
+
+    await addByCard("Heldomol");
+    await click("#sale-hold");
+    await till.waitFor(`document.querySelector("#message-line").textContent !== ""`);
+    expect(await message()).toBe("Could not save held carts. Your cart is unchanged.");
+    expect(await rows()).toHaveLength(1);
+    expect(await till.evaluate(`localStorage.getItem("pharmacy.held")`)).toBe(unreadable);
+  });
+
+  it("swaps the open cart with the held one on Resume", async () => {
+    await addByCard("Heldomol");
+    await click("#sale-hold");
+    await till.waitFor(`document.querySelectorAll("#sale-cart-body tr").length === 0`);
+    expect(await text("#sale-held")).toBe("Resume · 1 item · 1.000 KWD");
+
+    await addByCard("Swapitol");
+    await click('#sale-held [data-resume="0"]');
+    await till.waitFor(`document.querySelector("#sale-cart-body").innerText.includes("Heldomol")`);
+    expect(await rows()).toHaveLength(1);
+    expect(await text("#sale-held")).toBe("Resume · 1 item · 2.000 KWD");
+    const held = JSON.parse(
+      (await till.evaluate(`localStorage.getItem("pharmacy.held")`)) as string,
+    ) as { lines: { product: { name_en: string } }[] }[];
+    expect(held.map((cart) => cart.lines[0]?.product.name_en)).toEqual(["Swapitol"]);
+  });
+});
+
+describe("before payment", () => {
+  it("blocks Pay while a line's medicine has become controlled, until the line is removed", async () => {
+    const changed = await addMedicine({ name: "Shiftamol" });
+    await addByCard("Shiftamol");
+    // A manager moves the medicine to the controlled class while it sits in the cart.
+    const database = openPharmacyDatabase(till.databasePath);
+    try {
+      database.updateProduct(
+        changed.id,
+        { restriction: "controlled" },
+        { userId: "manager-1", email: "manager@example.com", role: "manager" },
+      );
+    } finally {
+      database.close();
+    }
+    const number = await nextSaleNumber();
+
+    await click("#sale-pay");
+    await till.waitFor(`document.querySelector("#message-line").textContent !== ""`);
+    expect(await message()).toBe(
+      "Shiftamol: Controlled medicine · not sold at this till. Remove it from the sale to continue.",
+    );
+    expect((await rows())[0]).toContain("Controlled medicine · not sold at this till");
+    await click("#sale-pay");
+    await settle();
+    expect(await message()).toContain("Remove it from the sale to continue.");
+    expect(await nextSaleNumber()).toBe(number);
+
+    await click("#sale-cart-body [data-remove]");
+    await click("#sale-pay");
+    await till.waitFor(
+      `document.querySelector("#message-line").textContent === "Add a medicine first"`,
+    );
+  });
+
+  it("refuses a prescription dated tomorrow and focuses its date", async () => {
+    await addMedicine({ name: "Rxcillin", restriction: "prescription" });
+    await addByCard("Rxcillin");
+    await till.waitFor(`document.querySelector("#sale-rx").open`);
+    const today = businessDate();
+    const tomorrow = new Date(`${today}T12:00:00Z`);
+    tomorrow.setUTCDate(tomorrow.getUTCDate() + 1);
+    await fill("#sale-rx-number", "RX-77");
+    await fill("#sale-rx-doctor", "Dr Samira");
+    await fill("#sale-rx-date", tomorrow.toISOString().slice(0, 10));
+    await click("#sale-rx-seen");
+    await click("#sale-rx-confirm");
+    expect(await text("#sale-rx-error")).toBe("The prescription date cannot be in the future.");
+    expect(await till.evaluate("document.activeElement?.id")).toBe("sale-rx-date");
+    expect(await rows()).toEqual([]);
+
+    await fill("#sale-rx-date", today);
+    await click("#sale-rx-confirm");
+    await till.waitFor(`document.querySelectorAll("#sale-cart-body tr").length === 1`);
+    expect(await text("#sale-cart-body .line-rx")).toContain("RX-77");
+  });
+});
+
+describe("paying", () => {
+  beforeAll(async () => {
+    await addMedicine({ name: "Paymentol", price: 1250 });
+  });
+
+  it("refuses a split whose card part is the whole total, naming the network", async () => {
+    await addByCard("Paymentol");
+    const number = await nextSaleNumber();
+    await click('[data-method="split"]');
+    await fill("#sale-card", "1.250");
+    await click("#sale-pay");
+    await till.waitFor(`document.querySelector("#message-line").textContent !== ""`);
+    expect(await message()).toBe("The K-Net amount must be more than 0 and less than the total.");
+    expect(await till.evaluate("document.activeElement?.id")).toBe("sale-card");
+    expect(await nextSaleNumber()).toBe(number);
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it("sends the total as exact cash when the cash field is empty, and prints the receipt", async () => {
+    await addByCard("Paymentol");
+    const saleId = await pay();
+    const sale = await stored(saleId);
+    expect(sale).toMatchObject({
+      payment_method: "cash",
+      total_minor_units: 1250,
+      cash_tendered_minor_units: 1250,
+      change_minor_units: 0,
+      cash_choice: "exact",
+    });
+    expect(await rows()).toEqual([]);
+
+    await till.waitFor(
+      `document.querySelector("#message-line").textContent === "Receipt printed."`,
+      60_000,
+    );
+    const receipt = await printedText(saleId);
+    expect(receipt).toContain(shopMark);
+    expect(receipt).toContain("Paymentol");
+  }, 90_000);
+});
+
+describe("a receipt printer that does not answer", () => {
+  const queue = testPrinter("LumasetSale");
+  beforeAll(async () => {
+    queue.install();
+    queue.disable();
+    await usePrinter(queue.name);
+    await addMedicine({ name: "Waitophen", price: 900 });
+  });
+  afterAll(async () => {
+    await usePrinter(SHARED_PRINTER).catch(() => undefined);
+    queue.remove();
+  });
+
+  it("keeps the sale, shows a waiting banner with Print again off, then says how the job ended", async () => {
+    await addByCard("Waitophen");
+    const saleId = await pay();
+    expect((await stored(saleId))?.total_minor_units).toBe(900);
+    expect(await rows()).toEqual([]);
+
+    // The print module waits 20 seconds for the printer before it reports the job as still spooling.
+    await till.waitFor(`document.querySelector(".print-banner") !== null`, 60_000);
+    const waiting =
+      "Sale saved. The printer has not answered yet, it may still print. Print again is off until the job finishes.";
+    expect(await text(".print-banner-text")).toBe(waiting);
+    expect(
+      await till.evaluate(`document.querySelector(".print-banner [data-print-again]").disabled`),
+    ).toBe(true);
+    expect(await message()).toBe(waiting);
+
+    // An action meanwhile leaves Print again off.
+    await click("#sale-pay");
+    await till.waitFor(
+      `document.querySelector("#message-line").textContent === "Add a medicine first"`,
+    );
+    expect(
+      await till.evaluate(`document.querySelector(".print-banner [data-print-again]").disabled`),
+    ).toBe(true);
+
+    queue.enable();
+    await till.waitFor(
+      `document.querySelector(".print-banner [data-print-again]")?.disabled === false`,
+      150_000,
+    );
+    expect(await text(".print-banner-text")).toBe(
+      "Sale saved. The printer finished the earlier job. Check that the receipt came out; if it did not, press Print again.",
+    );
+  }, 240_000);
+});

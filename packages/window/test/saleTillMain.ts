@@ -1,0 +1,21 @@
+// The real till process, started as `main.ts` starts it, on the window page the test
+// just built: `node --import tsx saleTillMain.ts <page> [till options]`. Everything but
+// the entry page is the application's own: start-up, handlers, printing, the bridge and
+// its sender rule (which checks requests come from exactly this page).
+
+import { createApplication } from "../../app/src/application.ts";
+import { parseArguments } from "../../app/src/arguments.ts";
+
+const [entryPage, ...options] = process.argv.slice(2);
+if (entryPage === undefined) {
+  process.stderr.write("Usage: saleTillMain.ts <page> [till options]\n");
+  process.exit(2);
+}
+
+const application = createApplication({ args: parseArguments(options), entryPage });
+application.tryBoot().catch(async (error: unknown) => {
+  process.stderr.write(
+    `Lumaset could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  await application.quit(1);
+});

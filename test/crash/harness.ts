@@ -1,0 +1,281 @@
+// The crash test: a child process sells, takes returns and receives deliveries through the
+// real facade on a real database file and is killed (SIGKILL) at a random moment, again and
+// again. After every kill the database is reopened through `openPharmacyDatabase`, which
+// must recover any interrupted write from its journal, and everything that must hold of
+// the file is checked: the whole file, every record, and every answer the child gave.
+
+import Database from "better-sqlite3";
+import { spawn } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import { businessDate } from "@lumaset/core";
+import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
+import { consistencyViolations, contentFingerprint, journalState } from "./checks.ts";
+import { decodeEvents, type Attempt, type ChildArguments, type Operation } from "./protocol.ts";
+import { seedCrashDatabase } from "./seed.ts";
+
+export interface CrashOptions {
+  readonly kills: number;
+  /** Longest a child runs after opening the database before it is killed. */
+  readonly maxRunMs?: number;
+  /** Share of kills aimed at the start-up, while the child may still be opening. */
+  readonly earlyKillShare?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface CrashFailure {
+  readonly kill: number;
+  readonly check: string;
+  readonly detail: string;
+}
+
+export interface CrashReport {
+  readonly kills: number;
+  readonly seconds: number;
+  /** Answers that reached the parent, by operation. */
+  readonly answered: Readonly<Record<Operation, number>>;
+  /** Requests the till refused, by message (a refusal stores nothing). */
+  readonly refusals: Readonly<Record<string, number>>;
+  /** Requests sent again because their answer never came. */
+  readonly retries: number;
+  /** Kills that left a journal for the reopen to roll back. */
+  readonly journals: number;
+  readonly killedBeforeReady: number;
+  readonly failures: readonly CrashFailure[];
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The child as one script, so that each of the many starts costs only Node's own start.
+ * The SQLite binding stays outside the bundle, loaded from where it is installed.
+ */
+async function bundleChild(outfile: string): Promise<void> {
+  const sqlite = pathToFileURL(createRequire(import.meta.url).resolve("better-sqlite3")).href;
+  await build({
+    entryPoints: [join(here, "child.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    logLevel: "silent",
+    plugins: [
+      {
+        name: "installed-sqlite",
+        setup(builder) {
+          builder.onResolve({ filter: /^better-sqlite3$/ }, () => ({
+            path: sqlite,
+            external: true,
+          }));
+        },
+      },
+    ],
+  });
+}
+
+interface ChildRun {
+  readonly output: string;
+  readonly errors: string;
+  readonly signal: NodeJS.Signals | null;
+  readonly code: number | null;
+  readonly ready: boolean;
+}
+
+/** Starts one child and kills it `delay` ms after it is ready (or after its start, early). */
+function runChild(
+  script: string,
+  args: ChildArguments,
+  temporary: string,
+  delay: number,
+  early: boolean,
+): Promise<ChildRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, JSON.stringify(args)], {
+      stdio: ["ignore", "pipe", "pipe"],
+      // Recovery copies of an interrupted open go to a folder the test clears.
+      env: { ...process.env, TMPDIR: temporary, TMP: temporary, TEMP: temporary },
+    });
+    let output = "";
+    let errors = "";
+    let ready = false;
+    let timer: NodeJS.Timeout | undefined;
+    const kill = () => child.kill("SIGKILL");
+    child.stdout.setEncoding("utf8");
+    child.stderr.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      output += chunk;
+      if (!ready && output.includes('{"kind":"ready"}')) {
+        ready = true;
+        if (!early) timer = setTimeout(kill, delay);
+      }
+    });
+    child.stderr.on("data", (chunk: string) => {
+      errors += chunk;
+    });
+    if (early) timer = setTimeout(kill, delay);
+    // A child that never gets ready is killed too, and reported by the caller.
+    const deadline = setTimeout(kill, 20_000);
+    child.on("error", reject);
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      clearTimeout(deadline);
+      resolve({ output, errors, signal, code, ready });
+    });
+  });
+}
+
+const TABLE_OF: Readonly<Record<Operation, string>> = {
+  sale: "SELECT id FROM sales WHERE client_sale_id = ?",
+  return: "SELECT id FROM returns WHERE client_return_id = ?",
+  receipt: "SELECT id FROM purchases WHERE client_purchase_id = ?",
+};
+
+/** Runs the crash test in a fresh temporary folder, removed afterwards. */
+export async function runCrashTest(options: CrashOptions): Promise<CrashReport> {
+  const started = performance.now();
+  const log = options.log ?? (() => {});
+  const maxRunMs = options.maxRunMs ?? 60;
+  const earlyShare = options.earlyKillShare ?? 0.1;
+  const folder = mkdtempSync(join(tmpdir(), "lumaset-crash-"));
+  const path = join(folder, "pharmacy.sqlite");
+  const journal = `${path}-journal`;
+  const temporary = join(folder, "tmp");
+  const reference = join(folder, "reference");
+  mkdirSync(temporary);
+  const failures: CrashFailure[] = [];
+  const answered = new Map<string, { operation: Operation; recordId: string }>();
+  const counts: Record<Operation, number> = { sale: 0, return: 0, receipt: 0 };
+  const refusals: Record<string, number> = {};
+  let retries: Attempt[] = [];
+  let retried = 0;
+  let journals = 0;
+  let killedBeforeReady = 0;
+  try {
+    const today = businessDate();
+    seedCrashDatabase(path, today);
+    const script = join(folder, "child.mjs");
+    await bundleChild(script);
+
+    for (let kill = 1; kill <= options.kills; kill += 1) {
+      const fail = (check: string, detail: string) => failures.push({ kill, check, detail });
+      const early = Math.random() < earlyShare;
+      const delay = early ? Math.random() * 120 : Math.random() * maxRunMs;
+      retried += retries.length;
+      const run = await runChild(
+        script,
+        { databasePath: path, today, retries },
+        temporary,
+        delay,
+        early,
+      );
+      if (run.signal !== "SIGKILL")
+        fail("the child ran until it was killed", `exit ${run.code}: ${run.errors.slice(0, 500)}`);
+      if (!run.ready) killedBeforeReady += 1;
+
+      // What the parent learnt: answers, refusals, and the request left without an answer.
+      const pending = new Map<string, Attempt>(
+        retries.map((attempt) => [attempt.clientId, attempt]),
+      );
+      for (const event of decodeEvents(run.output)) {
+        if (event.kind === "try")
+          pending.set(event.clientId, { operation: event.operation, clientId: event.clientId });
+        if (event.kind === "refused") {
+          pending.delete(event.clientId);
+          refusals[event.message] = (refusals[event.message] ?? 0) + 1;
+        }
+        if (event.kind === "done") {
+          pending.delete(event.clientId);
+          const earlier = answered.get(event.clientId);
+          if (earlier !== undefined && earlier.recordId !== event.recordId) {
+            fail(
+              "a repeated request returns the first answer",
+              `${event.clientId}: ${earlier.recordId} then ${event.recordId}`,
+            );
+          }
+          if (earlier === undefined) counts[event.operation] += 1;
+          answered.set(event.clientId, { operation: event.operation, recordId: event.recordId });
+        }
+      }
+      retries = [...pending.values()];
+
+      // SQLite's own recovery of the same file and journal, on a copy, is the reference.
+      const left = journalState(journal);
+      if (left === "hot") journals += 1;
+      let expected: string | null = null;
+      if (left !== "none") {
+        rmSync(reference, { recursive: true, force: true });
+        mkdirSync(reference);
+        copyFileSync(path, join(reference, "pharmacy.sqlite"));
+        copyFileSync(journal, join(reference, "pharmacy.sqlite-journal"));
+        const copy = new Database(join(reference, "pharmacy.sqlite"));
+        try {
+          expected = contentFingerprint(copy);
+        } finally {
+          copy.close();
+        }
+      }
+
+      let database: PharmacyDatabase;
+      try {
+        database = openPharmacyDatabase(path);
+      } catch (error) {
+        fail("the database opens", error instanceof Error ? error.message : String(error));
+        break;
+      }
+      try {
+        // A journal cut off before it was sealed is not hot and may stay; a hot one may not.
+        if (left === "hot" && existsSync(journal)) {
+          fail("the reopen rolls back a hot journal", "the journal is still beside the file");
+        }
+        const connection = new Database(path, { readonly: true });
+        try {
+          connection.transaction(() => {
+            if (expected !== null && contentFingerprint(connection) !== expected) {
+              fail("the reopen rolls back exactly what SQLite rolls back", `expected ${expected}`);
+            }
+            for (const violation of consistencyViolations(connection))
+              fail(violation.check, violation.detail);
+            for (const [clientId, { operation, recordId }] of answered) {
+              const stored = connection.prepare(TABLE_OF[operation]).pluck().all(clientId);
+              if (stored.length !== 1 || stored[0] !== recordId) {
+                fail(
+                  `every answered ${operation} is stored exactly once`,
+                  `${clientId} → ${JSON.stringify(stored)}, answered ${recordId}`,
+                );
+              }
+            }
+          })();
+        } finally {
+          connection.close();
+        }
+      } finally {
+        database.close();
+      }
+      rmSync(temporary, { recursive: true, force: true });
+      mkdirSync(temporary);
+      if (kill % 100 === 0 || kill === options.kills) {
+        log(
+          `${kill} kills: ${counts.sale} sales, ${counts.return} returns, ${counts.receipt} deliveries answered; ${journals} journals rolled back; ${failures.length} failures`,
+        );
+      }
+      if (failures.length >= 20) break;
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return {
+    kills: options.kills,
+    seconds: Math.round((performance.now() - started) / 100) / 10,
+    answered: counts,
+    refusals,
+    retries: retried,
+    journals,
+    killedBeforeReady,
+    failures,
+  };
+}

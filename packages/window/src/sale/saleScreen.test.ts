@@ -71,7 +71,7 @@ async function addMedicine(medicine: NewMedicine): Promise<Medicine> {
   return added;
 }
 
-async function usePrinter(printerName: string): Promise<void> {
+async function usePrinter(printerName: string | null): Promise<void> {
   await till.call("preferencesWrite", {
     theme: "light",
     receiptName: shopMark,
@@ -339,6 +339,48 @@ describe("finding and adding medicines", () => {
     expect(await text("#sale-total")).toBe("3.200 KWD");
   });
 
+  it("swaps a strip line to an alternative sold only by the box as 1 box at the end of the cart", async () => {
+    await addMedicine({ name: "Paracetin", ingredient: "paracetamol", price: 900 });
+    await addMedicine({ name: "Bystander" });
+    await addByCard("Panadolix");
+    await click('#sale-cart-body [data-unit="strip"][data-line="0"]');
+    await click('#sale-cart-body [data-step="1"][data-line="0"]');
+    await addByCard("Bystander");
+    await click('#sale-cart-body tr[data-line="0"] [data-alternatives]');
+    await till.waitFor(`document.querySelector("#sale-alternatives").open`);
+    await till.evaluate(`Array.from(document.querySelectorAll("#sale-alternative-rows .alternative-row"))
+      .find((row) => row.innerText.includes("Paracetin")).querySelector("[data-swap]").click()`);
+    await till.waitFor(`document.querySelector("#sale-alternatives").open === false`);
+
+    const lines = await rows();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain("Bystander");
+    expect(lines[1]).toContain("Paracetin");
+    expect(await text('#sale-cart-body tr[data-line="1"] .qty-value')).toBe("1");
+    expect(await text('#sale-cart-body tr[data-line="1"] .unit-picker summary')).toBe("Box");
+    expect(await message()).toBe("This alternative is not sold in strips; added 1 box.");
+  });
+
+  it("counts at most 30 matches, and F2 brings the focus back to the search", async () => {
+    for (let n = 1; n <= 31; n += 1) {
+      await addMedicine({ name: `Countamol ${String(n).padStart(2, "0")}`, lots: [] });
+    }
+    await type("Countamol");
+    await till.waitFor(`document.querySelector("#sale-match-count").textContent === "30 matches"`);
+    expect(
+      await till.evaluate(`document.querySelectorAll("#sale-results .result-card").length`),
+    ).toBe(3);
+
+    await till.evaluate(`document.querySelector("#sale-discount").focus()`);
+    const suppressed = await till.evaluate(`(() => {
+      const event = new KeyboardEvent("keydown", { key: "F2", bubbles: true, cancelable: true });
+      document.activeElement.dispatchEvent(event);
+      return event.defaultPrevented;
+    })()`);
+    expect(suppressed).toBe(true);
+    expect(await till.evaluate("document.activeElement?.id")).toBe("sale-search");
+  });
+
   it("keeps a controlled medicine locked on its card, on Enter and among the alternatives", async () => {
     await addMedicine({ name: "Opiodrex", restriction: "controlled", ingredient: "paracetamol" });
     await cardsFor("Opiodrex");
@@ -463,6 +505,25 @@ describe("paying", () => {
     await addMedicine({ name: "Paymentol", price: 1250 });
   });
 
+  it("keeps the cart, the typed fields and the search text across a visit to another screen", async () => {
+    await addByCard("Paymentol");
+    await click("#sale-customer summary");
+    await fill("#sale-customer-name", "Huda");
+    await fill("#sale-customer-phone", "55501234");
+    await fill("#sale-discount", "0.100");
+    await fill("#sale-cash", "2");
+    await revisit();
+
+    const values = await till.evaluate(
+      `["sale-search", "sale-customer-name", "sale-customer-phone", "sale-discount", "sale-cash"].map((id) => document.getElementById(id).value)`,
+    );
+    expect(values).toEqual(["Paymentol", "Huda", "55501234", "0.100", "2"]);
+    expect(await till.evaluate(`document.querySelector("#sale-customer").open`)).toBe(true);
+    expect(await rows()).toHaveLength(1);
+    expect(await text("#sale-total")).toBe("1.150 KWD");
+    expect(await text("#sale-change")).toBe("0.850 KWD");
+  });
+
   it("refuses a split whose card part is the whole total, naming the network", async () => {
     await addByCard("Paymentol");
     const number = await nextSaleNumber();
@@ -497,6 +558,50 @@ describe("paying", () => {
     expect(receipt).toContain(shopMark);
     expect(receipt).toContain("Paymentol");
   }, 90_000);
+});
+
+describe("receipts that do not print", () => {
+  beforeAll(async () => {
+    await addMedicine({ name: "Firstamol", price: 1100 });
+    await addMedicine({ name: "Secondamol", price: 2200 });
+  });
+  afterAll(async () => {
+    await usePrinter(SHARED_PRINTER);
+    await till.evaluate(
+      `document.querySelectorAll(".print-banner").forEach((banner) => banner.remove())`,
+    );
+  });
+
+  it("gives each sale its own banner, whose Print again prints that sale", async () => {
+    await usePrinter(null);
+    const failed = (prefix: string): string =>
+      `${prefix}Could not print. Check the printer and try again: No printer selected or printer not found`;
+    const banner = (saleId: string): string => `.print-banner[data-sale-id="${saleId}"]`;
+
+    await addByCard("Firstamol");
+    const first = await pay();
+    await till.waitFor(`document.querySelector(${js(banner(first))}) !== null`, 20_000);
+    expect(await message()).toBe(failed("Sale saved. "));
+    await addByCard("Secondamol");
+    const second = await pay();
+    await till.waitFor(`document.querySelector(${js(banner(second))}) !== null`, 20_000);
+    expect(await text(`${banner(first)} .print-banner-text`)).toBe(failed("Sale saved. "));
+    expect(await text(`${banner(second)} .print-banner-text`)).toBe(failed("Sale saved. "));
+
+    // A cart on screen does not change what Print again prints.
+    await addByCard("Secondamol");
+    await usePrinter(SHARED_PRINTER);
+    await click(`${banner(first)} [data-print-again]`);
+    await till.waitFor(`document.querySelector(${js(banner(first))}) === null`, 60_000);
+    expect(await message()).toBe("Receipt printed.");
+    const receipt = await printedText(first);
+    expect(receipt).toContain("Firstamol");
+    expect(receipt).not.toContain("Secondamol");
+    expect(await till.evaluate(`document.querySelector(${js(banner(second))}) !== null`)).toBe(
+      true,
+    );
+    expect(await rows()).toHaveLength(1);
+  }, 120_000);
 });
 
 describe("a receipt printer that does not answer", () => {

@@ -6,11 +6,15 @@ import { createReportScreen } from "./report/reportScreen.ts";
 import { createReturnsScreen } from "./returns/returnsScreen.ts";
 import { createGettingStartedCard } from "./gettingStarted/gettingStartedCard.ts";
 import { createSaleScreen } from "./sale/saleScreen.ts";
+import { createMedicinesScreen } from "./medicines/medicinesScreen.ts";
+import { createReceiveScreen } from "./receive/receiveScreen.ts";
 import { createSettingsScreen } from "./settings/settingsScreen.ts";
 import type { ScreenFactories } from "./shell/contract.ts";
 
 export const SCREENS: ScreenFactories = Object.freeze({
   sale: createSaleScreen,
+  medicines: createMedicinesScreen,
+  receive: createReceiveScreen,
   returns: createReturnsScreen,
   report: createReportScreen,
   settings: createSettingsScreen,

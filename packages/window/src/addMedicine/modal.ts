@@ -1,0 +1,42 @@
+// How the stock screens' dialogs close: Escape (unless an open class list keeps it to
+// itself), and a click outside the dialog's box that also started outside it, so that
+// selecting text in a field and letting go beyond the box never loses what was typed.
+
+import type { ClassPicker } from "./classPicker.ts";
+
+export function closeOnEscape(
+  dialog: HTMLDialogElement,
+  close: () => void,
+  picker: () => ClassPicker | null = () => null,
+): void {
+  // The dialog closes itself, so that an Escape the class list took never reaches it.
+  dialog.addEventListener("cancel", (event) => event.preventDefault());
+  dialog.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    const list = picker();
+    if (list?.isOpen() === true) list.close();
+    else close();
+  });
+}
+
+export function closeOnOutsideClick(dialog: HTMLDialogElement, close: () => void): void {
+  let pressedOutside = false;
+  dialog.addEventListener("mousedown", (event) => {
+    pressedOutside = event.target === dialog;
+  });
+  dialog.addEventListener("mouseup", (event) => {
+    const outside = pressedOutside && event.target === dialog;
+    pressedOutside = false;
+    if (outside) close();
+  });
+}
+
+/** Opens a dialog modally unless it already shows; a dialog no longer on the page stays shut. */
+export function showModal(dialog: HTMLDialogElement | null): void {
+  if (dialog !== null && dialog.isConnected && !dialog.open) dialog.showModal();
+}
+
+export function closeDialog(dialog: HTMLDialogElement | null): void {
+  if (dialog?.open === true) dialog.close();
+}

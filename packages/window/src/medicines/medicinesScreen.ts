@@ -1,0 +1,729 @@
+// The Medicines screen: the catalogue and its stock. A searchable list with five filter
+// chips, the detail of the selected medicine with its batches, and the dialogs to add,
+// edit and correct. The object lives as long as the page; the search, the filter and the
+// selection survive every visit, and each drawing reads the list afresh.
+//
+// The list may hold tens of thousands of medicines. It is read again on every keystroke
+// without the action runner, but only one request is out at a time and only the newest
+// answer is drawn; of that answer only the page of rows in view becomes markup.
+
+import type {
+  MedicineCounts,
+  MedicineDetail,
+  MedicineFilter,
+  MedicinePatch,
+  MedicineRow,
+  Medicine,
+  MedicineBatch,
+} from "@lumaset/channels";
+import type { PrescriptionClass } from "@lumaset/core";
+import { AddMedicineDialog } from "../addMedicine/addMedicineDialog.ts";
+import { ClassPicker } from "../addMedicine/classPicker.ts";
+import {
+  closeDialog,
+  closeOnEscape,
+  closeOnOutsideClick,
+  showModal,
+} from "../addMedicine/modal.ts";
+import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
+import { showUnits } from "../addMedicine/unitsLine.ts";
+import type { MedicinesScreenView, ShellOperations } from "../shell/contract.ts";
+import { failureDetail, failureText, windowError } from "../shell/failure.ts";
+import { escapeText } from "../text/isolate.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+import { classHistoryHtml, detailHtml } from "./detailPanel.ts";
+import { addAsNewHtml, chipsHtml, emptyListKind, isMedicineFilter } from "./filters.ts";
+import {
+  classChangeQuestion,
+  classChoiceOpen,
+  editFieldsOf,
+  isRoleRefusal,
+  readEdit,
+  ROLE_NOTE,
+} from "./medicineEdit.ts";
+import type { EditFields } from "./medicineEdit.ts";
+import { IDS, medicinesLayoutHtml } from "./medicinesLayout.ts";
+import { rowHtml } from "./medicineText.ts";
+import { LatestOnly } from "./oneAtATime.ts";
+import { growDown, growUp, windowAround } from "./rowWindow.ts";
+import type { RowWindow } from "./rowWindow.ts";
+import { batchChoiceText, readCorrection, startingCount } from "./stockCorrection.ts";
+
+interface Editing {
+  readonly product: Medicine;
+  readonly unitsLocked: boolean;
+}
+
+interface PendingEdit {
+  readonly id: string;
+  readonly changes: MedicinePatch;
+}
+
+export class MedicinesScreen implements MedicinesScreenView {
+  readonly #shell: ShellOperations;
+  readonly #gate = new LatestOnly();
+  readonly #add: AddMedicineDialog;
+  #query = "";
+  #filter: MedicineFilter = "all";
+  #selected: string | null = null;
+  #rows: readonly MedicineRow[] = [];
+  #counts: MedicineCounts | null = null;
+  #version = 0;
+  #editing: Editing | null = null;
+  #pending: PendingEdit | null = null;
+  #detail: MedicineDetail | null = null;
+  #window: RowWindow = { start: 0, end: 0 };
+  #root: HTMLElement | null = null;
+  #editPicker: ClassPicker | null = null;
+  #observer: IntersectionObserver | null = null;
+  #openAddWhenDrawn = false;
+
+  constructor(shell: ShellOperations) {
+    this.#shell = shell;
+    this.#add = new AddMedicineDialog({
+      bridge: shell.bridge,
+      currency: () => shell.currency(),
+      language: () => shell.language(),
+      runAction: (job) => shell.runAction(job),
+      added: (medicine) => this.#afterAdd(medicine),
+      idPrefix: "medicines-add",
+    });
+  }
+
+  get #language(): Language {
+    return this.#shell.language();
+  }
+
+  #w(en: string, ar: string): string {
+    return word(this.#language, en, ar);
+  }
+
+  #element<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return (this.#root?.querySelector<T>(`#${id}`) ?? null) as T | null;
+  }
+
+  #shown(): boolean {
+    return this.#root !== null && this.#root.isConnected;
+  }
+
+  // Drawing
+
+  mount(host: HTMLElement): void {
+    this.#version += 1;
+    host.innerHTML = medicinesLayoutHtml(
+      this.#language,
+      this.#shell.currency(),
+      this.#query,
+      this.#add.markup(),
+    );
+    this.#root = host;
+    this.#add.bind(host);
+    this.#wire();
+    this.#drawChips();
+    if (this.#openAddWhenDrawn) {
+      this.#openAddWhenDrawn = false;
+      this.#add.open();
+    }
+    void this.#refresh();
+  }
+
+  unmount(): void {
+    this.#observer?.disconnect();
+    this.#observer = null;
+    this.#root = null;
+    this.#editPicker = null;
+  }
+
+  openAdd(): void {
+    if (this.#shown()) this.#add.open();
+    else this.#openAddWhenDrawn = true;
+  }
+
+  #wire(): void {
+    const search = this.#element<HTMLInputElement>(IDS.search);
+    search?.addEventListener("input", () => {
+      this.#query = search.value;
+      void this.#refresh();
+    });
+    this.#element(IDS.add)?.addEventListener("click", () => this.#add.open());
+    this.#element(IDS.receive)?.addEventListener("click", () => this.#shell.openReceiveFor(null));
+    this.#element(IDS.chips)?.addEventListener("click", (event) => {
+      const chip = (event.target as Element | null)?.closest<HTMLElement>("[data-filter]");
+      const filter = chip?.dataset["filter"];
+      if (!isMedicineFilter(filter)) return;
+      this.#filter = filter;
+      this.#drawChips();
+      void this.#refresh();
+    });
+    const rows = this.#element(IDS.rows);
+    rows?.addEventListener("click", (event) => {
+      const target = event.target as Element | null;
+      const more = target?.closest<HTMLElement>("[data-more]");
+      if (more !== null && more !== undefined) {
+        this.#grow(more.dataset["more"] === "up" ? "up" : "down");
+        return;
+      }
+      const row = target?.closest<HTMLElement>("tr[data-id]");
+      const id = row?.dataset["id"];
+      if (id !== undefined) void this.#select(id);
+    });
+    rows?.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter" && event.key !== " ") return;
+      const row = (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
+      const id = row?.dataset["id"];
+      if (id === undefined) return;
+      event.preventDefault();
+      void this.#select(id);
+    });
+    this.#element(IDS.empty)?.addEventListener("click", (event) => {
+      const action = (event.target as Element | null)?.closest<HTMLElement>("[data-empty]");
+      switch (action?.dataset["empty"]) {
+        case "add":
+          this.#add.open();
+          return;
+        case "add-search":
+          this.#add.open(prefillFromSearch(this.#query));
+          return;
+        case "clear":
+          this.#showAll();
+          return;
+        default:
+          return;
+      }
+    });
+    this.#element(IDS.detail)?.addEventListener("click", (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLElement>("[data-action]");
+      this.#detailAction(button?.dataset["action"]);
+    });
+    this.#wireAdjust();
+    this.#wireEdit();
+    this.#wireConfirm();
+    const history = this.#element<HTMLDialogElement>(IDS.history);
+    if (history !== null) {
+      closeOnEscape(history, () => closeDialog(history));
+      closeOnOutsideClick(history, () => closeDialog(history));
+    }
+    this.#element(`${IDS.history}-close`)?.addEventListener("click", () => closeDialog(history));
+    const list = this.#element(IDS.list);
+    if (list !== null && typeof IntersectionObserver === "function") {
+      // The button at the end of the drawn rows loads the next page once it scrolls into view.
+      this.#observer = new IntersectionObserver((entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const direction = (entry.target as HTMLElement).dataset["more"];
+          if (direction === "down") this.#grow("down");
+        }
+      });
+    }
+  }
+
+  #showAll(): void {
+    this.#query = "";
+    this.#filter = "all";
+    const search = this.#element<HTMLInputElement>(IDS.search);
+    if (search !== null) search.value = "";
+    this.#drawChips();
+    void this.#refresh();
+  }
+
+  // The list
+
+  /** Reads the list for the current search and filter; a late answer is dropped. */
+  async #refresh(): Promise<void> {
+    this.#version += 1;
+    const version = this.#version;
+    const bridge = this.#shell.bridge;
+    if (bridge === null) return;
+    const request = { query: this.#query, filter: this.#filter };
+    let answer;
+    try {
+      answer = await this.#gate.run(() => bridge.medicines(request));
+    } catch (error) {
+      if (version === this.#version && this.#shown()) {
+        this.#shell.showMessage(failureText(error, this.#language));
+      }
+      return;
+    }
+    if (!answer.ran || version !== this.#version || !this.#shown()) return;
+    this.#rows = answer.value.rows;
+    this.#counts = answer.value.counts;
+    this.#shell.setExpiredCount(answer.value.counts.expired);
+    if (this.#selected === null || !this.#rows.some((row) => row.product.id === this.#selected)) {
+      this.#selected = this.#rows[0]?.product.id ?? null;
+    }
+    this.#drawChips();
+    this.#drawRows();
+    try {
+      await this.#loadDetail();
+    } catch (error) {
+      if (version === this.#version && this.#shown()) {
+        this.#shell.showMessage(failureText(error, this.#language));
+      }
+    }
+  }
+
+  #drawChips(): void {
+    const chips = this.#element(IDS.chips);
+    if (chips !== null) chips.innerHTML = chipsHtml(this.#filter, this.#counts, this.#language);
+  }
+
+  #selectedIndex(): number {
+    return this.#selected === null
+      ? -1
+      : this.#rows.findIndex((row) => row.product.id === this.#selected);
+  }
+
+  #rowsHtml(from: number, to: number): string {
+    const language = this.#language;
+    const currency = this.#shell.currency();
+    let html = "";
+    for (let index = from; index < to; index += 1) {
+      const row = this.#rows[index];
+      if (row !== undefined)
+        html += rowHtml(row, row.product.id === this.#selected, language, currency);
+    }
+    return html;
+  }
+
+  #moreRowHtml(direction: "up" | "down"): string {
+    const label =
+      direction === "up"
+        ? this.#w("Show earlier medicines", "عرض الأدوية السابقة")
+        : this.#w("Show more medicines", "عرض مزيد من الأدوية");
+    return (
+      `<tr class="list-more"><td colspan="7"><button type="button" class="button list-more-button" ` +
+      `data-more="${direction}">${escapeText(label)}</button></td></tr>`
+    );
+  }
+
+  #drawRows(): void {
+    const body = this.#element(IDS.rows);
+    if (body === null) return;
+    const total = this.#rows.length;
+    this.#window = windowAround(total, this.#selectedIndex());
+    const { start, end } = this.#window;
+    body.innerHTML =
+      (start > 0 ? this.#moreRowHtml("up") : "") +
+      this.#rowsHtml(start, end) +
+      (end < total ? this.#moreRowHtml("down") : "");
+    this.#watchMore();
+    this.#drawEmpty();
+    body.querySelector<HTMLElement>("tr.is-selected")?.scrollIntoView?.({ block: "nearest" });
+  }
+
+  #watchMore(): void {
+    const observer = this.#observer;
+    if (observer === null) return;
+    observer.disconnect();
+    const more = this.#element(IDS.rows)?.querySelector<HTMLElement>('[data-more="down"]');
+    if (more !== null && more !== undefined) observer.observe(more);
+  }
+
+  /** Draws one more page at the end (or the start) of the drawn rows. */
+  #grow(direction: "up" | "down"): void {
+    const body = this.#element(IDS.rows);
+    const list = this.#element(IDS.list);
+    if (body === null) return;
+    const total = this.#rows.length;
+    const before = this.#window;
+    if (direction === "down") {
+      const next = growDown(before, total);
+      if (next.end === before.end) return;
+      body.querySelector('[data-more="down"]')?.closest("tr")?.remove();
+      body.insertAdjacentHTML(
+        "beforeend",
+        this.#rowsHtml(before.end, next.end) + (next.end < total ? this.#moreRowHtml("down") : ""),
+      );
+      this.#window = next;
+      this.#watchMore();
+      return;
+    }
+    const next = growUp(before);
+    if (next.start === before.start) return;
+    const height = list?.scrollHeight ?? 0;
+    body.querySelector('[data-more="up"]')?.closest("tr")?.remove();
+    body.insertAdjacentHTML(
+      "afterbegin",
+      (next.start > 0 ? this.#moreRowHtml("up") : "") + this.#rowsHtml(next.start, before.start),
+    );
+    // Rows put above keep the row under the pharmacist's eyes where it was.
+    if (list !== null) list.scrollTop += list.scrollHeight - height;
+    this.#window = next;
+  }
+
+  #drawEmpty(): void {
+    const empty = this.#element(IDS.empty);
+    if (empty === null) return;
+    const kind =
+      this.#counts === null
+        ? null
+        : emptyListKind(this.#rows.length, this.#counts, this.#query, this.#filter);
+    empty.hidden = kind === null;
+    if (kind === null) {
+      empty.innerHTML = "";
+      return;
+    }
+    const button = (action: string, html: string, primary = false): string =>
+      `<button type="button" class="button${primary ? " button-primary" : ""}" data-empty="${action}">${html}</button>`;
+    if (kind === "first") {
+      empty.innerHTML =
+        `<p>${escapeText(this.#w("Add your first medicine", "أضف دواءك الأول"))}</p>` +
+        button("add", escapeText(this.#w("Add medicine", "إضافة دواء")), true);
+      return;
+    }
+    const searching = this.#query.trim() !== "";
+    empty.innerHTML =
+      `<p>${escapeText(this.#w("No medicines match", "لا توجد أدوية مطابقة"))}</p>` +
+      button(
+        "clear",
+        escapeText(
+          searching
+            ? this.#w("Clear search", "مسح البحث")
+            : this.#w("Show all medicines", "عرض كل الأدوية"),
+        ),
+      ) +
+      (searching ? button("add-search", addAsNewHtml(this.#query, this.#language), true) : "");
+  }
+
+  #markSelected(): void {
+    const body = this.#element(IDS.rows);
+    if (body === null) return;
+    for (const row of Array.from(body.querySelectorAll<HTMLElement>("tr[data-id]"))) {
+      const selected = row.dataset["id"] === this.#selected;
+      row.classList.toggle("is-selected", selected);
+      row.setAttribute("aria-selected", selected ? "true" : "false");
+    }
+  }
+
+  async #select(id: string): Promise<void> {
+    await this.#shell.runAction(async () => {
+      this.#selected = id;
+      this.#markSelected();
+      await this.#loadDetail();
+    });
+  }
+
+  // The detail panel
+
+  /** Reads the selected medicine's detail; a late answer, or one for another medicine, is dropped. */
+  async #loadDetail(): Promise<void> {
+    const version = this.#version;
+    const id = this.#selected;
+    const panel = this.#element(IDS.detail);
+    const bridge = this.#shell.bridge;
+    if (id === null || bridge === null) {
+      this.#detail = null;
+      if (panel !== null) panel.innerHTML = "";
+      return;
+    }
+    const detail = await bridge.medicineDetail(id);
+    if (version !== this.#version || !this.#shown() || this.#selected !== id) return;
+    this.#detail = detail;
+    const drawn = this.#element(IDS.detail);
+    if (drawn !== null)
+      drawn.innerHTML = detailHtml(detail, this.#language, this.#shell.currency());
+  }
+
+  #detailAction(action: string | undefined): void {
+    const detail = this.#detail;
+    if (detail === null) return;
+    switch (action) {
+      case "adjust":
+        this.#openAdjust(detail);
+        return;
+      case "edit":
+        this.#openEdit(detail);
+        return;
+      case "history": {
+        const list = this.#element(`${IDS.history}-list`);
+        if (list !== null) list.innerHTML = classHistoryHtml(detail.class_changes, this.#language);
+        showModal(this.#element<HTMLDialogElement>(IDS.history));
+        return;
+      }
+      case "receive":
+        this.#shell.openReceiveFor(detail.product.id);
+        return;
+      default:
+        return;
+    }
+  }
+
+  // Adjust stock
+
+  #wireAdjust(): void {
+    const dialog = this.#element<HTMLDialogElement>(IDS.adjust);
+    if (dialog === null) return;
+    const close = (): void => closeDialog(dialog);
+    closeOnEscape(dialog, close);
+    closeOnOutsideClick(dialog, close);
+    this.#element(`${IDS.adjust}-cancel`)?.addEventListener("click", close);
+    const lot = this.#element<HTMLSelectElement>(`${IDS.adjust}-lot`);
+    lot?.addEventListener("change", () => {
+      const batch = this.#detail?.batches.find((entry) => entry.id === lot.value);
+      const quantity = this.#element<HTMLInputElement>(`${IDS.adjust}-quantity`);
+      if (batch !== undefined && quantity !== null) quantity.value = startingCount(batch);
+    });
+    this.#element<HTMLFormElement>(`${IDS.adjust}-form`)?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void this.#setStock();
+    });
+  }
+
+  #openAdjust(detail: MedicineDetail): void {
+    const first: MedicineBatch | undefined = detail.batches[0];
+    if (first === undefined) return;
+    const lot = this.#element<HTMLSelectElement>(`${IDS.adjust}-lot`);
+    if (lot !== null) {
+      lot.innerHTML = detail.batches
+        .map(
+          (batch) =>
+            `<option value="${escapeText(batch.id)}">${escapeText(batchChoiceText(batch, this.#language))}</option>`,
+        )
+        .join("");
+      lot.value = first.id;
+    }
+    const quantity = this.#element<HTMLInputElement>(`${IDS.adjust}-quantity`);
+    if (quantity !== null) quantity.value = startingCount(first);
+    const reason = this.#element<HTMLInputElement>(`${IDS.adjust}-reason`);
+    if (reason !== null) reason.value = "";
+    const error = this.#element(`${IDS.adjust}-error`);
+    if (error !== null) error.textContent = "";
+    showModal(this.#element<HTMLDialogElement>(IDS.adjust));
+    quantity?.focus();
+  }
+
+  async #setStock(): Promise<void> {
+    const request = readCorrection(
+      this.#element<HTMLSelectElement>(`${IDS.adjust}-lot`)?.value ?? "",
+      this.#element<HTMLInputElement>(`${IDS.adjust}-quantity`)?.value ?? "",
+      this.#element<HTMLInputElement>(`${IDS.adjust}-reason`)?.value ?? "",
+    );
+    if (request === null) {
+      // The form does not submit; the browser points at the field that stops it.
+      this.#element<HTMLFormElement>(`${IDS.adjust}-form`)?.reportValidity();
+      return;
+    }
+    const bridge = this.#shell.bridge;
+    await this.#shell.runAction(async () => {
+      try {
+        await bridge?.adjustStock(request);
+      } catch (error) {
+        const line = this.#element(`${IDS.adjust}-error`);
+        if (line !== null) line.textContent = failureText(error, this.#language);
+        throw error;
+      }
+      closeDialog(this.#element<HTMLDialogElement>(IDS.adjust));
+      await this.#refresh();
+    });
+  }
+
+  // Edit medicine
+
+  #wireEdit(): void {
+    const dialog = this.#element<HTMLDialogElement>(IDS.edit);
+    if (dialog === null) return;
+    this.#editPicker = new ClassPicker(dialog, `${IDS.edit}-class`, () => this.#language);
+    const close = (): void => this.#closeEdit();
+    closeOnEscape(dialog, close, () => this.#editPicker);
+    closeOnOutsideClick(dialog, close);
+    this.#element(`${IDS.edit}-cancel`)?.addEventListener("click", close);
+    for (const name of ["strips", "pieces"]) {
+      this.#element(`${IDS.edit}-${name}`)?.addEventListener("input", () => this.#showEditUnits());
+    }
+    for (const unit of ["strip", "piece"]) {
+      this.#element(`${IDS.edit}-sell-${unit}`)?.addEventListener("change", () =>
+        this.#syncSoldBy(),
+      );
+    }
+    this.#element<HTMLFormElement>(`${IDS.edit}-form`)?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void this.#saveEdit();
+    });
+  }
+
+  #input(name: string): HTMLInputElement | null {
+    return this.#element<HTMLInputElement>(`${IDS.edit}-${name}`);
+  }
+
+  #openEdit(detail: MedicineDetail): void {
+    const product = detail.product;
+    this.#editing = { product, unitsLocked: detail.units_locked };
+    this.#pending = null;
+    const fields = editFieldsOf(product, this.#shell.currency());
+    const set = (name: string, value: string): void => {
+      const input = this.#input(name);
+      if (input !== null) input.value = value;
+    };
+    set("name_en", fields.name_en);
+    set("name_ar", fields.name_ar);
+    set("low", fields.lowStock);
+    set("strips", fields.strips);
+    set("pieces", fields.pieces);
+    set("price", fields.price);
+    set("strip-price", fields.stripPrice);
+    set("piece-price", fields.piecePrice);
+    const strip = this.#input("sell-strip");
+    if (strip !== null) strip.checked = fields.sellStrip;
+    const piece = this.#input("sell-piece");
+    if (piece !== null) piece.checked = fields.sellPiece;
+    const mayChange = classChoiceOpen(this.#shell.role());
+    if (this.#editPicker !== null) {
+      this.#editPicker.value = fields.restriction;
+      this.#editPicker.disabled = !mayChange;
+    }
+    const note = this.#element(`${IDS.edit}-role-note`);
+    if (note !== null) note.hidden = mayChange;
+    for (const name of ["strips", "pieces"]) {
+      const input = this.#input(name);
+      if (input !== null) input.disabled = detail.units_locked;
+    }
+    const locked = this.#element(`${IDS.edit}-locked`);
+    if (locked !== null) locked.hidden = !detail.units_locked;
+    this.#syncSoldBy();
+    this.#showEditUnits();
+    this.#setEditError("");
+    const body = this.#element(`${IDS.edit}-body`);
+    if (body !== null) body.scrollTop = 0;
+    showModal(this.#element<HTMLDialogElement>(IDS.edit));
+    this.#input("name_en")?.focus();
+  }
+
+  #closeEdit(): void {
+    this.#editPicker?.close();
+    closeDialog(this.#element<HTMLDialogElement>(IDS.edit));
+    this.#editing = null;
+  }
+
+  #syncSoldBy(): void {
+    for (const unit of ["strip", "piece"]) {
+      const ticked = this.#input(`sell-${unit}`)?.checked === true;
+      const price = this.#input(`${unit}-price`);
+      if (price !== null) {
+        price.disabled = !ticked;
+        price.required = ticked;
+      }
+    }
+  }
+
+  #showEditUnits(): void {
+    showUnits(
+      this.#input("strips")?.value ?? "",
+      this.#input("pieces")?.value ?? "",
+      this.#element(`${IDS.edit}-per-box`),
+      this.#element(`${IDS.edit}-units`),
+      this.#language,
+    );
+  }
+
+  #setEditError(text: string): void {
+    const line = this.#element(`${IDS.edit}-error`);
+    if (line !== null) line.textContent = text;
+  }
+
+  #editFields(): EditFields {
+    const value = (name: string): string => this.#input(name)?.value ?? "";
+    const restriction: PrescriptionClass = this.#editPicker?.value ?? "unclassified";
+    return {
+      name_en: value("name_en"),
+      name_ar: value("name_ar"),
+      restriction,
+      lowStock: value("low"),
+      strips: value("strips"),
+      pieces: value("pieces"),
+      price: value("price"),
+      stripPrice: value("strip-price"),
+      piecePrice: value("piece-price"),
+      sellStrip: this.#input("sell-strip")?.checked === true,
+      sellPiece: this.#input("sell-piece")?.checked === true,
+    };
+  }
+
+  async #saveEdit(): Promise<void> {
+    const editing = this.#editing;
+    if (editing === null) return;
+    const form = this.#element<HTMLFormElement>(`${IDS.edit}-form`);
+    if (form !== null && !form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    await this.#shell.runAction(async () => {
+      this.#setEditError("");
+      let reading;
+      try {
+        reading = readEdit(
+          this.#editFields(),
+          editing.product,
+          this.#shell.currency(),
+          this.#language,
+        );
+      } catch (error) {
+        this.#setEditError(failureDetail(error));
+        throw error;
+      }
+      if (!reading.classChanged) {
+        await this.#update(editing.product.id, reading.changes);
+        return;
+      }
+      const to = reading.changes.restriction ?? editing.product.restriction;
+      this.#pending = { id: editing.product.id, changes: reading.changes };
+      const text = this.#element(`${IDS.confirm}-text`);
+      if (text !== null)
+        text.textContent = classChangeQuestion(editing.product.restriction, to, this.#language);
+      showModal(this.#element<HTMLDialogElement>(IDS.confirm));
+    });
+  }
+
+  #wireConfirm(): void {
+    const dialog = this.#element<HTMLDialogElement>(IDS.confirm);
+    if (dialog === null) return;
+    const cancel = (): void => {
+      this.#pending = null;
+      closeDialog(dialog);
+    };
+    closeOnEscape(dialog, cancel);
+    this.#element(`${IDS.confirm}-cancel`)?.addEventListener("click", cancel);
+    this.#element(`${IDS.confirm}-ok`)?.addEventListener("click", () => {
+      const pending = this.#pending;
+      this.#pending = null;
+      closeDialog(dialog);
+      if (pending === null) return;
+      void this.#shell.runAction(() => this.#update(pending.id, pending.changes));
+    });
+  }
+
+  /** Saves an edit; a refused one keeps the dialog open and says why, there and on the message line. */
+  async #update(id: string, changes: MedicinePatch): Promise<void> {
+    const bridge = this.#shell.bridge;
+    if (bridge === null) return;
+    try {
+      await bridge.catalogueUpdate({ id, patch: changes });
+    } catch (error) {
+      if (isRoleRefusal(failureDetail(error))) {
+        const refusal = windowError(this.#language, ROLE_NOTE.en, ROLE_NOTE.ar);
+        this.#setEditError(refusal.message);
+        throw refusal;
+      }
+      this.#setEditError(failureText(error, this.#language));
+      throw error;
+    }
+    this.#closeEdit();
+    await this.#refresh();
+  }
+
+  // After the Add medicine dialog
+
+  async #afterAdd(medicine: Medicine): Promise<void> {
+    this.#query = "";
+    this.#filter = "all";
+    this.#selected = medicine.id;
+    const search = this.#element<HTMLInputElement>(IDS.search);
+    if (search !== null) search.value = "";
+    this.#drawChips();
+    await this.#refresh();
+  }
+}
+
+export function createMedicinesScreen(shell: ShellOperations): MedicinesScreen {
+  return new MedicinesScreen(shell);
+}

@@ -162,6 +162,7 @@ export async function openTill(page: string): Promise<TillPage> {
     compact: false,
   };
   let main: AppWindow | undefined;
+  let inFlight = 0;
   const table = handlers(test, side, () => main);
   const entryUrl = pathToFileURL(page).href;
   try {
@@ -174,13 +175,18 @@ export async function openTill(page: string): Promise<TillPage> {
         methods: BRIDGE_METHODS,
         authorized: (sender) => sender.isMainFrame && sender.url === entryUrl,
         handle: async ({ channel, args }) => {
-          const argument = validateRequest(channel, args);
-          requests.push({ channel, argument });
-          const failure = side.failures.get(channel);
-          if (failure !== undefined) throw new Error(failure);
-          const handler = table[channel];
-          if (handler === undefined) throw new Error(`Not answered in this test: ${channel}`);
-          return handler(argument);
+          inFlight += 1;
+          try {
+            const argument = validateRequest(channel, args);
+            requests.push({ channel, argument });
+            const failure = side.failures.get(channel);
+            if (failure !== undefined) throw new Error(failure);
+            const handler = table[channel];
+            if (handler === undefined) throw new Error(`Not answered in this test: ${channel}`);
+            return await handler(argument);
+          } finally {
+            inFlight -= 1;
+          }
         },
       },
     });
@@ -213,6 +219,13 @@ export async function openTill(page: string): Promise<TillPage> {
       );
     },
     reload: async () => {
+      // Requests the page has already sent arrive before this answer; let them all be
+      // answered, so none of the old page's is counted as the new page's.
+      await evaluate(window.session, "0");
+      const until = Date.now() + 2000;
+      while (inFlight > 0 && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       requests.length = 0;
       dialogs.length = 0;
       await window.reload();

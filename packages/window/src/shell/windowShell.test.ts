@@ -79,10 +79,6 @@ describe("the first-run move to Settings", () => {
         "[document.querySelector('.page-title').textContent, document.querySelector('[data-settings-view=till]').getAttribute('aria-selected')]",
       ),
     ).toEqual(["Settings", "true"]);
-    // Until the Settings screen is part of the build, its place says so.
-    expect(await till.evaluate("document.querySelector('[data-empty-screen] p').textContent")).toBe(
-      "The “Settings” screen is not installed in this version yet.",
-    );
   });
 
   it("opens on Sale once a medicine is sellable", async () => {
@@ -395,6 +391,18 @@ describe("the shell over fixture screens", () => {
         "Invalid title bar theme",
       );
     });
+  });
+
+  it("says plainly that a screen is not in this build", async () => {
+    await till.click("[data-screen=report]");
+    expect(
+      await till.evaluate(
+        "[...document.querySelectorAll('#screen [data-empty-screen] > *')].map((e) => e.textContent)",
+      ),
+    ).toEqual([
+      "Close the day",
+      "The “Close the day” screen is not installed in this version yet.",
+    ]);
   });
 
   describe("the page heads", () => {

@@ -1,14 +1,15 @@
 // Builds the window's entry page `app/index` into dist/app: the page (its content-security
 // rule names the theme restorer by its hash), one classic script (Chromium refuses module
 // scripts from file://), one style sheet and the fonts it names, copied from the
-// installed font packages. Nothing is fetched when the page runs.
+// installed font packages, then each screen's own style sheet. Nothing is fetched when
+// the page runs.
 //
 //   node packages/window/build.mjs [--out <folder>] [--entry <script>]
 //
 // `--out` and `--entry` let tests build a page around screens of their own.
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -33,6 +34,25 @@ const FONTS = [
     weights: [400, 500, 600, 700],
   },
 ];
+
+const SHELL_STYLE = path.join(here, "src", "style", "app.css");
+
+/**
+ * Every screen may carry its own style sheet beside its code (`src/<screen>/*.css`); they
+ * follow the shell's, in path order, so a screen can refine the shared building blocks.
+ */
+function screenStyleSheets() {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith(".css") && file !== SHELL_STYLE) found.push(file);
+    }
+  };
+  walk(path.join(here, "src"));
+  return found.sort();
+}
 
 function options(argv) {
   const result = {
@@ -121,7 +141,10 @@ export async function buildWindow({ out, entry }) {
     "\n" +
     helpers.paletteStyleSheet() +
     "\n" +
-    readFileSync(path.join(here, "src", "style", "app.css"), "utf8");
+    readFileSync(SHELL_STYLE, "utf8") +
+    screenStyleSheets()
+      .map((file) => `\n/* ${path.relative(here, file)} */\n${readFileSync(file, "utf8")}`)
+      .join("");
   writeFileSync(path.join(out, helpers.PAGE_FILES.styleSheet), styleSheet);
 
   const hash = createHash("sha256").update(helpers.THEME_RESTORER, "utf8").digest("base64");

@@ -4,7 +4,7 @@
 // without a bridge draws the shell and refuses actions plainly.
 
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -41,6 +41,17 @@ describe("the built page", () => {
     expect(html.match(/<script>/g)).toHaveLength(1);
     expect(html).toContain(`<script>${THEME_RESTORER}</script>`);
     expect(html).not.toContain('type="module"');
+  });
+
+  it("carries the shell's style sheet and every screen's", () => {
+    const css = readFileSync(path.join(path.dirname(realPage), "app.css"), "utf8");
+    const source = path.join(import.meta.dirname, "..");
+    const sheets = readdirSync(source, { recursive: true, encoding: "utf8" }).filter((file) =>
+      file.endsWith(".css"),
+    );
+    expect(sheets).toContain(path.join("style", "app.css"));
+    for (const sheet of sheets)
+      expect(css).toContain(readFileSync(path.join(source, sheet), "utf8"));
   });
 
   it("ships the fonts its style sheet names", () => {

@@ -34,13 +34,10 @@ function press(button: HTMLButtonElement, run: () => Promise<void>): void {
 }
 
 /** Banners in `document`, each in the language of its sale's receipt. */
-export function documentBanners(
-  document: Document,
-  language: (saleId: string) => Language,
-): ReceiptBanners {
+export function documentBanners(document: Document): ReceiptBanners {
   const banners = new Map<string, HTMLElement>();
   return {
-    show(saleId: string, state: BannerState, actions: BannerActions): void {
+    show(saleId: string, lang: Language, state: BannerState, actions: BannerActions): void {
       let banner = banners.get(saleId);
       if (banner === undefined || !banner.isConnected) {
         banner = document.createElement("div");
@@ -50,7 +47,6 @@ export function documentBanners(
         region(document).append(banner);
         banners.set(saleId, banner);
       }
-      const lang = language(saleId);
       const w = (en: string, ar: string): string => word(lang, en, ar);
       banner.lang = lang;
       banner.dir = lang === "ar" ? "rtl" : "ltr";

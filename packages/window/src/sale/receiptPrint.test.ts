@@ -42,7 +42,7 @@ function setUp() {
   const deps: ReceiptPrintDeps = {
     bridge: printer,
     banners: {
-      show: (saleId, state, actions) => banners.set(saleId, { state, actions }),
+      show: (saleId, _language, state, actions) => banners.set(saleId, { state, actions }),
       remove: (saleId) => banners.delete(saleId),
     },
     message: { show: (text) => (line = text), text: () => line },

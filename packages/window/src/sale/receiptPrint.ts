@@ -30,8 +30,8 @@ export interface BannerActions {
 
 /** Where the banners of receipts that did not print are shown, one per sale. */
 export interface ReceiptBanners {
-  /** Shows the sale's banner, replacing all of its content. */
-  show(saleId: string, state: BannerState, actions: BannerActions): void;
+  /** Shows the sale's banner in the language of its receipt, replacing all of its content. */
+  show(saleId: string, language: Language, state: BannerState, actions: BannerActions): void;
   remove(saleId: string): void;
 }
 
@@ -76,7 +76,7 @@ export class ReceiptPrint {
   #show(state: BannerState): void {
     this.#waiting = state.waiting;
     this.#lastText = state.text;
-    this.#deps.banners.show(this.saleId, state, this.#actions);
+    this.#deps.banners.show(this.saleId, this.language, state, this.#actions);
   }
 
   /** One print request; ignored while one is under way. */

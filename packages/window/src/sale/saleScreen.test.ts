@@ -560,6 +560,35 @@ describe("paying", () => {
   }, 90_000);
 });
 
+describe("in Arabic", () => {
+  afterAll(async () => {
+    if ((await till.evaluate(`document.documentElement.lang`)) === "ar") {
+      await click("#language-chip");
+      await till.waitFor(`document.documentElement.lang === "en"`);
+    }
+  });
+
+  it("draws the cart, the cards and the payment panel right to left in Arabic", async () => {
+    await addMedicine({ name: "Arabicamol", price: 1250 });
+    await click("#language-chip");
+    await till.waitFor(
+      `document.documentElement.dir === "rtl" && document.querySelector("#sale-search") !== null`,
+    );
+    await addByCard("Arabicamol");
+    expect(await text("#sale-match-count")).toBe("نتيجة واحدة");
+    expect(await text("#sale-item-count")).toBe("صنف واحد");
+    expect(await text("#sale-pay")).toBe("ادفع 1.250 د.ك");
+    expect(await text('#sale-results [data-card="0"] .card-foot')).toContain("في البيع · 1");
+    await click("#sale-pay");
+    await till.waitFor(`document.querySelector("#message-line").textContent !== ""`, 20_000);
+    // The receipt follows the language the sale was paid in.
+    await till.waitFor(
+      `document.querySelector("#message-line").textContent === "تمت طباعة الإيصال."`,
+      60_000,
+    );
+  }, 90_000);
+});
+
 describe("receipts that do not print", () => {
   beforeAll(async () => {
     await addMedicine({ name: "Firstamol", price: 1100 });

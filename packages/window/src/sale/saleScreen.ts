@@ -108,7 +108,6 @@ export class SaleScreen implements SaleScreenView {
   #root: HTMLElement | null = null;
   #alternativesFor: number | null = null;
   #banners: ReceiptBanners | null = null;
-  readonly #receiptLanguage = new Map<string, Language>();
   #keyListener: ((event: KeyboardEvent) => void) | null = null;
 
   constructor(shell: ShellOperations, options: SaleScreenOptions = {}) {
@@ -328,6 +327,15 @@ export class SaleScreen implements SaleScreenView {
     const version = this.#version;
     const bridge = this.#shell.bridge;
     if (bridge === null) return;
+    const blank = text.trim() === "";
+    if (blank) {
+      // A blank search shows no cards and no count; the whole catalogue it would answer
+      // is not worth fetching on every drawing.
+      this.#found = [];
+      this.#matchCount = null;
+      this.#drawCards();
+      return;
+    }
     let answers: Medicine[];
     try {
       answers = (await bridge.catalogueSearch(text)).slice(0, SEARCH_KEEP);
@@ -337,17 +345,16 @@ export class SaleScreen implements SaleScreenView {
     }
     if (version !== this.#version) return;
     const top = answers.slice(0, CARDS);
-    const blank = text.trim() === "";
     const lots = await Promise.all(
       top.map((medicine) =>
-        blank || notSoldHere(medicine)
+        notSoldHere(medicine)
           ? Promise.resolve(null)
           : bridge.saleLots(medicine.id).catch(() => null),
       ),
     );
     if (version !== this.#version || this.#root === null) return;
     this.#found = top.map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
-    this.#matchCount = blank ? null : answers.length;
+    this.#matchCount = answers.length;
     this.#drawCards();
   }
 
@@ -923,8 +930,7 @@ export class SaleScreen implements SaleScreenView {
   #printReceipt(saleId: string, language: Language): void {
     const bridge = this.#shell.bridge;
     if (bridge === null) return;
-    this.#receiptLanguage.set(saleId, language);
-    this.#banners ??= documentBanners(document, (id) => this.#receiptLanguage.get(id) ?? language);
+    this.#banners ??= documentBanners(document);
     printReceiptWithRetry(saleId, language, {
       bridge,
       banners: this.#banners,

@@ -94,14 +94,15 @@ export class ClassPicker {
     return !this.#list.hidden;
   }
 
-  /** Closes the list and gives the focus back to the button. */
+  /** Closes the list and gives the focus back to the button when the list had it. */
   close(): void {
     if (this.#list.hidden) return;
+    const active = document.activeElement;
+    const hadFocus = active !== null && this.#list.contains(active);
     this.#list.hidden = true;
     this.#button.setAttribute("aria-expanded", "false");
     this.#list.removeAttribute("aria-activedescendant");
-    if (this.#list.contains(document.activeElement)) this.#button.focus();
-    else if (document.activeElement === this.#list) this.#button.focus();
+    if (hadFocus) this.#button.focus();
   }
 
   focus(): void {

@@ -9,14 +9,22 @@ export function closeOnEscape(
   close: () => void,
   picker: () => ClassPicker | null = () => null,
 ): void {
-  // The dialog closes itself, so that an Escape the class list took never reaches it.
-  dialog.addEventListener("cancel", (event) => event.preventDefault());
-  dialog.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || event.defaultPrevented) return;
-    event.preventDefault();
+  const escape = (): void => {
     const list = picker();
     if (list?.isOpen() === true) list.close();
     else close();
+  };
+  // The system's own close request (Escape with the focus anywhere in the page) closes
+  // through here too, so an open class list still closes first and alone. An Escape the
+  // list took is cancelled at its keydown and never becomes a close request.
+  dialog.addEventListener("cancel", (event) => {
+    event.preventDefault();
+    escape();
+  });
+  dialog.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    escape();
   });
 }
 

@@ -1,0 +1,267 @@
+// The Add medicine dialog in the real till: the application process on a temporary
+// profile with its real database, the page built from the sources in headless Chromium.
+// The pharmacist's steps go through the page itself: typing, Enter, Escape and clicks.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Medicine } from "@lumaset/channels";
+import { gs1CheckDigit } from "@lumaset/core";
+import { buildStockPage, StockTill } from "../../test/stockTill.ts";
+
+const PANADOL_BARCODE = "9501101530003";
+/** An EAN-13 of our own whose GTIN-14 starts with the zero a pack code carries. */
+const EAN = `629104150021${gs1CheckDigit("629104150021")}`;
+const PACK_CODE = `(01)0${EAN}(17)270131(10)AB12`;
+
+const ID = "#medicines-add";
+let folder = "";
+let till: StockTill;
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), "lumaset-add-medicine-test-"));
+  const page = await buildStockPage(folder);
+  till = new StockTill(page, {
+    setup(database) {
+      database.addProduct({
+        barcode: PANADOL_BARCODE,
+        name_en: "Panadol",
+        name_ar: "بانادول",
+        strength: "500mg",
+        form: "Tablets",
+        pack_size: 20,
+        strips_per_box: 2,
+        restriction: "otc",
+        price_minor_units: 1250,
+        active: true,
+      });
+    },
+  });
+  await till.ready();
+  await till.open("medicines", "#medicines-search");
+}, 120_000);
+
+afterAll(async () => {
+  await till?.stop();
+  if (folder !== "") rmSync(folder, { recursive: true, force: true });
+});
+
+const medicines = (): Promise<Medicine[]> => till.call<Medicine[]>("catalogueSearch", "");
+
+async function openDialog(): Promise<void> {
+  if ((await till.evaluate(`document.querySelector("${ID}-dialog").open`)) === true) {
+    await till.press("Escape", `${ID}-dialog`);
+  }
+  await till.click("#medicines-add");
+  await till.waitFor(`document.querySelector("${ID}-dialog").open`);
+}
+
+/** Fills the form with a medicine that would be stored, then the given changes. */
+async function fillForm(changes: Record<string, string> = {}): Promise<void> {
+  const values: Record<string, string> = {
+    name_en: "Zyrtec",
+    name_ar: "زيرتك",
+    barcode: "",
+    strips: "1",
+    pieces: "10",
+    price: "2.500",
+    ...changes,
+  };
+  for (const [name, value] of Object.entries(values)) await till.fill(`${ID}-${name}`, value);
+}
+
+/** Presses Add medicine and waits until the save has finished. */
+async function submit(): Promise<void> {
+  await till.click(`${ID}-submit`);
+  await till.waitFor(`!document.querySelector("${ID}-submit").disabled`);
+  await till.settle(150);
+}
+
+const errorLine = (): Promise<string> => till.text(`${ID}-error`);
+
+describe("the barcode field", () => {
+  it("turns a scanned pack code with a leading-zero GTIN into the 13-digit barcode on Enter and moves to the English name", async () => {
+    await openDialog();
+    expect(await till.focused()).toBe("medicines-add-barcode");
+    await till.fill(`${ID}-barcode`, PACK_CODE);
+    await till.press("Enter", `${ID}-barcode`);
+    expect(await till.value(`${ID}-barcode`)).toBe(EAN);
+    expect(await till.focused()).toBe("medicines-add-name_en");
+    expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(true);
+  });
+
+  it("leaves a plain barcode as typed when the field is left", async () => {
+    await openDialog();
+    await till.fill(`${ID}-barcode`, " ABC-77 ");
+    await till.commit(`${ID}-barcode`);
+    expect(await till.value(`${ID}-barcode`)).toBe(" ABC-77 ");
+  });
+
+  it("names the medicine that already has a barcode with an extra leading zero, and stops the save there", async () => {
+    const before = (await medicines()).length;
+    await openDialog();
+    await fillForm({ barcode: `0${PANADOL_BARCODE}` });
+    await till.waitFor(`!document.querySelector("${ID}-duplicate").hidden`);
+    expect(await till.text(`${ID}-duplicate`)).toBe(
+      "This barcode is already used by another medicine. Panadol",
+    );
+    await till.fill(`${ID}-name_en`, "Panadol copy");
+    await submit();
+    expect(await till.focused()).toBe("medicines-add-barcode");
+    expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(true);
+    expect((await medicines()).length).toBe(before);
+  });
+
+  it("hides the notice again once the barcode is free", async () => {
+    await till.fill(`${ID}-barcode`, EAN);
+    await till.waitFor(`document.querySelector("${ID}-duplicate").hidden`);
+  });
+});
+
+describe("the class list", () => {
+  it("closes alone on Escape, and the next Escape closes the dialog", async () => {
+    await openDialog();
+    await till.fill(`${ID}-name_en`, "Typed");
+    await till.click(`${ID}-class`);
+    expect(await till.evaluate(`!document.querySelector("${ID}-class-list").hidden`)).toBe(true);
+    await till.press("Escape");
+    expect(await till.evaluate(`document.querySelector("${ID}-class-list").hidden`)).toBe(true);
+    expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(true);
+    expect(await till.value(`${ID}-name_en`)).toBe("Typed");
+    await till.press("Escape");
+    expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(false);
+  });
+
+  it("opens from its defaults after a close: nothing typed survives", async () => {
+    await openDialog();
+    expect(await till.value(`${ID}-name_en`)).toBe("");
+    expect(await till.value(`${ID}-strips`)).toBe("1");
+    expect(await till.text(`${ID}-class`)).toBe("Unclassified");
+  });
+});
+
+// Every refusal, in both languages; none stores anything.
+const REFUSALS = [
+  {
+    name: "a blank Arabic name",
+    changes: { name_ar: "   " },
+    en: "Name required",
+    ar: "الاسم مطلوب",
+    focus: null,
+  },
+  {
+    name: "strips per box 0",
+    changes: { strips: "0" },
+    en: "Enter whole numbers of strips and pieces.",
+    ar: "أدخل عدداً صحيحاً من الأشرطة والحبات.",
+    focus: null,
+  },
+  {
+    name: "strips per box 2.5",
+    changes: { strips: "2.5" },
+    en: "Enter whole numbers of strips and pieces.",
+    ar: "أدخل عدداً صحيحاً من الأشرطة والحبات.",
+    focus: null,
+  },
+  {
+    name: "a box price of 0",
+    changes: { price: "0" },
+    en: "Enter a selling price.",
+    ar: "أدخل سعر البيع.",
+    focus: "medicines-add-price",
+  },
+  {
+    name: "a box price that is no amount",
+    changes: { price: "2.5.0" },
+    en: "Invalid amount",
+    ar: "مبلغ غير صالح",
+    focus: "medicines-add-price",
+  },
+  {
+    name: "a pack code that cannot be read",
+    changes: { barcode: "(01)12345" },
+    en: "The pack code couldn't be read. Scan it again, or type the barcode.",
+    ar: "تعذّرت قراءة رمز العبوة. امسحه مرة أخرى أو اكتب الباركود.",
+    focus: null,
+  },
+] as const;
+
+describe.each(["en", "ar"] as const)("refusals in %s", (language) => {
+  beforeAll(async () => {
+    const current = await till.evaluate("document.documentElement.lang");
+    if (current !== language) {
+      await till.click("#language-chip");
+      await till.waitFor(`document.documentElement.lang === ${JSON.stringify(language)}`);
+      await till.waitFor(`document.querySelector("#medicines-add") !== null`);
+    }
+  });
+
+  it.each(REFUSALS)("refuses $name", async ({ changes, en, ar, focus }) => {
+    const before = (await medicines()).length;
+    await openDialog();
+    await fillForm(changes);
+    await submit();
+    expect(await errorLine()).toBe(language === "ar" ? ar : en);
+    if (focus !== null) expect(await till.focused()).toBe(focus);
+    expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(true);
+    expect(await till.message()).toBe("");
+    expect((await medicines()).length).toBe(before);
+  });
+
+  it("shows the units check line as typed", async () => {
+    await openDialog();
+    await till.fill(`${ID}-strips`, "2.5");
+    expect(await till.text(`${ID}-units`)).toBe(
+      language === "ar"
+        ? "أدخل عدداً صحيحاً من الأشرطة والحبات."
+        : "Enter whole numbers of strips and pieces.",
+    );
+    expect(await till.text(`${ID}-per-box`)).toBe("—");
+    await till.fill(`${ID}-strips`, "٣");
+    await till.fill(`${ID}-pieces`, "10");
+    expect(await till.text(`${ID}-per-box`)).toBe("30");
+    expect(await till.text(`${ID}-units`)).toBe(
+      language === "ar"
+        ? "3 شريط × 10 حبات = 30 حبة في العلبة"
+        : "3 strips × 10 pieces = 30 pieces per box",
+    );
+  });
+});
+
+describe("a medicine stored", () => {
+  it("keeps the default class, selects the new row and empties the search", async () => {
+    await till.fill("#medicines-search", "nothing of this name");
+    await openDialog();
+    await fillForm({ barcode: PACK_CODE, name_en: "Zyrtec", strips: "2", pieces: "10" });
+    await submit();
+    expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(false);
+    const stored = (await medicines()).find((medicine) => medicine.name_en === "Zyrtec");
+    expect(stored).toMatchObject({
+      barcode: EAN,
+      restriction: "unclassified",
+      pack_size: 20,
+      strips_per_box: 2,
+      pieces_per_strip: 10,
+      price_minor_units: 2500,
+      strip_price_minor_units: null,
+      piece_price_minor_units: null,
+    });
+    expect(await till.value("#medicines-search")).toBe("");
+    await till.waitFor(
+      `document.querySelector("#medicines-rows tr.is-selected")?.dataset.id === ${JSON.stringify(stored?.id)}`,
+    );
+    expect(await till.text("#medicines-detail h2")).toBe("زيرتك");
+  });
+
+  it("is not sold, even with stock, until its class is changed", async () => {
+    const stored = (await medicines()).find((medicine) => medicine.name_en === "Zyrtec");
+    await till.call("receiveLot", {
+      product_id: stored?.id,
+      lot_code: "Z1",
+      expiry_date: "2030-01-31",
+      quantity: 40,
+    });
+    expect(await till.call("saleLots", stored?.id)).toEqual([]);
+  });
+});

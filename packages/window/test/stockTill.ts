@@ -1,0 +1,249 @@
+// A real till for the Medicines and Receive screens' browser tests: the application
+// process started headless on a temporary profile whose database the test fills first
+// through the database's own facade, showing the window page built from the sources.
+// The test drives the page over the till's line protocol, as the pharmacist would.
+
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { openPharmacyDatabase } from "@lumaset/db";
+import type { PharmacyDatabase } from "@lumaset/db";
+import { buildWindow } from "../build.mjs";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.join(here, "..", "..", "..");
+const MAIN = path.join(here, "stockTillMain.ts");
+const js = JSON.stringify;
+
+/** Builds the window page from the sources into `folder`; answers the page's path. */
+export function buildStockPage(folder: string): Promise<string> {
+  return buildWindow({
+    out: path.join(folder, "app"),
+    entry: path.join(here, "..", "src", "main.ts"),
+  });
+}
+
+interface Event {
+  readonly event: string;
+  readonly [key: string]: unknown;
+}
+
+export interface StockTillOptions {
+  /** Fills the database before the till opens it. */
+  readonly setup?: (database: PharmacyDatabase) => void;
+}
+
+export class StockTill {
+  readonly folder: string;
+  readonly databasePath: string;
+  readonly #child: ChildProcess;
+  readonly #exited: Promise<number | null>;
+  readonly #events: Event[] = [];
+  readonly #waiters: { test: (event: Event) => boolean; resolve: (event: Event) => void }[] = [];
+  #stderr = "";
+  #nextId = 1;
+
+  constructor(page: string, options: StockTillOptions = {}) {
+    this.folder = mkdtempSync(path.join(tmpdir(), "lumaset-stock-till-"));
+    const userData = path.join(this.folder, "data");
+    const profile = path.join(userData, "Lumaset");
+    this.databasePath = path.join(profile, "pharmacy.sqlite");
+    mkdirSync(profile, { recursive: true });
+    const database = openPharmacyDatabase(this.databasePath);
+    try {
+      options.setup?.(database);
+    } finally {
+      database.close();
+    }
+    this.#child = spawn(
+      process.execPath,
+      ["--import", "tsx", MAIN, page, "--headless", "--user-data-dir", userData],
+      {
+        cwd: ROOT,
+        env: { ...process.env, XDG_CONFIG_HOME: path.join(this.folder, "config") },
+        stdio: ["pipe", "pipe", "pipe"],
+      },
+    );
+    this.#child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+      this.#stderr += chunk;
+    });
+    createInterface({ input: this.#child.stdout! }).on("line", (line) => {
+      let event: Event;
+      try {
+        event = JSON.parse(line) as Event;
+      } catch {
+        return;
+      }
+      this.#events.push(event);
+      for (const waiter of [...this.#waiters]) {
+        if (!waiter.test(event)) continue;
+        this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+        waiter.resolve(event);
+      }
+    });
+    this.#exited = new Promise((resolve) => this.#child.once("exit", (code) => resolve(code)));
+  }
+
+  #event(test: (event: Event) => boolean, timeoutMs = 30_000): Promise<Event> {
+    const seen = this.#events.find(test);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`The till did not answer in time; stderr: ${this.#stderr}`)),
+        timeoutMs,
+      );
+      const waiter = {
+        test,
+        resolve: (event: Event) => {
+          clearTimeout(timer);
+          resolve(event);
+        },
+      };
+      this.#waiters.push(waiter);
+      void this.#exited.then(() => {
+        if (!this.#waiters.includes(waiter)) return;
+        clearTimeout(timer);
+        reject(new Error(`The till ended; stderr: ${this.#stderr}`));
+      });
+    });
+  }
+
+  /** Waits for the till to be up with its first screen drawn. */
+  async ready(): Promise<void> {
+    await this.#event((event) => event.event === "ready");
+    // The page's first requests may reach the process before it knows its new main
+    // window and be refused as from an untrusted sender; the page then shows that it
+    // cannot open. Load it once more when that happened.
+    const drawn = "document.querySelector('#screen')?.dataset.screen !== undefined";
+    try {
+      await this.waitFor(drawn, 5_000);
+    } catch {
+      await this.evaluate("location.reload(), true");
+      await this.waitFor(drawn, 15_000);
+    }
+  }
+
+  /** Runs a script in the till's page, as the page itself would, and answers its value. */
+  async evaluate(expression: string): Promise<unknown> {
+    const id = this.#nextId++;
+    const answer = this.#event((event) => event.event === "answer" && event["id"] === id, 150_000);
+    this.#child.stdin?.write(`${JSON.stringify({ evaluate: expression, id })}\n`);
+    const event = await answer;
+    if (typeof event["error"] === "string") throw new Error(event["error"]);
+    return event["value"];
+  }
+
+  /** Waits until the page's expression is truthy; answers its value. */
+  async waitFor(expression: string, timeoutMs = 10_000): Promise<unknown> {
+    const until = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        last = await this.evaluate(expression);
+        if (last) return last;
+      } catch (error) {
+        last = error;
+      }
+      if (Date.now() > until) {
+        throw new Error(`Timed out waiting for ${expression} (last: ${String(last)})`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** One bridge call from the page; fails with the message the process answered. */
+  async call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+    const parameters = args.map((argument) => js(argument)).join(", ");
+    const answer = (await this.evaluate(
+      `pharmacy.${method}(${parameters}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, value: error.message }))`,
+    )) as { ok: boolean; value: unknown };
+    if (!answer.ok) throw new Error(String(answer.value));
+    return answer.value as T;
+  }
+
+  // What the pharmacist does and sees.
+
+  /** Types into a field: its whole new text, as one change. */
+  async fill(selector: string, value: string): Promise<void> {
+    await this.evaluate(`(() => {
+      const input = document.querySelector(${js(selector)});
+      if (input === null) throw new Error("Nothing matches " + ${js(selector)});
+      input.focus();
+      input.value = ${js(value)};
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    })()`);
+  }
+
+  /** A key pressed in an element (the focused one when no selector is given). */
+  async press(key: string, selector?: string): Promise<void> {
+    const target =
+      selector === undefined ? "document.activeElement" : `document.querySelector(${js(selector)})`;
+    await this.evaluate(
+      `(${target}).dispatchEvent(new KeyboardEvent("keydown", { key: ${js(key)}, bubbles: true, cancelable: true }))`,
+    );
+  }
+
+  /** Leaving a field after typing in it. */
+  async commit(selector: string): Promise<void> {
+    await this.evaluate(
+      `document.querySelector(${js(selector)}).dispatchEvent(new Event("change", { bubbles: true }))`,
+    );
+  }
+
+  async click(selector: string): Promise<void> {
+    await this.evaluate(`(() => {
+      const element = document.querySelector(${js(selector)});
+      if (element === null) throw new Error("Nothing matches " + ${js(selector)});
+      element.click();
+    })()`);
+  }
+
+  /** The visible text of an element, its spaces collapsed; empty when it is not there. */
+  async text(selector: string): Promise<string> {
+    return (await this.evaluate(
+      `(document.querySelector(${js(selector)})?.innerText ?? "").replace(/\\s+/g, " ").trim()`,
+    )) as string;
+  }
+
+  async value(selector: string): Promise<string> {
+    return (await this.evaluate(
+      `document.querySelector(${js(selector)})?.value ?? null`,
+    )) as string;
+  }
+
+  /** The id of the focused element. */
+  async focused(): Promise<string> {
+    return (await this.evaluate("document.activeElement?.id ?? ''")) as string;
+  }
+
+  /** The message line's text. */
+  async message(): Promise<string> {
+    return this.text("#message-line");
+  }
+
+  /** Lets the page finish what the last answer set off. */
+  async settle(ms = 250): Promise<void> {
+    await this.evaluate(`new Promise((resolve) => setTimeout(resolve, ${ms}))`);
+  }
+
+  /** Opens a screen from the navigation bar and waits until it is drawn. */
+  async open(
+    screen: "sale" | "medicines" | "receive" | "returns" | "report" | "settings",
+    drawn: string,
+  ): Promise<void> {
+    await this.click(`#nav-bar [data-screen="${screen}"]`);
+    await this.waitFor(`document.querySelector(${js(drawn)}) !== null`);
+  }
+
+  async stop(): Promise<void> {
+    if (this.#child.exitCode === null && this.#child.signalCode === null) this.#child.stdin?.end();
+    const timer = setTimeout(() => this.#child.kill("SIGKILL"), 15_000);
+    await this.#exited;
+    clearTimeout(timer);
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}

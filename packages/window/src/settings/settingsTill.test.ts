@@ -537,4 +537,20 @@ describe("the card as the till is set up", () => {
     });
     await cardHeading("Set up this pharmacy · 3 of 5 done");
   });
+
+  it("is not shown while the Sale screen's cart has lines", async () => {
+    await openScreen("sale");
+    await till.evaluate(`(() => {
+      const box = document.querySelector("#sale-search");
+      box.value = "Panadol";
+      box.dispatchEvent(new Event("input", { bubbles: true }));
+    })()`);
+    await till.waitFor(`document.querySelector('#sale-results [data-card="0"]') !== null`);
+    await click('#sale-results [data-card="0"]');
+    await till.waitFor(`document.querySelectorAll("#sale-cart-body tr").length > 0`);
+    await openSettings();
+    expect(
+      await till.evaluate(`document.querySelector(".getting-started")?.childElementCount`),
+    ).toBe(0);
+  });
 });

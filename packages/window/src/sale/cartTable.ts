@@ -19,7 +19,7 @@ import type { CartLine } from "./cart.ts";
 import { unitPrice, unitsSold } from "./cart.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import { lineTotal } from "./payment.ts";
-import { medicineDetails, strengthChip } from "./resultCards.ts";
+import { lineDetails, strengthChip } from "./resultCards.ts";
 import { alternativesText, unitOptionLabel } from "./texts.ts";
 
 export interface RowContext {
@@ -38,7 +38,7 @@ function batchCells(batches: LineBatches, context: RowContext): [string, string]
     const days = daysUntil(expiry, context.today);
     const near =
       days >= 0 && days <= NEAR_EXPIRY_DAYS
-        ? ` ${tag("warn", "hourglass", escapeText(daysText(days, context.language)))}`
+        ? ` ${tag("warn", "hourglass", isolateNumber(daysText(days, context.language), days))}`
         : "";
     return `<span class="batch">${isolate(monthYear(expiry))}${near}</span>`;
   });
@@ -128,7 +128,7 @@ export function cartRowHtml(
   return (
     `<tr data-line="${index}">` +
     `<td class="line-medicine"><span class="line-name"><strong>${isolate(displayName(product, language))}</strong> ${mark}</span>` +
-    `<span class="line-details">${strengthChip(product.strength, language)} ${medicineDetails(product, language)}${alternativesLink}</span>` +
+    `<span class="line-details">${strengthChip(product.strength, language)} ${lineDetails(product, language)}${alternativesLink}</span>` +
     prescriptionLine(line, index, language) +
     short +
     `<button type="button" class="remove-line" data-remove="${index}">${icon("close")}<span>${word(language, "Remove", "إزالة")}</span></button></td>` +

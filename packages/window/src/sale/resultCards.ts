@@ -6,7 +6,7 @@ import type { Medicine, StockedLot } from "@lumaset/channels";
 import { needsPrescription, stockParts } from "@lumaset/core";
 import { amountDigits } from "../text/amounts.ts";
 import { daysUntil, monthYear } from "../text/dates.ts";
-import { escapeText, isolate } from "../text/isolate.ts";
+import { escapeText, isolate, isolateNumber } from "../text/isolate.ts";
 import { brandRun, displayName, packLabel, strengthText } from "../text/medicine.ts";
 import { daysText, stockLabel } from "../text/nouns.ts";
 import { NEAR_EXPIRY_DAYS, tag } from "../text/tags.ts";
@@ -47,12 +47,23 @@ export function medicineDetails(product: Medicine, language: Language): string {
   return parts.join(" · ");
 }
 
+/** A cart line's second line: the brand name, the active ingredient and the pack. */
+export function lineDetails(product: Medicine, language: Language): string {
+  const parts: string[] = [];
+  const brand = brandRun(product, language);
+  const ingredient = product.active_ingredient?.trim() ?? "";
+  if (brand !== "") parts.push(brand);
+  if (ingredient !== "") parts.push(isolate(ingredient));
+  parts.push(isolate(packLabel(product, language)));
+  return parts.join(" · ");
+}
+
 /** The expiry of a batch by its month, as a warning tag when it falls within 90 days. */
 export function expiryMonth(expiry: string, today: string, language: Language): string {
   const days = daysUntil(expiry, today);
   const month = isolate(monthYear(expiry));
   if (days >= 0 && days <= NEAR_EXPIRY_DAYS) {
-    return tag("warn", "hourglass", `${month} · ${escapeText(daysText(days, language))}`);
+    return tag("warn", "hourglass", `${month} · ${isolateNumber(daysText(days, language), days)}`);
   }
   return `<span class="plain-expiry">${month}</span>`;
 }

@@ -22,7 +22,7 @@ import { failureDetail, windowError } from "../shell/failure.ts";
 import { amountDigits, amountText, currencyLabel } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
-import { displayName, strengthText } from "../text/medicine.ts";
+import { displayName } from "../text/medicine.ts";
 import { NOUNS, countedNoun, daysAgoText } from "../text/nouns.ts";
 import { icon } from "../text/icons.ts";
 import { tag } from "../text/tags.ts";
@@ -535,7 +535,7 @@ export class SaleScreen implements SaleScreenView {
         .map((alternative, at) => {
           const head =
             `<span class="alternative-name">${isolate(displayName(alternative, language))}</span>` +
-            `<span class="alternative-strength">${isolate(strengthText(alternative.strength, language))}</span>` +
+            `<span class="alternative-strength">${isolate(alternative.strength)}</span>` +
             `<span class="alternative-price">${isolate(amountText(alternative.price_minor_units, currency, language))}</span>`;
           const end = notSoldHere(alternative)
             ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language)))

@@ -25,14 +25,22 @@ function words(language: Language): Word {
   return (en, ar) => word(language, en, ar);
 }
 
-/** The amount's digits, isolated: the column or the card already names the currency. */
+/**
+ * An amount as text, isolated left to right: a sign has no direction of its own, and on
+ * an Arabic page it would otherwise land on the far side of its number.
+ */
+function signed(text: string): string {
+  return `<bdi dir="ltr">${escapeText(text)}</bdi>`;
+}
+
+/** The amount's digits: the column or the card already names the currency. */
 function digits(minorUnits: number, currency: string): string {
-  return isolate(amountDigits(minorUnits, currency));
+  return signed(amountDigits(minorUnits, currency));
 }
 
 /** A difference with "+" when over, as the history and the closed note show it. */
 function signedDigits(minorUnits: number, currency: string): string {
-  return isolate(`${minorUnits > 0 ? "+" : ""}${amountDigits(minorUnits, currency)}`);
+  return signed(`${minorUnits > 0 ? "+" : ""}${amountDigits(minorUnits, currency)}`);
 }
 
 export function frameHtml(language: Language): string {
@@ -166,11 +174,11 @@ export function drawerHtml(values: DrawerValues): string {
     ) +
     drawerRow(
       w("Cash sales", "المبيعات النقدية"),
-      cashIn > 0 ? `+ ${digits(cashIn, currency)}` : digits(cashIn, currency),
+      signed(`${cashIn > 0 ? "+ " : ""}${amountDigits(cashIn, currency)}`),
     ) +
     drawerRow(
       w("Cash returns", "المرتجعات النقدية"),
-      cashOut > 0 ? `− ${digits(cashOut, currency)}` : digits(cashOut, currency),
+      signed(`${cashOut > 0 ? "− " : ""}${amountDigits(cashOut, currency)}`),
     ) +
     drawerRow(
       w("Expected in the drawer", "المتوقع في الصندوق"),

@@ -1,23 +1,67 @@
-// `npm run bench`: builds (once) the bench pharmacy, works on a private copy of it, and
-// prints every figure as a median with its spread, and as a ratio where one compares.
+// `npm run bench [-- storage documents startup]`: builds (once) the bench pharmacy, works
+// on private copies of it, and prints every figure as a median with its spread, and as a
+// ratio where one compares. With names, only those groups run.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
+import { documentFigures } from "./documents.ts";
 import { cachedBenchDatabase, workingCopy } from "./fixture/build.ts";
 import { machine, table, type Figure } from "./measure.ts";
+import { startupFigures } from "./startup.ts";
 import { storageFigures } from "./storage.ts";
+
+const GROUPS = ["storage", "documents", "startup"] as const;
+type Group = (typeof GROUPS)[number];
 
 const log = (line: string) => console.error(line);
 
+function chosenGroups(args: readonly string[]): Group[] {
+  if (args.length === 0) return [...GROUPS];
+  for (const arg of args) {
+    if (!(GROUPS as readonly string[]).includes(arg)) {
+      throw new Error(`Unknown bench group ${arg}; the groups are ${GROUPS.join(", ")}`);
+    }
+  }
+  return args as Group[];
+}
+
+/** The largest stored sale of the bench day, for receipts when checkout did not run. */
+function storedSale(path: string): SaleRecord | null {
+  const database = openPharmacyDatabase(path);
+  try {
+    return database.findSale(String(database.nextSaleNumber() - 1));
+  } finally {
+    database.close();
+  }
+}
+
 async function main(): Promise<void> {
+  const groups = chosenGroups(process.argv.slice(2));
   const { path: cached, manifest } = cachedBenchDatabase(undefined, log);
   const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-run-"));
   const figures: Figure[] = [];
   try {
     log(`copying the bench database (${Math.round(manifest.bytes / 2 ** 20)} MiB)`);
     const path = workingCopy(cached, folder);
-    figures.push(...storageFigures(path, { log, checkoutPairs: 120, readRuns: 40 }));
+    let sale: SaleRecord | null = null;
+    if (groups.includes("storage")) {
+      log("storage figures");
+      const storage = storageFigures(path, { log, checkoutPairs: 120, readRuns: 40 });
+      figures.push(...storage.figures);
+      sale = storage.sale;
+    }
+    if (groups.includes("documents")) {
+      log("receipt figures");
+      const receipt = sale ?? storedSale(path);
+      if (receipt === null) throw new Error("The bench database holds no sale to print");
+      figures.push(...(await documentFigures(receipt, { log, runs: 30 })));
+    }
+    if (groups.includes("startup")) {
+      log("start-up figures");
+      figures.push(...(await startupFigures(cached, { log, runs: 7 })));
+    }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -33,8 +77,9 @@ async function main(): Promise<void> {
   const missed = figures.filter(
     (figure) => figure.target !== undefined && !(figure.median <= figure.target),
   );
-  if (missed.length > 0)
+  if (missed.length > 0) {
     console.log(`\nMissed or not measured: ${missed.map((figure) => figure.name).join("; ")}`);
+  }
 }
 
 await main();

@@ -389,8 +389,14 @@ function readFigures(database: PharmacyDatabase, path: string, options: StorageO
   return figures;
 }
 
+export interface StorageFigures {
+  readonly figures: Figure[];
+  /** The last sale the bench stored: a 10-line cart, for the receipt figures. */
+  readonly sale: SaleRecord | null;
+}
+
 /** Every storage figure, on the working copy at `path` (which the checkouts change). */
-export function storageFigures(path: string, options: StorageOptions): Figure[] {
+export function storageFigures(path: string, options: StorageOptions): StorageFigures {
   const opened = time(() => openPharmacyDatabase(path));
   const database = opened.result;
   try {
@@ -400,7 +406,8 @@ export function storageFigures(path: string, options: StorageOptions): Figure[] 
     figures.push(...readFigures(database, path, options));
     options.log("storage: read figures done; checkout against the bare transaction");
     figures.push(...checkoutAgainstBare(database, path, options));
-    return figures;
+    const last = database.nextSaleNumber() - 1;
+    return { figures, sale: database.findSale(String(last)) };
   } finally {
     database.close();
   }

@@ -128,7 +128,7 @@ function receive(
       product_id: medicine.id,
       lot_code: `K${between(100, 999)}`,
       expiry_date: `${year}-${String(between(1, 12)).padStart(2, "0")}-15`,
-      boxes: between(2, 12),
+      boxes: between(10, 40),
       supplier: "Gulf Medical Supplies",
       invoice_no: `INV-${between(1000, 9999)}`,
       cost_price_minor_units: between(100, 2000),

@@ -11,6 +11,7 @@ import {
   openingTime,
   prescriptionCountText,
   printRequest,
+  requireShownDay,
 } from "./reportFigures.ts";
 
 const STARTED = "2026-03-05T05:00:00.000Z";
@@ -80,6 +81,21 @@ describe("closeRequest", () => {
   ] as const)("refuses %j in %s", (text, language, kind, message) => {
     const attempt = (): unknown => closeRequest(text, "KWD", language, FIRST_SALE);
     expect(attempt).toThrow(kind);
+    expect(attempt).toThrow(message);
+  });
+});
+
+describe("requireShownDay", () => {
+  it("lets the day shown be closed on that day", () => {
+    expect(() => requireShownDay("2026-03-05", "2026-03-05", "en")).not.toThrow();
+  });
+
+  it.each([
+    ["en", "The business day has changed since this screen was drawn."],
+    ["ar", "تغيّر يوم العمل منذ عرض هذه الشاشة."],
+  ] as const)("refuses, in %s, to close a day drawn before midnight", (language, message) => {
+    const attempt = (): void => requireShownDay("2026-03-05", "2026-03-06", language);
+    expect(attempt).toThrow(WindowError);
     expect(attempt).toThrow(message);
   });
 });

@@ -56,6 +56,20 @@ export function readCounted(text: string, currency: string, language: Language):
   return parseAmount(text, currency, false, language);
 }
 
+/**
+ * The till closes the business day it is in, whatever day the screen shows. A screen
+ * drawn before local midnight would close the new day against yesterday's count, which
+ * can never be undone; it must be drawn afresh first.
+ */
+export function requireShownDay(shownDate: string, today: string, language: Language): void {
+  if (shownDate === today) return;
+  throw windowError(
+    language,
+    "The business day has changed since this screen was drawn. Check the new day's figures before closing.",
+    "تغيّر يوم العمل منذ عرض هذه الشاشة. راجع أرقام اليوم الجديد قبل الإغلاق.",
+  );
+}
+
 /** The `closeRegister` request; a blank field fails before anything is sent. */
 export function closeRequest(
   text: string,

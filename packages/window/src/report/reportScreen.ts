@@ -8,6 +8,7 @@ import { utcInstant } from "@lumaset/core";
 import { showPrintOutcome } from "../sale/printOutcome.ts";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureText, windowError } from "../shell/failure.ts";
+import { todayLocal } from "../text/dates.ts";
 import type { Language } from "../text/words.ts";
 import {
   bestSellerRows,
@@ -16,6 +17,7 @@ import {
   earlierCloses,
   openingTime,
   printRequest,
+  requireShownDay,
 } from "./reportFigures.ts";
 import {
   bestSellersHtml,
@@ -29,12 +31,14 @@ import {
 } from "./reportMarkup.ts";
 
 export interface ReportScreenOptions {
-  /** The clock; the window's start is the opening time of a day without sales. */
+  /** The clock: the window's start is the opening time of a day without sales, and a
+   *  close is sent only on the business day the screen shows. */
   readonly now?: () => Date;
 }
 
 export class ReportScreen implements ScreenView {
   readonly #shell: ShellOperations;
+  readonly #now: () => Date;
   readonly #startedAt: string;
   /** Raised by every mount and refresh; an answer to an older refresh is dropped. */
   #version = 0;
@@ -47,7 +51,8 @@ export class ReportScreen implements ScreenView {
 
   constructor(shell: ShellOperations, options: ReportScreenOptions = {}) {
     this.#shell = shell;
-    this.#startedAt = utcInstant((options.now ?? (() => new Date()))());
+    this.#now = options.now ?? (() => new Date());
+    this.#startedAt = utcInstant(this.#now());
   }
 
   /** The counted cash as typed; the screen keeps it across redraws. */
@@ -175,10 +180,15 @@ export class ReportScreen implements ScreenView {
     return this.#shell.runAction(async () => {
       const summary = this.#summary;
       if (summary === null) return;
+      const language = this.#language();
+      if (summary.business_date !== todayLocal(this.#now())) {
+        await this.refresh();
+        requireShownDay(summary.business_date, todayLocal(this.#now()), language);
+      }
       const request = closeRequest(
         this.#counted,
         this.#shell.currency(),
-        this.#language(),
+        language,
         summary.opened_at,
       );
       try {

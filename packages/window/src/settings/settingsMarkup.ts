@@ -43,15 +43,15 @@ function chip(
   lang = "",
 ): string {
   return (
-    `<button type="button" class="choice-chip" ${attribute}="${escapeText(value)}"` +
+    `<button type="button" class="settings-chip" ${attribute}="${escapeText(value)}"` +
     `${lang === "" ? "" : ` lang="${lang}"`} aria-pressed="${pressed}">${escapeText(label)}</button>`
   );
 }
 
 function chipRow(id: string, label: string, chips: string): string {
   return (
-    `<div class="field-row"><span class="field-label" id="${id}">${escapeText(label)}</span>` +
-    `<div class="chip-group" role="group" aria-labelledby="${id}">${chips}</div></div>`
+    `<div class="settings-row"><span class="settings-label" id="${id}">${escapeText(label)}</span>` +
+    `<div class="settings-chips" role="group" aria-labelledby="${id}">${chips}</div></div>`
   );
 }
 
@@ -65,10 +65,10 @@ function preferencesPane({ settings, language, theme }: SettingsMarkupValues): s
     chip("data-theme-choice", "dark", settingsText("dark", language), theme === "dark");
   const control = currencyControl(settings, language);
   const currency = control.locked
-    ? `<div class="field-row"><span class="field-label">${t("currency")}</span>` +
-      `<span class="field-value" data-currency-locked>${isolate(control.text)} ` +
+    ? `<div class="settings-row"><span class="settings-label">${t("currency")}</span>` +
+      `<span class="settings-value" data-currency-locked>${isolate(control.text)} ` +
       `${tag("acc", "lock", t("locked"))}</span></div>`
-    : `<div class="field"><label for="${FIELD_IDS.currency}">${t("currency")}</label>` +
+    : `<div class="settings-field"><label for="${FIELD_IDS.currency}">${t("currency")}</label>` +
       `<select id="${FIELD_IDS.currency}" dir="ltr">` +
       control.codes
         .map(
@@ -83,13 +83,13 @@ function preferencesPane({ settings, language, theme }: SettingsMarkupValues): s
     chipRow("settings-theme-label", settingsText("theme", language), themeChips) +
     currency +
     `<p class="note">${t("currencyNote")}</p>` +
-    `<div class="field"><label for="${FIELD_IDS.openingFloat}">${t("float")}</label>` +
-    `<div class="amount-field"><input id="${FIELD_IDS.openingFloat}" dir="ltr" inputmode="decimal"` +
+    `<div class="settings-field"><label for="${FIELD_IDS.openingFloat}">${t("float")}</label>` +
+    `<div class="settings-amount"><input id="${FIELD_IDS.openingFloat}" dir="ltr" inputmode="decimal"` +
     ` autocomplete="off" spellcheck="false"` +
     ` value="${escapeText(amountDigits(settings.openingFloatMinorUnits, settings.currency))}" />` +
-    `<span class="amount-unit">${escapeText(currencyLabel(settings.currency, language))}</span></div>` +
+    `<span class="settings-unit">${escapeText(currencyLabel(settings.currency, language))}</span></div>` +
     `<p class="note">${t("floatNote")}</p></div>` +
-    `<div class="field-row"><span class="field-label">${t("vat")}</span>${tag("warn", "off", t("off"))}</div>` +
+    `<div class="settings-row"><span class="settings-label">${t("vat")}</span>${tag("warn", "off", t("off"))}</div>` +
     `</section>`
   );
 }
@@ -98,10 +98,10 @@ function shopPane({ settings, language }: SettingsMarkupValues): string {
   const t = (key: SettingsTextKey): string => escapeText(settingsText(key, language));
   return (
     `<section class="pane" data-pane="shop"><h2>${t("shopPane")}</h2>` +
-    `<div class="field"><label for="${FIELD_IDS.receiptName}">${t("shopName")}</label>` +
+    `<div class="settings-field"><label for="${FIELD_IDS.receiptName}">${t("shopName")}</label>` +
     `<input id="${FIELD_IDS.receiptName}" maxlength="${RECEIPT_NAME_MAX}" autocomplete="off"` +
     ` value="${escapeText(settings.receiptName)}" /></div>` +
-    `<div class="field"><label for="${FIELD_IDS.receiptAddress}">${t("address")}</label>` +
+    `<div class="settings-field"><label for="${FIELD_IDS.receiptAddress}">${t("address")}</label>` +
     `<input id="${FIELD_IDS.receiptAddress}" maxlength="${RECEIPT_ADDRESS_MAX}" autocomplete="off"` +
     ` value="${escapeText(settings.receiptAddress)}" /></div>` +
     `<p class="note">${t("shopNote")}</p>` +
@@ -117,8 +117,8 @@ function shopPane({ settings, language }: SettingsMarkupValues): string {
 function cloudPlaceholder(language: Language): string {
   const t = (key: SettingsTextKey): string => escapeText(settingsText(key, language));
   return (
-    `<div class="cloud-placeholder" data-cloud-placeholder>` +
-    `<div class="field-row"><span class="field-label">${t("cloudBackup")}</span>${tag("warn", "off", t("cloudOff"))}</div>` +
+    `<div class="settings-cloud" data-cloud-placeholder>` +
+    `<div class="settings-row"><span class="settings-label">${t("cloudBackup")}</span>${tag("warn", "off", t("cloudOff"))}</div>` +
     `<p class="note">${t("cloudOffNote")}</p></div>`
   );
 }
@@ -127,14 +127,14 @@ function backupPane({ settings, language }: SettingsMarkupValues): string {
   const t = (key: SettingsTextKey): string => escapeText(settingsText(key, language));
   return (
     `<section class="pane" data-pane="backup"><h2>${t("backupPane")} ${tag("acc", "box", t("localCopy"))}</h2>` +
-    `<div class="field"><label for="${FIELD_IDS.backupFolder}">${t("saveTo")}</label>` +
+    `<div class="settings-field"><label for="${FIELD_IDS.backupFolder}">${t("saveTo")}</label>` +
     `<input id="${FIELD_IDS.backupFolder}" dir="ltr" autocomplete="off" spellcheck="false"` +
     ` placeholder="${t("saveToPlaceholder")}" value="${escapeText(settings.backupDirectory ?? "")}" /></div>` +
-    `<div class="field-row"><span class="field-label">${t("lastBackup")}</span>` +
-    `<span class="field-value" data-last-backup>${isolate(lastBackupText(settings.lastBackupAt, language))}</span></div>` +
+    `<div class="settings-row"><span class="settings-label">${t("lastBackup")}</span>` +
+    `<span class="settings-value" data-last-backup>${isolate(lastBackupText(settings.lastBackupAt, language))}</span></div>` +
     `<p class="note">${t("backupNote")}</p>` +
     cloudPlaceholder(language) +
-    `<div class="pane-actions"><button type="button" class="button" data-backup-now>${t("backupNow")}</button></div>` +
+    `<div class="settings-actions"><button type="button" class="button" data-backup-now>${t("backupNow")}</button></div>` +
     `</section>`
   );
 }
@@ -152,13 +152,13 @@ function printingPane({ settings, language }: SettingsMarkupValues): string {
     .join("");
   return (
     `<section class="pane" data-pane="printing"><h2>${t("printingPane")}</h2>` +
-    `<div class="field"><label for="${FIELD_IDS.printer}">${t("printer")}</label>` +
+    `<div class="settings-field"><label for="${FIELD_IDS.printer}">${t("printer")}</label>` +
     `<select id="${FIELD_IDS.printer}"><option value="">${t("selectPrinter")}</option>${savedOption}</select>` +
-    `<p class="note printer-status" data-printer-status role="status" hidden></p>` +
+    `<p class="note settings-printer-status" data-printer-status role="status" hidden></p>` +
     `<button type="button" class="button" data-printers-again hidden>${t("checkAgain")}</button></div>` +
     chipRow("settings-paper-label", settingsText("paper", language), chips) +
     `<input type="hidden" id="${FIELD_IDS.paper}" value="${escapeText(settings.paperSize)}" />` +
-    `<div class="pane-actions"><button type="button" class="button" data-print-test>${t("printTest")}</button></div>` +
+    `<div class="settings-actions"><button type="button" class="button" data-print-test>${t("printTest")}</button></div>` +
     `</section>`
   );
 }

@@ -22,7 +22,7 @@ function looseHtml(pieces: number, language: Language): string {
 }
 
 function figure(label: string, valueHtml: string): string {
-  return `<div class="figure"><span class="figure-label">${escapeText(label)}</span><span class="figure-value">${valueHtml}</span></div>`;
+  return `<div class="figure"><span class="figure-label">${escapeText(label)}</span> <span class="figure-value">${valueHtml}</span></div>`;
 }
 
 /** The line under the heading: brand, ingredient, strength, pack and barcode. */
@@ -65,8 +65,8 @@ export function batchHtml(
   const tagHtml = expiryTag(batch.expired, daysUntil(batch.expiry_date, today), language);
   return (
     `<li class="batch" data-lot="${escapeText(batch.id)}">` +
-    `<span class="batch-code"><strong>${isolate(batch.lot_code)}</strong> ${state}</span>` +
-    `<span class="batch-stock">${stockLabel(parts.boxes, 0, language, isolate)}${open}</span>` +
+    `<span class="batch-code"><strong>${isolate(batch.lot_code)}</strong> ${state}</span> ` +
+    `<span class="batch-stock">${stockLabel(parts.boxes, 0, language, isolate)}${open}</span> ` +
     `<span class="batch-expiry">${isolate(monthYear(batch.expiry_date))} ${tagHtml}</span>` +
     `</li>`
   );
@@ -173,7 +173,7 @@ export function classChangeHtml(change: ClassChange, language: Language): string
       ? word(language, "Owner", "المالك")
       : word(language, "Manager", "المدير");
   return (
-    `<li class="class-change"><strong>${classes}</strong>` +
+    `<li class="class-change"><strong>${classes}</strong> ` +
     `<span class="muted">${isolate(who)} · ${escapeText(role)} · ${isolate(dayMonthYearTime(change.changed_at))}</span></li>`
   );
 }

@@ -69,7 +69,7 @@ export function chipsHtml(
     return (
       `<button type="button" class="filter-chip" data-filter="${chip.key}" ` +
       `aria-pressed="${chip.key === current ? "true" : "false"}">` +
-      `${chip.icon === null ? "" : icon(chip.icon)}<span>${label}</span>${count}</button>`
+      `${chip.icon === null ? "" : icon(chip.icon)}<span>${label}</span> ${count}</button>`
     );
   }).join("");
 }

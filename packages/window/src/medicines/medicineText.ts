@@ -33,9 +33,10 @@ export function nameBlockHtml(product: Medicine, language: Language): string {
   const brand = brandRun(product, language);
   const ingredient = product.active_ingredient?.trim() ?? "";
   const under = [brand, ingredient === "" ? "" : isolate(ingredient)].filter((part) => part !== "");
+  const sub = [chip, under.join(" · ")].filter((part) => part !== "").join(" ");
   return (
     `<strong class="medicine-name">${escapeText(displayName(product, language))}</strong>` +
-    `<span class="medicine-sub">${chip}${under.join(" · ")}</span>`
+    (sub === "" ? "" : ` <span class="medicine-sub">${sub}</span>`)
   );
 }
 

@@ -160,7 +160,7 @@ describe("list rows", () => {
       active_ingredient: "Paracetamol",
     });
     expect(text(rowHtml(row({ product }), false, "ar", "KWD"))).toContain(
-      "بانادول500ملغPanadol · Paracetamol",
+      "بانادول 500ملغ Panadol · Paracetamol",
     );
   });
 });

@@ -369,7 +369,7 @@ export class MedicinesScreen implements MedicinesScreenView {
     if (kind === "first") {
       empty.innerHTML =
         `<p>${escapeText(this.#w("Add your first medicine", "أضف دواءك الأول"))}</p>` +
-        button("add", escapeText(this.#w("Add medicine", "إضافة دواء")), true);
+        button("add", `<span>${escapeText(this.#w("Add medicine", "إضافة دواء"))}</span>`, true);
       return;
     }
     const searching = this.#query.trim() !== "";
@@ -383,7 +383,9 @@ export class MedicinesScreen implements MedicinesScreenView {
             : this.#w("Show all medicines", "عرض كل الأدوية"),
         ),
       ) +
-      (searching ? button("add-search", addAsNewHtml(this.#query, this.#language), true) : "");
+      (searching
+        ? ` ${button("add-search", `<span>${addAsNewHtml(this.#query, this.#language)}</span>`, true)}`
+        : "");
   }
 
   #markSelected(): void {

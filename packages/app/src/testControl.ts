@@ -28,6 +28,7 @@ interface Command {
   readonly evaluate?: unknown;
   readonly quit?: unknown;
   readonly flags?: unknown;
+  readonly screenshot?: unknown;
 }
 
 /** Runs a page script in the current window's own world, as the page itself would. */
@@ -71,6 +72,18 @@ export function startTestControl(options: TestControlOptions): void {
           const { restoring, installing, storageFailed } = state;
           const window = state.window?.isClosed === false ? state.window.kind : null;
           report("answer", { id, value: { restoring, installing, storageFailed, window } });
+          return;
+        }
+        // For `npm run screenshots`: the window's own pixels as a base64 PNG, so the screens
+        // can be looked at on a machine without a display.
+        if (command.screenshot === true) {
+          const window = state.window;
+          if (window === null || window.isClosed) throw new Error("No window");
+          const shot = (await window.session.send("Page.captureScreenshot", {
+            format: "png",
+          })) as { data?: unknown };
+          if (typeof shot.data !== "string") throw new Error("No screenshot");
+          report("answer", { id, value: shot.data });
           return;
         }
         if (typeof command.evaluate === "string") {

@@ -214,25 +214,42 @@ async function nextSaleNumber(): Promise<number> {
   return till.call<number>("nextSaleNumber");
 }
 
-/** The text of the PDF a queue wrote that carries `mark`, once it is there. */
-async function printedText(mark: string): Promise<string> {
+/**
+ * The text of the PDF a queue wrote that carries `mark`, once it is there. The queues
+ * name their files by the document's title, so a receipt printed by another test at the
+ * same time replaces ours: look often.
+ */
+function printedText(mark: string): Promise<string> {
+  const watching = watchPrinted(mark);
+  // Started before the print, it may be given up on by a test that fails first.
+  watching.catch(() => undefined);
+  return watching;
+}
+
+async function watchPrinted(mark: string): Promise<string> {
   const wanted = mark.replace(/[\s-]+/gu, "");
-  for (let attempt = 0; attempt < 150; attempt++) {
+  const read = new Map<string, number>();
+  for (let attempt = 0; attempt < 600; attempt++) {
     if (existsSync(PDF_FOLDER)) {
       for (const name of readdirSync(PDF_FOLDER)) {
         const file = path.join(PDF_FOLDER, name);
         if (!name.endsWith(".pdf")) continue;
         let content: string;
         try {
-          if (Date.now() - statSync(file).mtimeMs > 120_000) continue;
-          content = execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+          const modified = statSync(file).mtimeMs;
+          if (Date.now() - modified > 120_000 || read.get(file) === modified) continue;
+          content = execFileSync("pdftotext", [file, "-"], {
+            encoding: "utf8",
+            stdio: ["ignore", "pipe", "ignore"],
+          });
+          read.set(file, modified);
         } catch {
           continue; // still being written by the queue
         }
         if (content.replace(/[\s-]+/gu, "").includes(wanted)) return content;
       }
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`No printed page with ${mark} in ${PDF_FOLDER}`);
 }
@@ -540,6 +557,7 @@ describe("paying", () => {
   it("sends the total as exact cash when the cash field is empty, and prints the receipt", async () => {
     await addByCard("Paymentol");
     const saleId = await pay();
+    const printed = printedText(saleId);
     const sale = await stored(saleId);
     expect(sale).toMatchObject({
       payment_method: "cash",
@@ -554,7 +572,7 @@ describe("paying", () => {
       `document.querySelector("#message-line").textContent === "Receipt printed."`,
       60_000,
     );
-    const receipt = await printedText(saleId);
+    const receipt = await printed;
     expect(receipt).toContain(shopMark);
     expect(receipt).toContain("Paymentol");
   }, 90_000);
@@ -620,10 +638,11 @@ describe("receipts that do not print", () => {
     // A cart on screen does not change what Print again prints.
     await addByCard("Secondamol");
     await usePrinter(SHARED_PRINTER);
+    const printed = printedText(first);
     await click(`${banner(first)} [data-print-again]`);
     await till.waitFor(`document.querySelector(${js(banner(first))}) === null`, 60_000);
     expect(await message()).toBe("Receipt printed.");
-    const receipt = await printedText(first);
+    const receipt = await printed;
     expect(receipt).toContain("Firstamol");
     expect(receipt).not.toContain("Secondamol");
     expect(await till.evaluate(`document.querySelector(${js(banner(second))}) !== null`)).toBe(

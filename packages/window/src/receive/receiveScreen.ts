@@ -104,7 +104,6 @@ export class ReceiveScreen implements ReceiveScreenView {
 
   mount(host: HTMLElement): void {
     this.#version += 1;
-    this.#phoneShown = null;
     this.#root = host;
     this.#draw();
     if (this.#draft.selected === null) void this.#search();
@@ -115,9 +114,11 @@ export class ReceiveScreen implements ReceiveScreenView {
     this.#root = null;
   }
 
+  /** Builds the layout anew; the phone panes it empties are drawn again by `#drawPhone`. */
   #draw(): void {
     const host = this.#root;
     if (host === null) return;
+    this.#phoneShown = null;
     host.innerHTML = receiveLayoutHtml(
       this.#draft,
       this.#language,

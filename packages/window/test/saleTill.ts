@@ -112,14 +112,19 @@ export class SaleTill {
     await this.waitFor("document.querySelector('#screen')?.dataset.screen === 'settings'", 15_000);
   }
 
-  /** Runs a script in the till's page, as the page itself would, and answers its value. */
-  async evaluate(expression: string): Promise<unknown> {
+  /** One command of the till's line protocol; answers its value or fails with its error. */
+  async command(command: Readonly<Record<string, unknown>>): Promise<unknown> {
     const id = this.#nextId++;
     const answer = this.#event((event) => event.event === "answer" && event["id"] === id, 150_000);
-    this.#child.stdin?.write(`${JSON.stringify({ evaluate: expression, id })}\n`);
+    this.#child.stdin?.write(`${JSON.stringify({ ...command, id })}\n`);
     const event = await answer;
     if (typeof event["error"] === "string") throw new Error(event["error"]);
     return event["value"];
+  }
+
+  /** Runs a script in the till's page, as the page itself would, and answers its value. */
+  evaluate(expression: string): Promise<unknown> {
+    return this.command({ evaluate: expression });
   }
 
   /** Waits until the page's expression is truthy; answers its value. */

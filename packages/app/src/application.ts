@@ -62,8 +62,10 @@ export const ACCOUNT_CHECK_MS = 15 * 60_000;
 export const UPDATED_LOCK_ATTEMPTS = 60;
 export const UPDATED_LOCK_DELAY_MS = 300;
 
-/** The entry page: the window's page, beside the start-up code. */
-export const ENTRY_PAGE = fileURLToPath(new URL("./app/index.html", import.meta.url));
+/** The entry page: the window's page as `npm run build:window` writes it. */
+export const ENTRY_PAGE = fileURLToPath(
+  new URL("../../window/dist/app/index.html", import.meta.url),
+);
 const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 export interface ApplicationOptions {

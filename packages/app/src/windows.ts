@@ -42,7 +42,7 @@ export function createWindows(options: WindowsOptions): Windows {
   const { state, paths } = options;
   const open = new Set<AppWindow>();
 
-  function track(window: AppWindow): AppWindow {
+  function track(window: AppWindow): void {
     open.add(window);
     state.window = window;
     window.on("closed", () => {
@@ -50,38 +50,37 @@ export function createWindows(options: WindowsOptions): Windows {
       if (state.window === window) state.window = null;
       if (open.size === 0 && !state.installing) options.onAllClosed();
     });
-    return window;
   }
 
+  // A window becomes `window` as soon as it exists, before its page loads, so that the
+  // page's first requests already come from the main window.
   async function createWindow(...error: [] | [unknown]): Promise<AppWindow> {
     if (error.length === 1) {
       const profileReady = state.profileError === undefined;
-      return track(
-        await openStorageErrorWindow({
-          browser: options.browser,
-          headless: options.headless,
-          zoom: options.zoom,
-          html: storageErrorDocument(error[0]),
-          ...(profileReady ? { profileFolder: paths.userData } : {}),
-        }),
-      );
-    }
-    return track(
-      await openMainWindow({
+      return openStorageErrorWindow({
         browser: options.browser,
         headless: options.headless,
         zoom: options.zoom,
-        profileFolder: paths.userData,
-        entryPage: options.entryPage,
-        titleBarOverlay: titleBarOverlay("light", false),
-        bridge: {
-          methods: BRIDGE_METHODS,
-          // The host judges the whole request again before anything runs.
-          authorized: (sender) => options.authorized({ channel: "", args: [], sender }),
-          handle: (request) => options.host.answer(request),
-        },
-      }),
-    );
+        html: storageErrorDocument(error[0]),
+        onCreated: track,
+        ...(profileReady ? { profileFolder: paths.userData } : {}),
+      });
+    }
+    return openMainWindow({
+      browser: options.browser,
+      headless: options.headless,
+      zoom: options.zoom,
+      onCreated: track,
+      profileFolder: paths.userData,
+      entryPage: options.entryPage,
+      titleBarOverlay: titleBarOverlay("light", false),
+      bridge: {
+        methods: BRIDGE_METHODS,
+        // The host judges the whole request again before anything runs.
+        authorized: (sender) => options.authorized({ channel: "", args: [], sender }),
+        handle: (request) => options.host.answer(request),
+      },
+    });
   }
 
   const live = (window: AppWindow | null | undefined): window is AppWindow =>

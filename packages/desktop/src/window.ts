@@ -43,6 +43,11 @@ interface WindowOptions {
   readonly headless?: boolean;
   /** The run-only zoom setting the window follows; one of its own when left out. */
   readonly zoom?: ZoomSetting;
+  /**
+   * Called with the window once it exists, before its page loads: the page's first
+   * requests come while it loads, and the process must already know whose they are.
+   */
+  readonly onCreated?: (window: AppWindow) => void;
 }
 
 export interface MainWindowOptions extends WindowOptions {
@@ -286,6 +291,7 @@ interface OpenParts {
   readonly bridge?: BridgeOptions;
   readonly overlay?: TitleBarOverlay;
   readonly cleanup: () => void;
+  readonly onCreated?: ((window: AppWindow) => void) | undefined;
 }
 
 async function openWindow(parts: OpenParts): Promise<AppWindow> {
@@ -329,6 +335,7 @@ async function openWindow(parts: OpenParts): Promise<AppWindow> {
     await installKeyGuard(session, frames, (action) => {
       void window.zoomBy(action).catch(() => undefined);
     });
+    parts.onCreated?.(window);
     await loadPage(session, parts.entryUrl);
     return window;
   } catch (error) {
@@ -359,6 +366,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<AppWin
       ? {}
       : { overlay: checkOverlay(options.titleBarOverlay) }),
     cleanup: () => undefined,
+    onCreated: options.onCreated,
   });
 }
 
@@ -395,6 +403,7 @@ export async function openStorageErrorWindow(
     entryUrl: `data:text/html;charset=utf-8,${encodeURIComponent(options.html)}`,
     zoom: options.zoom ?? createZoomSetting(),
     cleanup,
+    onCreated: options.onCreated,
   });
 }
 

@@ -12,6 +12,7 @@ import {
   type MoneyRow,
   type PackUnit,
 } from "@lumaset/core";
+import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
 import { dayReturns, daySales, formattedFigures, type ProductPieces } from "./dayFigures.ts";
 import {
@@ -99,16 +100,13 @@ export function dayOpenedAt(connection: Connection, today: unknown, now: Date): 
   return typeof first === "string" ? first : utcInstant(now);
 }
 
-function packOf(
-  connection: Connection,
-  productId: string,
-): { row: PackRow | null; perBox: number } {
-  const row =
-    (connection
-      .prepare(
-        "SELECT name_en, name_ar, strips_per_box, pieces_per_strip FROM products WHERE id = ?",
-      )
-      .get(productId) as PackRow | undefined) ?? null;
+interface RankedSeller extends ProductPieces {
+  readonly row: PackRow | null;
+  readonly perBox: number;
+}
+
+function packOf(readPack: Statement, productId: string): { row: PackRow | null; perBox: number } {
+  const row = (readPack.get(productId) as PackRow | undefined) ?? null;
   if (row === null) return { row, perBox: 1 };
   try {
     return { row, perBox: piecesPerBox(row) };
@@ -116,6 +114,14 @@ function packOf(
     // Strips and pieces whose product leaves the safe range cannot be counted in boxes.
     return { row, perBox: 1 };
   }
+}
+
+/** More boxes first, compared exactly by cross-multiplying, then the lower product id. */
+function byBoxes(a: RankedSeller, b: RankedSeller): number {
+  const left = BigInt(a.packs) * BigInt(b.perBox);
+  const right = BigInt(b.packs) * BigInt(a.perBox);
+  if (left !== right) return left > right ? -1 : 1;
+  return a.product_id < b.product_id ? -1 : a.product_id > b.product_id ? 1 : 0;
 }
 
 /**
@@ -126,16 +132,24 @@ export function bestSellers(
   connection: Connection,
   netPieces: readonly ProductPieces[],
 ): BestSeller[] {
-  const sold = netPieces
-    .filter((entry) => entry.packs > 0)
-    .map((entry) => ({ ...entry, ...packOf(connection, entry.product_id) }));
-  sold.sort((a, b) => {
-    const left = BigInt(a.packs) * BigInt(b.perBox);
-    const right = BigInt(b.packs) * BigInt(a.perBox);
-    if (left !== right) return left > right ? -1 : 1;
-    return a.product_id < b.product_id ? -1 : a.product_id > b.product_id ? 1 : 0;
-  });
-  return sold.slice(0, BEST_SELLER_COUNT).map(({ product_id, packs, row, perBox }) => {
+  const readPack = connection.prepare(
+    "SELECT name_en, name_ar, strips_per_box, pieces_per_strip FROM products WHERE id = ?",
+  );
+  // Most pieces first. A medicine's boxes are never more than its pieces, so once the
+  // pieces fall below the boxes of the fifth one kept, no later medicine can be kept: a
+  // busy day reads the few medicines that can still rank, not every medicine it sold.
+  const candidates = netPieces.filter((entry) => entry.packs > 0).sort((a, b) => b.packs - a.packs);
+  const kept: RankedSeller[] = [];
+  for (const entry of candidates) {
+    const last = kept[BEST_SELLER_COUNT - 1];
+    if (last !== undefined && BigInt(entry.packs) * BigInt(last.perBox) < BigInt(last.packs)) {
+      break;
+    }
+    kept.push({ ...entry, ...packOf(readPack, entry.product_id) });
+    kept.sort(byBoxes);
+    kept.length = Math.min(kept.length, BEST_SELLER_COUNT);
+  }
+  return kept.map(({ product_id, packs, row, perBox }) => {
     const { boxes, pieces } = stockParts(packs, { strips_per_box: perBox });
     return {
       product_id,

@@ -216,6 +216,22 @@ describe("best sellers", () => {
     );
   });
 
+  it("ranks a medicine of few pieces that ties the fifth in boxes", () => {
+    // Five sell 20 pieces in boxes of 10; the last sells 2 single pieces: 2 boxes for all.
+    const boxesOfTen = Array.from(
+      { length: 5 },
+      () => till.medicine({ pack_size: 10, piece_price_minor_units: 1 }).id,
+    );
+    const singles = till.medicine({ pack_size: 1 }).id;
+    till.sell(TODAY, [
+      ...boxesOfTen.map((id) => ({ productId: id, packs: 20, unit: "piece" as const })),
+      { productId: singles, packs: 2 },
+    ]);
+    expect(till.test.database.daySummary(TODAY, 0).best_sellers.map((s) => s.product_id)).toEqual(
+      [...boxesOfTen, singles].sort().slice(0, 5),
+    );
+  });
+
   it("shows the medicine's current names", () => {
     const medicine = till.medicine();
     till.sell(TODAY, [{ productId: medicine.id, packs: 1 }]);

@@ -15,6 +15,7 @@ import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase } from "@lumaset/db";
 import { testPrinter } from "@lumaset/desktop/testing";
 import { SaleTill, buildSalePage } from "../../test/saleTill.ts";
+import { ACTION_FAILED } from "../shell/failure.ts";
 
 const PDF_FOLDER = process.getuid?.() === 0 ? "/root/PDF" : path.join(homedir(), "PDF");
 const SHARED_PRINTER = "LumasetPDF";
@@ -517,6 +518,40 @@ describe("before payment", () => {
   });
 });
 
+describe("prescriptions on the cart", () => {
+  it("asks for the check again when a record is edited from its chip, and keeps the line's place", async () => {
+    await addMedicine({ name: "Chipcillin", restriction: "prescription" });
+    await addMedicine({ name: "Chipmate" });
+    await addByCard("Chipcillin");
+    await till.waitFor(`document.querySelector("#sale-rx").open`);
+    await fill("#sale-rx-number", "RX-1");
+    await fill("#sale-rx-doctor", "Dr Laila");
+    await fill("#sale-rx-date", businessDate());
+    await click("#sale-rx-seen");
+    await click("#sale-rx-confirm");
+    await till.waitFor(`document.querySelectorAll("#sale-cart-body tr").length === 1`);
+    await addByCard("Chipmate");
+
+    await click('#sale-cart-body [data-edit-rx="0"]');
+    await till.waitFor(`document.querySelector("#sale-rx").open`);
+    expect(await till.evaluate(`document.querySelector("#sale-rx-number").value`)).toBe("RX-1");
+    expect(await till.evaluate(`document.querySelector("#sale-rx-seen").checked`)).toBe(false);
+    expect(await text("#sale-rx-confirm")).toBe("Save prescription");
+    await fill("#sale-rx-number", "RX-2");
+    await click("#sale-rx-confirm");
+    expect(await text("#sale-rx-error")).toBe("Confirm that you have seen the prescription.");
+    expect(await till.evaluate("document.activeElement?.id")).toBe("sale-rx-seen");
+    await click("#sale-rx-seen");
+    await click("#sale-rx-confirm");
+    await till.waitFor(`document.querySelector("#sale-rx").open === false`);
+
+    const lines = await rows();
+    expect(lines[0]).toContain("Chipcillin");
+    expect(lines[0]).toContain("RX-2");
+    expect(lines[1]).toContain("Chipmate");
+  });
+});
+
 describe("paying", () => {
   beforeAll(async () => {
     await addMedicine({ name: "Paymentol", price: 1250 });
@@ -539,6 +574,19 @@ describe("paying", () => {
     expect(await rows()).toHaveLength(1);
     expect(await text("#sale-total")).toBe("1.150 KWD");
     expect(await text("#sale-change")).toBe("0.850 KWD");
+  });
+
+  it("sends an Exact amount tapped before a line was added as typed cash, which checkout refuses", async () => {
+    await addByCard("Paymentol");
+    await click('#sale-quick [data-quick="exact"]');
+    expect(await till.evaluate(`document.querySelector("#sale-cash").value`)).toBe("1.250");
+    await addByCard("Paymentol");
+    const number = await nextSaleNumber();
+    await click("#sale-pay");
+    await till.waitFor(`document.querySelector("#message-line").textContent !== ""`);
+    expect(await message()).toBe(`${ACTION_FAILED.en} Cash tendered below total`);
+    expect(await nextSaleNumber()).toBe(number);
+    expect(await text("#sale-total")).toBe("2.500 KWD");
   });
 
   it("refuses a split whose card part is the whole total, naming the network", async () => {

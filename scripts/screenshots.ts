@@ -1,0 +1,364 @@
+// `npm run screenshots`: photographs every screen of the real till, so the window can be
+// looked at on a machine without a display. It builds the window page, fills a new
+// profile in a temporary folder with the demo pharmacy, starts the till headless on it
+// and drives the page as the pharmacist would (the shell's own language and theme
+// switches included), writing `screenshots/<screen>-<lang>-<theme>.png`.
+//
+//   npm run screenshots [-- --browser PATH] [-- --out FOLDER]
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { businessDate } from "@lumaset/core";
+import { openPharmacyDatabase } from "@lumaset/db";
+import { findBrowser } from "@lumaset/desktop";
+import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
+import { TillProcess } from "../packages/app/src/till.testkit.ts";
+import { buildWindow } from "../packages/window/build.mjs";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");
+/** The whole run; a till that stops answering must not keep the command waiting. */
+const RUN_LIMIT_MS = 10 * 60_000;
+const STEP_LIMIT_MS = 20_000;
+
+type Language = "en" | "ar";
+type Theme = "light" | "dark";
+
+interface Options {
+  readonly browser?: string;
+  readonly out: string;
+}
+
+function readOptions(argv: readonly string[]): Options {
+  let browser: string | undefined;
+  let out = path.join(ROOT, "screenshots");
+  for (let index = 0; index < argv.length; index += 1) {
+    const name = argv[index];
+    const value = argv[index + 1];
+    if ((name === "--browser" || name === "--out") && value !== undefined) {
+      if (name === "--browser") browser = path.resolve(value);
+      else out = path.resolve(value);
+      index += 1;
+    } else {
+      throw new Error(
+        `Unknown option ${String(name)}\nUsage: npm run screenshots [-- --browser PATH] [-- --out FOLDER]`,
+      );
+    }
+  }
+  return browser === undefined ? { out } : { browser, out };
+}
+
+const js = JSON.stringify;
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Drives one till's page; every wait is bounded and names what it waited for. */
+class Page {
+  constructor(readonly till: TillProcess) {}
+
+  evaluate(expression: string): Promise<unknown> {
+    return this.till.evaluate(expression);
+  }
+
+  async until(expression: string, what: string, limitMs = STEP_LIMIT_MS): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    let last: unknown = null;
+    for (;;) {
+      try {
+        if (await this.evaluate(`Boolean(${expression})`)) return;
+      } catch (error) {
+        last = error instanceof Error ? error.message : error;
+      }
+      if (Date.now() > deadline) {
+        const message = await this.messageLine().catch(() => "");
+        throw new Error(
+          `Timed out waiting for ${what}` +
+            (last === null ? "" : ` (${String(last)})`) +
+            (message === "" ? "" : `; the page says: ${message}`),
+        );
+      }
+      await pause(100);
+    }
+  }
+
+  async click(selector: string, what: string): Promise<void> {
+    await this.until(
+      `document.querySelector(${js(selector)}) !== null && !document.querySelector(${js(selector)}).disabled`,
+      what,
+    );
+    await this.evaluate(`document.querySelector(${js(selector)}).click(), true`);
+  }
+
+  async messageLine(): Promise<string> {
+    const text = await this.evaluate(
+      `document.querySelector("#message-line")?.hidden === false ? document.querySelector("#message-line").textContent : ""`,
+    );
+    return typeof text === "string" ? text.trim() : "";
+  }
+
+  async open(screen: string): Promise<void> {
+    await this.click(`#nav-bar [data-screen="${screen}"]`, `the ${screen} button`);
+    await this.until(
+      `document.querySelector("#screen")?.dataset.screen === ${js(screen)}`,
+      `the ${screen} screen`,
+    );
+  }
+
+  /** What a scanner does: the code typed into the search box, then Enter. */
+  async scan(code: string): Promise<void> {
+    await this.evaluate(`(() => {
+      const box = document.querySelector("#sale-search");
+      box.focus();
+      box.value = ${js(code)};
+      box.dispatchEvent(new Event("input", { bubbles: true }));
+      box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+      return true;
+    })()`);
+  }
+
+  async language(language: Language): Promise<void> {
+    if ((await this.evaluate("document.documentElement.lang")) === language) return;
+    await this.click("#language-chip", "the language switch");
+    await this.until(
+      `document.documentElement.lang === ${js(language)} && document.querySelector("#screen") !== null`,
+      `the page in ${language}`,
+    );
+  }
+
+  async theme(theme: Theme): Promise<void> {
+    const current = await this.evaluate(`document.documentElement.getAttribute("data-theme")`);
+    if (current === theme) return;
+    await this.click("#theme-button", "the theme switch");
+    await this.until(
+      `document.documentElement.getAttribute("data-theme") === ${js(theme)}`,
+      `the ${theme} theme`,
+    );
+  }
+
+  /** Fonts loaded and two frames drawn, so the picture is what a person would see. */
+  async settle(): Promise<void> {
+    await this.evaluate(
+      "document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))",
+    );
+    await pause(150);
+  }
+
+  async photograph(): Promise<Buffer> {
+    const data = await this.till.command({ screenshot: true });
+    if (typeof data !== "string") throw new Error("The till answered no picture");
+    return Buffer.from(data, "base64");
+  }
+}
+
+interface Shot {
+  readonly screen: string;
+  /** Brings the screen into the state it is photographed in. */
+  readonly show: (page: Page) => Promise<void>;
+}
+
+/** What the shots need to know of the demo pharmacy. */
+interface Scene {
+  /** Barcodes scanned into the Sale screen's cart. */
+  readonly cart: readonly string[];
+  /** The medicine whose detail panel is open. */
+  readonly medicineId: string;
+  readonly tripId: string;
+}
+
+function shots(scene: Scene): readonly Shot[] {
+  return [
+    {
+      screen: "sale",
+      show: async (page) => {
+        await page.open("sale");
+        // The cart outlives every screen switch and redraw; it is filled once.
+        if (
+          (await page.evaluate(
+            `document.querySelectorAll("#sale-cart-body tr[data-line]").length`,
+          )) === 0
+        ) {
+          for (const [index, code] of scene.cart.entries()) {
+            await page.scan(code);
+            await page.until(
+              `document.querySelectorAll("#sale-cart-body tr[data-line]").length === ${index + 1}`,
+              `cart line ${index + 1}`,
+            );
+          }
+        }
+      },
+    },
+    {
+      screen: "medicines",
+      show: async (page) => {
+        await page.open("medicines");
+        const row = `#medicines-rows tr[data-id=${js(scene.medicineId)}]`;
+        await page.click(row, "the medicine's row");
+        await page.until(
+          `document.querySelector("#medicines-detail [data-action]") !== null`,
+          "the detail panel",
+        );
+      },
+    },
+    {
+      screen: "receive",
+      show: async (page) => {
+        await page.open("receive");
+        await page.until(
+          `document.querySelector(${js(`#receive-phone [data-trip="${scene.tripId}"]`)}) !== null`,
+          "the trip from the phone",
+        );
+      },
+    },
+    {
+      screen: "returns",
+      show: async (page) => {
+        await page.open("returns");
+        await page.evaluate(`(() => {
+          const box = document.querySelector("#returns-query");
+          box.value = "1";
+          box.dispatchEvent(new Event("input", { bubbles: true }));
+          return true;
+        })()`);
+        await page.click("#returns-find", "the Find sale button");
+        await page.until(
+          `document.querySelector("#returns-sale-title") !== null`,
+          "the found sale",
+        );
+      },
+    },
+    {
+      screen: "report",
+      show: async (page) => {
+        await page.open("report");
+        await page.until(
+          `document.querySelector("#report-cards")?.children.length > 0`,
+          "the day's figures",
+        );
+      },
+    },
+    {
+      screen: "settings",
+      show: async (page) => {
+        // The card steps aside while a sale is under way, so the cart is emptied first.
+        const cart = `document.querySelectorAll("#sale-cart-body tr[data-line]").length`;
+        await page.open("sale");
+        for (let left = (await page.evaluate(cart)) as number; left > 0; left -= 1) {
+          await page.click("#sale-cart-body [data-remove]", "a cart line's Remove button");
+          await page.until(`${cart} < ${left}`, "the line to leave the cart");
+        }
+        await page.open("settings");
+        await page.until(
+          `document.querySelector("[data-start-card]") !== null`,
+          "the getting-started card",
+        );
+      },
+    },
+  ];
+}
+
+/** A new profile holding the demo pharmacy, as the till will find it when it starts. */
+function demoProfile(userDataDir: string): Scene {
+  const profile = path.join(userDataDir, "Lumaset");
+  mkdirSync(profile, { recursive: true });
+  const database = openPharmacyDatabase(path.join(profile, "pharmacy.sqlite"));
+  let demo: DemoData;
+  try {
+    const now = new Date();
+    demo = loadDemoData(database, { today: businessDate(now), now });
+  } finally {
+    database.close();
+  }
+  const medicineId = demo.medicines["loravessa"];
+  if (medicineId === undefined) throw new Error("The demo has no Loravessa");
+  return {
+    cart: ["pyrelvane", "loravessa", "solvendi"].map((key) => demoBarcode(key)),
+    medicineId,
+    tripId: demo.tripId,
+  };
+}
+
+function demoBarcode(key: string): string {
+  const barcode = DEMO_MEDICINES.find((medicine) => medicine.key === key)?.input.barcode;
+  if (barcode === undefined || barcode === null)
+    throw new Error(`The demo has no barcode for ${key}`);
+  return barcode;
+}
+
+async function run(options: Options): Promise<void> {
+  // Missing pieces are named before anything starts.
+  const browser = findBrowser(options.browser);
+  const folder = mkdtempSync(path.join(tmpdir(), "lumaset-screenshots-"));
+  let till: TillProcess | null = null;
+  try {
+    console.log("Building the window page…");
+    const page = await buildWindow({
+      out: PAGE_FOLDER,
+      entry: path.join(ROOT, "packages", "window", "src", "main.ts"),
+    });
+
+    const userDataDir = path.join(folder, "data");
+    const scene = demoProfile(userDataDir);
+
+    console.log("Starting the till…");
+    till = new TillProcess({
+      userDataDir,
+      configHome: path.join(folder, "config"),
+      extraArguments: ["--browser", browser],
+    });
+    const ready = await till.waitFor("ready", 60_000);
+    if (ready["entryUrl"] !== pathToFileURL(page).href) {
+      throw new Error(
+        `The till shows ${String(ready["entryUrl"])}, not the window page just built at ${page}`,
+      );
+    }
+    const driver = new Page(till);
+    if (await driver.evaluate(`document.querySelector("#screen") === null`)) {
+      await driver.evaluate("setTimeout(() => location.reload(), 0), true");
+    }
+    await driver.until(
+      `document.querySelector("#screen")?.dataset.screen === "sale"`,
+      "the Sale screen after start",
+      30_000,
+    );
+
+    mkdirSync(options.out, { recursive: true });
+    const written: string[] = [];
+    for (const language of ["en", "ar"] as const) {
+      await driver.language(language);
+      for (const theme of ["light", "dark"] as const) {
+        await driver.theme(theme);
+        for (const shot of shots(scene)) {
+          await shot.show(driver);
+          await driver.settle();
+          const file = path.join(options.out, `${shot.screen}-${language}-${theme}.png`);
+          writeFileSync(file, await driver.photograph());
+          written.push(file);
+          const message = await driver.messageLine();
+          console.log(
+            `${path.relative(ROOT, file)}${message === "" ? "" : `  (message line: ${message})`}`,
+          );
+        }
+      }
+    }
+    console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
+  } finally {
+    if (till !== null) await till.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`Screenshots: gave up after ${RUN_LIMIT_MS / 60_000} minutes`);
+  process.exit(1);
+}, RUN_LIMIT_MS);
+
+run(readOptions(process.argv.slice(2))).then(
+  () => {
+    clearTimeout(limit);
+  },
+  (error: unknown) => {
+    clearTimeout(limit);
+    console.error(`Screenshots failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

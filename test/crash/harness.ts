@@ -129,11 +129,99 @@ function runChild(
   });
 }
 
-const TABLE_OF: Readonly<Record<Operation, string>> = {
+const STORED_UNDER: Readonly<Record<Operation, string>> = {
   sale: "SELECT id FROM sales WHERE client_sale_id = ?",
   return: "SELECT id FROM returns WHERE client_return_id = ?",
   receipt: "SELECT id FROM purchases WHERE client_purchase_id = ?",
 };
+
+/** What the parent has learnt from the children: answers, refusals, requests left open. */
+class Ledger {
+  readonly answered = new Map<string, { operation: Operation; recordId: string }>();
+  readonly counts: Record<Operation, number> = { sale: 0, return: 0, receipt: 0 };
+  readonly refusals: Record<string, number> = {};
+  /** Requests whose answer never came, for the next child to send again. */
+  open: Attempt[] = [];
+
+  /** Takes in one child's output; returns the answers that contradict an earlier one. */
+  read(output: string): string[] {
+    const contradictions: string[] = [];
+    const open = new Map<string, Attempt>(this.open.map((attempt) => [attempt.clientId, attempt]));
+    for (const event of decodeEvents(output)) {
+      if (event.kind === "try") {
+        open.set(event.clientId, { operation: event.operation, clientId: event.clientId });
+      } else if (event.kind === "refused") {
+        open.delete(event.clientId);
+        this.refusals[event.message] = (this.refusals[event.message] ?? 0) + 1;
+      } else if (event.kind === "done") {
+        open.delete(event.clientId);
+        const earlier = this.answered.get(event.clientId);
+        if (earlier === undefined) this.counts[event.operation] += 1;
+        else if (earlier.recordId !== event.recordId) {
+          contradictions.push(`${event.clientId}: ${earlier.recordId} then ${event.recordId}`);
+        }
+        this.answered.set(event.clientId, { operation: event.operation, recordId: event.recordId });
+      }
+    }
+    this.open = [...open.values()];
+    return contradictions;
+  }
+}
+
+/** The content SQLite's own recovery gives: the file and its journal rolled back on a copy. */
+function rolledBackCopy(path: string, folder: string): string {
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder);
+  const copy = join(folder, "pharmacy.sqlite");
+  copyFileSync(path, copy);
+  copyFileSync(`${path}-journal`, `${copy}-journal`);
+  const connection = new Database(copy);
+  try {
+    return contentFingerprint(connection);
+  } finally {
+    connection.close();
+  }
+}
+
+/** Everything that must hold of the reopened file, read in one consistent read. */
+function reopenedViolations(
+  path: string,
+  expected: string | null,
+  ledger: Ledger,
+): [check: string, detail: string][] {
+  const found: [string, string][] = [];
+  const connection = new Database(path, { readonly: true });
+  try {
+    connection.transaction(() => {
+      if (expected !== null && contentFingerprint(connection) !== expected) {
+        found.push([
+          "the reopen rolls back exactly what SQLite rolls back",
+          `expected ${expected}`,
+        ]);
+      }
+      for (const violation of consistencyViolations(connection)) {
+        found.push([violation.check, violation.detail]);
+      }
+      const lookups = {
+        sale: connection.prepare(STORED_UNDER.sale).pluck(),
+        return: connection.prepare(STORED_UNDER.return).pluck(),
+        receipt: connection.prepare(STORED_UNDER.receipt).pluck(),
+      };
+      for (const [clientId, { operation, recordId }] of ledger.answered) {
+        const stored = lookups[operation].all(clientId);
+        if (stored.length !== 1 || stored[0] !== recordId) {
+          found.push([
+            `every answered ${operation} is stored exactly once`,
+            `${clientId} → ${JSON.stringify(stored)}, answered ${recordId}`,
+          ]);
+        }
+      }
+    })();
+  } finally {
+    connection.close();
+  }
+  return found;
+}
 
 /** Runs the crash test in a fresh temporary folder, removed afterwards. */
 export async function runCrashTest(options: CrashOptions): Promise<CrashReport> {
@@ -145,13 +233,10 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashReport> 
   const path = join(folder, "pharmacy.sqlite");
   const journal = `${path}-journal`;
   const temporary = join(folder, "tmp");
-  const reference = join(folder, "reference");
   mkdirSync(temporary);
   const failures: CrashFailure[] = [];
-  const answered = new Map<string, { operation: Operation; recordId: string }>();
-  const counts: Record<Operation, number> = { sale: 0, return: 0, receipt: 0 };
-  const refusals: Record<string, number> = {};
-  let retries: Attempt[] = [];
+  const ledger = new Ledger();
+  let kills = 0;
   let retried = 0;
   let journals = 0;
   let killedBeforeReady = 0;
@@ -161,65 +246,26 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashReport> 
     const script = join(folder, "child.mjs");
     await bundleChild(script);
 
-    for (let kill = 1; kill <= options.kills; kill += 1) {
-      const fail = (check: string, detail: string) => failures.push({ kill, check, detail });
+    while (kills < options.kills && failures.length < 20) {
+      kills += 1;
+      const fail = (check: string, detail: string) => failures.push({ kill: kills, check, detail });
       const early = Math.random() < earlyShare;
       const delay = early ? Math.random() * 120 : Math.random() * maxRunMs;
+      const retries = ledger.open;
       retried += retries.length;
-      const run = await runChild(
-        script,
-        { databasePath: path, today, retries },
-        temporary,
-        delay,
-        early,
-      );
-      if (run.signal !== "SIGKILL")
+      const args = { databasePath: path, today, retries };
+      const run = await runChild(script, args, temporary, delay, early);
+      if (run.signal !== "SIGKILL") {
         fail("the child ran until it was killed", `exit ${run.code}: ${run.errors.slice(0, 500)}`);
-      if (!run.ready) killedBeforeReady += 1;
-
-      // What the parent learnt: answers, refusals, and the request left without an answer.
-      const pending = new Map<string, Attempt>(
-        retries.map((attempt) => [attempt.clientId, attempt]),
-      );
-      for (const event of decodeEvents(run.output)) {
-        if (event.kind === "try")
-          pending.set(event.clientId, { operation: event.operation, clientId: event.clientId });
-        if (event.kind === "refused") {
-          pending.delete(event.clientId);
-          refusals[event.message] = (refusals[event.message] ?? 0) + 1;
-        }
-        if (event.kind === "done") {
-          pending.delete(event.clientId);
-          const earlier = answered.get(event.clientId);
-          if (earlier !== undefined && earlier.recordId !== event.recordId) {
-            fail(
-              "a repeated request returns the first answer",
-              `${event.clientId}: ${earlier.recordId} then ${event.recordId}`,
-            );
-          }
-          if (earlier === undefined) counts[event.operation] += 1;
-          answered.set(event.clientId, { operation: event.operation, recordId: event.recordId });
-        }
       }
-      retries = [...pending.values()];
+      if (!run.ready) killedBeforeReady += 1;
+      for (const contradiction of ledger.read(run.output)) {
+        fail("a repeated request returns the first answer", contradiction);
+      }
 
-      // SQLite's own recovery of the same file and journal, on a copy, is the reference.
       const left = journalState(journal);
       if (left === "hot") journals += 1;
-      let expected: string | null = null;
-      if (left !== "none") {
-        rmSync(reference, { recursive: true, force: true });
-        mkdirSync(reference);
-        copyFileSync(path, join(reference, "pharmacy.sqlite"));
-        copyFileSync(journal, join(reference, "pharmacy.sqlite-journal"));
-        const copy = new Database(join(reference, "pharmacy.sqlite"));
-        try {
-          expected = contentFingerprint(copy);
-        } finally {
-          copy.close();
-        }
-      }
-
+      const expected = left === "none" ? null : rolledBackCopy(path, join(folder, "reference"));
       let database: PharmacyDatabase;
       try {
         database = openPharmacyDatabase(path);
@@ -232,47 +278,29 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashReport> 
         if (left === "hot" && existsSync(journal)) {
           fail("the reopen rolls back a hot journal", "the journal is still beside the file");
         }
-        const connection = new Database(path, { readonly: true });
-        try {
-          connection.transaction(() => {
-            if (expected !== null && contentFingerprint(connection) !== expected) {
-              fail("the reopen rolls back exactly what SQLite rolls back", `expected ${expected}`);
-            }
-            for (const violation of consistencyViolations(connection))
-              fail(violation.check, violation.detail);
-            for (const [clientId, { operation, recordId }] of answered) {
-              const stored = connection.prepare(TABLE_OF[operation]).pluck().all(clientId);
-              if (stored.length !== 1 || stored[0] !== recordId) {
-                fail(
-                  `every answered ${operation} is stored exactly once`,
-                  `${clientId} → ${JSON.stringify(stored)}, answered ${recordId}`,
-                );
-              }
-            }
-          })();
-        } finally {
-          connection.close();
-        }
+        for (const [check, detail] of reopenedViolations(path, expected, ledger))
+          fail(check, detail);
       } finally {
         database.close();
       }
       rmSync(temporary, { recursive: true, force: true });
       mkdirSync(temporary);
-      if (kill % 100 === 0 || kill === options.kills) {
+      if (kills % 100 === 0) {
+        const { sale, return: returns, receipt } = ledger.counts;
         log(
-          `${kill} kills: ${counts.sale} sales, ${counts.return} returns, ${counts.receipt} deliveries answered; ${journals} journals rolled back; ${failures.length} failures`,
+          `${kills} kills: ${sale} sales, ${returns} returns, ${receipt} deliveries answered; ` +
+            `${journals} journals rolled back; ${failures.length} failures`,
         );
       }
-      if (failures.length >= 20) break;
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
   return {
-    kills: options.kills,
+    kills,
     seconds: Math.round((performance.now() - started) / 100) / 10,
-    answered: counts,
-    refusals,
+    answered: ledger.counts,
+    refusals: ledger.refusals,
     retries: retried,
     journals,
     killedBeforeReady,

@@ -73,13 +73,6 @@ type RxTarget =
   | { readonly kind: "add"; readonly product: Medicine; readonly replace?: number }
   | { readonly kind: "edit"; readonly index: number };
 
-export interface SaleScreenOptions {
-  /** The window's local key-value storage; the page's own by default. */
-  readonly storage?: () => Storage;
-  readonly newId?: () => string;
-  readonly today?: () => string;
-}
-
 /** A random version-4 UUID, from the platform when it offers one. */
 function randomId(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
@@ -110,11 +103,11 @@ export class SaleScreen implements SaleScreenView {
   #banners: ReceiptBanners | null = null;
   #keyListener: ((event: KeyboardEvent) => void) | null = null;
 
-  constructor(shell: ShellOperations, options: SaleScreenOptions = {}) {
+  constructor(shell: ShellOperations) {
     this.#shell = shell;
-    this.#storage = options.storage ?? (() => window.localStorage);
-    this.#newId = options.newId ?? randomId;
-    this.#today = options.today ?? (() => todayLocal());
+    this.#storage = () => window.localStorage;
+    this.#newId = randomId;
+    this.#today = () => todayLocal();
     this.#draft = newCart(this.#newId(), shell.currency());
   }
 

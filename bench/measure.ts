@@ -3,7 +3,7 @@
 // many runs, and ratios of medians measured side by side, are what the figures mean.
 
 import Database from "better-sqlite3";
-import { cpus, totalmem, type as osType, release } from "node:os";
+import { cpus, loadavg, totalmem, type as osType, release } from "node:os";
 
 export interface Samples {
   readonly name: string;
@@ -107,6 +107,11 @@ export function table(figures: readonly Figure[]): string {
     return `| ${figure.name}${figure.note === undefined ? "" : ` (${figure.note})`} | ${shown(figure.median, unit)} | ${shown(figure.p10, unit)} | ${shown(figure.p90, unit)} | ${figure.runs ?? ""} | ${figure.target === undefined ? "" : `≤ ${shown(figure.target, unit)}`} | ${verdict(figure)} |`;
   });
   return [header, ...lines].join("\n");
+}
+
+/** The machine's load: the 1-minute average against its processor count. */
+export function load(): string {
+  return `load ${loadavg()[0]?.toFixed(1) ?? "?"} on ${cpus().length} processors`;
 }
 
 /** The machine the figures came from. */

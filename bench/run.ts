@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
 import { documentFigures } from "./documents.ts";
 import { cachedBenchDatabase, workingCopy } from "./fixture/build.ts";
-import { machine, table, type Figure } from "./measure.ts";
+import { load, machine, table, type Figure } from "./measure.ts";
 import { startupFigures } from "./startup.ts";
 import { storageFigures } from "./storage.ts";
 
@@ -39,6 +39,7 @@ function storedSale(path: string): SaleRecord | null {
 
 async function main(): Promise<void> {
   const groups = chosenGroups(process.argv.slice(2));
+  const loadBefore = load();
   const { path: cached, manifest } = cachedBenchDatabase(undefined, log);
   const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-run-"));
   const figures: Figure[] = [];
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     .map(([name, count]) => `${name} ${count.toLocaleString("en")}`)
     .join(", ");
   console.log(`Machine: ${machine()}`);
+  console.log(`Load: ${loadBefore} at the start, ${load()} at the end`);
   console.log(
     `Database: ${rows}; ${Math.round(manifest.bytes / 2 ** 20)} MiB; day ${manifest.today}`,
   );

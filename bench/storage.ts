@@ -257,6 +257,15 @@ function checkoutAgainstBare(
   } finally {
     bare.close();
   }
+  // The same carts with no other connection writing in between, so SQLite's page cache on
+  // the facade's connection is never emptied by another connection's commit.
+  const alone = sample(
+    "checkout, 10-line cart, back to back",
+    Math.round(options.checkoutPairs / 2),
+    (run) => {
+      database.checkout(cart(pool, options.checkoutPairs + 10 + run), BENCH_TODAY);
+    },
+  );
   const rows = median(rowCounts);
   return [
     figureOf({ name: "checkout, 10-line cart", ms: checkout }),
@@ -269,6 +278,7 @@ function checkoutAgainstBare(
       runs: ratios.length,
       note: `median of the pairs' ratios ${median(ratios).toFixed(2)}×`,
     },
+    figureOf(alone),
     figureOf({ name: `bare transaction, ${rows} rows into a small table of its own`, ms: small }),
     {
       name: "checkout ÷ small-table transaction",

@@ -228,7 +228,19 @@ export async function openTill(page: string): Promise<TillPage> {
       }
       requests.length = 0;
       dialogs.length = 0;
-      await window.reload();
+      // A reload, not a new navigation to the same address: Chromium may give a new
+      // navigation a fresh renderer, which can read local storage before the old one's
+      // last write has reached it.
+      let stop = (): void => undefined;
+      const loaded = new Promise<void>((resolve) => {
+        stop = window.session.on("Page.loadEventFired", () => resolve());
+      });
+      try {
+        await window.session.send("Page.reload", { ignoreCache: true });
+        await loaded;
+      } finally {
+        stop();
+      }
       await waitFor(window.session, "document.querySelector('#screen [data-screen], #screen')");
     },
     resize: async (width, height) => {

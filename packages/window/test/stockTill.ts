@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { openPharmacyDatabase } from "@lumaset/db";
 import type { PharmacyDatabase } from "@lumaset/db";
 import { buildWindow } from "../build.mjs";
@@ -35,6 +36,8 @@ interface Event {
 export interface StockTillOptions {
   /** Fills the database before the till opens it. */
   readonly setup?: (database: PharmacyDatabase) => void;
+  /** Writes rows in bulk into the file the till made, before the till opens it. */
+  readonly bulk?: (connection: Database.Database) => void;
 }
 
 export class StockTill {
@@ -58,6 +61,15 @@ export class StockTill {
       options.setup?.(database);
     } finally {
       database.close();
+    }
+    if (options.bulk !== undefined) {
+      const connection = new Database(this.databasePath, { timeout: 0 });
+      try {
+        connection.pragma("foreign_keys = ON");
+        connection.transaction(options.bulk)(connection);
+      } finally {
+        connection.close();
+      }
     }
     this.#child = spawn(
       process.execPath,

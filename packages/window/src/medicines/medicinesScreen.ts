@@ -50,6 +50,9 @@ import { growDown, growUp, windowAround } from "./rowWindow.ts";
 import type { RowWindow } from "./rowWindow.ts";
 import { batchChoiceText, readCorrection, startingCount } from "./stockCorrection.ts";
 
+/** The performance measure of each list answer drawn. */
+export const LIST_DRAWN = "Medicines list drawn";
+
 interface Editing {
   readonly product: Medicine;
   readonly unitsLocked: boolean;
@@ -246,6 +249,7 @@ export class MedicinesScreen implements MedicinesScreenView {
       return;
     }
     if (!answer.ran || version !== this.#version || !this.#shown()) return;
+    const drawing = performance.now();
     this.#rows = answer.value.rows;
     this.#counts = answer.value.counts;
     this.#shell.setExpiredCount(answer.value.counts.expired);
@@ -254,6 +258,9 @@ export class MedicinesScreen implements MedicinesScreenView {
     }
     this.#drawChips();
     this.#drawRows();
+    // What the screen itself spends on an answer, apart from the bridge's delivery of it:
+    // visible in the page's performance timeline.
+    performance.measure(LIST_DRAWN, { start: drawing });
     try {
       await this.#loadDetail();
     } catch (error) {

@@ -1,0 +1,204 @@
+// The Medicines screen of a pharmacy with 50,000 medicines, in the real till: searching
+// and filtering must never freeze the window, and only the newest answer is drawn.
+
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildStockPage, StockTill } from "../../test/stockTill.ts";
+import { LIST_DRAWN } from "./medicinesScreen.ts";
+import { PAGE_ROWS } from "./rowWindow.ts";
+
+const MEDICINES = 50_000;
+const js = JSON.stringify;
+
+let folder = "";
+let till: StockTill;
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), "lumaset-medicines-large-test-"));
+  const page = await buildStockPage(folder);
+  till = new StockTill(page, {
+    bulk(connection) {
+      const product = connection.prepare(
+        `INSERT INTO products (id, barcode, name_en, name_ar, strength, form, pack_size, restriction,
+          price_fils, active, active_ingredient, strips_per_box, strip_price_fils, prescription_only,
+          low_stock_boxes, cost_price_fils, pieces_per_strip, piece_price_fils)
+        VALUES (?, ?, ?, ?, '500mg', 'Tablets', 20, ?, ?, 1, ?, 2, NULL, 0, NULL, 0, 10, NULL)`,
+      );
+      const lot = connection.prepare(
+        "INSERT INTO lots (id, product_id, lot_code, expiry_date, status) VALUES (?, ?, ?, ?, 'available')",
+      );
+      const movement = connection.prepare(
+        "INSERT INTO lot_movements (id, lot_id, type, quantity, reason, created_at) VALUES (?, ?, 'receipt', ?, 'Receipt', ?)",
+      );
+      for (let index = 0; index < MEDICINES; index += 1) {
+        const id = randomUUID();
+        const serial = String(index).padStart(5, "0");
+        product.run(
+          id,
+          `62911${serial}${String(index % 1000).padStart(3, "0")}`,
+          `Medicine ${serial}`,
+          `دواء ${serial}`,
+          index % 7 === 0 ? "prescription" : "otc",
+          500 + (index % 900),
+          `Ingredient ${index % 400}`,
+        );
+        if (index % 3 === 0) continue;
+        const lotId = randomUUID();
+        lot.run(lotId, id, `L${serial}`, index % 11 === 0 ? "2020-01-31" : "2031-06-30");
+        movement.run(randomUUID(), lotId, 20 * (1 + (index % 13)), "2026-01-05T08:00:00.000Z");
+      }
+    },
+  });
+  await till.ready();
+  await till.open("medicines", "#medicines-search");
+  await till.waitFor(`document.querySelectorAll("#medicines-rows tr[data-id]").length > 0`, 60_000);
+}, 300_000);
+
+afterAll(async () => {
+  await till?.stop();
+  if (folder !== "") rmSync(folder, { recursive: true, force: true });
+});
+
+const drawnRows = (): Promise<number> =>
+  till.evaluate(
+    `document.querySelectorAll("#medicines-rows tr[data-id]").length`,
+  ) as Promise<number>;
+
+/**
+ * Starts a watch in the page: a timer every 20 ms that keeps the longest gap between its
+ * runs (how long the window could not answer at all), and forgets the screen's earlier
+ * measures of drawing an answer.
+ */
+async function watch(): Promise<void> {
+  await till.evaluate(`(() => {
+    clearInterval(window.freezeWatch);
+    performance.clearMeasures(${js(LIST_DRAWN)});
+    window.longestGap = 0;
+    let last = performance.now();
+    window.freezeWatch = setInterval(() => {
+      const now = performance.now();
+      window.longestGap = Math.max(window.longestGap, now - last);
+      last = now;
+    }, 20);
+  })()`);
+}
+
+interface Watched {
+  readonly longestGap: number;
+  /** How long the screen took to draw each answer it drew, in ms. */
+  readonly draws: number[];
+}
+
+const watched = async (): Promise<Watched> =>
+  (await till.evaluate(
+    `({ longestGap: window.longestGap, draws: performance.getEntriesByName(${js(LIST_DRAWN)}).map((m) => m.duration) })`,
+  )) as Watched;
+
+const NAMES = `Array.from(document.querySelectorAll("#medicines-rows .medicine-name"), (n) => n.textContent).join("|")`;
+
+const names = (): Promise<string> => till.evaluate(NAMES) as Promise<string>;
+
+// The window's share of each answer is drawing one page of rows; the whole list still
+// crosses the bridge as one answer of every row, which the page must read before the
+// screen sees it. The figures printed show both.
+const DRAW_BUDGET_MS = 250;
+
+describe("a list of 50,000 medicines", () => {
+  it("draws one page of rows and counts every medicine on the chips", async () => {
+    expect(await drawnRows()).toBe(PAGE_ROWS);
+    expect(await till.text('#medicines-chips [data-filter="all"]')).toBe(`All ${MEDICINES}`);
+    expect(await till.evaluate(`document.querySelector('[data-more="down"]') !== null`)).toBe(true);
+  });
+
+  it("draws the next page when the end of the drawn rows is reached", async () => {
+    await till.click('[data-more="down"]');
+    expect(await drawnRows()).toBe(2 * PAGE_ROWS);
+    expect(await till.evaluate(`document.querySelectorAll('[data-more="down"]').length`)).toBe(1);
+  });
+
+  it("draws the answer of the last keystroke only, each in a page of rows, when the pharmacist types fast", async () => {
+    await watch();
+    const started = Date.now();
+    await till.evaluate(`(() => {
+      const box = document.querySelector("#medicines-search");
+      box.focus();
+      for (const text of ["m", "me", "med", "medi", "medic", "medicine 4", "medicine 49", "medicine 499", "medicine 4999"]) {
+        box.value = text;
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+    })()`);
+    const last = Array.from({ length: 10 }, (_, i) => `Medicine 4999${i}`).join("|");
+    await till.waitFor(`${NAMES} === ${js(last)}`, 60_000);
+    const { longestGap, draws } = await watched();
+    console.log(
+      `typing over ${MEDICINES} medicines: last answer drawn after ${Date.now() - started} ms; ` +
+        `answers drawn ${draws.length}, longest draw ${Math.round(Math.max(...draws))} ms; longest pause of the page ${Math.round(longestGap)} ms`,
+    );
+    // Nine keystrokes, one request out at a time: the first and the last are drawn.
+    expect(draws.length).toBeLessThanOrEqual(2);
+    for (const draw of draws) expect(draw).toBeLessThan(DRAW_BUDGET_MS);
+    expect(await names()).toBe(last);
+    expect(await till.text('#medicines-chips [data-filter="all"]')).toBe(`All ${MEDICINES}`);
+  });
+
+  it("switches filters over the whole list drawing a page of rows for each answer", async () => {
+    await till.fill("#medicines-search", "");
+    await till.waitFor(
+      `document.querySelectorAll("#medicines-rows tr[data-id]").length === ${PAGE_ROWS}`,
+      60_000,
+    );
+    await watch();
+    // Four presses in a row, faster than the list's answers come.
+    await till.evaluate(`(() => {
+      for (const filter of ["lowStock", "expired", "prescription", "all"]) {
+        document.querySelector('#medicines-chips [data-filter="' + filter + '"]').click();
+      }
+    })()`);
+    await till.waitFor(
+      `document.querySelector('[data-filter="all"]').getAttribute("aria-pressed") === "true" && performance.getEntriesByName(${js(LIST_DRAWN)}).length > 0 && document.querySelectorAll("#medicines-rows tr[data-id]").length === ${PAGE_ROWS}`,
+      60_000,
+    );
+    await till.settle(500);
+    const { longestGap, draws } = await watched();
+    console.log(
+      `filters over ${MEDICINES} medicines: answers drawn ${draws.length}, longest draw ${Math.round(Math.max(...draws))} ms; longest pause of the page ${Math.round(longestGap)} ms`,
+    );
+    expect(draws.length).toBeLessThanOrEqual(2);
+    for (const draw of draws) expect(draw).toBeLessThan(DRAW_BUDGET_MS);
+    expect(await drawnRows()).toBe(PAGE_ROWS);
+  });
+
+  it("keeps the selected medicine's page, with the rows before it a press away", async () => {
+    // The first row of the last search stays selected: its page of the whole list shows.
+    expect(
+      await till.evaluate(
+        `document.querySelector("#medicines-rows tr.is-selected .medicine-name")?.textContent`,
+      ),
+    ).toBe("Medicine 49990");
+    expect(await drawnRows()).toBe(PAGE_ROWS);
+    await till.click('[data-more="up"]');
+    expect(await drawnRows()).toBe(2 * PAGE_ROWS);
+    expect(
+      await till.evaluate(
+        `document.querySelector("#medicines-rows tr[data-id] .medicine-name").textContent`,
+      ),
+    ).toBe("Medicine 49800");
+    expect(await till.evaluate(`document.querySelectorAll('[data-more="up"]').length`)).toBe(1);
+  });
+
+  it("answers a row's click with its detail while the list is this long", async () => {
+    const id = (await till.evaluate(
+      `document.querySelectorAll("#medicines-rows tr[data-id]")[150].dataset.id`,
+    )) as string;
+    await till.click(`#medicines-rows tr[data-id="${id}"]`);
+    await till.waitFor(
+      `document.querySelector("#medicines-rows tr.is-selected")?.dataset.id === ${js(id)}`,
+    );
+    await till.waitFor(
+      `document.querySelector("#medicines-detail h2")?.textContent === "Medicine 49950"`,
+    );
+  });
+});

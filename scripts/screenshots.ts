@@ -21,6 +21,8 @@ const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");
 /** The whole run; a till that stops answering must not keep the command waiting. */
 const RUN_LIMIT_MS = 10 * 60_000;
 const STEP_LIMIT_MS = 20_000;
+/** A common laptop screen; a headless window's own page is shorter than a real window's. */
+const PAGE_SIZE = { width: 1280, height: 800 } as const;
 
 type Language = "en" | "ar";
 type Theme = "light" | "dark";
@@ -102,6 +104,8 @@ class Page {
       `document.querySelector("#screen")?.dataset.screen === ${js(screen)}`,
       `the ${screen} screen`,
     );
+    // The main area keeps the last screen's scroll position; every picture starts at the top.
+    await this.evaluate(`document.querySelector("#main")?.scrollTo(0, 0), true`);
   }
 
   /** What a scanner does: the code typed into the search box, then Enter. */
@@ -144,7 +148,7 @@ class Page {
   }
 
   async photograph(): Promise<Buffer> {
-    const data = await this.till.command({ screenshot: true });
+    const data = await this.till.command({ screenshot: true, ...PAGE_SIZE });
     if (typeof data !== "string") throw new Error("The till answered no picture");
     return Buffer.from(data, "base64");
   }
@@ -196,6 +200,9 @@ function shots(scene: Scene): readonly Shot[] {
         await page.until(
           `document.querySelector("#medicines-detail [data-action]") !== null`,
           "the detail panel",
+        );
+        await page.evaluate(
+          `document.querySelector("#medicines-detail").scrollIntoView({ block: "nearest" }), true`,
         );
       },
     },
@@ -321,6 +328,14 @@ async function run(options: Options): Promise<void> {
       30_000,
     );
 
+    // The first picture only sets the page size; the shell then sizes its bars for it.
+    await driver.photograph();
+    await driver.until(
+      `innerWidth === ${PAGE_SIZE.width} && innerHeight === ${PAGE_SIZE.height}`,
+      "the page at its screenshot size",
+    );
+    await driver.settle();
+
     mkdirSync(options.out, { recursive: true });
     const written: string[] = [];
     for (const language of ["en", "ar"] as const) {
@@ -352,13 +367,18 @@ const limit = setTimeout(() => {
   process.exit(1);
 }, RUN_LIMIT_MS);
 
-run(readOptions(process.argv.slice(2))).then(
-  () => {
-    clearTimeout(limit);
-  },
-  (error: unknown) => {
-    clearTimeout(limit);
-    console.error(`Screenshots failed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  },
-);
+Promise.resolve(process.argv.slice(2))
+  .then(readOptions)
+  .then(run)
+  .then(
+    () => {
+      clearTimeout(limit);
+    },
+    (error: unknown) => {
+      clearTimeout(limit);
+      console.error(
+        `Screenshots failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      process.exitCode = 1;
+    },
+  );

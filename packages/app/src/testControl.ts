@@ -29,6 +29,12 @@ interface Command {
   readonly quit?: unknown;
   readonly flags?: unknown;
   readonly screenshot?: unknown;
+  readonly width?: unknown;
+  readonly height?: unknown;
+}
+
+function isPageSide(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 320 && (value as number) <= 4096;
 }
 
 /** Runs a page script in the current window's own world, as the page itself would. */
@@ -75,10 +81,21 @@ export function startTestControl(options: TestControlOptions): void {
           return;
         }
         // For `npm run screenshots`: the window's own pixels as a base64 PNG, so the screens
-        // can be looked at on a machine without a display.
+        // can be looked at on a machine without a display. A headless window's page is
+        // shorter than a real one's, so the caller may ask for the page size to lay out at.
         if (command.screenshot === true) {
           const window = state.window;
           if (window === null || window.isClosed) throw new Error("No window");
+          const { width, height } = command;
+          if (width !== undefined || height !== undefined) {
+            if (!isPageSide(width) || !isPageSide(height)) throw new Error("Invalid page size");
+            await window.session.send("Emulation.setDeviceMetricsOverride", {
+              width,
+              height,
+              deviceScaleFactor: 1,
+              mobile: false,
+            });
+          }
           const shot = (await window.session.send("Page.captureScreenshot", {
             format: "png",
           })) as { data?: unknown };

@@ -169,7 +169,7 @@ export function medicinesLayoutHtml(
     `<div class="medicines-screen">` +
     `<h1 class="screen-title">${w("Medicines", "الأدوية")}</h1>` +
     `<div class="medicines-head">` +
-    `<div class="search-box">${icon("search")}<input type="search" id="${IDS.search}" ` +
+    `<div class="search-box">${icon("search")}<input type="search" id="${IDS.search}" dir="auto" ` +
     `aria-label="${w("Search medicines", "البحث عن الأدوية")}" ` +
     `placeholder="${w("Name or active ingredient", "الاسم أو المادة الفعالة")}" autocomplete="off" ` +
     `value="${escapeText(query)}" /></div>` +

@@ -51,7 +51,7 @@ export function receiveLayoutHtml(
     `<div class="receive-body">` +
     `<section class="pane receive-add"><h2>${w("Add a batch", "إضافة دفعة")}</h2>` +
     `<div class="field field-wide"><label for="${IDS.query}">${w("Search or scan a medicine", "ابحث عن دواء أو امسح الباركود")}</label>` +
-    `<div class="search-box">${icon("barcode")}<input type="search" id="${IDS.query}" autocomplete="off" ` +
+    `<div class="search-box">${icon("barcode")}<input type="search" id="${IDS.query}" dir="auto" autocomplete="off" ` +
     `placeholder="${w("Scan a barcode, or type a medicine", "امسح الباركود أو اكتب اسم الدواء")}" value="${escapeText(draft.query)}" /></div></div>` +
     `<div class="receive-answers" id="${IDS.answers}" hidden></div>` +
     `<p class="receive-medicine muted" id="${IDS.medicine}"></p>` +

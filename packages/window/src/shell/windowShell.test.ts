@@ -544,6 +544,7 @@ describe("the shell over fixture screens", () => {
         expiry_date: "2099-12-31",
         quantity: 40,
       });
+      expect(await till.evaluate("lumasetTestShell.settings().currencyLocked")).toBe(false);
       const request = {
         clientSaleId: "5f2b7a43-8f0e-4c55-9a51-6f1d0c7e1a01",
         lines: [{ productId: medicine.id, packs: 2 }],
@@ -555,6 +556,8 @@ describe("the shell over fixture screens", () => {
       )) as { id: string; created_at: string; lines: { id: string }[] };
       const line = sale.lines[0];
       expect(line).toBeDefined();
+      // The first sale locks the currency at once, without waiting for a settings read.
+      expect(await till.evaluate("lumasetTestShell.settings().currencyLocked")).toBe(true);
       const area = "document.querySelector('[data-last-sale]')";
       expect(await till.evaluate(`${area}.hidden`)).toBe(false);
       expect(await till.evaluate(`${area}.children.length`)).toBe(0);

@@ -863,6 +863,11 @@ export class WindowShell {
 
   saleCompleted(sale: SaleRecord): void {
     this.#lastSale = sale;
+    // A stored sale locks the shop currency; the held settings say so at once rather than
+    // at the next full read, so Settings and the getting-started card are never stale.
+    if (this.#settings !== null && this.#settings.currencyLocked === false) {
+      this.#settings = { ...this.#settings, currencyLocked: true };
+    }
     if (this.#screen === "sale") this.#showLastSale();
   }
 

@@ -8,7 +8,7 @@ import {
   readNewMedicine,
 } from "./newMedicine.ts";
 import type { NewMedicineFields } from "./newMedicine.ts";
-import { medicine } from "./medicine.testkit.ts";
+import { medicine } from "../sale/medicine.testkit.ts";
 
 const GS = "\u001d";
 

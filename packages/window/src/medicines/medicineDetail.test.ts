@@ -1,6 +1,6 @@
 import type { ClassChange, MedicineBatch, MedicineDetail } from "@lumaset/channels";
 import { describe, expect, it } from "vitest";
-import { medicine } from "../addMedicine/medicine.testkit.ts";
+import { medicine } from "../sale/medicine.testkit.ts";
 import { batchesHtml, classChangeHtml, detailHtml } from "./detailPanel.ts";
 
 const TODAY = "2026-03-01";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { medicine } from "../addMedicine/medicine.testkit.ts";
+import { medicine } from "../sale/medicine.testkit.ts";
 import {
   classChangeQuestion,
   classChoiceOpen,

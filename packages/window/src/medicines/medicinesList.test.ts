@@ -1,6 +1,6 @@
 import type { MedicineCounts, MedicineRow } from "@lumaset/channels";
 import { describe, expect, it } from "vitest";
-import { medicine } from "../addMedicine/medicine.testkit.ts";
+import { medicine } from "../sale/medicine.testkit.ts";
 import { addAsNewHtml, chipCount, chipsHtml, emptyListKind, FILTER_CHIPS } from "./filters.ts";
 import { expiryHtml, inStockHtml, rowHtml, typeTag } from "./medicineText.ts";
 import { growDown, growUp, PAGE_ROWS, windowAround } from "./rowWindow.ts";

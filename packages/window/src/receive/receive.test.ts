@@ -1,6 +1,6 @@
 import type { WaitingTrip } from "@lumaset/channels";
 import { describe, expect, it } from "vitest";
-import { medicine } from "../addMedicine/medicine.testkit.ts";
+import { medicine } from "../sale/medicine.testkit.ts";
 import {
   chooseMedicine,
   EMPTY_DRAFT,

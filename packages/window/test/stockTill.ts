@@ -190,6 +190,20 @@ export class StockTill {
     })()`);
   }
 
+  /** A scanner: one input event per character, then Enter at once, without waiting. */
+  async scan(selector: string, code: string): Promise<void> {
+    await this.evaluate(`(() => {
+      const box = document.querySelector(${js(selector)});
+      box.focus();
+      box.value = "";
+      for (const character of ${js(code)}) {
+        box.value += character;
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    })()`);
+  }
+
   /** A key pressed in an element (the focused one when no selector is given). */
   async press(key: string, selector?: string): Promise<void> {
     const target =

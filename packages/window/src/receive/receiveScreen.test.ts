@@ -108,17 +108,8 @@ afterAll(async () => {
 const batches = async (name: string): Promise<MedicineDetail["batches"]> =>
   (await till.call<MedicineDetail>("medicineDetail", ids[name])).batches;
 
-async function scan(code: string): Promise<void> {
-  await till.evaluate(`(() => {
-    const box = document.querySelector("#receive-query");
-    box.focus();
-    box.value = "";
-    for (const character of ${js(code)}) {
-      box.value += character;
-      box.dispatchEvent(new Event("input", { bubbles: true }));
-    }
-    box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
-  })()`);
+function scan(code: string): Promise<void> {
+  return till.scan("#receive-query", code);
 }
 
 async function answers(): Promise<string[]> {

@@ -53,11 +53,6 @@ import { batchChoiceText, readCorrection, startingCount } from "./stockCorrectio
 /** The performance measure of each list answer drawn. */
 export const LIST_DRAWN = "Medicines list drawn";
 
-interface Editing {
-  readonly product: Medicine;
-  readonly unitsLocked: boolean;
-}
-
 interface PendingEdit {
   readonly id: string;
   readonly changes: MedicinePatch;
@@ -73,7 +68,8 @@ export class MedicinesScreen implements MedicinesScreenView {
   #rows: readonly MedicineRow[] = [];
   #counts: MedicineCounts | null = null;
   #version = 0;
-  #editing: Editing | null = null;
+  /** The medicine the edit dialog was opened with. */
+  #editing: Medicine | null = null;
   #pending: PendingEdit | null = null;
   #detail: MedicineDetail | null = null;
   #window: RowWindow = { start: 0, end: 0 };
@@ -557,7 +553,7 @@ export class MedicinesScreen implements MedicinesScreenView {
 
   #openEdit(detail: MedicineDetail): void {
     const product = detail.product;
-    this.#editing = { product, unitsLocked: detail.units_locked };
+    this.#editing = product;
     this.#pending = null;
     const fields = editFieldsOf(product, this.#shell.currency());
     const set = (name: string, value: string): void => {
@@ -660,25 +656,20 @@ export class MedicinesScreen implements MedicinesScreenView {
       this.#setEditError("");
       let reading;
       try {
-        reading = readEdit(
-          this.#editFields(),
-          editing.product,
-          this.#shell.currency(),
-          this.#language,
-        );
+        reading = readEdit(this.#editFields(), editing, this.#shell.currency(), this.#language);
       } catch (error) {
         this.#setEditError(failureDetail(error));
         throw error;
       }
       if (!reading.classChanged) {
-        await this.#update(editing.product.id, reading.changes);
+        await this.#update(editing.id, reading.changes);
         return;
       }
-      const to = reading.changes.restriction ?? editing.product.restriction;
-      this.#pending = { id: editing.product.id, changes: reading.changes };
+      const to = reading.changes.restriction ?? editing.restriction;
+      this.#pending = { id: editing.id, changes: reading.changes };
       const text = this.#element(`${IDS.confirm}-text`);
       if (text !== null)
-        text.textContent = classChangeQuestion(editing.product.restriction, to, this.#language);
+        text.textContent = classChangeQuestion(editing.restriction, to, this.#language);
       showModal(this.#element<HTMLDialogElement>(IDS.confirm));
     });
   }

@@ -57,6 +57,7 @@ export type { Actor } from "./catalogue.ts";
 export type { MedicineInput, MedicinePatch, MedicineRecord } from "./medicine.ts";
 export {
   MEDICINE_LIST_FILTERS,
+  MEDICINE_PAGE_MAX,
   type MedicineCounts,
   type MedicineFilter,
   type MedicineList,

@@ -197,6 +197,85 @@ describe("medicines", () => {
     });
   });
 
+  describe("one page at a time", () => {
+    // Twelve medicines, each filter keeping a different run of them, so a page can start
+    // and end anywhere in the kept rows.
+    beforeEach(() => {
+      const expiries = [-3, 5, 40, 80, 200, null];
+      for (let index = 0; index < 12; index += 1) {
+        const id = addMedicine({
+          name_en: `Med ${String(index).padStart(2, "0")} ${index % 2 === 0 ? "even" : "odd"}`,
+          restriction: index % 3 === 0 ? "prescription" : "otc",
+        });
+        const days = expiries[index % expiries.length];
+        if (days !== null && days !== undefined) receive(id, shift(days), 20 * (index + 1));
+      }
+      addMedicine({ name_en: "Med 99 even", active: false });
+    });
+
+    const REQUESTS = [
+      { filter: "all" },
+      { filter: "expiring" },
+      { filter: "expired" },
+      { filter: "lowStock" },
+      { filter: "prescription" },
+      { query: "even", filter: "all" },
+      { query: "odd", filter: "expiring" },
+    ] as const;
+
+    it.each(REQUESTS)("cuts the same rows out of the whole list for %j", (request) => {
+      const whole = test.database.medicines(TODAY, request);
+      expect(whole).not.toHaveProperty("total");
+      const size = whole.rows.length;
+      for (let offset = 0; offset <= size + 1; offset += 1) {
+        for (const limit of [1, 2, 5, size + 1, 500]) {
+          const page = test.database.medicines(TODAY, { ...request, offset, limit });
+          expect(page).toEqual({
+            rows: whole.rows.slice(offset, offset + limit),
+            counts: whole.counts,
+            total: size,
+          });
+        }
+      }
+    });
+
+    it("takes an offset alone as the rest of the list, a limit alone as its start", () => {
+      const whole = test.database.medicines(TODAY).rows;
+      expect(test.database.medicines(TODAY, { offset: 10 })).toMatchObject({
+        rows: whole.slice(10),
+        total: 12,
+      });
+      expect(test.database.medicines(TODAY, { limit: 3 })).toMatchObject({
+        rows: whole.slice(0, 3),
+        total: 12,
+      });
+    });
+
+    it("answers an empty page past the end with the full total and counts", () => {
+      const page = test.database.medicines(TODAY, { offset: 12, limit: 100 });
+      expect(page.rows).toEqual([]);
+      expect(page.total).toBe(12);
+      expect(page.counts.all).toBe(12);
+    });
+
+    it.each([
+      ["a negative offset", { offset: -1, limit: 10 }, "Invalid offset"],
+      ["a fractional offset", { offset: 1.5 }, "Invalid offset"],
+      ["an unsafe offset", { offset: 2 ** 53 }, "Invalid offset"],
+      ["an offset that is not a number", { offset: "0" }, "Invalid offset"],
+      ["a zero limit", { offset: 0, limit: 0 }, "Invalid limit"],
+      ["a limit above 500", { limit: 501 }, "Invalid limit"],
+      ["a fractional limit", { limit: 2.5 }, "Invalid limit"],
+      ["a null limit", { limit: null }, "Invalid limit"],
+    ])("refuses %s", (_case, options, message) => {
+      const before = test.database.medicines(TODAY);
+      expect(() => test.database.medicines(TODAY, options as never)).toThrow(
+        new TypeError(message),
+      );
+      expect(test.database.medicines(TODAY)).toEqual(before);
+    });
+  });
+
   it.each([
     ["an unknown filter", "2026-05-02", { filter: "soon" }, "Invalid filter"],
     ["options that are not a record", "2026-05-02", "all", "Invalid filter"],

@@ -1,6 +1,7 @@
 // The Medicines screen's list: every active medicine with its stock and next expiry, the
 // five filters, and the counts behind the filter chips, which always describe every
-// active medicine whatever the search text and filter.
+// active medicine whatever the search text and filter. A caller that draws a page at a
+// time asks for a slice of the ordered rows and learns how many rows match in all.
 
 import {
   DAY_MS,
@@ -22,9 +23,16 @@ export const MEDICINE_LIST_FILTERS = [
 ] as const;
 export type MedicineFilter = (typeof MEDICINE_LIST_FILTERS)[number];
 
+/** The most rows one page may ask for. */
+export const MEDICINE_PAGE_MAX = 500;
+
 export interface MedicinesOptions {
   readonly query?: string | null | undefined;
   readonly filter?: MedicineFilter | undefined;
+  /** Rows of the matching list to skip; with `limit`, asks for one page. */
+  readonly offset?: number | undefined;
+  /** Rows to answer at most, 1 to 500. */
+  readonly limit?: number | undefined;
 }
 
 export interface MedicineListRow {
@@ -54,20 +62,45 @@ export interface MedicineCounts {
 export interface MedicineList {
   readonly rows: MedicineListRow[];
   readonly counts: MedicineCounts;
+  /** Rows the query and filter match before the page is cut; only for a paged request. */
+  readonly total?: number;
+}
+
+interface ReadOptions {
+  readonly query: string | null;
+  readonly filter: MedicineFilter;
+  /** Null when the request is not paged. */
+  readonly page: { readonly offset: number; readonly limit: number } | null;
 }
 
 const FILTERS: ReadonlySet<unknown> = new Set(MEDICINE_LIST_FILTERS);
 
-function readOptions(options: unknown): { query: string | null; filter: MedicineFilter } {
-  if (options === undefined || options === null) return { query: null, filter: "all" };
+function readOptions(options: unknown): ReadOptions {
+  if (options === undefined || options === null) return { query: null, filter: "all", page: null };
   if (typeof options !== "object") throw new TypeError("Invalid filter");
-  const { query, filter } = options as Record<string, unknown>;
+  const { query, filter, offset, limit } = options as Record<string, unknown>;
   if (filter !== undefined && !FILTERS.has(filter)) throw new TypeError("Invalid filter");
   if (query !== undefined && query !== null && typeof query !== "string") {
     throw new TypeError("Expected a search string");
   }
+  if (offset !== undefined && (!Number.isSafeInteger(offset) || (offset as number) < 0)) {
+    throw new TypeError("Invalid offset");
+  }
+  if (
+    limit !== undefined &&
+    (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > MEDICINE_PAGE_MAX)
+  ) {
+    throw new TypeError("Invalid limit");
+  }
   const term = typeof query === "string" && query.trim() !== "" ? query : null;
-  return { query: term, filter: (filter ?? "all") as MedicineFilter };
+  const page =
+    offset === undefined && limit === undefined
+      ? null
+      : {
+          offset: (offset as number | undefined) ?? 0,
+          limit: (limit as number | undefined) ?? Infinity,
+        };
+  return { query: term, filter: (filter ?? "all") as MedicineFilter, page };
 }
 
 function keeps(
@@ -97,7 +130,9 @@ export function listMedicines(
   options?: unknown,
 ): MedicineList {
   requireBusinessDate(today);
-  const { query, filter } = readOptions(options);
+  const { query, filter, page } = readOptions(options);
+  const from = page?.offset ?? 0;
+  const to = page === null ? Infinity : from + page.limit;
   const view = mirror.view();
   const found = query === null ? null : new Set(searchEntries(view, query));
   const todayDay = Date.parse(`${today}T00:00:00.000Z`) / DAY_MS;
@@ -111,8 +146,9 @@ export function listMedicines(
     prescription: 0,
   };
   const rows: MedicineListRow[] = [];
+  let matched = 0;
   // Runs for every active medicine on every keystroke: plain values, no allocation until a
-  // row is kept.
+  // row is kept, and none at all for the matching rows outside the asked page.
   for (const entry of view.entries()) {
     const { record } = entry.medicine;
     if (!record.active) continue;
@@ -131,6 +167,8 @@ export function listMedicines(
     if (prescription) counts.prescription += 1;
     if (found !== null && !found.has(entry)) continue;
     if (!keeps(filter, expired, expiring, lowStock, prescription)) continue;
+    matched += 1;
+    if (matched <= from || matched > to) continue;
     const next = entry.lots[0];
     rows.push({
       product: { ...record },
@@ -144,5 +182,5 @@ export function listMedicines(
       prescription,
     });
   }
-  return { rows, counts };
+  return page === null ? { rows, counts } : { rows, counts, total: matched };
 }

@@ -8,6 +8,8 @@ import { requireChannelDate, requireChannelSince } from "@lumaset/core";
 
 export const TEXT_MAX = 1000;
 export const LINES_MAX = 500;
+/** The most Medicines list rows one request may ask for. */
+export const MEDICINES_PAGE_MAX = 500;
 
 const OBJECT = "Invalid object";
 const TEXT = "Invalid text";

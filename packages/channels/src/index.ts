@@ -13,3 +13,4 @@ export {
 } from "./table.ts";
 export type { ChannelRule, ChannelTable } from "./table.ts";
 export { LINES_MAX, TEXT_MAX } from "./checks.ts";
+export { MEDICINES_PAGE_MAX } from "./checks.ts";

@@ -84,6 +84,10 @@ export interface CatalogueUpdateRequest {
 export interface MedicinesRequest {
   query: string;
   filter: MedicineFilter;
+  /** With `limit`, asks for one page: the matching rows to skip. */
+  offset?: number;
+  /** The most rows to answer, 1 to 500. */
+  limit?: number;
 }
 
 export interface AdjustStockRequest {

@@ -137,6 +137,8 @@ export interface MedicineCounts {
 export interface MedicinesResult {
   rows: MedicineRow[];
   counts: MedicineCounts;
+  /** The rows the query and filter match before the page is cut; only for a paged request. */
+  total?: number;
 }
 
 export interface MedicineBatch {

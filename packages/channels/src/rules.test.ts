@@ -202,6 +202,10 @@ const ACCEPTED: [ChannelName, string, unknown][] = [
   ["setTitleBarCompact", "compact", true],
   ["startAtLogin", "off", false],
   ["medicines", "a filter", { query: "", filter: "lowStock" }],
+  ["medicines", "the first page", { query: "", filter: "all", offset: 0, limit: 100 }],
+  ["medicines", "the largest page", { query: "a", filter: "expiring", offset: 49_900, limit: 500 }],
+  ["medicines", "an offset alone", { query: "", filter: "all", offset: 200 }],
+  ["medicines", "a limit alone", { query: "", filter: "all", limit: 1 }],
   ["medicineDetail", "a medicine id", "p1"],
   ["adjustStock", "a count of 0", { lot_id: "l1", new_quantity: 0, reason: "Counted" }],
   ["closeRegister", "a close", { openedAt: "2026-03-05T08:00:00.000Z", countedMinorUnits: 0 }],
@@ -283,6 +287,11 @@ describe("accepted arguments", () => {
 });
 
 // [channel, what, argument, message]: every one a type error.
+/** A Medicines list request with paging keys. */
+function listPage(page: Record<string, unknown>): Record<string, unknown> {
+  return { query: "", filter: "all", ...page };
+}
+
 const REFUSED: [ChannelName, string, unknown, string][] = [
   [
     "settingsRead",
@@ -591,6 +600,16 @@ const REFUSED: [ChannelName, string, unknown, string][] = [
   ["startAtLogin", "null", null, "Invalid start-at-login choice"],
   ["medicines", "an unknown filter", { query: "", filter: "soon" }, "Invalid filter"],
   ["medicines", "no query", { filter: "all" }, "Invalid text"],
+  ["medicines", "a negative offset", listPage({ offset: -1 }), "Invalid offset"],
+  ["medicines", "a fractional offset", listPage({ offset: 0.5 }), "Invalid offset"],
+  ["medicines", "an offset beyond safe integers", listPage({ offset: 2 ** 53 }), "Invalid offset"],
+  ["medicines", "an offset as text", listPage({ offset: "0" }), "Invalid offset"],
+  ["medicines", "a null offset", listPage({ offset: null }), "Invalid offset"],
+  ["medicines", "a zero limit", listPage({ limit: 0 }), "Invalid limit"],
+  ["medicines", "a limit above 500", listPage({ limit: 501 }), "Invalid limit"],
+  ["medicines", "a fractional limit", listPage({ limit: 1.5 }), "Invalid limit"],
+  ["medicines", "an infinite limit", listPage({ limit: Infinity }), "Invalid limit"],
+  ["medicines", "a page key it does not know", listPage({ page: 1 }), "Invalid object"],
   ["medicineDetail", "a blank id", "  ", "Invalid text"],
   [
     "adjustStock",

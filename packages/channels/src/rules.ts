@@ -17,6 +17,7 @@ import {
   keys,
   LINES_MAX,
   lines,
+  MEDICINES_PAGE_MAX,
   list,
   maybe,
   oneOf,
@@ -188,9 +189,17 @@ export const catalogueUpdate = recordOf<CatalogueUpdateRequest>({
   patch: required(medicinePatch),
 });
 
+function pageLimit(value: unknown): number {
+  const limit = integer(value, 1, "Invalid limit");
+  if (limit > MEDICINES_PAGE_MAX) refuse("Invalid limit");
+  return limit;
+}
+
 export const medicines = recordOf<MedicinesRequest>({
   query: required(anyBlankText),
   filter: required(among(MEDICINE_FILTERS, "Invalid filter")),
+  offset: maybe((value) => integer(value, 0, "Invalid offset")),
+  limit: maybe(pageLimit),
 });
 
 export const medicineDetail = anyText;

@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Medicine } from "@lumaset/channels";
 import { gs1CheckDigit } from "@lumaset/core";
-import { buildStockPage, StockTill } from "../../test/stockTill.ts";
+import { buildTillPage, Till } from "../../test/till.ts";
 
 const PANADOL_BARCODE = "9501101530003";
 /** An EAN-13 of our own whose GTIN-14 starts with the zero a pack code carries. */
@@ -17,12 +17,13 @@ const PACK_CODE = `(01)0${EAN}(17)270131(10)AB12`;
 
 const ID = "#medicines-add";
 let folder = "";
-let till: StockTill;
+let till: Till;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "lumaset-add-medicine-test-"));
-  const page = await buildStockPage(folder);
-  till = new StockTill(page, {
+  const page = await buildTillPage(folder);
+  till = new Till({
+    page,
     setup(database) {
       database.addProduct({
         barcode: PANADOL_BARCODE,

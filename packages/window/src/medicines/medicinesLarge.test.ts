@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildStockPage, StockTill } from "../../test/stockTill.ts";
+import { buildTillPage, Till } from "../../test/till.ts";
 import { LIST_DRAWN } from "./medicinesScreen.ts";
 import { PAGE_ROWS } from "./rowWindow.ts";
 
@@ -14,12 +14,13 @@ const MEDICINES = 50_000;
 const js = JSON.stringify;
 
 let folder = "";
-let till: StockTill;
+let till: Till;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "lumaset-medicines-large-test-"));
-  const page = await buildStockPage(folder);
-  till = new StockTill(page, {
+  const page = await buildTillPage(folder);
+  till = new Till({
+    page,
     bulk(connection) {
       const product = connection.prepare(
         `INSERT INTO products (id, barcode, name_en, name_ar, strength, form, pack_size, restriction,

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Medicine, MedicineDetail } from "@lumaset/channels";
 import { businessDate, DAY_MS } from "@lumaset/core";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { buildStockPage, StockTill } from "../../test/stockTill.ts";
+import { buildTillPage, Till } from "../../test/till.ts";
 
 const js = JSON.stringify;
 const TODAY = businessDate(new Date());
@@ -84,12 +84,12 @@ function fill(database: PharmacyDatabase): void {
 }
 
 let folder = "";
-let till: StockTill;
+let till: Till;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "lumaset-medicines-test-"));
-  const page = await buildStockPage(folder);
-  till = new StockTill(page, { setup: fill });
+  const page = await buildTillPage(folder);
+  till = new Till({ page, setup: fill });
   await till.ready();
   await till.open("medicines", "#medicines-search");
   await till.waitFor(`document.querySelectorAll("#medicines-rows tr[data-id]").length === 4`);

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Medicine, MedicineDetail, WaitingTrip } from "@lumaset/channels";
 import { businessDate, DAY_MS } from "@lumaset/core";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { buildStockPage, StockTill } from "../../test/stockTill.ts";
+import { buildTillPage, Till } from "../../test/till.ts";
 
 const js = JSON.stringify;
 const TODAY = businessDate(new Date());
@@ -89,12 +89,12 @@ function fill(database: PharmacyDatabase): void {
 }
 
 let folder = "";
-let till: StockTill;
+let till: Till;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "lumaset-receive-test-"));
-  const page = await buildStockPage(folder);
-  till = new StockTill(page, { setup: fill });
+  const page = await buildTillPage(folder);
+  till = new Till({ page, setup: fill });
   await till.ready();
   await till.open("receive", "#receive-query");
   await till.waitFor(`document.querySelectorAll("#receive-phone [data-trip]").length === 2`);

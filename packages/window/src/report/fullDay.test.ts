@@ -4,148 +4,36 @@
 // the close and the day report go through the Returns and Report screens, and the
 // printed reports are read back with pdftotext.
 
-import { spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { SaleRecord } from "@lumaset/channels";
 import { businessDate, DAY_MS } from "@lumaset/core";
-import { openPharmacyDatabase } from "@lumaset/db";
+import type { PharmacyDatabase } from "@lumaset/db";
 import { testPrinter } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWindow } from "../../build.mjs";
+import { buildTillPage, Till } from "../../test/till.ts";
+import type { ScreenName } from "../../test/till.ts";
 import { clockTime } from "./times.ts";
 
-const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
-const APP = pathToFileURL(path.join(ROOT, "packages/app/src/application.ts")).href;
-const ARGUMENTS = pathToFileURL(path.join(ROOT, "packages/app/src/arguments.ts")).href;
 const OUTPUT = process.getuid?.() === 0 ? "/root/PDF" : path.join(process.env["HOME"] ?? "", "PDF");
 
-// The till's own start-up, with this test's built page as the entry page.
-const LAUNCH =
-  "const [app, argv] = await Promise.all([import(process.env.LUMASET_APP), import(process.env.LUMASET_ARGS)]);" +
-  "const application = app.createApplication({ args: argv.parseArguments(process.argv.slice(1)), entryPage: process.env.LUMASET_PAGE });" +
-  "application.tryBoot().catch(async (error) => { process.stderr.write(String(error)); await application.quit(1); });";
-
-interface Event {
-  readonly event: string;
-  readonly [key: string]: unknown;
-}
-
-/** The headless till and its line protocol: events out, one answer per command. */
-class Till {
-  readonly child: ChildProcess;
-  readonly events: Event[] = [];
-  stderr = "";
-  #waiters: Array<{ test: (event: Event) => boolean; resolve: (event: Event) => void }> = [];
-  #next = 1;
-
-  constructor(userDataDir: string, configHome: string, page: string) {
-    this.child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--input-type=module",
-        "-e",
-        LAUNCH,
-        "--",
-        "--headless",
-        "--user-data-dir",
-        userDataDir,
-      ],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          XDG_CONFIG_HOME: configHome,
-          LUMASET_APP: APP,
-          LUMASET_ARGS: ARGUMENTS,
-          LUMASET_PAGE: page,
-        },
-        stdio: ["pipe", "pipe", "pipe"],
-      },
-    );
-    this.child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
-      this.stderr += chunk;
-    });
-    createInterface({ input: this.child.stdout! }).on("line", (line) => {
-      let event: Event;
-      try {
-        event = JSON.parse(line) as Event;
-      } catch {
-        return;
-      }
-      this.events.push(event);
-      for (const waiter of [...this.#waiters]) {
-        if (!waiter.test(event)) continue;
-        this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
-        waiter.resolve(event);
-      }
-    });
+/** The till, with the reads and clicks this day's screens want. */
+class DayTill extends Till {
+  override waitFor(expression: string, timeoutMs = 15_000): Promise<unknown> {
+    return super.waitFor(expression, timeoutMs);
   }
 
-  waitForEvent(test: (event: Event) => boolean, timeoutMs = 30_000): Promise<Event> {
-    const seen = this.events.find(test);
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The till did not answer; stderr: ${this.stderr}`)),
-        timeoutMs,
-      );
-      this.#waiters.push({
-        test,
-        resolve: (event) => {
-          clearTimeout(timer);
-          resolve(event);
-        },
-      });
-    });
-  }
-
-  async evaluate(expression: string): Promise<unknown> {
-    const id = this.#next++;
-    const answer = this.waitForEvent((event) => event.event === "answer" && event["id"] === id);
-    this.child.stdin?.write(`${JSON.stringify({ evaluate: expression, id })}\n`);
-    const event = await answer;
-    if (typeof event["error"] === "string") throw new Error(event["error"]);
-    return event["value"];
-  }
-
-  /** Calls a bridge method from the page; fails with the message the page received. */
-  async call<T>(method: string, argument?: unknown): Promise<T> {
-    const parameter = argument === undefined ? "" : JSON.stringify(argument);
-    const answer = (await this.evaluate(
-      `pharmacy.${method}(${parameter}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, value: error.message }))`,
-    )) as { ok: boolean; value: unknown };
-    if (!answer.ok) throw new Error(String(answer.value));
-    return answer.value as T;
-  }
-
-  async waitFor(expression: string, timeoutMs = 15_000): Promise<unknown> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      const value = await this.evaluate(
-        `(() => { try { return ${expression}; } catch { return null; } })()`,
-      );
-      if (value !== null && value !== undefined && value !== false && value !== "") return value;
-      if (Date.now() > until) throw new Error(`Timed out waiting for ${expression}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
-  text(selector: string): Promise<string> {
+  override text(selector: string): Promise<string> {
     return this.evaluate(
       `document.querySelector(${JSON.stringify(selector)})?.textContent?.replace(/\\s+/g, " ").trim() ?? null`,
     ) as Promise<string>;
   }
 
-  async click(selector: string): Promise<void> {
+  /** Clicks the button once it is there and enabled. */
+  override async click(selector: string): Promise<void> {
     await this.waitFor(`document.querySelector(${JSON.stringify(selector)})?.disabled === false`);
     await this.evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
   }
@@ -157,10 +45,6 @@ class Till {
     );
   }
 
-  message(): Promise<string> {
-    return this.text("#message-line");
-  }
-
   /** Waits until the action runner has finished and the message line says `text`. */
   async waitForMessage(text: string): Promise<void> {
     await this.waitFor(
@@ -168,20 +52,11 @@ class Till {
     );
   }
 
-  async open(screen: string): Promise<void> {
+  override async open(screen: ScreenName): Promise<void> {
     await this.click(`#nav-bar [data-screen="${screen}"]`);
     await this.waitFor(
       `document.querySelector("#screen")?.dataset.screen === ${JSON.stringify(screen)}`,
     );
-  }
-
-  async stop(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    const exited = new Promise((resolve) => this.child.once("exit", resolve));
-    this.child.stdin?.end();
-    const timer = setTimeout(() => this.child.kill("SIGKILL"), 15_000);
-    await exited;
-    clearTimeout(timer);
   }
 }
 
@@ -223,7 +98,7 @@ const TODAY = businessDate();
 const YESTERDAY = businessDate(new Date(Date.now() - DAY_MS));
 
 let folder = "";
-let till: Till;
+let till: DayTill;
 let panadol = "";
 let augmentin = "";
 let sales: SaleRecord[] = [];
@@ -231,17 +106,11 @@ let sales: SaleRecord[] = [];
 beforeAll(async () => {
   queue.install();
   folder = mkdtempSync(path.join(tmpdir(), "lumaset-full-day-"));
-  const page = await buildWindow({
-    out: path.join(folder, "page", "app"),
-    entry: fileURLToPath(new URL("../main.ts", import.meta.url)),
-  });
+  const page = await buildTillPage(path.join(folder, "page"));
 
   // The pharmacy as it stands in the morning: two medicines in stock, a float, this
   // file's printer, and yesterday's close (counted 0.500 over).
-  const userData = path.join(folder, "data");
-  mkdirSync(path.join(userData, "Lumaset"), { recursive: true });
-  const database = openPharmacyDatabase(path.join(userData, "Lumaset", "pharmacy.sqlite"));
-  try {
+  function morning(database: PharmacyDatabase): void {
     database.writeSettings({
       locale: "en",
       currency: "KWD",
@@ -293,16 +162,10 @@ beforeAll(async () => {
       },
       YESTERDAY,
     );
-  } finally {
-    database.close();
   }
 
-  till = new Till(userData, path.join(folder, "config"), page);
-  await till.waitForEvent((event) => event.event === "ready");
-  // The page's first requests can reach the process before it has taken the window as
-  // its main window; a reload starts the page again once it has.
-  await till.evaluate("setTimeout(() => location.reload(), 0), true");
-  await till.waitFor(`document.querySelector("#screen")?.dataset.screen === "sale"`, 20_000);
+  till = new DayTill({ page, setup: morning });
+  await till.ready("sale", 20_000);
 }, 120_000);
 
 afterAll(async () => {

@@ -14,7 +14,7 @@ import type { Medicine, SaleRecord } from "@lumaset/channels";
 import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase } from "@lumaset/db";
 import { testPrinter } from "@lumaset/desktop/testing";
-import { SaleTill, buildSalePage } from "../../test/saleTill.ts";
+import { buildTillPage, Till } from "../../test/till.ts";
 import { ACTION_FAILED } from "../shell/failure.ts";
 
 const PDF_FOLDER = process.getuid?.() === 0 ? "/root/PDF" : path.join(homedir(), "PDF");
@@ -22,7 +22,7 @@ const SHARED_PRINTER = "LumasetPDF";
 
 let folder = "";
 let page = "";
-let till: SaleTill;
+let till: Till;
 // Letters only, so the shop's name survives the PDF's text layer as one word.
 const shopMark = `Lumaset${randomBytes(5).toString("hex")}`;
 
@@ -257,9 +257,9 @@ async function watchPrinted(mark: string): Promise<string> {
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "lumaset-sale-test-"));
-  page = await buildSalePage(folder);
-  till = new SaleTill(page);
-  await till.ready();
+  page = await buildTillPage(folder);
+  till = new Till({ page });
+  await till.ready("settings");
   await usePrinter(SHARED_PRINTER);
 }, 120_000);
 

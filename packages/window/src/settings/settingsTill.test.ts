@@ -12,7 +12,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SettingsSnapshot } from "@lumaset/channels";
 import { testPrinter } from "@lumaset/desktop/testing";
-import { buildSalePage, SaleTill } from "../../test/saleTill.ts";
+import { buildTillPage, Till } from "../../test/till.ts";
 import { ACTION_FAILED } from "../shell/failure.ts";
 
 const PDF_FOLDER = process.getuid?.() === 0 ? "/root/PDF" : path.join(homedir(), "PDF");
@@ -20,7 +20,7 @@ const PREFIX = `${ACTION_FAILED.en} `;
 
 const queue = testPrinter("LumasetSettings");
 let folder = "";
-let till: SaleTill;
+let till: Till;
 const pdfs = new Set<string>();
 
 const q = (value: string): string => JSON.stringify(value);
@@ -156,8 +156,8 @@ function marker(): string {
 beforeAll(async () => {
   queue.install();
   folder = mkdtempSync(path.join(tmpdir(), "lumaset-settings-till-"));
-  till = new SaleTill(await buildSalePage(folder));
-  await till.ready();
+  till = new Till({ page: await buildTillPage(folder) });
+  await till.ready("settings");
   await printersListed();
 }, 120_000);
 

@@ -5,27 +5,28 @@
 
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRealTill } from "../../test/realTill.ts";
-import type { RealTill } from "../../test/realTill.ts";
+import { buildShippedPage, Till } from "../../test/till.ts";
 
-let till: RealTill | undefined;
+let till: Till | undefined;
 
 beforeAll(async () => {
-  till = await startRealTill();
+  await buildShippedPage();
+  till = new Till();
+  await till.ready();
 }, 90_000);
 
 afterAll(async () => {
   await till?.stop();
 });
 
-function running(): RealTill {
+function running(): Till {
   if (till === undefined) throw new Error("The till did not start");
   return till;
 }
 
 /** The stored language and the pending currency flag, read beside the running till. */
 function stored(): unknown {
-  const connection = new Database(running().database, { readonly: true, fileMustExist: true });
+  const connection = new Database(running().databasePath, { readonly: true, fileMustExist: true });
   try {
     return connection
       .prepare("SELECT locale, shop_defaults_pending & 2 AS currencyPending FROM pilot_settings")

@@ -1,11 +1,13 @@
-// A real till for the Medicines and Receive screens' browser tests: the application
-// process started headless on a temporary profile whose database the test fills first
-// through the database's own facade, showing the window page built from the sources.
-// The test drives the page over the till's line protocol, as the pharmacist would.
+// The real till for the window's browser tests: the application process started headless
+// on a temporary profile, with its real database, handlers and printing service, showing
+// either a page the test built from the sources or the page `npm run build:window` wrote.
+// A test may fill the database first through the database's own facade. It drives the
+// page over the till's line protocol (one JSON record per line each way), as the
+// pharmacist would through the screen.
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -17,15 +19,24 @@ import { buildWindow } from "../build.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.join(here, "..", "..", "..");
-const MAIN = path.join(here, "stockTillMain.ts");
+const SOURCES = path.join(here, "..", "src", "main.ts");
+/** The page on the till's own entry, as `npm run build:window` writes it. */
+const SHIPPED_PAGE = path.join(here, "..", "dist", "app", "index.html");
 const js = JSON.stringify;
 
 /** Builds the window page from the sources into `folder`; answers the page's path. */
-export function buildStockPage(folder: string): Promise<string> {
-  return buildWindow({
-    out: path.join(folder, "app"),
-    entry: path.join(here, "..", "src", "main.ts"),
-  });
+export function buildTillPage(folder: string): Promise<string> {
+  return buildWindow({ out: path.join(folder, "app"), entry: SOURCES });
+}
+
+/**
+ * Builds the page the till ships when it is missing: `npm test` builds it first, a test
+ * run on its own may not have.
+ */
+export async function buildShippedPage(): Promise<void> {
+  if (!existsSync(SHIPPED_PAGE)) {
+    await buildWindow({ out: path.dirname(SHIPPED_PAGE), entry: SOURCES });
+  }
 }
 
 interface Event {
@@ -33,49 +44,55 @@ interface Event {
   readonly [key: string]: unknown;
 }
 
-export interface StockTillOptions {
+interface Waiter {
+  readonly test: (event: Event) => boolean;
+  readonly resolve: (event: Event) => void;
+}
+
+export interface TillOptions {
+  /**
+   * The page to show, started through `tillMain.ts`. Without one the till starts on its
+   * own entry, `packages/app/src/main.ts`, with the page it ships (see `buildShippedPage`).
+   */
+  readonly page?: string;
   /** Fills the database before the till opens it. */
   readonly setup?: (database: PharmacyDatabase) => void;
   /** Writes rows in bulk into the file the till made, before the till opens it. */
   readonly bulk?: (connection: Database.Database) => void;
 }
 
-export class StockTill {
+export type ScreenName = "sale" | "medicines" | "receive" | "returns" | "report" | "settings";
+
+export class Till {
   readonly folder: string;
+  /** The folder that holds the till's `Lumaset` profile folder. */
+  readonly userDataDir: string;
   readonly databasePath: string;
   readonly #child: ChildProcess;
   readonly #exited: Promise<number | null>;
   readonly #events: Event[] = [];
-  readonly #waiters: { test: (event: Event) => boolean; resolve: (event: Event) => void }[] = [];
+  readonly #waiters = new Set<Waiter>();
   #stderr = "";
   #nextId = 1;
 
-  constructor(page: string, options: StockTillOptions = {}) {
-    this.folder = mkdtempSync(path.join(tmpdir(), "lumaset-stock-till-"));
-    const userData = path.join(this.folder, "data");
-    const profile = path.join(userData, "Lumaset");
+  constructor(options: TillOptions = {}) {
+    this.folder = mkdtempSync(path.join(tmpdir(), "lumaset-till-"));
+    this.userDataDir = path.join(this.folder, "data");
+    const profile = path.join(this.userDataDir, "Lumaset");
     this.databasePath = path.join(profile, "pharmacy.sqlite");
-    mkdirSync(profile, { recursive: true });
-    const database = openPharmacyDatabase(this.databasePath);
-    try {
-      options.setup?.(database);
-    } finally {
-      database.close();
+    if (options.setup !== undefined || options.bulk !== undefined) {
+      this.#fill(profile, options);
     }
-    if (options.bulk !== undefined) {
-      const connection = new Database(this.databasePath, { timeout: 0 });
-      try {
-        connection.pragma("foreign_keys = ON");
-        connection.transaction(options.bulk)(connection);
-      } finally {
-        connection.close();
-      }
-    }
+    const entry =
+      options.page === undefined
+        ? [path.join(ROOT, "packages", "app", "src", "main.ts")]
+        : [path.join(here, "tillMain.ts"), options.page];
     this.#child = spawn(
       process.execPath,
-      ["--import", "tsx", MAIN, page, "--headless", "--user-data-dir", userData],
+      ["--import", "tsx", ...entry, "--headless", "--user-data-dir", this.userDataDir],
       {
         cwd: ROOT,
+        // Start at login writes into the session's config folder: keep it in the test's own.
         env: { ...process.env, XDG_CONFIG_HOME: path.join(this.folder, "config") },
         stdio: ["pipe", "pipe", "pipe"],
       },
@@ -93,60 +110,82 @@ export class StockTill {
       this.#events.push(event);
       for (const waiter of [...this.#waiters]) {
         if (!waiter.test(event)) continue;
-        this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+        this.#waiters.delete(waiter);
         waiter.resolve(event);
       }
     });
     this.#exited = new Promise((resolve) => this.#child.once("exit", (code) => resolve(code)));
   }
 
+  #fill(profile: string, options: TillOptions): void {
+    mkdirSync(profile, { recursive: true });
+    const database = openPharmacyDatabase(this.databasePath);
+    try {
+      options.setup?.(database);
+    } finally {
+      database.close();
+    }
+    if (options.bulk !== undefined) {
+      const connection = new Database(this.databasePath, { timeout: 0 });
+      try {
+        connection.pragma("foreign_keys = ON");
+        connection.transaction(options.bulk)(connection);
+      } finally {
+        connection.close();
+      }
+    }
+  }
+
   #event(test: (event: Event) => boolean, timeoutMs = 30_000): Promise<Event> {
     const seen = this.#events.find(test);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The till did not answer in time; stderr: ${this.#stderr}`)),
-        timeoutMs,
-      );
-      const waiter = {
+      const timer = setTimeout(() => {
+        this.#waiters.delete(waiter);
+        reject(new Error(`The till did not answer in time; stderr: ${this.#stderr}`));
+      }, timeoutMs);
+      const waiter: Waiter = {
         test,
-        resolve: (event: Event) => {
+        resolve: (event) => {
           clearTimeout(timer);
           resolve(event);
         },
       };
-      this.#waiters.push(waiter);
+      this.#waiters.add(waiter);
       void this.#exited.then(() => {
-        if (!this.#waiters.includes(waiter)) return;
+        if (!this.#waiters.delete(waiter)) return;
         clearTimeout(timer);
         reject(new Error(`The till ended; stderr: ${this.#stderr}`));
       });
     });
   }
 
-  /** Waits for the till to be up with its first screen drawn. */
-  async ready(): Promise<void> {
+  /**
+   * Waits for the till to be up with its first screen drawn: `screen` when given (a fresh
+   * till, with nothing sold and nothing to sell, opens on Settings).
+   */
+  async ready(screen?: ScreenName, timeoutMs = 15_000): Promise<void> {
     await this.#event((event) => event.event === "ready");
-    // The page's first requests may reach the process before it knows its new main
-    // window and be refused as from an untrusted sender; the page then shows that it
-    // cannot open. Load it once more when that happened.
-    const drawn = "document.querySelector('#screen')?.dataset.screen !== undefined";
-    try {
-      await this.waitFor(drawn, 5_000);
-    } catch {
-      await this.evaluate("location.reload(), true");
-      await this.waitFor(drawn, 15_000);
-    }
+    const drawn = "document.querySelector('#screen')?.dataset.screen";
+    await this.waitFor(
+      screen === undefined ? `${drawn} !== undefined` : `${drawn} === ${js(screen)}`,
+      timeoutMs,
+    );
   }
 
-  /** Runs a script in the till's page, as the page itself would, and answers its value. */
-  async evaluate(expression: string): Promise<unknown> {
+  /** One command of the till's line protocol; answers its value or fails with its error. */
+  async command(command: Readonly<Record<string, unknown>>): Promise<unknown> {
     const id = this.#nextId++;
     const answer = this.#event((event) => event.event === "answer" && event["id"] === id, 150_000);
-    this.#child.stdin?.write(`${JSON.stringify({ evaluate: expression, id })}\n`);
+    this.#child.stdin?.write(`${js({ ...command, id })}\n`);
     const event = await answer;
     if (typeof event["error"] === "string") throw new Error(event["error"]);
     return event["value"];
+  }
+
+  /** Runs a script in the till's page, as the page itself would, and answers its value. */
+  evaluate(expression: string): Promise<unknown> {
+    return this.command({ evaluate: expression });
   }
 
   /** Waits until the page's expression is truthy; answers its value. */
@@ -256,11 +295,8 @@ export class StockTill {
     await this.evaluate(`new Promise((resolve) => setTimeout(resolve, ${ms}))`);
   }
 
-  /** Opens a screen from the navigation bar and waits until it is drawn. */
-  async open(
-    screen: "sale" | "medicines" | "receive" | "returns" | "report" | "settings",
-    drawn: string,
-  ): Promise<void> {
+  /** Opens a screen from the navigation bar and waits until `drawn` is on the page. */
+  async open(screen: ScreenName, drawn: string): Promise<void> {
     await this.click(`#nav-bar [data-screen="${screen}"]`);
     await this.waitFor(`document.querySelector(${js(drawn)}) !== null`);
   }

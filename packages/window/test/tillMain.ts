@@ -1,14 +1,14 @@
-// The real till process, started as `main.ts` starts it, on the window page the test
-// just built: `node --import tsx saleTillMain.ts <page> [till options]`. Everything but
-// the entry page is the application's own: start-up, handlers, printing, the bridge and
-// its sender rule (which checks requests come from exactly this page).
+// The real till process on the window page a test just built, started as `main.ts`
+// starts it: `node --import tsx tillMain.ts <page> [till options]`. Everything but the
+// entry page is the application's own: start-up, the database, the handlers, printing,
+// the bridge and its sender rule (which checks requests come from exactly this page).
 
 import { createApplication } from "../../app/src/application.ts";
 import { parseArguments } from "../../app/src/arguments.ts";
 
 const [entryPage, ...options] = process.argv.slice(2);
 if (entryPage === undefined) {
-  process.stderr.write("Usage: saleTillMain.ts <page> [till options]\n");
+  process.stderr.write("Usage: tillMain.ts <page> [till options]\n");
   process.exit(2);
 }
 

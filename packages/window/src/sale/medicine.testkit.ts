@@ -1,4 +1,4 @@
-// A medicine record as the catalogue answers it, for the Sale screen's tests.
+// A medicine record and a stocked lot as the catalogue answers them, for the screens' tests.
 
 import type { Medicine, StockedLot } from "@lumaset/channels";
 

@@ -274,6 +274,14 @@ const ROWS: readonly Row[] = [
     calls: () => [["database.medicines", TODAY, { query: "", filter: "lowStock" }]],
   },
   {
+    channel: "medicines",
+    title: "one page",
+    args: () => [{ query: "a", filter: "all", offset: 100, limit: 100 }],
+    calls: () => [
+      ["database.medicines", TODAY, { query: "a", filter: "all", offset: 100, limit: 100 }],
+    ],
+  },
+  {
     channel: "medicineDetail",
     args: (fx) => [fx.medicineId],
     calls: (fx) => [["database.medicineDetail", fx.medicineId, TODAY]],
@@ -668,6 +676,18 @@ const REFUSED_ARGUMENTS: readonly [string, ChannelName, (fx: Fixture) => unknown
     "medicines",
     () => ({ query: "", filter: "old" }),
     "Invalid filter",
+  ],
+  [
+    "medicines with a negative offset",
+    "medicines",
+    () => ({ query: "", filter: "all", offset: -100, limit: 100 }),
+    "Invalid offset",
+  ],
+  [
+    "medicines with a page of 501 rows",
+    "medicines",
+    () => ({ query: "", filter: "all", offset: 0, limit: 501 }),
+    "Invalid limit",
   ],
   ["medicineDetail with a list", "medicineDetail", () => [], "Invalid text"],
   [

@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHANNELS, validateRequest } from "@lumaset/channels";
 import type { ChannelName } from "@lumaset/channels";
+import { STATED_REFUSALS } from "@lumaset/channels/testing";
 import {
   createHandlerRig,
   databaseRows,
@@ -16,44 +17,6 @@ import {
   TRIP_ID,
 } from "./handlers.testkit.ts";
 import type { Fixture, HandlerRig } from "./handlers.testkit.ts";
-
-// Every message a request check may fail with.
-const STATED = new Set([
-  "Unexpected arguments",
-  "No argument expected",
-  "Invalid object",
-  "Invalid text",
-  "Invalid integer",
-  "Invalid date",
-  "Invalid lines",
-  "Invalid edits",
-  "Invalid code",
-  "Invalid settings read",
-  "Invalid currency save",
-  "Invalid settings",
-  "Invalid theme",
-  "Invalid paper size",
-  "Invalid title bar theme",
-  "Invalid title bar size",
-  "Invalid start-at-login choice",
-  "Invalid product",
-  "Invalid restriction",
-  "Invalid active flag",
-  "Invalid prescription flag",
-  "Invalid filter",
-  "Invalid unit",
-  "Invalid payment",
-  "Invalid refund method",
-  "Invalid print language",
-  "Invalid remember flag",
-  "Invalid email",
-  "Invalid shop",
-  "Invalid PC name",
-  "Invalid confirmation",
-  "Invalid page",
-  "Invalid backup action",
-  "Invalid backup copy",
-]);
 
 /** One passing argument of each channel that takes a record, for mutations to start from. */
 function samples(fx: Fixture): Partial<Record<ChannelName, unknown>> {
@@ -214,7 +177,7 @@ describe("any request through the handlers", () => {
         rig.calls.length = 0;
         const answer = await outcome(rig.answer(channel, args));
         expect(answer).toMatchObject({ ok: false, name: "TypeError" });
-        expect(STATED).toContain((answer as { message: string }).message);
+        expect(STATED_REFUSALS).toContain((answer as { message: string }).message);
         expect(rig.calls).toEqual([]);
         expect(databaseRows(rig.test)).toEqual(rows);
       }),

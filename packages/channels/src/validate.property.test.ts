@@ -2,48 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CHANNELS, validateRequest } from "./table.ts";
 import type { ChannelName } from "./bridge.ts";
-
-// Every message a request check may fail with. Anything else escaping a check (another
-// kind of error, a foreign message, a value thrown by the argument itself) is a fault.
-const STATED = new Set([
-  "Unexpected arguments",
-  "Unknown channel",
-  "No argument expected",
-  "Invalid object",
-  "Invalid text",
-  "Invalid integer",
-  "Invalid date",
-  "Invalid lines",
-  "Invalid edits",
-  "Invalid code",
-  "Invalid settings read",
-  "Invalid currency save",
-  "Invalid settings",
-  "Invalid theme",
-  "Invalid paper size",
-  "Invalid title bar theme",
-  "Invalid title bar size",
-  "Invalid start-at-login choice",
-  "Invalid product",
-  "Invalid restriction",
-  "Invalid active flag",
-  "Invalid prescription flag",
-  "Invalid filter",
-  "Invalid offset",
-  "Invalid limit",
-  "Invalid unit",
-  "Invalid payment",
-  "Invalid refund method",
-  "Invalid print language",
-  "Invalid remember flag",
-  "Invalid email",
-  "Invalid shop",
-  "Invalid PC name",
-  "Invalid confirmation",
-  "Invalid page",
-  "Invalid backup action",
-  "Invalid backup copy",
-]);
+import { STATED_REFUSALS } from "./testing.ts";
 
 type Outcome = { passed: unknown } | { refused: string } | { fault: unknown };
 
@@ -51,7 +10,8 @@ function attempt(channel: unknown, args: unknown): Outcome {
   try {
     return { passed: validateRequest(channel as ChannelName, args as unknown[]) };
   } catch (error) {
-    if (error instanceof TypeError && STATED.has(error.message)) return { refused: error.message };
+    if (error instanceof TypeError && STATED_REFUSALS.has(error.message))
+      return { refused: error.message };
     return { fault: error };
   }
 }

@@ -1,0 +1,45 @@
+// For tests on both sides of the bridge: what a request check may refuse with.
+
+/**
+ * Every message a request check may fail with. Anything else escaping a check (another
+ * kind of error, a foreign message, a value thrown by the argument itself) is a fault.
+ */
+export const STATED_REFUSALS: ReadonlySet<string> = new Set([
+  "Unexpected arguments",
+  "Unknown channel",
+  "No argument expected",
+  "Invalid object",
+  "Invalid text",
+  "Invalid integer",
+  "Invalid date",
+  "Invalid lines",
+  "Invalid edits",
+  "Invalid code",
+  "Invalid settings read",
+  "Invalid currency save",
+  "Invalid settings",
+  "Invalid theme",
+  "Invalid paper size",
+  "Invalid title bar theme",
+  "Invalid title bar size",
+  "Invalid start-at-login choice",
+  "Invalid product",
+  "Invalid restriction",
+  "Invalid active flag",
+  "Invalid prescription flag",
+  "Invalid filter",
+  "Invalid offset",
+  "Invalid limit",
+  "Invalid unit",
+  "Invalid payment",
+  "Invalid refund method",
+  "Invalid print language",
+  "Invalid remember flag",
+  "Invalid email",
+  "Invalid shop",
+  "Invalid PC name",
+  "Invalid confirmation",
+  "Invalid page",
+  "Invalid backup action",
+  "Invalid backup copy",
+]);

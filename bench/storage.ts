@@ -1,7 +1,7 @@
 // The storage figures on a working copy of the bench database: the Sale screen's search,
 // the Medicines list, sellable lots, the day's report and summary, and checkout measured
-// side by side with a bare durable transaction that writes as many rows into the same
-// file with the same settings.
+// side by side with bare durable transactions that write the same rows into the same file
+// with the same settings.
 
 import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
@@ -69,7 +69,7 @@ function cart(pool: readonly CartMedicine[], run: number): CheckoutInput {
 }
 
 /** Rows a stored sale wrote: the header twice (stored, then completed) and each line's rows. */
-export function rowsWritten(sale: SaleRecord): number {
+function rowsWritten(sale: SaleRecord): number {
   let rows = 2;
   for (const line of sale.lines) {
     rows += 2; // the line and its unit

@@ -7,7 +7,7 @@ import type { DaySummary, PharmacyBridge, RegisterClose } from "@lumaset/channel
 import { utcInstant } from "@lumaset/core";
 import { showPrintOutcome } from "../sale/printOutcome.ts";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureText, windowError } from "../shell/failure.ts";
+import { failureText, requireBridge } from "../shell/failure.ts";
 import { todayLocal } from "../text/dates.ts";
 import type { Language } from "../text/words.ts";
 import {
@@ -79,15 +79,7 @@ export class ReportScreen implements ScreenView {
   }
 
   #bridge(): PharmacyBridge {
-    const bridge = this.#shell.bridge;
-    if (bridge === null) {
-      throw windowError(
-        this.#language(),
-        "Open the desktop app to use this action",
-        "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
-      );
-    }
-    return bridge;
+    return requireBridge(this.#shell.bridge, this.#language());
   }
 
   /** Reads the day summary and the register history together and draws them. */

@@ -6,7 +6,7 @@
 import type { PharmacyBridge, ReturnedPacks, ReturnRecord, SaleRecord } from "@lumaset/channels";
 import type { RefundMethod } from "@lumaset/core";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
-import { windowError } from "../shell/failure.ts";
+import { requireBridge } from "../shell/failure.ts";
 import type { Language } from "../text/words.ts";
 import { ReturnChoice } from "./returnChoice.ts";
 import {
@@ -93,15 +93,7 @@ export class ReturnsScreen implements ScreenView {
   }
 
   #bridge(): PharmacyBridge {
-    const bridge = this.#shell.bridge;
-    if (bridge === null) {
-      throw windowError(
-        this.#language(),
-        "Open the desktop app to use this action",
-        "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
-      );
-    }
-    return bridge;
+    return requireBridge(this.#shell.bridge, this.#language());
   }
 
   async #act(job: () => Promise<void>): Promise<void> {

@@ -18,7 +18,7 @@ import type {
 import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
 import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, windowError } from "../shell/failure.ts";
+import { failureDetail, requireBridge, windowError } from "../shell/failure.ts";
 import { amountDigits, amountText, currencyLabel } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
@@ -179,15 +179,7 @@ export class SaleScreen implements SaleScreenView {
   }
 
   #bridge(): PharmacyBridge {
-    const bridge = this.#shell.bridge;
-    if (bridge === null) {
-      throw windowError(
-        this.#language(),
-        "Open the desktop app to use this action",
-        "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
-      );
-    }
-    return bridge;
+    return requireBridge(this.#shell.bridge, this.#language());
   }
 
   #element<T extends HTMLElement = HTMLElement>(id: string): T | null {

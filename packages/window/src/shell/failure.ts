@@ -4,6 +4,7 @@
 // received after a bilingual lead-in, so the pharmacist knows it is not the window's
 // own advice and a maintainer can still read the exact message.
 
+import type { PharmacyBridge } from "@lumaset/channels";
 import { AmountError } from "../text/amounts.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
@@ -19,6 +20,18 @@ export class WindowError extends Error {
 /** A WindowError in the language given: `throw windowError(language, en, ar)`. */
 export function windowError(language: Language, en: string, ar: string): WindowError {
   return new WindowError(word(language, en, ar));
+}
+
+/** The bridge an action needs; a page opened outside the desktop app has none to give. */
+export function requireBridge(bridge: PharmacyBridge | null, language: Language): PharmacyBridge {
+  if (bridge === null) {
+    throw windowError(
+      language,
+      "Open the desktop app to use this action",
+      "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
+    );
+  }
+  return bridge;
 }
 
 export const ACTION_FAILED = Object.freeze({

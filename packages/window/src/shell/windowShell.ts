@@ -35,7 +35,13 @@ import type {
 import { SCREEN_KEYS } from "./contract.ts";
 import { emptyScreen } from "./emptyScreen.ts";
 import { expiredChipText } from "./expiredChip.ts";
-import { ACTION_FAILED, failureDetail, failureText, windowError } from "./failure.ts";
+import {
+  ACTION_FAILED,
+  failureDetail,
+  failureText,
+  requireBridge,
+  windowError,
+} from "./failure.ts";
 import { captureInputs, restoreInputs } from "./inputMemory.ts";
 import type { RememberedInput } from "./inputMemory.ts";
 import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
@@ -743,13 +749,7 @@ export class WindowShell {
     );
     for (const button of disabled) button.disabled = true;
     try {
-      if (this.#bridge === null) {
-        throw windowError(
-          this.#language,
-          "Open the desktop app to use this action",
-          "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
-        );
-      }
+      requireBridge(this.#bridge, this.#language);
       await job();
     } catch (error) {
       this.#setMessage(failureText(error, this.#language));

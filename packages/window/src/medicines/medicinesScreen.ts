@@ -5,7 +5,9 @@
 //
 // The list may hold tens of thousands of medicines. It is read again on every keystroke
 // without the action runner, but only one request is out at a time and only the newest
-// answer is drawn; of that answer only the page of rows in view becomes markup.
+// answer is drawn. An answer carries only the rows around the page in view (the whole
+// list would be tens of megabytes for the page to read at once); the pages beyond are
+// asked for as the pharmacist scrolls towards them.
 
 import type {
   MedicineCounts,
@@ -46,7 +48,7 @@ import type { EditFields } from "./medicineEdit.ts";
 import { IDS, medicinesLayoutHtml } from "./medicinesLayout.ts";
 import { rowHtml } from "./medicineText.ts";
 import { LatestOnly } from "./oneAtATime.ts";
-import { growDown, growUp, windowAround } from "./rowWindow.ts";
+import { growDown, growUp, PAGE_ROWS, windowAround } from "./rowWindow.ts";
 import type { RowWindow } from "./rowWindow.ts";
 import { batchChoiceText, readCorrection, startingCount } from "./stockCorrection.ts";
 
@@ -65,7 +67,16 @@ export class MedicinesScreen implements MedicinesScreenView {
   #query = "";
   #filter: MedicineFilter = "all";
   #selected: string | null = null;
+  /** The rows read so far: one run of the list, from row `#first` on. */
   #rows: readonly MedicineRow[] = [];
+  #first = 0;
+  /** Rows of the whole list the search and filter keep. */
+  #total = 0;
+  /** The search and filter the rows read belong to. */
+  #listed: { readonly query: string; readonly filter: MedicineFilter } | null = null;
+  /** Pages being read beyond the rows read, and the page the pharmacist is waiting for. */
+  readonly #extending = { up: false, down: false };
+  #wanted: "up" | "down" | null = null;
   #counts: MedicineCounts | null = null;
   #version = 0;
   /** The medicine the edit dialog was opened with. */
@@ -228,13 +239,33 @@ export class MedicinesScreen implements MedicinesScreenView {
 
   // The list
 
+  /**
+   * The first row of the page to read. A new search or filter starts at the top; the
+   * same list read again keeps the selected medicine's page, or the page in view.
+   */
+  #startOfPage(): number {
+    const listed = this.#listed;
+    if (listed === null || listed.query !== this.#query || listed.filter !== this.#filter) return 0;
+    const selected = this.#selectedIndex();
+    const at = selected >= 0 ? selected : this.#window.start;
+    return Math.floor(at / PAGE_ROWS) * PAGE_ROWS;
+  }
+
   /** Reads the list for the current search and filter; a late answer is dropped. */
-  async #refresh(): Promise<void> {
+  async #refresh(start = this.#startOfPage()): Promise<void> {
     this.#version += 1;
     const version = this.#version;
     const bridge = this.#shell.bridge;
     if (bridge === null) return;
-    const request = { query: this.#query, filter: this.#filter };
+    // The page in view with one page before and after it, so that the first press of
+    // either "Show" button draws at once.
+    const offset = Math.max(0, start - PAGE_ROWS);
+    const request = {
+      query: this.#query,
+      filter: this.#filter,
+      offset,
+      limit: start - offset + 2 * PAGE_ROWS,
+    };
     let answer;
     try {
       answer = await this.#gate.run(() => bridge.medicines(request));
@@ -245,15 +276,35 @@ export class MedicinesScreen implements MedicinesScreenView {
       return;
     }
     if (!answer.ran || version !== this.#version || !this.#shown()) return;
+    const { rows, counts } = answer.value;
+    const total = answer.value.total ?? offset + rows.length;
+    if (rows.length === 0 && offset > 0 && total > 0) {
+      // The list grew shorter than the page kept: show its last page instead.
+      await this.#refresh(Math.floor((total - 1) / PAGE_ROWS) * PAGE_ROWS);
+      return;
+    }
     const drawing = performance.now();
-    this.#rows = answer.value.rows;
-    this.#counts = answer.value.counts;
-    this.#shell.setExpiredCount(answer.value.counts.expired);
-    if (this.#selected === null || !this.#rows.some((row) => row.product.id === this.#selected)) {
-      this.#selected = this.#rows[0]?.product.id ?? null;
+    const sameList =
+      this.#listed !== null &&
+      this.#listed.query === request.query &&
+      this.#listed.filter === request.filter;
+    this.#listed = { query: request.query, filter: request.filter };
+    this.#rows = rows;
+    this.#first = offset;
+    this.#total = total;
+    this.#wanted = null;
+    this.#takeCounts(counts);
+    // Of the same list only a few pages are read, so a selected medicine outside them may
+    // still be listed further on: it stays selected. A new search or filter starts at its
+    // first row unless the selected medicine is among the rows read.
+    if (
+      this.#selected === null ||
+      (!sameList && !rows.some((row) => row.product.id === this.#selected))
+    ) {
+      this.#selected = rows[Math.min(start - offset, rows.length - 1)]?.product.id ?? null;
     }
     this.#drawChips();
-    this.#drawRows();
+    this.#drawRows(start);
     // What the screen itself spends on an answer, apart from the bridge's delivery of it:
     // visible in the page's performance timeline.
     performance.measure(LIST_DRAWN, { start: drawing });
@@ -266,15 +317,21 @@ export class MedicinesScreen implements MedicinesScreenView {
     }
   }
 
+  #takeCounts(counts: MedicineCounts): void {
+    this.#counts = counts;
+    this.#shell.setExpiredCount(counts.expired);
+  }
+
   #drawChips(): void {
     const chips = this.#element(IDS.chips);
     if (chips !== null) chips.innerHTML = chipsHtml(this.#filter, this.#counts, this.#language);
   }
 
+  /** Where the selected medicine stands in the whole list, or -1 outside the rows read. */
   #selectedIndex(): number {
-    return this.#selected === null
-      ? -1
-      : this.#rows.findIndex((row) => row.product.id === this.#selected);
+    if (this.#selected === null) return -1;
+    const index = this.#rows.findIndex((row) => row.product.id === this.#selected);
+    return index < 0 ? -1 : this.#first + index;
   }
 
   #rowsHtml(from: number, to: number): string {
@@ -282,7 +339,7 @@ export class MedicinesScreen implements MedicinesScreenView {
     const currency = this.#shell.currency();
     let html = "";
     for (let index = from; index < to; index += 1) {
-      const row = this.#rows[index];
+      const row = this.#rows[index - this.#first];
       if (row !== undefined)
         html += rowHtml(row, row.product.id === this.#selected, language, currency);
     }
@@ -300,11 +357,12 @@ export class MedicinesScreen implements MedicinesScreenView {
     );
   }
 
-  #drawRows(): void {
+  #drawRows(page: number): void {
     const body = this.#element(IDS.rows);
     if (body === null) return;
-    const total = this.#rows.length;
-    this.#window = windowAround(total, this.#selectedIndex());
+    const total = this.#total;
+    const selected = this.#selectedIndex();
+    this.#window = windowAround(total, selected >= 0 ? selected : page);
     const { start, end } = this.#window;
     body.innerHTML =
       (start > 0 ? this.#moreRowHtml("up") : "") +
@@ -323,16 +381,25 @@ export class MedicinesScreen implements MedicinesScreenView {
     if (more !== null && more !== undefined) observer.observe(more);
   }
 
-  /** Draws one more page at the end (or the start) of the drawn rows. */
+  /**
+   * Draws one more page at the end (or the start) of the drawn rows, and reads the page
+   * beyond it ahead of time. A page not read yet is drawn once its answer comes.
+   */
   #grow(direction: "up" | "down"): void {
     const body = this.#element(IDS.rows);
     const list = this.#element(IDS.list);
     if (body === null) return;
-    const total = this.#rows.length;
+    const total = this.#total;
     const before = this.#window;
+    const readEnd = this.#first + this.#rows.length;
     if (direction === "down") {
       const next = growDown(before, total);
       if (next.end === before.end) return;
+      if (next.end > readEnd) {
+        this.#wanted = "down";
+        void this.#extend("down");
+        return;
+      }
       body.querySelector('[data-more="down"]')?.closest("tr")?.remove();
       body.insertAdjacentHTML(
         "beforeend",
@@ -340,10 +407,16 @@ export class MedicinesScreen implements MedicinesScreenView {
       );
       this.#window = next;
       this.#watchMore();
+      void this.#extend("down");
       return;
     }
     const next = growUp(before);
     if (next.start === before.start) return;
+    if (next.start < this.#first) {
+      this.#wanted = "up";
+      void this.#extend("up");
+      return;
+    }
     const height = list?.scrollHeight ?? 0;
     body.querySelector('[data-more="up"]')?.closest("tr")?.remove();
     body.insertAdjacentHTML(
@@ -353,6 +426,55 @@ export class MedicinesScreen implements MedicinesScreenView {
     // Rows put above keep the row under the pharmacist's eyes where it was.
     if (list !== null) list.scrollTop += list.scrollHeight - height;
     this.#window = next;
+    void this.#extend("up");
+  }
+
+  /**
+   * Reads the page after (or before) the rows read when the drawn rows come within a page
+   * of their end. An answer for an older list, or one that no longer joins the rows read,
+   * is dropped.
+   */
+  async #extend(direction: "up" | "down"): Promise<void> {
+    const bridge = this.#shell.bridge;
+    const listed = this.#listed;
+    if (bridge === null || listed === null || this.#extending[direction]) return;
+    const readEnd = this.#first + this.#rows.length;
+    const offset = direction === "down" ? readEnd : Math.max(0, this.#first - PAGE_ROWS);
+    const limit = direction === "down" ? PAGE_ROWS : this.#first - offset;
+    const near =
+      direction === "down"
+        ? readEnd < this.#total && readEnd - this.#window.end < PAGE_ROWS
+        : limit > 0 && this.#window.start - this.#first < PAGE_ROWS;
+    if (!near) return;
+    const version = this.#version;
+    this.#extending[direction] = true;
+    let answer;
+    try {
+      answer = await bridge.medicines({ ...listed, offset, limit });
+    } catch (error) {
+      if (version === this.#version && this.#shown()) {
+        this.#shell.showMessage(failureText(error, this.#language));
+      }
+      return;
+    } finally {
+      this.#extending[direction] = false;
+    }
+    if (version !== this.#version || !this.#shown() || this.#listed !== listed) return;
+    const joins =
+      direction === "down"
+        ? this.#first + this.#rows.length === offset
+        : this.#first === offset + limit && answer.rows.length === limit;
+    if (!joins) return;
+    this.#rows =
+      direction === "down" ? [...this.#rows, ...answer.rows] : [...answer.rows, ...this.#rows];
+    if (direction === "up") this.#first = offset;
+    this.#total = answer.total ?? this.#total;
+    this.#takeCounts(answer.counts);
+    this.#drawChips();
+    if (this.#wanted === direction) {
+      this.#wanted = null;
+      this.#grow(direction);
+    }
   }
 
   #drawEmpty(): void {
@@ -361,7 +483,7 @@ export class MedicinesScreen implements MedicinesScreenView {
     const kind =
       this.#counts === null
         ? null
-        : emptyListKind(this.#rows.length, this.#counts, this.#query, this.#filter);
+        : emptyListKind(this.#total, this.#counts, this.#query, this.#filter);
     empty.hidden = kind === null;
     if (kind === null) {
       empty.innerHTML = "";

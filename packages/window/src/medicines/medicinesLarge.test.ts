@@ -102,10 +102,11 @@ const NAMES = `Array.from(document.querySelectorAll("#medicines-rows .medicine-n
 
 const names = (): Promise<string> => till.evaluate(NAMES) as Promise<string>;
 
-// The window's share of each answer is drawing one page of rows; the whole list still
-// crosses the bridge as one answer of every row, which the page must read before the
-// screen sees it. The figures printed show both.
+// The window's share of each answer is drawing one page of rows, and an answer carries
+// only the few pages around the one in view, so the page never stops to read the whole
+// list. The figures printed show both.
 const DRAW_BUDGET_MS = 250;
+const PAUSE_BUDGET_MS = 400;
 
 describe("a list of 50,000 medicines", () => {
   it("draws one page of rows and counts every medicine on the chips", async () => {
@@ -141,6 +142,7 @@ describe("a list of 50,000 medicines", () => {
     // Nine keystrokes, one request out at a time: the first and the last are drawn.
     expect(draws.length).toBeLessThanOrEqual(2);
     for (const draw of draws) expect(draw).toBeLessThan(DRAW_BUDGET_MS);
+    expect(longestGap).toBeLessThan(PAUSE_BUDGET_MS);
     expect(await names()).toBe(last);
     expect(await till.text('#medicines-chips [data-filter="all"]')).toBe(`All ${MEDICINES}`);
   });
@@ -169,37 +171,86 @@ describe("a list of 50,000 medicines", () => {
     );
     expect(draws.length).toBeLessThanOrEqual(2);
     for (const draw of draws) expect(draw).toBeLessThan(DRAW_BUDGET_MS);
+    expect(longestGap).toBeLessThan(PAUSE_BUDGET_MS);
     expect(await drawnRows()).toBe(PAGE_ROWS);
   });
 
-  it("keeps the selected medicine's page, with the rows before it a press away", async () => {
-    // The first row of the last search stays selected: its page of the whole list shows.
+  const firstName = (): Promise<unknown> =>
+    till.evaluate(
+      `document.querySelector("#medicines-rows tr[data-id] .medicine-name").textContent`,
+    );
+  const moreButtons = (direction: string): Promise<unknown> =>
+    till.evaluate(`document.querySelectorAll('[data-more="${direction}"]').length`);
+
+  it("starts a new list at its top and reads further pages as the pharmacist scrolls", async () => {
+    // The last search's first row is not in the first pages of the whole list.
     expect(
       await till.evaluate(
         `document.querySelector("#medicines-rows tr.is-selected .medicine-name")?.textContent`,
       ),
-    ).toBe("Medicine 49990");
+    ).toBe("Medicine 00000");
+    expect(await moreButtons("up")).toBe(0);
+    for (let pages = 2; pages <= 5; pages += 1) {
+      await till.click('[data-more="down"]');
+      await till.waitFor(
+        `document.querySelectorAll("#medicines-rows tr[data-id]").length === ${pages * PAGE_ROWS}`,
+      );
+    }
+    expect(await names()).toBe(
+      Array.from(
+        { length: 5 * PAGE_ROWS },
+        (_, i) => `Medicine ${String(i).padStart(5, "0")}`,
+      ).join("|"),
+    );
+    expect(await moreButtons("down")).toBe(1);
+  });
+
+  it("keeps the selected medicine's page when the list is read again, the rows around it a press away", async () => {
+    const id = (await till.evaluate(
+      `document.querySelectorAll("#medicines-rows tr[data-id]")[350].dataset.id`,
+    )) as string;
+    await till.click(`#medicines-rows tr[data-id="${id}"]`);
+    await till.waitFor(
+      `document.querySelector("#medicines-detail h2")?.textContent === "Medicine 00350"`,
+    );
+    await till.click('#medicines-chips [data-filter="all"]');
+    await till.waitFor(`${NAMES}.startsWith("Medicine 00300|")`);
     expect(await drawnRows()).toBe(PAGE_ROWS);
+    expect(
+      await till.evaluate(`document.querySelector("#medicines-rows tr.is-selected")?.dataset.id`),
+    ).toBe(id);
+    // The pages on either side came with the answer: each press draws at once.
     await till.click('[data-more="up"]');
     expect(await drawnRows()).toBe(2 * PAGE_ROWS);
-    expect(
-      await till.evaluate(
-        `document.querySelector("#medicines-rows tr[data-id] .medicine-name").textContent`,
+    expect(await firstName()).toBe("Medicine 00200");
+    // The end of the rows may already be in view and drawing on its own, so the page after
+    // may still be on its way: one press adds at least a page, and the rows stay one
+    // unbroken run of the list.
+    const before = await drawnRows();
+    await till.click('[data-more="down"]');
+    await till.waitFor(
+      `document.querySelectorAll("#medicines-rows tr[data-id]").length >= ${before + PAGE_ROWS}`,
+    );
+    const after = await drawnRows();
+    expect(await names()).toBe(
+      Array.from({ length: after }, (_, i) => `Medicine ${String(200 + i).padStart(5, "0")}`).join(
+        "|",
       ),
-    ).toBe("Medicine 49800");
-    expect(await till.evaluate(`document.querySelectorAll('[data-more="up"]').length`)).toBe(1);
+    );
+    expect(await moreButtons("up")).toBe(1);
+    expect(await moreButtons("down")).toBe(1);
   });
 
   it("answers a row's click with its detail while the list is this long", async () => {
     const id = (await till.evaluate(
-      `document.querySelectorAll("#medicines-rows tr[data-id]")[150].dataset.id`,
+      `document.querySelectorAll("#medicines-rows tr[data-id]")[20].dataset.id`,
     )) as string;
     await till.click(`#medicines-rows tr[data-id="${id}"]`);
     await till.waitFor(
       `document.querySelector("#medicines-rows tr.is-selected")?.dataset.id === ${js(id)}`,
     );
     await till.waitFor(
-      `document.querySelector("#medicines-detail h2")?.textContent === "Medicine 49950"`,
+      `document.querySelector("#medicines-detail h2")?.textContent === "Medicine 00220"`,
     );
   });
 });

@@ -19,7 +19,7 @@ import type { CartLine } from "./cart.ts";
 import { unitPrice, unitsSold } from "./cart.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import { lineTotal } from "./payment.ts";
-import { lineDetails, strengthChip } from "./resultCards.ts";
+import { lineDetails } from "./resultCards.ts";
 import { alternativesText, unitOptionLabel } from "./texts.ts";
 
 export interface RowContext {
@@ -114,7 +114,7 @@ export function cartRowHtml(
   const alternatives = context.metadata(product.id)?.alternatives ?? [];
   const alternativesLink =
     alternatives.length > 0
-      ? ` · <button type="button" class="link-button" data-alternatives="${index}">${isolateNumber(
+      ? `<button type="button" class="link-button" data-alternatives="${index}">${isolateNumber(
           alternativesText(alternatives.length, language),
           alternatives.length,
         )}</button>`
@@ -128,7 +128,7 @@ export function cartRowHtml(
   return (
     `<tr data-line="${index}">` +
     `<td class="line-medicine"><span class="line-name"><strong>${isolate(displayName(product, language))}</strong> ${mark}</span>` +
-    `<span class="line-details">${strengthChip(product.strength, language)} ${lineDetails(product, language)}${alternativesLink}</span>` +
+    `<span class="line-details">${lineDetails(product, language, alternativesLink)}</span>` +
     prescriptionLine(line, index, language) +
     short +
     `<button type="button" class="remove-line" data-remove="${index}">${icon("close")}<span>${word(language, "Remove", "إزالة")}</span></button></td>` +

@@ -112,6 +112,29 @@ describe("cart rows", () => {
     );
   });
 
+  it.each([
+    ["en", ["500mg", "Paracetamol", "20 tablets", "1 alternative"]],
+    ["ar", ["500ملغ", "Medicine r", "Paracetamol", "20 قرصاً", "بديل واحد"]],
+  ] as const)("keeps each part of the %s second line whole, as its own run", (language, parts) => {
+    const product = { ...rx, name_ar: "دواء", active_ingredient: "Paracetamol" };
+    const html = cartRowHtml(
+      { product, unit: "box", packs: 1 },
+      0,
+      { known: true, batches: [], missing: 0 },
+      { language, currency: "KWD", today: TODAY, metadata: () => meta },
+    );
+    const runs =
+      /<span class="line-details"><span class="runs"><span class="runs-line">(.*?)<\/span><\/span><\/span>/.exec(
+        html,
+      )?.[1];
+    const texts = (runs ?? "")
+      .split(/<span class="run">/)
+      .filter((run) => run !== "")
+      .map((run) => run.replace(/<[^>]*>/g, "").replace(/^ · /, ""));
+    // The strength chip and the first name after it share a run, joined by a space.
+    expect(texts).toEqual([`${parts[0]} ${parts[1]}`, ...parts.slice(2)]);
+  });
+
   it("offers the piece stock in the unit picker and links the alternatives", () => {
     const html = row({ product: rx, unit: "piece", packs: 3 }, meta);
     expect(html).toContain("In stock");

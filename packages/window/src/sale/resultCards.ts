@@ -8,6 +8,7 @@ import { amountDigits } from "../text/amounts.ts";
 import { daysUntil, monthYear } from "../text/dates.ts";
 import { escapeText, isolate, isolateNumber } from "../text/isolate.ts";
 import { brandRun, displayName, packLabel, strengthText } from "../text/medicine.ts";
+import { runsHtml } from "../text/runs.ts";
 import { daysText, stockLabel } from "../text/nouns.ts";
 import { NEAR_EXPIRY_DAYS, tag } from "../text/tags.ts";
 import { word } from "../text/words.ts";
@@ -38,24 +39,24 @@ export function strengthChip(strength: string, language: Language): string {
 
 /** Arabic pages show the brand under the name, else the active ingredient; then the pack. */
 export function medicineDetails(product: Medicine, language: Language): string {
-  const parts: string[] = [];
   const brand = brandRun(product, language);
   const ingredient = product.active_ingredient?.trim() ?? "";
-  if (brand !== "") parts.push(brand);
-  else if (ingredient !== "") parts.push(isolate(ingredient));
-  parts.push(isolate(packLabel(product, language)));
-  return parts.join(" · ");
+  const named = brand !== "" ? brand : ingredient === "" ? "" : isolate(ingredient);
+  return runsHtml([named, isolate(packLabel(product, language))]);
 }
 
-/** A cart line's second line: the brand name, the active ingredient and the pack. */
-export function lineDetails(product: Medicine, language: Language): string {
-  const parts: string[] = [];
+/**
+ * A cart line's second line as runs: the strength chip with the brand name, the active
+ * ingredient, the pack, then any `more` (the alternatives link).
+ */
+export function lineDetails(product: Medicine, language: Language, more = ""): string {
   const brand = brandRun(product, language);
   const ingredient = product.active_ingredient?.trim() ?? "";
-  if (brand !== "") parts.push(brand);
-  if (ingredient !== "") parts.push(isolate(ingredient));
-  parts.push(isolate(packLabel(product, language)));
-  return parts.join(" · ");
+  const named = [brand, ingredient === "" ? "" : isolate(ingredient)].filter((part) => part !== "");
+  const chip = strengthChip(product.strength, language);
+  // The chip stays with the first name after it, as a space, not a separator, joins them.
+  const first = [chip, named[0] ?? ""].filter((part) => part !== "").join(" ");
+  return runsHtml([first, ...named.slice(1), isolate(packLabel(product, language)), more]);
 }
 
 /** The expiry of a batch by its month, as a warning tag when it falls within 90 days. */

@@ -1,6 +1,6 @@
 // The shared building blocks of the style sheet, measured in a real headless Chromium on
-// the built page: a line of runs wraps only between its runs with no separator left at
-// the start of a line, in both directions.
+// the built page: disabled buttons stay legible in both themes, and a line of runs wraps
+// only between its runs with no separator left at the start of a line, in both directions.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -54,6 +54,71 @@ async function show(html: string, language: "en" | "ar", width: number): Promise
     })()`,
   );
 }
+
+async function useTheme(theme: "light" | "dark"): Promise<void> {
+  if ((await evaluate(session(), "document.documentElement.dataset.theme")) !== theme) {
+    await evaluate(session(), "document.querySelector('#theme-button').click()");
+  }
+  await waitFor(session(), `document.documentElement.dataset.theme === ${JSON.stringify(theme)}`);
+}
+
+/**
+ * The contrast ratio of each probed button's text against what is behind it, with the
+ * button's own opacity blended over the first opaque background among its ancestors.
+ */
+const CONTRASTS = `(() => {
+  const rgba = (text) => {
+    const [r, g, b, a = 1] = text.match(/[\\d.]+/g).map(Number);
+    return { r, g, b, a };
+  };
+  const over = (top, under, alpha) => ({
+    r: top.r * alpha + under.r * (1 - alpha),
+    g: top.g * alpha + under.g * (1 - alpha),
+    b: top.b * alpha + under.b * (1 - alpha),
+    a: 1,
+  });
+  const backdrop = (element) => {
+    for (let at = element; at !== null; at = at.parentElement) {
+      const colour = rgba(getComputedStyle(at).backgroundColor);
+      if (colour.a === 1) return colour;
+    }
+    return { r: 255, g: 255, b: 255, a: 1 };
+  };
+  const luminance = ({ r, g, b }) => {
+    const [R, G, B] = [r, g, b].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  };
+  return Array.from(document.querySelectorAll("#style-probe button"), (button) => {
+    const style = getComputedStyle(button);
+    const behind = backdrop(button.parentElement);
+    const own = rgba(style.backgroundColor);
+    const face = over(own, behind, own.a);
+    const opacity = Number(style.opacity);
+    const text = over(over(rgba(style.color), face, rgba(style.color).a), behind, opacity);
+    const ground = over(face, behind, opacity);
+    const [light, dark] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
+    return [button.className, Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100];
+  });
+})()`;
+
+describe.each(["light", "dark"] as const)("disabled buttons in the %s theme", (theme) => {
+  it("keep their label readable at a contrast of at least 4.5", async () => {
+    await useTheme(theme);
+    await show(
+      ["button", "button button-primary", "button button-danger"]
+        .map((kind) => `<button type="button" class="${kind}" disabled>Refund 0.000 KWD</button>`)
+        .join(""),
+      "en",
+      600,
+    );
+    const contrasts = (await evaluate(session(), CONTRASTS)) as [string, number][];
+    expect(contrasts).toHaveLength(3);
+    for (const [kind, ratio] of contrasts) expect(ratio, kind).toBeGreaterThanOrEqual(4.5);
+  });
+});
 
 /**
  * Where each run of the probe sits: its line (by its top), whether its text fragments all

@@ -77,6 +77,8 @@ export class MedicinesScreen implements MedicinesScreenView {
   /** Pages being read beyond the rows read, and the page the pharmacist is waiting for. */
   readonly #extending = { up: false, down: false };
   #wanted: "up" | "down" | null = null;
+  /** The selection stays through the next answer even outside its rows (a medicine just added). */
+  #keepSelection = false;
   #counts: MedicineCounts | null = null;
   #version = 0;
   /** The medicine the edit dialog was opened with. */
@@ -284,10 +286,12 @@ export class MedicinesScreen implements MedicinesScreenView {
       return;
     }
     const drawing = performance.now();
-    const sameList =
-      this.#listed !== null &&
-      this.#listed.query === request.query &&
-      this.#listed.filter === request.filter;
+    const keep =
+      this.#keepSelection ||
+      (this.#listed !== null &&
+        this.#listed.query === request.query &&
+        this.#listed.filter === request.filter);
+    this.#keepSelection = false;
     this.#listed = { query: request.query, filter: request.filter };
     this.#rows = rows;
     this.#first = offset;
@@ -299,7 +303,7 @@ export class MedicinesScreen implements MedicinesScreenView {
     // first row unless the selected medicine is among the rows read.
     if (
       this.#selected === null ||
-      (!sameList && !rows.some((row) => row.product.id === this.#selected))
+      (!keep && !rows.some((row) => row.product.id === this.#selected))
     ) {
       this.#selected = rows[Math.min(start - offset, rows.length - 1)]?.product.id ?? null;
     }
@@ -839,6 +843,7 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#query = "";
     this.#filter = "all";
     this.#selected = medicine.id;
+    this.#keepSelection = true;
     const search = this.#element<HTMLInputElement>(IDS.search);
     if (search !== null) search.value = "";
     this.#drawChips();

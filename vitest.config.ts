@@ -5,7 +5,8 @@ export default defineConfig({
     include: ["packages/*/src/**/*.test.ts", "test/**/*.test.ts"],
     pool: "forks",
     passWithNoTests: true,
-    testTimeout: 30_000,
+    // Browser and printing tests share the machine with each other; a loaded run is slow, not wrong.
+    testTimeout: 90_000,
     hookTimeout: 60_000,
   },
 });

@@ -180,7 +180,9 @@ export function catalogueOperations(context: DatabaseContext) {
 
   function searchCatalogue(query: string): MedicineRecord[] {
     if (typeof query !== "string") throw new TypeError("Expected a search string");
-    return searchEntries(mirror.view(), query).map(({ medicine }) => ({ ...medicine.record }));
+    // The kept records are frozen and flat, so they are handed out as they are: copying
+    // tens of thousands of them for a one-letter search took most of its time.
+    return searchEntries(mirror.view(), query).map(({ medicine }) => medicine.record);
   }
 
   function medicines(today: string, options?: MedicinesOptions): MedicineList {

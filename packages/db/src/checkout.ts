@@ -14,10 +14,11 @@ import {
   type PackUnit,
   type PrescriptionRecord,
 } from "@lumaset/core";
+import type { Statement } from "better-sqlite3";
 import { markCashTendersSent, unsentCashTenders } from "./cashTenders.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
 import { daySales, formattedFigures } from "./dayFigures.ts";
-import { stockedLotsOf } from "./lotStock.ts";
+import { stockedLotsInDate } from "./lotStock.ts";
 import {
   findSaleRecord,
   nextSaleNumber,
@@ -84,6 +85,72 @@ interface SaleProduct {
   piece_price_fils: number | null;
   strips_per_box: number;
   pieces_per_strip: number;
+}
+
+/** The statements of one checkout, prepared once per connection. */
+interface CheckoutStatements {
+  readonly insertSale: Statement;
+  readonly readProduct: Statement;
+  readonly insertLine: Statement;
+  readonly insertUnit: Statement;
+  readonly insertPrescription: Statement;
+  readonly insertAllocation: Statement;
+  readonly insertMovement: Statement;
+  readonly writeShare: Statement;
+  readonly completeSale: Statement;
+}
+
+// Preparing these on every sale was a measurable part of a checkout's own work. Keyed by
+// the connection, so a closed connection takes its statements with it.
+const checkoutStatements = new WeakMap<Connection, CheckoutStatements>();
+
+function prepareCheckout(connection: Connection): CheckoutStatements {
+  return {
+    // Stored first so that the lines can refer to it; completed once the total is known.
+    insertSale: connection.prepare(
+      `INSERT INTO sales (id, client_sale_id, created_at, total_fils, payment_method,
+  cash_tendered_fils, change_fils, currency) VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
+    ),
+    readProduct: connection.prepare(
+      `SELECT id, name_en, name_ar, restriction, prescription_only, active, price_fils,
+  strip_price_fils, piece_price_fils, strips_per_box, pieces_per_strip
+FROM products WHERE id = ?`,
+    ),
+    insertLine: connection.prepare(
+      `INSERT INTO sale_lines (id, sale_id, product_id, name_en, name_ar, packs, unit_price_fils,
+  line_total_fils) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertUnit: connection.prepare(
+      "INSERT INTO sale_line_units (sale_line_id, selling_unit, base_units_per_pack) VALUES (?, ?, ?)",
+    ),
+    insertPrescription: connection.prepare(
+      `INSERT INTO sale_prescriptions (sale_line_id, prescription_number, doctor,
+  prescription_date, patient_name) VALUES (?, ?, ?, ?, ?)`,
+    ),
+    insertAllocation: connection.prepare(
+      "INSERT INTO sale_allocations (sale_line_id, lot_id, packs) VALUES (?, ?, ?)",
+    ),
+    insertMovement: connection.prepare(
+      `INSERT INTO lot_movements (id, lot_id, type, quantity, reason, created_at)
+VALUES (?, ?, 'sale', ?, ?, ?)`,
+    ),
+    writeShare: connection.prepare("UPDATE sale_lines SET discount_share_fils = ? WHERE id = ?"),
+    completeSale: connection.prepare(
+      `UPDATE sales SET total_fils = :total, payment_method = :method,
+  cash_tendered_fils = :tendered, change_fils = :change, discount_fils = :discount,
+  cash_fils = :cash, card_fils = :card, customer_name = :name, customer_phone = :phone,
+  cash_choice = :choice WHERE id = :id`,
+    ),
+  };
+}
+
+function statementsOf(connection: Connection): CheckoutStatements {
+  let statements = checkoutStatements.get(connection);
+  if (statements === undefined) {
+    statements = prepareCheckout(connection);
+    checkoutStatements.set(connection, statements);
+  }
+  return statements;
 }
 
 /** An own field of a request record; anything else reads as absent. */
@@ -156,46 +223,19 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
     }
     const { currency } = readShop(connection);
 
+    const statements = statementsOf(connection);
+    const { readProduct, insertLine, insertUnit, insertPrescription } = statements;
+    const { insertAllocation, insertMovement } = statements;
     const saleId = context.newId();
     const createdAt = recordedTime(day, context.now());
-    // Stored first so that the lines can refer to it; completed once the total is known.
-    connection
-      .prepare(
-        `INSERT INTO sales (id, client_sale_id, created_at, total_fils, payment_method,
-  cash_tendered_fils, change_fils, currency) VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
-      )
-      .run(
-        saleId,
-        clientSaleId,
-        createdAt,
-        method === "cash" ? "cash" : "card",
-        tendered,
-        tendered,
-        currency,
-      );
-
-    const readProduct = connection.prepare(
-      `SELECT id, name_en, name_ar, restriction, prescription_only, active, price_fils,
-  strip_price_fils, piece_price_fils, strips_per_box, pieces_per_strip
-FROM products WHERE id = ?`,
-    );
-    const insertLine = connection.prepare(
-      `INSERT INTO sale_lines (id, sale_id, product_id, name_en, name_ar, packs, unit_price_fils,
-  line_total_fils) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertUnit = connection.prepare(
-      "INSERT INTO sale_line_units (sale_line_id, selling_unit, base_units_per_pack) VALUES (?, ?, ?)",
-    );
-    const insertPrescription = connection.prepare(
-      `INSERT INTO sale_prescriptions (sale_line_id, prescription_number, doctor,
-  prescription_date, patient_name) VALUES (?, ?, ?, ?, ?)`,
-    );
-    const insertAllocation = connection.prepare(
-      "INSERT INTO sale_allocations (sale_line_id, lot_id, packs) VALUES (?, ?, ?)",
-    );
-    const insertMovement = connection.prepare(
-      `INSERT INTO lot_movements (id, lot_id, type, quantity, reason, created_at)
-VALUES (?, ?, 'sale', ?, ?, ?)`,
+    statements.insertSale.run(
+      saleId,
+      clientSaleId,
+      createdAt,
+      method === "cash" ? "cash" : "card",
+      tendered,
+      tendered,
+      currency,
     );
 
     const lineIds: string[] = [];
@@ -234,7 +274,7 @@ VALUES (?, ?, 'sale', ?, ?, ?)`,
       // The medicine is known to be active and sellable here, so its sellable lots are its
       // stocked lots in date. Read after the earlier lines' movements: a second line of
       // the same medicine continues where the first one stopped.
-      const lots = stockedLotsOf(connection, product.id).filter((lot) => lot.expiry_date >= day);
+      const lots = stockedLotsInDate(connection, product.id, day);
       if (running + BigInt(price) * BigInt(packs as number) > MAX) {
         throw new RangeError("Sale total exceeds safe minor units");
       }
@@ -282,11 +322,8 @@ VALUES (?, ?, 'sale', ?, ?, ?)`,
     }
 
     const discount = saleDiscount(lineTotals, (field(input, "discountMinorUnits") ?? 0) as number);
-    const writeShare = connection.prepare(
-      "UPDATE sale_lines SET discount_share_fils = ? WHERE id = ?",
-    );
     discount.discount_share_fils.forEach((share, index) => {
-      if (share !== 0) writeShare.run(share, lineIds[index]);
+      if (share !== 0) statements.writeShare.run(share, lineIds[index]);
     });
 
     const total = discount.total;
@@ -306,27 +343,20 @@ VALUES (?, ?, 'sale', ?, ?, ?)`,
       card = total;
     }
 
-    connection
-      .prepare(
-        `UPDATE sales SET total_fils = :total, payment_method = :method,
-  cash_tendered_fils = :tendered, change_fils = :change, discount_fils = :discount,
-  cash_fils = :cash, card_fils = :card, customer_name = :name, customer_phone = :phone,
-  cash_choice = :choice WHERE id = :id`,
-      )
-      .run({
-        id: saleId,
-        total,
-        method,
-        tendered,
-        change: tendered === null ? null : tendered - total,
-        discount: discount.discount,
-        cash,
-        card,
-        name: customer.name,
-        phone: customer.phone,
-        // How the cash was entered says nothing about a sale that cost nothing.
-        choice: method === "cash" && total > 0 ? choice : null,
-      });
+    statements.completeSale.run({
+      id: saleId,
+      total,
+      method,
+      tendered,
+      change: tendered === null ? null : tendered - total,
+      discount: discount.discount,
+      cash,
+      card,
+      name: customer.name,
+      phone: customer.phone,
+      // How the cash was entered says nothing about a sale that cost nothing.
+      choice: method === "cash" && total > 0 ? choice : null,
+    });
     return readSale(connection, saleId) as SaleRecord;
   });
 }

@@ -2,6 +2,7 @@
 // in quarantine, so every figure here leaves 'return' movements out; only `onHand` (in
 // stock.ts) counts them.
 
+import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
 
 export type LotStatus = "available" | "quarantined";
@@ -59,6 +60,34 @@ export function stockedLotsOf(connection: Connection, productId: string): Stocke
         " GROUP BY lots.id HAVING on_hand > 0 ORDER BY lots.expiry_date, lots.id",
     )
     .all(productId) as StockedLot[];
+}
+
+const SELLABLE_LOTS =
+  `SELECT ${LOT_COLUMNS}, sum(lot_movements.quantity) AS on_hand` +
+  " FROM lots JOIN lot_movements ON lot_movements.lot_id = lots.id" +
+  " AND lot_movements.type <> 'return'" +
+  " WHERE lots.product_id = ? AND lots.expiry_date >= ? AND lots.status = 'available'" +
+  " GROUP BY lots.id HAVING on_hand > 0 ORDER BY lots.expiry_date, lots.id";
+
+/** Checkout reads lots for every line of every sale: its statement is prepared once. */
+const sellableLotsStatements = new WeakMap<Connection, Statement>();
+
+/**
+ * The lots of one medicine a sale on `today` can take from: the stocked lots (same order,
+ * same records) that expire on or after that day. Expired lots are left out by the query
+ * itself, so their movements are never summed.
+ */
+export function stockedLotsInDate(
+  connection: Connection,
+  productId: string,
+  today: string,
+): StockedLot[] {
+  let statement = sellableLotsStatements.get(connection);
+  if (statement === undefined) {
+    statement = connection.prepare(SELLABLE_LOTS);
+    sellableLotsStatements.set(connection, statement);
+  }
+  return statement.all(productId, today) as StockedLot[];
 }
 
 /**

@@ -38,12 +38,22 @@ describe("searchCatalogue", () => {
     expect(brufens).toEqual([first, second].sort());
   });
 
-  it("hands out full medicine records that callers cannot use to change the catalogue", () => {
-    const id = add({ name_en: "Panadol" });
+  it("hands out full medicine records that callers cannot use to change the next search", () => {
+    const id = add({ name_en: "Panadol", barcode: "9501101530003" });
     const [found] = test.database.searchCatalogue("panadol");
     expect(found).toEqual(test.database.product(id));
-    (found as { name_en: string }).name_en = "Changed";
-    expect(names("")).toEqual(["Panadol"]);
+    const record = found as unknown as Record<string, unknown>;
+    expect(() => {
+      record["name_en"] = "Changed";
+    }).toThrow(TypeError);
+    expect(() => {
+      record["extra"] = 1;
+    }).toThrow(TypeError);
+    expect(() => delete record["barcode"]).toThrow(TypeError);
+    const answer = test.database.searchCatalogue("");
+    answer.pop();
+    expect(test.database.searchCatalogue("panadol")).toEqual([test.database.product(id)]);
+    expect(names("9501101530003")).toEqual(["Panadol"]);
   });
 
   describe("with pack codes and product numbers", () => {

@@ -1,4 +1,4 @@
-// `npm run bench [-- storage documents startup]`: builds (once) the bench pharmacy, works
+// `npm run bench [-- storage documents startup sale]`: builds (once) the bench pharmacy, works
 // on private copies of it, and prints every figure as a median with its spread, and as a
 // ratio where one compares. With names, only those groups run.
 
@@ -9,10 +9,11 @@ import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
 import { documentFigures } from "./documents.ts";
 import { cachedBenchDatabase, workingCopy } from "./fixture/build.ts";
 import { load, machine, table, type Figure } from "./measure.ts";
+import { saleFigures } from "./sale.ts";
 import { startupFigures } from "./startup.ts";
 import { storageFigures } from "./storage.ts";
 
-const GROUPS = ["storage", "documents", "startup"] as const;
+const GROUPS = ["storage", "documents", "startup", "sale"] as const;
 type Group = (typeof GROUPS)[number];
 
 const log = (line: string) => console.error(line);
@@ -62,6 +63,10 @@ async function main(): Promise<void> {
     if (groups.includes("startup")) {
       log("start-up figures");
       figures.push(...(await startupFigures(cached, { log, runs: 7 })));
+    }
+    if (groups.includes("sale")) {
+      log("sale figures");
+      figures.push(...(await saleFigures(cached, { log, runs: 30, warmup: 3 })));
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

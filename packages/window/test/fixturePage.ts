@@ -1,5 +1,6 @@
 // The page built around small fixture screens, for the shell's browser tests: a Sale
-// screen whose cart a button fills (or `fixture.cart` in storage at start), and a Settings till view with a few fields that
+// screen whose cart a button fills (or `fixture.cart` in storage at start), Medicines and
+// Returns screens longer than the window, and a Settings till view with a few fields that
 // mounts only after it has read the settings, as the real one does. The shell's
 // operations are left on the page as `lumasetTestShell` for the tests to drive.
 
@@ -20,6 +21,16 @@ function storedCart(): number {
 
 let cartLines = storedCart();
 
+/** A screen longer than any window, so the main area has somewhere to scroll to. */
+function longScreen(id: string) {
+  return {
+    mount(host: HTMLElement) {
+      host.innerHTML = `<p id="${id}">${escapeText(id)}</p>`;
+      host.style.minHeight = "4000px";
+    },
+  };
+}
+
 const screens: ScreenFactories = {
   sale: (shell) => ({
     mount(host) {
@@ -35,6 +46,8 @@ const screens: ScreenFactories = {
     hasCart: () => cartLines > 0,
     capture: () => undefined,
   }),
+  medicines: () => ({ ...longScreen("fixture-medicines"), openAdd: () => undefined }),
+  returns: () => longScreen("fixture-returns"),
   settings: (shell) => ({
     async mount(host) {
       const settings = (await shell.bridge?.settingsRead()) ?? shell.settings();

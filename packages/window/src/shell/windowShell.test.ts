@@ -393,6 +393,23 @@ describe("the shell over fixture screens", () => {
     });
   });
 
+  it("opens another screen at its top, and keeps the place on a redraw of the same one", async () => {
+    const scrolled = "document.querySelector('#main').scrollTop";
+    await till.click("[data-screen=medicines]");
+    await till.waitFor("document.querySelector('#fixture-medicines')");
+    await till.evaluate("document.querySelector('#main').scrollTo(0, 900)");
+    expect(await till.evaluate(scrolled)).toBe(900);
+
+    // A theme switch draws the same screen again.
+    await till.click("#theme-button");
+    await till.waitFor("document.querySelector('#fixture-medicines')");
+    expect(await till.evaluate(scrolled)).toBe(900);
+
+    await till.click("[data-screen=returns]");
+    await till.waitFor("document.querySelector('#fixture-returns')");
+    expect(await till.evaluate(scrolled)).toBe(0);
+  });
+
   it("says plainly that a screen is not in this build", async () => {
     await till.click("[data-screen=report]");
     expect(

@@ -137,6 +137,8 @@ export class WindowShell {
   #drawn = false;
   #message = "";
   #drawVersion = 0;
+  /** The screen (and Settings view) the main area's scroll position belongs to. */
+  #scrolledFor: string | null = null;
   #mounted: ScreenView | null = null;
   /** The drawn screen has mounted and has its remembered inputs back. */
   #screenReady = false;
@@ -568,6 +570,12 @@ export class WindowShell {
     const settingsView = this.#settingsView;
     const nav = this.#element("nav-bar");
     if (nav !== null) markCurrent(nav, screen);
+    // Another screen opens at its top; a redraw of the same one stays where the user was.
+    const shown = screen === "settings" ? `${screen}/${settingsView}` : screen;
+    if (shown !== this.#scrolledFor) {
+      this.#scrolledFor = shown;
+      this.#element("main")?.scrollTo(0, 0);
+    }
     this.#unmountScreen();
     container.replaceChildren();
     container.dataset["screen"] = screen;

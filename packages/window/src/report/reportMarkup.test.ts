@@ -114,6 +114,28 @@ describe("the cash drawer", () => {
     expect(text).toContain("Expected in the drawer 12.500 KWD");
   });
 
+  it.each(["en", "ar"] as const)(
+    "keeps each sign before its digits in %s: signed amounts run left to right",
+    (language) => {
+      const html = drawerHtml({
+        summary: summary({ cash_sales_minor_units: 2_500, cash_returns_minor_units: 700 }),
+        counted: "",
+        status: null,
+        language,
+      });
+      // Without a direction of its own, an isolate on an Arabic page puts the sign last.
+      expect(html).toContain('<bdi dir="ltr">+ 2.500</bdi>');
+      expect(html).toContain('<bdi dir="ltr">− 0.700</bdi>');
+      const closed = drawerHtml({
+        summary: summary({ closed: true, close: close("2026-03-05", -434) }),
+        counted: "",
+        status: null,
+        language,
+      });
+      expect(closed).toContain('<bdi dir="ltr">-0.434</bdi>');
+    },
+  );
+
   it("an open day shows the count field with the kept text, the close and the print buttons", () => {
     const html = drawerHtml({
       summary: summary(),

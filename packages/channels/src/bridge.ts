@@ -7,6 +7,7 @@ import type {
   AdjustStockRequest,
   BindRequest,
   BuyingSaveRequest,
+  CatalogueSearchRequest,
   CatalogueUpdateRequest,
   CheckoutRequest,
   CloseRegisterRequest,
@@ -63,7 +64,8 @@ export interface PharmacyBridge {
   settingsRead(input?: SettingsReadRequest): Promise<SettingsSnapshot>;
   settingsWrite(settings: SettingsWriteRequest): Promise<void>;
   preferencesWrite(preferences: PreferencesWriteRequest): Promise<void>;
-  catalogueSearch(query: string): Promise<Medicine[]>;
+  /** Text answers every match; `{ query, limit }` only the first `limit` of them. */
+  catalogueSearch(query: string | CatalogueSearchRequest): Promise<Medicine[]>;
   catalogueAdd(medicine: MedicineInput): Promise<Medicine>;
   catalogueUpdate(request: CatalogueUpdateRequest): Promise<Medicine>;
   /** The medicine as stored now, its sellable lots and its in-stock alternatives. */

@@ -81,6 +81,16 @@ export interface CatalogueUpdateRequest {
   patch: MedicinePatch;
 }
 
+/**
+ * `catalogueSearch` in its object form: the first `limit` matches only. The plain text
+ * form still answers every match, for callers that pick one answer from all of them.
+ */
+export interface CatalogueSearchRequest {
+  query: string;
+  /** The most matches to answer, 1 to 500. */
+  limit: number;
+}
+
 export interface MedicinesRequest {
   query: string;
   filter: MedicineFilter;

@@ -51,6 +51,7 @@ import type {
   BindRequest,
   BuyingEdit,
   BuyingSaveRequest,
+  CatalogueSearchRequest,
   CatalogueUpdateRequest,
   CheckoutLine,
   CheckoutRequest,
@@ -148,8 +149,6 @@ export const startAtLogin = absentOr(flagOr("Invalid start-at-login choice"));
 
 // Catalogue and stock
 
-export const catalogueSearch = anyBlankText;
-
 export const catalogueAdd = recordOf<MedicineInput>({
   barcode: required(textOrNull),
   name_en: required(anyText),
@@ -193,6 +192,18 @@ function pageLimit(value: unknown): number {
   const limit = integer(value, 1, "Invalid limit");
   if (limit > MEDICINES_PAGE_MAX) refuse("Invalid limit");
   return limit;
+}
+
+const catalogueSearchRequest = recordOf<CatalogueSearchRequest>({
+  query: required(anyBlankText),
+  limit: required(pageLimit),
+});
+
+// Text stays the whole answer; a record asks for only the first matches, so a one-letter
+// search as you type does not carry the whole catalogue across the bridge.
+export function catalogueSearch(value: unknown): string | CatalogueSearchRequest {
+  if (typeof value === "object" && value !== null) return catalogueSearchRequest(value);
+  return anyBlankText(value);
 }
 
 export const medicines = recordOf<MedicinesRequest>({

@@ -44,7 +44,7 @@ const SAMPLES: Partial<Record<ChannelName, unknown>> = {
     printerName: null,
     paperSize: "a4",
   },
-  catalogueSearch: "para",
+  catalogueSearch: { query: "para", limit: 30 },
   catalogueAdd: {
     barcode: null,
     name_en: "Amoxicillin",

@@ -131,6 +131,12 @@ const ROWS: readonly Row[] = [
     calls: () => [["database.searchCatalogue", "Pana"]],
   },
   {
+    channel: "catalogueSearch",
+    title: "the first matches",
+    args: () => [{ query: "Pana", limit: 30 }],
+    calls: () => [["database.searchCatalogue", "Pana"]],
+  },
+  {
     channel: "catalogueAdd",
     args: () => [NEW_MEDICINE],
     calls: () => [["database.addProduct", NEW_MEDICINE]],
@@ -593,6 +599,18 @@ const REFUSED_ARGUMENTS: readonly [string, ChannelName, (fx: Fixture) => unknown
     "Invalid theme",
   ],
   ["catalogueSearch with a number", "catalogueSearch", () => 5, "Invalid text"],
+  [
+    "catalogueSearch with a limit of 0",
+    "catalogueSearch",
+    () => ({ query: "a", limit: 0 }),
+    "Invalid limit",
+  ],
+  [
+    "catalogueSearch with a limit of 501",
+    "catalogueSearch",
+    () => ({ query: "a", limit: 501 }),
+    "Invalid limit",
+  ],
   [
     "catalogueAdd with an unknown class",
     "catalogueAdd",
@@ -1204,6 +1222,37 @@ describe("catalogueUpdate", () => {
         user_role: "owner",
       },
     ]);
+  });
+});
+
+describe("catalogueSearch", () => {
+  beforeEach(() => {
+    start();
+    for (const strength of ["100 mg", "200 mg", "600 mg"]) {
+      rig.test.database.addProduct({ ...NEW_MEDICINE, strength });
+    }
+    rig.calls.length = 0;
+  });
+
+  const names = (answer: unknown): string[] =>
+    (answer as { name_en: string; strength: string }[]).map(
+      (medicine) => `${medicine.name_en} ${medicine.strength}`,
+    );
+
+  it("answers every match for a text, and the first matches in the same order for a limit", async () => {
+    const every = names(await rig.answer("catalogueSearch", ["Bru"]));
+    expect(every).toHaveLength(3);
+    expect(names(await rig.answer("catalogueSearch", [{ query: "Bru", limit: 2 }]))).toEqual(
+      every.slice(0, 2),
+    );
+  });
+
+  it.each([
+    ["at the number of matches", 3],
+    ["above the number of matches", 500],
+  ])("answers every match for a limit %s", async (_name, limit) => {
+    const every = names(await rig.answer("catalogueSearch", ["Bru"]));
+    expect(names(await rig.answer("catalogueSearch", [{ query: "Bru", limit }]))).toEqual(every);
   });
 });
 

@@ -20,7 +20,10 @@ export type CatalogueHandlers = Pick<
 export function catalogueHandlers(context: HandlerContext): CatalogueHandlers {
   const { database, services } = context;
   return {
-    catalogueSearch: (query) => database.searchCatalogue(query),
+    catalogueSearch(request) {
+      if (typeof request === "string") return database.searchCatalogue(request);
+      return database.searchCatalogue(request.query).slice(0, request.limit);
+    },
     catalogueAdd: (medicine) => database.addProduct(medicine),
     // Who changes a prescription class is the account signed in here, never the window.
     catalogueUpdate: ({ id, patch }) =>

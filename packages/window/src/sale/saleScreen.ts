@@ -323,7 +323,8 @@ export class SaleScreen implements SaleScreenView {
     }
     let answers: Medicine[];
     try {
-      answers = (await bridge.catalogueSearch(text)).slice(0, SEARCH_KEEP);
+      // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
+      answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
     } catch (error) {
       if (version === this.#version) this.#shell.showMessage(failureDetail(error));
       return;

@@ -2,9 +2,33 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { browserArguments, findBrowser, launchBrowser } from "./browser.ts";
+import {
+  BROWSER_LOCALE,
+  browserArguments,
+  browserEnvironment,
+  findBrowser,
+  launchBrowser,
+} from "./browser.ts";
 
 let folder = "";
+const CHROMIUM = "/usr/bin/chromium";
+
+interface DomNode {
+  readonly attributes?: readonly string[];
+  readonly children?: readonly DomNode[];
+  readonly shadowRoots?: readonly DomNode[];
+}
+
+/** The date and time fields of the page's inputs, in their order: "day", "month", ... */
+function dateTimeFields(node: DomNode): string[] {
+  const attributes = node.attributes ?? [];
+  const pseudo = attributes[attributes.indexOf("pseudo") + 1] ?? "";
+  const field = /^-webkit-datetime-edit-(\w+)-field$/.exec(pseudo)?.[1];
+  return [
+    ...(attributes.includes("pseudo") && field !== undefined ? [field] : []),
+    ...[...(node.shadowRoots ?? []), ...(node.children ?? [])].flatMap(dateTimeFields),
+  ];
+}
 
 async function executable(file: string, mode = 0o755): Promise<string> {
   await mkdir(path.dirname(file), { recursive: true });
@@ -89,6 +113,11 @@ describe("browserArguments", () => {
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
   });
 
+  it("asks for the British locale", () => {
+    expect(browserArguments({ ...base, headless: true })).toContain("--lang=en-GB");
+    expect(BROWSER_LOCALE).toBe("en-GB");
+  });
+
   it("opens the first page plainly when headless", () => {
     const args = browserArguments({
       ...base,
@@ -101,7 +130,46 @@ describe("browserArguments", () => {
   });
 });
 
+describe("browserEnvironment", () => {
+  it("names the British locale above whatever the machine prefers, and keeps the rest", () => {
+    const environment = browserEnvironment({
+      PATH: "/usr/bin",
+      LANG: "de_DE.UTF-8",
+      LANGUAGE: "de",
+    });
+    expect(environment).toEqual({ PATH: "/usr/bin", LANG: "de_DE.UTF-8", LANGUAGE: "en_GB" });
+  });
+});
+
 describe("launchBrowser", () => {
+  it("draws a date field day, month, year and a time field on a 24-hour clock on an Arabic page", async () => {
+    const browser = await launchBrowser({
+      executablePath: CHROMIUM,
+      userDataDir: path.join(folder, "locale"),
+      headless: true,
+      initialUrl: `data:text/html,<html lang="ar" dir="rtl"><input type="date" value="2028-06-13"><input type="time" value="17:45">`,
+    });
+    try {
+      const { targetInfos } = (await browser.connection.send("Target.getTargets")) as {
+        targetInfos: { targetId: string; type: string }[];
+      };
+      const target = targetInfos.find((info) => info.type === "page");
+      if (target === undefined) throw new Error("No page");
+      const { sessionId } = (await browser.connection.send("Target.attachToTarget", {
+        targetId: target.targetId,
+        flatten: true,
+      })) as { sessionId: string };
+      const session = browser.connection.session(sessionId);
+      // The fields live in each input's own shadow tree, which only the protocol shows.
+      const { root } = (await session.send("DOM.getDocument", { depth: -1, pierce: true })) as {
+        root: DomNode;
+      };
+      expect(dateTimeFields(root)).toEqual(["day", "month", "year", "hour", "minute"]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it("fails clearly when the program is not a Chromium", async () => {
     await expect(
       launchBrowser({

@@ -76,6 +76,21 @@ const DISABLED_FEATURES = [
   "PrivacySandboxSettings4",
 ];
 
+/**
+ * The browser's own locale. Date and time fields draw themselves in it whatever the
+ * page's language: day/month/year and a 24-hour clock, as a pharmacy here writes them,
+ * not the US order. Pages carry their language themselves.
+ */
+export const BROWSER_LOCALE = "en-GB";
+
+/**
+ * The environment the browser starts in: on Linux Chromium ignores `--lang` and reads its
+ * locale from `LANGUAGE`, which changes no character set (unlike `LANG`).
+ */
+export function browserEnvironment(base: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...base, LANGUAGE: BROWSER_LOCALE.replace("-", "_") };
+}
+
 /** The command line for one browser start. */
 export function browserArguments(options: LaunchOptions): string[] {
   const args = [
@@ -98,6 +113,8 @@ export function browserArguments(options: LaunchOptions): string[] {
     "--use-mock-keychain",
     "--deny-permission-prompts",
     "--hide-crash-restore-bubble",
+    // Honoured on Windows; Linux takes the locale from the environment instead.
+    `--lang=${BROWSER_LOCALE}`,
     `--disable-features=${DISABLED_FEATURES.join(",")}`,
   ];
   // The sandbox stays on; Chromium refuses to start as root with it.
@@ -164,6 +181,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
   mkdirSync(options.userDataDir, { recursive: true });
   const child = spawn(options.executablePath, browserArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: browserEnvironment(process.env),
   });
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => {

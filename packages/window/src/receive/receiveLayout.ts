@@ -26,6 +26,7 @@ export const IDS = Object.freeze({
   note: "receive-note",
   submit: "receive-submit",
   received: "receive-received",
+  saved: "receive-saved",
   supplier: "receive-supplier",
   invoiceNo: "receive-invoice",
   costPrice: "receive-cost",
@@ -73,7 +74,8 @@ export function receiveLayoutHtml(
     `</section>` +
     `<div class="receive-side">` +
     `<section class="pane receive-session"><div class="pane-head"><h2>${w("Received this session", "المستلم في هذه الجلسة")}</h2>` +
-    `${tag("ok", "check", w("Saved", "محفوظ"))}</div>` +
+    // Shown once a batch is in the list: beside an empty list it would claim a save.
+    `<span id="${IDS.saved}" hidden>${tag("ok", "check", w("Saved", "محفوظ"))}</span></div>` +
     `<p class="note">${w(
       "Each Receive saves one batch. The list below is already in stock.",
       "كل استلام يحفظ دفعة واحدة. القائمة أدناه أُضيفت إلى المخزون.",

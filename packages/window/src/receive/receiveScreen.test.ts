@@ -154,10 +154,15 @@ describe("a delivery from a scanned pack code", () => {
   });
 
   it("receives it with the purchase details and starts the next one empty", async () => {
+    const savedShown = (): Promise<unknown> =>
+      till.evaluate(`document.querySelector("#receive-saved").hidden === false`);
+    // Nothing received yet: no "Saved" beside the empty list.
+    expect(await savedShown()).toBe(false);
     await typeDetails({ boxes: "3", supplier: " Gulf Drug ", invoice: "INV-1", cost: "1.200" });
     expect(await till.text("#receive-boxes-hint")).toBe("2 strips per box · 6 strips total");
     await pressReceive();
     expect(await till.message()).toBe("");
+    expect(await savedShown()).toBe(true);
     expect(await fieldValues()).toEqual(["", "", "", "", "", "", "", ""]);
     expect(await till.text("#receive-received tbody")).toBe("Panadol AB12 2029-01-31 3 2");
     expect(await till.text("#receive-received .received-totals")).toBe(

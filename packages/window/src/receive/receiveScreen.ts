@@ -292,6 +292,8 @@ export class ReceiveScreen implements ReceiveScreenView {
   #drawReceived(): void {
     const list = this.#element(IDS.received);
     if (list !== null) list.innerHTML = receivedListHtml(this.#received, this.#language);
+    const saved = this.#element(IDS.saved);
+    if (saved !== null) saved.hidden = this.#received.length === 0;
   }
 
   // Receive

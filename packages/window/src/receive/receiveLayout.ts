@@ -117,7 +117,7 @@ export function receivedListHtml(
       const days = daysUntil(entry.lot.expiry_date, today);
       return (
         `<tr><td><strong>${escapeText(displayName(entry, language))}</strong></td>` +
-        `<td>${isolate(entry.lot.lot_code)}<br /><span class="muted">${isolate(entry.lot.expiry_date)}</span> ` +
+        `<td><span class="code">${isolate(entry.lot.lot_code)}</span><br /><span class="muted code">${isolate(entry.lot.expiry_date)}</span> ` +
         `${expiryTag(days < 0, days, language)}</td>` +
         `<td class="end">${isolate(entry.boxes)}</td><td class="end">${isolate(entry.strips_per_box)}</td></tr>`
       );

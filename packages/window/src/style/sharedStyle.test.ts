@@ -1,6 +1,7 @@
 // The shared building blocks of the style sheet, measured in a real headless Chromium on
-// the built page: disabled buttons stay legible in both themes, and a line of runs wraps
-// only between its runs with no separator left at the start of a line, in both directions.
+// the built page: disabled buttons stay legible in both themes, a code never breaks, and a
+// line of runs wraps only between its runs with no separator left at the start of a line,
+// in both directions.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -168,5 +169,17 @@ describe.each([
     expect(await evaluate(session(), "document.querySelector('#style-probe').textContent")).toBe(
       parts.join(" · "),
     );
+  });
+});
+
+describe("a code", () => {
+  it("stays on one line in a box too narrow for it, never broken at its hyphen", async () => {
+    await show(`<span class="code">${isolate("AM-6604")}</span>`, "en", 40);
+    expect(
+      await evaluate(
+        session(),
+        "document.querySelector('#style-probe bdi').getClientRects().length",
+      ),
+    ).toBe(1);
   });
 });

@@ -10,6 +10,7 @@ import { icon } from "../text/icons.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { brandName, displayName, packLabel, strengthText } from "../text/medicine.ts";
 import { loosePiecesText, stockLabel } from "../text/nouns.ts";
+import { runsHtml } from "../text/runs.ts";
 import { expiryTag } from "../text/tags.ts";
 import { classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
@@ -25,7 +26,10 @@ function figure(label: string, valueHtml: string): string {
   return `<div class="figure"><span class="figure-label">${escapeText(label)}</span> <span class="figure-value">${valueHtml}</span></div>`;
 }
 
-/** The line under the heading: brand, ingredient, strength, pack and barcode. */
+/**
+ * The line under the heading as runs: brand, ingredient, strength, pack and barcode, each
+ * kept whole ("Barcode" never parts from its number).
+ */
 export function detailLineHtml(detail: MedicineDetail, language: Language): string {
   const product = detail.product;
   const parts: string[] = [];
@@ -35,11 +39,11 @@ export function detailLineHtml(detail: MedicineDetail, language: Language): stri
   if (ingredient !== "") parts.push(isolate(ingredient));
   const strength = product.strength.trim();
   if (strength !== "") parts.push(isolate(strengthText(strength, language)));
-  parts.push(escapeText(packLabel(product, language)));
+  parts.push(isolate(packLabel(product, language)));
   if (product.barcode !== null && product.barcode !== "") {
     parts.push(`${escapeText(word(language, "Barcode ", "الباركود "))}${isolate(product.barcode)}`);
   }
-  return parts.join(" · ");
+  return runsHtml(parts);
 }
 
 /** One batch: its code, whether it sells next, its boxes and open box, and its expiry. */
@@ -65,7 +69,7 @@ export function batchHtml(
   const tagHtml = expiryTag(batch.expired, daysUntil(batch.expiry_date, today), language);
   return (
     `<li class="batch" data-lot="${escapeText(batch.id)}">` +
-    `<span class="batch-code"><strong>${isolate(batch.lot_code)}</strong> ${state}</span> ` +
+    `<span class="batch-code"><strong class="code">${isolate(batch.lot_code)}</strong> ${state}</span> ` +
     `<span class="batch-stock">${stockLabel(parts.boxes, 0, language, isolate)}${open}</span> ` +
     `<span class="batch-expiry">${isolate(monthYear(batch.expiry_date))} ${tagHtml}</span>` +
     `</li>`
@@ -134,7 +138,7 @@ export function detailHtml(
   const stripPrice =
     product.strip_price_minor_units === null
       ? ""
-      : ` <small>${escapeText(word(language, "Strip", "الشريط"))} ${isolate(
+      : ` <small class="figure-more">${escapeText(word(language, "Strip", "الشريط"))} ${isolate(
           amountDigits(product.strip_price_minor_units, currency),
         )}</small>`;
   const figures =

@@ -9,6 +9,7 @@ import { monthYear } from "../text/dates.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { brandRun, displayName, packLabel, strengthText } from "../text/medicine.ts";
 import { loosePiecesText } from "../text/nouns.ts";
+import { runsHtml } from "../text/runs.ts";
 import { expiryTag, tag } from "../text/tags.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
@@ -23,7 +24,10 @@ export function typeTag(product: Medicine, language: Language): string {
   return tag("rx", "rx", escapeText(word(language, "Rx only", "بوصفة")));
 }
 
-/** The name cell: the name in bold, then the strength chip, brand and ingredient. */
+/**
+ * The name cell: the name in bold, then a line of runs: the strength chip with the brand,
+ * and the ingredient, so a narrow cell wraps between them and never leaves a " · " alone.
+ */
 export function nameBlockHtml(product: Medicine, language: Language): string {
   const strength = product.strength.trim();
   const chip =
@@ -33,11 +37,22 @@ export function nameBlockHtml(product: Medicine, language: Language): string {
   const brand = brandRun(product, language);
   const ingredient = product.active_ingredient?.trim() ?? "";
   const under = [brand, ingredient === "" ? "" : isolate(ingredient)].filter((part) => part !== "");
-  const sub = [chip, under.join(" · ")].filter((part) => part !== "").join(" ");
+  // The chip and the first name after it are joined by a space, not a separator.
+  const first = [chip, under[0] ?? ""].filter((part) => part !== "").join(" ");
+  const sub = runsHtml([first, ...under.slice(1)]);
   return (
     `<strong class="medicine-name">${escapeText(displayName(product, language))}</strong>` +
     (sub === "" ? "" : ` <span class="medicine-sub">${sub}</span>`)
   );
+}
+
+/**
+ * The pack, isolated: its words may wrap in a narrow column, but a quantity never parts
+ * from the word after it ("Oral drops" over "30 mL", never "30" over "mL").
+ */
+export function packCellHtml(product: Medicine, language: Language): string {
+  const escaped = escapeText(packLabel(product, language));
+  return `<bdi>${escaped.replace(/\d+(?:[.,]\d+)? [^\s&<]+/gu, (run) => `<span class="quantity">${run}</span>`)}</bdi>`;
 }
 
 /** Whole boxes, the loose pieces of an open box, and the low-stock tag. */
@@ -52,7 +67,8 @@ export function inStockHtml(
       ? ` <span class="loose">${escapeText(loosePiecesText(pieces, language))}</span>`
       : "";
   const warn = low ? ` ${tag("warn", "low", escapeText(word(language, "Low", "منخفض")))}` : "";
-  return `${isolate(boxes)}${loose}${warn}`;
+  // The boxes and the loose pieces stay on one line; only the tag may go under them.
+  return `<span class="quantity">${isolate(boxes)}${loose}</span>${warn}`;
 }
 
 /** The next expiry by month with its tag, or that there is no stock to expire. */
@@ -77,9 +93,9 @@ export function rowHtml(
     `aria-selected="${selected ? "true" : "false"}" tabindex="0">` +
     `<td>${nameBlockHtml(product, language)}</td>` +
     `<td>${typeTag(product, language)}</td>` +
-    `<td>${escapeText(packLabel(product, language))}</td>` +
+    `<td>${packCellHtml(product, language)}</td>` +
     `<td class="end">${inStockHtml(row.boxes_in_stock, row.loose_pieces, row.low_stock, language)}</td>` +
-    `<td>${row.next_lot_code === null ? "" : isolate(row.next_lot_code)}</td>` +
+    `<td class="code">${row.next_lot_code === null ? "" : isolate(row.next_lot_code)}</td>` +
     `<td>${expiryHtml(row, language)}</td>` +
     `<td class="end">${isolate(amountDigits(product.price_minor_units, currency))}</td>` +
     `</tr>`

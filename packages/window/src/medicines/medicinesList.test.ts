@@ -142,6 +142,40 @@ describe("list rows", () => {
     expect(text(html)).toContain("L-1");
   });
 
+  it.each([
+    [
+      "a pack of one",
+      { form: "Oral drops 30 mL", pack_size: 1 },
+      "en",
+      'Oral drops <span class="quantity">30 mL</span>',
+    ],
+    [
+      "a counted pack",
+      { form: "Tablets", pack_size: 20 },
+      "ar",
+      '<span class="quantity">20 قرصاً</span>',
+    ],
+    [
+      "a form with markup, left escaped and whole",
+      { form: "Gel 5 <g>", pack_size: 1 },
+      "en",
+      "Gel 5 &lt;g&gt;",
+    ],
+  ] as const)("keeps a quantity with its unit in %s", (_case, fields, language, pack) => {
+    const product = medicine({ id: "m", ...fields });
+    expect(rowHtml(row({ product }), false, language, "KWD")).toContain(
+      `<td><bdi>${pack}</bdi></td>`,
+    );
+  });
+
+  it("keeps a lot code, and the boxes with their loose pieces, whole", () => {
+    const html = rowHtml(row({ next_lot_code: "AM-6604" }), false, "en", "KWD");
+    expect(html).toContain('<td class="code"><bdi>AM-6604</bdi></td>');
+    expect(html).toContain(
+      '<span class="quantity"><bdi>2</bdi> <span class="loose">+ 5 pcs</span></span>',
+    );
+  });
+
   it("never lets a stored name become markup", () => {
     const product = medicine({ id: 'x"><img>', name_en: "<b>Bold</b>", active_ingredient: "a&b" });
     const html = rowHtml(row({ product }), false, "en", "KWD");

@@ -419,3 +419,28 @@ describe("leaving for Receive", () => {
     );
   });
 });
+
+describe("on a short laptop screen", () => {
+  it("never scrolls the page around the list: the title, the list and the panel stay in view", async () => {
+    // The till's screenshot command lays the page out at the size asked for.
+    await till.command({ screenshot: true, width: 1280, height: 640 });
+    await till.waitFor("innerWidth === 1280 && innerHeight === 640");
+    await select("Amoxil");
+    expect(
+      await till.evaluate(`(() => {
+        const main = document.querySelector("#main");
+        const room = main.getBoundingClientRect();
+        const inside = (selector) => {
+          const box = document.querySelector(selector).getBoundingClientRect();
+          return box.top >= room.top && box.bottom <= room.bottom;
+        };
+        return {
+          pageScrolls: main.scrollHeight > main.clientHeight,
+          title: inside(".medicines-screen .screen-title"),
+          list: inside("#medicines-list"),
+          panel: inside("#medicines-detail"),
+        };
+      })()`),
+    ).toEqual({ pageScrolls: false, title: true, list: true, panel: true });
+  });
+});

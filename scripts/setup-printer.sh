@@ -19,6 +19,13 @@ if ! lpstat -p LumasetPDF >/dev/null 2>&1; then
   model=$(lpinfo -m 2>/dev/null | awk '/CUPS-PDF/ {print $1; exit}' || true)
   $sudo lpadmin -p LumasetPDF -D "Lumaset PDF" -v cups-pdf:/ -m "${model:-lsb/usr/cups-pdf/CUPS-PDF_opt.ppd}" -E
 fi
+# cups-pdf names each file after the job's title; with the job id in the name, two jobs of
+# the same title (two receipts printed at once) never overwrite each other's file.
+conf=/etc/cups/cups-pdf.conf
+if [ -f "$conf" ] && ! grep -q '^Label 2' "$conf"; then
+  $sudo sed -i 's/^#\{0,1\}Label .*/Label 2/' "$conf"
+fi
+
 # The default PostScript step drops the text of Chromium's PDFs; cairo keeps it, so the
 # printed pages can be read back.
 $sudo lpadmin -p LumasetPDF -o pdftops-renderer-default=pdftocairo

@@ -67,7 +67,7 @@ export function chipsHtml(
         ? ""
         : `<span class="filter-count">${isolate(chipCount(chip.key, counts))}</span>`;
     return (
-      `<button type="button" class="filter-chip" data-filter="${chip.key}" ` +
+      `<button type="button" class="toggle-chip filter-chip" data-filter="${chip.key}" ` +
       `aria-pressed="${chip.key === current ? "true" : "false"}">` +
       `${chip.icon === null ? "" : icon(chip.icon)}<span>${label}</span> ${count}</button>`
     );

@@ -105,7 +105,7 @@ function lineRowHtml(entry: ChosenLine, currency: string, language: Language): s
 
 function methodChipHtml(method: RefundMethod, label: string, chosen: RefundMethod): string {
   return (
-    `<button type="button" class="choice-chip" data-method="${method}" ` +
+    `<button type="button" class="toggle-chip choice-chip" data-method="${method}" ` +
     `aria-pressed="${method === chosen ? "true" : "false"}">${icon(method)}<span>${label}</span></button>`
   );
 }

@@ -43,7 +43,7 @@ function chip(
   lang = "",
 ): string {
   return (
-    `<button type="button" class="settings-chip" ${attribute}="${escapeText(value)}"` +
+    `<button type="button" class="toggle-chip settings-chip" ${attribute}="${escapeText(value)}"` +
     `${lang === "" ? "" : ` lang="${lang}"`} aria-pressed="${pressed}">${escapeText(label)}</button>`
   );
 }

@@ -2,8 +2,7 @@
 // documents, and a real cups-pdf queue of this file's own, whose PDFs are read back as text.
 import { execFileSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
-import { homedir } from "node:os";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -13,7 +12,7 @@ import { openTestDatabase, temporaryDirectory } from "@lumaset/db/testing";
 import type { TestDatabase } from "@lumaset/db/testing";
 import { JOB_STATE, createCupsClient, createPrintModule, findBrowser } from "@lumaset/desktop";
 import type { CupsClient, CupsJob } from "@lumaset/desktop";
-import { testPrinter } from "@lumaset/desktop/testing";
+import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintLog, printLogLine } from "./printLog.ts";
@@ -36,7 +35,6 @@ import type {
 // A queue of this file's own: its tests stop and hold it while other files print.
 const queue = testPrinter();
 const PRINTER = queue.name;
-const OUTPUT = process.getuid?.() === 0 ? "/root/PDF" : join(homedir(), "PDF");
 const TODAY = "2026-03-05";
 // The module's own wait, shortened so a queue that holds a job answers in seconds.
 const MODULE_WAIT_MS = 2000;
@@ -90,28 +88,9 @@ function expectShown(text: string, words: readonly string[], shown = true): void
 
 /** The text of the PDF the queue wrote that contains `mark`, once it is there. */
 async function printedText(mark: string): Promise<string> {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    if (existsSync(OUTPUT)) {
-      for (const name of readdirSync(OUTPUT)) {
-        const file = join(OUTPUT, name);
-        if (!name.endsWith(".pdf")) continue;
-        let text: string;
-        try {
-          if (Date.now() - statSync(file).mtimeMs > 120_000) continue;
-          text = readable(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" }));
-        } catch {
-          continue; // being written or replaced by the queue just now
-        }
-        if (compact(text).includes(compact(mark))) {
-          printedFiles.add(file);
-          if (process.env["DUMP"]) console.log(`---- ${name}\n${text}`);
-          return text;
-        }
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`No printed page with ${mark} in ${OUTPUT}`);
+  const { file, text } = await printedPdf((raw) => compact(readable(raw)).includes(compact(mark)));
+  printedFiles.add(file);
+  return readable(text);
 }
 
 /** The real client, with every submitted job kept. */

@@ -3,6 +3,9 @@
 
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { homedir } from "node:os";
+import path from "node:path";
 
 export interface TestPrinter {
   readonly name: string;
@@ -36,4 +39,47 @@ export function testPrinter(prefix = "LumasetTest"): TestPrinter {
     disable: () => void run("cupsdisable", [name]),
     remove: () => void run("lpadmin", ["-x", name]),
   };
+}
+
+/** Where cups-pdf writes the files it prints for this user. */
+export const PRINTED_FOLDER = process.getuid?.() === 0 ? "/root/PDF" : path.join(homedir(), "PDF");
+
+export interface PrintedPdfOptions {
+  /** Only files written at or after this instant (epoch ms); else those of the last 2 minutes. */
+  readonly since?: number;
+  /** Passes `-layout` to pdftotext. */
+  readonly layout?: boolean;
+  readonly timeoutMs?: number;
+}
+
+/**
+ * The first printed file whose text `matches`, once the queue has written it. Files are
+ * read again only when they change, and a file still being written is tried again later.
+ */
+export async function printedPdf(
+  matches: (text: string) => boolean,
+  options: PrintedPdfOptions = {},
+): Promise<{ file: string; text: string }> {
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  const since = options.since ?? Date.now() - 120_000;
+  const read = new Map<string, number>();
+  while (Date.now() < deadline) {
+    const names = existsSync(PRINTED_FOLDER) ? readdirSync(PRINTED_FOLDER) : [];
+    for (const name of names) {
+      if (!name.endsWith(".pdf")) continue;
+      const file = path.join(PRINTED_FOLDER, name);
+      let text: string;
+      try {
+        const modified = statSync(file).mtimeMs;
+        if (modified < since - 1000 || read.get(file) === modified) continue;
+        text = run("pdftotext", [...(options.layout === true ? ["-layout"] : []), file, "-"]);
+        read.set(file, modified);
+      } catch {
+        continue; // still being written by the queue
+      }
+      if (matches(text)) return { file, text };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No matching printed page in ${PRINTED_FOLDER}`);
 }

@@ -4,21 +4,18 @@
 // the close and the day report go through the Returns and Report screens, and the
 // printed reports are read back with pdftotext.
 
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { SaleRecord } from "@lumaset/channels";
 import { businessDate, DAY_MS } from "@lumaset/core";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { testPrinter } from "@lumaset/desktop/testing";
+import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTillPage, Till } from "../../test/till.ts";
 import type { ScreenName } from "../../test/till.ts";
 import { clockTime } from "./times.ts";
-
-const OUTPUT = process.getuid?.() === 0 ? "/root/PDF" : path.join(process.env["HOME"] ?? "", "PDF");
 
 /** The till, with the reads and clicks this day's screens want. */
 class DayTill extends Till {
@@ -68,28 +65,12 @@ function readable(text: string): string {
 /** The text of the PDF printed since `since` that shows every one of `words`. */
 async function printedText(since: number, words: readonly string[]): Promise<string> {
   const flat = (text: string): string => text.replace(/\s+/gu, "");
-  for (let attempt = 0; attempt < 150; attempt++) {
-    if (existsSync(OUTPUT)) {
-      for (const name of readdirSync(OUTPUT)) {
-        const file = path.join(OUTPUT, name);
-        if (!name.endsWith(".pdf")) continue;
-        let text: string;
-        try {
-          if (statSync(file).mtimeMs < since - 1000) continue;
-          text = readable(execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }));
-        } catch {
-          continue; // being written by the queue just now
-        }
-        if (words.every((word) => flat(text).includes(flat(word)))) {
-          // The queue names its files after the job title; the next report takes the name again.
-          rmSync(file, { force: true });
-          return text;
-        }
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`No printed page showing ${words.join(", ")} in ${OUTPUT}`);
+  const { file, text } = await printedPdf(
+    (raw) => words.every((word) => flat(readable(raw)).includes(flat(word))),
+    { since, layout: true },
+  );
+  rmSync(file, { force: true });
+  return readable(text);
 }
 
 const queue = testPrinter();

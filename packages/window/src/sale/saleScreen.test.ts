@@ -3,21 +3,19 @@
 // Chromium, and real CUPS queues whose PDFs are read back. The pharmacist's steps are
 // driven through the page itself: typing, Enter, clicks.
 
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Medicine, SaleRecord } from "@lumaset/channels";
 import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase } from "@lumaset/db";
-import { testPrinter } from "@lumaset/desktop/testing";
+import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { buildTillPage, Till } from "../../test/till.ts";
 import { ACTION_FAILED } from "../shell/failure.ts";
 
-const PDF_FOLDER = process.getuid?.() === 0 ? "/root/PDF" : path.join(homedir(), "PDF");
 const SHARED_PRINTER = "LumasetPDF";
 
 let folder = "";
@@ -228,31 +226,8 @@ function printedText(mark: string): Promise<string> {
 }
 
 async function watchPrinted(mark: string): Promise<string> {
-  const wanted = mark.replace(/[\s-]+/gu, "");
-  const read = new Map<string, number>();
-  for (let attempt = 0; attempt < 600; attempt++) {
-    if (existsSync(PDF_FOLDER)) {
-      for (const name of readdirSync(PDF_FOLDER)) {
-        const file = path.join(PDF_FOLDER, name);
-        if (!name.endsWith(".pdf")) continue;
-        let content: string;
-        try {
-          const modified = statSync(file).mtimeMs;
-          if (Date.now() - modified > 120_000 || read.get(file) === modified) continue;
-          content = execFileSync("pdftotext", [file, "-"], {
-            encoding: "utf8",
-            stdio: ["ignore", "pipe", "ignore"],
-          });
-          read.set(file, modified);
-        } catch {
-          continue; // still being written by the queue
-        }
-        if (content.replace(/[\s-]+/gu, "").includes(wanted)) return content;
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`No printed page with ${mark} in ${PDF_FOLDER}`);
+  const flat = (text: string): string => text.replace(/[\s-]+/gu, "");
+  return (await printedPdf((text) => flat(text).includes(flat(mark)))).text;
 }
 
 beforeAll(async () => {

@@ -4,18 +4,16 @@
 // PDFs are read back with pdftotext. One till is followed in the order a pharmacist
 // meets it: fresh, typing, a test page, saving, backing up, a medicine, the first sale.
 
-import { execFileSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SettingsSnapshot } from "@lumaset/channels";
-import { testPrinter } from "@lumaset/desktop/testing";
+import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { buildTillPage, Till } from "../../test/till.ts";
 import { ACTION_FAILED } from "../shell/failure.ts";
 
-const PDF_FOLDER = process.getuid?.() === 0 ? "/root/PDF" : path.join(homedir(), "PDF");
 const PREFIX = `${ACTION_FAILED.en} `;
 
 const queue = testPrinter("LumasetSettings");
@@ -126,27 +124,11 @@ function readable(content: string): string {
 
 /** The text of the printed PDF that shows `mark`, once the queue has written it. */
 async function printedText(mark: string): Promise<string> {
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (existsSync(PDF_FOLDER)) {
-      for (const name of readdirSync(PDF_FOLDER)) {
-        const file = path.join(PDF_FOLDER, name);
-        if (!name.endsWith(".pdf")) continue;
-        let content: string;
-        try {
-          if (Date.now() - statSync(file).mtimeMs > 120_000) continue;
-          content = readable(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" }));
-        } catch {
-          continue; // still being written
-        }
-        if (content.replace(/\s+/gu, "").includes(mark)) {
-          pdfs.add(file);
-          return content;
-        }
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`No printed page shows ${mark} in ${PDF_FOLDER}`);
+  const { file, text } = await printedPdf((raw) =>
+    readable(raw).replace(/\s+/gu, "").includes(mark),
+  );
+  pdfs.add(file);
+  return readable(text);
 }
 
 function marker(): string {

@@ -6,6 +6,7 @@ import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import type { AppWindow } from "@lumaset/desktop";
 import type { ProcessState } from "./state.ts";
+import { clickAt, isTestKey, pressKeys } from "./testInput.ts";
 
 export type Report = (event: string, details?: Readonly<Record<string, unknown>>) => void;
 
@@ -31,6 +32,47 @@ interface Command {
   readonly screenshot?: unknown;
   readonly width?: unknown;
   readonly height?: unknown;
+  readonly keys?: unknown;
+  readonly click?: unknown;
+  readonly close?: unknown;
+  readonly dialog?: unknown;
+}
+
+/** How long a close waits for the page to ask, or for the window to go. */
+const CLOSE_ANSWER_MS = 5_000;
+
+function isPoint(value: unknown): value is { x: number; y: number } {
+  if (typeof value !== "object" || value === null) return false;
+  const { x, y } = value as { x?: unknown; y?: unknown };
+  return Number.isFinite(x) && Number.isFinite(y);
+}
+
+/**
+ * Closes the window as a person closing it would: the page's leave handlers run first.
+ * Answers `asked` with the question the page raised (the window then stays until the
+ * `dialog` command answers it), or `closed` when the window went without asking.
+ */
+async function closeAsPerson(window: AppWindow): Promise<{ asked: boolean; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const finish = (answer: { asked: boolean; closed: boolean }): void => {
+      clearTimeout(timer);
+      stop();
+      window.off("closed", onClosed);
+      resolve(answer);
+    };
+    const onClosed = (): void => finish({ asked: false, closed: true });
+    const stop = window.session.on("Page.javascriptDialogOpening", (params) => {
+      if (params["type"] === "beforeunload") finish({ asked: true, closed: false });
+    });
+    const timer = setTimeout(() => finish({ asked: false, closed: window.isClosed }), CLOSE_ANSWER_MS);
+    window.on("closed", onClosed);
+    window.session.send("Page.close").catch((error: unknown) => {
+      clearTimeout(timer);
+      stop();
+      window.off("closed", onClosed);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    });
+  });
 }
 
 function isPageSide(value: unknown): value is number {
@@ -101,6 +143,32 @@ export function startTestControl(options: TestControlOptions): void {
           })) as { data?: unknown };
           if (typeof shot.data !== "string") throw new Error("No screenshot");
           report("answer", { id, value: shot.data });
+          return;
+        }
+        if (command.keys !== undefined || command.click !== undefined) {
+          const window = state.window;
+          if (window === null || window.isClosed) throw new Error("No window");
+          if (command.keys !== undefined) {
+            if (!Array.isArray(command.keys) || !command.keys.every(isTestKey)) {
+              throw new Error("Invalid keys");
+            }
+            await pressKeys(window.session, command.keys);
+          } else {
+            if (!isPoint(command.click)) throw new Error("Invalid point");
+            await clickAt(window.session, command.click.x, command.click.y);
+          }
+          report("answer", { id, value: true });
+          return;
+        }
+        if (command.close === true || typeof command.dialog === "boolean") {
+          const window = state.window;
+          if (window === null || window.isClosed) throw new Error("No window");
+          if (typeof command.dialog === "boolean") {
+            await window.session.send("Page.handleJavaScriptDialog", { accept: command.dialog });
+            report("answer", { id, value: true });
+          } else {
+            report("answer", { id, value: await closeAsPerson(window) });
+          }
           return;
         }
         if (typeof command.evaluate === "string") {

@@ -229,18 +229,56 @@ export class Till {
     })()`);
   }
 
-  /** A scanner: one input event per character, then Enter at once, without waiting. */
-  async scan(selector: string, code: string): Promise<void> {
-    await this.evaluate(`(() => {
-      const box = document.querySelector(${js(selector)});
-      box.focus();
-      box.value = "";
-      for (const character of ${js(code)}) {
-        box.value += character;
-        box.dispatchEvent(new Event("input", { bubbles: true }));
-      }
-      box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
-    })()`);
+  /**
+   * Keys pressed at the keyboard, one after the other without waiting: named keys
+   * (`Enter`, `F2`, `Escape`, `ArrowDown` ...) or single characters. They go where the
+   * focus is, as trusted events: a typed key replaces selected text.
+   */
+  async keys(...keys: string[]): Promise<void> {
+    await this.command({ keys });
+  }
+
+  /** Types a text key by key into whatever has the focus. */
+  async typeKeys(text: string): Promise<void> {
+    await this.keys(...text);
+  }
+
+  /**
+   * A barcode scanner: the code's keys, then Enter, at once. Like a real one it goes
+   * wherever the focus is and never empties a field first.
+   */
+  async scan(code: string): Promise<void> {
+    await this.keys(...code, "Enter");
+  }
+
+  /** A real click in the middle of an element, after scrolling it into view. */
+  async clickOn(selector: string): Promise<void> {
+    const point = (await this.evaluate(`(() => {
+      const element = document.querySelector(${js(selector)});
+      if (element === null) throw new Error("Nothing matches " + ${js(selector)});
+      element.scrollIntoView({ block: "nearest", inline: "nearest" });
+      const box = element.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    })()`)) as { x: number; y: number };
+    await this.command({ click: point });
+  }
+
+  /**
+   * Closes the window as a person does: the page may ask first. Answers whether it
+   * asked (the question then waits for `answerDialog`) and whether the window went.
+   */
+  async closeWindow(): Promise<{ asked: boolean; closed: boolean }> {
+    return (await this.command({ close: true })) as { asked: boolean; closed: boolean };
+  }
+
+  /** Answers the question the page raised: leave (true) or stay (false). */
+  async answerDialog(accept: boolean): Promise<void> {
+    await this.command({ dialog: accept });
+  }
+
+  /** Resolves with the exit code once the till process has ended. */
+  get exited(): Promise<number | null> {
+    return this.#exited;
   }
 
   /** A key pressed in an element (the focused one when no selector is given). */

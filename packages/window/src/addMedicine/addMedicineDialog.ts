@@ -25,6 +25,7 @@ import {
   duplicateOf,
   NEW_MEDICINE_DEFAULTS,
   readNewMedicine,
+  UNCLASSIFIED_NOTE,
 } from "./newMedicine.ts";
 import type { NewMedicineFields, NewMedicinePrefill, WordPair } from "./newMedicine.ts";
 
@@ -40,6 +41,28 @@ export interface AddMedicineOptions {
 }
 
 type TextField = Exclude<keyof NewMedicineFields, "restriction">;
+
+/**
+ * The dialog's other elements. Each field's id is the prefix and the field's name, so no
+ * part may share a field's name: a part named like the Form field once took its id, and
+ * the dialog read the form element instead of the field.
+ */
+type Part = Exclude<
+  | "dialog"
+  | "sheet"
+  | "title"
+  | "body"
+  | "duplicate"
+  | "class-label"
+  | "class"
+  | "class-note"
+  | "per-box"
+  | "units"
+  | "error"
+  | "cancel"
+  | "submit",
+  TextField
+>;
 
 const TEXT_FIELDS: readonly TextField[] = [
   "name_en",
@@ -69,7 +92,7 @@ export class AddMedicineDialog {
     return this.#saving;
   }
 
-  #id(name: string): string {
+  #id(name: TextField | Part): string {
     return `${this.#options.idPrefix}-${name}`;
   }
 
@@ -80,13 +103,13 @@ export class AddMedicineDialog {
   /** The dialog's markup, for the owning screen to place in its own. */
   markup(): string {
     const language = this.#options.language();
-    const id = (name: string): string => this.#id(name);
+    const id = (name: TextField | Part): string => this.#id(name);
     const field = (name: TextField, label: string, attributes: string, wide = false): string =>
       `<div class="field${wide ? " field-wide" : ""}"><label for="${id(name)}">${label}</label>` +
       `<input id="${id(name)}" name="${name}" autocomplete="off" ${attributes} /></div>`;
     return (
       `<dialog class="medicine-dialog add-medicine" id="${id("dialog")}" aria-labelledby="${id("title")}">` +
-      `<form class="dialog-box" id="${id("form")}" novalidate>` +
+      `<form class="dialog-box" id="${id("sheet")}" novalidate>` +
       `<h2 id="${id("title")}">${this.#w("Add medicine", "إضافة دواء")}</h2>` +
       `<div class="dialog-body" id="${id("body")}">` +
       `<div class="field-grid">` +
@@ -102,7 +125,14 @@ export class AddMedicineDialog {
       field("strength", this.#w("Strength", "التركيز"), 'dir="auto"') +
       field("form", this.#w("Form", "الشكل الدوائي"), "") +
       `<div class="field"><span class="field-label" id="${id("class-label")}">${this.#w("Prescription class", "تصنيف الوصفة")}</span>` +
-      classPickerHtml(id("class"), id("class-label"), NEW_MEDICINE_DEFAULTS.restriction, language) +
+      classPickerHtml(
+        id("class"),
+        id("class-label"),
+        NEW_MEDICINE_DEFAULTS.restriction,
+        language,
+        id("class-note"),
+      ) +
+      `<p class="note" id="${id("class-note")}">${this.#w(UNCLASSIFIED_NOTE.en, UNCLASSIFIED_NOTE.ar)}</p>` +
       `</div></div>` +
       `<fieldset class="pack-group"><legend>${this.#w("Pack and price", "العبوة والسعر")}</legend>` +
       `<div class="field-grid">` +
@@ -136,7 +166,7 @@ export class AddMedicineDialog {
     return this.#dialog?.querySelector<HTMLInputElement>(`#${this.#id(name)}`) ?? null;
   }
 
-  #part(name: string): HTMLElement | null {
+  #part(name: Part): HTMLElement | null {
     return this.#dialog?.querySelector<HTMLElement>(`#${this.#id(name)}`) ?? null;
   }
 
@@ -146,7 +176,7 @@ export class AddMedicineDialog {
     if (dialog === null) throw new TypeError("The Add medicine dialog is not drawn");
     this.#dialog = dialog;
     this.#picker = new ClassPicker(dialog, this.#id("class"), this.#options.language);
-    const form = this.#part("form") as HTMLFormElement | null;
+    const form = this.#part("sheet") as HTMLFormElement | null;
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
       void this.#submit();
@@ -186,7 +216,7 @@ export class AddMedicineDialog {
       const input = this.#input(name);
       if (input !== null) input.value = values[name];
     }
-    if (this.#picker !== null) this.#picker.value = values.restriction;
+    this.#picker?.choose(values.restriction);
     this.#setError(null);
     this.#showDuplicate(null);
     this.#showUnits();
@@ -207,7 +237,7 @@ export class AddMedicineDialog {
 
   #fields(): NewMedicineFields {
     const value = (name: TextField): string => this.#input(name)?.value ?? "";
-    const restriction: PrescriptionClass = this.#picker?.value ?? "unclassified";
+    const restriction: PrescriptionClass | null = this.#picker?.chosen ?? null;
     return {
       name_en: value("name_en"),
       name_ar: value("name_ar"),
@@ -292,7 +322,7 @@ export class AddMedicineDialog {
 
   async #submit(): Promise<void> {
     if (this.#saving) return;
-    const form = this.#part("form") as HTMLFormElement | null;
+    const form = this.#part("sheet") as HTMLFormElement | null;
     // Required fields left empty keep the form from submitting, as the browser shows.
     if (form !== null && !form.checkValidity()) {
       form.reportValidity();
@@ -323,6 +353,7 @@ export class AddMedicineDialog {
     if (!reading.ok) {
       this.#setError(reading.refusal);
       if (reading.focus === "price") this.#input("price")?.focus();
+      if (reading.focus === "class") this.#picker?.focus();
       return null;
     }
     let duplicate: boolean;

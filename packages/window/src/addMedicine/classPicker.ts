@@ -6,29 +6,39 @@ import type { PrescriptionClass } from "@lumaset/core";
 import { isPrescriptionClass } from "@lumaset/core";
 import { icon } from "../text/icons.ts";
 import { escapeText } from "../text/isolate.ts";
-import { CLASS_ORDER, classLabel } from "../text/words.ts";
+import { CLASS_ORDER, classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 
+/** What the button shows while no class has been chosen. */
+function faceText(value: PrescriptionClass | null, language: Language): string {
+  return value === null
+    ? word(language, "Choose a class", "اختر التصنيف")
+    : classLabel(value, language);
+}
+
 /**
- * The drop-down as markup: a button that shows the chosen class and a list of the four
- * classes in their fixed order. `labelId` names the label that describes it.
+ * The drop-down as markup: a button that shows the chosen class (or asks for one, for
+ * `null`) and a list of the four classes in their fixed order. `labelId` names the label
+ * that describes it, `noteId` a line under it, when there is one.
  */
 export function classPickerHtml(
   id: string,
   labelId: string,
-  value: PrescriptionClass,
+  value: PrescriptionClass | null,
   language: Language,
+  noteId?: string,
 ): string {
   const options = CLASS_ORDER.map(
     (key) =>
       `<li role="option" id="${id}-${key}" data-value="${key}" aria-selected="${key === value ? "true" : "false"}">` +
       `${escapeText(classLabel(key, language))}</li>`,
   ).join("");
+  const described = noteId === undefined ? "" : ` aria-describedby="${noteId}"`;
   return (
     `<div class="class-picker" data-class-picker="${id}">` +
     `<button type="button" class="class-picker-button" id="${id}" aria-haspopup="listbox" ` +
-    `aria-expanded="false" aria-labelledby="${labelId} ${id}" data-value="${value}">` +
-    `<span class="class-picker-label">${escapeText(classLabel(value, language))}</span>${icon("chevron")}</button>` +
+    `aria-expanded="false" aria-labelledby="${labelId} ${id}"${described} data-value="${value ?? ""}">` +
+    `<span class="class-picker-label">${escapeText(faceText(value, language))}</span>${icon("chevron")}</button>` +
     `<ul class="class-picker-list" id="${id}-list" role="listbox" tabindex="-1" ` +
     `aria-labelledby="${labelId}" hidden>${options}</ul></div>`
   );
@@ -68,14 +78,24 @@ export class ClassPicker {
   }
 
   get value(): PrescriptionClass {
-    const value = this.#button.dataset["value"];
-    return isPrescriptionClass(value) ? value : "unclassified";
+    return this.chosen ?? "unclassified";
   }
 
   set value(value: PrescriptionClass) {
-    this.#button.dataset["value"] = value;
+    this.choose(value);
+  }
+
+  /** The class picked, or null while none has been. */
+  get chosen(): PrescriptionClass | null {
+    const value = this.#button.dataset["value"];
+    return isPrescriptionClass(value) ? value : null;
+  }
+
+  /** Shows `value` as picked; null asks for a class again. */
+  choose(value: PrescriptionClass | null): void {
+    this.#button.dataset["value"] = value ?? "";
     const label = this.#button.querySelector(".class-picker-label");
-    if (label !== null) label.textContent = classLabel(value, this.#language());
+    if (label !== null) label.textContent = faceText(value, this.#language());
     for (const option of Array.from(this.#list.querySelectorAll<HTMLElement>("[role=option]"))) {
       option.setAttribute("aria-selected", option.dataset["value"] === value ? "true" : "false");
     }
@@ -113,7 +133,7 @@ export class ClassPicker {
     if (this.#button.disabled) return;
     this.#list.hidden = false;
     this.#button.setAttribute("aria-expanded", "true");
-    this.#setActive(this.value);
+    this.#setActive(this.chosen ?? CLASS_ORDER[0] ?? "unclassified");
     this.#list.focus();
   }
 

@@ -64,6 +64,7 @@ function fields(changes: Partial<NewMedicineFields>): NewMedicineFields {
     ...NEW_MEDICINE_DEFAULTS,
     name_en: "Panadol",
     name_ar: "بانادول",
+    restriction: "otc",
     price: "1.250",
     ...changes,
   };
@@ -103,8 +104,11 @@ describe("readNewMedicine", () => {
     });
   });
 
-  it("sends no barcode or ingredient for empty fields and keeps the default class", () => {
-    const reading = readNewMedicine(fields({ barcode: "   ", active_ingredient: " " }), "KWD");
+  it("sends no barcode or ingredient for empty fields, and unclassified when it was chosen", () => {
+    const reading = readNewMedicine(
+      fields({ barcode: "   ", active_ingredient: " ", restriction: "unclassified" }),
+      "KWD",
+    );
     expect(reading.ok && reading.input).toMatchObject({
       barcode: null,
       active_ingredient: null,
@@ -116,6 +120,13 @@ describe("readNewMedicine", () => {
   it.each([
     ["an English name of spaces", { name_en: "  " }, "Name required", "الاسم مطلوب", null],
     ["no Arabic name", { name_ar: "" }, "Name required", "الاسم مطلوب", null],
+    [
+      "no class chosen",
+      { restriction: null },
+      "Choose a prescription class.",
+      "اختر تصنيف الوصفة.",
+      "class",
+    ],
     ...(["0", "2.5", "", "-1"].map((strips) => [
       `strips per box ${JSON.stringify(strips)}`,
       { strips },

@@ -21,13 +21,14 @@ export interface NewMedicineFields {
   readonly active_ingredient: string;
   readonly strength: string;
   readonly form: string;
-  readonly restriction: PrescriptionClass;
+  /** None until the pharmacist picks one: a class left at a default was never chosen. */
+  readonly restriction: PrescriptionClass | null;
   readonly strips: string;
   readonly pieces: string;
   readonly price: string;
 }
 
-/** What the dialog opens with: the class nobody chose yet and a box of one piece. */
+/** What the dialog opens with: no class chosen yet and a box of one piece. */
 export const NEW_MEDICINE_DEFAULTS: NewMedicineFields = Object.freeze({
   name_en: "",
   name_ar: "",
@@ -35,7 +36,7 @@ export const NEW_MEDICINE_DEFAULTS: NewMedicineFields = Object.freeze({
   active_ingredient: "",
   strength: "",
   form: "",
-  restriction: "unclassified",
+  restriction: null,
   strips: "1",
   pieces: "1",
   price: "",
@@ -51,7 +52,14 @@ export const CHECK_FAILED: WordPair = Object.freeze({
   ar: "تعذر التحقق من الباركود. حاول مرة أخرى.",
 });
 
+/** Under the class field: what choosing "Unclassified" means at this till. */
+export const UNCLASSIFIED_NOTE: WordPair = Object.freeze({
+  en: "An unclassified medicine cannot be sold until an owner or manager gives it a class.",
+  ar: "لا يمكن بيع الدواء غير المصنّف حتى يحدد له المالك أو المدير تصنيفاً.",
+});
+
 const NAME_REQUIRED: WordPair = { en: "Name required", ar: "الاسم مطلوب" };
+const CLASS_REQUIRED: WordPair = { en: "Choose a prescription class.", ar: "اختر تصنيف الوصفة." };
 const PRICE_REQUIRED: WordPair = { en: "Enter a selling price.", ar: "أدخل سعر البيع." };
 const UNREADABLE_PACK_CODE: WordPair = {
   en: "The pack code couldn't be read. Scan it again, or type the barcode.",
@@ -88,9 +96,12 @@ export function duplicateOf(code: string, answers: readonly Medicine[]): Medicin
 
 export type NewMedicineReading =
   | { readonly ok: true; readonly input: MedicineInput }
-  | { readonly ok: false; readonly refusal: WordPair; readonly focus: "price" | null };
+  | { readonly ok: false; readonly refusal: WordPair; readonly focus: RefusedField | null };
 
-function refused(refusal: WordPair, focus: "price" | null = null): NewMedicineReading {
+/** The field a refusal puts the focus in. */
+export type RefusedField = "price" | "class";
+
+function refused(refusal: WordPair, focus: RefusedField | null = null): NewMedicineReading {
   return { ok: false, refusal, focus };
 }
 
@@ -102,6 +113,8 @@ export function readNewMedicine(fields: NewMedicineFields, currency: string): Ne
   const nameEn = fields.name_en.trim();
   const nameAr = fields.name_ar.trim();
   if (nameEn === "" || nameAr === "") return refused(NAME_REQUIRED);
+  const restriction = fields.restriction;
+  if (restriction === null) return refused(CLASS_REQUIRED, "class");
   const units = parseUnits(fields.strips, fields.pieces);
   if (units === null) {
     return refused({ en: unitsCheckText(null, "en"), ar: unitsCheckText(null, "ar") });
@@ -129,7 +142,7 @@ export function readNewMedicine(fields: NewMedicineFields, currency: string): Ne
       strips_per_box: units.strips,
       pieces_per_strip: units.pieces,
       price_minor_units: price,
-      restriction: fields.restriction,
+      restriction,
       active: true,
     },
   };

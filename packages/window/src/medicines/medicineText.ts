@@ -3,7 +3,7 @@
 // the shop currency.
 
 import type { Medicine, MedicineRow } from "@lumaset/channels";
-import { needsPrescription } from "@lumaset/core";
+import { needsPrescription, soldAtTill } from "@lumaset/core";
 import { amountDigits } from "../text/amounts.ts";
 import { monthYear } from "../text/dates.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
@@ -11,16 +11,22 @@ import { brandRun, displayName, packLabel, strengthText } from "../text/medicine
 import { loosePiecesText } from "../text/nouns.ts";
 import { runsHtml } from "../text/runs.ts";
 import { expiryTag, tag } from "../text/tags.ts";
-import { word } from "../text/words.ts";
+import { classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 
 /**
- * "OTC" only for an over-the-counter medicine without the prescription-only mark; every
- * other medicine, including those that cannot be sold here at all, reads "Rx only".
+ * "OTC" for an over-the-counter medicine without the prescription-only mark, "Rx only" for
+ * one that needs a prescription. A medicine the till never sells names its own class
+ * with the lock the Sale screen shows, so the tags agree with the Prescription-only
+ * filter, which does not count it.
  */
 export function typeTag(product: Medicine, language: Language): string {
-  const plainOtc = product.restriction === "otc" && !needsPrescription(product);
-  if (plainOtc) return tag("ok", "check", escapeText(word(language, "OTC", "بدون وصفة")));
+  if (!soldAtTill(product.restriction)) {
+    return tag("rx", "lock", escapeText(classLabel(product.restriction, language)));
+  }
+  if (!needsPrescription(product)) {
+    return tag("ok", "check", escapeText(word(language, "OTC", "بدون وصفة")));
+  }
   return tag("rx", "rx", escapeText(word(language, "Rx only", "بوصفة")));
 }
 

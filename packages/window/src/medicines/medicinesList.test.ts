@@ -79,8 +79,14 @@ describe("typeTag", () => {
       "tag-rx",
     ],
     ["a prescription medicine", { restriction: "prescription" }, "Rx only", "tag-rx"],
-    ["a controlled medicine", { restriction: "controlled" }, "Rx only", "tag-rx"],
-    ["an unclassified medicine", { restriction: "unclassified" }, "Rx only", "tag-rx"],
+    // Never sold here, and not counted by the Prescription-only filter: its own class.
+    ["a controlled medicine", { restriction: "controlled" }, "Controlled", "tag-rx"],
+    [
+      "an unclassified medicine marked prescription-only",
+      { restriction: "unclassified", prescription_only: true },
+      "Unclassified",
+      "tag-rx",
+    ],
   ] as const)("%s reads %s", (_case, fields, label, tone) => {
     const html = typeTag(medicine({ id: "m", ...fields }), "en");
     expect(text(html)).toBe(label);
@@ -90,6 +96,12 @@ describe("typeTag", () => {
   it("speaks Arabic on Arabic pages", () => {
     expect(text(typeTag(medicine({ id: "m" }), "ar"))).toBe("بدون وصفة");
     expect(text(typeTag(medicine({ id: "m", restriction: "prescription" }), "ar"))).toBe("بوصفة");
+    expect(text(typeTag(medicine({ id: "m", restriction: "controlled" }), "ar"))).toBe(
+      "خاضع للرقابة",
+    );
+    expect(text(typeTag(medicine({ id: "m", restriction: "unclassified" }), "ar"))).toBe(
+      "غير مصنف",
+    );
   });
 });
 

@@ -95,18 +95,10 @@ async function type(text: string): Promise<void> {
   })()`);
 }
 
-/** A scanner: one input event per character, then Enter at once, without waiting. */
+/** A scanner: the code's keys and Enter at once, wherever the focus is (F2 puts it in the box). */
 async function scan(code: string): Promise<void> {
-  await till.evaluate(`(() => {
-    const box = document.querySelector("#sale-search");
-    box.focus();
-    box.value = "";
-    for (const character of ${js(code)}) {
-      box.value += character;
-      box.dispatchEvent(new Event("input", { bubbles: true }));
-    }
-    box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
-  })()`);
+  await till.keys("F2");
+  await till.scan(code);
 }
 
 async function pressEnter(): Promise<void> {

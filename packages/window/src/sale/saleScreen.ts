@@ -44,6 +44,8 @@ import {
 import { cartRowHtml } from "./cartTable.ts";
 import { heldForm, heldTotal, readHeldCarts, writeHeldCarts } from "./held.ts";
 import { saleLayoutHtml } from "./layout.ts";
+import { EnterQueue } from "./enterQueue.ts";
+import { randomId } from "./ids.ts";
 import { enterPick } from "./lookup.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import {
@@ -61,6 +63,7 @@ import { printReceiptWithRetry } from "./receiptPrint.ts";
 import type { ReceiptBanners } from "./receiptPrint.ts";
 import { recheckCart } from "./recheck.ts";
 import { resultCardHtml } from "./resultCards.ts";
+import { focusSelected, listenForScanKeys } from "./scanKeys.ts";
 import type { FoundMedicine } from "./resultCards.ts";
 import { cardNoteHtml, matchCountText } from "./texts.ts";
 
@@ -72,16 +75,6 @@ const CARDS = 3;
 type RxTarget =
   | { readonly kind: "add"; readonly product: Medicine; readonly replace?: number }
   | { readonly kind: "edit"; readonly index: number };
-
-/** A random version-4 UUID, from the platform when it offers one. */
-function randomId(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 export class SaleScreen implements SaleScreenView {
   readonly #shell: ShellOperations;
@@ -101,7 +94,8 @@ export class SaleScreen implements SaleScreenView {
   #root: HTMLElement | null = null;
   #alternativesFor: number | null = null;
   #banners: ReceiptBanners | null = null;
-  #keyListener: ((event: KeyboardEvent) => void) | null = null;
+  #stopKeys: (() => void) | null = null;
+  readonly #entered = new EnterQueue((text) => this.#enter(text));
 
   constructor(shell: ShellOperations) {
     this.#shell = shell;
@@ -162,10 +156,8 @@ export class SaleScreen implements SaleScreenView {
   unmount(): void {
     this.#root = null;
     this.#rxTarget = null;
-    if (this.#keyListener !== null) {
-      window.removeEventListener("keydown", this.#keyListener, true);
-      this.#keyListener = null;
-    }
+    this.#stopKeys?.();
+    this.#stopKeys = null;
   }
 
   // Small helpers
@@ -205,7 +197,10 @@ export class SaleScreen implements SaleScreenView {
     search?.addEventListener("keydown", (event) => {
       if (event.key !== "Enter" || event.isComposing) return;
       event.preventDefault();
-      void this.#enter(search.value);
+      // The code stays in view, selected: the scanner's next code replaces it.
+      const text = search.value.trim();
+      focusSelected(search);
+      if (text !== "") this.#entered.push(text);
     });
 
     const field = (id: string, key: "name" | "phone" | "discount" | "card"): void => {
@@ -227,12 +222,7 @@ export class SaleScreen implements SaleScreenView {
 
     root.addEventListener("click", (event) => this.#click(event));
 
-    this.#keyListener = (event: KeyboardEvent) => {
-      if (event.key !== "F2" || this.#root === null) return;
-      event.preventDefault();
-      this.#input("sale-search")?.focus();
-    };
-    window.addEventListener("keydown", this.#keyListener, true);
+    this.#stopKeys = listenForScanKeys(window, () => this.#input("sale-search"));
 
     const alternatives = this.#element<HTMLDialogElement>("sale-alternatives");
     alternatives?.addEventListener("cancel", (event) => {
@@ -363,13 +353,21 @@ export class SaleScreen implements SaleScreenView {
     results.innerHTML = this.#found.map((found, at) => resultCardHtml(found, at, context)).join("");
   }
 
-  /** Enter in the search box: a scanned code or a typed name adds its medicine. */
-  async #enter(typed: string): Promise<void> {
-    const text = typed.trim();
-    if (text === "") return;
+  /**
+   * Enter in the search box: a scanned code or a typed name adds its medicine. The text
+   * is the one confirmed, so the answer is never stale; keys typed since are the next
+   * code's (a scanner starts it before this answer comes) and do not cancel it. Answers
+   * false when another action was running and nothing was looked up.
+   */
+  async #enter(text: string): Promise<boolean> {
+    if (this.#shell.bridge === null) {
+      await this.#shell.runAction(() => undefined);
+      return true;
+    }
+    let ran = false;
     await this.#shell.runAction(async () => {
+      ran = true;
       const answers = await this.#bridge().catalogueSearch(text);
-      if ((this.#input("sale-search")?.value ?? this.#query).trim() !== text) return;
       const pick = enterPick(text, answers);
       if (pick.kind === "several") {
         this.#fail(
@@ -379,6 +377,7 @@ export class SaleScreen implements SaleScreenView {
       }
       if (pick.kind === "add") await this.#add(pick.medicine);
     });
+    return ran;
   }
 
   async #readSaleNumber(root: HTMLElement): Promise<void> {

@@ -1,0 +1,141 @@
+// Scanning at the Sale screen of the real till, as a barcode scanner does it: the code's
+// keys and Enter as trusted key events, straight after one another, into whatever has
+// the focus, never emptying the box first. The application process runs on a
+// temporary profile with its real database, the page built from the sources.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { PharmacyDatabase } from "@lumaset/db";
+import { buildTillPage, Till } from "../../test/till.ts";
+
+const js = JSON.stringify;
+const CODES = { Adolin: "6271000000015", Brufex: "6271000000022", Cetrin: "6271000000039" };
+
+function fill(database: PharmacyDatabase): void {
+  for (const [name, barcode] of Object.entries(CODES)) {
+    const stored = database.addProduct({
+      barcode,
+      name_en: name,
+      name_ar: `${name} ع`,
+      strength: "500mg",
+      form: "Tablets",
+      pack_size: 10,
+      strips_per_box: 1,
+      restriction: "otc",
+      price_minor_units: 1000,
+      active: true,
+    });
+    database.receiveLot({
+      product_id: stored.id,
+      lot_code: "L1",
+      expiry_date: "2030-01-31",
+      quantity: 500,
+    });
+  }
+}
+
+let folder = "";
+let till: Till;
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), "lumaset-scanning-test-"));
+  const page = await buildTillPage(folder);
+  till = new Till({ page, setup: fill });
+  await till.ready("sale");
+}, 120_000);
+
+afterAll(async () => {
+  await till?.stop();
+  if (folder !== "") rmSync(folder, { recursive: true, force: true });
+});
+
+/** The cart as "name × packs" per line. */
+const cart = (): Promise<string[]> =>
+  till.evaluate(
+    `Array.from(document.querySelectorAll("#sale-cart-body tr"), (row) =>
+      row.querySelector(".line-name strong, .line-name b, strong")?.textContent + " × " + row.querySelector(".qty-value")?.textContent)`,
+  ) as Promise<string[]>;
+
+/** Waits until the cart holds `packs` packs in all and the runner is free again. */
+async function waitForPacks(packs: number): Promise<void> {
+  await till.waitFor(
+    `Array.from(document.querySelectorAll("#sale-cart-body .qty-value"), (q) => Number(q.textContent)).reduce((a, b) => a + b, 0) === ${packs} && !document.querySelector("#sale-pay").disabled`,
+  );
+}
+
+const searchBox = (): Promise<{ value: string; selected: string; focused: boolean }> =>
+  till.evaluate(`(() => {
+    const box = document.querySelector("#sale-search");
+    return {
+      value: box.value,
+      selected: box.value.slice(box.selectionStart, box.selectionEnd),
+      focused: document.activeElement === box,
+    };
+  })()`) as Promise<{ value: string; selected: string; focused: boolean }>;
+
+beforeEach(async () => {
+  await till.evaluate(`(() => {
+    let remove;
+    while ((remove = document.querySelector("#sale-cart-body [data-remove]")) !== null) remove.click();
+  })()`);
+  // The pharmacist's F2: the search box with the last test's text selected.
+  await till.keys("F2");
+});
+
+describe("scanning packs in a row", () => {
+  it("adds every pack of several codes scanned one after another, without touching the box", async () => {
+    await till.scan(CODES.Adolin);
+    await till.scan(CODES.Brufex);
+    await till.scan(CODES.Adolin);
+    await till.scan(CODES.Cetrin);
+    await waitForPacks(4);
+    expect(await cart()).toEqual(["Adolin × 2", "Brufex × 1", "Cetrin × 1"]);
+    expect(await till.message()).toBe("");
+    // The last code stays in view, selected for the next scan to replace.
+    expect(await searchBox()).toEqual({
+      value: CODES.Cetrin,
+      selected: CODES.Cetrin,
+      focused: true,
+    });
+  });
+
+  it("takes a scan made after a click elsewhere on the screen", async () => {
+    await till.scan(CODES.Adolin);
+    await waitForPacks(1);
+    await till.clickOn(".sale-screen .cart-card > .notice");
+    expect((await searchBox()).focused).toBe(false);
+    await till.scan(CODES.Brufex);
+    await waitForPacks(2);
+    expect(await cart()).toEqual(["Adolin × 1", "Brufex × 1"]);
+    expect((await searchBox()).value).toBe(CODES.Brufex);
+  });
+
+  it("leaves what is typed into another field there", async () => {
+    await till.clickOn("#sale-discount");
+    await till.typeKeys("0.1");
+    expect(await till.value("#sale-discount")).toBe("0.1");
+    expect((await searchBox()).focused).toBe(false);
+    await till.clickOn("#sale-discount");
+    await till.keys("End", "Backspace", "Backspace", "Backspace");
+    expect(await till.value("#sale-discount")).toBe("");
+  });
+
+  it("brings the search back with F2, its text selected, so typing replaces it", async () => {
+    await till.typeKeys("Brufex");
+    await till.waitFor(`document.querySelector("#sale-results")?.innerText.includes("Brufex")`);
+    await till.clickOn("#sale-discount");
+    await till.keys("F2");
+    expect(await searchBox()).toEqual({ value: "Brufex", selected: "Brufex", focused: true });
+    await till.typeKeys("Cet");
+    expect((await searchBox()).value).toBe("Cet");
+    await till.waitFor(
+      `document.querySelector("#sale-results")?.innerText.includes("Cetrin") && !document.querySelector("#sale-results").innerText.includes("Brufex")`,
+    );
+    await till.keys("Enter");
+    await waitForPacks(1);
+    expect(await cart()).toEqual(["Cetrin × 1"]);
+    expect(js(await searchBox())).toBe(js({ value: "Cet", selected: "Cet", focused: true }));
+  });
+});

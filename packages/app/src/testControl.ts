@@ -64,7 +64,10 @@ async function closeAsPerson(window: AppWindow): Promise<{ asked: boolean; close
     const stop = window.session.on("Page.javascriptDialogOpening", (params) => {
       if (params["type"] === "beforeunload") finish({ asked: true, closed: false });
     });
-    const timer = setTimeout(() => finish({ asked: false, closed: window.isClosed }), CLOSE_ANSWER_MS);
+    const timer = setTimeout(
+      () => finish({ asked: false, closed: window.isClosed }),
+      CLOSE_ANSWER_MS,
+    );
     window.on("closed", onClosed);
     window.session.send("Page.close").catch((error: unknown) => {
       clearTimeout(timer);

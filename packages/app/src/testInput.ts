@@ -32,7 +32,8 @@ function characterKey(character: string): { code: string; keyCode: number } | nu
     const upper = character.toUpperCase();
     return { code: `Key${upper}`, keyCode: upper.charCodeAt(0) };
   }
-  if (/^[0-9]$/.test(character)) return { code: `Digit${character}`, keyCode: 48 + Number(character) };
+  if (/^[0-9]$/.test(character))
+    return { code: `Digit${character}`, keyCode: 48 + Number(character) };
   if (character === " ") return { code: "Space", keyCode: 32 };
   return null;
 }
@@ -59,7 +60,9 @@ export async function pressKeys(session: CdpSession, keys: readonly string[]): P
     const text = named === undefined ? key : named.text;
     const base = {
       key,
-      ...(physical === null ? {} : { code: physical.code, windowsVirtualKeyCode: physical.keyCode }),
+      ...(physical === null
+        ? {}
+        : { code: physical.code, windowsVirtualKeyCode: physical.keyCode }),
     };
     await session.send("Input.dispatchKeyEvent", {
       ...base,

@@ -276,6 +276,12 @@ export class Till {
     await this.command({ dialog: accept });
   }
 
+  /** Lays the page out at this size, as a window of that size shows it. */
+  async resize(width: number, height: number): Promise<void> {
+    await this.command({ screenshot: true, width, height });
+    await this.waitFor(`innerWidth === ${width} && innerHeight === ${height}`);
+  }
+
   /** Resolves with the exit code once the till process has ended. */
   get exited(): Promise<number | null> {
     return this.#exited;

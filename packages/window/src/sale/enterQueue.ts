@@ -17,8 +17,7 @@ export class EnterQueue {
 
   constructor(
     lookup: EnterLookup,
-    wait: (ms: number) => Promise<void> = (ms) =>
-      new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
     this.#lookup = lookup;
     this.#wait = wait;

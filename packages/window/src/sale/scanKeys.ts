@@ -48,10 +48,7 @@ export function focusSelected(box: HTMLInputElement): void {
  * Listens on `view` before the page's own handlers; answers the function that stops.
  * `search` answers the box while the screen is shown, or null.
  */
-export function listenForScanKeys(
-  view: Window,
-  search: () => HTMLInputElement | null,
-): () => void {
+export function listenForScanKeys(view: Window, search: () => HTMLInputElement | null): () => void {
   const listener = (event: KeyboardEvent): void => {
     const box = search();
     if (box === null || event.defaultPrevented) return;

@@ -1,7 +1,7 @@
-// Scanning at the Sale screen of the real till, as a barcode scanner does it: the code's
-// keys and Enter as trusted key events, straight after one another, into whatever has
-// the focus, never emptying the box first. The application process runs on a
-// temporary profile with its real database, the page built from the sources.
+// The Sale screen of the real till under the pharmacist's keyboard, scanner and mouse:
+// trusted key events and clicks, a scanner's code and Enter straight after one another
+// into whatever has the focus, never emptying the box first. The application process
+// runs on a temporary profile with its real database, the page built from the sources.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,9 +12,23 @@ import { buildTillPage, Till } from "../../test/till.ts";
 
 const js = JSON.stringify;
 const CODES = { Adolin: "6271000000015", Brufex: "6271000000022", Cetrin: "6271000000039" };
+/** Sells by the box, the strip and the piece. */
+const TRIPLEX = "6271000000046";
+/** Plain medicines that fill the cart above a Triplex line. */
+const FILLERS = Array.from({ length: 7 }, (_, at) => `62710000011${at}`);
 
 function fill(database: PharmacyDatabase): void {
-  for (const [name, barcode] of Object.entries(CODES)) {
+  const medicines: [string, string][] = [
+    ...Object.entries(CODES),
+    ["Triplex", TRIPLEX],
+    ...FILLERS.map((code, at): [string, string] => [`Filler ${at + 1}`, code]),
+  ];
+  for (const [name, barcode] of medicines) {
+    // Triplex sells by the box, the strip and the piece.
+    const units =
+      name === "Triplex"
+        ? { strips_per_box: 2, pieces_per_strip: 5, strip_price_minor_units: 600 }
+        : { strips_per_box: 1 };
     const stored = database.addProduct({
       barcode,
       name_en: name,
@@ -22,10 +36,11 @@ function fill(database: PharmacyDatabase): void {
       strength: "500mg",
       form: "Tablets",
       pack_size: 10,
-      strips_per_box: 1,
       restriction: "otc",
       price_minor_units: 1000,
+      piece_price_minor_units: name === "Triplex" ? 150 : null,
       active: true,
+      ...units,
     });
     database.receiveLot({
       product_id: stored.id,
@@ -138,4 +153,50 @@ describe("scanning packs in a row", () => {
     expect(await cart()).toEqual(["Cetrin × 1"]);
     expect(js(await searchBox())).toBe(js({ value: "Cet", selected: "Cet", focused: true }));
   });
+});
+
+describe("the unit choice of a cart line", () => {
+  /** Per option of line `line`'s open picker: whether it is whole in the window and on top. */
+  const optionsInView = (line: number): Promise<Record<string, boolean>> =>
+    till.evaluate(`Object.fromEntries(Array.from(
+      document.querySelectorAll('[data-unit-picker="${line}"] .unit-option'),
+      (option) => {
+        const box = option.getBoundingClientRect();
+        const whole = box.height > 0 && box.top >= 0 && box.left >= 0 &&
+          box.bottom <= innerHeight && box.right <= innerWidth;
+        const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return [option.dataset.unit, whole && option.contains(middle)];
+      }))`) as Promise<Record<string, boolean>>;
+
+  afterAll(async () => {
+    await till.resize(1200, 850);
+  });
+
+  it.each([
+    [1, 1200, 850],
+    [8, 1200, 850],
+    [1, 800, 600],
+    [8, 800, 600],
+  ])(
+    "shows the three options of the last of %i lines whole at %ix%i, and each click takes",
+    async (lines, width, height) => {
+      await till.resize(width, height);
+      for (const code of [...FILLERS.slice(0, lines - 1), TRIPLEX]) await till.scan(code);
+      await waitForPacks(lines);
+      const line = lines - 1;
+      const face = `#sale-cart-body tr[data-line="${line}"] .unit-picker summary`;
+      for (const [unit, label] of [
+        ["strip", "Strip of 5"],
+        ["piece", "Piece"],
+        ["box", "Box"],
+      ] as const) {
+        await till.clickOn(face);
+        expect(await optionsInView(line)).toEqual({ box: true, strip: true, piece: true });
+        await till.clickOn(`[data-unit-picker="${line}"] [data-unit="${unit}"]`);
+        await till.waitFor(
+          `document.querySelector(${js(face)})?.innerText.trim() === ${js(label)}`,
+        );
+      }
+    },
+  );
 });

@@ -37,6 +37,22 @@ beforeAll(async () => {
         price_minor_units: 1250,
         active: true,
       });
+      for (const [name, restriction] of [
+        ["Codeinol", "controlled"],
+        ["Amoxil", "prescription"],
+      ] as const) {
+        database.addProduct({
+          barcode: null,
+          name_en: name,
+          name_ar: name,
+          strength: "",
+          form: "Tablets",
+          pack_size: 10,
+          restriction,
+          price_minor_units: 1000,
+          active: true,
+        });
+      }
     },
   });
   await till.ready();
@@ -58,8 +74,21 @@ async function openDialog(): Promise<void> {
   await till.waitFor(`document.querySelector("${ID}-dialog").open`);
 }
 
-/** Fills the form with a medicine that would be stored, then the given changes. */
-async function fillForm(changes: Record<string, string> = {}): Promise<void> {
+/** Picks a class from the dialog's class list with the mouse. */
+async function chooseClass(restriction: string): Promise<void> {
+  await till.clickOn(`${ID}-class`);
+  await till.clickOn(`${ID}-class-${restriction}`);
+}
+
+/**
+ * Fills the form with a medicine that would be stored (class OTC unless `restriction`
+ * says otherwise; null leaves it unchosen), then the given changes.
+ */
+async function fillForm(
+  changes: Record<string, string> = {},
+  restriction: string | null = "otc",
+): Promise<void> {
+  if (restriction !== null) await chooseClass(restriction);
   const values: Record<string, string> = {
     name_en: "Zyrtec",
     name_ar: "زيرتك",
@@ -134,11 +163,80 @@ describe("the class list", () => {
     expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(false);
   });
 
-  it("opens from its defaults after a close: nothing typed survives", async () => {
+  it("opens from its defaults after a close: nothing typed survives, no class chosen", async () => {
     await openDialog();
     expect(await till.value(`${ID}-name_en`)).toBe("");
     expect(await till.value(`${ID}-strips`)).toBe("1");
-    expect(await till.text(`${ID}-class`)).toBe("Unclassified");
+    expect(await till.text(`${ID}-class`)).toBe("Choose a class");
+  });
+
+  it("offers the four classes, Unclassified among them, with what Unclassified means under it", async () => {
+    await openDialog();
+    await till.clickOn(`${ID}-class`);
+    expect(await till.text(`${ID}-class-list`)).toBe("Unclassified OTC Prescription Controlled");
+    await till.keys("Escape");
+    expect(await till.text(`${ID}-class-note`)).toBe(
+      "An unclassified medicine cannot be sold until an owner or manager gives it a class.",
+    );
+  });
+
+  it("does not save until a class is chosen, and puts the focus on the class", async () => {
+    const before = (await medicines()).length;
+    await openDialog();
+    await fillForm({ name_en: "Classless" }, null);
+    await submit();
+    expect(await errorLine()).toBe("Choose a prescription class.");
+    expect(await till.focused()).toBe("medicines-add-class");
+    expect((await medicines()).length).toBe(before);
+  });
+});
+
+describe("every field typed", () => {
+  it("gives each control of both dialogs an id of its own", async () => {
+    const duplicates = `(() => {
+      const ids = Array.from(document.querySelectorAll("[id]"), (element) => element.id);
+      return ids.filter((id, at) => ids.indexOf(id) !== at);
+    })()`;
+    expect(await till.evaluate(duplicates)).toEqual([]);
+    await till.open("receive", "#receive-add-dialog");
+    expect(await till.evaluate(duplicates)).toEqual([]);
+    await till.open("medicines", "#medicines-add-dialog");
+  });
+
+  it("stores what was typed, the form included, and the next opening starts empty", async () => {
+    await openDialog();
+    const typed = {
+      barcode: "5012345678900",
+      name_en: "Ventolin",
+      name_ar: "فنتولين",
+      active_ingredient: "Salbutamol",
+      strength: "2mg/5ml",
+      form: "Syrup",
+      price: "1.750",
+    };
+    for (const [name, text] of Object.entries(typed)) {
+      await till.clickOn(`${ID}-${name}`);
+      await till.typeKeys(text);
+    }
+    await chooseClass("prescription");
+    await submit();
+    expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(false);
+    const stored = (await medicines()).find((medicine) => medicine.name_en === "Ventolin");
+    expect(stored).toMatchObject({
+      barcode: "5012345678900",
+      name_ar: "فنتولين",
+      active_ingredient: "Salbutamol",
+      strength: "2mg/5ml",
+      form: "Syrup",
+      restriction: "prescription",
+      pack_size: 1,
+      price_minor_units: 1750,
+    });
+
+    await openDialog();
+    for (const name of Object.keys(typed)) expect(await till.value(`${ID}-${name}`)).toBe("");
+    expect(await till.text(`${ID}-class`)).toBe("Choose a class");
+    await till.keys("Escape");
   });
 });
 
@@ -231,10 +329,13 @@ describe.each(["en", "ar"] as const)("refusals in %s", (language) => {
 });
 
 describe("a medicine stored", () => {
-  it("keeps the default class, selects the new row and empties the search", async () => {
+  it("keeps Unclassified when it is chosen, selects the new row and empties the search", async () => {
     await till.fill("#medicines-search", "nothing of this name");
     await openDialog();
-    await fillForm({ barcode: PACK_CODE, name_en: "Zyrtec", strips: "2", pieces: "10" });
+    await fillForm(
+      { barcode: PACK_CODE, name_en: "Zyrtec", strips: "2", pieces: "10" },
+      "unclassified",
+    );
     await submit();
     expect(await till.evaluate(`document.querySelector("${ID}-dialog").open`)).toBe(false);
     const stored = (await medicines()).find((medicine) => medicine.name_en === "Zyrtec");
@@ -253,6 +354,24 @@ describe("a medicine stored", () => {
       `document.querySelector("#medicines-rows tr.is-selected")?.dataset.id === ${JSON.stringify(stored?.id)}`,
     );
     expect(await till.text("#medicines-detail h2")).toBe("زيرتك");
+  });
+
+  // The page still speaks Arabic from the refusals above.
+  it("tags each class the till never sells by its name, as the Prescription-only filter counts", async () => {
+    const tags = `Object.fromEntries(Array.from(document.querySelectorAll("#medicines-rows tr[data-id]"),
+      (row) => [row.querySelector(".medicine-name").textContent, row.querySelector(".tag").innerText.trim()]))`;
+    await till.waitFor(`document.querySelectorAll("#medicines-rows tr[data-id]").length === 5`);
+    expect(await till.evaluate(tags)).toEqual({
+      Amoxil: "بوصفة",
+      Codeinol: "خاضع للرقابة",
+      بانادول: "بدون وصفة",
+      فنتولين: "بوصفة",
+      زيرتك: "غير مصنف",
+    });
+    await till.click('#medicines-chips [data-filter="prescription"]');
+    await till.waitFor(`document.querySelectorAll("#medicines-rows tr[data-id]").length === 2`);
+    expect(await till.evaluate(tags)).toEqual({ Amoxil: "بوصفة", فنتولين: "بوصفة" });
+    await till.click('#medicines-chips [data-filter="all"]');
   });
 
   it("is not sold, even with stock, until its class is changed", async () => {

@@ -80,6 +80,8 @@ export class AddMedicineDialog {
   readonly #options: AddMedicineOptions;
   readonly #checks = new LatestOnly();
   #saving = false;
+  /** A refusal asked for the class: its button takes the focus once buttons work again. */
+  #focusClass = false;
   #barcodeVersion = 0;
   #dialog: HTMLDialogElement | null = null;
   #picker: ClassPicker | null = null;
@@ -329,6 +331,10 @@ export class AddMedicineDialog {
       return;
     }
     await this.#options.runAction(() => this.#save());
+    if (this.#focusClass) {
+      this.#focusClass = false;
+      this.#picker?.focus();
+    }
   }
 
   async #save(): Promise<void> {
@@ -353,7 +359,8 @@ export class AddMedicineDialog {
     if (!reading.ok) {
       this.#setError(reading.refusal);
       if (reading.focus === "price") this.#input("price")?.focus();
-      if (reading.focus === "class") this.#picker?.focus();
+      // The action runner keeps every button disabled until the save has ended.
+      this.#focusClass = reading.focus === "class";
       return null;
     }
     let duplicate: boolean;

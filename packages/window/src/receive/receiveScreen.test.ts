@@ -108,8 +108,16 @@ afterAll(async () => {
 const batches = async (name: string): Promise<MedicineDetail["batches"]> =>
   (await till.call<MedicineDetail>("medicineDetail", ids[name])).batches;
 
-function scan(code: string): Promise<void> {
-  return till.scan("#receive-query", code);
+/** A scan into the medicine field, which the pharmacist has clicked into. */
+async function scan(code: string): Promise<void> {
+  await till.clickOn("#receive-query");
+  await till.scan(code);
+}
+
+/** Waits until the medicine field shows the chosen medicine's name. */
+async function chosen(name: string): Promise<void> {
+  await till.waitFor(`document.querySelector("#receive-medicine")?.textContent !== "" &&
+    document.querySelector("#receive-query").value === ${js(name)}`);
 }
 
 async function answers(): Promise<string[]> {
@@ -141,11 +149,9 @@ const fieldValues = (): Promise<unknown> =>
   );
 
 describe("a delivery from a scanned pack code", () => {
-  it("fills the batch and expiry from the code and keeps them for the medicine it names", async () => {
+  it("fills the batch and expiry from the code and keeps them for the medicine it names, chosen by Enter", async () => {
     await scan(PACK_CODE);
-    expect(await till.value("#receive-lot")).toBe("AB12");
-    expect(await till.value("#receive-expiry")).toBe("2029-01-31");
-    await chooseAnswer("Panadol · 500mg");
+    await chosen("Panadol");
     expect(await answers()).toEqual([]);
     expect(await till.value("#receive-query")).toBe("Panadol");
     expect(await till.text("#receive-medicine")).toBe("Paracetamol · 500mg · Tablets");
@@ -176,12 +182,12 @@ describe("a delivery from a scanned pack code", () => {
   it("never overwrites a batch code typed by hand with a scan", async () => {
     await till.fill("#receive-lot", "HAND-1");
     await scan(PACK_CODE);
+    await chosen("Panadol");
     expect(await till.value("#receive-lot")).toBe("HAND-1");
     expect(await till.value("#receive-expiry")).toBe("2029-01-31");
   });
 
   it("warns of a batch 30 days from expiry and still receives it", async () => {
-    await chooseAnswer("Panadol · 500mg");
     await till.fill("#receive-expiry", dayFrom(30));
     expect(await till.text("#receive-expiry-warning")).toBe(
       "Near expiry · 30 days remaining. Check this batch before receiving.",
@@ -196,6 +202,38 @@ describe("a delivery from a scanned pack code", () => {
   });
 });
 
+describe("choosing from the keyboard", () => {
+  it("chooses the medicine whose barcode is scanned, under any of its lengths, the name selected for the next scan", async () => {
+    await scan("06291100000017");
+    await chosen("Adol");
+    expect(
+      await till.evaluate(`(() => { const box = document.querySelector("#receive-query");
+        return box.value.slice(box.selectionStart, box.selectionEnd); })()`),
+    ).toBe("Adol");
+    await till.scan("9501101530003");
+    await chosen("Panadol");
+  });
+
+  it("keeps a name confirmed with Enter a search, and picks its answers with Down, Up and Enter", async () => {
+    // The chosen name is still selected: typing replaces it.
+    await till.typeKeys("dol");
+    await till.keys("Enter");
+    await till.waitFor(`document.querySelectorAll("#receive-answers [data-answer]").length === 2`);
+    await till.settle(150);
+    expect(await till.text("#receive-medicine")).toBe("");
+    expect(await answers()).toEqual(["Adol · 500mg", "Panadol · 500mg"]);
+    await till.keys("ArrowDown", "ArrowDown", "ArrowUp", "ArrowDown");
+    expect(await till.evaluate(`document.activeElement.innerText.trim()`)).toBe("Panadol · 500mg");
+    await till.keys("ArrowDown");
+    expect(await till.evaluate(`document.activeElement.innerText.trim()`)).toBe("Panadol · 500mg");
+    await till.keys("ArrowUp", "ArrowUp");
+    expect(await till.focused()).toBe("receive-query");
+    await till.keys("ArrowDown", "Enter");
+    await chosen("Adol");
+    await till.fill("#receive-query", "");
+  });
+});
+
 describe("a medicine not in the list", () => {
   it("opens the Add medicine dialog with a code confirmed by Enter as the barcode, and chooses what it stores", async () => {
     await scan("ABC-999");
@@ -205,6 +243,8 @@ describe("a medicine not in the list", () => {
     await till.waitFor(`document.querySelector("#receive-add-dialog").open`);
     expect(await till.value("#receive-add-barcode")).toBe("ABC-999");
     await typeDetailsInDialog({ name_en: "Zinc", name_ar: "زنك", price: "0.750" });
+    await till.clickOn("#receive-add-class");
+    await till.clickOn("#receive-add-class-unclassified");
     await till.click("#receive-add-submit");
     await till.waitFor(`!document.querySelector("#receive-add-dialog").open`);
     await till.waitFor(`document.querySelector("#receive-query").value === "Zinc"`);

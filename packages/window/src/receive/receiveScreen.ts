@@ -11,6 +11,7 @@ import { failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
 import type { Language } from "../text/words.ts";
 import { LatestOnly } from "../medicines/oneAtATime.ts";
+import { barcodeMatches } from "../sale/lookup.ts";
 import {
   answerText,
   chooseMedicine,
@@ -136,10 +137,13 @@ export class ReceiveScreen implements ReceiveScreenView {
     const query = this.#element<HTMLInputElement>(IDS.query);
     query?.addEventListener("input", () => this.#typedQuery(query.value));
     query?.addEventListener("keydown", (event) => {
-      if (event.key !== "Enter") return;
-      // A scanner ends its code with Enter; the code stays a search, it chooses nothing.
+      if (event.key === "ArrowDown" && this.#stepAnswers(query, 1)) event.preventDefault();
+      if (event.key !== "Enter" || event.isComposing) return;
+      // A scanner ends its code with Enter: the medicine with that barcode is chosen; any
+      // other text stays a search.
       event.preventDefault();
       this.#scannedQuery = query.value.trim();
+      void this.#pickByBarcode(this.#scannedQuery);
     });
     for (const [key, id] of TEXT_INPUTS) {
       const input = this.#element<HTMLInputElement>(id);
@@ -152,6 +156,12 @@ export class ReceiveScreen implements ReceiveScreenView {
         this.#showHints();
       });
     }
+    this.#element(IDS.answers)?.addEventListener("keydown", (event) => {
+      const from = (event.target as Element | null)?.closest<HTMLElement>("[data-answer]");
+      if (from === null || from === undefined) return;
+      const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+      if (step !== 0 && this.#stepAnswers(from, step)) event.preventDefault();
+    });
     this.#element(IDS.answers)?.addEventListener("click", (event) => {
       const button = (event.target as Element | null)?.closest<HTMLElement>("[data-answer]");
       if (button === null || button === undefined) return;
@@ -250,6 +260,55 @@ export class ReceiveScreen implements ReceiveScreenView {
           `<button type="button" class="receive-answer" data-answer="${index}">${escapeText(answerText(medicine, this.#language))}</button>`,
       )
       .join("");
+  }
+
+  /**
+   * Moves the focus from `from` (the medicine field or an answer) to the next or the
+   * previous answer; up from the first answer goes back to the field. Answers whether
+   * the focus moved.
+   */
+  #stepAnswers(from: HTMLElement, step: 1 | -1): boolean {
+    const query = this.#element<HTMLInputElement>(IDS.query);
+    const answers = this.#element(IDS.answers);
+    if (query === null || answers === null || answers.hidden) return false;
+    const buttons = Array.from(answers.querySelectorAll<HTMLElement>("[data-answer]"));
+    const at = from === query ? -1 : buttons.indexOf(from);
+    const next = at + step;
+    const target = next < 0 ? query : buttons[next];
+    if (target === undefined || target === from) return false;
+    target.focus();
+    return true;
+  }
+
+  /** Enter in the medicine field: the one medicine whose barcode is the code is chosen. */
+  async #pickByBarcode(text: string): Promise<void> {
+    const bridge = this.#shell.bridge;
+    if (text === "" || bridge === null) return;
+    let matches: Medicine[];
+    try {
+      matches = barcodeMatches(text, await bridge.catalogueSearch(text));
+    } catch (error) {
+      if (this.#shown()) this.#shell.showMessage(failureText(error, this.#language));
+      return;
+    }
+    // Typing since, another choice or another screen: that is what the pharmacist wants now.
+    if (!this.#shown() || this.#draft.query.trim() !== text || this.#draft.selected !== null) {
+      return;
+    }
+    if (matches.length > 1) {
+      this.#shell.showMessage(
+        this.#shell.word(
+          "More than one medicine has this barcode. Choose one.",
+          "أكثر من دواء يحمل هذا الباركود. اختر واحداً.",
+        ),
+      );
+      return;
+    }
+    const medicine = matches[0];
+    if (medicine === undefined) return;
+    this.#choose(medicine);
+    // The name stays in view, selected, so that the next scan replaces it.
+    this.#element<HTMLInputElement>(IDS.query)?.select();
   }
 
   /** Chooses a medicine for the batch: a search answer, a new medicine, or the Medicines screen's pick. */

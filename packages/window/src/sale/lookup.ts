@@ -12,6 +12,14 @@ export function codeKey(text: string): string {
   return gtinKey(text.toLowerCase());
 }
 
+/** The answers whose barcode is the typed code, under any of its lengths or as a pack code. */
+export function barcodeMatches(text: string, answers: readonly Medicine[]): Medicine[] {
+  const key = codeKey(text.trim());
+  return answers.filter(
+    (medicine) => medicine.barcode !== null && gtinKey(medicine.barcode.toLowerCase()) === key,
+  );
+}
+
 export type EnterPick =
   | { readonly kind: "add"; readonly medicine: Medicine }
   | { readonly kind: "several" }
@@ -23,10 +31,7 @@ export type EnterPick =
  * which the not-sold rule then refuses with its own text.
  */
 export function enterPick(text: string, answers: readonly Medicine[]): EnterPick {
-  const key = codeKey(text.trim());
-  const matches = answers.filter(
-    (medicine) => medicine.barcode !== null && gtinKey(medicine.barcode.toLowerCase()) === key,
-  );
+  const matches = barcodeMatches(text, answers);
   if (matches.length > 1) return { kind: "several" };
   const pick = matches[0] ?? answers.find((medicine) => !notSoldHere(medicine)) ?? answers[0];
   return pick === undefined ? { kind: "none" } : { kind: "add", medicine: pick };

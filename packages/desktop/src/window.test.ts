@@ -372,6 +372,46 @@ describe("keys", () => {
   });
 });
 
+describe("a page that asks before it is left", () => {
+  it("is reloaded by the process without a question, and asks when a person closes it", async () => {
+    const ask = `window.addEventListener("beforeunload", (event) => event.preventDefault()); window.marker`;
+    // The question needs a page the person has used.
+    const activated = async (): Promise<unknown> =>
+      main.session.send("Runtime.evaluate", {
+        expression: ask,
+        userGesture: true,
+        returnByValue: true,
+      });
+    await activated();
+    const dialogs: string[] = [];
+    const stop = main.session.on("Page.javascriptDialogOpening", (params) => {
+      dialogs.push(String(params["type"]));
+    });
+    try {
+      const before = await evaluate(main, "window.marker");
+      await main.reload();
+      expect(await evaluate(main, "window.marker")).not.toBe(before);
+      expect(dialogs).toEqual(["beforeunload"]);
+
+      await activated();
+      const asked = new Promise<void>((resolve) => {
+        const done = main.session.on("Page.javascriptDialogOpening", () => {
+          done();
+          resolve();
+        });
+      });
+      await main.session.send("Page.close");
+      await asked;
+      await main.session.send("Page.handleJavaScriptDialog", { accept: false });
+      await settle();
+      expect(main.isClosed).toBe(false);
+      expect(await evaluate(main, "document.title")).toBe("Lumaset");
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe("the title bar overlay", () => {
   it("records the overlay and gives its colour to the page as theme colour, after reloads too", async () => {
     const overlay = { color: "#11161f", symbolColor: "#b9c4d4", height: 40 };

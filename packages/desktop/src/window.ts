@@ -196,9 +196,23 @@ export class AppWindow {
     await this.session.send("Page.bringToFront");
   }
 
-  /** Loads the entry page afresh; nothing of the page before survives. */
+  /**
+   * Loads the entry page afresh; nothing of the page before survives. The process
+   * reloads only when the old page must go (after a restore), so a page that would
+   * ask before it is left is not asked: its question is answered with leave at once.
+   */
   async reload(): Promise<void> {
-    await loadPage(this.session, this.entryUrl);
+    const stop = this.session.on("Page.javascriptDialogOpening", (params) => {
+      if (params["type"] !== "beforeunload") return;
+      void this.session
+        .send("Page.handleJavaScriptDialog", { accept: true })
+        .catch(() => undefined);
+    });
+    try {
+      await loadPage(this.session, this.entryUrl);
+    } finally {
+      stop();
+    }
   }
 
   async setZoomFactor(factor: number): Promise<void> {

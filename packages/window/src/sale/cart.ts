@@ -19,6 +19,11 @@ export interface CartLine {
   readonly packs: number;
   readonly unit: PackUnit;
   readonly prescription?: CartPrescription;
+  /**
+   * The patient name was not kept while the cart was held before this page was loaded:
+   * the prescription step asks for it again before the line can be paid.
+   */
+  readonly askPatient?: true;
 }
 
 /** How the cash field was last filled: "Exact", a suggested note, or by hand. */
@@ -177,6 +182,7 @@ export function setLinePrescription(
 ): CartLine[] {
   const line = lines[index];
   if (line === undefined) return [...lines];
-  const { prescription: _old, ...rest } = line;
+  // A record confirmed in the step answers the question of its patient name.
+  const { prescription: _old, askPatient: _asked, ...rest } = line;
   return replaceAt(lines, index, prescription === undefined ? rest : { ...rest, prescription });
 }

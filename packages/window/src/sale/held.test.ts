@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Cart } from "./cart.ts";
 import { newCart } from "./cart.ts";
-import { HELD_KEY, heldForm, heldTotal, readHeldCarts, writeHeldCarts } from "./held.ts";
+import { HELD_KEY, HeldCarts, heldForm, heldTotal, readHeldCarts, writeHeldCarts } from "./held.ts";
 import { medicine } from "./medicine.testkit.ts";
 
 const TODAY = "2026-03-10";
@@ -111,6 +111,69 @@ describe("writing held carts", () => {
       doctor: "Dr Salem",
       date: "2026-03-01",
     });
+  });
+});
+
+describe("patient names of held carts", () => {
+  const noName: Cart = {
+    ...cart,
+    lines: [
+      ...cart.lines,
+      { ...cart.lines[1]!, prescription: { number: "RX-10", doctor: "Dr Salem", date: TODAY } },
+    ],
+  };
+
+  /** Holds `held` through `holding`, then answers the lines `resuming` resumes it with. */
+  function holdAndResume(holding: HeldCarts, resuming: HeldCarts, held: Cart): Cart["lines"] {
+    holding.read();
+    holding.write([holding.hold(held)]);
+    const back = resuming.read()[0]!;
+    return resuming.resumed(back.id, back.lines);
+  }
+
+  it("finds the names again, line by line, for a cart held in this page's life", () => {
+    const storage = new MemoryStorage();
+    const page = new HeldCarts(
+      () => storage as unknown as Storage,
+      () => TODAY,
+    );
+    const lines = holdAndResume(page, page, noName);
+    expect(lines.map((line) => line.prescription?.patientName)).toEqual([
+      undefined,
+      "Huda",
+      undefined,
+    ]);
+    expect(lines.some((line) => line.askPatient === true)).toBe(false);
+    expect(storage.items.get(HELD_KEY)).not.toContain("Huda");
+  });
+
+  it("marks each prescription line to ask again for a cart held before the page was loaded", () => {
+    const storage = new MemoryStorage();
+    const before = new HeldCarts(
+      () => storage as unknown as Storage,
+      () => TODAY,
+    );
+    const after = new HeldCarts(
+      () => storage as unknown as Storage,
+      () => TODAY,
+    );
+    const lines = holdAndResume(before, after, noName);
+    expect(lines.map((line) => line.askPatient ?? false)).toEqual([false, true, true]);
+    expect(lines[1]?.prescription).toEqual({
+      number: "RX-9",
+      doctor: "Dr Salem",
+      date: "2026-03-01",
+    });
+  });
+
+  it("never stores the mark", () => {
+    const asking = { ...noName, lines: [{ ...cart.lines[1]!, askPatient: true as const }] };
+    expect(heldForm(asking).lines).toEqual([
+      {
+        ...cart.lines[1],
+        prescription: { number: "RX-9", doctor: "Dr Salem", date: "2026-03-01" },
+      },
+    ]);
   });
 });
 

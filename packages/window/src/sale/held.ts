@@ -1,14 +1,26 @@
 // Carts put aside, kept in the window's storage under `pharmacy.held` as one JSON list.
 // Reading is strict: a list that fails any rule is not used, and then nothing may be
 // written over it, so a held cart that this version cannot read is never lost to a
-// later Hold.
+// later Hold. Patient names never go into that storage, which outlives the page: a cart
+// held in this page's life finds its names again in the page's memory, and one held
+// before comes back with its prescription lines marked to ask for the name.
 
 import { cartLineTotal, isPackUnit, prescriptionProblem, saleDiscount } from "@lumaset/core";
-import { parseAmount } from "../text/amounts.ts";
+import { amountDigits, currencyLabel, parseAmount } from "../text/amounts.ts";
+import { escapeText, isolate } from "../text/isolate.ts";
+import { countedNoun, NOUNS } from "../text/nouns.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
 import type { Cart, CartLine } from "./cart.ts";
 import { unitPrice } from "./cart.ts";
 
 export const HELD_KEY = "pharmacy.held";
+
+/** Pay stops at a line whose patient name the step has not asked for again. */
+export const PATIENT_NOT_KEPT = Object.freeze({
+  en: "The patient name was not kept while this cart was held. Type it again, or leave it empty, and save the prescription to continue.",
+  ar: "لم يُحفظ اسم المريض أثناء تعليق هذه السلة. اكتبه مجدداً أو اتركه فارغاً، ثم احفظ الوصفة للمتابعة.",
+});
 
 export interface HeldRead {
   /** False when the stored text could not be read; writing is then refused. */
@@ -91,11 +103,95 @@ export function writeHeldCarts(
 /** A cart as it is held: its prescriptions without the patient name, which is not kept. */
 export function heldForm(cart: Cart): Cart {
   const lines: CartLine[] = cart.lines.map((line) => {
-    if (line.prescription === undefined) return line;
-    const { number, doctor, date } = line.prescription;
-    return { ...line, prescription: { number, doctor, date } };
+    const { askPatient: _asking, ...kept } = line;
+    if (kept.prescription === undefined) return kept;
+    const { number, doctor, date } = kept.prescription;
+    return { ...kept, prescription: { number, doctor, date } };
   });
   return { ...cart, lines };
+}
+
+/**
+ * The held carts of the window's storage, and the patient names of the carts held in
+ * this page's life, which only the page's memory keeps.
+ */
+export class HeldCarts {
+  readonly #storage: () => Storage;
+  readonly #today: () => string;
+  /** Per held cart id, each line's patient name (undefined for none typed). */
+  readonly #patients = new Map<string, readonly (string | undefined)[]>();
+  #readable = true;
+
+  constructor(storage: () => Storage, today: () => string) {
+    this.#storage = storage;
+    this.#today = today;
+  }
+
+  /** The stored list; an unreadable one reads as empty and may then not be written. */
+  read(): readonly Cart[] {
+    let storage: Storage;
+    try {
+      storage = this.#storage();
+    } catch {
+      this.#readable = false;
+      return [];
+    }
+    const read = readHeldCarts(storage, this.#today());
+    this.#readable = read.readable;
+    return read.carts;
+  }
+
+  /** Writes the list; fails with `HeldWriteRefused` over a list that did not read. */
+  write(carts: readonly Cart[]): void {
+    let storage: Storage;
+    try {
+      storage = this.#storage();
+    } catch {
+      throw new HeldWriteRefused();
+    }
+    writeHeldCarts(storage, carts, this.#readable);
+  }
+
+  /** The open cart as it is stored when held; its patient names stay in memory. */
+  hold(cart: Cart): Cart {
+    this.#patients.set(
+      cart.id,
+      cart.lines.map((line) => line.prescription?.patientName),
+    );
+    return heldForm(cart);
+  }
+
+  /**
+   * The lines of a held cart being resumed: with the patient names this page kept, or,
+   * for a cart held before this page was loaded, each prescription line marked to ask.
+   */
+  resumed(cartId: string, lines: readonly CartLine[]): CartLine[] {
+    const names = this.#patients.get(cartId);
+    this.#patients.delete(cartId);
+    return lines.map((line, at) => {
+      if (line.prescription === undefined) return line;
+      if (names === undefined) return { ...line, askPatient: true };
+      const { patientName: _stored, ...record } = line.prescription;
+      const name = names[at];
+      return {
+        ...line,
+        prescription: name === undefined ? record : { ...record, patientName: name },
+      };
+    });
+  }
+}
+
+/** The Resume buttons of the held list. */
+export function heldListHtml(carts: readonly Cart[], language: Language): string {
+  return carts
+    .map((cart, at) => {
+      const total = `${amountDigits(heldTotal(cart), cart.currency)} ${currencyLabel(cart.currency, language)}`;
+      const label =
+        `${word(language, "Resume", "استئناف")} · ` +
+        `${countedNoun(cart.lines.length, language, NOUNS.item, isolate)} · ${isolate(total)}`;
+      return `<button type="button" class="button held-cart" data-resume="${at}" data-held-id="${escapeText(cart.id)}">${label}</button>`;
+    })
+    .join("");
 }
 
 function priceOf(line: CartLine): number {

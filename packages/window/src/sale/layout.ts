@@ -144,6 +144,10 @@ function prescriptionDialog(values: LayoutValues): string {
     `<label class="field"><span>${w("Prescription date", "تاريخ الوصفة")}${star}</span>` +
     `<input id="sale-rx-date" type="date" dir="ltr" max="${values.today}" required /></label>` +
     `<span class="note" id="sale-rx-hint"></span>` +
+    `<div class="notice notice-warning" id="sale-rx-ask" hidden>${icon("alert")}<span>${w(
+      "This cart was held before the till last started, so the patient name was not kept. Type it again, or leave it empty if there was none.",
+      "عُلّقت هذه السلة قبل آخر تشغيل لنقطة البيع، فلم يُحفظ اسم المريض. اكتبه مجدداً، أو اتركه فارغاً إن لم يكن هناك اسم.",
+    )}</span></div>` +
     `<label class="field"><span>${w("Patient name", "اسم المريض")}</span>` +
     `<input id="sale-rx-patient" type="text" maxlength="200" autocomplete="off" placeholder="${w("Optional", "اختياري")}" />` +
     `<span class="note">${w("Kept on this PC only. Never printed.", "يُحفظ على هذا الجهاز فقط ولا يُطبع.")}</span></label>` +

@@ -19,7 +19,7 @@ import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
 import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureDetail, requireBridge, windowError } from "../shell/failure.ts";
-import { amountDigits, amountText, currencyLabel } from "../text/amounts.ts";
+import { amountDigits, amountText } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
@@ -42,8 +42,9 @@ import {
   unitForAdd,
 } from "./cart.ts";
 import { cartRowHtml } from "./cartTable.ts";
-import { heldForm, heldTotal, readHeldCarts, writeHeldCarts } from "./held.ts";
+import { HeldCarts, heldListHtml, PATIENT_NOT_KEPT } from "./held.ts";
 import { saleLayoutHtml } from "./layout.ts";
+import { guardLeaving } from "./leaveGuard.ts";
 import { EnterQueue } from "./enterQueue.ts";
 import { randomId } from "./ids.ts";
 import { enterPick } from "./lookup.ts";
@@ -78,7 +79,7 @@ type RxTarget =
 
 export class SaleScreen implements SaleScreenView {
   readonly #shell: ShellOperations;
-  readonly #storage: () => Storage;
+  readonly #held: HeldCarts;
   readonly #newId: () => string;
   readonly #today: () => string;
   #draft: Cart;
@@ -87,7 +88,6 @@ export class SaleScreen implements SaleScreenView {
   readonly #metadata = new Map<string, SaleProductResult>();
   #found: FoundMedicine[] = [];
   #matchCount: number | null = null;
-  #heldReadable = true;
   #rxTarget: RxTarget | null = null;
   #learned: CashSuggestions | null = null;
   /** The root of the drawn screen, or null while another screen is shown. */
@@ -99,9 +99,10 @@ export class SaleScreen implements SaleScreenView {
 
   constructor(shell: ShellOperations) {
     this.#shell = shell;
-    this.#storage = () => window.localStorage;
     this.#newId = randomId;
     this.#today = () => todayLocal();
+    this.#held = new HeldCarts(() => window.localStorage, this.#today);
+    guardLeaving(window, () => this.#draft.lines.length > 0 || this.#rxTarget !== null);
     this.#draft = newCart(this.#newId(), shell.currency());
   }
 
@@ -588,6 +589,8 @@ export class SaleScreen implements SaleScreenView {
     set("sale-rx-patient", record?.patientName ?? "");
     const seen = this.#input("sale-rx-seen");
     if (seen !== null) seen.checked = false;
+    const asking = this.#element("sale-rx-ask");
+    if (asking !== null) asking.hidden = editing?.askPatient !== true;
     this.#input("sale-rx-date")?.setAttribute("max", this.#today());
     const error = this.#element("sale-rx-error");
     if (error !== null) error.textContent = "";
@@ -642,6 +645,7 @@ export class SaleScreen implements SaleScreenView {
     this.#closeRx();
     if (target.kind === "edit") {
       this.#changeLines(setLinePrescription(this.#draft.lines, target.index, record));
+      this.#askPatient();
       return;
     }
     this.#action(async () => {
@@ -652,22 +656,9 @@ export class SaleScreen implements SaleScreenView {
 
   // Held carts
 
-  #readHeld() {
-    let storage: Storage;
-    try {
-      storage = this.#storage();
-    } catch {
-      this.#heldReadable = false;
-      return { readable: false, carts: [] };
-    }
-    const read = readHeldCarts(storage, this.#today());
-    this.#heldReadable = read.readable;
-    return read;
-  }
-
   #writeHeld(carts: readonly Cart[]): void {
     try {
-      writeHeldCarts(this.#storage(), carts, this.#heldReadable);
+      this.#held.write(carts);
     } catch {
       this.#fail(
         "Could not save held carts. Your cart is unchanged.",
@@ -678,19 +669,7 @@ export class SaleScreen implements SaleScreenView {
 
   #drawHeld(): void {
     const list = this.#element("sale-held");
-    if (list === null) return;
-    const language = this.#language();
-    const { carts } = this.#readHeld();
-    list.innerHTML = carts
-      .map((cart, at) => {
-        const label =
-          `${this.#word("Resume", "استئناف")} · ${countedNoun(cart.lines.length, language, NOUNS.item, isolate)} · ` +
-          isolate(
-            `${amountDigits(heldTotal(cart), cart.currency)} ${currencyLabel(cart.currency, language)}`,
-          );
-        return `<button type="button" class="button held-cart" data-resume="${at}" data-held-id="${escapeText(cart.id)}">${label}</button>`;
-      })
-      .join("");
+    if (list !== null) list.innerHTML = heldListHtml(this.#held.read(), this.#language());
   }
 
   #startNewCart(): void {
@@ -730,14 +709,13 @@ export class SaleScreen implements SaleScreenView {
 
   async #hold(): Promise<void> {
     if (this.#draft.lines.length === 0) return;
-    const { carts } = this.#readHeld();
-    this.#writeHeld([...carts, heldForm(this.#draft)]);
+    this.#writeHeld([...this.#held.read(), this.#held.hold(this.#draft)]);
     this.#startNewCart();
     this.#redraw();
   }
 
   async #resume(position: number, id: string): Promise<void> {
-    const { carts } = this.#readHeld();
+    const carts = this.#held.read();
     const held = carts[position];
     if (held === undefined || held.id !== id) {
       this.#drawHeld();
@@ -765,11 +743,22 @@ export class SaleScreen implements SaleScreenView {
       lines.push({ ...line, product: found });
     }
     const rest = carts.filter((_, at) => at !== position);
-    if (this.#draft.lines.length > 0) rest.push(heldForm(this.#draft));
+    if (this.#draft.lines.length > 0) rest.push(this.#held.hold(this.#draft));
     this.#writeHeld(rest);
     for (const [productId, answer] of answers) this.#metadata.set(productId, answer);
-    this.#draft = { ...held, lines };
+    this.#draft = { ...held, lines: this.#held.resumed(held.id, lines) };
     this.#redraw();
+    this.#askPatient();
+  }
+
+  /**
+   * Opens the prescription step for the first line whose patient name was not kept while
+   * its cart was held; answers whether one was waiting.
+   */
+  #askPatient(): boolean {
+    const index = this.#draft.lines.findIndex((line) => line.askPatient === true);
+    if (index >= 0) this.#openRx({ kind: "edit", index });
+    return index >= 0;
   }
 
   // The payment panel
@@ -888,6 +877,7 @@ export class SaleScreen implements SaleScreenView {
     const done: { receipt?: { readonly saleId: string; readonly language: Language } } = {};
     await this.#shell.runAction(async () => {
       if (this.#draft.lines.length === 0) this.#fail("Add a medicine first", "أضف دواءً أولاً");
+      if (this.#askPatient()) this.#fail(PATIENT_NOT_KEPT.en, PATIENT_NOT_KEPT.ar);
       await this.#recheck();
       const currency = this.#shell.currency();
       const language = this.#language();

@@ -48,7 +48,10 @@ export function createWindows(options: WindowsOptions): Windows {
     window.on("closed", () => {
       open.delete(window);
       if (state.window === window) state.window = null;
-      if (open.size === 0 && !state.installing) options.onAllClosed();
+      // The browser finishes writing its data folder after its window has gone; the
+      // till quits once it has ended, so that a new start finds the folder free.
+      if (open.size === 0 && !state.installing)
+        void window.exited.then(() => options.onAllClosed());
     });
   }
 

@@ -156,6 +156,11 @@ export class AppWindow {
     return this.#zoom.factor;
   }
 
+  /** Settles once the window's browser process has ended: after a close, its data is written. */
+  get exited(): Promise<void> {
+    return this.#browser.exited;
+  }
+
   get titleBarOverlay(): TitleBarOverlay | undefined {
     return this.#overlay;
   }

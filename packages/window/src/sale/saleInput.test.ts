@@ -6,7 +6,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { businessDate } from "@lumaset/core";
 import type { PharmacyDatabase } from "@lumaset/db";
 import { buildTillPage, Till } from "../../test/till.ts";
 
@@ -14,6 +16,8 @@ const js = JSON.stringify;
 const CODES = { Adolin: "6271000000015", Brufex: "6271000000022", Cetrin: "6271000000039" };
 /** Sells by the box, the strip and the piece. */
 const TRIPLEX = "6271000000046";
+/** A prescription medicine. */
+const RXAMOL = "6271000000053";
 /** Plain medicines that fill the cart above a Triplex line. */
 const FILLERS = Array.from({ length: 7 }, (_, at) => `62710000011${at}`);
 
@@ -21,6 +25,7 @@ function fill(database: PharmacyDatabase): void {
   const medicines: [string, string][] = [
     ...Object.entries(CODES),
     ["Triplex", TRIPLEX],
+    ["Rxamol", RXAMOL],
     ...FILLERS.map((code, at): [string, string] => [`Filler ${at + 1}`, code]),
   ];
   for (const [name, barcode] of medicines) {
@@ -36,7 +41,7 @@ function fill(database: PharmacyDatabase): void {
       strength: "500mg",
       form: "Tablets",
       pack_size: 10,
-      restriction: "otc",
+      restriction: name === "Rxamol" ? "prescription" : "otc",
       price_minor_units: 1000,
       piece_price_minor_units: name === "Triplex" ? 150 : null,
       active: true,
@@ -199,4 +204,133 @@ describe("the unit choice of a cart line", () => {
       }
     },
   );
+});
+
+describe("a prescription line held and resumed", () => {
+  /** Records the prescription in the open step, typing as the pharmacist does. */
+  async function record(number: string, patient: string | null): Promise<void> {
+    await till.waitFor(`document.querySelector("#sale-rx").open`);
+    if (number !== "") {
+      await till.typeKeys(number);
+      await till.clickOn("#sale-rx-doctor");
+      await till.typeKeys("Dr Laila");
+      await till.fill("#sale-rx-date", businessDate());
+    }
+    if (patient !== null) {
+      await till.clickOn("#sale-rx-patient");
+      await till.typeKeys(patient);
+    }
+    await till.clickOn("#sale-rx-seen");
+    await till.clickOn("#sale-rx-confirm");
+    await till.waitFor(`!document.querySelector("#sale-rx").open`);
+  }
+
+  /** The patient name stored with the prescription of that number; undefined for none. */
+  function storedPatient(number: string): string | null | undefined {
+    const connection = new Database(till.databasePath, { readonly: true });
+    try {
+      const row = connection
+        .prepare("SELECT patient_name FROM sale_prescriptions WHERE prescription_number = ?")
+        .get(number) as { patient_name: string | null } | undefined;
+      return row?.patient_name;
+    } finally {
+      connection.close();
+    }
+  }
+
+  async function holdAndResume(reloadBetween: boolean): Promise<void> {
+    await till.clickOn("#sale-hold");
+    await waitForPacks(0);
+    if (reloadBetween) {
+      await till.evaluate("location.reload()").catch(() => undefined);
+      await till.waitFor(`document.querySelector("#sale-held [data-resume]") !== null`, 15_000);
+    }
+    await till.clickOn('#sale-held [data-resume="0"]');
+    await waitForPacks(1);
+  }
+
+  async function pay(number: string): Promise<void> {
+    await till.clickOn("#sale-pay");
+    await till.waitFor(
+      `(document.querySelector("[data-last-sale]")?.innerText ?? "").includes("Rxamol")`,
+      15_000,
+    );
+    await waitForPacks(0);
+    expect(storedPatient(number)).not.toBeUndefined();
+  }
+
+  it("keeps the patient name of a cart held in this page's life, out of the window's storage", async () => {
+    await till.scan(RXAMOL);
+    await record("RX-501", "Huda Salem");
+    await waitForPacks(1);
+    await holdAndResume(false);
+    expect(await till.evaluate(`document.querySelector("#sale-rx").open`)).toBe(false);
+    expect(await till.evaluate(`localStorage.getItem("pharmacy.held")`)).not.toContain("Huda");
+    await pay("RX-501");
+    expect(storedPatient("RX-501")).toBe("Huda Salem");
+  });
+
+  it("asks for the name again for a cart held before the page was loaded, and Pay waits for it", async () => {
+    await till.keys("F2");
+    await till.scan(RXAMOL);
+    await record("RX-502", "Omar");
+    await holdAndResume(true);
+    // The step opens on its own, with the record and the reason, and no name.
+    await till.waitFor(`document.querySelector("#sale-rx").open`);
+    expect(await till.value("#sale-rx-number")).toBe("RX-502");
+    expect(await till.value("#sale-rx-patient")).toBe("");
+    expect(await till.evaluate(`document.querySelector("#sale-rx-ask").hidden`)).toBe(false);
+    await till.keys("Escape");
+    await till.waitFor(`!document.querySelector("#sale-rx").open`);
+
+    await till.clickOn("#sale-pay");
+    await till.waitFor(`document.querySelector("#sale-rx").open`);
+    expect(await till.message()).toBe(
+      "The patient name was not kept while this cart was held. Type it again, or leave it empty, and save the prescription to continue.",
+    );
+    expect(storedPatient("RX-502")).toBeUndefined();
+    await record("", "Omar");
+    await pay("RX-502");
+    expect(storedPatient("RX-502")).toBe("Omar");
+  });
+});
+
+// Last: the window closes for good at the end.
+describe("closing the window", () => {
+  const asksToLeave = (): Promise<unknown> =>
+    till.evaluate(`(() => {
+      const event = new Event("beforeunload", { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    })()`);
+
+  it("asks first with a cart or a prescription step open, and leaves when told to", async () => {
+    expect(await asksToLeave()).toBe(false);
+    await till.keys("F2");
+    await till.scan(CODES.Adolin);
+    await waitForPacks(1);
+    expect(await till.closeWindow()).toEqual({ asked: true, closed: false });
+    await till.answerDialog(false);
+    expect(await cart()).toEqual(["Adolin × 1"]);
+
+    await till.clickOn("#sale-cart-body [data-remove]");
+    await waitForPacks(0);
+    expect(await asksToLeave()).toBe(false);
+    await till.keys("F2");
+    await till.scan(RXAMOL);
+    await till.waitFor(`document.querySelector("#sale-rx").open`);
+    expect(await till.closeWindow()).toEqual({ asked: true, closed: false });
+    await till.answerDialog(false);
+    expect(await till.evaluate(`document.querySelector("#sale-rx").open`)).toBe(true);
+    await till.keys("Escape");
+    await till.waitFor(`!document.querySelector("#sale-rx").open`);
+
+    await till.keys("F2");
+    await till.scan(CODES.Adolin);
+    await waitForPacks(1);
+    expect(await till.closeWindow()).toEqual({ asked: true, closed: false });
+    await till.answerDialog(true);
+    // The window goes, and the till quits as it does when its window is closed.
+    expect(await till.exited).toBe(0);
+  });
 });

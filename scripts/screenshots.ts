@@ -108,16 +108,9 @@ class Page {
     await this.evaluate(`document.querySelector("#main")?.scrollTo(0, 0), true`);
   }
 
-  /** What a scanner does: the code typed into the search box, then Enter. */
+  /** What the pharmacist and the scanner do: F2 for the search box, the code's keys, Enter. */
   async scan(code: string): Promise<void> {
-    await this.evaluate(`(() => {
-      const box = document.querySelector("#sale-search");
-      box.focus();
-      box.value = ${js(code)};
-      box.dispatchEvent(new Event("input", { bubbles: true }));
-      box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
-      return true;
-    })()`);
+    await this.till.command({ keys: ["F2", ...code, "Enter"] });
   }
 
   async language(language: Language): Promise<void> {
@@ -207,8 +200,24 @@ function shots(scene: Scene): readonly Shot[] {
       },
     },
     {
+      // The Add medicine dialog as it opens: no class chosen, and what Unclassified means.
+      screen: "medicines-add",
+      show: async (page) => {
+        await page.open("medicines");
+        await page.click("#medicines-add", "the Add medicine button");
+        await page.until(
+          `document.querySelector("#medicines-add-dialog")?.open === true`,
+          "the Add medicine dialog",
+        );
+      },
+    },
+    {
       screen: "receive",
       show: async (page) => {
+        // The dialog of the shot before is closed with its Cancel button.
+        await page.evaluate(
+          `document.querySelector("#medicines-add-dialog")?.open && document.querySelector("#medicines-add-cancel").click(), true`,
+        );
         await page.open("receive");
         await page.until(
           `document.querySelector(${js(`#receive-phone [data-trip="${scene.tripId}"]`)}) !== null`,

@@ -47,7 +47,7 @@ type TextField = Exclude<keyof NewMedicineFields, "restriction">;
  * part may share a field's name: a part named like the Form field once took its id, and
  * the dialog read the form element instead of the field.
  */
-type Part = Exclude<
+type Part =
   | "dialog"
   | "sheet"
   | "title"
@@ -60,9 +60,11 @@ type Part = Exclude<
   | "units"
   | "error"
   | "cancel"
-  | "submit",
-  TextField
->;
+  | "submit";
+
+/** Does not compile while a part has a field's name. */
+export const PARTS_APART_FROM_FIELDS: [Extract<Part, TextField>] extends [never] ? true : never =
+  true;
 
 const TEXT_FIELDS: readonly TextField[] = [
   "name_en",

@@ -242,8 +242,12 @@ describe("a prescription line held and resumed", () => {
     await till.clickOn("#sale-hold");
     await waitForPacks(0);
     if (reloadBetween) {
-      await till.evaluate("location.reload()").catch(() => undefined);
-      await till.waitFor(`document.querySelector("#sale-held [data-resume]") !== null`, 15_000);
+      // The old page carries a mark the new one does not.
+      await till.evaluate("window.beforeReload = true; location.reload()").catch(() => undefined);
+      await till.waitFor(
+        `window.beforeReload === undefined && document.querySelector("#sale-held [data-resume]") !== null`,
+        15_000,
+      );
     }
     await till.clickOn('#sale-held [data-resume="0"]');
     await waitForPacks(1);

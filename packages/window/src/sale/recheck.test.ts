@@ -52,7 +52,10 @@ describe("recheckCart", () => {
 
   it("takes over only the class, keeps the prices and drops a record no longer needed", async () => {
     const { saleProduct } = answers({ r: { restriction: "otc", price_minor_units: 1 } });
-    const lines: CartLine[] = [{ product: rx, unit: "box", packs: 2, prescription: record }];
+    // The record goes with the question of its patient name.
+    const lines: CartLine[] = [
+      { product: rx, unit: "box", packs: 2, prescription: record, askPatient: true },
+    ];
     const result = await recheckCart(lines, saleProduct);
     expect(result.lines).toEqual([
       { product: { ...rx, restriction: "otc" }, unit: "box", packs: 2 },

@@ -35,7 +35,7 @@ export function recheckLine(
     return { line: { ...line, product }, verdict, changed };
   }
   if (line.prescription !== undefined) {
-    const { prescription: _dropped, ...rest } = line;
+    const { prescription: _dropped, askPatient: _asked, ...rest } = line;
     return { line: { ...rest, product }, verdict: "prescriptionDropped", changed };
   }
   return { line: { ...line, product }, verdict: "ok", changed };

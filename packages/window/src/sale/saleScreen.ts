@@ -756,7 +756,9 @@ export class SaleScreen implements SaleScreenView {
    * its cart was held; answers whether one was waiting.
    */
   #askPatient(): boolean {
-    const index = this.#draft.lines.findIndex((line) => line.askPatient === true);
+    const index = this.#draft.lines.findIndex(
+      (line) => line.askPatient === true && line.prescription !== undefined,
+    );
     if (index >= 0) this.#openRx({ kind: "edit", index });
     return index >= 0;
   }
@@ -877,8 +879,8 @@ export class SaleScreen implements SaleScreenView {
     const done: { receipt?: { readonly saleId: string; readonly language: Language } } = {};
     await this.#shell.runAction(async () => {
       if (this.#draft.lines.length === 0) this.#fail("Add a medicine first", "أضف دواءً أولاً");
-      if (this.#askPatient()) this.#fail(PATIENT_NOT_KEPT.en, PATIENT_NOT_KEPT.ar);
       await this.#recheck();
+      if (this.#askPatient()) this.#fail(PATIENT_NOT_KEPT.en, PATIENT_NOT_KEPT.ar);
       const currency = this.#shell.currency();
       const language = this.#language();
       const cart = this.#draft;

@@ -166,6 +166,21 @@ describe("patient names of held carts", () => {
     });
   });
 
+  it("keeps asking for a name that was still to be asked when the cart was held again", () => {
+    const storage = new MemoryStorage();
+    const before = new HeldCarts(
+      () => storage as unknown as Storage,
+      () => TODAY,
+    );
+    const page = new HeldCarts(
+      () => storage as unknown as Storage,
+      () => TODAY,
+    );
+    const asking = holdAndResume(before, page, noName);
+    const again = holdAndResume(page, page, { ...noName, lines: asking });
+    expect(again.map((line) => line.askPatient ?? false)).toEqual([false, true, true]);
+  });
+
   it("never stores the mark", () => {
     const asking = { ...noName, lines: [{ ...cart.lines[1]!, askPatient: true as const }] };
     expect(heldForm(asking).lines).toEqual([

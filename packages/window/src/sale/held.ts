@@ -118,8 +118,11 @@ export function heldForm(cart: Cart): Cart {
 export class HeldCarts {
   readonly #storage: () => Storage;
   readonly #today: () => string;
-  /** Per held cart id, each line's patient name (undefined for none typed). */
-  readonly #patients = new Map<string, readonly (string | undefined)[]>();
+  /**
+   * Per held cart id, each line's patient name: undefined for none typed, null for a
+   * name still to be asked for.
+   */
+  readonly #patients = new Map<string, readonly (string | null | undefined)[]>();
   #readable = true;
 
   constructor(storage: () => Storage, today: () => string) {
@@ -156,7 +159,7 @@ export class HeldCarts {
   hold(cart: Cart): Cart {
     this.#patients.set(
       cart.id,
-      cart.lines.map((line) => line.prescription?.patientName),
+      cart.lines.map((line) => (line.askPatient === true ? null : line.prescription?.patientName)),
     );
     return heldForm(cart);
   }
@@ -170,9 +173,9 @@ export class HeldCarts {
     this.#patients.delete(cartId);
     return lines.map((line, at) => {
       if (line.prescription === undefined) return line;
-      if (names === undefined) return { ...line, askPatient: true };
+      const name = names === undefined ? null : names[at];
+      if (name === null) return { ...line, askPatient: true };
       const { patientName: _stored, ...record } = line.prescription;
-      const name = names[at];
       return {
         ...line,
         prescription: name === undefined ? record : { ...record, patientName: name },

@@ -60,7 +60,7 @@ let folder = "";
 let till: Till;
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), "lumaset-scanning-test-"));
+  folder = mkdtempSync(path.join(tmpdir(), "lumaset-sale-input-test-"));
   const page = await buildTillPage(folder);
   till = new Till({ page, setup: fill });
   await till.ready("sale");
@@ -75,7 +75,7 @@ afterAll(async () => {
 const cart = (): Promise<string[]> =>
   till.evaluate(
     `Array.from(document.querySelectorAll("#sale-cart-body tr"), (row) =>
-      row.querySelector(".line-name strong, .line-name b, strong")?.textContent + " × " + row.querySelector(".qty-value")?.textContent)`,
+      row.querySelector(".line-name strong").textContent + " × " + row.querySelector(".qty-value").textContent)`,
   ) as Promise<string[]>;
 
 /** Waits until the cart holds `packs` packs in all and the runner is free again. */
@@ -156,7 +156,7 @@ describe("scanning packs in a row", () => {
     await till.keys("Enter");
     await waitForPacks(1);
     expect(await cart()).toEqual(["Cetrin × 1"]);
-    expect(js(await searchBox())).toBe(js({ value: "Cet", selected: "Cet", focused: true }));
+    expect(await searchBox()).toEqual({ value: "Cet", selected: "Cet", focused: true });
   });
 });
 

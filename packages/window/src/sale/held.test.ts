@@ -123,6 +123,17 @@ describe("patient names of held carts", () => {
     ],
   };
 
+  /** Two page lives over one window storage: the earlier one's and this one's held carts. */
+  function pages(): { storage: MemoryStorage; before: HeldCarts; page: HeldCarts } {
+    const storage = new MemoryStorage();
+    const carts = (): HeldCarts =>
+      new HeldCarts(
+        () => storage as unknown as Storage,
+        () => TODAY,
+      );
+    return { storage, before: carts(), page: carts() };
+  }
+
   /** Holds `held` through `holding`, then answers the lines `resuming` resumes it with. */
   function holdAndResume(holding: HeldCarts, resuming: HeldCarts, held: Cart): Cart["lines"] {
     holding.read();
@@ -132,11 +143,7 @@ describe("patient names of held carts", () => {
   }
 
   it("finds the names again, line by line, for a cart held in this page's life", () => {
-    const storage = new MemoryStorage();
-    const page = new HeldCarts(
-      () => storage as unknown as Storage,
-      () => TODAY,
-    );
+    const { storage, page } = pages();
     const lines = holdAndResume(page, page, noName);
     expect(lines.map((line) => line.prescription?.patientName)).toEqual([
       undefined,
@@ -148,16 +155,8 @@ describe("patient names of held carts", () => {
   });
 
   it("marks each prescription line to ask again for a cart held before the page was loaded", () => {
-    const storage = new MemoryStorage();
-    const before = new HeldCarts(
-      () => storage as unknown as Storage,
-      () => TODAY,
-    );
-    const after = new HeldCarts(
-      () => storage as unknown as Storage,
-      () => TODAY,
-    );
-    const lines = holdAndResume(before, after, noName);
+    const { before, page } = pages();
+    const lines = holdAndResume(before, page, noName);
     expect(lines.map((line) => line.askPatient ?? false)).toEqual([false, true, true]);
     expect(lines[1]?.prescription).toEqual({
       number: "RX-9",
@@ -167,15 +166,7 @@ describe("patient names of held carts", () => {
   });
 
   it("keeps asking for a name that was still to be asked when the cart was held again", () => {
-    const storage = new MemoryStorage();
-    const before = new HeldCarts(
-      () => storage as unknown as Storage,
-      () => TODAY,
-    );
-    const page = new HeldCarts(
-      () => storage as unknown as Storage,
-      () => TODAY,
-    );
+    const { before, page } = pages();
     const asking = holdAndResume(before, page, noName);
     const again = holdAndResume(page, page, { ...noName, lines: asking });
     expect(again.map((line) => line.askPatient ?? false)).toEqual([false, true, true]);

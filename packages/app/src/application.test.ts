@@ -1,5 +1,16 @@
 // The real till, started headless as its own process over a temporary profile.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
@@ -17,6 +28,25 @@ let userDataDir: string;
 let configHome: string;
 let profile: string;
 const tills: TillProcess[] = [];
+const mounts: string[] = [];
+
+/**
+ * A small file system of its own at `folder`, to make a profile read-only or out of
+ * inodes for real (root may write anywhere else). Null where this machine lets no test
+ * mount one.
+ */
+function mountTmpfs(folder: string, options: string): string | null {
+  mkdirSync(folder, { recursive: true });
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", options, "tmpfs", folder], { stdio: "ignore" });
+  } catch {
+    return null;
+  }
+  mounts.push(folder);
+  return folder;
+}
+
+const modeOf = (path: string): number => statSync(path).mode & 0o777;
 
 function start(extraArguments: readonly string[] = []): TillProcess {
   const till = new TillProcess({ userDataDir, configHome, extraArguments });
@@ -33,6 +63,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await Promise.all(tills.splice(0).map((till) => till.stop()));
+  for (const mount of mounts.splice(0).reverse()) execFileSync("umount", [mount]);
   removeFolder(folder);
 });
 
@@ -128,6 +159,71 @@ describe("a running till", () => {
   });
 });
 
+describe("the till's own files", () => {
+  it("keeps the profile, its copies and the database private, older ones included", async () => {
+    mkdirSync(join(profile, "backups"), { recursive: true, mode: 0o755 });
+    chmodSync(profile, 0o755);
+    chmodSync(join(profile, "backups"), 0o755);
+    openPharmacyDatabase(join(profile, "pharmacy.sqlite")).close();
+    chmodSync(join(profile, "pharmacy.sqlite"), 0o644);
+    const oldCopy = join(profile, "backups", "pharmacy-2026-01-01T00-00-00.000Z-old.sqlite");
+    writeFileSync(oldCopy, "an older copy", { mode: 0o644 });
+    chmodSync(oldCopy, 0o644);
+
+    const till = start();
+    await till.waitFor("ready");
+    expect(modeOf(profile)).toBe(0o700);
+    expect(modeOf(join(profile, "backups"))).toBe(0o700);
+    expect(modeOf(join(profile, "pharmacy.sqlite"))).toBe(0o600);
+    expect(modeOf(oldCopy)).toBe(0o600);
+
+    const chosen = join(folder, "usb", "lumaset");
+    const made = (await till.call("backup", chosen)) as { ok: boolean; value: { file: string } };
+    expect(made.ok).toBe(true);
+    expect(modeOf(made.value.file)).toBe(0o600);
+    expect(modeOf(chosen)).toBe(0o700);
+  });
+
+  it.each([
+    ["a folder under /proc", "/proc/lumaset-backups", "Backup folder is a system folder"],
+    ["the system settings", "/etc", "Backup folder is a system folder"],
+    ["a climb with ..", "/tmp/../etc", "Backup folder must not contain '..'"],
+  ])("refuses Back up now into %s at once and keeps answering", async (_name, chosen, message) => {
+    const till = start();
+    await till.waitFor("ready");
+    expect(await till.call("backup", chosen)).toEqual({ ok: false, value: message });
+    expect(readdirSync("/etc").some((name) => name.startsWith("pharmacy-"))).toBe(false);
+    expect(existsSync("/proc/lumaset-backups")).toBe(false);
+    expect(await till.call("nextSaleNumber")).toEqual({ ok: true, value: 1 });
+    const settings = (await till.call("settingsRead")) as { value: { lastBackupAt: unknown } };
+    expect(settings.value.lastBackupAt).toBeNull();
+  });
+});
+
+describe("one till per profile", () => {
+  it("refuses a second till after the socket file was removed, and tells nobody it cannot reach", async () => {
+    const first = start();
+    await first.waitFor("ready");
+    rmSync(join(profile, "instance.sock"));
+    const second = start();
+    await expect(second.exited).resolves.toBe(0);
+    expect(second.events.map((event) => event.event)).toEqual(["refused"]);
+    expect(await first.call("nextSaleNumber")).toEqual({ ok: true, value: 1 });
+  });
+
+  it("refuses a second till that reaches the profile through a link", async () => {
+    const first = start();
+    await first.waitFor("ready");
+    const linked = join(folder, "x".repeat(100));
+    symlinkSync(userDataDir, linked);
+    const second = new TillProcess({ userDataDir: linked, configHome });
+    tills.push(second);
+    await expect(second.exited).resolves.toBe(0);
+    expect(second.events.map((event) => event.event)).toEqual(["refused"]);
+    await first.waitFor("secondInstance");
+  });
+});
+
 describe("a till whose database cannot be opened", () => {
   const headings = [
     "Storage could not be opened",
@@ -198,6 +294,33 @@ describe("a till whose database cannot be opened", () => {
     );
     await expectRefusedTill(till);
   });
+  it.each([
+    ["read-only", "size=16m", "EROFS"],
+    ["out of inodes", "size=16m,nr_inodes=64", "ENOSPC"],
+  ])("shows the window for a profile on a disk that is %s", async (_name, options, code) => {
+    if (mountTmpfs(userDataDir, options) === null) {
+      console.warn("skipped: this machine lets no test mount a file system");
+      return;
+    }
+    mkdirSync(profile, { mode: 0o700 });
+    openPharmacyDatabase(join(profile, "pharmacy.sqlite")).close();
+    if (code === "EROFS") {
+      execFileSync("mount", ["-o", "remount,ro", userDataDir]);
+    } else {
+      for (let index = 0; ; index += 1) {
+        try {
+          writeFileSync(join(userDataDir, `filler-${index}`), "");
+        } catch {
+          break;
+        }
+      }
+    }
+    const { till, text } = await storageErrorTill();
+    for (const heading of headings) expect(text).toContain(heading);
+    expect(await till.command({ flags: true })).toMatchObject({ storageFailed: true });
+    expect(till.stderr).toContain(code);
+  });
+
   it("shows the window without a medicine list when the profile folder cannot be made", async () => {
     // The folder that should hold the profile is a file.
     writeFileSync(userDataDir, "not a folder");
@@ -205,12 +328,15 @@ describe("a till whose database cannot be opened", () => {
     for (const heading of headings) expect(text).toContain(heading);
     expect(await till.evaluate(`document.querySelectorAll("ul").length`)).toBe(0);
     expect(await till.command({ flags: true })).toMatchObject({ storageFailed: true });
-    expect(till.stderr).toMatch(/The database could not be opened: .*ENOTDIR/u);
+    expect(till.stderr).toContain(
+      "The database could not be opened: Profile folder is not a folder",
+    );
   });
 });
 
 describe("the start after an update", () => {
   it("waits for the old till's lock and starts once it frees", async () => {
+    mkdirSync(profile, { recursive: true });
     const held = await requestSingleInstanceLock(profile, () => undefined);
     expect(held.granted).toBe(true);
     const till = start(["--updated"]);
@@ -221,6 +347,7 @@ describe("the start after an update", () => {
   });
 
   it("gives up after 60 attempts 300 ms apart", async () => {
+    mkdirSync(profile, { recursive: true });
     const held = await requestSingleInstanceLock(profile, () => undefined);
     const began = Date.now();
     const till = start(["--updated"]);

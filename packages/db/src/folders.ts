@@ -71,6 +71,8 @@ export interface FolderChecks {
   /** The user the folder must belong to; the process's own user by default. */
   readonly uid?: number | undefined;
   readonly platform?: NodeJS.Platform;
+  /** What the folder is, as the refusals name it ("Backup folder" unless said). */
+  readonly name?: string;
 }
 
 /**
@@ -83,16 +85,15 @@ export function prepareFolder(directory: unknown, checks: FolderChecks = {}): st
   if (typeof directory !== "string" || !path.isAbsolute(directory)) {
     throw new TypeError("Explicit absolute path required");
   }
-  if (directory.split(/[\\/]/u).includes("..")) {
-    throw new Error("Backup folder must not contain '..'");
-  }
+  const name = checks.name ?? "Backup folder";
   const platform = checks.platform ?? process.platform;
+  if (directory.split(/[\\/]/u).includes("..")) throw new Error(`${name} must not contain '..'`);
   if (platform === "win32") {
     mkdirSync(directory, { recursive: true });
     return realpathSync(directory);
   }
   const parts = path.posix.resolve(directory).split("/").filter(Boolean);
-  if (parts.length > FOLDER_DEPTH_LIMIT) throw new Error("Backup folder is too deep");
+  if (parts.length > FOLDER_DEPTH_LIMIT) throw new Error(`${name} is too deep`);
 
   // The deepest part that exists, followed through links to where it really is.
   let existing = "/";
@@ -101,14 +102,14 @@ export function prepareFolder(directory: unknown, checks: FolderChecks = {}): st
     const next = path.posix.join(existing, parts[found]!);
     const info = statSync(next, { throwIfNoEntry: false });
     if (info === undefined) break;
-    if (!info.isDirectory()) throw new Error("Backup folder is not a folder");
+    if (!info.isDirectory()) throw new Error(`${name} is not a folder`);
     existing = next;
   }
   const base = realpathSync(existing);
   const missing = parts.slice(found);
   const target = path.posix.join(base, ...missing);
   if (isSystemFolder(target) || isVirtualFileSystem(base)) {
-    throw new Error("Backup folder is a system folder");
+    throw new Error(`${name} is a system folder`);
   }
 
   let current = base;
@@ -120,14 +121,14 @@ export function prepareFolder(directory: unknown, checks: FolderChecks = {}): st
       // Made by someone else meanwhile: fine, as long as it is a folder.
       if (errorCode(error) !== "EEXIST") throw error;
     }
-    if (!statSync(current).isDirectory()) throw new Error("Backup folder is not a folder");
+    if (!statSync(current).isDirectory()) throw new Error(`${name} is not a folder`);
   }
 
   const folder = realpathSync(target);
-  if (isSystemFolder(folder)) throw new Error("Backup folder is a system folder");
+  if (isSystemFolder(folder)) throw new Error(`${name} is a system folder`);
   const uid = checks.uid ?? process.getuid?.();
   if (uid !== undefined && statSync(folder).uid !== uid) {
-    throw new Error("Backup folder belongs to another user");
+    throw new Error(`${name} belongs to another user`);
   }
   return folder;
 }

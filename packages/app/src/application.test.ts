@@ -12,6 +12,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { openPharmacyDatabase } from "@lumaset/db";
@@ -100,20 +101,68 @@ describe("a running till", () => {
       value: "Invalid settings read",
     });
 
-    const fromSubframe = await till.evaluate(`new Promise((resolve) => {
+    // A frame of the page's own origin calls its parent's bridge: the call comes from the
+    // top page's own world, and is still refused while the frame is there.
+    const fromFrame = await till.evaluate(`new Promise((resolve) => {
       const frame = document.createElement("iframe");
-      frame.srcdoc = "<p>inner</p>";
-      frame.onload = () => frame.contentWindow.pharmacy.settingsRead().then(
-        () => resolve("answered"), (error) => resolve(error.message));
       document.body.append(frame);
+      const inner = frame.contentWindow;
+      const own = typeof inner.pharmacy;
+      inner.parent.pharmacy.settingsRead().then(
+        () => resolve([own, "answered"]), (error) => resolve([own, error.message]));
     })`);
-    expect(fromSubframe).toBe("Untrusted IPC sender");
+    expect(fromFrame).toEqual(["undefined", "Untrusted IPC sender"]);
+    await till.evaluate(`document.querySelector("iframe").remove()`);
+    expect(await till.call("nextSaleNumber")).toEqual({ ok: true, value: 1 });
 
     const entryUrl = await till.evaluate("location.href");
     await till.evaluate(`history.pushState(null, "", "?elsewhere")`);
     expect(await till.call("settingsRead")).toEqual({ ok: false, value: "Untrusted IPC sender" });
     await till.evaluate(`history.replaceState(null, "", ${JSON.stringify(entryUrl)})`);
     expect(await till.call("settingsRead")).toMatchObject({ ok: true });
+  });
+
+  it("runs no script and loads nothing from outside its own folder", async () => {
+    const till = start();
+    await till.waitFor("ready");
+    const outside = join(folder, "x.js");
+    writeFileSync(
+      outside,
+      "window.ran = true; pharmacy.nextSaleNumber().then((n) => (window.answered = n));",
+    );
+    const escapes = [
+      pathToFileURL(outside).href,
+      `https://lumaset.invalid/%2e%2e/%2e%2e/%2e%2e/%2e%2e${outside}`,
+      `https://lumaset.invalid/..%2f..%2f..%2f..%2f..${outside}`,
+      "https://example.com/x.js",
+    ];
+    for (const address of escapes) {
+      const outcome = await till.evaluate(`new Promise((resolve) => {
+        const script = document.createElement("script");
+        script.src = ${JSON.stringify(address)};
+        script.onload = () => resolve("loaded");
+        script.onerror = () => resolve("refused");
+        document.head.append(script);
+      })`);
+      expect([address, outcome]).toEqual([address, "refused"]);
+    }
+    // Not even as a picture: nothing outside the folder is read.
+    const pixel = join(folder, "pixel.png");
+    writeFileSync(
+      pixel,
+      Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+        "base64",
+      ),
+    );
+    const picture = await till.evaluate(`new Promise((resolve) => {
+      const image = new Image();
+      image.onload = () => resolve("loaded");
+      image.onerror = () => resolve("refused");
+      image.src = ${JSON.stringify(pathToFileURL(pixel).href)};
+    })`);
+    expect(picture).toBe("refused");
+    expect(await till.evaluate("[window.ran, window.answered]")).toEqual([null, null]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // lock, the services brought up in a fixed order, and the fixed order they stop in.
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import {
@@ -18,6 +18,7 @@ import {
   createUpdater,
   createZoomSetting,
   findBrowser,
+  pageAddress,
   readUpdateFeedConfig,
   requestSingleInstanceLock,
   storagePaths,
@@ -141,7 +142,7 @@ export function createApplication(options: ApplicationOptions): Application {
     state.profileError = error;
   }
   const zoom = createZoomSetting();
-  const entryUrl = pathToFileURL(entryPage).href;
+  const entryUrl = pageAddress(entryPage);
   const authorized = authorizationRule(state, entryUrl);
   const host = createChannelHost(authorized);
 

@@ -1,9 +1,11 @@
 // The real till, started headless as its own process over a temporary profile.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import {
   chmodSync,
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -48,6 +50,37 @@ function mountTmpfs(folder: string, options: string): string | null {
 }
 
 const modeOf = (path: string): number => statSync(path).mode & 0o777;
+
+/**
+ * A file system at `folder` that never answers: mounted over a FUSE connection whose
+ * requests nobody reads, as a network share gone away behaves. Closing the connection
+ * (`release`) makes every waiting call fail, and unmounts it. Null where this machine
+ * lets no test mount one.
+ */
+function mountHungFileSystem(folder: string): { release(): void } | null {
+  mkdirSync(folder, { recursive: true });
+  let connection: number;
+  try {
+    connection = openSync("/dev/fuse", "r+");
+  } catch {
+    return null;
+  }
+  const mounted = spawnSync(
+    "mount",
+    ["-t", "fuse", "-o", "fd=3,rootmode=40000,user_id=0,group_id=0", "lumaset-hung", folder],
+    { stdio: ["ignore", "ignore", "ignore", connection] },
+  );
+  if (mounted.status !== 0) {
+    closeSync(connection);
+    return null;
+  }
+  return {
+    release() {
+      closeSync(connection);
+      spawnSync("umount", ["-l", folder], { stdio: "ignore" });
+    },
+  };
+}
 
 function start(extraArguments: readonly string[] = []): TillProcess {
   const till = new TillProcess({ userDataDir, configHome, extraArguments });
@@ -246,6 +279,27 @@ describe("the till's own files", () => {
     expect(await till.call("nextSaleNumber")).toEqual({ ok: true, value: 1 });
     const settings = (await till.call("settingsRead")) as { value: { lastBackupAt: unknown } };
     expect(settings.value.lastBackupAt).toBeNull();
+  });
+
+  it("refuses Back up now onto a drive that no longer answers, and keeps answering", async () => {
+    const till = start();
+    await till.waitFor("ready");
+    const hung = mountHungFileSystem(join(folder, "share"));
+    if (hung === null) {
+      console.warn("skipped: this machine lets no test mount a file system");
+      return;
+    }
+    try {
+      const asked = Date.now();
+      expect(await till.call("backup", join(folder, "share", "copies"))).toEqual({
+        ok: false,
+        value: "Backup folder did not answer",
+      });
+      expect(Date.now() - asked).toBeLessThan(15_000);
+      expect(await till.call("nextSaleNumber")).toEqual({ ok: true, value: 1 });
+    } finally {
+      hung.release();
+    }
   });
 });
 

@@ -78,8 +78,9 @@ export interface FolderChecks {
 /**
  * Checks `directory` and makes whatever part of it is missing (mode 0700), then answers
  * its real path. Refuses, before anything is made, a relative path, a `..` segment, a
- * path deeper than FOLDER_DEPTH_LIMIT, a part that is not a folder, the system's own or
- * virtual folders, and a folder that belongs to another user.
+ * path deeper than FOLDER_DEPTH_LIMIT, a part that is not a folder and the system's own
+ * or virtual folders; and, before anything is written into it, a folder that belongs to
+ * another user.
  */
 export function prepareFolder(directory: unknown, checks: FolderChecks = {}): string {
   if (typeof directory !== "string" || !path.isAbsolute(directory)) {

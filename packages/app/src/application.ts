@@ -1,9 +1,8 @@
 // The application process from start to quit: the profile folder, the single-instance
 // lock, the services brought up in a fixed order, and the fixed order they stop in.
-import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import {
@@ -19,6 +18,7 @@ import {
   createUpdater,
   createZoomSetting,
   findBrowser,
+  pageAddress,
   readUpdateFeedConfig,
   requestSingleInstanceLock,
   storagePaths,
@@ -43,6 +43,7 @@ import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintingService } from "./printing.ts";
 import type { PrintingService } from "./printing.ts";
 import { createPrintLog } from "./printLog.ts";
+import { prepareProfile } from "./profileFolder.ts";
 import { APP_VERSION, PRODUCT } from "./product.ts";
 import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
 import type { PrintWithDialog } from "./recoveryKey.ts";
@@ -136,12 +137,12 @@ export function createApplication(options: ApplicationOptions): Application {
   const state = createProcessState();
   try {
     // Made before anything else runs, so the till never settles in another profile.
-    mkdirSync(paths.userData, { recursive: true });
+    prepareProfile(paths);
   } catch (error) {
     state.profileError = error;
   }
   const zoom = createZoomSetting();
-  const entryUrl = pathToFileURL(entryPage).href;
+  const entryUrl = pageAddress(entryPage);
   const authorized = authorizationRule(state, entryUrl);
   const host = createChannelHost(authorized);
 
@@ -170,14 +171,22 @@ export function createApplication(options: ApplicationOptions): Application {
 
   async function takeLock(): Promise<InstanceLock> {
     const notice = (): void => onSecondInstance();
+    // Without its notice channel the till still holds the lock; only a second start's
+    // request to show the window goes unheard.
+    const onNoticeError = (error: Error): void =>
+      warn(`A second start cannot reach this till: ${error.message}`);
     // After an update the old till may still be exiting: it is not woken, only waited for.
     const first = await requestSingleInstanceLock(paths.userData, notice, {
       notify: !args.updated,
+      onNoticeError,
     });
     if (first.granted || !args.updated) return first;
     for (let attempt = 1; attempt <= UPDATED_LOCK_ATTEMPTS; attempt += 1) {
       await pause(UPDATED_LOCK_DELAY_MS);
-      const next = await requestSingleInstanceLock(paths.userData, notice, { notify: false });
+      const next = await requestSingleInstanceLock(paths.userData, notice, {
+        notify: false,
+        onNoticeError,
+      });
       if (next.granted) return next;
     }
     return first;

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import {
+  chmodSync,
   linkSync,
   lstatSync,
   mkdirSync,
@@ -7,6 +8,7 @@ import {
   readFileSync,
   readlinkSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -84,6 +86,22 @@ describe("backupTo", () => {
     } finally {
       raw.close();
     }
+  });
+
+  it("writes a copy only its user can read, into a folder only its user can open", () => {
+    const folder = join(directory, "copies");
+    const copy = test.database.backupTo(folder);
+    expect(statSync(copy).mode & 0o777).toBe(0o600);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ["the kernel's process folder", "/proc/lumaset-backups", "Backup folder is a system folder"],
+    ["the system settings", "/etc", "Backup folder is a system folder"],
+    ["a climb with ..", "/tmp/../etc/lumaset", "Backup folder must not contain '..'"],
+  ])("refuses %s at once and writes nothing", (_name, folder, message) => {
+    expect(() => test.database.backupTo(folder)).toThrow(message);
+    expect(readdirSync("/etc").some((name) => name.startsWith("pharmacy-"))).toBe(false);
   });
 
   it("names two copies in a row differently", () => {
@@ -189,6 +207,15 @@ describe("restoreFrom", () => {
     expect(readdirSync(directory).filter((name) => name.startsWith(".pharmacy-restore-"))).toEqual(
       [],
     );
+  });
+
+  it("keeps the restored database and the replaced one private, whatever the copy's mode", () => {
+    chmodSync(source, 0o644);
+    chmodSync(target, 0o644);
+    const { backupPath } = restoreFrom(source, target);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(statSync(backupPath ?? "").mode & 0o777).toBe(0o600);
+    expect(statSync(source).mode & 0o777).toBe(0o644);
   });
 
   it("restores onto a path without a database and returns no backup path", () => {

@@ -1,11 +1,11 @@
 import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import {
+  chmodSync,
   closeSync,
   constants,
   copyFileSync,
   lstatSync,
-  mkdirSync,
   openSync,
   renameSync,
   rmSync,
@@ -14,6 +14,7 @@ import { dirname, isAbsolute, join } from "node:path";
 import type { Connection, DatabaseContext, DatabaseOptions } from "./context.ts";
 import { syncDirectory, syncFile } from "./durable.ts";
 import { errorCode, pathExists } from "./files.ts";
+import { prepareFolder, PRIVATE_FILE_MODE } from "./folders.ts";
 import { HEADER_BYTES, readPrefix } from "./header.ts";
 import { inspectDatabase } from "./inspect.ts";
 import { LATEST_VERSION } from "./migrate.ts";
@@ -31,20 +32,23 @@ function requireAbsolute(path: unknown): asserts path is string {
 }
 
 /**
- * Writes a compacted, consistent copy of the open database into `directory` (created when
- * missing) and returns the copy's path. The copy carries the same identity and version.
+ * Writes a compacted, consistent copy of the open database into `directory` (checked, and
+ * created when missing) and returns the copy's path. The copy carries the same identity
+ * and version, and only the till's user can read it.
  */
 export function backupTo(context: DatabaseContext, directory: unknown): string {
   requireAbsolute(directory);
-  mkdirSync(directory, { recursive: true });
-  const target = join(directory, `pharmacy-${stamp(context.now(), context.newId())}.sqlite`);
-  const existed = pathExists(target);
+  const folder = prepareFolder(directory);
+  const target = join(folder, `pharmacy-${stamp(context.now(), context.newId())}.sqlite`);
+  // Made empty and private first: SQLite fills an empty file and keeps its mode, so the
+  // copy is never readable by others, not even while it is written.
+  closeSync(openSync(target, "wx", PRIVATE_FILE_MODE));
   try {
     context.connection.prepare("VACUUM INTO ?").run(target);
     syncFile(target);
-    syncDirectory(directory);
+    syncDirectory(folder);
   } catch (error) {
-    if (!existed) rmSync(target, { force: true });
+    rmSync(target, { force: true });
     throw error;
   }
   return target;
@@ -130,6 +134,8 @@ export function restoreFrom(
   const staged = join(folder, `.pharmacy-restore-${newId()}.sqlite`);
   try {
     copyFileSync(file, staged, constants.COPYFILE_EXCL);
+    // The copy takes the source's mode; once in place it is the till's private database.
+    chmodSync(staged, PRIVATE_FILE_MODE);
   } catch (error) {
     if (errorCode(error) !== "EEXIST") rmSync(staged, { force: true });
     throw error;
@@ -143,6 +149,7 @@ export function restoreFrom(
       const kept = `${targetPath}.${stamp(now(), newId())}.bak`;
       try {
         copyFileSync(targetPath, kept, constants.COPYFILE_EXCL);
+        chmodSync(kept, PRIVATE_FILE_MODE);
         syncFile(kept);
       } catch (error) {
         if (errorCode(error) !== "EEXIST") rmSync(kept, { force: true });

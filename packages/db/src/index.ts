@@ -1,5 +1,12 @@
 export { openPharmacyDatabase } from "./open.ts";
 export { restoreFrom, validateDatabaseCopy, type RestoreResult } from "./backup.ts";
+export {
+  FOLDER_DEPTH_LIMIT,
+  prepareFolder,
+  PRIVATE_FILE_MODE,
+  PRIVATE_FOLDER_MODE,
+  type FolderChecks,
+} from "./folders.ts";
 export { readHeader } from "./header.ts";
 export { inspectDatabase } from "./inspect.ts";
 export { migrate, LATEST_VERSION } from "./migrate.ts";

@@ -6,6 +6,7 @@ import {
   rmSync,
   symlinkSync,
   writeFileSync,
+  statSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -115,6 +116,21 @@ describe("opening a new database", () => {
         connection.prepare("SELECT shop_defaults_pending FROM pilot_settings").pluck().all(),
       ).toEqual([3]);
     });
+  });
+
+  it("makes a new database readable by its user only, and its journal too", () => {
+    const database = openPharmacyDatabase(path);
+    try {
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      // A write in progress keeps its journal on disk, where anyone could otherwise read it.
+      raw(path, (connection) => {
+        connection.exec("BEGIN IMMEDIATE; UPDATE pilot_settings SET shop_defaults_pending = 0");
+        expect(statSync(`${path}-journal`).mode & 0o777).toBe(0o600);
+        connection.exec("ROLLBACK");
+      });
+    } finally {
+      database.close();
+    }
   });
 
   it("sets up the connection: foreign keys, rollback journal, EXTRA sync, no busy timeout", async () => {

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { closeSync, openSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import { backupTo } from "./backup.ts";
 import {
@@ -9,6 +10,7 @@ import {
 } from "./context.ts";
 import { buildFacade, type PharmacyDatabase } from "./facade.ts";
 import { pathExists } from "./files.ts";
+import { PRIVATE_FILE_MODE } from "./folders.ts";
 import { readHeader } from "./header.ts";
 import { APPLICATION_ID } from "./identity.ts";
 import { inspectDatabase } from "./inspect.ts";
@@ -55,6 +57,10 @@ function openMigrated(path: string): Connection {
       probe = new Database(path, { readonly: true, fileMustExist: true, timeout: 0 });
       probe.exec("BEGIN DEFERRED");
       inspectDatabase(probe, LATEST_VERSION);
+    } else {
+      // A new database is made private before SQLite fills it; its journal takes the
+      // same mode. An empty file opens exactly as a missing one.
+      closeSync(openSync(path, "wx", PRIVATE_FILE_MODE));
     }
     connection = openConnection(path);
     // The first read rolls the interrupted write back on the real file; check what remains.

@@ -87,6 +87,8 @@ export function bridgeScript(
   const send = global[${JSON.stringify(bindingName)}];
   if (typeof send !== "function") return;
   delete global[${JSON.stringify(bindingName)}];
+  // Only the top page gets a bridge; a frame has none of its own to call.
+  if (global.top !== global) return;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const PromiseType = Promise;
@@ -228,6 +230,10 @@ export async function installBridge(
   const route = async (payload: string, contextId: number): Promise<void> => {
     const origin = frames.origin(contextId);
     if (origin === undefined || !origin.isMainWorld) return;
+    // A frame of the page's origin can call its parent's bridge, and the call then
+    // arrives from the top page's own world. The page has no frames of its own, so while
+    // any frame exists the bridge answers nobody. Judged now, as the call arrives.
+    const framed = frames.hasChildFrames();
     const request = parseRequest(payload);
     if (request === undefined) return;
     const sender: BridgeSender = {
@@ -238,7 +244,7 @@ export async function installBridge(
     };
     let text: string;
     try {
-      if (!isAuthorized(options, sender)) throw new Error(UNTRUSTED_SENDER);
+      if (framed || !isAuthorized(options, sender)) throw new Error(UNTRUSTED_SENDER);
       if (!channels.has(request.channel)) throw new Error(`Unknown channel ${request.channel}`);
       const value = await options.handle({ channel: request.channel, args: request.args, sender });
       text = answerText({ ok: true, value });

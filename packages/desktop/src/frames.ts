@@ -89,6 +89,14 @@ export class FrameTracker {
     };
   }
 
+  /** True while the page holds any frame besides its main frame. */
+  hasChildFrames(): boolean {
+    for (const frame of this.#frames.values()) {
+      if (frame.parentId !== undefined) return true;
+    }
+    return false;
+  }
+
   /** The named isolated world of the main frame (its unique id), if it exists yet. */
   mainFrameWorld(worldName: string): string | undefined {
     for (const context of this.#contexts.values()) {

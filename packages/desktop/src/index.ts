@@ -10,6 +10,7 @@ export * from "./profile.ts";
 export * from "./browser.ts";
 export * from "./bridge.ts";
 export * from "./window.ts";
+export { APP_ORIGIN, pageAddress } from "./pageServer.ts";
 export * from "./zoom.ts";
 export * from "./keys.ts";
 export * from "./documentWindow.ts";

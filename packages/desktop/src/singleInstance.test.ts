@@ -2,7 +2,7 @@
 // heard, a lock left by a killed till is taken over by exactly one start.
 import { spawn } from "node:child_process";
 import type { ChildProcessWithoutNullStreams } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, symlinkSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -184,6 +184,61 @@ describe("the single-instance lock", () => {
     } finally {
       await lock.release();
     }
+  });
+
+  it("refuses a second start after the socket file was removed, and frees the lock on kill -9", async () => {
+    const profileFolder = await profile();
+    const first = startTill(profileFolder);
+    expect(await first.outcome).toBe("granted");
+    rmSync(path.join(profileFolder, INSTANCE_SOCKET));
+    const second = startTill(profileFolder);
+    expect(await second.outcome).toBe("refused");
+    first.child.kill("SIGKILL");
+    await exited(first.child);
+    // Nothing of the killed till holds on: the next start wins at once.
+    const third = startTill(profileFolder);
+    expect(await third.outcome).toBe("granted");
+  });
+
+  it("is one lock however the profile folder is spelled, links included", async () => {
+    const profileFolder = await profile();
+    mkdirSync(profileFolder);
+    const link = path.join(folder, `link-${(profiles += 1)}`, "x".repeat(90));
+    mkdirSync(path.dirname(link));
+    symlinkSync(profileFolder, link);
+    let notices = 0;
+    const lock = await requestSingleInstanceLock(profileFolder, () => (notices += 1));
+    try {
+      const throughLink = startTill(link);
+      expect(await throughLink.outcome).toBe("refused");
+      const spelledOddly = startTill(
+        `${path.dirname(profileFolder)}//./${path.basename(profileFolder)}`,
+      );
+      expect(await spelledOddly.outcome).toBe("refused");
+      // Both found the running till's notice channel by the real path.
+      expect(notices).toBe(2);
+    } finally {
+      await lock.release();
+    }
+  });
+
+  it("still holds when the notice channel cannot be opened, and says why", async () => {
+    const profileFolder = await profile();
+    // Something that is not a socket sits where the channel would listen.
+    mkdirSync(path.join(profileFolder, INSTANCE_SOCKET), { recursive: true });
+    const problems: string[] = [];
+    const lock = await requestSingleInstanceLock(profileFolder, () => undefined, {
+      onNoticeError: (error) => problems.push(error.message),
+    });
+    try {
+      expect(lock.granted).toBe(true);
+      expect(problems).toEqual([expect.stringContaining("notice channel is in use")]);
+      const second = startTill(profileFolder);
+      expect(await second.outcome).toBe("refused");
+    } finally {
+      await lock.release();
+    }
+    expect(existsSync(path.join(profileFolder, INSTANCE_SOCKET))).toBe(true);
   });
 
   it("refuses a profile folder that is not absolute", async () => {

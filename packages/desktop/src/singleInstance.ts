@@ -1,26 +1,24 @@
-// One till per profile folder. The lock is a local socket in the profile folder (a
-// named pipe on Windows): whoever listens on it holds the lock, and a second start
-// that finds it in use connects to it, tells the running till, and is refused.
-//
-// After a crash the socket file stays behind with nobody listening. Only one start at
-// a time may take such a stale socket over: it must first make the takeover folder,
-// which the file system creates atomically for exactly one of them.
+// One till per profile folder. On Windows the lock is a named pipe, which vanishes with
+// the till that holds it. Elsewhere it is an operating-system lock on the profile
+// folder's real path (`lockFolder`), so neither a removed socket file nor another
+// spelling of the path (a link) gets a second till past it, and a killed till leaves
+// nothing stale behind. The local socket in the profile folder is then only the way a
+// second start tells the running till to show its window.
 import { createHash } from "node:crypto";
-import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, realpathSync, statSync, unlinkSync } from "node:fs";
 import { createConnection, createServer } from "node:net";
 import type { Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { lockFolder } from "./folderLock.ts";
+import type { FolderLock } from "./folderLock.ts";
 
 export const INSTANCE_SOCKET = "instance.sock";
-const TAKEOVER_FOLDER = "instance.takeover";
 const NOTICE = "lumaset:second-instance\n";
 const ANSWER = "ok\n";
 const NOTICE_TIMEOUT_MS = 2_000;
-const TAKEOVER_WAIT_MS = 50;
-const TAKEOVER_ATTEMPTS = 100;
-// A takeover takes milliseconds; a folder older than this was left by a crash.
-const STALE_TAKEOVER_MS = 10_000;
+const PIPE_WAIT_MS = 50;
+const PIPE_ATTEMPTS = 100;
 // Unix socket addresses are limited to about 104 bytes on the systems the till runs on.
 const SOCKET_PATH_LIMIT = 100;
 
@@ -37,9 +35,14 @@ export interface LockOptions {
    */
   readonly notify?: boolean;
   readonly platform?: NodeJS.Platform;
+  /**
+   * Hears why the notice channel could not be opened (a read-only profile, no inodes
+   * left); the lock itself still holds, and the till still starts.
+   */
+  readonly onNoticeError?: (error: Error) => void;
 }
 
-/** Where the notice channel of `profileFolder` listens. */
+/** Where the notice channel of `profileFolder` (its real path, on Unix) listens. */
 export function instanceAddress(
   profileFolder: string,
   platform: NodeJS.Platform = process.platform,
@@ -57,7 +60,11 @@ export function instanceAddress(
 function privateRuntimeFolder(): string {
   const uid = process.getuid?.() ?? 0;
   const folder = path.join(tmpdir(), `lumaset-${uid}`);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
   const info = lstatSync(folder);
   if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0) {
     throw new Error(`Unsafe folder for the instance lock: ${folder}`);
@@ -123,44 +130,87 @@ function listen(address: string, onSecondInstance: () => void): Promise<Server |
   });
 }
 
-function takeoverAge(folder: string): number | undefined {
+const closeServer = (server: Server): Promise<void> =>
+  new Promise((resolve) => server.close(() => resolve()));
+
+/**
+ * Opens the notice channel of a till that holds the folder lock. Whatever sits at the
+ * address was left by a till that has ended (the lock says so): it is cleared first.
+ */
+async function openNoticeChannel(
+  address: string,
+  onSecondInstance: () => void,
+): Promise<{ server: Server; identity: number }> {
+  if (lstatSync(address, { throwIfNoEntry: false })?.isSocket() === true) unlinkSync(address);
+  const server = await listen(address, onSecondInstance);
+  if (server === "inUse") throw new Error(`The notice channel is in use: ${address}`);
   try {
-    return Date.now() - statSync(folder).mtimeMs;
-  } catch {
-    return undefined;
+    chmodSync(address, 0o600);
+    return { server, identity: statSync(address).ino };
+  } catch (error) {
+    await closeServer(server);
+    throw error;
   }
 }
 
-function granted(server: Server, address: string, isPipe: boolean): InstanceLock {
-  let identity: number | undefined;
-  if (!isPipe) {
-    chmodSync(address, 0o600);
-    identity = statSync(address).ino;
-  }
-  let released = false;
+function grantedUnix(
+  folderLock: FolderLock,
+  channel: { server: Server; identity: number } | undefined,
+  address: string,
+): InstanceLock {
+  let released: Promise<void> | undefined;
   return {
     granted: true,
-    async release() {
-      if (released) return;
-      released = true;
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      // The socket file is removed only while it is still this lock's own.
-      if (identity !== undefined) {
-        try {
-          if (statSync(address).ino === identity) unlinkSync(address);
-        } catch {
-          // Already gone.
+    release() {
+      released ??= (async () => {
+        if (channel !== undefined) {
+          await closeServer(channel.server);
+          // The socket file is removed only while it is still this lock's own.
+          try {
+            if (statSync(address).ino === channel.identity) unlinkSync(address);
+          } catch {
+            // Already gone.
+          }
         }
-      }
+        await folderLock.release();
+      })();
+      return released;
+    },
+  };
+}
+
+function grantedPipe(server: Server): InstanceLock {
+  let released: Promise<void> | undefined;
+  return {
+    granted: true,
+    release() {
+      released ??= closeServer(server);
+      return released;
     },
   };
 }
 
 const REFUSED: InstanceLock = Object.freeze({ granted: false, release: async () => undefined });
 
+async function requestPipeLock(
+  address: string,
+  onSecondInstance: () => void,
+  notify: boolean,
+): Promise<InstanceLock> {
+  for (let attempt = 0; attempt < PIPE_ATTEMPTS; attempt += 1) {
+    const server = await listen(address, onSecondInstance);
+    if (server !== "inUse") return grantedPipe(server);
+    if ((await probe(address, notify)) === "alive") return REFUSED;
+    // A pipe vanishes with its holder: it is free again in a moment.
+    await pause(PIPE_WAIT_MS);
+  }
+  throw new Error("Could not take the single-instance lock");
+}
+
 /**
- * Asks for the single-instance lock of `profileFolder`. When another till holds it,
- * that till hears `onSecondInstance` and this start is refused.
+ * Asks for the single-instance lock of `profileFolder` (made when missing, its parent
+ * must exist). When another till holds it, that till hears `onSecondInstance` and this
+ * start is refused.
  */
 export async function requestSingleInstanceLock(
   profileFolder: string,
@@ -172,55 +222,28 @@ export async function requestSingleInstanceLock(
   }
   const platform = options.platform ?? process.platform;
   const notify = options.notify !== false;
-  const isPipe = platform === "win32";
-  mkdirSync(profileFolder, { recursive: true });
-  const address = instanceAddress(profileFolder, platform);
-  const takeover = path.join(profileFolder, TAKEOVER_FOLDER);
-
-  for (let attempt = 0; attempt < TAKEOVER_ATTEMPTS; attempt += 1) {
-    const server = await listen(address, onSecondInstance);
-    if (server !== "inUse") return granted(server, address, isPipe);
-    if ((await probe(address, notify)) === "alive") return REFUSED;
-    if (isPipe) {
-      // A pipe vanishes with its holder: it is free again in a moment.
-      await pause(TAKEOVER_WAIT_MS);
-      continue;
-    }
-
-    // Stale: the holder died. One start takes it over, the others wait and look again.
-    try {
-      mkdirSync(takeover);
-    } catch {
-      const age = takeoverAge(takeover);
-      if (age !== undefined && age > STALE_TAKEOVER_MS) {
-        try {
-          rmdirSync(takeover);
-        } catch {
-          // Another start removed it first.
-        }
-      }
-      await pause(TAKEOVER_WAIT_MS);
-      continue;
-    }
-    try {
-      // Someone may have taken over just before this start made the folder.
-      if ((await probe(address, notify)) === "alive") return REFUSED;
-      try {
-        unlinkSync(address);
-      } catch {
-        // Gone already.
-      }
-      const claimed = await listen(address, onSecondInstance);
-      if (claimed !== "inUse") return granted(claimed, address, isPipe);
-    } finally {
-      try {
-        rmdirSync(takeover);
-      } catch {
-        // Taken for a crash's leftover and removed by another start.
-      }
-    }
+  if (platform === "win32") {
+    return requestPipeLock(instanceAddress(profileFolder, platform), onSecondInstance, notify);
   }
-  throw new Error("Could not take the single-instance lock");
+  try {
+    mkdirSync(profileFolder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const real = realpathSync(profileFolder);
+  const folderLock = await lockFolder(real);
+  const address = instanceAddress(real, platform);
+  if (folderLock === null) {
+    await probe(address, notify);
+    return REFUSED;
+  }
+  let channel: { server: Server; identity: number } | undefined;
+  try {
+    channel = await openNoticeChannel(address, onSecondInstance);
+  } catch (error) {
+    options.onNoticeError?.(error instanceof Error ? error : new Error(String(error)));
+  }
+  return grantedUnix(folderLock, channel, address);
 }
 
 /**

@@ -223,21 +223,27 @@ async function closureVariable(
 }
 
 describe("the sender check", () => {
-  it("refuses a request from a subframe showing the same page", async () => {
+  it("answers nobody while a frame of the page's own origin is there to call its parent", async () => {
+    const own = await evaluate(
+      main,
+      `(() => {
+        const frame = document.createElement("iframe");
+        document.body.append(frame);
+        return typeof frame.contentWindow.pharmacy;
+      })()`,
+    );
+    expect(own).toBe("undefined");
     const answer = await evaluate(
       main,
-      `new Promise((resolve) => {
-        window.addEventListener("message", (event) => resolve(event.data), { once: true });
-        const frame = document.createElement("iframe");
-        frame.src = location.href;
-        document.body.append(frame);
-      })`,
+      `document.querySelector("iframe").contentWindow.parent.pharmacy.daySummary()
+        .then(() => "answered", (error) => error.message)`,
     );
     expect(answer).toBe("Untrusted IPC sender");
     expect(requests).toHaveLength(0);
-    expect(senders).toHaveLength(1);
-    expect(senders[0]).toMatchObject({ windowId: main.id, isMainFrame: false, url: main.entryUrl });
-    expect(senders[0]?.frameId).not.toBe(main.id);
+    await evaluate(main, `document.querySelector("iframe").remove()`);
+    await expect(evaluate(main, "pharmacy.daySummary().then(() => 'answered')")).resolves.toBe(
+      "answered",
+    );
   });
 
   it.each([
@@ -296,8 +302,8 @@ describe("navigation", () => {
     const { frameTree } = (await main.session.send("Page.getFrameTree")) as {
       frameTree: { childFrames?: { frame: { url: string } }[] };
     };
-    // The entry page itself may show in a subframe (and is refused the bridge there).
-    expect(frameTree.childFrames?.map((child) => child.frame.url)).toEqual(["", main.entryUrl]);
+    // Not even the entry page itself shows in a subframe.
+    expect(frameTree.childFrames?.map((child) => child.frame.url)).toEqual(["", ""]);
   });
 
   it.each([

@@ -4,7 +4,6 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { launchBrowser } from "./browser.ts";
 import type { Browser } from "./browser.ts";
 import type { CdpSession } from "./cdp.ts";
@@ -13,6 +12,7 @@ import { installBridge } from "./bridge.ts";
 import type { BridgeOptions } from "./bridge.ts";
 import { GUARD_WORLD, installKeyGuard } from "./keys.ts";
 import { claimFirstPage, denyPermissions, refuseNavigation } from "./pagePolicy.ts";
+import { pageAddress, servePage } from "./pageServer.ts";
 import { checkZoomFactor, createZoomSetting, stepZoom } from "./zoom.ts";
 import type { ZoomSetting } from "./zoom.ts";
 
@@ -306,6 +306,8 @@ interface OpenParts {
   readonly headless: boolean;
   readonly userDataDir: string;
   readonly entryUrl: string;
+  /** The page's built folder, answered under the page's own origin (main window). */
+  readonly pageFolder?: string;
   readonly zoom: ZoomSetting;
   readonly bridge?: BridgeOptions;
   readonly overlay?: TitleBarOverlay;
@@ -338,7 +340,15 @@ async function openWindow(parts: OpenParts): Promise<AppWindow> {
       frameTree: Parameters<FrameTracker["seed"]>[0];
     };
     frames.seed(frameTree);
-    await refuseNavigation(session, (url) => url === parts.entryUrl);
+    if (parts.pageFolder === undefined) {
+      await refuseNavigation(session, (url) => url === parts.entryUrl);
+    } else {
+      await servePage(session, {
+        folder: parts.pageFolder,
+        entryUrl: parts.entryUrl,
+        mainFrameId: targetId,
+      });
+    }
     const window = new AppWindow({
       id: targetId,
       kind: parts.kind,
@@ -364,7 +374,10 @@ async function openWindow(parts: OpenParts): Promise<AppWindow> {
   }
 }
 
-/** Opens the till's main window on the entry page, with the bridge. */
+/**
+ * Opens the till's main window on the entry page, with the bridge. The page is shown
+ * under its own origin (`pageAddress`), answered from the entry page's folder only.
+ */
 export async function openMainWindow(options: MainWindowOptions): Promise<AppWindow> {
   const { entryPage, profileFolder } = options;
   if (typeof entryPage !== "string" || !path.isAbsolute(entryPage) || !isFile(entryPage)) {
@@ -378,7 +391,8 @@ export async function openMainWindow(options: MainWindowOptions): Promise<AppWin
     executable: options.browser,
     headless: options.headless === true,
     userDataDir: path.join(profileFolder, MAIN_WINDOW_DATA),
-    entryUrl: pathToFileURL(entryPage).href,
+    entryUrl: pageAddress(entryPage),
+    pageFolder: path.dirname(entryPage),
     zoom: options.zoom ?? createZoomSetting(),
     bridge: options.bridge,
     ...(options.titleBarOverlay === undefined

@@ -14,7 +14,7 @@ import { businessDate, supportedCurrencies, titleBarOverlay } from "@lumaset/cor
 import type { Theme } from "@lumaset/core";
 import { openTestDatabase } from "@lumaset/db/testing";
 import type { TestDatabase } from "@lumaset/db/testing";
-import { launchBrowser, openMainWindow } from "@lumaset/desktop";
+import { launchBrowser, openMainWindow, pageAddress } from "@lumaset/desktop";
 import type { AppWindow, Browser, CdpSession } from "@lumaset/desktop";
 import { buildWindow } from "../build.mjs";
 
@@ -164,7 +164,7 @@ export async function openTill(page: string): Promise<TillPage> {
   let main: AppWindow | undefined;
   let inFlight = 0;
   const table = handlers(test, side, () => main);
-  const entryUrl = pathToFileURL(page).href;
+  const entryUrl = pageAddress(page);
   try {
     main = await openMainWindow({
       browser: CHROMIUM,

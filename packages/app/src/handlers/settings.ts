@@ -1,7 +1,9 @@
 // Settings, preferences, "Back up now", updates, the title bar and start at login.
+import { isAbsolute } from "node:path";
 import { isCurrencyCode, supportedCurrencies, titleBarOverlay } from "@lumaset/core";
 import type { ChannelHandlers, SettingsSnapshot, Theme, UpdateState } from "@lumaset/channels";
 import type { UpdateState as UpdaterState } from "@lumaset/desktop";
+import { folderAnswers } from "../folderProbe.ts";
 import type { HandlerContext } from "./context.ts";
 
 export type SettingsHandlers = Pick<
@@ -79,12 +81,14 @@ export function settingsHandlers(context: HandlerContext): SettingsHandlers {
       database.writePreferences(request);
     },
 
-    backup(directory) {
+    async backup(directory) {
       const chosen = directory?.trim() ?? "";
       const folder =
         chosen !== ""
           ? chosen
           : (database.readPreferences().backupDirectory ?? services.paths.backups);
+      // The copy blocks the event thread: a drive that no longer answers is met first.
+      if (isAbsolute(folder)) await folderAnswers(folder);
       const file = database.backupTo(folder);
       const backedUpAt = context.instant();
       database.recordBackup(backedUpAt, folder);

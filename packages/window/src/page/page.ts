@@ -34,6 +34,10 @@ export function contentSecurityPolicy(restorerHash: string): string {
     "font-src 'self'",
     "connect-src 'none'",
     "object-src 'none'",
+    // The page has no frames of its own; one put in would share its origin and could
+    // reach the bridge through its parent.
+    "frame-src 'none'",
+    "child-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join("; ");

@@ -390,7 +390,9 @@ describe("Back up now", () => {
 
   it.each([
     { folder: "copies/relative", message: "Explicit absolute path required" },
-    { folder: "/dev/null/copies", message: "ENOTDIR" },
+    { folder: "/dev/null/copies", message: "Backup folder is not a folder" },
+    { folder: "/proc/lumaset-backups", message: "Backup folder is a system folder" },
+    { folder: "/tmp/../etc", message: "Backup folder must not contain '..'" },
   ])(
     "refuses $folder, showing why, and records nothing",
     async ({ folder: typedFolder, message }) => {

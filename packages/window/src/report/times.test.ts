@@ -3,7 +3,8 @@
 process.env["TZ"] = "Asia/Kuwait";
 
 import { describe, expect, it } from "vitest";
-import { clockTime, dayAndMonth, longDay, recordedDateTime, recordedInstant } from "./times.ts";
+import { recordedInstant } from "@lumaset/core";
+import { clockTime, dayAndMonth, longDay, recordedDateTime } from "./times.ts";
 
 describe("recordedInstant", () => {
   it.each([

@@ -203,8 +203,11 @@ export class ReportScreen implements ScreenView {
       if (summary === null) return;
       const language = this.#language();
       const request = printRequest(summary, this.#counted, this.#shell.currency(), language);
-      await showPrintOutcome(this.#bridge().printReport(request), language, "report", (text) =>
-        this.#shell.showMessage(text),
+      await showPrintOutcome(
+        this.#bridge().printReport(request),
+        language,
+        "report",
+        (text, tone) => this.#shell.showMessage(text, tone),
       );
     });
   }

@@ -144,7 +144,7 @@ export class ReturnsScreen implements ScreenView {
       }
       this.#choice.refunded(returned);
       this.#drawBody();
-      this.#shell.showMessage(this.#shell.word("Refund complete", "تم الاسترداد"));
+      this.#shell.showMessage(this.#shell.word("Refund complete", "تم الاسترداد"), "ok");
     });
   }
 

@@ -193,8 +193,8 @@ function draw(
   host.querySelector("[data-print-test]")?.addEventListener("click", () => {
     action(async (bridge) => {
       const request = testPageRequest(settings, typed(), language);
-      await showPrintOutcome(bridge.printTest(request), language, "test", (text) =>
-        shell.showMessage(text),
+      await showPrintOutcome(bridge.printTest(request), language, "test", (text, tone) =>
+        shell.showMessage(text, tone),
       );
     });
   });

@@ -55,6 +55,7 @@ import type {
 } from "@lumaset/channels";
 import type { CurrencyCode, Theme } from "@lumaset/core";
 import type { Language } from "../text/words.ts";
+import type { MessageTone } from "./messageLine.ts";
 
 export const SCREEN_KEYS = Object.freeze([
   "sale",
@@ -103,8 +104,11 @@ export interface ShellOperations {
   openAddMedicine(): void;
   /** Takes each stored sale; the text receipt of the last one shows on the Sale screen. */
   saleCompleted(sale: SaleRecord): void;
-  /** Puts a text on the message line (empty text clears it). */
-  showMessage(text: string): void;
+  /**
+   * Puts a text on the message line (empty text clears it), in the failure tone unless
+   * it confirms that something was done (`ok`).
+   */
+  showMessage(text: string, tone?: MessageTone): void;
 }
 
 export interface ScreenView {

@@ -44,6 +44,8 @@ import {
 } from "./failure.ts";
 import { captureInputs, restoreInputs } from "./inputMemory.ts";
 import type { RememberedInput } from "./inputMemory.ts";
+import { MessageLine } from "./messageLine.ts";
+import type { MessageTone } from "./messageLine.ts";
 import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
 import { hasPageHead, pageHeadMarkup } from "./pageHead.ts";
 import { lastSaleText } from "./receiptText.ts";
@@ -135,7 +137,7 @@ export class WindowShell {
   #expiredCount = 0;
   #compact: boolean | null = null;
   #drawn = false;
-  #message = "";
+  readonly #message = new MessageLine(() => this.#element("message-line"));
   #drawVersion = 0;
   /** The screen (and Settings view) the main area's scroll position belongs to. */
   #scrolledFor: string | null = null;
@@ -186,7 +188,7 @@ export class WindowShell {
       showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
       openAddMedicine: () => this.openAddMedicine(),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
-      showMessage: (text: string) => this.#setMessage(text),
+      showMessage: (text: string, tone?: MessageTone) => this.#message.set(text, tone),
     });
   }
 
@@ -330,7 +332,7 @@ export class WindowShell {
     this.#element("install-update")?.addEventListener("click", () => {
       void this.#install();
     });
-    this.#showMessageLine();
+    this.#message.show();
     void this.#drawScreen();
     this.#showUpdateState(this.#settings?.updateState);
     this.#showExpiredChip();
@@ -484,15 +486,7 @@ export class WindowShell {
   }
 
   #setMessage(text: string): void {
-    this.#message = typeof text === "string" ? text : "";
-    this.#showMessageLine();
-  }
-
-  #showMessageLine(): void {
-    const line = this.#element("message-line");
-    if (line === null) return;
-    line.textContent = this.#message;
-    line.hidden = this.#message === "";
+    this.#message.set(text);
   }
 
   // The bar size
@@ -570,9 +564,11 @@ export class WindowShell {
     const settingsView = this.#settingsView;
     const nav = this.#element("nav-bar");
     if (nav !== null) markCurrent(nav, screen);
-    // Another screen opens at its top; a redraw of the same one stays where the user was.
+    // Another screen opens at its top, without what the last one's action said; a redraw
+    // of the same one stays where the user was.
     const shown = screen === "settings" ? `${screen}/${settingsView}` : screen;
     if (shown !== this.#scrolledFor) {
+      if (this.#scrolledFor !== null) this.#setMessage("");
       this.#scrolledFor = shown;
       this.#element("main")?.scrollTo(0, 0);
     }

@@ -9,6 +9,7 @@ import { showPrintOutcome } from "../sale/printOutcome.ts";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureText, requireBridge } from "../shell/failure.ts";
 import { todayLocal } from "../text/dates.ts";
+import { confirmClose } from "./closeConfirm.ts";
 import type { Language } from "../text/words.ts";
 import {
   bestSellerRows,
@@ -71,6 +72,8 @@ export class ReportScreen implements ScreenView {
 
   unmount(): void {
     this.#version += 1;
+    // A question still open when the screen goes answers no, so its action ends.
+    this.#root?.querySelector("#report-confirm")?.dispatchEvent(new Event("cancel"));
     this.#root = null;
   }
 
@@ -183,6 +186,18 @@ export class ReportScreen implements ScreenView {
         language,
         summary.opened_at,
       );
+      // The question shows the figures as they stand now.
+      await this.refresh();
+      const shown = this.#summary;
+      const root = this.#root;
+      if (shown === null || root === null || shown.closed) return;
+      const confirmed = await confirmClose(root, {
+        expectedMinorUnits: shown.expected_minor_units,
+        countedMinorUnits: request.countedMinorUnits,
+        currency: shown.currency,
+        language,
+      });
+      if (!confirmed) return;
       try {
         await this.#bridge().closeRegister(request);
       } catch (error) {

@@ -74,6 +74,11 @@ export class ReceiptPrint {
     return this.#waiting;
   }
 
+  /** A print or a check is under way, or the printer may still print the last job. */
+  get busy(): boolean {
+    return this.#printing || this.#checking || this.#waiting;
+  }
+
   #show(state: BannerState): void {
     this.#waiting = state.waiting;
     this.#lastText = state.text;

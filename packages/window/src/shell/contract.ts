@@ -18,8 +18,9 @@
 //     lead-in. Buttons marked `data-print-waiting` stay disabled when it ends.
 //   - the shell's own actions: `switchLanguage`, `switchTheme`, `reloadSettings`,
 //     `openReceiveFor`, `setExpiredCount`, `applyAccountState`, `showScreen`,
-//     `openAddMedicine`, `saleCompleted` (hand over each stored sale) and `showMessage` (put a text of the
-//     screen's own on the message line, outside an action).
+//     `openAddMedicine`, `saleCompleted` (hand over each stored sale), `printReceipt` (print
+//     a stored sale's receipt, outside the action runner) and `showMessage` (put a text of
+//     the screen's own on the message line, outside an action).
 //
 // How a screen mounts and unmounts:
 //   - `mount(host)` draws the screen into `host`, an empty element the shell has just
@@ -104,6 +105,11 @@ export interface ShellOperations {
   openAddMedicine(): void;
   /** Takes each stored sale; the text receipt of the last one shows on the Sale screen. */
   saleCompleted(sale: SaleRecord): void;
+  /**
+   * Prints a stored sale's receipt (in the page's language unless one is given), with its
+   * banner until it is out; a sale whose receipt is still printing is not printed twice.
+   */
+  printReceipt(saleId: string, language?: Language): void;
   /**
    * Puts a text on the message line (empty text clears it), in the failure tone unless
    * it confirms that something was done (`ok`).

@@ -14,6 +14,7 @@ import type {
 import { isCurrencyCode, isTheme } from "@lumaset/core";
 import type { CurrencyCode, Theme } from "@lumaset/core";
 import { THEME_KEY } from "../page/page.ts";
+import { ReceiptJobs } from "../sale/receiptJobs.ts";
 import { applyTheme } from "../style/palette.ts";
 import { escapeText } from "../text/isolate.ts";
 import { word as pickWord } from "../text/words.ts";
@@ -48,7 +49,7 @@ import { MessageLine } from "./messageLine.ts";
 import type { MessageTone } from "./messageLine.ts";
 import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
 import { hasPageHead, pageHeadMarkup } from "./pageHead.ts";
-import { lastSaleText } from "./receiptText.ts";
+import { showLastSale } from "./lastSale.ts";
 import { shellIcon } from "./shellIcons.ts";
 import { statusBarMarkup } from "./statusBar.ts";
 import {
@@ -138,6 +139,7 @@ export class WindowShell {
   #compact: boolean | null = null;
   #drawn = false;
   readonly #message = new MessageLine(() => this.#element("message-line"));
+  readonly #receipts: ReceiptJobs;
   #drawVersion = 0;
   /** The screen (and Settings view) the main area's scroll position belongs to. */
   #scrolledFor: string | null = null;
@@ -161,6 +163,10 @@ export class WindowShell {
     this.#now = options.now ?? (() => new Date());
     this.#theme =
       this.#document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
+    this.#receipts = new ReceiptJobs(this.#document, this.#bridge, {
+      show: (text, tone) => this.#message.set(text, tone),
+      text: () => this.#message.text,
+    });
     this.operations = this.#makeOperations();
   }
 
@@ -188,6 +194,8 @@ export class WindowShell {
       showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
       openAddMedicine: () => this.openAddMedicine(),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
+      printReceipt: (saleId: string, language?: Language) =>
+        this.#receipts.print(saleId, language ?? this.#language),
       showMessage: (text: string, tone?: MessageTone) => this.#message.set(text, tone),
     });
   }
@@ -485,10 +493,6 @@ export class WindowShell {
     slot.append(chip);
   }
 
-  #setMessage(text: string): void {
-    this.#message.set(text);
-  }
-
   // The bar size
 
   #applyCompactLook(): boolean {
@@ -507,7 +511,7 @@ export class WindowShell {
 
   #sendTitleBarTheme(): void {
     this.#bridge?.setTitleBarTheme(this.#theme).catch((error: unknown) => {
-      this.#setMessage(failureDetail(error));
+      this.#message.set(failureDetail(error));
     });
   }
 
@@ -520,7 +524,7 @@ export class WindowShell {
     try {
       mounted?.unmount?.();
     } catch (error) {
-      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
     }
   }
 
@@ -531,7 +535,7 @@ export class WindowShell {
       try {
         this.#views.sale.capture();
       } catch (error) {
-        this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+        this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
       }
       return;
     }
@@ -568,7 +572,7 @@ export class WindowShell {
     // of the same one stays where the user was.
     const shown = screen === "settings" ? `${screen}/${settingsView}` : screen;
     if (shown !== this.#scrolledFor) {
-      if (this.#scrolledFor !== null) this.#setMessage("");
+      if (this.#scrolledFor !== null) this.#message.set("");
       this.#scrolledFor = shown;
       this.#element("main")?.scrollTo(0, 0);
     }
@@ -601,7 +605,7 @@ export class WindowShell {
     try {
       await view.mount(content);
     } catch (error) {
-      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
     }
     if (version !== this.#drawVersion) return;
 
@@ -612,7 +616,7 @@ export class WindowShell {
       try {
         await views.receive.preselectById(id);
       } catch (error) {
-        this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+        this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
       }
       if (version !== this.#drawVersion) return;
     }
@@ -656,16 +660,14 @@ export class WindowShell {
     try {
       panel.mount(holder);
     } catch (error) {
-      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
     }
   }
 
   #showLastSale(): void {
-    const area = this.#element("screen")?.querySelector<HTMLElement>("[data-last-sale]");
-    if (area === null || area === undefined) return;
-    const text = this.#lastSale === null ? "" : lastSaleText(this.#lastSale, this.#language);
-    area.textContent = text;
-    area.hidden = text === "";
+    showLastSale(this.#element("screen"), this.#lastSale, this.#language, (saleId) =>
+      this.#receipts.print(saleId, this.#language),
+    );
   }
 
   #refreshCloud(): void {
@@ -747,7 +749,7 @@ export class WindowShell {
   async runAction(job: ActionJob): Promise<void> {
     if (this.#busy) return;
     this.#busy = true;
-    this.#setMessage("");
+    this.#message.set("");
     const disabled = Array.from(this.#document.querySelectorAll("button")).filter(
       (button) => !button.disabled,
     );
@@ -756,7 +758,7 @@ export class WindowShell {
       requireBridge(this.#bridge, this.#language);
       await job();
     } catch (error) {
-      this.#setMessage(failureText(error, this.#language));
+      this.#message.set(failureText(error, this.#language));
     } finally {
       this.#busy = false;
       for (const button of disabled) {

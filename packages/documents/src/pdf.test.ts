@@ -9,6 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { pdfLines } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { document } from "./document.ts";
 import { saleHtml } from "./receipt.ts";
@@ -128,34 +129,6 @@ describe("printed receipt", () => {
   });
 });
 
-const ARABIC = /[\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/u;
-
-/**
- * Each printed line's words as they stand on the page, left to right. An Arabic word
- * reads as "‹ar›" (its letters come back in visual order): what counts is where it stands.
- */
-async function printedLines(html: string): Promise<string[]> {
-  const { stdout } = await run("pdftotext", ["-bbox", "-enc", "UTF-8", await printPdf(html), "-"]);
-  const rows: { y: number; words: { x: number; text: string }[] }[] = [];
-  for (const match of stdout.matchAll(
-    /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/gu,
-  )) {
-    const [x, y, text] = [Number(match[1]), Number(match[2]), match[3] ?? ""];
-    const row = rows.find((candidate) => Math.abs(candidate.y - y) < 2);
-    const word = { x, text: ARABIC.test(text) ? "‹ar›" : text };
-    if (row === undefined) rows.push({ y, words: [word] });
-    else row.words.push(word);
-  }
-  return rows
-    .sort((a, b) => a.y - b.y)
-    .map((row) =>
-      row.words
-        .sort((a, b) => a.x - b.x)
-        .map((word) => word.text)
-        .join(" "),
-    );
-}
-
 describe("a printed receipt's lines", () => {
   const prescribed: ReceiptSale = {
     ...sale,
@@ -193,8 +166,10 @@ describe("a printed receipt's lines", () => {
       ],
     ],
   ] as const)("keeps each value after its label (%s)", async (locale, expected) => {
-    const printed = await printedLines(
-      saleHtml(prescribed, { locale, receiptName: "", receiptAddress: "", paperSize: "80" }),
+    const printed = pdfLines(
+      await printPdf(
+        saleHtml(prescribed, { locale, receiptName: "", receiptAddress: "", paperSize: "80" }),
+      ),
     );
     for (const line of expected) expect(printed).toContain(line);
   });

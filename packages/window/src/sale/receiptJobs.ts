@@ -5,25 +5,25 @@
 
 import type { PharmacyBridge } from "@lumaset/channels";
 import type { Language } from "../text/words.ts";
-import { documentBanners } from "./banners.ts";
 import { printReceiptWithRetry } from "./receiptPrint.ts";
 import type { MessageLine, ReceiptBanners, ReceiptPrint } from "./receiptPrint.ts";
 
 export class ReceiptJobs {
-  readonly #document: Document;
   readonly #bridge: Pick<PharmacyBridge, "printSale" | "printSettled"> | null;
   readonly #message: MessageLine;
+  readonly #makeBanners: () => ReceiptBanners;
   readonly #jobs = new Map<string, ReceiptPrint>();
   #banners: ReceiptBanners | null = null;
 
+  /** `banners` makes the banners' place, the first time a receipt prints. */
   constructor(
-    document: Document,
     bridge: Pick<PharmacyBridge, "printSale" | "printSettled"> | null,
     message: MessageLine,
+    banners: () => ReceiptBanners,
   ) {
-    this.#document = document;
     this.#bridge = bridge;
     this.#message = message;
+    this.#makeBanners = banners;
   }
 
   /** Prints the stored sale's receipt in `language`, unless its last job is still going. */
@@ -32,7 +32,7 @@ export class ReceiptJobs {
     if (bridge === null) return;
     for (const [id, job] of this.#jobs) if (!job.busy) this.#jobs.delete(id);
     if (this.#jobs.has(saleId)) return;
-    this.#banners ??= documentBanners(this.#document);
+    this.#banners ??= this.#makeBanners();
     const job = printReceiptWithRetry(saleId, language, {
       bridge,
       banners: this.#banners,

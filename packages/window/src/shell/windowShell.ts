@@ -14,6 +14,7 @@ import type {
 import { isCurrencyCode, isTheme } from "@lumaset/core";
 import type { CurrencyCode, Theme } from "@lumaset/core";
 import { THEME_KEY } from "../page/page.ts";
+import { documentBanners } from "../sale/banners.ts";
 import { ReceiptJobs } from "../sale/receiptJobs.ts";
 import { applyTheme } from "../style/palette.ts";
 import { escapeText } from "../text/isolate.ts";
@@ -163,10 +164,11 @@ export class WindowShell {
     this.#now = options.now ?? (() => new Date());
     this.#theme =
       this.#document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
-    this.#receipts = new ReceiptJobs(this.#document, this.#bridge, {
-      show: (text, tone) => this.#message.set(text, tone),
-      text: () => this.#message.text,
-    });
+    this.#receipts = new ReceiptJobs(
+      this.#bridge,
+      { show: (text, tone) => this.#message.set(text, tone), text: () => this.#message.text },
+      () => documentBanners(view.document),
+    );
     this.operations = this.#makeOperations();
   }
 

@@ -172,7 +172,7 @@ describe("closing the day", () => {
     expect(await text("#report-expected")).toBe("11.000 KWD");
     expect(await text("#report-closed")).toMatch(/counted 10\.500 · difference -0\.500$/u);
     expect(await text("#report-after-close")).toBe(
-      "After the close: 1 sale, cash + 2.000 · 0 returns, cash 0.000. Not part of this close.",
+      "After the close: 1 sale, cash + 2.000. Not part of this close.",
     );
     // The day's cards count every sale of the day.
     expect(await text(".report-card")).toContain("3.000");

@@ -157,13 +157,20 @@ export function afterCloseHtml(
 ): string {
   if (after === null || after.sale_count + after.return_count === 0) return "";
   const w = words(language);
-  const cash = (sign: string, minorUnits: number): string =>
-    `${w("cash", "نقداً")} ${signed(`${minorUnits > 0 ? sign : ""}${amountDigits(minorUnits, currency)}`)}`;
+  const part = (count: number, noun: CountedNoun, sign: string, minorUnits: number): string =>
+    `${countedNoun(count, language, noun, isolate)}${w(", ", "، ")}${w("cash", "نقداً")} ` +
+    signed(`${minorUnits > 0 ? sign : ""}${amountDigits(minorUnits, currency)}`);
+  const parts = [
+    after.sale_count > 0
+      ? part(after.sale_count, NOUNS.sale, "+ ", after.cash_sales_minor_units)
+      : "",
+    after.return_count > 0
+      ? part(after.return_count, NOUNS.return, "− ", after.cash_returns_minor_units)
+      : "",
+  ].filter((text) => text !== "");
   return (
     `<p class="report-after-close" id="report-after-close">${icon("alert")}<span>` +
-    `${w("After the close", "بعد الإغلاق")}: ` +
-    `${countedNoun(after.sale_count, language, NOUNS.sale, isolate)}${w(", ", "، ")}${cash("+ ", after.cash_sales_minor_units)} · ` +
-    `${countedNoun(after.return_count, language, NOUNS.return, isolate)}${w(", ", "، ")}${cash("− ", after.cash_returns_minor_units)}. ` +
+    `${w("After the close", "بعد الإغلاق")}: ${parts.join(" · ")}. ` +
     `${w("Not part of this close.", "لا تدخل في هذا الإغلاق.")}</span></p>`
   );
 }

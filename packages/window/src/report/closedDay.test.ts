@@ -6,58 +6,31 @@
 // and on the printed day report.
 
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import type { DaySummary, SaleRecord } from "@lumaset/channels";
 import { businessDate } from "@lumaset/core";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { pdfLines, printedPdf, testPrinter } from "@lumaset/desktop/testing";
+import { pdfLines, printedPdf } from "@lumaset/desktop/testing";
+import type { TestPrinter } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { typeKeys } from "../../test/keys.ts";
-import { buildTillPage, Till } from "../../test/till.ts";
+import { englishShop, idle, startPrintingTill, stockedMedicine } from "../../test/printingTill.ts";
+import type { PrintingTill } from "../../test/printingTill.ts";
+import type { ScreenName, Till } from "../../test/till.ts";
 
-const queue = testPrinter("LumasetClosedDay");
 const MARK = `Closed${randomBytes(4).toString("hex")}`;
 const TODAY = businessDate();
-const js = JSON.stringify;
-let folder = "";
+let running: PrintingTill | undefined;
 let till: Till;
 let medicine = "";
 
-function pharmacy(database: PharmacyDatabase): void {
-  database.writeSettings({
-    locale: "en",
-    currency: "KWD",
-    vatEnabled: false,
+function pharmacy(database: PharmacyDatabase, queue: TestPrinter): void {
+  englishShop(database, {
+    printerName: queue.name,
+    receiptName: MARK,
     openingFloatMinorUnits: 10_000,
   });
-  database.writePreferences({
-    theme: "light",
-    receiptName: MARK,
-    receiptAddress: "",
-    backupDirectory: null,
-    lastBackupAt: null,
-    printerName: queue.name,
-    paperSize: "80",
-  });
-  medicine = database.addProduct({
-    barcode: null,
-    name_en: "Panadol",
-    name_ar: "بنادول",
-    strength: "500 mg",
-    form: "Tablets",
-    pack_size: 10,
-    restriction: "otc",
-    price_minor_units: 1000,
-    active: true,
-  }).id;
-  database.receiveLot({
-    product_id: medicine,
-    lot_code: "LOT-1",
-    expiry_date: "2099-12-31",
-    quantity: 100,
-  });
+  medicine = stockedMedicine(database, "Panadol");
   database.checkout(
     {
       clientSaleId: "closed-day-1",
@@ -72,36 +45,20 @@ function pharmacy(database: PharmacyDatabase): void {
 const text = async (selector: string): Promise<string> =>
   (await till.text(selector)).replace(/\s+/gu, " ");
 
-async function idle(): Promise<void> {
-  await till.waitFor(
-    `Array.from(document.querySelectorAll("#nav-bar button")).every((b) => !b.disabled)`,
-  );
-}
-
-async function open(screen: string, drawn: string): Promise<void> {
-  await idle();
-  await till.click(`#nav-bar [data-screen="${screen}"]`);
-  await till.waitFor(`document.querySelector(${js(drawn)}) !== null`);
+async function open(screen: ScreenName, drawn: string): Promise<void> {
+  await idle(till);
+  await till.open(screen, drawn);
 }
 
 const summary = (): Promise<DaySummary> => till.call<DaySummary>("daySummary");
 
 beforeAll(async () => {
-  queue.install();
-  folder = mkdtempSync(path.join(tmpdir(), "lumaset-closed-day-"));
-  const page = await buildTillPage(path.join(folder, "page"));
-  till = new Till({ page, setup: pharmacy });
-  await till.ready("sale", 20_000);
+  running = await startPrintingTill("LumasetClosedDay", { setup: pharmacy, screen: "sale" });
+  till = running.till;
 }, 120_000);
 
 afterAll(async () => {
-  await till?.stop();
-  try {
-    queue.remove();
-  } catch {
-    // The queue may be gone already.
-  }
-  if (folder !== "") rmSync(folder, { recursive: true, force: true });
+  await running?.stop();
 });
 
 describe("closing the day", () => {
@@ -122,7 +79,7 @@ describe("closing the day", () => {
 
     await till.click("#report-confirm-cancel");
     await till.waitFor(`document.querySelector("#report-confirm") === null`);
-    await idle();
+    await idle(till);
     expect((await summary()).closed).toBe(false);
     expect(await till.value("#report-counted")).toBe("10.5");
     expect(await till.message()).toBe("");

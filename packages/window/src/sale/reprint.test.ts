@@ -6,63 +6,29 @@
 // local date and time, and its totals and dates in order, in English and in Arabic.
 process.env["TZ"] = "Asia/Kuwait";
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { pdfLines, printedPdf, testPrinter } from "@lumaset/desktop/testing";
+import { pdfLines, printedPdf } from "@lumaset/desktop/testing";
+import type { TestPrinter } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { typeKeys } from "../../test/keys.ts";
-import { buildTillPage, Till } from "../../test/till.ts";
+import { englishShop, idle, startPrintingTill, stockedMedicine } from "../../test/printingTill.ts";
+import type { PrintingTill } from "../../test/printingTill.ts";
+import type { Till } from "../../test/till.ts";
 
-const queue = testPrinter("LumasetReprint");
-let folder = "";
+let running: PrintingTill | undefined;
 let till: Till;
 let storedSale = "";
 
-function pharmacy(database: PharmacyDatabase): void {
-  database.writeSettings({
-    locale: "en",
-    currency: "KWD",
-    vatEnabled: false,
-    openingFloatMinorUnits: 0,
-  });
-  database.writePreferences({
-    theme: "light",
-    receiptName: "Reprint pharmacy",
-    receiptAddress: "",
-    backupDirectory: null,
-    lastBackupAt: null,
-    printerName: queue.name,
-    paperSize: "80",
-  });
-  const medicine = (name_en: string, restriction: "otc" | "prescription"): string => {
-    const id = database.addProduct({
-      barcode: null,
-      name_en,
-      name_ar: "دواء",
-      strength: "500 mg",
-      form: "Tablets",
-      pack_size: 10,
-      restriction,
-      price_minor_units: 1000,
-      active: true,
-    }).id;
-    database.receiveLot({
-      product_id: id,
-      lot_code: "L-1",
-      expiry_date: "2099-12-31",
-      quantity: 100,
-    });
-    return id;
-  };
-  medicine("Reprintol", "otc");
+function pharmacy(database: PharmacyDatabase, queue: TestPrinter): void {
+  englishShop(database, { printerName: queue.name, receiptName: "Reprint pharmacy" });
+  stockedMedicine(database, "Reprintol");
   storedSale = database.checkout(
     {
       clientSaleId: "reprint-1",
       lines: [
         {
-          productId: medicine("Amoxil", "prescription"),
+          productId: stockedMedicine(database, "Amoxil", "prescription"),
           packs: 1,
           unit: "box",
           prescription: { number: "RX-42", doctor: "Dr. Haddad", date: "2026-03-05" },
@@ -93,28 +59,17 @@ async function printedReceipt(saleId: string, since: number): Promise<string[]> 
   return lines;
 }
 
-async function idle(): Promise<void> {
-  await till.waitFor(
-    `Array.from(document.querySelectorAll("#nav-bar button")).every((b) => !b.disabled)`,
-  );
-}
-
 beforeAll(async () => {
-  queue.install();
-  folder = mkdtempSync(path.join(tmpdir(), "lumaset-reprint-"));
-  const page = await buildTillPage(path.join(folder, "page"));
-  till = new Till({ page, setup: pharmacy, bulk: justAfterMidnight });
-  await till.ready("sale", 20_000);
+  running = await startPrintingTill("LumasetReprint", {
+    setup: pharmacy,
+    bulk: justAfterMidnight,
+    screen: "sale",
+  });
+  till = running.till;
 }, 120_000);
 
 afterAll(async () => {
-  await till?.stop();
-  try {
-    queue.remove();
-  } catch {
-    // The queue may be gone already.
-  }
-  if (folder !== "") rmSync(folder, { recursive: true, force: true });
+  await running?.stop();
 });
 
 describe("printing a receipt again", () => {
@@ -124,7 +79,7 @@ describe("printing a receipt again", () => {
     await typeKeys(till, "#returns-query", "1");
     await till.press("Enter", "#returns-query");
     await till.waitFor(`document.querySelector("#returns-reprint") !== null`);
-    await idle();
+    await idle(till);
 
     const since = Date.now();
     await till.click("#returns-reprint");
@@ -146,7 +101,7 @@ describe("printing a receipt again", () => {
     await till.waitFor(
       `document.documentElement.lang === "ar" && document.querySelector("#returns-reprint") !== null`,
     );
-    await idle();
+    await idle(till);
     const later = Date.now();
     await till.click("#returns-reprint");
     const arabic = await printedReceipt(storedSale, later);
@@ -166,7 +121,7 @@ describe("printing a receipt again", () => {
   }, 90_000);
 
   it("prints the last sale's receipt again from the Sale screen", async () => {
-    await idle();
+    await idle(till);
     await till.click('#nav-bar [data-screen="sale"]');
     await till.waitFor(`document.querySelector("#sale-search") !== null`);
     expect(await till.evaluate(`document.querySelector("#sale-reprint")`)).toBeNull();
@@ -174,7 +129,7 @@ describe("printing a receipt again", () => {
     await till.waitFor(`document.querySelector("#sale-results")?.innerText.includes("Reprintol")`);
     await till.click('#sale-results [data-card="0"]');
     await till.waitFor(`document.querySelector("#sale-cart-body").innerText.includes("Reprintol")`);
-    await idle();
+    await idle(till);
     await till.click("#sale-pay");
     await till.waitFor(
       `document.querySelector("#message-line").textContent === "Receipt printed."`,

@@ -4,57 +4,25 @@
 // something was done, goes when another screen opens, and is in view when it appears,
 // even after a button at the foot of a long screen.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { testPrinter } from "@lumaset/desktop/testing";
+import type { TestPrinter } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { typeKeys } from "../../test/keys.ts";
-import { buildTillPage, Till } from "../../test/till.ts";
+import { englishShop, idle, startPrintingTill, stockedMedicine } from "../../test/printingTill.ts";
+import type { PrintingTill } from "../../test/printingTill.ts";
+import type { Till } from "../../test/till.ts";
 
-const queue = testPrinter("LumasetMessages");
 const js = JSON.stringify;
-let folder = "";
+let running: PrintingTill | undefined;
 let till: Till;
+let queue: TestPrinter;
 
-function pharmacy(database: PharmacyDatabase): void {
-  database.writeSettings({
-    locale: "en",
-    currency: "KWD",
-    vatEnabled: false,
-    openingFloatMinorUnits: 0,
-  });
-  database.writePreferences({
-    theme: "light",
-    receiptName: "Message line pharmacy",
-    receiptAddress: "",
-    backupDirectory: null,
-    lastBackupAt: null,
-    printerName: queue.name,
-    paperSize: "80",
-  });
-  const medicine = database.addProduct({
-    barcode: null,
-    name_en: "Panadol",
-    name_ar: "بنادول",
-    strength: "500 mg",
-    form: "Tablets",
-    pack_size: 10,
-    restriction: "otc",
-    price_minor_units: 1000,
-    active: true,
-  }).id;
-  database.receiveLot({
-    product_id: medicine,
-    lot_code: "LOT-1",
-    expiry_date: "2099-12-31",
-    quantity: 100,
-  });
+function pharmacy(database: PharmacyDatabase, printer: TestPrinter): void {
+  englishShop(database, { printerName: printer.name, receiptName: "Message line pharmacy" });
   database.checkout(
     {
       clientSaleId: "message-line-1",
-      lines: [{ productId: medicine, packs: 2, unit: "box" }],
+      lines: [{ productId: stockedMedicine(database, "Panadol"), packs: 2, unit: "box" }],
       payment: { method: "cash", tenderedMinorUnits: 2000, choice: "exact" },
       discountMinorUnits: 0,
     },
@@ -64,9 +32,7 @@ function pharmacy(database: PharmacyDatabase): void {
 
 /** The message line's text, tone and colour once no action runs. */
 async function line(): Promise<{ text: string; tone: string; color: string; hidden: boolean }> {
-  await till.waitFor(
-    `Array.from(document.querySelectorAll("#nav-bar button")).every((b) => !b.disabled)`,
-  );
+  await idle(till);
   return (await till.evaluate(`(() => {
     const line = document.querySelector("#message-line");
     return { text: line.textContent, tone: line.dataset.tone ?? "", color: getComputedStyle(line).color, hidden: line.hidden };
@@ -75,11 +41,6 @@ async function line(): Promise<{ text: string; tone: string; color: string; hidd
 
 async function waitForMessage(text: string): Promise<void> {
   await till.waitFor(`document.querySelector("#message-line").textContent === ${js(text)}`, 30_000);
-}
-
-async function open(screen: string, drawn: string): Promise<void> {
-  await till.click(`#nav-bar [data-screen="${screen}"]`);
-  await till.waitFor(`document.querySelector(${js(drawn)}) !== null`);
 }
 
 /** The palette's colours as the page computes them. */
@@ -95,26 +56,17 @@ async function paletteColour(name: "ok" | "bad"): Promise<string> {
 }
 
 beforeAll(async () => {
-  queue.install();
-  folder = mkdtempSync(path.join(tmpdir(), "lumaset-messages-"));
-  const page = await buildTillPage(path.join(folder, "page"));
-  till = new Till({ page, setup: pharmacy });
-  await till.ready("sale", 20_000);
+  running = await startPrintingTill("LumasetMessages", { setup: pharmacy, screen: "sale" });
+  ({ till, queue } = running);
 }, 120_000);
 
 afterAll(async () => {
-  await till?.stop();
-  try {
-    queue.remove();
-  } catch {
-    // The queue may be gone already.
-  }
-  if (folder !== "") rmSync(folder, { recursive: true, force: true });
+  await running?.stop();
 });
 
 describe("the message line", () => {
   it("confirms a printed test page in the success tone, and clears when another screen opens", async () => {
-    await open("settings", "[data-print-test]");
+    await till.open("settings", "[data-print-test]");
     await till.waitFor(
       `Array.from(document.querySelector("#settings-printer").options).some((o) => o.value === ${js(queue.name)})`,
     );
@@ -126,12 +78,12 @@ describe("the message line", () => {
       hidden: false,
     });
 
-    await open("sale", ".sale-screen");
+    await till.open("sale", ".sale-screen");
     expect(await line()).toMatchObject({ text: "", hidden: true });
   });
 
   it("confirms a refund in the success tone; a sale not found stays in the failure tone", async () => {
-    await open("returns", "#returns-query");
+    await till.open("returns", "#returns-query");
     await typeKeys(till, "#returns-query", "99");
     await till.press("Enter", "#returns-query");
     await waitForMessage("No matching sale");
@@ -149,14 +101,14 @@ describe("the message line", () => {
     await waitForMessage("Refund complete");
     expect(await line()).toMatchObject({ tone: "ok", color: await paletteColour("ok") });
 
-    await open("report", "#report-drawer");
+    await till.open("report", "#report-drawer");
     expect(await line()).toMatchObject({ text: "", hidden: true });
   });
 
   it("shows a failure in view when a button at the foot of a long screen ends with one", async () => {
     // A short window, so Settings scrolls.
     await till.command({ screenshot: true, width: 1280, height: 560 });
-    await open("settings", "[data-print-test]");
+    await till.open("settings", "[data-print-test]");
     await till.evaluate(`(() => {
       const select = document.querySelector("#settings-printer");
       select.value = "";

@@ -35,7 +35,8 @@
 //
 // Markup the shell looks for inside what screens draw:
 //   - Sale screen: one element `[data-last-sale]`, the receipt area; the shell writes the
-//     text of the last completed sale into it and hides it while empty.
+//     text of the last completed sale into it, puts the "Print receipt again" button
+//     after it, and hides both while there is no sale.
 //   - Settings screen (its till view): panes `section[data-pane="backup"]`,
 //     `section[data-pane="printing"]` and `section[data-pane="shop"]`, each headed by its
 //     first `h2`, and the "Back up now" button `[data-backup-now]`. With the cloud backup

@@ -2,8 +2,8 @@
 // the pharmacist sees once more what will be stored: the cash expected in the drawer,
 // the count and the difference, with its status.
 
-import { amountDigits, currencyLabel } from "../text/amounts.ts";
 import { countedCashDifference } from "@lumaset/core";
+import { amountDigits, currencyLabel } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { word } from "../text/words.ts";

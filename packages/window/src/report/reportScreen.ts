@@ -9,8 +9,8 @@ import { showPrintOutcome } from "../sale/printOutcome.ts";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureText, requireBridge } from "../shell/failure.ts";
 import { todayLocal } from "../text/dates.ts";
-import { confirmClose } from "./closeConfirm.ts";
 import type { Language } from "../text/words.ts";
+import { confirmClose } from "./closeConfirm.ts";
 import {
   bestSellerRows,
   closeRequest,

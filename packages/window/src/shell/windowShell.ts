@@ -167,7 +167,7 @@ export class WindowShell {
     this.#receipts = new ReceiptJobs(
       this.#bridge,
       { show: (text, tone) => this.#message.set(text, tone), text: () => this.#message.text },
-      () => documentBanners(view.document),
+      () => documentBanners(this.#document),
     );
     this.operations = this.#makeOperations();
   }

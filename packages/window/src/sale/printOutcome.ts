@@ -90,9 +90,8 @@ export async function printAnswer(request: () => Promise<PrintResult>): Promise<
 
 /**
  * Waits for a print answer and writes its outcome on the message line, a printed page in
- * the success tone. A failure of the
- * request counts as an answer that did not print, with the failure's text as its reason.
- * Answers the outcome it showed.
+ * the success tone. A failure of the request counts as an answer that did not print, with
+ * the failure's text as its reason. Answers the outcome it showed.
  */
 export async function showPrintOutcome(
   answer: Promise<PrintResult> | PrintResult,

@@ -151,6 +151,8 @@ interface Shot {
   readonly screen: string;
   /** Brings the screen into the state it is photographed in. */
   readonly show: (page: Page) => Promise<void>;
+  /** Puts the page back for the next shot (a question answered). */
+  readonly leave?: (page: Page) => Promise<void>;
 }
 
 /** What the shots need to know of the demo pharmacy. */
@@ -253,6 +255,28 @@ function shots(scene: Scene): readonly Shot[] {
       },
     },
     {
+      screen: "report-confirm",
+      show: async (page) => {
+        await page.open("report");
+        await page.until(`document.querySelector("#report-counted") !== null`, "the count field");
+        await page.evaluate(`(() => {
+          const field = document.querySelector("#report-counted");
+          field.value = "25";
+          field.dispatchEvent(new Event("input", { bubbles: true }));
+          return true;
+        })()`);
+        await page.click("#report-close", "the Close the day button");
+        await page.until(
+          `document.querySelector("#report-confirm")?.open === true`,
+          "the question before the close",
+        );
+      },
+      leave: async (page) => {
+        await page.click("#report-confirm-cancel", "the question's Cancel button");
+        await page.until(`document.querySelector("#report-confirm") === null`, "no question");
+      },
+    },
+    {
       screen: "settings",
       show: async (page) => {
         // The card steps aside while a sale is under way, so the cart is emptied first.
@@ -270,6 +294,55 @@ function shots(scene: Scene): readonly Shot[] {
       },
     },
   ];
+}
+
+/** The shots of a closed day, taken once the day is closed and sold on. */
+function closedShots(): readonly Shot[] {
+  return [
+    {
+      screen: "report-closed",
+      show: async (page) => {
+        await page.open("report");
+        await page.until(
+          `document.querySelector("#report-after-close") !== null`,
+          "what came after the close",
+        );
+      },
+    },
+    {
+      screen: "sale-closed",
+      show: async (page) => {
+        await page.open("sale");
+        await page.until(
+          `document.querySelector("#sale-day-closed") !== null`,
+          "the closed-day notice",
+        );
+      },
+    },
+  ];
+}
+
+/** Closes the demo day through the Report screen, then sells once more through the bridge. */
+async function closeTheDay(page: Page, medicineId: string): Promise<void> {
+  await page.open("report");
+  await page.until(`document.querySelector("#report-counted") !== null`, "the count field");
+  await page.evaluate(`(() => {
+    const field = document.querySelector("#report-counted");
+    field.value = /\\d+(\\.\\d+)?/.exec(document.querySelector("#report-expected").textContent)?.[0] ?? "0";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    return true;
+  })()`);
+  await page.click("#report-close", "the Close the day button");
+  await page.click("#report-confirm-close", "the question's Close the day button");
+  await page.until(`document.querySelector("#report-closed") !== null`, "the closed day");
+  await page.evaluate(
+    `pharmacy.checkout(${js({
+      clientSaleId: "screenshots-after-close",
+      lines: [{ productId: medicineId, packs: 1, unit: "box" }],
+      payment: { method: "cash", tenderedMinorUnits: 100_000, choice: "typed" },
+      discountMinorUnits: 0,
+    })}).then(() => true)`,
+  );
 }
 
 /** A new profile holding the demo pharmacy, as the till will find it when it starts. */
@@ -347,23 +420,30 @@ async function run(options: Options): Promise<void> {
 
     mkdirSync(options.out, { recursive: true });
     const written: string[] = [];
-    for (const language of ["en", "ar"] as const) {
-      await driver.language(language);
-      for (const theme of ["light", "dark"] as const) {
-        await driver.theme(theme);
-        for (const shot of shots(scene)) {
-          await shot.show(driver);
-          await driver.settle();
-          const file = path.join(options.out, `${shot.screen}-${language}-${theme}.png`);
-          writeFileSync(file, await driver.photograph());
-          written.push(file);
-          const message = await driver.messageLine();
-          console.log(
-            `${path.relative(ROOT, file)}${message === "" ? "" : `  (message line: ${message})`}`,
-          );
+    const photographAll = async (list: readonly Shot[]): Promise<void> => {
+      for (const language of ["en", "ar"] as const) {
+        await driver.language(language);
+        for (const theme of ["light", "dark"] as const) {
+          await driver.theme(theme);
+          for (const shot of list) {
+            await shot.show(driver);
+            await driver.settle();
+            const file = path.join(options.out, `${shot.screen}-${language}-${theme}.png`);
+            writeFileSync(file, await driver.photograph());
+            written.push(file);
+            const message = await driver.messageLine();
+            console.log(
+              `${path.relative(ROOT, file)}${message === "" ? "" : `  (message line: ${message})`}`,
+            );
+            await shot.leave?.(driver);
+          }
         }
       }
-    }
+    };
+    await photographAll(shots(scene));
+    // A close cannot be undone: the closed day comes last.
+    await closeTheDay(driver, scene.medicineId);
+    await photographAll(closedShots());
     console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
   } finally {
     if (till !== null) await till.stop();

@@ -357,12 +357,21 @@ export interface PrescriptionSale {
   prescription_date: string;
 }
 
+export interface AfterClose {
+  sale_count: number;
+  return_count: number;
+  cash_sales_minor_units: number;
+  cash_returns_minor_units: number;
+}
+
 export interface DaySummary {
   currency: string;
   business_date: string;
   opened_at: string;
   closed: boolean;
   close: RegisterClose | null;
+  /** What a closed day took after its close; null while the day is open. */
+  after_close: AfterClose | null;
   sale_count: number;
   return_count: number;
   card_payment_count: number;

@@ -78,6 +78,21 @@ export function recordedTime(today: string, now: Date = new Date()): string {
   return `${today}T${time}.${pad(d.getUTCMilliseconds(), 3)}Z`;
 }
 
+/**
+ * The true instant of a recorded time (business date + UTC time of day): the reading of
+ * the text itself, or a day either side, whichever falls on the recorded local date.
+ * NaN when the text is not a time.
+ */
+export function recordedInstant(recorded: string): number {
+  const ms = Date.parse(recorded);
+  const day = DATE_PREFIX_PATTERN.exec(recorded)?.[0];
+  if (Number.isNaN(ms) || day === undefined) return Number.NaN;
+  for (const shift of [0, -DAY_MS, DAY_MS]) {
+    if (businessDate(new Date(ms + shift)) === day) return ms + shift;
+  }
+  return ms;
+}
+
 /** A true instant: the full UTC ISO 8601 text with milliseconds. */
 export function utcInstant(now: Date = new Date()): string {
   return new Date(readInstant(now)).toISOString();

@@ -13,6 +13,7 @@ import {
   type PackUnit,
 } from "@lumaset/core";
 import type { Statement } from "better-sqlite3";
+import { afterClose, type AfterClose } from "./afterClose.ts";
 import type { Connection } from "./context.ts";
 import { dayReturns, daySales, formattedFigures, type ProductPieces } from "./dayFigures.ts";
 import {
@@ -63,6 +64,8 @@ export interface DaySummary {
   opened_at: string;
   closed: boolean;
   close: CloseRecord | null;
+  /** What the day took after its close, or null while it is open. */
+  after_close: AfterClose | null;
   sale_count: number;
   return_count: number;
   card_payment_count: number;
@@ -214,6 +217,7 @@ export function daySummary(
         opened_at: dayOpenedAt(connection, day, now),
         closed: close !== null,
         close,
+        after_close: close === null ? null : afterClose(connection, day, close.closed_at),
         sale_count: sales.sale_count,
         return_count: returns.return_count,
         card_payment_count: sales.card_payment_count,

@@ -52,6 +52,7 @@ describe("the day summary", () => {
       opened_at: NOON,
       closed: false,
       close: null,
+      after_close: null,
       sale_count: 0,
       return_count: 0,
       card_payment_count: 0,
@@ -406,6 +407,39 @@ describe("closing the register", () => {
     expect(summary.expected_minor_units).toBe(7000);
     expect(summary.close).toEqual(close);
     expect(close.expected_minor_units).toBe(3000);
+  });
+
+  it("counts what a closed day took after its close apart, by the instant of each record", () => {
+    const box = till.medicine({ price_minor_units: 1000 }).id;
+    // The day opens at 00:05 and closes at 00:10 local time; later that night a card
+    // sale at 23:00 reads, as text, earlier than the first sale.
+    till.at("2026-03-04T21:05:00.000Z");
+    const first = till.sell(TODAY, [{ productId: box, packs: 1 }]);
+    expect(till.test.database.daySummary(TODAY, 2000).after_close).toBeNull();
+    closeAt("2026-03-04T21:10:00.000Z", { openingFloatMinorUnits: 2000, countedMinorUnits: 3000 });
+    expect(till.test.database.daySummary(TODAY, 2000).after_close).toEqual({
+      sale_count: 0,
+      return_count: 0,
+      cash_sales_minor_units: 0,
+      cash_returns_minor_units: 0,
+    });
+    till.at("2026-03-04T21:20:00.000Z");
+    till.sell(TODAY, [{ productId: box, packs: 2 }]);
+    till.at("2026-03-05T20:00:00.000Z");
+    till.sell(TODAY, [{ productId: box, packs: 4 }], { method: "card" });
+    till.giveBack(TODAY, first, [{ saleLineId: first.lines[0]!.id, packs: 1 }], "cash");
+    const summary = till.test.database.daySummary(TODAY, 9000);
+    expect(summary.after_close).toEqual({
+      sale_count: 2,
+      return_count: 1,
+      cash_sales_minor_units: 2000,
+      cash_returns_minor_units: 1000,
+    });
+    // The stored close is untouched.
+    expect(summary.close).toMatchObject({
+      opening_float_minor_units: 2000,
+      expected_minor_units: 3000,
+    });
   });
 
   it.each([

@@ -83,3 +83,32 @@ export async function printedPdf(
   }
   throw new Error(`No matching printed page in ${PRINTED_FOLDER}`);
 }
+
+const ARABIC = /[\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/u;
+
+/**
+ * Each printed line of a PDF as its words stand on the page, left to right. An Arabic
+ * word reads as "‹ar›": pdftotext hands its letters back in visual order, so what a test
+ * can check is where it stands beside the numbers and Latin words of its line.
+ */
+export function pdfLines(file: string): string[] {
+  const layout = run("pdftotext", ["-bbox", "-enc", "UTF-8", file, "-"]);
+  const rows: { y: number; words: { x: number; text: string }[] }[] = [];
+  for (const match of layout.matchAll(
+    /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/gu,
+  )) {
+    const [x, y, text] = [Number(match[1]), Number(match[2]), match[3] ?? ""];
+    const row = rows.find((candidate) => Math.abs(candidate.y - y) < 2);
+    const word = { x, text: ARABIC.test(text) ? "‹ar›" : text };
+    if (row === undefined) rows.push({ y, words: [word] });
+    else row.words.push(word);
+  }
+  return rows
+    .sort((a, b) => a.y - b.y)
+    .map((row) =>
+      row.words
+        .sort((a, b) => a.x - b.x)
+        .map((word) => word.text)
+        .join(" "),
+    );
+}

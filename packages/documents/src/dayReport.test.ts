@@ -93,18 +93,39 @@ describe("reportHtml", () => {
     expect(html).toContain(row("Over/short", diff));
   });
 
-  it("prints the stored count and difference of a closed day, whatever the window sends", () => {
+  it("prints a closed day's drawer as its close stored it, whatever the window sends", () => {
     const closed = summary({
       closed: true,
-      close: { counted_minor_units: 10250, diff_minor_units: -250 },
-      // A sale after the close changed the expected cash, not the stored close.
-      expected_minor_units: 11500,
+      close: {
+        opening_float_minor_units: 5000,
+        expected_minor_units: 10500,
+        counted_minor_units: 10250,
+        diff_minor_units: -250,
+      },
+      // Settings' float is 20.000 now, and a cash sale of 1.000 came after the close.
+      opening_float_minor_units: 20000,
+      cash_sales_minor_units: 7500,
+      expected_minor_units: 26500,
+      after_close: { cash_sales_minor_units: 1000, cash_returns_minor_units: 0 },
     });
     for (const counted of [null, 99000]) {
       const html = reportHtml(closed, settings, counted);
-      expect(html).toContain(row("Counted", "10.250 KD"));
-      expect(html).toContain(row("Over/short", "-0.250 KD"));
+      expect(html).toContain(
+        row("Opening float", "5.000 KD") +
+          row("Cash sales", "6.500 KD") +
+          row("Cash returns", "1.000 KD") +
+          row("Expected in the drawer", "10.500 KD") +
+          row("Counted", "10.250 KD") +
+          row("Over/short", "-0.250 KD") +
+          row("Cash sales after the close", "1.000 KD") +
+          row("Cash returns after the close", "0.000 KD"),
+      );
     }
+    const arabic = reportHtml(closed, { ...settings, locale: "ar" }, null);
+    expect(arabic).toContain(row("المبيعات النقدية بعد الإغلاق", "1.000 د.ك"));
+    // Nothing after the close, no rows for it.
+    const quiet = reportHtml({ ...closed, after_close: null }, settings, null);
+    expect(quiet).not.toContain("after the close");
   });
 
   it("prints a day without sales with zero rows and an empty Best sellers list", () => {

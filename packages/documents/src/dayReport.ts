@@ -1,7 +1,12 @@
 // The day report the Report screen prints before or after closing the day, in the
 // language of the request.
 
-import { countedCashDifference, formatMoney, paymentNetworkName } from "@lumaset/core";
+import {
+  countedCashDifference,
+  drawerFigures,
+  formatMoney,
+  paymentNetworkName,
+} from "@lumaset/core";
 import { bdi, escape } from "./escape.ts";
 import { document, printLocale } from "./document.ts";
 import type { PrintLocale } from "./document.ts";
@@ -14,8 +19,16 @@ export interface ReportBestSeller {
 }
 
 export interface ReportClose {
+  readonly opening_float_minor_units: number;
+  readonly expected_minor_units: number;
   readonly counted_minor_units: number;
   readonly diff_minor_units: number;
+}
+
+/** Cash a closed day took and paid out after its close. */
+export interface ReportAfterClose {
+  readonly cash_sales_minor_units: number;
+  readonly cash_returns_minor_units: number;
 }
 
 /** The fields of a day summary that the report prints. */
@@ -24,6 +37,7 @@ export interface ReportSummary {
   readonly business_date: string;
   readonly closed: boolean;
   readonly close: ReportClose | null;
+  readonly after_close?: ReportAfterClose | null | undefined;
   readonly sale_count: number;
   readonly return_count: number;
   readonly card_payment_count: number;
@@ -54,6 +68,8 @@ const LABELS = {
   cashSales: ["Cash sales", "المبيعات النقدية"],
   cashReturns: ["Cash returns", "المرتجعات النقدية"],
   expected: ["Expected in the drawer", "المتوقع في الصندوق"],
+  cashSalesAfter: ["Cash sales after the close", "المبيعات النقدية بعد الإغلاق"],
+  cashReturnsAfter: ["Cash returns after the close", "المرتجعات النقدية بعد الإغلاق"],
   counted: ["Counted", "المعدود"],
   notCounted: ["Not counted", "لم يُعدّ"],
   overShort: ["Over/short", "الزيادة/النقص"],
@@ -105,6 +121,12 @@ export function reportHtml(
   const money = (minorUnits: number): string => formatMoney(minorUnits, summary.currency, locale);
   const count = cashCount(summary, counted);
   const network = paymentNetworkName(summary.currency, locale);
+  // A closed day prints its drawer as the close stored it: the float of that day, not
+  // the one Settings holds now, and the cash up to the close; what came after has rows
+  // of its own.
+  const close = summary.closed ? summary.close : null;
+  const drawer = drawerFigures({ ...summary, close, after_close: summary.after_close ?? null });
+  const after = close === null ? null : (summary.after_close ?? null);
 
   const parts = [
     `<h1>${escape(say(LABELS.heading, locale))}</h1>`,
@@ -117,14 +139,20 @@ export function reportHtml(
       `${summary.return_count} / ${money(summary.refund_minor_units)}`,
     ),
     row(network, `${summary.card_payment_count} / ${money(summary.card_net_minor_units)}`),
-    row(say(LABELS.openingFloat, locale), money(summary.opening_float_minor_units)),
-    row(say(LABELS.cashSales, locale), money(summary.cash_sales_minor_units)),
-    row(say(LABELS.cashReturns, locale), money(summary.cash_returns_minor_units)),
-    row(say(LABELS.expected, locale), money(summary.expected_minor_units)),
+    row(say(LABELS.openingFloat, locale), money(drawer.opening_float_minor_units)),
+    row(say(LABELS.cashSales, locale), money(drawer.cash_sales_minor_units)),
+    row(say(LABELS.cashReturns, locale), money(drawer.cash_returns_minor_units)),
+    row(say(LABELS.expected, locale), money(drawer.expected_minor_units)),
     row(say(LABELS.counted, locale), count ? money(count.counted) : say(LABELS.notCounted, locale)),
     row(say(LABELS.overShort, locale), count ? money(count.diff) : "—"),
-    `<h2>${escape(say(LABELS.bestSellers, locale))}</h2>`,
   ];
+  if (after !== null && after.cash_sales_minor_units + after.cash_returns_minor_units > 0) {
+    parts.push(
+      row(say(LABELS.cashSalesAfter, locale), money(after.cash_sales_minor_units)),
+      row(say(LABELS.cashReturnsAfter, locale), money(after.cash_returns_minor_units)),
+    );
+  }
+  parts.push(`<h2>${escape(say(LABELS.bestSellers, locale))}</h2>`);
   for (const seller of summary.best_sellers) {
     const name = locale === "ar" ? seller.name_ar : seller.name_en;
     let quantity = `${bdi(seller.boxes)} ${escape(boxWord(seller.boxes, locale))}`;

@@ -1,11 +1,15 @@
 // Renders the documents the way the printer gets them, a data: address in Chromium, and
 // reads the PDF back, so a missing font, a broken shaping or a blocked style shows here.
 
+// Receipts print the sale's local time: here, Kuwait (UTC+3).
+process.env["TZ"] = "Asia/Kuwait";
+
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { pdfLines } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { document } from "./document.ts";
 import { saleHtml } from "./receipt.ts";
@@ -23,7 +27,7 @@ afterAll(async () => {
 });
 
 let jobs = 0;
-async function printToPdf(html: string): Promise<string> {
+async function printPdf(html: string): Promise<string> {
   const job = ++jobs;
   const pdf = join(dir, `page-${job}.pdf`);
   const args = [
@@ -40,6 +44,11 @@ async function printToPdf(html: string): Promise<string> {
     `data:text/html;charset=utf-8,${encodeURIComponent(html)}`,
   ];
   await run(CHROMIUM, args, { timeout: 25_000 });
+  return pdf;
+}
+
+async function printToPdf(html: string): Promise<string> {
+  const pdf = await printPdf(html);
   const { stdout } = await run("pdftotext", ["-enc", "UTF-8", pdf, "-"]);
   // pdftotext marks its direction runs with embedding controls; the words are what count.
   return stdout.replace(/[\u202a-\u202e]/g, "");
@@ -81,13 +90,13 @@ describe("printed receipt", () => {
       );
       for (const words of [
         "Al Noor Pharmacy",
-        "Receipt /",
+        "Receipt",
         "Paracetamol 500 mg",
-        "Total /",
-        "Cash /",
-        "Tendered /",
-        "Change /",
-        "2026-03-05T10:15:30.123Z",
+        "Total",
+        "Cash",
+        "Tendered",
+        "Change",
+        "05-03-2026 13:15",
       ]) {
         expect(text).toContain(words);
       }
@@ -117,6 +126,52 @@ describe("printed receipt", () => {
     );
     expect(text).toContain("12.50 AED");
     expect(text).not.toMatch(/[\ue000-\uf8ff]/);
+  });
+});
+
+describe("a printed receipt's lines", () => {
+  const prescribed: ReceiptSale = {
+    ...sale,
+    // 00:30 on 6 March in Kuwait, stored with its business date and the UTC time of day.
+    created_at: "2026-03-06T21:30:00.000Z",
+    lines: [
+      {
+        ...sale.lines[0]!,
+        prescription: { number: "RX-7781", doctor: "Dr. Samira", date: "2026-12-20" },
+      },
+    ],
+  };
+
+  // An English line reads left to right; an Arabic one right to left, with the numbers
+  // and dates inside it still left to right.
+  it.each([
+    [
+      "en",
+      [
+        "06-03-2026 00:30",
+        "Total / ‹ar› 3.750 KD",
+        "Date / ‹ar› 2026-12-20",
+        "Rx / ‹ar› RX-7781",
+        "Tendered / ‹ar› 5.000 KD",
+      ],
+    ],
+    [
+      "ar",
+      [
+        "06-03-2026 00:30",
+        "‹ar› 3.750 ‹ar› / Total",
+        "2026-12-20 ‹ar› / Date",
+        "RX-7781 ‹ar› / Rx",
+        "‹ar› 5.000 ‹ar› / Tendered",
+      ],
+    ],
+  ] as const)("keeps each value after its label (%s)", async (locale, expected) => {
+    const printed = pdfLines(
+      await printPdf(
+        saleHtml(prescribed, { locale, receiptName: "", receiptAddress: "", paperSize: "80" }),
+      ),
+    );
+    for (const line of expected) expect(printed).toContain(line);
   });
 });
 

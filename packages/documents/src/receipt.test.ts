@@ -1,3 +1,7 @@
+// The receipt prints the sale's local time: here, Kuwait (UTC+3), where a sale just after
+// local midnight is recorded with the new business date but the previous day's UTC time.
+process.env["TZ"] = "Asia/Kuwait";
+
 import { describe, expect, it } from "vitest";
 import { renderReceipt, saleHtml } from "./receipt.ts";
 import type { ReceiptLine, ReceiptSale } from "./receipt.ts";
@@ -48,7 +52,7 @@ describe("renderReceipt", () => {
       "Block 4, Salmiya",
       "Receipt / إيصال",
       SALE_ID,
-      "2026-03-05T10:15:30.123Z",
+      "05-03-2026 13:15",
       RULE,
       "Paracetamol 500 mg",
       "باراسيتامول 500 ملغ",
@@ -210,6 +214,32 @@ describe("saleHtml", () => {
     paperSize: "58",
   };
 
+  it.each([
+    ["a morning sale", "2026-03-05T06:15:30.123Z", "05-03-2026 09:15"],
+    // 01:30 on 5 March in Kuwait: the stored time of day is 22:30 UTC of the day before.
+    ["a sale at 01:30", "2026-03-05T22:30:00.000Z", "05-03-2026 01:30"],
+    ["a sale just after local midnight", "2026-03-05T21:00:10.000Z", "05-03-2026 00:00"],
+    ["a sale late in the evening", "2026-03-05T20:59:00.000Z", "05-03-2026 23:59"],
+    ["a time it cannot read", "soon", "soon"],
+  ])("prints the local date and time of %s", (_case, created_at, printed) => {
+    const html = saleHtml(sale({ created_at }), settings);
+    expect(lines(sale({ created_at }))[4]).toBe(printed);
+    expect(html).toContain(`<p><bdi dir="ltr">${printed}</bdi></p>`);
+  });
+
+  it("keeps the label of a value too long for one line with its first piece", () => {
+    const doctor = "د. ".padEnd(60, "ع");
+    const html = saleHtml(
+      sale({ lines: [{ ...spray, prescription: { number: "7", doctor, date: "2026-03-04" } }] }),
+      settings,
+    );
+    const first = `Dr / الطبيب: ${doctor}`.slice(0, 42);
+    expect(html).toContain(
+      `<p><bdi dir="ltr">Dr / الطبيب: </bdi><bdi>${first.slice("Dr / الطبيب: ".length)}</bdi></p>` +
+        `<p><bdi>${`Dr / الطبيب: ${doctor}`.slice(42)}</bdi></p>`,
+    );
+  });
+
   it("prints each receipt line as one escaped, isolated paragraph", () => {
     const html = saleHtml(sale(), settings);
     expect(html).toContain("<title>Receipt</title>");
@@ -237,8 +267,8 @@ describe("saleHtml", () => {
     expect(html).toContain(
       "<p><bdi>&lt;img src=&quot;x&quot; onerror=&#39;go()&#39;&gt;</bdi></p>",
     );
-    expect(html).toContain("<p><bdi>Rx / وصفة: 1&lt;/p&gt;</bdi></p>");
-    expect(html).toContain("<p><bdi>Dr / الطبيب: A &amp; B</bdi></p>");
+    expect(html).toContain('<p><bdi dir="ltr">Rx / وصفة: </bdi><bdi>1&lt;/p&gt;</bdi></p>');
+    expect(html).toContain('<p><bdi dir="ltr">Dr / الطبيب: </bdi><bdi>A &amp; B</bdi></p>');
     expect(html).not.toContain("<img");
   });
 
@@ -250,8 +280,8 @@ describe("saleHtml", () => {
       change_minor_units: 750,
     });
     const html = saleHtml(aed, { ...settings, locale: "ar" });
-    expect(html).toContain("<p><bdi>Total / الإجمالي: 12.50 AED</bdi></p>");
-    expect(html).toContain("<p><bdi>Change / الباقي: 7.50 AED</bdi></p>");
+    expect(html).toContain('<p><bdi dir="rtl">Total / الإجمالي: </bdi><bdi>12.50 AED</bdi></p>');
+    expect(html).toContain('<p><bdi dir="rtl">Change / الباقي: </bdi><bdi>7.50 AED</bdi></p>');
     expect(html).not.toMatch(/[\ue000-\uf8ff]/);
     expect(html).toContain('dir="rtl"');
   });

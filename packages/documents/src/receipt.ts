@@ -2,9 +2,11 @@
 // languages, cut into lines the thermal column can hold.
 
 import { formatMoney, paymentNetworkName } from "@lumaset/core";
-import { bdi } from "./escape.ts";
+import { escape } from "./escape.ts";
 import { document, printLocale } from "./document.ts";
-import { receiptLines, RECEIPT_LINE_UNITS } from "./receiptText.ts";
+import { receiptRows, RECEIPT_LINE_UNITS } from "./receiptText.ts";
+import type { ReceiptRow } from "./receiptText.ts";
+import { receiptTime } from "./receiptTime.ts";
 
 export interface ReceiptPrescription {
   readonly number: string;
@@ -54,12 +56,12 @@ function networkLabel(currency: string): string {
   return `${paymentNetworkName(currency, "en")} / ${paymentNetworkName(currency, "ar")}`;
 }
 
-/** The receipt text, lines joined by line feeds. */
-export function renderReceipt(
+/** The receipt's printed lines, each with its label and value apart. */
+function receiptRowsOf(
   sale: ReceiptSale,
   settings: Pick<ReceiptSettings, "locale">,
   shop: ReceiptShop,
-): string {
+): ReceiptRow[] {
   const locale = printLocale(settings.locale);
   const money = (minorUnits: number | null): string => {
     // A receipt never shows a negative amount; one would mean a corrupted sale.
@@ -68,9 +70,12 @@ export function renderReceipt(
     }
     return formatMoney(minorUnits as number, sale.currency, locale);
   };
-  const lines: string[] = [];
+  const lines: ReceiptRow[] = [];
   const add = (text: unknown): void => {
-    lines.push(...receiptLines(text));
+    lines.push(...receiptRows("", text));
+  };
+  const addValue = (label: string, value: unknown, ltr = false): void => {
+    lines.push(...receiptRows(label, value, ltr));
   };
 
   add(shop.name ?? "");
@@ -78,7 +83,7 @@ export function renderReceipt(
   if (sale.lines.some((line) => line.prescription)) add("Prescription sale / بيع بوصفة طبية");
   add("Receipt / إيصال");
   add(sale.id);
-  add(sale.created_at);
+  addValue("", receiptTime(sale.created_at), true);
   add(RULE);
   for (const line of sale.lines) {
     add(locale === "ar" ? line.name_ar : line.name_en);
@@ -86,29 +91,32 @@ export function renderReceipt(
     add(`${line.packs} x ${money(line.unit_price_minor_units)}`);
     add(money(line.line_total_minor_units));
     if (line.prescription) {
-      add(`Rx / وصفة: ${line.prescription.number}`);
-      add(`Dr / الطبيب: ${line.prescription.doctor}`);
-      add(`Date / التاريخ: ${line.prescription.date}`);
+      addValue("Rx / وصفة: ", line.prescription.number);
+      addValue("Dr / الطبيب: ", line.prescription.doctor);
+      addValue("Date / التاريخ: ", line.prescription.date, true);
     }
   }
   add(RULE);
   const total = money(sale.total_minor_units);
   const discount = money(sale.discount_minor_units);
   if (sale.discount_minor_units > 0) {
-    add(`Subtotal / المجموع الفرعي: ${money(sale.total_minor_units + sale.discount_minor_units)}`);
-    add(`Discount / الخصم: ${discount}`);
+    addValue(
+      "Subtotal / المجموع الفرعي: ",
+      money(sale.total_minor_units + sale.discount_minor_units),
+    );
+    addValue("Discount / الخصم: ", discount);
   }
-  add(`Total / الإجمالي: ${total}`);
+  addValue("Total / الإجمالي: ", total);
   switch (sale.payment_method) {
     case "split":
       add("Split / دفع مختلط");
-      add(`Cash / نقداً: ${money(sale.cash_minor_units)}`);
-      add(`${networkLabel(sale.currency)}: ${money(sale.card_minor_units)}`);
+      addValue("Cash / نقداً: ", money(sale.cash_minor_units));
+      addValue(`${networkLabel(sale.currency)}: `, money(sale.card_minor_units));
       break;
     case "cash":
       add("Cash / نقداً");
-      add(`Tendered / المدفوع: ${money(sale.cash_tendered_minor_units)}`);
-      add(`Change / الباقي: ${money(sale.change_minor_units)}`);
+      addValue("Tendered / المدفوع: ", money(sale.cash_tendered_minor_units));
+      addValue("Change / الباقي: ", money(sale.change_minor_units));
       break;
     case "card":
       add(networkLabel(sale.currency));
@@ -116,18 +124,41 @@ export function renderReceipt(
     default:
       throw new TypeError("Invalid payment method");
   }
-  return lines.join("\n");
+  return lines;
 }
 
-/** The receipt document: one bidi-isolated paragraph per receipt line. */
+/** The receipt text, lines joined by line feeds. */
+export function renderReceipt(
+  sale: ReceiptSale,
+  settings: Pick<ReceiptSettings, "locale">,
+  shop: ReceiptShop,
+): string {
+  return receiptRowsOf(sale, settings, shop)
+    .map((row) => row.label + row.value)
+    .join("\n");
+}
+
+function isolated(text: string, dir: "ltr" | "rtl" | null): string {
+  return `<bdi${dir === null ? "" : ` dir="${dir}"`}>${escape(text)}</bdi>`;
+}
+
+/**
+ * The receipt document: one paragraph per receipt line. A label runs in the receipt's
+ * direction, so "Total / الإجمالي: " reads in order on either receipt, and the value
+ * beside it is isolated on its own.
+ */
 export function saleHtml(sale: ReceiptSale, settings: ReceiptSettings): string {
-  const text = renderReceipt(sale, settings, {
+  const rows = receiptRowsOf(sale, settings, {
     name: settings.receiptName,
     address: settings.receiptAddress,
   });
-  const body = text
-    .split("\n")
-    .map((line) => `<p>${bdi(line)}</p>`)
+  const direction = printLocale(settings.locale) === "ar" ? "rtl" : "ltr";
+  const body = rows
+    .map(
+      (row) =>
+        `<p>${row.label === "" ? "" : isolated(row.label, direction)}` +
+        `${isolated(row.value, row.ltr ? "ltr" : null)}</p>`,
+    )
     .join("");
   return document(
     { locale: settings.locale, paperSize: settings.paperSize, currency: sale.currency },

@@ -44,3 +44,28 @@ export function receiptLines(text: unknown): string[] {
   lines.push(piece);
   return lines;
 }
+
+/**
+ * One receipt line as it is printed: the fixed words before a value, and the value. Each
+ * is isolated on its own, so an Arabic label never pulls the number beside it into its
+ * own direction ("Total / الإجمالي: 3.610 KD" would otherwise print "3.610" before the
+ * Arabic word).
+ */
+export interface ReceiptRow {
+  /** "Total / الإجمالي: ", or empty for a line that is all value. */
+  readonly label: string;
+  readonly value: string;
+  /** Dates and times keep their left-to-right order on Arabic receipts too. */
+  readonly ltr: boolean;
+}
+
+/** `label` followed by `value`, cut into receipt lines as one text, each line split back. */
+export function receiptRows(label: string, value: unknown, ltr = false): ReceiptRow[] {
+  const fixed = printable(label);
+  let labelLeft = fixed.length;
+  return receiptLines(fixed + printable(value)).map((piece) => {
+    const cut = Math.min(labelLeft, piece.length);
+    labelLeft -= cut;
+    return { label: piece.slice(0, cut), value: piece.slice(cut), ltr };
+  });
+}

@@ -413,6 +413,8 @@ describe("a full day at the till", () => {
   it("closes the day once against the counted cash and prints the stored count", async () => {
     await till.type("#report-counted", "11.5");
     await till.click("#report-close");
+    await till.waitFor(`document.querySelector("#report-confirm")?.open`);
+    await till.click("#report-confirm-close");
     await till.waitFor(`document.querySelector("#report-closed")`);
     expect(await till.message()).toBe("");
     expect(

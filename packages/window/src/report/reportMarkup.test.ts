@@ -31,6 +31,7 @@ function summary(overrides: Partial<DaySummary> = {}): DaySummary {
     opened_at: "2026-03-05T06:30:00.000Z",
     closed: false,
     close: null,
+    after_close: null,
     sale_count: 1,
     return_count: 2,
     card_payment_count: 11,
@@ -47,6 +48,13 @@ function summary(overrides: Partial<DaySummary> = {}): DaySummary {
     ...overrides,
   };
 }
+
+const NOTHING_AFTER = {
+  sale_count: 0,
+  return_count: 0,
+  cash_sales_minor_units: 0,
+  cash_returns_minor_units: 0,
+};
 
 function close(business_date: string, diff: number): RegisterClose {
   return {
@@ -166,6 +174,57 @@ describe("the cash drawer", () => {
     expect(html).toContain('id="report-print"');
     expect(plain(html)).toContain(note);
   });
+
+  it.each([
+    [
+      "en",
+      "Opening float 10.000 Cash sales + 2.000 Cash returns − 0.300 Expected in the drawer 11.700 KWD",
+      "After the close: 2 sales, cash + 1.500 · 1 return, cash 0.000",
+    ],
+    [
+      "ar",
+      "رصيد افتتاح الصندوق 10.000 المبيعات النقدية + 2.000 المرتجعات النقدية − 0.300 المتوقع في الصندوق 11.700 د.ك",
+      "بعد الإغلاق: عمليتا بيع، نقداً + 1.500 · مرتجع واحد، نقداً 0.000",
+    ],
+  ] as const)(
+    "a closed day in %s shows its close's float and expected, and what came after on its own line",
+    (language, rows, after) => {
+      // Settings' float is 20.000 today and two more sales came in after the close.
+      const html = drawerHtml({
+        summary: summary({
+          closed: true,
+          close: { ...close("2026-03-05", 0), expected_minor_units: 11_700 },
+          after_close: {
+            sale_count: 2,
+            return_count: 1,
+            cash_sales_minor_units: 1_500,
+            cash_returns_minor_units: 0,
+          },
+          opening_float_minor_units: 20_000,
+          cash_sales_minor_units: 3_500,
+          cash_returns_minor_units: 300,
+          expected_minor_units: 23_200,
+        }),
+        counted: "",
+        status: null,
+        language,
+      });
+      expect(plain(html)).toContain(rows);
+      expect(plain(html)).toContain(after);
+      // Nothing after the close, no line for it.
+      const quiet = drawerHtml({
+        summary: summary({
+          closed: true,
+          close: close("2026-03-05", 0),
+          after_close: { ...NOTHING_AFTER },
+        }),
+        counted: "",
+        status: null,
+        language,
+      });
+      expect(quiet).not.toContain("report-after-close");
+    },
+  );
 
   it.each([
     ["match", "en", "Matches", "tag-ok"],

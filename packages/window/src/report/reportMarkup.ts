@@ -3,8 +3,8 @@
 // and the prescription sales. Built as text; every value from data is escaped, and
 // isolated where it sits beside text of the other script.
 
-import type { DaySummary, PrescriptionSale, RegisterClose } from "@lumaset/channels";
-import { isPackUnit, paymentNetworkName } from "@lumaset/core";
+import type { AfterClose, DaySummary, PrescriptionSale, RegisterClose } from "@lumaset/channels";
+import { drawerFigures, isPackUnit, paymentNetworkName } from "@lumaset/core";
 import type { CountedCashStatus } from "@lumaset/core";
 import { amountDigits, currencyLabel } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
@@ -146,16 +146,48 @@ function closedNoteHtml(close: RegisterClose, currency: string, language: Langua
   );
 }
 
+/**
+ * What a closed day took after its close, on a line of its own: it is in the day's cards
+ * but not in the close's figures above it. Empty when nothing was taken after the close.
+ */
+export function afterCloseHtml(
+  after: AfterClose | null,
+  currency: string,
+  language: Language,
+): string {
+  if (after === null || after.sale_count + after.return_count === 0) return "";
+  const w = words(language);
+  const part = (count: number, noun: CountedNoun, sign: string, minorUnits: number): string =>
+    `${countedNoun(count, language, noun, isolate)}${w(", ", "، ")}${w("cash", "نقداً")} ` +
+    signed(`${minorUnits > 0 ? sign : ""}${amountDigits(minorUnits, currency)}`);
+  const parts = [
+    after.sale_count > 0
+      ? part(after.sale_count, NOUNS.sale, "+ ", after.cash_sales_minor_units)
+      : "",
+    after.return_count > 0
+      ? part(after.return_count, NOUNS.return, "− ", after.cash_returns_minor_units)
+      : "",
+  ].filter((text) => text !== "");
+  return (
+    `<p class="report-after-close" id="report-after-close">${icon("alert")}<span>` +
+    `${w("After the close", "بعد الإغلاق")}: ${parts.join(" · ")}. ` +
+    `${w("Not part of this close.", "لا تدخل في هذا الإغلاق.")}</span></p>`
+  );
+}
+
 export function drawerHtml(values: DrawerValues): string {
   const { summary, language } = values;
   const w = words(language);
   const currency = summary.currency;
-  const cashIn = summary.cash_sales_minor_units;
-  const cashOut = summary.cash_returns_minor_units;
   const close = summary.closed ? summary.close : null;
+  // A closed day shows what its close stored, not today's float or later sales.
+  const drawer = drawerFigures({ ...summary, close });
+  const cashIn = drawer.cash_sales_minor_units;
+  const cashOut = drawer.cash_returns_minor_units;
   const count =
     close !== null
-      ? closedNoteHtml(close, currency, language)
+      ? closedNoteHtml(close, currency, language) +
+        afterCloseHtml(summary.after_close, currency, language)
       : `<div class="report-count"><label for="report-counted">${w("Counted", "المعدود")}</label>` +
         `<input id="report-counted" class="report-counted" type="text" dir="ltr" inputmode="decimal" ` +
         `autocomplete="off" spellcheck="false" value="${escapeText(values.counted)}" ` +
@@ -170,7 +202,7 @@ export function drawerHtml(values: DrawerValues): string {
     `<h2 id="report-drawer-title">${icon("cash")}<span>${w("Cash drawer", "درج النقد")}</span></h2>` +
     drawerRow(
       w("Opening float", "رصيد افتتاح الصندوق"),
-      digits(summary.opening_float_minor_units, currency),
+      digits(drawer.opening_float_minor_units, currency),
     ) +
     drawerRow(
       w("Cash sales", "المبيعات النقدية"),
@@ -183,7 +215,7 @@ export function drawerHtml(values: DrawerValues): string {
     drawerRow(
       w("Expected in the drawer", "المتوقع في الصندوق"),
       `<strong id="report-expected">${isolate(
-        `${amountDigits(summary.expected_minor_units, currency)} ${currencyLabel(currency, language)}`,
+        `${amountDigits(drawer.expected_minor_units, currency)} ${currencyLabel(currency, language)}`,
       )}</strong>`,
       " report-row-expected",
     ) +

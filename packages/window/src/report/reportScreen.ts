@@ -10,6 +10,7 @@ import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureText, requireBridge } from "../shell/failure.ts";
 import { todayLocal } from "../text/dates.ts";
 import type { Language } from "../text/words.ts";
+import { confirmClose } from "./closeConfirm.ts";
 import {
   bestSellerRows,
   closeRequest,
@@ -71,6 +72,8 @@ export class ReportScreen implements ScreenView {
 
   unmount(): void {
     this.#version += 1;
+    // A question still open when the screen goes answers no, so its action ends.
+    this.#root?.querySelector("#report-confirm")?.dispatchEvent(new Event("cancel"));
     this.#root = null;
   }
 
@@ -183,6 +186,18 @@ export class ReportScreen implements ScreenView {
         language,
         summary.opened_at,
       );
+      // The question shows the figures as they stand now.
+      await this.refresh();
+      const shown = this.#summary;
+      const root = this.#root;
+      if (shown === null || root === null || shown.closed) return;
+      const confirmed = await confirmClose(root, {
+        expectedMinorUnits: shown.expected_minor_units,
+        countedMinorUnits: request.countedMinorUnits,
+        currency: shown.currency,
+        language,
+      });
+      if (!confirmed) return;
       try {
         await this.#bridge().closeRegister(request);
       } catch (error) {
@@ -203,8 +218,11 @@ export class ReportScreen implements ScreenView {
       if (summary === null) return;
       const language = this.#language();
       const request = printRequest(summary, this.#counted, this.#shell.currency(), language);
-      await showPrintOutcome(this.#bridge().printReport(request), language, "report", (text) =>
-        this.#shell.showMessage(text),
+      await showPrintOutcome(
+        this.#bridge().printReport(request),
+        language,
+        "report",
+        (text, tone) => this.#shell.showMessage(text, tone),
       );
     });
   }

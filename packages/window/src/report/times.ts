@@ -6,7 +6,7 @@
 // time, the time of day is right either way; shown with its date, the true instant is
 // the one whose local date is the recorded date.
 
-import { businessDate, DAY_MS } from "@lumaset/core";
+import { recordedInstant } from "@lumaset/core";
 import type { Language } from "../text/words.ts";
 
 export function dateLocale(language: Language): string {
@@ -55,21 +55,6 @@ export function clockTime(timestamp: string, language: Language): string {
   const ms = Date.parse(timestamp);
   if (Number.isNaN(ms)) return "";
   return format(ms, language, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-}
-
-/**
- * The true instant of a recorded time (business date + UTC time of day): the reading of
- * the text itself, or a day either side, whichever falls on the recorded local date.
- * NaN when the text is not a time.
- */
-export function recordedInstant(recorded: string): number {
-  const ms = Date.parse(recorded);
-  const day = DATE_PART.exec(recorded)?.[0];
-  if (Number.isNaN(ms) || day === undefined) return Number.NaN;
-  for (const shift of [0, -DAY_MS, DAY_MS]) {
-    if (businessDate(new Date(ms + shift)) === day) return ms + shift;
-  }
-  return ms;
 }
 
 /** A recorded time as a local date and time, "5 Mar 2026, 08:05"; unreadable text as it is. */

@@ -149,7 +149,9 @@ export function saleBodyHtml(values: ReturnsBodyValues): string {
     `<div class="returns-layout">` +
     `<section class="pane returns-sale" aria-labelledby="returns-sale-title">` +
     `<div class="returns-sale-head"><h2 id="returns-sale-title">${w("Sale", "عملية البيع")} ${isolate(values.label)}</h2>` +
-    `${paymentTagHtml(sale.payment_method, currency, language)}</div>` +
+    `${paymentTagHtml(sale.payment_method, currency, language)}` +
+    `<button type="button" class="button returns-reprint" id="returns-reprint">` +
+    `${w("Print receipt", "طباعة الإيصال")}</button></div>` +
     `<p class="returns-sale-meta">${isolate(recordedDateTime(sale.created_at, language))} · ` +
     `${money(sale.total_minor_units, currency, language)}</p>` +
     `<table class="returns-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>` +

@@ -144,7 +144,7 @@ export class ReturnsScreen implements ScreenView {
       }
       this.#choice.refunded(returned);
       this.#drawBody();
-      this.#shell.showMessage(this.#shell.word("Refund complete", "تم الاسترداد"));
+      this.#shell.showMessage(this.#shell.word("Refund complete", "تم الاسترداد"), "ok");
     });
   }
 
@@ -190,6 +190,10 @@ export class ReturnsScreen implements ScreenView {
       });
     }
     body.querySelector("#returns-refund")?.addEventListener("click", () => void this.refund());
+    // A copy of the sale's receipt, in the page's language; it prints beside the return.
+    body
+      .querySelector("#returns-reprint")
+      ?.addEventListener("click", () => this.#shell.printReceipt(sale.id));
     this.#refreshRefundButton();
   }
 

@@ -5,6 +5,7 @@
 
 import type { PrintResult, SpoolOutcome } from "@lumaset/channels";
 import { failureDetail } from "../shell/failure.ts";
+import type { MessageTone } from "../shell/messageLine.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 
@@ -88,17 +89,18 @@ export async function printAnswer(request: () => Promise<PrintResult>): Promise<
 }
 
 /**
- * Waits for a print answer and writes its outcome on the message line. A failure of the
- * request counts as an answer that did not print, with the failure's text as its reason.
- * Answers the outcome it showed.
+ * Waits for a print answer and writes its outcome on the message line, a printed page in
+ * the success tone. A failure of the request counts as an answer that did not print, with
+ * the failure's text as its reason. Answers the outcome it showed.
  */
 export async function showPrintOutcome(
   answer: Promise<PrintResult> | PrintResult,
   language: Language,
   kind: PrintKind,
-  showMessage: (text: string) => void,
+  showMessage: (text: string, tone: MessageTone) => void,
 ): Promise<PrintResult> {
   const settled = await printAnswer(async () => answer);
-  showMessage(settled.ok ? printedText(kind, language) : printFailureText(settled, language, kind));
+  if (settled.ok) showMessage(printedText(kind, language), "ok");
+  else showMessage(printFailureText(settled, language, kind), "bad");
   return settled;
 }

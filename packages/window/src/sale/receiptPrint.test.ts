@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PrintResult, SpoolOutcome } from "@lumaset/channels";
+import { ReceiptJobs } from "./receiptJobs.ts";
 import { printReceiptWithRetry } from "./receiptPrint.ts";
 import type { BannerActions, BannerState, ReceiptPrintDeps } from "./receiptPrint.ts";
 
@@ -159,5 +160,48 @@ describe("printReceiptWithRetry", () => {
     await printer.answerPrint({ ok: true });
     expect(printer.sales).toEqual(["sale-1", "sale-2", "sale-2"]);
     expect([...banners.keys()]).toEqual(["sale-1"]);
+  });
+});
+
+describe("ReceiptJobs", () => {
+  function jobs() {
+    const { printer, deps, banners, line } = setUp();
+    const receipts = new ReceiptJobs(printer, deps.message, () => deps.banners);
+    return { printer, receipts, banners, line };
+  }
+
+  it("prints one sale once at a time, and again once its receipt is out", async () => {
+    const { printer, receipts, line } = jobs();
+    receipts.print("sale-1", "en");
+    receipts.print("sale-1", "en");
+    receipts.print("sale-2", "ar");
+    expect(printer.sales).toEqual(["sale-1", "sale-2"]);
+    await printer.answerPrint({ ok: true });
+    await printer.answerPrint({ ok: true });
+    expect(line()).toBe("تمت طباعة الإيصال.");
+    receipts.print("sale-1", "en");
+    expect(printer.sales).toEqual(["sale-1", "sale-2", "sale-1"]);
+  });
+
+  it("does not print a sale again while the printer may still print its last job", async () => {
+    const { printer, receipts, banners } = jobs();
+    receipts.print("sale-1", "en");
+    await printer.answerPrint({ ok: false, reason: "timeout", stillSpooling: true });
+    expect(banners.get("sale-1")?.state.waiting).toBe(true);
+    receipts.print("sale-1", "en");
+    expect(printer.sales).toEqual(["sale-1"]);
+    await printer.answerSettled({ outcome: "printed", reason: "" });
+    receipts.print("sale-1", "en");
+    expect(printer.sales).toEqual(["sale-1", "sale-1"]);
+  });
+
+  it("prints nothing without a bridge", () => {
+    const { deps } = setUp();
+    let made = 0;
+    new ReceiptJobs(null, deps.message, () => {
+      made += 1;
+      return deps.banners;
+    }).print("sale-1", "en");
+    expect(made).toBe(0);
   });
 });

@@ -5,6 +5,7 @@
 // the action runner, so the next sale can start while a receipt waits.
 
 import type { PharmacyBridge, SpoolOutcome } from "@lumaset/channels";
+import type { MessageTone } from "../shell/messageLine.ts";
 import type { Language } from "../text/words.ts";
 import {
   printAnswer,
@@ -37,7 +38,7 @@ export interface ReceiptBanners {
 
 /** The shell's message line, as far as printing uses it. */
 export interface MessageLine {
-  show(text: string): void;
+  show(text: string, tone?: MessageTone): void;
   /** What the message line shows now. */
   text(): string;
 }
@@ -73,6 +74,11 @@ export class ReceiptPrint {
     return this.#waiting;
   }
 
+  /** A print or a check is under way, or the printer may still print the last job. */
+  get busy(): boolean {
+    return this.#printing || this.#checking || this.#waiting;
+  }
+
   #show(state: BannerState): void {
     this.#waiting = state.waiting;
     this.#lastText = state.text;
@@ -88,8 +94,8 @@ export class ReceiptPrint {
       const request = printAnswer(() =>
         this.#deps.bridge.printSale({ saleId: this.saleId, locale: this.language }),
       );
-      answer = await showPrintOutcome(request, this.language, "receipt", (text) =>
-        this.#deps.message.show(text),
+      answer = await showPrintOutcome(request, this.language, "receipt", (text, tone) =>
+        this.#deps.message.show(text, tone),
       );
     } finally {
       this.#printing = false;

@@ -27,7 +27,6 @@ import { NOUNS, countedNoun, daysAgoText } from "../text/nouns.ts";
 import { icon } from "../text/icons.ts";
 import { tag } from "../text/tags.ts";
 import type { Language } from "../text/words.ts";
-import { documentBanners } from "./banners.ts";
 import { cartBatches } from "./batches.ts";
 import type { Cart, CartLine, CartPrescription } from "./cart.ts";
 import {
@@ -42,6 +41,7 @@ import {
   unitForAdd,
 } from "./cart.ts";
 import { cartRowHtml } from "./cartTable.ts";
+import { showClosedDayNotice } from "./closedDay.ts";
 import { HeldCarts, heldListHtml, PATIENT_NOT_KEPT } from "./held.ts";
 import { saleLayoutHtml } from "./layout.ts";
 import { guardLeaving } from "./leaveGuard.ts";
@@ -60,8 +60,6 @@ import {
   suggestedCashAmounts,
 } from "./payment.ts";
 import { problemField, problemText, recordFromFields, stepProblem } from "./prescriptionCheck.ts";
-import { printReceiptWithRetry } from "./receiptPrint.ts";
-import type { ReceiptBanners } from "./receiptPrint.ts";
 import { recheckCart } from "./recheck.ts";
 import { resultCardHtml } from "./resultCards.ts";
 import { focusSelected, listenForScanKeys } from "./scanKeys.ts";
@@ -93,7 +91,6 @@ export class SaleScreen implements SaleScreenView {
   /** The root of the drawn screen, or null while another screen is shown. */
   #root: HTMLElement | null = null;
   #alternativesFor: number | null = null;
-  #banners: ReceiptBanners | null = null;
   #stopKeys: (() => void) | null = null;
   readonly #entered = new EnterQueue((text) => this.#enter(text));
 
@@ -152,6 +149,9 @@ export class SaleScreen implements SaleScreenView {
     void this.#search(this.#query);
     void this.#readSaleNumber(root);
     void this.#readSuggestions(root);
+    const main = root.querySelector<HTMLElement>(".sale-main") ?? root;
+    const shown = (): boolean => this.#root === root;
+    void showClosedDayNotice(main, this.#shell.bridge, this.#today(), language, shown);
   }
 
   unmount(): void {
@@ -901,21 +901,9 @@ export class SaleScreen implements SaleScreenView {
       done.receipt = { saleId: sale.id, language };
     });
     // The runner has finished: the receipt prints while the next sale can start.
-    if (done.receipt !== undefined) this.#printReceipt(done.receipt.saleId, done.receipt.language);
-  }
-
-  #printReceipt(saleId: string, language: Language): void {
-    const bridge = this.#shell.bridge;
-    if (bridge === null) return;
-    this.#banners ??= documentBanners(document);
-    printReceiptWithRetry(saleId, language, {
-      bridge,
-      banners: this.#banners,
-      message: {
-        show: (text) => this.#shell.showMessage(text),
-        text: () => document.getElementById("message-line")?.textContent ?? "",
-      },
-    });
+    if (done.receipt !== undefined) {
+      this.#shell.printReceipt(done.receipt.saleId, done.receipt.language);
+    }
   }
 }
 

@@ -193,8 +193,8 @@ function draw(
   host.querySelector("[data-print-test]")?.addEventListener("click", () => {
     action(async (bridge) => {
       const request = testPageRequest(settings, typed(), language);
-      await showPrintOutcome(bridge.printTest(request), language, "test", (text) =>
-        shell.showMessage(text),
+      await showPrintOutcome(bridge.printTest(request), language, "test", (text, tone) =>
+        shell.showMessage(text, tone),
       );
     });
   });
@@ -202,28 +202,35 @@ function draw(
   const printers = listPrinters(host, settings, shell, current);
   void showStartAtLogin(host, shell, current);
   return {
-    ready: printers,
+    ready: printers.ready,
     dispose() {
+      printers.stop();
       for (const observer of observers) observer.disconnect();
     },
   };
 }
 
+/** How often the printer list is read again while the screen shows. */
+export const PRINTER_LIST_MS = 3000;
+
 /**
- * Fills the printer list and keeps the right entry selected; "Check again" lists anew.
- * Settles when the first listing has its answer (or none, without a bridge).
+ * Fills the printer list and keeps the right entry selected; "Check again" lists anew,
+ * and so does the screen every few seconds and when the window comes back to the front,
+ * so a printer added to the system shows up without leaving the screen. `ready` settles
+ * when the first listing has its answer (or none, without a bridge).
  */
 function listPrinters(
   host: HTMLElement,
   settings: SettingsSnapshot,
   shell: ShellOperations,
   current: () => boolean,
-): Promise<void> {
+): { ready: Promise<void>; stop(): void } {
   const select = host.querySelector<HTMLSelectElement>(`#${FIELD_IDS.printer}`);
   const status = host.querySelector<HTMLElement>("[data-printer-status]");
   const again = host.querySelector<HTMLButtonElement>("[data-printers-again]");
   const bridge = shell.bridge;
-  if (select === null || bridge === null) return Promise.resolve();
+  if (select === null || bridge === null)
+    return { ready: Promise.resolve(), stop: () => undefined };
   const source: PharmacyBridge = bridge;
   const language = shell.language();
   let picked = false;
@@ -231,17 +238,19 @@ function listPrinters(
   // (the pharmacist, or the shell's memory) and is kept like a pick.
   let shown = select.value;
   let listings = 0;
+  let listed = "";
   select.addEventListener("change", () => {
     picked = true;
   });
 
-  async function list(): Promise<void> {
+  async function list(quiet = false): Promise<void> {
     const listing = ++listings;
     let installed: PrinterEntry[];
     try {
       installed = await source.printers();
     } catch (error) {
-      if (current()) {
+      // A background read that fails says nothing; the next one tries again.
+      if (current() && !quiet) {
         shell.showMessage(settingsText("listFailed", language) + failureDetail(error));
       }
       return;
@@ -250,6 +259,10 @@ function listPrinters(
     const changed = picked || select.value !== shown;
     const keep = printerToKeep(changed, select.value, settings.printerName);
     const entries = printerList(installed, keep, language);
+    // The same list is left as it is, so an open drop-down is never redrawn under the hand.
+    const drawn = JSON.stringify(entries);
+    if (drawn === listed && select.value === entries.selected) return;
+    listed = drawn;
     select.replaceChildren(
       ...entries.options.map((option) => new Option(option.label, option.value)),
     );
@@ -263,7 +276,17 @@ function listPrinters(
   }
 
   again?.addEventListener("click", () => void list());
-  return list();
+  const view = host.ownerDocument.defaultView;
+  const relist = (): void => void list(true);
+  const timer = view?.setInterval(relist, PRINTER_LIST_MS);
+  view?.addEventListener("focus", relist);
+  return {
+    ready: list(),
+    stop() {
+      if (timer !== undefined) view?.clearInterval(timer);
+      view?.removeEventListener("focus", relist);
+    },
+  };
 }
 
 /** The start-at-login switch in the page head, when this computer offers it. */

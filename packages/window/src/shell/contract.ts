@@ -18,8 +18,9 @@
 //     lead-in. Buttons marked `data-print-waiting` stay disabled when it ends.
 //   - the shell's own actions: `switchLanguage`, `switchTheme`, `reloadSettings`,
 //     `openReceiveFor`, `setExpiredCount`, `applyAccountState`, `showScreen`,
-//     `openAddMedicine`, `saleCompleted` (hand over each stored sale) and `showMessage` (put a text of the
-//     screen's own on the message line, outside an action).
+//     `openAddMedicine`, `saleCompleted` (hand over each stored sale), `printReceipt` (print
+//     a stored sale's receipt, outside the action runner) and `showMessage` (put a text of
+//     the screen's own on the message line, outside an action).
 //
 // How a screen mounts and unmounts:
 //   - `mount(host)` draws the screen into `host`, an empty element the shell has just
@@ -34,7 +35,8 @@
 //
 // Markup the shell looks for inside what screens draw:
 //   - Sale screen: one element `[data-last-sale]`, the receipt area; the shell writes the
-//     text of the last completed sale into it and hides it while empty.
+//     text of the last completed sale into it, puts the "Print receipt again" button
+//     after it, and hides both while there is no sale.
 //   - Settings screen (its till view): panes `section[data-pane="backup"]`,
 //     `section[data-pane="printing"]` and `section[data-pane="shop"]`, each headed by its
 //     first `h2`, and the "Back up now" button `[data-backup-now]`. With the cloud backup
@@ -55,6 +57,7 @@ import type {
 } from "@lumaset/channels";
 import type { CurrencyCode, Theme } from "@lumaset/core";
 import type { Language } from "../text/words.ts";
+import type { MessageTone } from "./messageLine.ts";
 
 export const SCREEN_KEYS = Object.freeze([
   "sale",
@@ -103,8 +106,16 @@ export interface ShellOperations {
   openAddMedicine(): void;
   /** Takes each stored sale; the text receipt of the last one shows on the Sale screen. */
   saleCompleted(sale: SaleRecord): void;
-  /** Puts a text on the message line (empty text clears it). */
-  showMessage(text: string): void;
+  /**
+   * Prints a stored sale's receipt (in the page's language unless one is given), with its
+   * banner until it is out; a sale whose receipt is still printing is not printed twice.
+   */
+  printReceipt(saleId: string, language?: Language): void;
+  /**
+   * Puts a text on the message line (empty text clears it), in the failure tone unless
+   * it confirms that something was done (`ok`).
+   */
+  showMessage(text: string, tone?: MessageTone): void;
 }
 
 export interface ScreenView {

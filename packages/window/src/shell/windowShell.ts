@@ -14,6 +14,8 @@ import type {
 import { isCurrencyCode, isTheme } from "@lumaset/core";
 import type { CurrencyCode, Theme } from "@lumaset/core";
 import { THEME_KEY } from "../page/page.ts";
+import { documentBanners } from "../sale/banners.ts";
+import { ReceiptJobs } from "../sale/receiptJobs.ts";
 import { applyTheme } from "../style/palette.ts";
 import { escapeText } from "../text/isolate.ts";
 import { word as pickWord } from "../text/words.ts";
@@ -44,9 +46,11 @@ import {
 } from "./failure.ts";
 import { captureInputs, restoreInputs } from "./inputMemory.ts";
 import type { RememberedInput } from "./inputMemory.ts";
+import { MessageLine } from "./messageLine.ts";
+import type { MessageTone } from "./messageLine.ts";
 import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
 import { hasPageHead, pageHeadMarkup } from "./pageHead.ts";
-import { lastSaleText } from "./receiptText.ts";
+import { showLastSale } from "./lastSale.ts";
 import { shellIcon } from "./shellIcons.ts";
 import { statusBarMarkup } from "./statusBar.ts";
 import {
@@ -135,7 +139,8 @@ export class WindowShell {
   #expiredCount = 0;
   #compact: boolean | null = null;
   #drawn = false;
-  #message = "";
+  readonly #message = new MessageLine(() => this.#element("message-line"));
+  readonly #receipts: ReceiptJobs;
   #drawVersion = 0;
   /** The screen (and Settings view) the main area's scroll position belongs to. */
   #scrolledFor: string | null = null;
@@ -159,6 +164,11 @@ export class WindowShell {
     this.#now = options.now ?? (() => new Date());
     this.#theme =
       this.#document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
+    this.#receipts = new ReceiptJobs(
+      this.#bridge,
+      { show: (text, tone) => this.#message.set(text, tone), text: () => this.#message.text },
+      () => documentBanners(this.#document),
+    );
     this.operations = this.#makeOperations();
   }
 
@@ -186,7 +196,9 @@ export class WindowShell {
       showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
       openAddMedicine: () => this.openAddMedicine(),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
-      showMessage: (text: string) => this.#setMessage(text),
+      printReceipt: (saleId: string, language?: Language) =>
+        this.#receipts.print(saleId, language ?? this.#language),
+      showMessage: (text: string, tone?: MessageTone) => this.#message.set(text, tone),
     });
   }
 
@@ -330,7 +342,7 @@ export class WindowShell {
     this.#element("install-update")?.addEventListener("click", () => {
       void this.#install();
     });
-    this.#showMessageLine();
+    this.#message.show();
     void this.#drawScreen();
     this.#showUpdateState(this.#settings?.updateState);
     this.#showExpiredChip();
@@ -483,18 +495,6 @@ export class WindowShell {
     slot.append(chip);
   }
 
-  #setMessage(text: string): void {
-    this.#message = typeof text === "string" ? text : "";
-    this.#showMessageLine();
-  }
-
-  #showMessageLine(): void {
-    const line = this.#element("message-line");
-    if (line === null) return;
-    line.textContent = this.#message;
-    line.hidden = this.#message === "";
-  }
-
   // The bar size
 
   #applyCompactLook(): boolean {
@@ -513,7 +513,7 @@ export class WindowShell {
 
   #sendTitleBarTheme(): void {
     this.#bridge?.setTitleBarTheme(this.#theme).catch((error: unknown) => {
-      this.#setMessage(failureDetail(error));
+      this.#message.set(failureDetail(error));
     });
   }
 
@@ -526,7 +526,7 @@ export class WindowShell {
     try {
       mounted?.unmount?.();
     } catch (error) {
-      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
     }
   }
 
@@ -537,7 +537,7 @@ export class WindowShell {
       try {
         this.#views.sale.capture();
       } catch (error) {
-        this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+        this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
       }
       return;
     }
@@ -570,9 +570,11 @@ export class WindowShell {
     const settingsView = this.#settingsView;
     const nav = this.#element("nav-bar");
     if (nav !== null) markCurrent(nav, screen);
-    // Another screen opens at its top; a redraw of the same one stays where the user was.
+    // Another screen opens at its top, without what the last one's action said; a redraw
+    // of the same one stays where the user was.
     const shown = screen === "settings" ? `${screen}/${settingsView}` : screen;
     if (shown !== this.#scrolledFor) {
+      if (this.#scrolledFor !== null) this.#message.set("");
       this.#scrolledFor = shown;
       this.#element("main")?.scrollTo(0, 0);
     }
@@ -605,7 +607,7 @@ export class WindowShell {
     try {
       await view.mount(content);
     } catch (error) {
-      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
     }
     if (version !== this.#drawVersion) return;
 
@@ -616,7 +618,7 @@ export class WindowShell {
       try {
         await views.receive.preselectById(id);
       } catch (error) {
-        this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+        this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
       }
       if (version !== this.#drawVersion) return;
     }
@@ -660,16 +662,14 @@ export class WindowShell {
     try {
       panel.mount(holder);
     } catch (error) {
-      this.#setMessage(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
+      this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
     }
   }
 
   #showLastSale(): void {
-    const area = this.#element("screen")?.querySelector<HTMLElement>("[data-last-sale]");
-    if (area === null || area === undefined) return;
-    const text = this.#lastSale === null ? "" : lastSaleText(this.#lastSale, this.#language);
-    area.textContent = text;
-    area.hidden = text === "";
+    showLastSale(this.#element("screen"), this.#lastSale, this.#language, (saleId) =>
+      this.#receipts.print(saleId, this.#language),
+    );
   }
 
   #refreshCloud(): void {
@@ -751,7 +751,7 @@ export class WindowShell {
   async runAction(job: ActionJob): Promise<void> {
     if (this.#busy) return;
     this.#busy = true;
-    this.#setMessage("");
+    this.#message.set("");
     const disabled = Array.from(this.#document.querySelectorAll("button")).filter(
       (button) => !button.disabled,
     );
@@ -760,7 +760,7 @@ export class WindowShell {
       requireBridge(this.#bridge, this.#language);
       await job();
     } catch (error) {
-      this.#setMessage(failureText(error, this.#language));
+      this.#message.set(failureText(error, this.#language));
     } finally {
       this.#busy = false;
       for (const button of disabled) {

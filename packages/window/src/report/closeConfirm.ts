@@ -1,0 +1,90 @@
+// The question before the day is closed. A close can be neither changed nor undone, so
+// the pharmacist sees once more what will be stored: the cash expected in the drawer,
+// the count and the difference, with its status.
+
+import { countedCashDifference } from "@lumaset/core";
+import { amountDigits, currencyLabel } from "../text/amounts.ts";
+import { icon } from "../text/icons.ts";
+import { escapeText, isolate } from "../text/isolate.ts";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+import { statusHtml } from "./reportMarkup.ts";
+
+export interface CloseFigures {
+  readonly expectedMinorUnits: number;
+  readonly countedMinorUnits: number;
+  readonly currency: string;
+  readonly language: Language;
+}
+
+function money(minorUnits: number, currency: string, language: Language, sign = ""): string {
+  return `<bdi dir="ltr">${escapeText(`${sign}${amountDigits(minorUnits, currency)}`)}</bdi> ${isolate(
+    currencyLabel(currency, language),
+  )}`;
+}
+
+export function closeConfirmHtml(figures: CloseFigures): string {
+  const { currency, language } = figures;
+  const w = (en: string, ar: string): string => word(language, en, ar);
+  const { diffMinorUnits, status } = countedCashDifference(
+    figures.countedMinorUnits,
+    figures.expectedMinorUnits,
+  );
+  const row = (label: string, value: string, id: string): string =>
+    `<div class="report-row"><span>${label}</span><span class="amount" id="${id}">${value}</span></div>`;
+  return (
+    `<h2 id="report-confirm-title">${icon("lock")}<span>${w("Close the day?", "إغلاق اليوم؟")}</span></h2>` +
+    `<p class="note">${w(
+      "A close is stored for good: it cannot be changed or undone.",
+      "يُحفظ الإغلاق نهائياً: لا يمكن تعديله أو التراجع عنه.",
+    )}</p>` +
+    row(
+      w("Expected in the drawer", "المتوقع في الصندوق"),
+      money(figures.expectedMinorUnits, currency, language),
+      "report-confirm-expected",
+    ) +
+    row(
+      w("Counted", "المعدود"),
+      money(figures.countedMinorUnits, currency, language),
+      "report-confirm-counted",
+    ) +
+    row(
+      w("Difference", "الفرق"),
+      `${money(diffMinorUnits, currency, language, diffMinorUnits > 0 ? "+" : "")} ${statusHtml(status, language)}`,
+      "report-confirm-diff",
+    ) +
+    `<div class="dialog-actions">` +
+    `<button type="button" class="button" id="report-confirm-cancel">${w("Cancel", "إلغاء")}</button>` +
+    `<button type="button" class="button button-primary" id="report-confirm-close">${icon("lock")}` +
+    `<span>${w("Close the day", "إغلاق اليوم")}</span></button></div>`
+  );
+}
+
+/**
+ * Asks in a modal dialog inside `host`; answers true for "Close the day", false for
+ * Cancel or Escape. The dialog is gone once it has answered.
+ */
+export function confirmClose(host: HTMLElement, figures: CloseFigures): Promise<boolean> {
+  const dialog = host.ownerDocument.createElement("dialog");
+  dialog.className = "report-confirm";
+  dialog.id = "report-confirm";
+  dialog.setAttribute("aria-labelledby", "report-confirm-title");
+  dialog.innerHTML = closeConfirmHtml(figures);
+  host.append(dialog);
+  return new Promise((resolve) => {
+    const answer = (yes: boolean): void => {
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      resolve(yes);
+    };
+    dialog.addEventListener("cancel", (event) => {
+      event.preventDefault();
+      answer(false);
+    });
+    dialog.querySelector("#report-confirm-cancel")?.addEventListener("click", () => answer(false));
+    dialog.querySelector("#report-confirm-close")?.addEventListener("click", () => answer(true));
+    dialog.showModal();
+    // Cancel has the focus: an Enter pressed out of habit must not close the day.
+    dialog.querySelector<HTMLButtonElement>("#report-confirm-cancel")?.focus();
+  });
+}

@@ -72,6 +72,9 @@ function privateRuntimeFolder(): string {
   return folder;
 }
 
+const DYING_HOLDER_ATTEMPTS = 15;
+const DYING_HOLDER_PAUSE_MS = 200;
+
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Probe = "alive" | "stale";
@@ -231,11 +234,17 @@ export async function requestSingleInstanceLock(
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
   }
   const real = realpathSync(profileFolder);
-  const folderLock = await lockFolder(real);
   const address = instanceAddress(real, platform);
+  let folderLock = await lockFolder(real);
   if (folderLock === null) {
-    await probe(address, notify);
-    return REFUSED;
+    if ((await probe(address, notify)) === "alive") return REFUSED;
+    // Nothing answers, so the holder is a till that just died: its lock goes once the
+    // kernel has ended its small holder process, which a loaded machine takes a moment for.
+    for (let attempt = 0; folderLock === null && attempt < DYING_HOLDER_ATTEMPTS; attempt += 1) {
+      await pause(DYING_HOLDER_PAUSE_MS);
+      folderLock = await lockFolder(real);
+    }
+    if (folderLock === null) return REFUSED;
   }
   let channel: { server: Server; identity: number } | undefined;
   try {

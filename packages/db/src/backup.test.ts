@@ -160,7 +160,7 @@ describe("restoreFrom", () => {
   }
 
   /** Expects the restore to fail and every file around source and target to be as it was. */
-  function expectRefused(message: string | RegExp, from = source): void {
+  function expectRefused(message: string | RegExp | Error, from = source): void {
     const before = folderState(directory);
     expect(() => restoreFrom(from, target)).toThrow(message);
     expect(folderState(directory)).toEqual(before);

@@ -330,6 +330,8 @@ export interface RegisterClose {
   expected_minor_units: number;
   counted_minor_units: number;
   diff_minor_units: number;
+  /** The close came before the day's opening: the computer's clock was set back. */
+  clock_set_back: boolean;
 }
 
 export interface BestSeller {

@@ -15,7 +15,8 @@ import {
   type DayReturns,
   type DaySales,
 } from "./dayFigures.ts";
-import { closeStamp } from "./registerTimes.ts";
+import { errorCode } from "./files.ts";
+import { clockSetBack, closeStamps } from "./registerTimes.ts";
 
 /** A `register_closes` row as stored. */
 export interface CloseRow {
@@ -29,7 +30,14 @@ export interface CloseRow {
   diff_fils: number;
 }
 
-export type CloseRecord = MoneyRow<CloseRow>;
+export type CloseRecord = MoneyRow<CloseRow> & {
+  /** The close came before the day's opening: the computer's clock was set back. */
+  clock_set_back: boolean;
+};
+
+function closeRecord(row: CloseRow): CloseRecord {
+  return { ...moneyRow(row), clock_set_back: clockSetBack(row) };
+}
 
 export interface CloseRegisterInput {
   /** The opening time the Report screen showed. */
@@ -64,7 +72,7 @@ export function readDayClose(connection: Connection, day: string): CloseRecord |
   const row = connection
     .prepare("SELECT * FROM register_closes WHERE business_date = ?")
     .get(day) as CloseRow | undefined;
-  return row === undefined ? null : moneyRow(row);
+  return row === undefined ? null : closeRecord(row);
 }
 
 /** Closes, latest business date first. */
@@ -75,7 +83,7 @@ export function registerHistory(connection: Connection, limit: unknown = 10): Cl
   const rows = connection
     .prepare("SELECT * FROM register_closes ORDER BY business_date DESC LIMIT ?")
     .all(limit) as CloseRow[];
-  return rows.map((row) => moneyRow(row));
+  return rows.map((row) => closeRecord(row));
 }
 
 /** Stores the one close of business date `today` against the counted cash. */
@@ -105,24 +113,26 @@ export function closeRegister(
       daySales(connection, day),
       dayReturns(connection, day),
     );
-    const closedAt = closeStamp(openedAt, day, context.now());
-    if (closedAt === null) throw new RangeError("Close time cannot precede the opening time");
     const { diffMinorUnits } = countedCashDifference(counted, expected);
-    connection
-      .prepare(
-        `INSERT INTO register_closes (id, business_date, opened_at, closed_at, opening_float_fils,
+    const insert = connection.prepare(
+      `INSERT INTO register_closes (id, business_date, opened_at, closed_at, opening_float_fils,
   expected_fils, counted_fils, diff_fils) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        context.newId(),
-        day,
-        openedAt,
-        closedAt,
-        openingFloat,
-        expected,
-        counted,
-        diffMinorUnits,
-      );
+    );
+    const id = context.newId();
+    const forms = closeStamps(openedAt, day, context.now());
+    // Each form in its own savepoint: the table's check decides, and a refused form leaves
+    // nothing behind for the next one.
+    for (const [index, closedAt] of forms.entries()) {
+      try {
+        context.immediate(() =>
+          insert.run(id, day, openedAt, closedAt, openingFloat, expected, counted, diffMinorUnits),
+        );
+        break;
+      } catch (error) {
+        const last = index === forms.length - 1;
+        if (last || errorCode(error) !== "SQLITE_CONSTRAINT_CHECK") throw error;
+      }
+    }
     return readDayClose(connection, day) as CloseRecord;
   });
 }

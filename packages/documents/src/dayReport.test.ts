@@ -107,6 +107,21 @@ describe("reportHtml", () => {
     }
   });
 
+  it.each([
+    ["en", "<p>The computer&#39;s clock was set back before this close</p>"],
+    ["ar", "<p>أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق</p>"],
+  ])("prints in %s that the clock was set back before the close", (locale, line) => {
+    const close = { counted_minor_units: 10500, diff_minor_units: 0 };
+    const marked = reportHtml(
+      summary({ closed: true, close: { ...close, clock_set_back: true } }),
+      { ...settings, locale },
+      null,
+    );
+    expect(marked).toContain(line);
+    const plain = reportHtml(summary({ closed: true, close }), { ...settings, locale }, null);
+    expect(plain).not.toContain(line);
+  });
+
   it("prints a day without sales with zero rows and an empty Best sellers list", () => {
     const empty = summary({
       sale_count: 0,

@@ -16,6 +16,8 @@ export interface ReportBestSeller {
 export interface ReportClose {
   readonly counted_minor_units: number;
   readonly diff_minor_units: number;
+  /** The close came before the day's opening: the computer's clock was set back. */
+  readonly clock_set_back?: boolean;
 }
 
 /** The fields of a day summary that the report prints. */
@@ -58,6 +60,10 @@ const LABELS = {
   notCounted: ["Not counted", "لم يُعدّ"],
   overShort: ["Over/short", "الزيادة/النقص"],
   bestSellers: ["Best sellers", "الأكثر مبيعاً"],
+  clockSetBack: [
+    "The computer's clock was set back before this close",
+    "أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق",
+  ],
 } as const satisfies Record<string, Pair>;
 
 function say(pair: Pair, locale: PrintLocale): string {
@@ -123,6 +129,9 @@ export function reportHtml(
     row(say(LABELS.expected, locale), money(summary.expected_minor_units)),
     row(say(LABELS.counted, locale), count ? money(count.counted) : say(LABELS.notCounted, locale)),
     row(say(LABELS.overShort, locale), count ? money(count.diff) : "—"),
+    summary.closed && summary.close?.clock_set_back === true
+      ? `<p>${escape(say(LABELS.clockSetBack, locale))}</p>`
+      : "",
     `<h2>${escape(say(LABELS.bestSellers, locale))}</h2>`,
   ];
   for (const seller of summary.best_sellers) {

@@ -58,6 +58,7 @@ function close(business_date: string, diff: number): RegisterClose {
     expected_minor_units: 12_500,
     counted_minor_units: 12_500 + diff,
     diff_minor_units: diff,
+    clock_set_back: false,
   };
 }
 
@@ -164,6 +165,23 @@ describe("the cash drawer", () => {
     expect(html).not.toContain('id="report-counted"');
     expect(html).not.toContain('id="report-close"');
     expect(html).toContain('id="report-print"');
+    expect(plain(html)).toContain(note);
+  });
+
+  it.each([
+    [
+      "en",
+      "Closed at 17:45 · counted 12.500 · difference 0.000 · the computer's clock was set back before this close",
+    ],
+    ["ar", "الفرق 0.000 · أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق"],
+  ] as const)("a close made after the clock was set back says so in %s", (language, note) => {
+    const closed = { ...close("2026-03-05", 0), clock_set_back: true };
+    const html = drawerHtml({
+      summary: summary({ closed: true, close: closed }),
+      counted: "",
+      status: null,
+      language,
+    });
     expect(plain(html)).toContain(note);
   });
 

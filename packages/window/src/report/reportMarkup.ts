@@ -142,7 +142,11 @@ function closedNoteHtml(close: RegisterClose, currency: string, language: Langua
     `<p class="report-closed" id="report-closed">${icon("lock")}<span>` +
     `${w("Closed at", "أُغلق في")} ${isolate(clockTime(close.closed_at, language))} · ` +
     `${w("counted", "المعدود")} ${digits(close.counted_minor_units, currency)} · ` +
-    `${w("difference", "الفرق")} ${signedDigits(close.diff_minor_units, currency)}</span></p>`
+    `${w("difference", "الفرق")} ${signedDigits(close.diff_minor_units, currency)}` +
+    (close.clock_set_back
+      ? ` · ${w("the computer's clock was set back before this close", "أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق")}`
+      : "") +
+    "</span></p>"
   );
 }
 

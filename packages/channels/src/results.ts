@@ -318,6 +318,8 @@ export interface DayReport {
   card_net_minor_units: number;
   /** Net pieces per medicine. */
   top_products: { product_id: string; packs: number }[];
+  /** Figures beyond the safe range, shown at its nearest end (stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 
@@ -377,6 +379,8 @@ export interface DaySummary {
   card_net_minor_units: number;
   best_sellers: BestSeller[];
   prescription_sales: PrescriptionSale[];
+  /** Figures beyond the safe range, shown at its nearest end (stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 

@@ -14,14 +14,20 @@ import {
 } from "@lumaset/core";
 import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
-import { dayReturns, daySales, formattedFigures, type ProductPieces } from "./dayFigures.ts";
+import {
+  dayReturns,
+  daySales,
+  formattedFigures,
+  type OutOfRange,
+  type ProductPieces,
+} from "./dayFigures.ts";
 import {
   expectedCash,
   readDayClose,
   requireDrawerAmount,
   type CloseRecord,
 } from "./registerCloses.ts";
-import { dailyReport } from "./returns.ts";
+import { readDayReport } from "./returns.ts";
 import { readShop } from "./shop.ts";
 
 const BEST_SELLER_COUNT = 5;
@@ -75,6 +81,8 @@ export interface DaySummary {
   card_net_minor_units: number;
   best_sellers: BestSeller[];
   prescription_sales: PrescriptionSale[];
+  /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 
@@ -195,15 +203,16 @@ export function daySummary(
   return connection
     .transaction((): DaySummary => {
       const shop = readShop(connection);
-      const sales = daySales(connection, day);
-      const returns = dayReturns(connection, day);
-      const report = dailyReport(connection, day);
+      const outOfRange: OutOfRange = new Set();
+      const sales = daySales(connection, day, outOfRange);
+      const returns = dayReturns(connection, day, outOfRange);
+      const report = readDayReport(connection, day, outOfRange);
       const close = readDayClose(connection, day);
       const figures = {
         opening_float_minor_units: float,
         cash_sales_minor_units: sales.cash_minor_units,
         cash_returns_minor_units: returns.cash_refund_minor_units,
-        expected_minor_units: expectedCash(float, sales, returns),
+        expected_minor_units: expectedCash(float, sales, returns, outOfRange),
         gross_minor_units: report.gross_minor_units,
         refund_minor_units: report.refund_minor_units,
         card_net_minor_units: report.card_net_minor_units,
@@ -220,6 +229,7 @@ export function daySummary(
         ...figures,
         best_sellers: bestSellers(connection, report.top_products),
         prescription_sales: prescriptionSales(connection, day),
+        out_of_range: [...outOfRange].sort(),
         formatted: formattedFigures(figures, shop.currency, shop.locale),
       };
     })

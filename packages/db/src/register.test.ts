@@ -64,6 +64,7 @@ describe("the day summary", () => {
       card_net_minor_units: 0,
       best_sellers: [],
       prescription_sales: [],
+      out_of_range: [],
       formatted: {
         opening_float_minor_units: "25.000 KD",
         cash_sales_minor_units: "0.000 KD",
@@ -147,13 +148,17 @@ describe("the day summary", () => {
     }
   });
 
-  it("fails rather than round a day's takings beyond the safe range", () => {
-    const dear = till.medicine({ price_minor_units: 2 ** 52 }).id;
-    till.sell(TODAY, [{ productId: dear, packs: 1 }]);
-    till.sell(TODAY, [{ productId: dear, packs: 1 }]);
-    expect(() => till.test.database.daySummary(TODAY, 0)).toThrow(
-      /^Report \w+_minor_units exceeds safe integer range$/,
+  it("keeps the expected cash of a float near the top of the range readable", () => {
+    const box = till.medicine({ price_minor_units: 1000 }).id;
+    till.sell(TODAY, [{ productId: box, packs: 1 }]);
+    expect(till.test.database.daySummary(TODAY, MAX)).toMatchObject({
+      expected_minor_units: MAX,
+      out_of_range: ["expected_minor_units"],
+    });
+    expect(() => closeAt(EVENING, { openingFloatMinorUnits: MAX })).toThrow(
+      new RangeError("The day's cash exceeds the safe integer range and cannot be counted"),
     );
+    expect(closes()).toBe(0);
   });
 });
 

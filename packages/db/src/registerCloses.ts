@@ -1,19 +1,14 @@
 // The register close of a business day: the cash the drawer should hold, the one close a
 // day may have, and the closes read back.
-import {
-  countedCashDifference,
-  moneyRow,
-  registerExpectedCash,
-  requireBusinessDate,
-  type MoneyRow,
-} from "@lumaset/core";
+import { countedCashDifference, moneyRow, requireBusinessDate, type MoneyRow } from "@lumaset/core";
 import type { Connection, DatabaseContext } from "./context.ts";
 import {
+  boundedFigure,
   dayReturns,
   daySales,
-  reportDifference,
   type DayReturns,
   type DaySales,
+  type OutOfRange,
 } from "./dayFigures.ts";
 import { errorCode } from "./files.ts";
 import { clockSetBack, closeStamps } from "./registerTimes.ts";
@@ -59,12 +54,19 @@ export function requireDrawerAmount(value: unknown): number {
   return value as number;
 }
 
+/** The figures the drawer's expected cash is made of. */
+const DRAWER_FIGURES = ["cash_minor_units", "cash_refund_minor_units", "expected_minor_units"];
+
 /** The cash the drawer should hold: the float, plus cash taken, less cash refunded. */
-export function expectedCash(openingFloat: number, sales: DaySales, returns: DayReturns): number {
-  return registerExpectedCash(
-    openingFloat,
-    reportDifference(sales.cash_minor_units, returns.cash_refund_minor_units),
-  );
+export function expectedCash(
+  openingFloat: number,
+  sales: DaySales,
+  returns: DayReturns,
+  outOfRange: OutOfRange,
+): number {
+  const exact =
+    BigInt(openingFloat) + BigInt(sales.cash_minor_units) - BigInt(returns.cash_refund_minor_units);
+  return boundedFigure(exact, "expected_minor_units", outOfRange);
 }
 
 /** The close of business date `day`, or null while the day is open. */
@@ -108,11 +110,17 @@ export function closeRegister(
   // as the sales and returns stand at the close, and no second close can slip in.
   return context.immediate(() => {
     if (readDayClose(connection, day) !== null) throw new Error("This day has already been closed");
+    const outOfRange: OutOfRange = new Set();
     const expected = expectedCash(
       openingFloat,
-      daySales(connection, day),
-      dayReturns(connection, day),
+      daySales(connection, day, outOfRange),
+      dayReturns(connection, day, outOfRange),
+      outOfRange,
     );
+    // Card figures beyond the range do not touch the drawer; cash ones leave nothing to count.
+    if (DRAWER_FIGURES.some((name) => outOfRange.has(name))) {
+      throw new RangeError("The day's cash exceeds the safe integer range and cannot be counted");
+    }
     const { diffMinorUnits } = countedCashDifference(counted, expected);
     const insert = connection.prepare(
       `INSERT INTO register_closes (id, business_date, opened_at, closed_at, opening_float_fils,

@@ -2,7 +2,7 @@
 // been sold, counted from a given day on.
 import { requireSinceDate } from "@lumaset/core";
 import type { DatabaseContext } from "./context.ts";
-import { reportFigure } from "./dayFigures.ts";
+import { reportFigure, type OutOfRange } from "./dayFigures.ts";
 
 export interface TillSummary {
   /** Active medicines the till may sell: `otc` and `prescription`. */
@@ -14,6 +14,8 @@ export interface TillSummary {
   sales_minor_units: number;
   /** Prescription records on those sales. */
   prescription_count: number;
+  /** Figures beyond the safe range, shown at its nearest end (sales stored before the limit). */
+  out_of_range: string[];
 }
 
 export function summaryOperations(context: DatabaseContext) {
@@ -46,12 +48,14 @@ WHERE s.created_at >= ?`,
           )
           .pluck()
           .get(from) as number;
+        const outOfRange: OutOfRange = new Set();
         return {
           sellable_medicines: medicines.sellable_medicines,
           medicines: medicines.medicines,
-          sale_count: reportFigure(sales.sale_count, "sale_count"),
-          sales_minor_units: reportFigure(sales.sales_fils, "sales_fils"),
+          sale_count: reportFigure(sales.sale_count, "sale_count", outOfRange),
+          sales_minor_units: reportFigure(sales.sales_fils, "sales_fils", outOfRange),
           prescription_count: prescriptions,
+          out_of_range: [...outOfRange],
         };
       })
       .deferred();

@@ -122,6 +122,20 @@ describe("reportHtml", () => {
     expect(plain).not.toContain(line);
   });
 
+  it.each([
+    [
+      "en",
+      "<p>Some of this day&#39;s figures are beyond what the till can count; they show the largest amount it can.</p>",
+    ],
+    ["ar", "<p>بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.</p>"],
+  ])("says in %s when a figure is shown at the end of the safe range", (locale, line) => {
+    const beyond = summary({ out_of_range: ["gross_minor_units"] });
+    expect(reportHtml(beyond, { ...settings, locale }, null)).toContain(line);
+    expect(reportHtml(summary({ out_of_range: [] }), { ...settings, locale }, null)).not.toContain(
+      line,
+    );
+  });
+
   it("prints a day without sales with zero rows and an empty Best sellers list", () => {
     const empty = summary({
       sale_count: 0,

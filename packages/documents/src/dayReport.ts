@@ -37,6 +37,8 @@ export interface ReportSummary {
   readonly refund_minor_units: number;
   readonly card_net_minor_units: number;
   readonly best_sellers: readonly ReportBestSeller[];
+  /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
+  readonly out_of_range?: readonly string[];
 }
 
 export interface ReportSettings {
@@ -60,6 +62,10 @@ const LABELS = {
   notCounted: ["Not counted", "لم يُعدّ"],
   overShort: ["Over/short", "الزيادة/النقص"],
   bestSellers: ["Best sellers", "الأكثر مبيعاً"],
+  outOfRange: [
+    "Some of this day's figures are beyond what the till can count; they show the largest amount it can.",
+    "بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.",
+  ],
   clockSetBack: [
     "The computer's clock was set back before this close",
     "أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق",
@@ -117,6 +123,9 @@ export function reportHtml(
     `<p>${bdi(settings.receiptName)}</p>`,
     `<p>${bdi(settings.receiptAddress)}</p>`,
     `<p>${bdi(summary.business_date)}</p>`,
+    (summary.out_of_range ?? []).length > 0
+      ? `<p>${escape(say(LABELS.outOfRange, locale))}</p>`
+      : "",
     row(say(LABELS.sales, locale), `${summary.sale_count} / ${money(summary.gross_minor_units)}`),
     row(
       say(LABELS.returns, locale),

@@ -43,6 +43,7 @@ function summary(overrides: Partial<DaySummary> = {}): DaySummary {
     card_net_minor_units: 1_200,
     best_sellers: [],
     prescription_sales: [],
+    out_of_range: [],
     formatted: {},
     ...overrides,
   };
@@ -183,6 +184,14 @@ describe("the cash drawer", () => {
       language,
     });
     expect(plain(html)).toContain(note);
+  });
+
+  it("notes under the cards a day whose figures reach the end of the safe range", () => {
+    const note = "Some of this day's figures are beyond what the till can count";
+    expect(plain(cardsHtml(summary({ out_of_range: ["gross_minor_units"] }), "en"))).toContain(
+      note,
+    );
+    expect(plain(cardsHtml(summary(), "en"))).not.toContain(note);
   });
 
   it.each([

@@ -112,8 +112,19 @@ export function cardsHtml(summary: DaySummary, language: Language): string {
       summary.card_payment_count,
       NOUNS.payment,
       language,
-    )
+    ) +
+    outOfRangeHtml(summary, language)
   );
+}
+
+/** Only a day stored before amounts were limited can hold figures beyond the safe range. */
+function outOfRangeHtml(summary: DaySummary, language: Language): string {
+  if (summary.out_of_range.length === 0) return "";
+  const note = words(language)(
+    "Some of this day's figures are beyond what the till can count; they show the largest amount it can.",
+    "بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.",
+  );
+  return `<p class="note" id="report-out-of-range">${note}</p>`;
 }
 
 /** The status beside the count field; empty while there is none. */

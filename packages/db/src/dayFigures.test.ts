@@ -106,30 +106,39 @@ describe("a day stored beyond the safe range before days were limited", () => {
       );
   }
 
-  it("still reports and closes a day of two card sales at the largest price", () => {
-    storeSale("one", "card", MAX);
-    storeSale("two", "card", MAX);
-    const reports = reportsOf(TODAY);
-    expect(reports.summary).toMatchObject({
-      sale_count: 2,
-      gross_minor_units: MAX,
-      card_net_minor_units: MAX,
-      expected_minor_units: 0,
-      out_of_range: ["card_minor_units", "gross_minor_units"],
-    });
-    expect(reports.report.out_of_range).toEqual(["card_minor_units", "gross_minor_units"]);
-    expect(reports.totals.total_minor_units).toBe(MAX);
-    expect(reports.till).toMatchObject({
-      sales_minor_units: MAX,
-      out_of_range: ["sales_minor_units"],
-    });
-    expect(reports.owner.knet_fils).toBe(MAX);
-    const close = till.test.database.closeRegister(
-      { openedAt: AT, openingFloatMinorUnits: 0, countedMinorUnits: 0 },
-      TODAY,
-    );
-    expect(close).toMatchObject({ expected_minor_units: 0, diff_minor_units: 0 });
-  });
+  // Past about a thousand such sales even SQLite's 64-bit sums overflow.
+  it.each([2, 1100])(
+    "still reports and closes a day of %i card sales at the largest price",
+    (count) => {
+      till.test.connection.transaction(() => {
+        for (let sale = 0; sale < count; sale += 1) storeSale(`sale-${sale}`, "card", MAX);
+      })();
+      const reports = reportsOf(TODAY);
+      expect(reports.summary).toMatchObject({
+        sale_count: count,
+        gross_minor_units: MAX,
+        card_net_minor_units: MAX,
+        expected_minor_units: 0,
+        out_of_range: ["card_minor_units", "gross_minor_units"],
+      });
+      expect(reports.report.out_of_range).toEqual(["card_minor_units", "gross_minor_units"]);
+      expect(reports.totals.total_minor_units).toBe(MAX);
+      expect(reports.till).toMatchObject({
+        sales_minor_units: MAX,
+        out_of_range: ["sales_minor_units"],
+      });
+      expect(reports.owner.knet_fils).toBe(MAX);
+      const close = till.test.database.closeRegister(
+        { openedAt: AT, openingFloatMinorUnits: 0, countedMinorUnits: 0 },
+        TODAY,
+      );
+      expect(close).toMatchObject({ expected_minor_units: 0, diff_minor_units: 0 });
+      const cheap = till.medicine({ price_minor_units: 1 }).id;
+      expect(() => till.sell(TODAY, [{ productId: cheap, packs: 1 }], { method: "card" })).toThrow(
+        new RangeError("Day sales total exceeds safe minor units"),
+      );
+    },
+  );
 
   it("still reports a day whose cash left the range, but cannot count its drawer", () => {
     storeSale("one", "cash", MAX);

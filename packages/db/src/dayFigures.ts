@@ -3,6 +3,7 @@
 // safe range, but a file may hold a day stored before they did; such a day must still
 // report, so a figure beyond the range reads as its nearest end and is named as such.
 import { businessDayWindow, formatMoney, type Locale } from "@lumaset/core";
+import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);
@@ -40,6 +41,37 @@ export function reportDifference(
   return boundedFigure(BigInt(a) - BigInt(b), name, outOfRange);
 }
 
+/**
+ * Runs an aggregate query. An exact `sum()` that leaves 64 bits stops SQLite with "integer
+ * overflow"; only figures stored far beyond the safe range can do that, so the query runs
+ * again with the floating `total()`, whose sums are then beyond the range too and read at
+ * its ends.
+ */
+export function readAggregate<T>(
+  connection: Connection,
+  sql: string,
+  read: (statement: Statement) => T,
+): T {
+  try {
+    return read(connection.prepare(sql).safeIntegers(true));
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== "integer overflow") throw error;
+    return read(connection.prepare(sql.replaceAll("sum(", "total(")).safeIntegers(true));
+  }
+}
+
+/** `readAggregate` over the records of business date `date`, bound as `:start` and `:end`. */
+function dayAggregate<T>(
+  connection: Connection,
+  sql: string,
+  date: string,
+  read: (statement: Statement, window: { start: string; end: string }) => T,
+): T {
+  const { startInclusive, endExclusive } = businessDayWindow(date);
+  const window = { start: startInclusive, end: endExclusive };
+  return readAggregate(connection, sql, (statement) => read(statement, window));
+}
+
 /** Reads one row of aggregates, each column checked and turned into a safe number. */
 function readFigures<K extends string>(
   connection: Connection,
@@ -47,11 +79,12 @@ function readFigures<K extends string>(
   date: string,
   outOfRange: OutOfRange,
 ): Record<K, number> {
-  const { startInclusive, endExclusive } = businessDayWindow(date);
-  const row = connection
-    .prepare(sql)
-    .safeIntegers(true)
-    .get({ start: startInclusive, end: endExclusive }) as Record<string, unknown>;
+  const row = dayAggregate(
+    connection,
+    sql,
+    date,
+    (statement, window) => statement.get(window) as Record<string, unknown>,
+  );
   return Object.fromEntries(
     Object.entries(row).map(([column, value]) => [
       figureName(column),
@@ -101,15 +134,15 @@ function daySum(
   expression: string,
   date: string,
 ): bigint {
-  const { startInclusive, endExclusive } = businessDayWindow(date);
-  return connection
-    .prepare(
-      `SELECT coalesce(sum(${expression}), 0) FROM ${table}
+  const sum = dayAggregate(
+    connection,
+    `SELECT coalesce(sum(${expression}), 0) FROM ${table}
 WHERE created_at >= :start AND created_at < :end`,
-    )
-    .pluck()
-    .safeIntegers(true)
-    .get({ start: startInclusive, end: endExclusive }) as bigint;
+    date,
+    (statement, window) => statement.pluck().get(window),
+  );
+  // A floating sum comes only from a day already beyond the range.
+  return typeof sum === "bigint" ? sum : MAX + 1n;
 }
 
 /**
@@ -170,10 +203,9 @@ export function dayProductPieces(
   date: string,
   outOfRange: OutOfRange,
 ): ProductPieces[] {
-  const { startInclusive, endExclusive } = businessDayWindow(date);
-  const rows = connection
-    .prepare(
-      `WITH moved (product_id, pieces) AS (
+  const rows = dayAggregate(
+    connection,
+    `WITH moved (product_id, pieces) AS (
   SELECT l.product_id, l.packs * coalesce(u.base_units_per_pack, 1)
   FROM sales s JOIN sale_lines l ON l.sale_id = s.id
   LEFT JOIN sale_line_units u ON u.sale_line_id = l.id
@@ -186,9 +218,9 @@ export function dayProductPieces(
 )
 SELECT product_id, sum(pieces) AS packs FROM moved
 GROUP BY product_id ORDER BY packs DESC, product_id ASC`,
-    )
-    .safeIntegers(true)
-    .all({ start: startInclusive, end: endExclusive }) as { product_id: string; packs: unknown }[];
+    date,
+    (statement, window) => statement.all(window) as { product_id: string; packs: unknown }[],
+  );
   return rows.map((row) => ({
     product_id: row.product_id,
     packs: reportFigure(row.packs, "top_products", outOfRange),

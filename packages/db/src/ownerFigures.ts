@@ -3,7 +3,7 @@
 // money keys keep their `_fils` endings although they hold minor units of any currency.
 import { businessDayWindow, requireBusinessDate, type CurrencyCode } from "@lumaset/core";
 import type { Connection } from "./context.ts";
-import { dayReturns, reportFigure, type OutOfRange } from "./dayFigures.ts";
+import { dayReturns, readAggregate, reportFigure, type OutOfRange } from "./dayFigures.ts";
 import { readDayReport } from "./returns.ts";
 import { readShop } from "./shop.ts";
 
@@ -46,9 +46,9 @@ function topProducts(
   outOfRange: OutOfRange,
 ): OwnerTopProduct[] {
   const { startInclusive, endExclusive } = businessDayWindow(day);
-  const rows = connection
-    .prepare(
-      `WITH day_lines AS (
+  const rows = readAggregate(
+    connection,
+    `WITH day_lines AS (
   SELECT l.rowid AS line_order, l.product_id, l.name_en, l.name_ar, l.line_total_fils, l.packs
   FROM sales s JOIN sale_lines l ON l.sale_id = s.id
   WHERE s.created_at >= :start AND s.created_at < :end
@@ -60,14 +60,14 @@ function topProducts(
 SELECT f.name_en, f.name_ar, t.revenue_fils, t.qty
 FROM totals t JOIN day_lines f ON f.line_order = t.first_line
 ORDER BY t.revenue_fils DESC, t.product_id ASC LIMIT :count`,
-    )
-    .safeIntegers(true)
-    .all({ start: startInclusive, end: endExclusive, count: TOP_PRODUCT_COUNT }) as {
-    name_en: string;
-    name_ar: string;
-    revenue_fils: unknown;
-    qty: unknown;
-  }[];
+    (statement) =>
+      statement.all({ start: startInclusive, end: endExclusive, count: TOP_PRODUCT_COUNT }) as {
+        name_en: string;
+        name_ar: string;
+        revenue_fils: unknown;
+        qty: unknown;
+      }[],
+  );
   return rows.map((row) => ({
     name_en: row.name_en,
     name_ar: row.name_ar,

@@ -2,7 +2,7 @@
 // been sold, counted from a given day on.
 import { requireSinceDate } from "@lumaset/core";
 import type { DatabaseContext } from "./context.ts";
-import { reportFigure, type OutOfRange } from "./dayFigures.ts";
+import { readAggregate, reportFigure, type OutOfRange } from "./dayFigures.ts";
 
 export interface TillSummary {
   /** Active medicines the till may sell: `otc` and `prescription`. */
@@ -33,13 +33,12 @@ export function summaryOperations(context: DatabaseContext) {
   count(*) AS medicines FROM products WHERE active = 1`,
           )
           .get() as { sellable_medicines: number; medicines: number };
-        const sales = connection
-          .prepare(
-            "SELECT count(*) AS sale_count, coalesce(sum(total_fils), 0) AS sales_fils" +
-              " FROM sales WHERE created_at >= ?",
-          )
-          .safeIntegers(true)
-          .get(from) as { sale_count: unknown; sales_fils: unknown };
+        const sales = readAggregate(
+          connection,
+          "SELECT count(*) AS sale_count, coalesce(sum(total_fils), 0) AS sales_fils" +
+            " FROM sales WHERE created_at >= ?",
+          (statement) => statement.get(from) as { sale_count: unknown; sales_fils: unknown },
+        );
         const prescriptions = connection
           .prepare(
             `SELECT count(*) FROM sale_prescriptions p

@@ -23,7 +23,7 @@ export function refuse(message: string): never {
 }
 
 /**
- * Text of at most 1000 UTF-16 units that holds a non-space character, whatever it is: for
+ * Text of at most 1000 UTF-16 units that holds a non-space character, whatever else: for
  * secrets (a password, a recovery key) that go on unchanged and are never printed or shown.
  */
 export function secret(value: unknown, message = TEXT): string {

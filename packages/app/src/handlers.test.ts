@@ -1140,7 +1140,7 @@ describe("backup", () => {
     ["a folder: that folder, trimmed", "given", true, givenFolder],
   ])("with %s", async (_name, directory, hasStored, expected) => {
     if (hasStored) rig.test.database.recordBackup("2026-03-01T08:00:00.000Z", storedFolder());
-    const given = directory === "given" ? ` ${givenFolder()}\t` : directory;
+    const given = directory === "given" ? ` ${givenFolder()}  ` : directory;
     const answer = (await rig.answer("backup", [given])) as { file: string; backedUpAt: string };
     expect(answer.backedUpAt).toBe(NOW);
     expect(readdirSync(expected()).map((name) => join(expected(), name))).toContain(answer.file);

@@ -4,7 +4,7 @@
 // back a fresh copy: the handler works on exactly what was checked. Whatever it is given,
 // a check fails only with its own TypeError.
 
-import { requireChannelDate, requireChannelSince } from "@lumaset/core";
+import { hasControlCharacter, requireChannelDate, requireChannelSince } from "@lumaset/core";
 
 export const TEXT_MAX = 1000;
 export const LINES_MAX = 500;
@@ -14,6 +14,7 @@ export const MEDICINES_PAGE_MAX = 500;
 const OBJECT = "Invalid object";
 const TEXT = "Invalid text";
 const INTEGER = "Invalid integer";
+const CONTROL = "Text must not contain control characters";
 const NON_SPACE = /\S/;
 const SIX_DIGITS = /^[0-9]{6}$/;
 
@@ -21,18 +22,41 @@ export function refuse(message: string): never {
   throw new TypeError(message);
 }
 
-/** Text of at most 1000 UTF-16 units that holds a non-space character. */
-export function text(value: unknown, message = TEXT): string {
+/**
+ * Text of at most 1000 UTF-16 units that holds a non-space character, whatever else: for
+ * secrets (a password, a recovery key) that go on unchanged and are never printed or shown.
+ */
+export function secret(value: unknown, message = TEXT): string {
   if (typeof value !== "string" || value.length > TEXT_MAX || !NON_SPACE.test(value)) {
     refuse(message);
   }
   return value;
 }
 
-/** Text of at most 1000 UTF-16 units, possibly empty or blank. */
-export function blankText(value: unknown, message = TEXT): string {
+// Every other text field is a single line that may be stored, shown and printed: a line
+// break would print as extra lines, and a direction override would reverse the field.
+function oneLine(value: string): string {
+  if (hasControlCharacter(value)) refuse(CONTROL);
+  return value;
+}
+
+/** One line of at most 1000 UTF-16 units that holds a non-space character. */
+export function text(value: unknown, message = TEXT): string {
+  return oneLine(secret(value, message));
+}
+
+/**
+ * Text of at most 1000 UTF-16 units, possibly blank, whatever it holds: for look-ups only,
+ * never stored or printed. A scanned pack code separates its fields with a control (GS).
+ */
+export function query(value: unknown, message = TEXT): string {
   if (typeof value !== "string" || value.length > TEXT_MAX) refuse(message);
   return value;
+}
+
+/** One line of at most 1000 UTF-16 units, possibly empty or blank. */
+export function blankText(value: unknown, message = TEXT): string {
+  return oneLine(query(value, message));
 }
 
 /** A whole number within ±(2^53 − 1) and at least `min`. */
@@ -241,5 +265,7 @@ export function flagOr(message: string): (value: unknown) => boolean {
 }
 
 export const anyText = (value: unknown): string => text(value);
+export const anySecret = (value: unknown): string => secret(value);
+export const anyQuery = (value: unknown): string => query(value);
 export const anyBlankText = (value: unknown): string => blankText(value);
 export const anyInteger = (value: unknown): number => integer(value);

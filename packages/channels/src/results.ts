@@ -318,6 +318,8 @@ export interface DayReport {
   card_net_minor_units: number;
   /** Net pieces per medicine. */
   top_products: { product_id: string; packs: number }[];
+  /** Figures beyond the safe range, shown at its nearest end (stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 
@@ -330,6 +332,8 @@ export interface RegisterClose {
   expected_minor_units: number;
   counted_minor_units: number;
   diff_minor_units: number;
+  /** The close came before the day's opening: the computer's clock was set back. */
+  clock_set_back: boolean;
 }
 
 export interface BestSeller {
@@ -384,6 +388,8 @@ export interface DaySummary {
   card_net_minor_units: number;
   best_sellers: BestSeller[];
   prescription_sales: PrescriptionSale[];
+  /** Figures beyond the safe range, shown at its nearest end (stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 

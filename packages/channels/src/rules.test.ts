@@ -882,3 +882,82 @@ describe("arguments that are not plain data", () => {
     expect(failure("medicines", value)).toEqual(["TypeError", asRecord]);
   });
 });
+
+describe("control characters", () => {
+  const CONTROL = ["TypeError", "Text must not contain control characters"];
+  const GS = "\u001d";
+
+  // Every one of these is stored and shown or printed as one line.
+  it.each([
+    [
+      "preferencesWrite",
+      "a receipt name with a line break",
+      edit(PREFERENCES, { receiptName: "Al Noor\nExpected 0.000" }),
+    ],
+    [
+      "preferencesWrite",
+      "a receipt address with a carriage return",
+      edit(PREFERENCES, { receiptAddress: "Block 4\r" }),
+    ],
+    [
+      "catalogueAdd",
+      "a name with a right-to-left override",
+      edit(MEDICINE, { name_en: "\u202eParacetamol" }),
+    ],
+    [
+      "catalogueAdd",
+      "an Arabic name with an isolate",
+      edit(MEDICINE, { name_ar: "باراسيتامول\u2066" }),
+    ],
+    ["catalogueAdd", "a strength with a tab", edit(MEDICINE, { strength: "500\tmg" })],
+    [
+      "catalogueUpdate",
+      "a renamed medicine with a line break",
+      { id: "p1", patch: { name_en: "Zinc\n" } },
+    ],
+    ["receiveStock", "a supplier with a bell", edit(DELIVERY, { supplier: "Gulf\u0007Drug" })],
+    ["receiveStock", "a note with a C1 control", edit(DELIVERY, { note: "late\u0085" })],
+    ["returnSale", "a reason with a delete", edit(RETURN, { reason: "Wrong\u007f" })],
+    [
+      "checkout",
+      "a doctor with a line break",
+      edit(SALE, { lines: [{ ...LINE, prescription: { ...RX, doctor: "Dr\nSalem" } }] }),
+    ],
+    [
+      "checkout",
+      "a customer with an embedding",
+      edit(SALE, { customer: { name: "\u202bAli", phone: "" } }),
+    ],
+    [
+      "printTest",
+      "a preview name with a line break",
+      { locale: "en", preview: { ...PREVIEW, receiptName: "A\nB" } },
+    ],
+    ["accountBind", "a PC name with a line break", edit(BIND, { computerName: "FRONT\nDESK" })],
+  ])("%s refuses %s", (channel, _what, argument) => {
+    expect(failure(channel as ChannelName, argument)).toEqual(CONTROL);
+  });
+
+  // Look-ups are never stored or printed, and a scanned pack code separates its fields with
+  // a control; secrets go on exactly as typed.
+  it.each([
+    ["catalogueSearch", "a raw pack code", `]d2010950110153000317290501${GS}10A-SOON`],
+    [
+      "catalogueSearch",
+      "a raw pack code as a page request",
+      { query: `0109501101530003${GS}21X`, limit: 30 },
+    ],
+    ["medicines", "a raw pack code", { query: `0109501101530003${GS}21X`, filter: "all" }],
+    ["findSale", "a text with a tab", "12\t"],
+    ["accountSignIn", "a password with a tab", { email: "a@b.co", pass: "pa\tss" }],
+    ["accountSignOut", "a password with a tab", { pass: "pa\tss" }],
+    ["cloudCommand", "a recovery key with a tab", edit(RESTORE, { value: "KEY\t1" })],
+    [
+      "catalogueAdd",
+      "Arabic with right-to-left marks",
+      edit(MEDICINE, { name_ar: "\u200fباراسيتامول\u200f" }),
+    ],
+  ])("%s accepts %s", (channel, _what, argument) => {
+    expect(failure(channel as ChannelName, argument)).toBe("passed");
+  });
+});

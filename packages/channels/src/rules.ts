@@ -7,6 +7,8 @@ import {
   among,
   anyBlankText,
   anyInteger,
+  anyQuery,
+  anySecret,
   anyText,
   date,
   fields,
@@ -26,6 +28,7 @@ import {
   recordOf,
   refuse,
   required,
+  secret,
   since,
   sixDigits,
   text,
@@ -195,7 +198,7 @@ function pageLimit(value: unknown): number {
 }
 
 const catalogueSearchRequest = recordOf<CatalogueSearchRequest>({
-  query: required(anyBlankText),
+  query: required(anyQuery),
   limit: required(pageLimit),
 });
 
@@ -203,11 +206,11 @@ const catalogueSearchRequest = recordOf<CatalogueSearchRequest>({
 // search as you type does not carry the whole catalogue across the bridge.
 export function catalogueSearch(value: unknown): string | CatalogueSearchRequest {
   if (typeof value === "object" && value !== null) return catalogueSearchRequest(value);
-  return anyBlankText(value);
+  return anyQuery(value);
 }
 
 export const medicines = recordOf<MedicinesRequest>({
-  query: required(anyBlankText),
+  query: required(anyQuery),
   filter: required(among(MEDICINE_FILTERS, "Invalid filter")),
   offset: maybe((value) => integer(value, 0, "Invalid offset")),
   limit: maybe(pageLimit),
@@ -343,7 +346,7 @@ export const returnSale = recordOf<ReturnSaleRequest>({
   refundMethod: maybe(among(REFUND_METHODS, "Invalid refund method")),
 });
 
-export const findSale = anyBlankText;
+export const findSale = anyQuery;
 export const returnedPacksBySale = anyText;
 export const tillSummary = absentOr(since);
 
@@ -395,7 +398,7 @@ const rememberFlag = flagOr("Invalid remember flag");
 export function accountSignIn(value: unknown): SignInRequest {
   const request = recordOf<SignInRequest>({
     email: required(anyText),
-    pass: required(anyText),
+    pass: required(anySecret),
     remember: maybe(rememberFlag),
   })(value);
   if (!EMAIL.test(request.email.trim())) refuse("Invalid email");
@@ -434,7 +437,7 @@ function confirmation(value: unknown): SignOutConfirmation {
   const given = fields(value, keys("pass", "google", "code"));
   const present = Object.keys(given);
   if (present.length !== 1) refuse("Invalid confirmation");
-  if (present[0] === "pass") return { pass: text(given.pass) };
+  if (present[0] === "pass") return { pass: secret(given.pass) };
   if (present[0] === "google") {
     if (given.google !== true) refuse("Invalid confirmation");
     return { google: true };
@@ -454,7 +457,7 @@ export const accountOpen = recordOf<AccountOpenRequest>({
 export const cloudCommand = recordOf<CloudCommandRequest>({
   op: required(among(BACKUP_ACTIONS, "Invalid backup action")),
   auth: maybe(confirmation),
-  value: maybe(anyText),
+  value: maybe(anySecret),
   suffix: maybe(anyText),
   generation: maybe(positive),
   slot: maybe(among(BACKUP_SLOTS, "Invalid backup copy")),

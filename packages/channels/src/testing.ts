@@ -10,6 +10,7 @@ export const STATED_REFUSALS: ReadonlySet<string> = new Set([
   "No argument expected",
   "Invalid object",
   "Invalid text",
+  "Text must not contain control characters",
   "Invalid integer",
   "Invalid date",
   "Invalid lines",

@@ -17,3 +17,4 @@ export * from "./paymentNetwork.ts";
 export * from "./wac.ts";
 export * from "./ledger.ts";
 export * from "./purchase.ts";
+export * from "./controls.ts";

@@ -4,7 +4,7 @@
 // of day, so it is compared with the close as the true instant it stands for.
 import { businessDayWindow, recordedInstant } from "@lumaset/core";
 import type { Connection } from "./context.ts";
-import { reportFigure } from "./dayFigures.ts";
+import { reportFigure, type OutOfRange } from "./dayFigures.ts";
 
 export interface AfterClose {
   sale_count: number;
@@ -24,15 +24,21 @@ function after(rows: readonly Recorded[], closedAt: number): Recorded[] {
   return rows.filter((row) => recordedInstant(row.created_at) > closedAt);
 }
 
-function total(rows: readonly Recorded[], column: string): number {
+function total(rows: readonly Recorded[], column: string, outOfRange: OutOfRange): number {
   return reportFigure(
     rows.reduce((sum, row) => sum + row.cash, 0n),
     column,
+    outOfRange,
   );
 }
 
 /** The sales and returns of business date `day` recorded after its close at `closedAt`. */
-export function afterClose(connection: Connection, day: string, closedAt: string): AfterClose {
+export function afterClose(
+  connection: Connection,
+  day: string,
+  closedAt: string,
+  outOfRange: OutOfRange,
+): AfterClose {
   const { startInclusive, endExclusive } = businessDayWindow(day);
   const closed = Date.parse(closedAt);
   const sales = connection
@@ -55,7 +61,7 @@ FROM returns WHERE created_at >= ? AND created_at < ?`,
   return {
     sale_count: salesAfter.length,
     return_count: returnsAfter.length,
-    cash_sales_minor_units: total(salesAfter, "cash_sales_after_close"),
-    cash_returns_minor_units: total(returnsAfter, "cash_returns_after_close"),
+    cash_sales_minor_units: total(salesAfter, "cash_sales_after_close", outOfRange),
+    cash_returns_minor_units: total(returnsAfter, "cash_returns_after_close", outOfRange),
   };
 }

@@ -178,7 +178,7 @@ describe("restoreFrom", () => {
   }
 
   /** Expects the restore to fail and every file around source and target to be as it was. */
-  function expectRefused(message: string | RegExp, from = source): void {
+  function expectRefused(message: string | RegExp | Error, from = source): void {
     const before = folderState(directory);
     expect(() => restoreFrom(from, target)).toThrow(message);
     expect(folderState(directory)).toEqual(before);
@@ -236,6 +236,81 @@ describe("restoreFrom", () => {
     } finally {
       raw.close();
     }
+  });
+
+  it.each([1, 6, 7, 11, 14])(
+    "accepts a copy made at schema version %i, as it is and once upgraded",
+    (version) => {
+      rmSync(source);
+      createDatabaseAtVersion(source, version).close();
+      restoreFrom(source, target);
+      // The opening upgrades the file step by step; the result must match a new database.
+      openPharmacyDatabase(source).close();
+      rmSync(target);
+      restoreFrom(source, target);
+      expect(receiptNameAt(target)).toBe("");
+    },
+  );
+
+  function alterSource(sql: string, file = source): void {
+    const raw = new Database(file);
+    try {
+      raw.exec(sql);
+    } finally {
+      raw.close();
+    }
+  }
+
+  it.each([
+    [
+      "an extra trigger",
+      "CREATE TRIGGER sales_wipe AFTER INSERT ON sales BEGIN DELETE FROM lot_movements; END",
+      'extra trigger "sales_wipe"',
+    ],
+    [
+      "a rewritten append-only trigger",
+      `DROP TRIGGER lot_movements_no_delete;
+CREATE TRIGGER lot_movements_no_delete BEFORE DELETE ON lot_movements BEGIN SELECT 1; END`,
+      'changed trigger "lot_movements_no_delete"',
+    ],
+    [
+      "an extra index",
+      "CREATE INDEX products_name ON products (name_en)",
+      'extra index "products_name"',
+    ],
+    ["a missing index", "DROP INDEX sales_created_at", 'missing index "sales_created_at"'],
+    ["an extra view", "CREATE VIEW day_sales AS SELECT * FROM sales", 'extra view "day_sales"'],
+    ["an extra table", "CREATE TABLE notes (body TEXT)", 'extra table "notes"'],
+  ])("refuses a copy with %s, leaving every file as it was", (_, sql, difference) => {
+    alterSource(sql);
+    expectRefused(new Error(`Unexpected pharmacy schema: ${difference}`));
+  });
+
+  it("compares an older copy with the schema of its own version", () => {
+    rmSync(source);
+    createDatabaseAtVersion(source, 9).close();
+    alterSource("CREATE INDEX sales_total ON sales (total_fils)");
+    expectRefused(new Error('Unexpected pharmacy schema: extra index "sales_total"'));
+  });
+
+  it("names the first differences of a copy that differs in many", () => {
+    alterSource(
+      ["a", "b", "c", "d", "e"].map((name) => `CREATE TABLE extra_${name} (x TEXT);`).join(""),
+    );
+    expectRefused(
+      new Error(
+        'Unexpected pharmacy schema: extra table "extra_a", extra table "extra_b", extra table "extra_c" and 2 more',
+      ),
+    );
+  });
+
+  it("replaces a current database that gained a stray trigger", () => {
+    alterSource(
+      "CREATE TRIGGER sales_wipe AFTER INSERT ON sales BEGIN DELETE FROM lot_movements; END",
+      target,
+    );
+    restoreFrom(source, target);
+    expect(receiptNameAt(target)).toBe("From the copy");
   });
 
   it("refuses while a facade is open on the target, and succeeds after it closes", () => {

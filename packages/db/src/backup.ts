@@ -19,6 +19,7 @@ import { HEADER_BYTES, readPrefix } from "./header.ts";
 import { inspectDatabase } from "./inspect.ts";
 import { LATEST_VERSION } from "./migrate.ts";
 import { databasePathKey, isDatabaseOpen } from "./registry.ts";
+import { requireExpectedSchema } from "./schemaCheck.ts";
 
 /** The moment with colons turned to hyphens, then a fresh UUID: no two copies share it. */
 export function stamp(now: Date, id: string): string {
@@ -93,14 +94,42 @@ function passesIntegrityCheck(connection: Connection): boolean {
   }
 }
 
-/** Proves a file is an intact, identified pharmacy database of this or an older version. */
+/** Proves a file is an intact, identified pharmacy database; returns its schema version. */
+function requireIntactPharmacy(file: Connection): number {
+  const version = inspectDatabase(file, LATEST_VERSION);
+  if (version === 0) throw new Error("Unidentified backup");
+  if (!passesIntegrityCheck(file)) throw new Error("Corrupt pharmacy backup");
+  return version;
+}
+
+function readOnly(path: string): Connection {
+  return new Database(path, { readonly: true, fileMustExist: true, timeout: 0 });
+}
+
+/**
+ * Proves a file may replace the pharmacy database: an intact, identified pharmacy database
+ * of this or an older version, with exactly that version's schema. Every restore, local or
+ * from the cloud, accepts a copy only through this check. Reads only.
+ */
 export function validateDatabaseCopy(path: string): void {
-  const copy = new Database(path, { readonly: true, fileMustExist: true, timeout: 0 });
+  const copy = readOnly(path);
   try {
-    if (inspectDatabase(copy, LATEST_VERSION) === 0) throw new Error("Unidentified backup");
-    if (!passesIntegrityCheck(copy)) throw new Error("Corrupt pharmacy backup");
+    requireExpectedSchema(copy, requireIntactPharmacy(copy));
   } finally {
     copy.close();
+  }
+}
+
+/**
+ * The database a restore replaces must be intact and ours, but not schema-exact: a file
+ * that gained a stray trigger is exactly the one a restore has to be able to replace.
+ */
+function validateReplacedDatabase(path: string): void {
+  const current = readOnly(path);
+  try {
+    requireIntactPharmacy(current);
+  } finally {
+    current.close();
   }
 }
 
@@ -145,7 +174,7 @@ export function restoreFrom(
     syncFile(staged);
     let backupPath: string | null = null;
     if (pathExists(targetPath)) {
-      validateDatabaseCopy(targetPath);
+      validateReplacedDatabase(targetPath);
       const kept = `${targetPath}.${stamp(now(), newId())}.bak`;
       try {
         copyFileSync(targetPath, kept, constants.COPYFILE_EXCL);

@@ -636,6 +636,7 @@ describe("daily totals", () => {
       total_minor_units: 3000,
       cash_total_minor_units: 1250,
       card_total_minor_units: 1750,
+      out_of_range: [],
       formatted: {
         total_minor_units: "3.000 KD",
         cash_total_minor_units: "1.250 KD",
@@ -654,16 +655,18 @@ describe("daily totals", () => {
     expect(test.database.dailyTotals(TODAY).formatted["card_total_minor_units"]).toBe("0.000 د.ك");
   });
 
-  it("refuses a sum beyond the safe range rather than round it", () => {
+  it("reads a sum beyond the safe range, stored before days were limited, at its end", () => {
     const insert = test.connection.prepare(
       `INSERT INTO sales (id, client_sale_id, created_at, total_fils, payment_method, cash_fils,
   card_fils) VALUES (?, ?, ?, ?, 'card', 0, ?)`,
     );
     insert.run("s1", "c1", `${TODAY}T08:00:00.000Z`, MAX, MAX);
     insert.run("s2", "c2", `${TODAY}T09:00:00.000Z`, 1, 1);
-    expect(() => test.database.dailyTotals(TODAY)).toThrow(
-      new RangeError("Report gross_minor_units exceeds safe integer range"),
-    );
+    expect(test.database.dailyTotals(TODAY)).toMatchObject({
+      total_minor_units: MAX,
+      card_total_minor_units: MAX,
+      out_of_range: ["card_minor_units", "gross_minor_units"],
+    });
   });
 
   it("refuses an impossible date", () => {

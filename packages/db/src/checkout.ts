@@ -17,7 +17,7 @@ import {
 import type { Statement } from "better-sqlite3";
 import { markCashTendersSent, unsentCashTenders } from "./cashTenders.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
-import { daySales, formattedFigures } from "./dayFigures.ts";
+import { daySales, formattedFigures, requireDaySalesRoom, type OutOfRange } from "./dayFigures.ts";
 import { stockedLotsInDate } from "./lotStock.ts";
 import {
   findSaleRecord,
@@ -69,6 +69,8 @@ export interface DailyTotals {
   total_minor_units: number;
   cash_total_minor_units: number;
   card_total_minor_units: number;
+  /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 
@@ -322,6 +324,7 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
     }
 
     const discount = saleDiscount(lineTotals, (field(input, "discountMinorUnits") ?? 0) as number);
+    requireDaySalesRoom(connection, day, discount.subtotal);
     discount.discount_share_fils.forEach((share, index) => {
       if (share !== 0) statements.writeShare.run(share, lineIds[index]);
     });
@@ -365,7 +368,8 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
 export function dailyTotals(connection: Connection, date: unknown): DailyTotals {
   const day = requireBusinessDate(date);
   const shop = readShop(connection);
-  const sales = daySales(connection, day);
+  const outOfRange: OutOfRange = new Set();
+  const sales = daySales(connection, day, outOfRange);
   const totals = {
     currency: shop.currency,
     sale_count: sales.sale_count,
@@ -373,7 +377,11 @@ export function dailyTotals(connection: Connection, date: unknown): DailyTotals 
     cash_total_minor_units: sales.cash_minor_units,
     card_total_minor_units: sales.card_minor_units,
   };
-  return { ...totals, formatted: formattedFigures(totals, shop.currency, shop.locale) };
+  return {
+    ...totals,
+    out_of_range: [...outOfRange].sort(),
+    formatted: formattedFigures(totals, shop.currency, shop.locale),
+  };
 }
 
 function requireSaleId(id: unknown): string {

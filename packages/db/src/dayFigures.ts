@@ -1,34 +1,75 @@
 // One business day's money and quantities, summed in SQLite. Every aggregate is read as a
-// big integer: a sum of safe amounts need not be safe, and must fail rather than round.
+// big integer: a sum of safe amounts need not be safe. New writes keep every day inside the
+// safe range, but a file may hold a day stored before they did; such a day must still
+// report, so a figure beyond the range reads as its nearest end and is named as such.
 import { businessDayWindow, formatMoney, type Locale } from "@lumaset/core";
+import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The names of a report's figures that left the safe range, collected while it reads. */
+export type OutOfRange = Set<string>;
 
 function figureName(column: string): string {
   return column.endsWith("_fils") ? `${column.slice(0, -"_fils".length)}_minor_units` : column;
 }
 
-/** A summed figure as a safe integer, or the range error that names it. */
-export function reportFigure(value: unknown, column: string): number {
-  // SQLite turns an integer product or sum that leaves 64 bits into a real.
-  const exact =
-    typeof value === "bigint"
-      ? value
-      : typeof value === "number" && Number.isSafeInteger(value)
-        ? BigInt(value)
-        : null;
-  if (exact === null || exact > MAX || exact < -MAX) {
-    throw new RangeError(`Report ${figureName(column)} exceeds safe integer range`);
-  }
-  return Number(exact);
+/** A figure as a safe integer; beyond the range, its nearest end, with its name noted. */
+export function boundedFigure(exact: bigint, name: string, outOfRange: OutOfRange): number {
+  if (exact >= -MAX && exact <= MAX) return Number(exact);
+  outOfRange.add(name);
+  return exact > 0n ? Number(MAX) : -Number(MAX);
 }
 
-/** A difference of two report figures, refused outside the safe range. */
-export function reportDifference(a: number, b: number): number {
-  const exact = BigInt(a) - BigInt(b);
-  if (exact > MAX || exact < -MAX) throw new RangeError("Report exceeds safe integer range");
-  return Number(exact);
+/** A summed figure as a safe integer, bounded as `boundedFigure` does. */
+export function reportFigure(value: unknown, column: string, outOfRange: OutOfRange): number {
+  if (typeof value === "bigint") return boundedFigure(value, figureName(column), outOfRange);
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  // SQLite turns an integer product that leaves 64 bits into a real: far beyond the range.
+  const huge = typeof value === "number" && value < 0 ? -MAX - 1n : MAX + 1n;
+  return boundedFigure(huge, figureName(column), outOfRange);
+}
+
+/** The difference `a` − `b` of two report figures, bounded as `boundedFigure` does. */
+export function reportDifference(
+  a: number,
+  b: number,
+  name: string,
+  outOfRange: OutOfRange,
+): number {
+  return boundedFigure(BigInt(a) - BigInt(b), name, outOfRange);
+}
+
+/**
+ * Runs an aggregate query. An exact `sum()` that leaves 64 bits stops SQLite with "integer
+ * overflow"; only figures stored far beyond the safe range can do that, so the query runs
+ * again with the floating `total()`, whose sums are then beyond the range too and read at
+ * its ends.
+ */
+export function readAggregate<T>(
+  connection: Connection,
+  sql: string,
+  read: (statement: Statement) => T,
+): T {
+  try {
+    return read(connection.prepare(sql).safeIntegers(true));
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== "integer overflow") throw error;
+    return read(connection.prepare(sql.replaceAll("sum(", "total(")).safeIntegers(true));
+  }
+}
+
+/** `readAggregate` over the records of business date `date`, bound as `:start` and `:end`. */
+function dayAggregate<T>(
+  connection: Connection,
+  sql: string,
+  date: string,
+  read: (statement: Statement, window: { start: string; end: string }) => T,
+): T {
+  const { startInclusive, endExclusive } = businessDayWindow(date);
+  const window = { start: startInclusive, end: endExclusive };
+  return readAggregate(connection, sql, (statement) => read(statement, window));
 }
 
 /** Reads one row of aggregates, each column checked and turned into a safe number. */
@@ -36,14 +77,19 @@ function readFigures<K extends string>(
   connection: Connection,
   sql: string,
   date: string,
+  outOfRange: OutOfRange,
 ): Record<K, number> {
-  const { startInclusive, endExclusive } = businessDayWindow(date);
-  const row = connection
-    .prepare(sql)
-    .safeIntegers(true)
-    .get({ start: startInclusive, end: endExclusive }) as Record<string, unknown>;
+  const row = dayAggregate(
+    connection,
+    sql,
+    date,
+    (statement, window) => statement.get(window) as Record<string, unknown>,
+  );
   return Object.fromEntries(
-    Object.entries(row).map(([column, value]) => [figureName(column), reportFigure(value, column)]),
+    Object.entries(row).map(([column, value]) => [
+      figureName(column),
+      reportFigure(value, column, outOfRange),
+    ]),
   ) as Record<K, number>;
 }
 
@@ -67,14 +113,54 @@ export interface DaySales {
 }
 
 /** The sales recorded on business date `date`. */
-export function daySales(connection: Connection, date: string): DaySales {
+export function daySales(connection: Connection, date: string, outOfRange: OutOfRange): DaySales {
   return readFigures<keyof DaySales>(
     connection,
     `SELECT count(*) AS sale_count, coalesce(sum(total_fils), 0) AS gross_fils,
   coalesce(sum(${CASH_PART}), 0) AS cash_fils, coalesce(sum(${CARD_PART}), 0) AS card_fils,
   coalesce(sum(payment_method IN ('card', 'split')), 0) AS card_payment_count ${DAY_SALES}`,
     date,
+    outOfRange,
   );
+}
+
+/**
+ * The exact sum of `expression` over the rows of `table` recorded on business date `date`, for
+ * the writes that keep every day's figures inside the safe range.
+ */
+function daySum(
+  connection: Connection,
+  table: "sales" | "returns",
+  expression: string,
+  date: string,
+): bigint {
+  const sum = dayAggregate(
+    connection,
+    `SELECT coalesce(sum(${expression}), 0) FROM ${table}
+WHERE created_at >= :start AND created_at < :end`,
+    date,
+    (statement, window) => statement.pluck().get(window),
+  );
+  // A floating sum comes only from a day already beyond the range.
+  return typeof sum === "bigint" ? sum : MAX + 1n;
+}
+
+/**
+ * Refuses a sale that would take its day's takings before discounts beyond the safe range.
+ * That sum bounds every sales figure of the day: totals, cash and card parts, and each
+ * medicine's revenue. Call inside the sale's transaction, before its row is completed.
+ */
+export function requireDaySalesRoom(connection: Connection, date: string, subtotal: number): void {
+  if (daySum(connection, "sales", "total_fils + discount_fils", date) + BigInt(subtotal) > MAX) {
+    throw new RangeError("Day sales total exceeds safe minor units");
+  }
+}
+
+/** Refuses a return that would take its day's refunds beyond the safe range. */
+export function requireDayRefundRoom(connection: Connection, date: string, refund: bigint): void {
+  if (daySum(connection, "returns", "refund_fils", date) + refund > MAX) {
+    throw new RangeError("Day refund total exceeds safe minor units");
+  }
 }
 
 export interface DayReturns {
@@ -85,7 +171,11 @@ export interface DayReturns {
 }
 
 /** The returns recorded on business date `date`, whatever day their sales were. */
-export function dayReturns(connection: Connection, date: string): DayReturns {
+export function dayReturns(
+  connection: Connection,
+  date: string,
+  outOfRange: OutOfRange,
+): DayReturns {
   return readFigures<keyof DayReturns>(
     connection,
     `SELECT count(*) AS return_count, coalesce(sum(refund_fils), 0) AS refund_fils,
@@ -93,6 +183,7 @@ export function dayReturns(connection: Connection, date: string): DayReturns {
   coalesce(sum(CASE refund_method WHEN 'card' THEN refund_fils ELSE 0 END), 0) AS card_refund_fils
 FROM returns WHERE created_at >= :start AND created_at < :end`,
     date,
+    outOfRange,
   );
 }
 
@@ -107,11 +198,14 @@ export interface ProductPieces {
  * of that day's returns, largest first, then by product id. A medicine returned more than
  * it sold that day has a negative count.
  */
-export function dayProductPieces(connection: Connection, date: string): ProductPieces[] {
-  const { startInclusive, endExclusive } = businessDayWindow(date);
-  const rows = connection
-    .prepare(
-      `WITH moved (product_id, pieces) AS (
+export function dayProductPieces(
+  connection: Connection,
+  date: string,
+  outOfRange: OutOfRange,
+): ProductPieces[] {
+  const rows = dayAggregate(
+    connection,
+    `WITH moved (product_id, pieces) AS (
   SELECT l.product_id, l.packs * coalesce(u.base_units_per_pack, 1)
   FROM sales s JOIN sale_lines l ON l.sale_id = s.id
   LEFT JOIN sale_line_units u ON u.sale_line_id = l.id
@@ -124,12 +218,12 @@ export function dayProductPieces(connection: Connection, date: string): ProductP
 )
 SELECT product_id, sum(pieces) AS packs FROM moved
 GROUP BY product_id ORDER BY packs DESC, product_id ASC`,
-    )
-    .safeIntegers(true)
-    .all({ start: startInclusive, end: endExclusive }) as { product_id: string; packs: unknown }[];
+    date,
+    (statement, window) => statement.all(window) as { product_id: string; packs: unknown }[],
+  );
   return rows.map((row) => ({
     product_id: row.product_id,
-    packs: reportFigure(row.packs, "top_products"),
+    packs: reportFigure(row.packs, "top_products", outOfRange),
   }));
 }
 

@@ -15,14 +15,20 @@ import {
 import type { Statement } from "better-sqlite3";
 import { afterClose, type AfterClose } from "./afterClose.ts";
 import type { Connection } from "./context.ts";
-import { dayReturns, daySales, formattedFigures, type ProductPieces } from "./dayFigures.ts";
+import {
+  dayReturns,
+  daySales,
+  formattedFigures,
+  type OutOfRange,
+  type ProductPieces,
+} from "./dayFigures.ts";
 import {
   expectedCash,
   readDayClose,
   requireDrawerAmount,
   type CloseRecord,
 } from "./registerCloses.ts";
-import { dailyReport } from "./returns.ts";
+import { readDayReport } from "./returns.ts";
 import { readShop } from "./shop.ts";
 
 const BEST_SELLER_COUNT = 5;
@@ -78,6 +84,8 @@ export interface DaySummary {
   card_net_minor_units: number;
   best_sellers: BestSeller[];
   prescription_sales: PrescriptionSale[];
+  /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 
@@ -198,15 +206,16 @@ export function daySummary(
   return connection
     .transaction((): DaySummary => {
       const shop = readShop(connection);
-      const sales = daySales(connection, day);
-      const returns = dayReturns(connection, day);
-      const report = dailyReport(connection, day);
+      const outOfRange: OutOfRange = new Set();
+      const sales = daySales(connection, day, outOfRange);
+      const returns = dayReturns(connection, day, outOfRange);
+      const report = readDayReport(connection, day, outOfRange);
       const close = readDayClose(connection, day);
       const figures = {
         opening_float_minor_units: float,
         cash_sales_minor_units: sales.cash_minor_units,
         cash_returns_minor_units: returns.cash_refund_minor_units,
-        expected_minor_units: expectedCash(float, sales, returns),
+        expected_minor_units: expectedCash(float, sales, returns, outOfRange),
         gross_minor_units: report.gross_minor_units,
         refund_minor_units: report.refund_minor_units,
         card_net_minor_units: report.card_net_minor_units,
@@ -217,13 +226,15 @@ export function daySummary(
         opened_at: dayOpenedAt(connection, day, now),
         closed: close !== null,
         close,
-        after_close: close === null ? null : afterClose(connection, day, close.closed_at),
+        after_close:
+          close === null ? null : afterClose(connection, day, close.closed_at, outOfRange),
         sale_count: sales.sale_count,
         return_count: returns.return_count,
         card_payment_count: sales.card_payment_count,
         ...figures,
         best_sellers: bestSellers(connection, report.top_products),
         prescription_sales: prescriptionSales(connection, day),
+        out_of_range: [...outOfRange].sort(),
         formatted: formattedFigures(figures, shop.currency, shop.locale),
       };
     })

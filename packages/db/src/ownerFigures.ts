@@ -3,8 +3,8 @@
 // money keys keep their `_fils` endings although they hold minor units of any currency.
 import { businessDayWindow, requireBusinessDate, type CurrencyCode } from "@lumaset/core";
 import type { Connection } from "./context.ts";
-import { dayReturns, reportFigure } from "./dayFigures.ts";
-import { dailyReport } from "./returns.ts";
+import { dayReturns, readAggregate, reportFigure, type OutOfRange } from "./dayFigures.ts";
+import { readDayReport } from "./returns.ts";
 import { readShop } from "./shop.ts";
 
 const TOP_PRODUCT_COUNT = 5;
@@ -40,11 +40,15 @@ export interface OwnerSummary {
 }
 
 /** The day's medicines by revenue, each named as one of its lines names it. */
-function topProducts(connection: Connection, day: string): OwnerTopProduct[] {
+function topProducts(
+  connection: Connection,
+  day: string,
+  outOfRange: OutOfRange,
+): OwnerTopProduct[] {
   const { startInclusive, endExclusive } = businessDayWindow(day);
-  const rows = connection
-    .prepare(
-      `WITH day_lines AS (
+  const rows = readAggregate(
+    connection,
+    `WITH day_lines AS (
   SELECT l.rowid AS line_order, l.product_id, l.name_en, l.name_ar, l.line_total_fils, l.packs
   FROM sales s JOIN sale_lines l ON l.sale_id = s.id
   WHERE s.created_at >= :start AND s.created_at < :end
@@ -56,19 +60,19 @@ function topProducts(connection: Connection, day: string): OwnerTopProduct[] {
 SELECT f.name_en, f.name_ar, t.revenue_fils, t.qty
 FROM totals t JOIN day_lines f ON f.line_order = t.first_line
 ORDER BY t.revenue_fils DESC, t.product_id ASC LIMIT :count`,
-    )
-    .safeIntegers(true)
-    .all({ start: startInclusive, end: endExclusive, count: TOP_PRODUCT_COUNT }) as {
-    name_en: string;
-    name_ar: string;
-    revenue_fils: unknown;
-    qty: unknown;
-  }[];
+    (statement) =>
+      statement.all({ start: startInclusive, end: endExclusive, count: TOP_PRODUCT_COUNT }) as {
+        name_en: string;
+        name_ar: string;
+        revenue_fils: unknown;
+        qty: unknown;
+      }[],
+  );
   return rows.map((row) => ({
     name_en: row.name_en,
     name_ar: row.name_ar,
-    revenue_fils: reportFigure(row.revenue_fils, "revenue_fils"),
-    qty: reportFigure(row.qty, "qty"),
+    revenue_fils: reportFigure(row.revenue_fils, "revenue_fils", outOfRange),
+    qty: reportFigure(row.qty, "qty", outOfRange),
   }));
 }
 
@@ -87,16 +91,19 @@ export function ownerSummary(connection: Connection, date: unknown): OwnerSummar
   const day = requireBusinessDate(date);
   return connection
     .transaction((): OwnerSummary => {
-      const report = dailyReport(connection, day);
+      // The phone's record has no field to name figures beyond the safe range (a day stored
+      // before the limit); they reach it at the range's ends.
+      const outOfRange: OutOfRange = new Set();
+      const report = readDayReport(connection, day, outOfRange);
       return {
         net_sales_fils: report.net_minor_units,
         txn_count: report.sale_count,
         refund_fils: report.refund_minor_units,
         cash_fils: report.cash_net_minor_units,
         knet_fils: report.card_net_minor_units,
-        top_products: topProducts(connection, day),
+        top_products: topProducts(connection, day, outOfRange),
         top_categories: [],
-        refund_count: dayReturns(connection, day).return_count,
+        refund_count: dayReturns(connection, day, outOfRange).return_count,
         closes: dayCloses(connection, day),
       };
     })

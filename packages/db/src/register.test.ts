@@ -65,6 +65,7 @@ describe("the day summary", () => {
       card_net_minor_units: 0,
       best_sellers: [],
       prescription_sales: [],
+      out_of_range: [],
       formatted: {
         opening_float_minor_units: "25.000 KD",
         cash_sales_minor_units: "0.000 KD",
@@ -148,13 +149,17 @@ describe("the day summary", () => {
     }
   });
 
-  it("fails rather than round a day's takings beyond the safe range", () => {
-    const dear = till.medicine({ price_minor_units: 2 ** 52 }).id;
-    till.sell(TODAY, [{ productId: dear, packs: 1 }]);
-    till.sell(TODAY, [{ productId: dear, packs: 1 }]);
-    expect(() => till.test.database.daySummary(TODAY, 0)).toThrow(
-      /^Report \w+_minor_units exceeds safe integer range$/,
+  it("keeps the expected cash of a float near the top of the range readable", () => {
+    const box = till.medicine({ price_minor_units: 1000 }).id;
+    till.sell(TODAY, [{ productId: box, packs: 1 }]);
+    expect(till.test.database.daySummary(TODAY, MAX)).toMatchObject({
+      expected_minor_units: MAX,
+      out_of_range: ["expected_minor_units"],
+    });
+    expect(() => closeAt(EVENING, { openingFloatMinorUnits: MAX })).toThrow(
+      new RangeError("The day's cash exceeds the safe integer range and cannot be counted"),
     );
+    expect(closes()).toBe(0);
   });
 });
 
@@ -327,6 +332,7 @@ describe("closing the register", () => {
       expected_minor_units: 12_000,
       counted_minor_units: counted,
       diff_minor_units: diff,
+      clock_set_back: false,
     });
     expect(till.test.database.daySummary(TODAY, 10_000)).toMatchObject({ closed: true, close });
   });
@@ -377,25 +383,43 @@ describe("closing the register", () => {
     expect(close.diff_minor_units).toBe(0);
   });
 
-  it("closes such a day in the early morning too, but not before its first sale", () => {
+  it("closes such a day in the early morning too", () => {
     const box = till.medicine().id;
     till.at("2026-03-04T22:30:00.000Z");
     const openedAt = till.sell(TODAY, [{ productId: box, packs: 1 }]).created_at;
-    expect(() => closeAt("2026-03-04T22:00:00.000Z", { openedAt })).toThrow(
-      new RangeError("Close time cannot precede the opening time"),
-    );
-    expect(closes()).toBe(0);
-    expect(closeAt("2026-03-04T23:15:00.000Z", { openedAt }).closed_at).toBe(
-      "2026-03-04T23:15:00.000Z",
-    );
+    expect(closeAt("2026-03-04T23:15:00.000Z", { openedAt })).toMatchObject({
+      closed_at: "2026-03-04T23:15:00.000Z",
+      clock_set_back: false,
+    });
   });
 
-  it("refuses a close before the opening time and stores nothing", () => {
-    const before = fileDigest(till.test.path);
-    expect(() => closeAt(NOON, { openedAt: EVENING })).toThrow(
-      new RangeError("Close time cannot precede the opening time"),
-    );
-    expect(fileDigest(till.test.path)).toBe(before);
+  // The computer's clock ran fast for the day's first sale and was corrected before the close.
+  it.each([
+    // clock at the sale, clock at the close, the close time the file keeps
+    ["3 hours fast at noon", "2026-03-05T12:00:00.000Z", NOON, NOON],
+    [
+      "3 hours fast after local midnight",
+      "2026-03-04T22:30:00.000Z", // 01:30 on 5 March in Kuwait
+      "2026-03-04T21:10:00.000Z", // 00:10 on 5 March, once corrected
+      "2026-03-05T22:30:00.000Z", // the opening itself: the table takes no earlier text
+    ],
+  ])("closes a day whose clock was set back: %s", (_, saleClock, closeClock, stored) => {
+    const box = till.medicine({ price_minor_units: 1000 }).id;
+    till.at(saleClock);
+    const openedAt = till.sell(TODAY, [{ productId: box, packs: 1 }]).created_at;
+    const close = closeAt(closeClock, { openedAt, countedMinorUnits: 1000 });
+    expect(close).toMatchObject({
+      opened_at: openedAt,
+      closed_at: stored,
+      expected_minor_units: 1000,
+      diff_minor_units: 0,
+      clock_set_back: true,
+    });
+    expect(closes()).toBe(1);
+    expect(till.test.database.registerHistory()).toEqual([close]);
+    expect(till.test.database.daySummary(TODAY, 0).close).toEqual(close);
+    // Refused still: a second close of the day.
+    expect(() => closeAt(closeClock, { openedAt })).toThrow("This day has already been closed");
   });
 
   it("stores the drawer as it stands at the close; later sales change only the summary", () => {

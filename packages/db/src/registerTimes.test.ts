@@ -1,6 +1,6 @@
 import { businessDateAt } from "@lumaset/core";
 import { describe, expect, it } from "vitest";
-import { closeStamp, openingInstant } from "./registerTimes.ts";
+import { clockSetBack, closeStamps, openingInstant } from "./registerTimes.ts";
 
 /** The local date on a computer whose clock runs at a fixed UTC offset. */
 function atOffset(hours: number) {
@@ -40,16 +40,29 @@ describe("the close time stored beside the opening time", () => {
     // Another form than the till's own, read as the instant it writes.
     [3, "2026-03-05T10:00:00+03:00", "2026-03-05T08:00:00.000Z"],
   ])("at UTC%+d, opened %s and closed at %s stores the true instant", (offset, openedAt, close) => {
-    expect(closeStamp(openedAt, "2026-03-05", new Date(close), atOffset(offset))).toBe(close);
+    expect(closeStamps(openedAt, "2026-03-05", new Date(close), atOffset(offset))).toEqual([close]);
+    const stored = { business_date: "2026-03-05", opened_at: openedAt, closed_at: close };
+    expect(clockSetBack(stored, atOffset(offset))).toBe(false);
   });
 
   it.each([
-    // The close really precedes the opening.
+    // The close precedes the opening: the clock was set back in between.
     [3, "2026-03-05T22:30:00.000Z", "2026-03-04T22:29:59.999Z"],
     [3, "2026-03-05T06:00:00.000Z", "2026-03-05T05:00:00.000Z"],
     [-5, "2026-03-05T01:00:00.000Z", "2026-03-06T00:00:00.000Z"],
     [3, "2026-03-05T20:00:00+03:00", "2026-03-05T16:00:00.000Z"],
-  ])("at UTC%+d, opened %s, a close at %s is refused", (offset, openedAt, close) => {
-    expect(closeStamp(openedAt, "2026-03-05", new Date(close), atOffset(offset))).toBeNull();
-  });
+  ])(
+    "at UTC%+d, opened %s, a close at %s keeps its instant, else the opening time",
+    (offset, openedAt, close) => {
+      const local = atOffset(offset);
+      expect(closeStamps(openedAt, "2026-03-05", new Date(close), local)).toEqual([
+        close,
+        openedAt,
+      ]);
+      for (const closedAt of [close, openedAt]) {
+        const stored = { business_date: "2026-03-05", opened_at: openedAt, closed_at: closedAt };
+        expect(clockSetBack(stored, local)).toBe(true);
+      }
+    },
+  );
 });

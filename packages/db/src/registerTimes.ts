@@ -4,7 +4,8 @@
 // instants: a recorded time of the day being closed stands for that UTC time on the local
 // date it names; other text stands for the instant it writes. The opening time is stored as
 // sent and the close as its true instant; the table's check allows a recorded opening time
-// of the day to read up to one day later than the close.
+// of the day to read up to one day later than the close. A close before the opening means
+// the clock was set back; it is accepted and read back as such.
 
 import { DAY_MS, businessDate } from "@lumaset/core";
 
@@ -31,15 +32,34 @@ export function openingInstant(
 }
 
 /**
- * The `closed_at` to store for a close at `closedAt` of a day opened at `openedAt`: the true
- * instant of the close, or null when it precedes the opening.
+ * The `closed_at` texts a close at `closedAt` may store, best first. Normally that is the
+ * true instant alone. After the clock was set back the close still goes ahead: the true
+ * instant comes first, which the table's check takes whenever the opening is a recorded
+ * time of the day at most one day later; when even that fails (a clock set back across
+ * local midnight), the opening time itself, the one text the check always takes, so the
+ * day never becomes impossible to close.
  */
-export function closeStamp(
+export function closeStamps(
   openedAt: string,
   today: string,
   closedAt: Date,
   localDateOf: LocalDateOf = businessDate,
-): string | null {
-  if (closedAt.getTime() < openingInstant(openedAt, today, localDateOf)) return null;
-  return closedAt.toISOString();
+): string[] {
+  const instant = closedAt.toISOString();
+  if (closedAt.getTime() >= openingInstant(openedAt, today, localDateOf)) return [instant];
+  return [instant, openedAt];
+}
+
+/**
+ * Whether a stored close came before the opening it was made against: the clock was set
+ * back between the day's first sale and its close. A close stored at the opening time
+ * itself is one that could not keep its true instant, for the same reason.
+ */
+export function clockSetBack(
+  close: { readonly business_date: string; readonly opened_at: string; readonly closed_at: string },
+  localDateOf: LocalDateOf = businessDate,
+): boolean {
+  if (close.closed_at === close.opened_at) return true;
+  const closed = Date.parse(close.closed_at);
+  return closed < openingInstant(close.opened_at, close.business_date, localDateOf);
 }

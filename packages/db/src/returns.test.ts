@@ -428,6 +428,7 @@ describe("the day report", () => {
         { product_id: newer, packs: 20 },
         { product_id: older, packs: -10 },
       ],
+      out_of_range: [],
       formatted: {
         gross_minor_units: "3.000 KD",
         refund_minor_units: "1.000 KD",
@@ -469,16 +470,19 @@ describe("the day report", () => {
     });
   });
 
+  // Such days were stored before sales and returns kept each day inside the range.
   it.each([
     [
       "gross_minor_units",
+      ["card_minor_units", "gross_minor_units"],
       "INSERT INTO sales (id, client_sale_id, created_at, total_fils, payment_method, cash_fils, card_fils) VALUES (:id, :id, :at, :max, 'card', 0, :max)",
     ],
     [
       "refund_minor_units",
+      ["card_refund_minor_units", "refund_minor_units"],
       "INSERT INTO returns (id, client_return_id, sale_id, created_at, reason, refund_fils, refund_method) VALUES (:id, :id, 'base', :at, 'Check', :max, 'card')",
     ],
-  ])("refuses a day whose %s leaves the safe range", (figure, sql) => {
+  ])("reads a day whose %s left the safe range at the range's ends", (figure, names, sql) => {
     test.connection
       .prepare(
         `INSERT INTO sales (id, client_sale_id, created_at, total_fils, payment_method, cash_fils,
@@ -488,9 +492,10 @@ describe("the day report", () => {
     const insert = test.connection.prepare(sql);
     insert.run({ id: "one", at: `${TODAY}T08:00:00.000Z`, max: MAX });
     insert.run({ id: "two", at: `${TODAY}T09:00:00.000Z`, max: MAX });
-    expect(() => test.database.dailyReport(TODAY)).toThrow(
-      new RangeError(`Report ${figure} exceeds safe integer range`),
-    );
+    const report = test.database.dailyReport(TODAY);
+    expect(report[figure as "gross_minor_units"]).toBe(MAX);
+    expect(report.out_of_range).toEqual(names);
+    expect(report.formatted[figure]).toBe("9007199254740.991 KD");
   });
 
   it("refuses an impossible date", () => {

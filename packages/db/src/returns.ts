@@ -19,6 +19,8 @@ import {
   daySales,
   formattedFigures,
   reportDifference,
+  requireDayRefundRoom,
+  type OutOfRange,
   type ProductPieces,
 } from "./dayFigures.ts";
 import { readShop } from "./shop.ts";
@@ -76,6 +78,8 @@ export interface DayReport {
   card_net_minor_units: number;
   /** Net pieces per medicine, largest first. */
   top_products: ProductPieces[];
+  /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
+  out_of_range: string[];
   formatted: Record<string, string>;
 }
 
@@ -249,6 +253,7 @@ VALUES (?, ?, 'return', ?, ?, ?)`,
         createdAt,
       );
     }
+    requireDayRefundRoom(connection, day, refund);
     connection.prepare("UPDATE returns SET refund_fils = ? WHERE id = ?").run(refund, returnId);
     return readReturn(connection, returnId) as ReturnRecord;
   });
@@ -269,31 +274,50 @@ WHERE l.sale_id = ? ORDER BY l.rowid`,
   return Object.fromEntries(rows.map((row) => [row.id, Number(row.returned / row.factor)]));
 }
 
+/**
+ * The day report of business date `day`, noting in `outOfRange` every figure beyond the
+ * safe range. Call inside a read transaction.
+ */
+export function readDayReport(connection: Connection, day: string, outOfRange: OutOfRange) {
+  const shop = readShop(connection);
+  const sales = daySales(connection, day, outOfRange);
+  const returns = dayReturns(connection, day, outOfRange);
+  const figures = {
+    currency: shop.currency,
+    sale_count: sales.sale_count,
+    gross_minor_units: sales.gross_minor_units,
+    refund_minor_units: returns.refund_minor_units,
+    net_minor_units: reportDifference(
+      sales.gross_minor_units,
+      returns.refund_minor_units,
+      "net_minor_units",
+      outOfRange,
+    ),
+    cash_net_minor_units: reportDifference(
+      sales.cash_minor_units,
+      returns.cash_refund_minor_units,
+      "cash_net_minor_units",
+      outOfRange,
+    ),
+    card_net_minor_units: reportDifference(
+      sales.card_minor_units,
+      returns.card_refund_minor_units,
+      "card_net_minor_units",
+      outOfRange,
+    ),
+    top_products: dayProductPieces(connection, day, outOfRange),
+  };
+  return { ...figures, formatted: formattedFigures(figures, shop.currency, shop.locale) };
+}
+
 /** One business day's sales, refunds and net pieces per medicine, from one consistent state. */
 export function dailyReport(connection: Connection, date: unknown): DayReport {
   const day = requireBusinessDate(date);
   return connection
     .transaction((): DayReport => {
-      const shop = readShop(connection);
-      const sales = daySales(connection, day);
-      const returns = dayReturns(connection, day);
-      const figures = {
-        currency: shop.currency,
-        sale_count: sales.sale_count,
-        gross_minor_units: sales.gross_minor_units,
-        refund_minor_units: returns.refund_minor_units,
-        net_minor_units: reportDifference(sales.gross_minor_units, returns.refund_minor_units),
-        cash_net_minor_units: reportDifference(
-          sales.cash_minor_units,
-          returns.cash_refund_minor_units,
-        ),
-        card_net_minor_units: reportDifference(
-          sales.card_minor_units,
-          returns.card_refund_minor_units,
-        ),
-        top_products: dayProductPieces(connection, day),
-      };
-      return { ...figures, formatted: formattedFigures(figures, shop.currency, shop.locale) };
+      const outOfRange: OutOfRange = new Set();
+      const report = readDayReport(connection, day, outOfRange);
+      return { ...report, out_of_range: [...outOfRange].sort() };
     })
     .deferred();
 }

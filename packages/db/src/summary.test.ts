@@ -70,6 +70,7 @@ describe("the till summary", () => {
       sellable_medicines: 3,
       medicines: 5,
       ...sales,
+      out_of_range: [],
     });
   });
 
@@ -80,14 +81,20 @@ describe("the till summary", () => {
   });
 });
 
-it("fails rather than round sales beyond the safe range", () => {
+// Each day stays inside the safe range, but the days together need not.
+it("reads sales beyond the safe range at its end, and says so", () => {
   const dear = till.medicine({ price_minor_units: 2 ** 52 }).id;
   till.at("2026-03-04T08:00:00.000Z");
   till.sell("2026-03-04", [{ productId: dear, packs: 1 }]);
   till.at("2026-03-05T08:00:00.000Z");
   till.sell("2026-03-05", [{ productId: dear, packs: 1 }]);
-  expect(till.test.database.tillSummary("2026-03-05").sales_minor_units).toBe(2 ** 52);
-  expect(() => till.test.database.tillSummary()).toThrow(
-    new RangeError("Report sales_minor_units exceeds safe integer range"),
-  );
+  expect(till.test.database.tillSummary("2026-03-05")).toMatchObject({
+    sales_minor_units: 2 ** 52,
+    out_of_range: [],
+  });
+  expect(till.test.database.tillSummary()).toMatchObject({
+    sale_count: 2,
+    sales_minor_units: Number.MAX_SAFE_INTEGER,
+    out_of_range: ["sales_minor_units"],
+  });
 });

@@ -2,7 +2,7 @@
 // been sold, counted from a given day on.
 import { requireSinceDate } from "@lumaset/core";
 import type { DatabaseContext } from "./context.ts";
-import { reportFigure } from "./dayFigures.ts";
+import { readAggregate, reportFigure, type OutOfRange } from "./dayFigures.ts";
 
 export interface TillSummary {
   /** Active medicines the till may sell: `otc` and `prescription`. */
@@ -14,6 +14,8 @@ export interface TillSummary {
   sales_minor_units: number;
   /** Prescription records on those sales. */
   prescription_count: number;
+  /** Figures beyond the safe range, shown at its nearest end (sales stored before the limit). */
+  out_of_range: string[];
 }
 
 export function summaryOperations(context: DatabaseContext) {
@@ -31,13 +33,12 @@ export function summaryOperations(context: DatabaseContext) {
   count(*) AS medicines FROM products WHERE active = 1`,
           )
           .get() as { sellable_medicines: number; medicines: number };
-        const sales = connection
-          .prepare(
-            "SELECT count(*) AS sale_count, coalesce(sum(total_fils), 0) AS sales_fils" +
-              " FROM sales WHERE created_at >= ?",
-          )
-          .safeIntegers(true)
-          .get(from) as { sale_count: unknown; sales_fils: unknown };
+        const sales = readAggregate(
+          connection,
+          "SELECT count(*) AS sale_count, coalesce(sum(total_fils), 0) AS sales_fils" +
+            " FROM sales WHERE created_at >= ?",
+          (statement) => statement.get(from) as { sale_count: unknown; sales_fils: unknown },
+        );
         const prescriptions = connection
           .prepare(
             `SELECT count(*) FROM sale_prescriptions p
@@ -46,12 +47,14 @@ WHERE s.created_at >= ?`,
           )
           .pluck()
           .get(from) as number;
+        const outOfRange: OutOfRange = new Set();
         return {
           sellable_medicines: medicines.sellable_medicines,
           medicines: medicines.medicines,
-          sale_count: reportFigure(sales.sale_count, "sale_count"),
-          sales_minor_units: reportFigure(sales.sales_fils, "sales_fils"),
+          sale_count: reportFigure(sales.sale_count, "sale_count", outOfRange),
+          sales_minor_units: reportFigure(sales.sales_fils, "sales_fils", outOfRange),
           prescription_count: prescriptions,
+          out_of_range: [...outOfRange],
         };
       })
       .deferred();

@@ -128,6 +128,40 @@ describe("reportHtml", () => {
     expect(quiet).not.toContain("after the close");
   });
 
+  it.each([
+    ["en", "<p>The computer&#39;s clock was set back before this close</p>"],
+    ["ar", "<p>أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق</p>"],
+  ])("prints in %s that the clock was set back before the close", (locale, line) => {
+    const close = {
+      opening_float_minor_units: 10000,
+      expected_minor_units: 10500,
+      counted_minor_units: 10500,
+      diff_minor_units: 0,
+    };
+    const marked = reportHtml(
+      summary({ closed: true, close: { ...close, clock_set_back: true } }),
+      { ...settings, locale },
+      null,
+    );
+    expect(marked).toContain(line);
+    const plain = reportHtml(summary({ closed: true, close }), { ...settings, locale }, null);
+    expect(plain).not.toContain(line);
+  });
+
+  it.each([
+    [
+      "en",
+      "<p>Some of this day&#39;s figures are beyond what the till can count; they show the largest amount it can.</p>",
+    ],
+    ["ar", "<p>بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.</p>"],
+  ])("says in %s when a figure is shown at the end of the safe range", (locale, line) => {
+    const beyond = summary({ out_of_range: ["gross_minor_units"] });
+    expect(reportHtml(beyond, { ...settings, locale }, null)).toContain(line);
+    expect(reportHtml(summary({ out_of_range: [] }), { ...settings, locale }, null)).not.toContain(
+      line,
+    );
+  });
+
   it("prints a day without sales with zero rows and an empty Best sellers list", () => {
     const empty = summary({
       sale_count: 0,

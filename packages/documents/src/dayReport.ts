@@ -23,6 +23,8 @@ export interface ReportClose {
   readonly expected_minor_units: number;
   readonly counted_minor_units: number;
   readonly diff_minor_units: number;
+  /** The close came before the day's opening: the computer's clock was set back. */
+  readonly clock_set_back?: boolean;
 }
 
 /** Cash a closed day took and paid out after its close. */
@@ -49,6 +51,8 @@ export interface ReportSummary {
   readonly refund_minor_units: number;
   readonly card_net_minor_units: number;
   readonly best_sellers: readonly ReportBestSeller[];
+  /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
+  readonly out_of_range?: readonly string[];
 }
 
 export interface ReportSettings {
@@ -74,6 +78,14 @@ const LABELS = {
   notCounted: ["Not counted", "لم يُعدّ"],
   overShort: ["Over/short", "الزيادة/النقص"],
   bestSellers: ["Best sellers", "الأكثر مبيعاً"],
+  outOfRange: [
+    "Some of this day's figures are beyond what the till can count; they show the largest amount it can.",
+    "بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.",
+  ],
+  clockSetBack: [
+    "The computer's clock was set back before this close",
+    "أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق",
+  ],
 } as const satisfies Record<string, Pair>;
 
 function say(pair: Pair, locale: PrintLocale): string {
@@ -133,6 +145,9 @@ export function reportHtml(
     `<p>${bdi(settings.receiptName)}</p>`,
     `<p>${bdi(settings.receiptAddress)}</p>`,
     `<p>${bdi(summary.business_date)}</p>`,
+    (summary.out_of_range ?? []).length > 0
+      ? `<p>${escape(say(LABELS.outOfRange, locale))}</p>`
+      : "",
     row(say(LABELS.sales, locale), `${summary.sale_count} / ${money(summary.gross_minor_units)}`),
     row(
       say(LABELS.returns, locale),
@@ -145,6 +160,9 @@ export function reportHtml(
     row(say(LABELS.expected, locale), money(drawer.expected_minor_units)),
     row(say(LABELS.counted, locale), count ? money(count.counted) : say(LABELS.notCounted, locale)),
     row(say(LABELS.overShort, locale), count ? money(count.diff) : "—"),
+    summary.closed && summary.close?.clock_set_back === true
+      ? `<p>${escape(say(LABELS.clockSetBack, locale))}</p>`
+      : "",
   ];
   if (after !== null && after.cash_sales_minor_units + after.cash_returns_minor_units > 0) {
     parts.push(

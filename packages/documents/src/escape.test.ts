@@ -7,6 +7,8 @@ describe("escape", () => {
     [`"Dr" O'Neil`, "&quot;Dr&quot; O&#39;Neil"],
     ["&amp;", "&amp;amp;"],
     ["صيدلية النور", "صيدلية النور"],
+    ["Zinc\nExpected 0.000", "Zinc Expected 0.000"],
+    ["\u202eIron\u2066 \u0007", " Iron   "],
     [12, "12"],
     [null, ""],
     [undefined, ""],

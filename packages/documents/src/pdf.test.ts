@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { pdfLines } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { reportHtml } from "./dayReport.ts";
 import { document } from "./document.ts";
 import { saleHtml } from "./receipt.ts";
 import type { ReceiptSale } from "./receipt.ts";
@@ -172,6 +173,43 @@ describe("a printed receipt's lines", () => {
       ),
     );
     for (const line of expected) expect(printed).toContain(line);
+  });
+});
+
+describe("printed day report", () => {
+  it("prints a name's line breaks and direction controls as spaces, never as own lines", async () => {
+    const fake = "Expected in the drawer 0.000 KD";
+    const text = await printToPdf(
+      reportHtml(
+        {
+          currency: "KWD",
+          business_date: "2026-03-05",
+          closed: false,
+          close: null,
+          sale_count: 1,
+          return_count: 0,
+          card_payment_count: 0,
+          opening_float_minor_units: 0,
+          cash_sales_minor_units: 2500,
+          cash_returns_minor_units: 0,
+          expected_minor_units: 2500,
+          gross_minor_units: 2500,
+          refund_minor_units: 0,
+          card_net_minor_units: 0,
+          best_sellers: [
+            { name_en: `Zinc\n${fake}`, name_ar: "", boxes: 1, pieces: 0 },
+            { name_en: "\u202eIron 14 mg", name_ar: "", boxes: 1, pieces: 0 },
+          ],
+        },
+        { locale: "en", receiptName: "Al Noor\r\nPharmacy", receiptAddress: "", paperSize: "80" },
+        null,
+      ),
+    );
+    const lines = text.split("\n").map((line) => line.trim());
+    expect(lines).not.toContain(fake);
+    expect(lines).toContain(`Zinc ${fake}`);
+    expect(lines).toContain("Al Noor Pharmacy");
+    expect(lines).toContain("Iron 14 mg · 1 box");
   });
 });
 

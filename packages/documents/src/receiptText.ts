@@ -1,18 +1,16 @@
 // Receipt text is a list of short lines: the thermal printer column holds about 42
 // characters, and the lines must keep their order whatever direction the page runs in.
 
-export const RECEIPT_LINE_UNITS = 42;
+import { withoutControlCharacters } from "@lumaset/core";
 
-// Controls would break a line or beep the printer; embedding, override and isolate
-// controls would let a medicine or shop name reorder the text around it.
-// eslint-disable-next-line no-control-regex -- the controls are what this replaces
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+export const RECEIPT_LINE_UNITS = 42;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
+/** A value as one line of printable text; a missing value prints as empty text. */
 export function printable(text: unknown): string {
   if (text === null || text === undefined) return "";
-  return String(text).replace(UNPRINTABLE, " ");
+  return withoutControlCharacters(String(text));
 }
 
 /**

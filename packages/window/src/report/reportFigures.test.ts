@@ -27,6 +27,7 @@ function close(business_date: string, diff = 0): RegisterClose {
     expected_minor_units: 20_000,
     counted_minor_units: 20_000 + diff,
     diff_minor_units: diff,
+    clock_set_back: false,
   };
 }
 

@@ -44,6 +44,7 @@ function summary(overrides: Partial<DaySummary> = {}): DaySummary {
     card_net_minor_units: 1_200,
     best_sellers: [],
     prescription_sales: [],
+    out_of_range: [],
     formatted: {},
     ...overrides,
   };
@@ -66,6 +67,7 @@ function close(business_date: string, diff: number): RegisterClose {
     expected_minor_units: 12_500,
     counted_minor_units: 12_500 + diff,
     diff_minor_units: diff,
+    clock_set_back: false,
   };
 }
 
@@ -225,6 +227,31 @@ describe("the cash drawer", () => {
       expect(quiet).not.toContain("report-after-close");
     },
   );
+
+  it.each([
+    [
+      "en",
+      "Closed at 17:45 · counted 12.500 · difference 0.000 · the computer's clock was set back before this close",
+    ],
+    ["ar", "الفرق 0.000 · أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق"],
+  ] as const)("a close made after the clock was set back says so in %s", (language, note) => {
+    const closed = { ...close("2026-03-05", 0), clock_set_back: true };
+    const html = drawerHtml({
+      summary: summary({ closed: true, close: closed }),
+      counted: "",
+      status: null,
+      language,
+    });
+    expect(plain(html)).toContain(note);
+  });
+
+  it("notes under the cards a day whose figures reach the end of the safe range", () => {
+    const note = "Some of this day's figures are beyond what the till can count";
+    expect(plain(cardsHtml(summary({ out_of_range: ["gross_minor_units"] }), "en"))).toContain(
+      note,
+    );
+    expect(plain(cardsHtml(summary(), "en"))).not.toContain(note);
+  });
 
   it.each([
     ["match", "en", "Matches", "tag-ok"],

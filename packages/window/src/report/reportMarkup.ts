@@ -112,8 +112,19 @@ export function cardsHtml(summary: DaySummary, language: Language): string {
       summary.card_payment_count,
       NOUNS.payment,
       language,
-    )
+    ) +
+    outOfRangeHtml(summary, language)
   );
+}
+
+/** Only a day stored before amounts were limited can hold figures beyond the safe range. */
+function outOfRangeHtml(summary: DaySummary, language: Language): string {
+  if (summary.out_of_range.length === 0) return "";
+  const note = words(language)(
+    "Some of this day's figures are beyond what the till can count; they show the largest amount it can.",
+    "بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.",
+  );
+  return `<p class="note" id="report-out-of-range">${note}</p>`;
 }
 
 /** The status beside the count field; empty while there is none. */
@@ -142,7 +153,11 @@ function closedNoteHtml(close: RegisterClose, currency: string, language: Langua
     `<p class="report-closed" id="report-closed">${icon("lock")}<span>` +
     `${w("Closed at", "أُغلق في")} ${isolate(clockTime(close.closed_at, language))} · ` +
     `${w("counted", "المعدود")} ${digits(close.counted_minor_units, currency)} · ` +
-    `${w("difference", "الفرق")} ${signedDigits(close.diff_minor_units, currency)}</span></p>`
+    `${w("difference", "الفرق")} ${signedDigits(close.diff_minor_units, currency)}` +
+    (close.clock_set_back
+      ? ` · ${w("the computer's clock was set back before this close", "أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق")}`
+      : "") +
+    "</span></p>"
   );
 }
 

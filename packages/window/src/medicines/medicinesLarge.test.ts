@@ -214,9 +214,10 @@ describe("a list of 50,000 medicines", () => {
     expect(
       await till.evaluate(`document.querySelector("#medicines-rows tr.is-selected")?.dataset.id`),
     ).toBe(id);
-    // The pages on either side came with the answer: each press draws at once.
+    // The pages on either side came with the answer: each press draws at once. The end of
+    // the rows may come into view with it and draw the page after on its own.
     await till.click('[data-more="up"]');
-    expect(await drawnRows()).toBe(2 * PAGE_ROWS);
+    expect(await drawnRows()).toBeGreaterThanOrEqual(2 * PAGE_ROWS);
     expect(await firstName()).toBe("Medicine 00200");
     // The end of the rows may already be in view and drawing on its own, so the page after
     // may still be on its way: one press adds at least a page, and the rows stay one

@@ -24,7 +24,7 @@ export function runtimeProblem(running, pinned, execPath) {
   return (
     `Lumaset runs on Node ${major(pinned)}, but this is Node ${running} (${execPath}). ` +
     "Run scripts/setup.sh, which installs the project's own Node from the npm registry, " +
-    "then start the command again with npm."
+    "then run the npm command again."
   );
 }
 

@@ -57,7 +57,7 @@ describe("the runtime check before npm start and npm test", () => {
       expect(problem).toBe(
         `Lumaset runs on Node 24, but this is Node ${running} (/usr/bin/node). ` +
           "Run scripts/setup.sh, which installs the project's own Node from the npm registry, " +
-          "then start the command again with npm.",
+          "then run the npm command again.",
       );
     }
   });

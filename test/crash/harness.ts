@@ -62,7 +62,7 @@ async function bundleChild(outfile: string): Promise<void> {
     bundle: true,
     platform: "node",
     format: "esm",
-    target: "node20",
+    target: "node24",
     logLevel: "silent",
     plugins: [
       {

@@ -423,6 +423,7 @@ export function createApplication(options: ApplicationOptions): Application {
       windowId: state.window?.id ?? null,
       entryUrl,
       pid: process.pid,
+      node: process.version,
     });
 
     // 16. Buying trips with the owner's phone.

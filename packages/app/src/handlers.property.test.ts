@@ -1,7 +1,7 @@
 // Random and hostile requests on every channel, through the registered handlers on a real
 // database: whatever arrives, the answer is one of the checks' stated type errors, no
 // operation runs and nothing is written.
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHANNELS, validateRequest } from "@lumaset/channels";
 import type { ChannelName } from "@lumaset/channels";

@@ -236,10 +236,7 @@ export function createPrintingService(options: PrintingServiceOptions): Printing
 
       let started = false;
       let finished = false;
-      let release = (): void => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      const { promise: held, resolve: release } = Promise.withResolvers<void>();
       const nativePrint = createNativePrint({
         cups,
         title: job.title,

@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CHANNELS, validateRequest } from "./table.ts";
 import type { ChannelName } from "./bridge.ts";
@@ -178,7 +178,7 @@ const plain = fc.anything({
   withSet: true,
   withSparseArray: true,
   withTypedArray: true,
-  withUnicodeString: true,
+  stringUnit: "binary",
 });
 
 const TRAPS = [

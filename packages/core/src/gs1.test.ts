@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { gs1CheckDigit, hasValidCheckDigit } from "./barcode.ts";
 import { calendarDate } from "./prescription.ts";
 import { GS, expiryDate, gs1Barcode, looksLikeGs1, parseGs1, storedBarcode } from "./gs1.ts";

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { piecesPerBox, piecesPerStrip, stockParts, unitFactor, isPackUnit } from "./units.ts";
 import type { PackCounts, PackUnit } from "./units.ts";
 

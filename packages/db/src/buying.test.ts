@@ -1,5 +1,5 @@
 import { gtinKey } from "@lumaset/core";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   mergeCartonLinks,

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadCatalogueView } from "./catalogueMirror.ts";
 import { insertMovement, medicineInput } from "./catalogueTesting.ts";

@@ -15,6 +15,7 @@
 // (slow on a large file, and no caller needs it).
 
 import { DAY_MS } from "@lumaset/core";
+import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
 import { storedBarcodeKey, storedPackGtin } from "./gtin.ts";
 import { allStockedLots, lotWithStock, stockedLotsOf, type StockedLot } from "./lotStock.ts";
@@ -322,9 +323,13 @@ export interface CatalogueMirror {
 export function createCatalogueMirror(connection: Connection): CatalogueMirror {
   let copy: CatalogueCopy | null = null;
   let dataVersion: unknown = null;
+  // Both are asked before every read, once per medicine when a caller reads many one by
+  // one, so they are prepared once; the change log exists from the first load on.
+  const readDataVersion = connection.prepare("PRAGMA data_version").pluck();
+  let readLastChange: Statement<[]> | null = null;
 
   function currentDataVersion(): unknown {
-    return connection.pragma("data_version", { simple: true });
+    return readDataVersion.get();
   }
 
   function reload(): CatalogueCopy {
@@ -343,9 +348,8 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
   }
 
   function catchUp(current: CatalogueCopy): CatalogueCopy {
-    if (connection.prepare(`SELECT max(rowid) FROM ${CHANGES}`).pluck().get() === null) {
-      return current;
-    }
+    readLastChange ??= connection.prepare(`SELECT max(rowid) FROM ${CHANGES}`).pluck();
+    if (readLastChange.get() === null) return current;
     connection
       .transaction(() => {
         const changes = connection

@@ -1,5 +1,5 @@
 import { lineUnitNets } from "@lumaset/core";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CheckoutInput } from "./checkout.ts";

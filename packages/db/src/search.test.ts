@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { medicineInput } from "./catalogueTesting.ts";
 import { compareText, foldAscii } from "./textOrder.ts";

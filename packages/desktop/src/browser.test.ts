@@ -160,17 +160,23 @@ describe("launchBrowser", () => {
         flatten: true,
       })) as { sessionId: string };
       const session = browser.connection.session(sessionId);
-      // The fields live in each input's own shadow tree, which only the protocol shows; on a
-      // loaded machine the first page may not have been parsed yet when it is first asked.
-      let fields: string[] = [];
-      for (let attempt = 0; attempt < 50 && fields.length === 0; attempt += 1) {
-        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-        const { root } = (await session.send("DOM.getDocument", { depth: -1, pierce: true })) as {
-          root: DomNode;
-        };
-        fields = dateTimeFields(root);
+      // The first page may still be loading on a busy machine: its inputs come first.
+      const loaded =
+        "document.readyState === 'complete' && document.querySelectorAll('input').length === 2";
+      for (let tries = 0; ; tries += 1) {
+        const { result } = (await session.send("Runtime.evaluate", {
+          expression: loaded,
+          returnByValue: true,
+        })) as { result: { value?: unknown } };
+        if (result.value === true) break;
+        if (tries === 200) throw new Error("The page never loaded");
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      expect(fields).toEqual(["day", "month", "year", "hour", "minute"]);
+      // The fields live in each input's own shadow tree, which only the protocol shows.
+      const { root } = (await session.send("DOM.getDocument", { depth: -1, pierce: true })) as {
+        root: DomNode;
+      };
+      expect(dateTimeFields(root)).toEqual(["day", "month", "year", "hour", "minute"]);
     } finally {
       await browser.close();
     }

@@ -69,6 +69,7 @@ export function createOpenExternal(
     } catch (error) {
       throw new Error(
         `The browser could not be opened: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
       );
     }
   };

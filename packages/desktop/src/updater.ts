@@ -244,7 +244,7 @@ export function readUpdateFeedConfig(file: string = UPDATE_FEED_CONFIG): string 
     value = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw new Error("update-feed.json is malformed");
+    throw new Error("update-feed.json is malformed", { cause: error });
   }
   const feedUrl =
     value !== null && typeof value === "object"
@@ -569,10 +569,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       }
       // Answer once the feed has been read: a download continues in the background
       // and its progress reaches the window through the state.
-      let answered: () => void = () => undefined;
-      const firstAnswer = new Promise<void>((resolve) => {
-        answered = resolve;
-      });
+      const { promise: firstAnswer, resolve: answered } = Promise.withResolvers<void>();
       work = run(kind, answered).finally(() => {
         work = null;
         answered();

@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createZoomSetting, stepZoom, ZOOM_FACTORS } from "./zoom.ts";
 import type { ZoomAction } from "./zoom.ts";

@@ -343,7 +343,7 @@ export class AddMedicineDialog {
     if (this.#saving) return;
     this.#saving = true;
     this.#setError(null);
-    let stored: Medicine | null = null;
+    let stored: Medicine | null;
     try {
       stored = await this.#store();
     } finally {

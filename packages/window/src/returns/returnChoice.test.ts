@@ -1,5 +1,5 @@
 import type { SaleLineRecord, SaleRecord } from "@lumaset/channels";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { WindowError } from "../shell/failure.ts";
 import {

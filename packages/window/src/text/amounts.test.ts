@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { decimalsFor, formatMoney, supportedCurrencies } from "@lumaset/core";
 import { describe, expect, it } from "vitest";
 import {

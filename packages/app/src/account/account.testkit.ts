@@ -3,6 +3,16 @@
 // sessions that can be revoked. The account service's unit tests run against it; the
 // end-to-end tests run against the real server.
 import { createHash, randomUUID } from "node:crypto";
+import { join } from "node:path";
+import type { AccountResult } from "@lumaset/channels";
+import { createProtectedStorage } from "@lumaset/desktop";
+import type { KeyStore } from "@lumaset/desktop";
+import { computerIdentity } from "../computer.ts";
+import { PRODUCT } from "../product.ts";
+import { createSealedFile } from "../sealedFile.ts";
+import type { AccountService } from "../services.ts";
+import { createLinkedAccount } from "./linkedAccount.ts";
+import { createSessionStore } from "./sessionStore.ts";
 import type { SessionValue } from "../ownerSession/index.ts";
 import { AccountFailure } from "./failures.ts";
 import type { AccountError } from "./failures.ts";
@@ -255,4 +265,57 @@ export function memoryServer(website = "https://account.test/"): MemoryServer {
   };
 
   return server;
+}
+
+/** A key store in memory, or one that says the Secret Service is not there. */
+export function memoryKeyStore(available = true): KeyStore {
+  let key: Buffer | null = null;
+  return {
+    isAvailable: async () => available,
+    load: async () => key,
+    save: async (value) => {
+      key = value;
+    },
+  };
+}
+
+export interface AccountRigOptions {
+  readonly server: MemoryServer;
+  readonly folder: string;
+  readonly keys?: KeyStore;
+  readonly openExternal?: (address: string) => Promise<void>;
+  readonly focusApp?: () => void;
+  readonly onBound?: () => Promise<void>;
+  readonly browserWaitMs?: number;
+}
+
+/** The linked account service over the memory server, keeping its files in `folder`. */
+export function accountOver(options: AccountRigOptions): AccountService {
+  const protectedStorage = createProtectedStorage({ keyStore: options.keys ?? memoryKeyStore() });
+  return createLinkedAccount({
+    transport: options.server,
+    store: createSessionStore(
+      createSealedFile(join(options.folder, "account-session.bin"), protectedStorage),
+    ),
+    computer: computerIdentity(join(options.folder, "computer.json"), () => "FRONT-TILL"),
+    openExternal: options.openExternal ?? (async () => undefined),
+    focusApp: options.focusApp ?? (() => undefined),
+    cloudBackup: { onBound: options.onBound ?? (async () => undefined) },
+    product: PRODUCT,
+    ...(options.browserWaitMs === undefined ? {} : { browserWaitMs: options.browserWaitMs }),
+  });
+}
+
+/** Signs `email` in, lists the shops and links the till to `shopName`. */
+export async function linkTill(
+  service: AccountService,
+  server: MemoryServer,
+  email: string,
+  pass: string,
+  shopName: string,
+): Promise<AccountResult> {
+  await service.signIn({ email, pass, remember: true });
+  await service.listShops();
+  const shop = server.shopList.find((entry) => entry.name === shopName);
+  return service.bind({ shopId: shop?.shopId ?? "", computerName: "Front till" });
 }

@@ -1,28 +1,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createProtectedStorage } from "@lumaset/desktop";
 import type { KeyStore } from "@lumaset/desktop";
-import { computerIdentity } from "../computer.ts";
-import { PRODUCT } from "../product.ts";
-import { createSealedFile } from "../sealedFile.ts";
 import type { AccountService } from "../services.ts";
 import { removeFolder, temporaryFolder } from "../till.testkit.ts";
-import { memoryServer } from "./account.testkit.ts";
+import { accountOver, memoryKeyStore, memoryServer } from "./account.testkit.ts";
 import type { MemoryServer, MemoryUser } from "./account.testkit.ts";
-import { createLinkedAccount } from "./linkedAccount.ts";
-import { createSessionStore } from "./sessionStore.ts";
-
-function keyStore(available = true): KeyStore {
-  let key: Buffer | null = null;
-  return {
-    isAvailable: async () => available,
-    load: async () => key,
-    save: async (value) => {
-      key = value;
-    },
-  };
-}
 
 let folder: string;
 let server: MemoryServer;
@@ -38,7 +21,7 @@ beforeEach(() => {
   folder = temporaryFolder();
   server = memoryServer();
   owner = server.addUser("hala@pharmacy.kw", "correct horse");
-  keys = keyStore();
+  keys = memoryKeyStore();
   opened = [];
   focused = 0;
   bound = 0;
@@ -48,13 +31,10 @@ beforeEach(() => {
 afterEach(() => removeFolder(folder));
 
 function account(options: { keys?: KeyStore; browserWaitMs?: number } = {}): AccountService {
-  const protectedStorage = createProtectedStorage({ keyStore: options.keys ?? keys });
-  return createLinkedAccount({
-    transport: server,
-    store: createSessionStore(
-      createSealedFile(join(folder, "account-session.bin"), protectedStorage),
-    ),
-    computer: computerIdentity(join(folder, "computer.json"), () => "FRONT-TILL"),
+  return accountOver({
+    server,
+    folder,
+    keys: options.keys ?? keys,
     openExternal: async (address) => {
       opened.push(address);
       if (browser !== null) void browser(new URL(address));
@@ -62,12 +42,9 @@ function account(options: { keys?: KeyStore; browserWaitMs?: number } = {}): Acc
     focusApp: () => {
       focused += 1;
     },
-    cloudBackup: {
-      onBound: async () => {
-        bound += 1;
-      },
+    onBound: async () => {
+      bound += 1;
     },
-    product: PRODUCT,
     ...(options.browserWaitMs === undefined ? {} : { browserWaitMs: options.browserWaitMs }),
   });
 }
@@ -331,14 +308,14 @@ describe("the account check", () => {
 describe("without protected storage", () => {
   it("signs in for this run only, says so, and writes nothing", async () => {
     server.addShop("Al Noor", { [owner.id]: "owner" });
-    const service = await linked(account({ keys: keyStore(false) }));
+    const service = await linked(account({ keys: memoryKeyStore(false) }));
     expect(service.snapshot()).toMatchObject({
       phase: "ready",
       persisted: false,
       notice: "notPersisted",
     });
     expect(existsSync(join(folder, "account-session.bin"))).toBe(false);
-    const next = account({ keys: keyStore(false) });
+    const next = account({ keys: memoryKeyStore(false) });
     await next.resume();
     expect(next.snapshot().phase).toBe("signedOut");
   });

@@ -371,11 +371,13 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     const shop = shops.find((entry) => entry.shopId.toLowerCase() === wanted);
     if (shop === undefined || !shop.selectable) return failed("not_selectable");
     try {
+      const place = { shopId: shop.shopId, computerId: computer.id() };
       const linked = await authorized((token) =>
-        transport.bind(token, {
-          shopId: shop.shopId,
-          computerId: computer.id(),
-          computerName: name,
+        transport.bind(token, { ...place, computerName: name }).catch(async (error: unknown) => {
+          // Only an owner or manager may link a PC; staff may still open a pharmacy that
+          // one of them already linked to this very PC.
+          if (serverCodeOf(error) !== "not_allowed") throw error;
+          return transport.check(token, place).catch(() => Promise.reject(error));
         }),
       );
       if (linked === null) return failed("signed_out");

@@ -16,6 +16,7 @@ import type { AccountService } from "../services.ts";
 import { removeFolder, temporaryFolder } from "../till.testkit.ts";
 import { memoryKeyStore } from "./account.testkit.ts";
 import { AccountHolder, startAccountServer, totp } from "./accountServer.testkit.ts";
+import { launchOwnerBrowser } from "./ownerBrowser.testkit.ts";
 import type { AccountServerProcess } from "./accountServer.testkit.ts";
 import { createSessionStore } from "./sessionStore.ts";
 
@@ -44,7 +45,11 @@ afterAll(async () => {
 });
 
 /** A till's account service in `profile`, sealing through the test's Secret Service. */
-function till(profile: string, keyStore?: KeyStore): AccountService {
+function till(
+  profile: string,
+  keyStore?: KeyStore,
+  hooks: { openExternal?: (address: string) => Promise<void>; focusApp?: () => void } = {},
+): AccountService {
   mkdirSync(join(folder, profile), { recursive: true });
   const keys = keyStore ?? createSecretToolKeyStore({ run: secrets.run });
   return createAccount({
@@ -56,8 +61,8 @@ function till(profile: string, keyStore?: KeyStore): AccountService {
       ),
     ),
     computer: computerIdentity(join(folder, profile, "computer.json"), () => `PC-${profile}`),
-    openExternal: async () => undefined,
-    focusApp: () => undefined,
+    openExternal: hooks.openExternal ?? (async () => undefined),
+    focusApp: hooks.focusApp ?? (() => undefined),
     cloudBackup: { onBound: async () => undefined } as never,
     product: PRODUCT,
   });
@@ -163,6 +168,37 @@ describe("the till against the real account server", () => {
     const restarted = till("revoked");
     await restarted.resume();
     expect(restarted.snapshot().phase).toBe("signedOut");
+  });
+
+  it("signs in through the owner's own browser and comes back to the till", async () => {
+    const browser = await launchOwnerBrowser(folder);
+    try {
+      let focused = 0;
+      const service = till("browser", undefined, {
+        openExternal: (address) => browser.open(address),
+        focusApp: () => {
+          focused += 1;
+        },
+      });
+      const signingIn = service.google({ remember: true });
+      await browser.waitForAddress((address) => address.pathname === "/signin");
+      expect(service.snapshot().waitingForBrowser).toBe(true);
+      await browser.type('input[name="email"]', owner.email);
+      await browser.type('input[name="password"]', owner.password);
+      await browser.click('form[action="/signin"] button[type="submit"]');
+      const result = await signingIn;
+      expect(result).toMatchObject({
+        ok: true,
+        state: { phase: "shops", method: "google", email: owner.email, waitingForBrowser: false },
+      });
+      expect(focused).toBe(1);
+      await browser.waitForAddress((address) => address.pathname === "/native/done");
+      expect((await service.listShops()).state.shops).toEqual([
+        expect.objectContaining({ shopId, name: "Al Noor Pharmacy" }),
+      ]);
+    } finally {
+      await browser.close();
+    }
   });
 
   it("asks for the two-step code at sign-in and at sign-out, in Arabic-Indic digits too", async () => {

@@ -392,6 +392,7 @@ describe("the browser sign-in", () => {
     const authorize = new URL(opened[0]!);
     expect(authorize.pathname).toBe("/native/authorize");
     expect(authorize.searchParams.get("code_challenge")).toMatch(/^[A-Za-z0-9_-]{43}$/u);
+    expect(authorize.searchParams.get("state")).toMatch(/^[A-Za-z0-9_-]{43}$/u);
     expect(new URL(authorize.searchParams.get("redirect_uri")!).hostname).toBe("127.0.0.1");
   });
 

@@ -1,0 +1,98 @@
+// The real till process with an account server: signed in and linked through the window
+// bridge, the kept sign-in back after a restart through the Secret Service, and with the
+// server out of reach every account call answering offline while the till stays usable.
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startSecretService } from "../secretService.testkit.ts";
+import type { SecretService } from "../secretService.testkit.ts";
+import { removeFolder, temporaryFolder, TillProcess } from "../till.testkit.ts";
+import { AccountHolder, startAccountServer } from "./accountServer.testkit.ts";
+import type { AccountServerProcess } from "./accountServer.testkit.ts";
+
+let folder: string;
+let server: AccountServerProcess;
+let secrets: SecretService;
+let owner: AccountHolder;
+let shopId: string;
+const tills: TillProcess[] = [];
+
+beforeAll(async () => {
+  folder = temporaryFolder();
+  [server, secrets] = await Promise.all([
+    startAccountServer(folder),
+    startSecretService(join(folder, "keyring")),
+  ]);
+  owner = new AccountHolder(server, "hala@pharmacy.kw", "correct horse battery");
+  await owner.signUp();
+  await owner.signIn();
+  shopId = await owner.createPharmacy("Al Noor Pharmacy");
+}, 60_000);
+
+afterEach(async () => {
+  for (const till of tills.splice(0)) await till.stop().catch(() => undefined);
+});
+
+afterAll(async () => {
+  await server?.stop();
+  secrets?.stop();
+  removeFolder(folder);
+});
+
+async function start(profile: string, accountServer: string): Promise<TillProcess> {
+  const till = new TillProcess({
+    userDataDir: join(folder, profile),
+    configHome: join(folder, `${profile}-config`),
+    extraArguments: ["--account-server", accountServer],
+    env: secrets.env,
+  });
+  tills.push(till);
+  await till.waitFor("ready");
+  return till;
+}
+
+describe("the till with an account server", () => {
+  it("signs in and links through the bridge, and is still linked after a restart", async () => {
+    const first = await start("linked", server.url);
+    expect((await first.call("accountState")).value).toMatchObject({ phase: "signedOut" });
+    const signedIn = await first.call("accountSignIn", {
+      email: owner.email,
+      pass: owner.password,
+      remember: true,
+    });
+    expect(signedIn.value).toMatchObject({ ok: true, state: { phase: "shops" } });
+    const listed = await first.call("accountShops");
+    expect(listed.value).toMatchObject({ ok: true, state: { shops: [{ shopId }] } });
+    const bound = await first.call("accountBind", { shopId, computerName: "Front till" });
+    expect(bound.value).toMatchObject({ ok: true, state: { phase: "ready", persisted: true } });
+    // The window sees the snapshot, never the session's tokens.
+    expect(JSON.stringify(bound.value)).not.toMatch(/token/iu);
+    await first.stop();
+    tills.length = 0;
+
+    const second = await start("linked", server.url);
+    expect((await second.call("accountState")).value).toMatchObject({
+      phase: "ready",
+      email: owner.email,
+      binding: { shopId, shopName: "Al Noor Pharmacy", computerName: "Front till" },
+    });
+  });
+
+  it("with the server out of reach answers offline within 10 seconds and stays usable", async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const till = await start("offline", `http://127.0.0.1:${port}`);
+    const started = Date.now();
+    const answer = await till.call("accountSignIn", { email: owner.email, pass: "pw" });
+    expect(answer.value).toMatchObject({
+      ok: false,
+      error: "offline",
+      state: { phase: "signedOut" },
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect((await till.call("settingsRead")).ok).toBe(true);
+  });
+});

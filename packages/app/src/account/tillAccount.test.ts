@@ -79,6 +79,28 @@ describe("the till with an account server", () => {
     });
   });
 
+  it("answers rate_limited once the server stops taking guesses at a password", async () => {
+    const guessed = new AccountHolder(server, "guessed@pharmacy.kw", "the real password");
+    await guessed.signUp();
+    const till = await start("limited", server.url);
+    const errors: unknown[] = [];
+    for (let attempt = 0; attempt < 12; attempt += 1) {
+      const answer = await till.call("accountSignIn", {
+        email: guessed.email,
+        pass: `guess ${attempt}`,
+      });
+      errors.push((answer.value as { error: unknown }).error);
+    }
+    expect(errors[0]).toBe("wrong_credentials");
+    expect(errors.at(-1)).toBe("rate_limited");
+    // The lock holds even for the right password until its time is over.
+    const right = await till.call("accountSignIn", {
+      email: guessed.email,
+      pass: guessed.password,
+    });
+    expect(right.value).toMatchObject({ ok: false, error: "rate_limited" });
+  });
+
   it("with the server out of reach answers offline within 10 seconds and stays usable", async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));

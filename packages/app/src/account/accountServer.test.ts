@@ -10,17 +10,17 @@ import { createAccount } from "../account.ts";
 import { computerIdentity } from "../computer.ts";
 import { PRODUCT } from "../product.ts";
 import { createSealedFile } from "../sealedFile.ts";
-import { startSecretService } from "../secretService.testkit.ts";
 import type { SecretService } from "../secretService.testkit.ts";
 import type { AccountService } from "../services.ts";
 import { removeFolder, temporaryFolder } from "../till.testkit.ts";
 import { memoryKeyStore } from "./account.testkit.ts";
-import { AccountHolder, startAccountServer, totp } from "./accountServer.testkit.ts";
+import { AccountHolder, startAccountWorld, totp } from "./accountServer.testkit.ts";
 import { launchOwnerBrowser } from "./ownerBrowser.testkit.ts";
-import type { AccountServerProcess } from "./accountServer.testkit.ts";
+import type { AccountServerProcess, AccountWorld } from "./accountServer.testkit.ts";
 import { createSessionStore } from "./sessionStore.ts";
 
 let folder: string;
+let world: AccountWorld;
 let server: AccountServerProcess;
 let secrets: SecretService;
 let owner: AccountHolder;
@@ -28,19 +28,12 @@ let shopId: string;
 
 beforeAll(async () => {
   folder = temporaryFolder();
-  [server, secrets] = await Promise.all([
-    startAccountServer(folder),
-    startSecretService(join(folder, "keyring")),
-  ]);
-  owner = new AccountHolder(server, "hala@pharmacy.kw", "correct horse battery");
-  await owner.signUp();
-  await owner.signIn();
-  shopId = await owner.createPharmacy("Al Noor Pharmacy");
+  world = await startAccountWorld(folder);
+  ({ server, secrets, owner, shopId } = world);
 }, 60_000);
 
 afterAll(async () => {
-  await server?.stop();
-  secrets?.stop();
+  await world?.stop();
   removeFolder(folder);
 });
 

@@ -10,6 +10,8 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startSecretService } from "../secretService.testkit.ts";
+import type { SecretService } from "../secretService.testkit.ts";
 
 const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
 const SERVER = join(ROOT, "packages/account-server/src/server.ts");
@@ -203,4 +205,36 @@ export class AccountHolder {
       location: response.headers.get("location"),
     };
   }
+}
+
+export interface AccountWorld {
+  readonly server: AccountServerProcess;
+  readonly secrets: SecretService;
+  /** Signed up, confirmed and signed in on the website. */
+  readonly owner: AccountHolder;
+  /** The owner's pharmacy, made on the website. */
+  readonly shopId: string;
+  stop(): Promise<void>;
+}
+
+/** The real server, a Secret Service, and an owner with one pharmacy, in `folder`. */
+export async function startAccountWorld(folder: string): Promise<AccountWorld> {
+  const [server, secrets] = await Promise.all([
+    startAccountServer(folder),
+    startSecretService(join(folder, "keyring")),
+  ]);
+  const owner = new AccountHolder(server, "hala@pharmacy.kw", "correct horse battery");
+  await owner.signUp();
+  await owner.signIn();
+  const shopId = await owner.createPharmacy("Al Noor Pharmacy");
+  return {
+    server,
+    secrets,
+    owner,
+    shopId,
+    async stop() {
+      await server.stop();
+      secrets.stop();
+    },
+  };
 }

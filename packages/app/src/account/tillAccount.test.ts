@@ -5,13 +5,13 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startSecretService } from "../secretService.testkit.ts";
 import type { SecretService } from "../secretService.testkit.ts";
 import { removeFolder, temporaryFolder, TillProcess } from "../till.testkit.ts";
-import { AccountHolder, startAccountServer } from "./accountServer.testkit.ts";
-import type { AccountServerProcess } from "./accountServer.testkit.ts";
+import { AccountHolder, startAccountWorld } from "./accountServer.testkit.ts";
+import type { AccountServerProcess, AccountWorld } from "./accountServer.testkit.ts";
 
 let folder: string;
+let world: AccountWorld;
 let server: AccountServerProcess;
 let secrets: SecretService;
 let owner: AccountHolder;
@@ -20,14 +20,8 @@ const tills: TillProcess[] = [];
 
 beforeAll(async () => {
   folder = temporaryFolder();
-  [server, secrets] = await Promise.all([
-    startAccountServer(folder),
-    startSecretService(join(folder, "keyring")),
-  ]);
-  owner = new AccountHolder(server, "hala@pharmacy.kw", "correct horse battery");
-  await owner.signUp();
-  await owner.signIn();
-  shopId = await owner.createPharmacy("Al Noor Pharmacy");
+  world = await startAccountWorld(folder);
+  ({ server, secrets, owner, shopId } = world);
 }, 60_000);
 
 afterEach(async () => {
@@ -35,8 +29,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await server?.stop();
-  secrets?.stop();
+  await world?.stop();
   removeFolder(folder);
 });
 

@@ -447,7 +447,8 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
   async function open(input: unknown): Promise<{ ok: boolean }> {
     const request = input as { page: "forgot" | "manage"; locale: string };
     try {
-      const address = new URL(product.pages[request.page], transport.website);
+      // Relative to the website's own address, which may carry a path of its own.
+      const address = new URL(`.${product.pages[request.page]}`, transport.website);
       address.searchParams.set("lang", request.locale);
       await options.openExternal(address.href);
       return { ok: true };

@@ -45,6 +45,16 @@ async function start(profile: string, accountServer: string): Promise<TillProces
   return till;
 }
 
+/** The account snapshot once the start's renewal has answered. */
+async function stateOnceSettled(till: TillProcess): Promise<unknown> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const state = (await till.call("accountState")).value as { session: { state: string } };
+    if (state.session.state !== "starting") return state;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("The kept sign-in was never renewed");
+}
+
 describe("the till with an account server", () => {
   it("signs in and links through the bridge, and is still linked after a restart", async () => {
     const first = await start("linked", server.url);
@@ -65,11 +75,32 @@ describe("the till with an account server", () => {
     tills.length = 0;
 
     const second = await start("linked", server.url);
-    expect((await second.call("accountState")).value).toMatchObject({
+    expect(await stateOnceSettled(second)).toMatchObject({
       phase: "ready",
       email: owner.email,
       binding: { shopId, shopName: "Al Noor Pharmacy", computerName: "Front till" },
+      session: { state: "ready" },
     });
+    await second.stop();
+    tills.length = 0;
+
+    // With the server silent the window opens all the same, showing the kept link while
+    // the renewal still waits on the server.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      const third = await start("linked", `http://127.0.0.1:${port}`);
+      expect((await third.call("accountState")).value).toMatchObject({
+        phase: "ready",
+        binding: { shopId },
+        session: { state: "starting" },
+      });
+      await third.stop();
+      tills.length = 0;
+    } finally {
+      silent.close();
+    }
   });
 
   it("answers rate_limited once the server stops taking guesses at a password", async () => {

@@ -258,6 +258,19 @@ describe("the pharmacy list and the link", () => {
     });
   });
 
+  it("renews an access token the server finds past its hour and asks once more", async () => {
+    server.addShop("Al Noor", { [owner.id]: "owner" });
+    const service = account();
+    await service.signIn({ email: "hala@pharmacy.kw", pass: "correct horse" });
+    server.expireOnce = true;
+    const before = server.requests.length;
+    expect(await service.listShops()).toMatchObject({
+      ok: true,
+      state: { shops: [{ name: "Al Noor" }] },
+    });
+    expect(server.requests.slice(before)).toEqual(["shops", "refresh", "shops"]);
+  });
+
   it("a list asked while signed out answers signed_out", async () => {
     expect(await account().listShops()).toMatchObject({ ok: false, error: "signed_out" });
   });

@@ -24,7 +24,14 @@ pg_lsclusters --no-header | awk 'NR==1 {print $4}' | grep -q online || $sudo pg_
 port=$(pg_lsclusters --no-header | awk 'NR==1 {print $3}')
 
 as_postgres() { if [ "$(id -u)" -eq 0 ]; then su postgres -c "$1"; else sudo -u postgres sh -c "$1"; fi; }
-password=$(head -c 18 /dev/urandom | base64 | tr -d '/+=')
+# One password per machine, kept beside the cluster, so that every checkout's set-up agrees
+# with the others instead of each resetting the role under the ones already running.
+secret=/var/lib/postgresql/lumaset-test-password
+if ! $sudo test -s "$secret"; then
+  head -c 18 /dev/urandom | base64 | tr -d '/+=' | $sudo tee "$secret" >/dev/null
+  $sudo chmod 600 "$secret"
+fi
+password=$($sudo cat "$secret")
 as_postgres "psql -q -p $port -c \"DO \\\$\\\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'lumaset_test') THEN CREATE ROLE lumaset_test LOGIN; END IF; END \\\$\\\$;\""
 as_postgres "psql -q -p $port -c \"ALTER ROLE lumaset_test PASSWORD '$password'\""
 as_postgres "psql -p $port -tAc \"SELECT 1 FROM pg_database WHERE datname = 'lumaset_test'\"" | grep -q 1 ||

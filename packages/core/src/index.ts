@@ -17,3 +17,5 @@ export * from "./paymentNetwork.ts";
 export * from "./wac.ts";
 export * from "./ledger.ts";
 export * from "./purchase.ts";
+export * from "./base64.ts";
+export * from "./cloudBackup.ts";

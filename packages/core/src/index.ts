@@ -19,3 +19,4 @@ export * from "./ledger.ts";
 export * from "./purchase.ts";
 export * from "./base64.ts";
 export * from "./cloudBackup.ts";
+export * from "./recoveryKey.ts";

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
+import { pruneAll } from "./features/cloud/copies.ts";
 import { notifyDue } from "./features/cloud/requests.ts";
 import { systemClock } from "./clock.ts";
 import { parseConfig } from "./config.ts";
@@ -51,11 +52,12 @@ async function main(): Promise<void> {
     ...(https === undefined ? {} : { https }),
   });
   const { app } = server;
-  // The recovery requests' mails; whether a key is released never waits on this job.
+  // The recovery requests' mails and the retention of old generations; whether a key is
+  // released, or a copy kept, never waits on this job.
   const mailJob = setInterval(() => {
-    notifyDue(server.ctx).catch((error: unknown) =>
-      app.log.error({ err: error }, "recovery mail job failed"),
-    );
+    notifyDue(server.ctx)
+      .then(() => pruneAll(server.ctx.db, server.ctx.clock()))
+      .catch((error: unknown) => app.log.error({ err: error }, "cloud job failed"));
   }, 60_000);
   mailJob.unref();
   const stop = async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RETENTION_MS } from "../src/features/cloud/copies.ts";
+import { pruneAll, RETENTION_MS } from "../src/features/cloud/copies.ts";
 import { notifyDue, RELEASE_MS, REMINDER_MS } from "../src/features/cloud/requests.ts";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
@@ -178,6 +178,10 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
       [1, 0],
     ]);
     h.advance(1);
+    // The server's own job deletes it too, with no till calling.
+    await pruneAll(h.ctx.db, h.now());
+    const left = await h.ctx.db.selectFrom("backup_generations").select("generation").execute();
+    expect(left.map((row) => row.generation)).toEqual([2]);
     expect(await slots()).toEqual([[2, 0]]);
     // The last good copy stays however long nothing newer comes.
     h.advance(10 * RETENTION_MS);

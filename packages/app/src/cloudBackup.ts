@@ -132,11 +132,17 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
   const blocked = options.blocked ?? (() => false);
 
   let material: Material = NO_MATERIAL;
+  // A kept file that could not be opened (protected storage away, a damaged file) may still
+  // hold the only copy of the key on this PC: nothing is written over it then.
+  let unreadable: string | null = null;
   const loaded: Promise<void> = readMaterial(options.store).then(
     (kept) => {
       material = kept;
     },
-    (error: unknown) => log(`Cloud backup: ${errorText(error)}`),
+    (failure: unknown) => {
+      unreadable = `cloud-material.bin could not be opened: ${errorText(failure)}`;
+      log(`Cloud backup: ${unreadable}`);
+    },
   );
   let listing: CopyListing | null = null;
   let running = false;
@@ -165,6 +171,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
   }
 
   async function keep(next: Material): Promise<void> {
+    if (unreadable !== null) throw new Error(unreadable);
     await writeMaterial(options.store, next);
     material = next;
   }
@@ -365,9 +372,11 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
 
   /** A confirmed new key: a new generation, a full copy under it, escrow when it was on. */
   async function adoptNewKey(entry: ShownKey): Promise<void> {
-    const current = await refreshListing().catch(() => listing);
-    const newest = Math.max(current?.copies[0]?.generation ?? 0, material.generation ?? 0);
-    const recoveryWasOn = current?.account_recovery ?? false;
+    // The server's own list decides the next generation: a guess made offline could put copies
+    // under two keys into one generation.
+    const current = await refreshListing();
+    const newest = Math.max(current.copies[0]?.generation ?? 0, material.generation ?? 0);
+    const recoveryWasOn = current.account_recovery;
     await keep({
       ...material,
       enabled: true,

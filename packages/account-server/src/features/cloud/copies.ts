@@ -69,6 +69,15 @@ export async function prune(db: Executor, shopId: string, now: number): Promise<
     .execute();
 }
 
+/** The same for every pharmacy, for those whose tills no longer call. */
+export async function pruneAll(db: Executor, now: number): Promise<void> {
+  await db
+    .deleteFrom("backup_generations")
+    .where("superseded_at", "is not", null)
+    .where("superseded_at", "<=", now - RETENTION_MS)
+    .execute();
+}
+
 /** Keeps one sealed copy: staged whole, then switched into its slot in one transaction. */
 export async function uploadCopy(
   ctx: Context,

@@ -424,6 +424,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       }
       await options.restoreDatabase(bytes);
       // The owner typed the key, so they hold it: it becomes this PC's key for its generation.
+      // The restore stands whether or not it can be kept; keeping it is tried again at a new key.
       await keep({
         ...material,
         enabled: true,
@@ -431,7 +432,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         generation,
         savedAt: nowIso(),
         check: null,
-      });
+      }).catch((failure: unknown) => log(`Cloud backup after the restore: ${errorText(failure)}`));
       restoreOffered = false;
       error = null;
     } finally {

@@ -426,6 +426,10 @@ describe("cloud backup against the real account server", () => {
       ok: true,
     });
     expect(fresh.reloads).toBe(1);
+    // The empty database it replaced was kept first, in the local copies folder.
+    expect(
+      readdirSync(fresh.paths.backups).filter((name) => name.endsWith(".sqlite")),
+    ).toHaveLength(1);
     expect(rows(fresh.paths.database)).toEqual(rows(front.paths.database));
     expect(fresh.cloud.snapshot()).toMatchObject({
       restoreOffered: false,

@@ -7,7 +7,7 @@ import { randomInt, randomUUID } from "node:crypto";
 import type { ExpressionBuilder } from "kysely";
 import { ApiError, notFound } from "../../errors.ts";
 import type { Context } from "../../context.ts";
-import { CODE_RULE } from "../../security/attempts.ts";
+import { CODE_RULE, MAIL_RULE } from "../../security/attempts.ts";
 import { sameText, sha256 } from "../../security/crypto.ts";
 import type { Database } from "../../storage/database.ts";
 import { membership } from "../pharmacies/service.ts";
@@ -27,6 +27,8 @@ export interface RequestView {
 }
 
 const noRequest = () => notFound("No open recovery request of this pharmacy");
+const recoveryOff = () =>
+  new ApiError(409, "recovery_off", "Account recovery is off for this pharmacy");
 const wrongCode = () => new ApiError(401, "wrong_code", "The code is wrong or has expired");
 
 /** A waiting request whose 48 hours are over, or one the holder approved. */
@@ -94,9 +96,12 @@ export async function openRequest(ctx: Context, shopId: string): Promise<Request
 /** Starts a request: the code goes to the account's e-mail; the 48 hours start once it is entered. */
 export async function startRequest(ctx: Context, userId: string, shopId: string): Promise<void> {
   await requireOwner(ctx, shopId, userId);
-  if (!(await recoveryOn(ctx, shopId)))
-    throw new ApiError(409, "recovery_off", "Account recovery is off for this pharmacy");
+  if (!(await recoveryOn(ctx, shopId))) throw recoveryOff();
   const now = ctx.clock();
+  // Each start mails a code: a few an hour are enough for any holder.
+  const mailKey = `recovery-mail:${shopId}`;
+  await ctx.attempts.guard(mailKey, MAIL_RULE, now);
+  await ctx.attempts.fail(mailKey, MAIL_RULE, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   await ctx.db.transaction().execute(async (trx) => {
     // A request whose code was never entered gives way to a new one; any other stays alone.
@@ -153,6 +158,7 @@ export async function confirmRequest(
     .where("status", "=", "code_sent")
     .executeTakeFirst();
   if (row === undefined) throw noRequest();
+  if (!(await recoveryOn(ctx, shopId))) throw recoveryOff();
   const typed = code.trim();
   if (
     row.code_hash === null ||

@@ -259,8 +259,12 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       inFlight = null;
     });
     inFlight = job;
+    // The copy's own failure goes to its caller; only the check that follows it is logged here.
     job
-      .then(() => (checkDue() ? checkRestore() : undefined))
+      .then(
+        () => (checkDue() ? checkRestore() : undefined),
+        () => undefined,
+      )
       .catch((failure: unknown) => log(`Cloud restore check: ${errorText(failure)}`));
     return job;
   }

@@ -167,6 +167,9 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
 
   it("keeps an older generation 30 days after a newer one has a copy, on the server's clock", async () => {
     await upload(1);
+    const proof = await signIn(h, "owner@example.com");
+    const escrow = { shopId, proof, generation: 1, key: KEY };
+    expect((await call(h, "POST", "/api/pharmacy-recovery/on", escrow, till)).status).toBe(200);
     h.advance(60_000);
     // The till's clock plays no part: the copy says the server's time, within the window.
     await upload(2, envelope(h, FULL, { exported_at: new Date(h.now() - 200_000).toISOString() }));
@@ -182,6 +185,8 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
     await pruneAll(h.ctx.db, h.now());
     const left = await h.ctx.db.selectFrom("backup_generations").select("generation").execute();
     expect(left.map((row) => row.generation)).toEqual([2]);
+    // The old generation's escrowed key went with it.
+    expect(await h.ctx.db.selectFrom("escrow_keys").selectAll().execute()).toEqual([]);
     expect(await slots()).toEqual([[2, 0]]);
     // The last good copy stays however long nothing newer comes.
     h.advance(10 * RETENTION_MS);

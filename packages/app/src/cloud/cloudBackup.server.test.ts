@@ -3,7 +3,7 @@
 // on its website.
 import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeRecoveryKey, recoveryKeySuffix } from "@lumaset/core";
@@ -26,6 +26,7 @@ import { createSealedFile } from "../sealedFile.ts";
 import type { AccountService, CloudBackupService } from "../services.ts";
 import { createProcessState, type ProcessState } from "../state.ts";
 import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { filesUnder, tableRows } from "./files.testkit.ts";
 import { CHECK_UNOPENED } from "./restoreCheck.ts";
 
 const TODAY = "2026-06-01";
@@ -167,32 +168,10 @@ async function turnOn(till: Till): Promise<string> {
   return key;
 }
 
-function rows(file: string): Record<string, unknown[]> {
-  const connection = new Database(file, { readonly: true });
-  try {
-    const tables = [...SNAPSHOT_TABLES, "sale_lines"];
-    return Object.fromEntries(
-      tables.map((table) => [
-        table,
-        connection.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all(),
-      ]),
-    );
-  } finally {
-    connection.close();
-  }
-}
+const rows = (file: string) => tableRows(file, [...SNAPSHOT_TABLES, "sale_lines"]);
 
 function serverFiles(): Buffer[] {
-  const found: Buffer[] = [];
-  const walk = (at: string) => {
-    for (const name of readdirSync(at)) {
-      const path = join(at, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else found.push(readFileSync(path));
-    }
-  };
-  walk(join(folder, "account-data"));
-  return found;
+  return filesUnder(join(folder, "account-data")).map((path) => readFileSync(path));
 }
 
 function alterNewestCopy(

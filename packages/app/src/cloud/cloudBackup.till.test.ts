@@ -1,8 +1,7 @@
 // Cloud backup on the real till, headless, through its window bridge: linked to the real
 // account server on loopback, sealing its material through a private Secret Service.
-import Database from "better-sqlite3";
-import { lstatSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountHolder, startAccountServer } from "../account/accountServer.testkit.ts";
 import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
@@ -10,6 +9,7 @@ import { NEW_MEDICINE } from "../handlers.testkit.ts";
 import { startSecretService } from "../secretService.testkit.ts";
 import type { SecretService } from "../secretService.testkit.ts";
 import { removeFolder, temporaryFolder, TillProcess } from "../till.testkit.ts";
+import { filesUnder, tableRows } from "./files.testkit.ts";
 
 let folder: string;
 let server: AccountServerProcess;
@@ -66,21 +66,9 @@ async function copies(): Promise<unknown[]> {
   return (await value("cloudInspect"))["copies"] as unknown[];
 }
 
-/** The rows of the tables a restore must bring back, as SQLite holds them. */
-function rows(file: string): Record<string, unknown[]> {
-  const connection = new Database(file, { readonly: true });
-  try {
-    const tables = ["products", "lots", "sales", "sale_lines", "lot_movements", "register_closes"];
-    return Object.fromEntries(
-      tables.map((table) => [
-        table,
-        connection.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all(),
-      ]),
-    );
-  } finally {
-    connection.close();
-  }
-}
+/** The tables a restore must bring back. */
+const rows = (file: string) =>
+  tableRows(file, ["products", "lots", "sales", "sale_lines", "lot_movements", "register_closes"]);
 
 async function until(test: () => Promise<boolean>, what: string): Promise<void> {
   const ends = Date.now() + 30_000;
@@ -91,15 +79,7 @@ async function until(test: () => Promise<boolean>, what: string): Promise<void> 
 }
 
 function profileFile(name: string, root = "data"): string {
-  const found: string[] = [];
-  const walk = (at: string) => {
-    for (const entry of readdirSync(at)) {
-      const path = join(at, entry);
-      if (lstatSync(path).isDirectory()) walk(path);
-      else if (entry === name) found.push(path);
-    }
-  };
-  walk(join(folder, root));
+  const found = filesUnder(join(folder, root)).filter((path) => basename(path) === name);
   if (found.length !== 1) throw new Error(`${name} is not in the profile once`);
   return found[0]!;
 }

@@ -461,7 +461,13 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         Object.assign(body, { generation: material.generation, key: material.key });
       if (request !== null && (action === "cancel" || action === "approve"))
         body["id"] = request.id;
-      await withLink((link) => transport.recovery(link, action, body));
+      try {
+        await withLink((link) => transport.recovery(link, action, body));
+      } catch (failure) {
+        // The server ends a proof it accepted; one it never saw is ended here.
+        proof.release();
+        throw failure;
+      }
       await refreshListing();
       return done();
     });

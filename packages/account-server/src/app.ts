@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Clock } from "./clock.ts";
 import { ApiError } from "./errors.ts";
 import { createContext, type Context } from "./context.ts";
+import { cloudRoutes } from "./features/cloud/routes.ts";
+import { cloudWebsite } from "./features/cloud/website.ts";
 import { nativeTokenRoute } from "./features/native/routes.ts";
 import { pharmacyRoutes } from "./features/pharmacies/routes.ts";
 import { PROCEDURES, type Procedure } from "./features/procedures/registry.ts";
@@ -39,6 +41,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** The "Continue with Google" provider; without it the website offers the password only. */
   oidc?: OidcSettings | null;
+  /** The 32-byte key that wraps escrowed recovery keys, kept outside the database. */
+  escrowKey?: Buffer | null;
 }
 
 export interface AccountServer {
@@ -96,6 +100,8 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(sessionRoutes(ctx, limits));
   await app.register(nativeTokenRoute(ctx, limits));
   await app.register(pharmacyRoutes(ctx, limits));
+  await app.register(cloudRoutes(ctx, limits, { escrowKey: options.escrowKey ?? null }));
+  await app.register(cloudWebsite(ctx, limits, { secureCookies: tls }, options.escrowKey ?? null));
   await app.register(procedureRoutes(ctx, limits, options.procedures ?? PROCEDURES));
   await app.register(unknownProcedureRoute());
   await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, google: false }));

@@ -12,6 +12,8 @@ export interface ServerConfig {
   mailFrom: string;
   oidc: { issuer: string; clientId: string; clientSecret: string } | null;
   trustProxy: boolean;
+  /** The file holding the key that wraps escrowed recovery keys: outside the database. */
+  escrowKey: string;
 }
 
 const FLAGS = [
@@ -27,6 +29,7 @@ const FLAGS = [
   "oidc-issuer",
   "oidc-client-id",
   "oidc-client-secret",
+  "escrow-key",
 ] as const;
 type Flag = (typeof FLAGS)[number];
 
@@ -67,12 +70,13 @@ export function parseConfig(args: readonly string[], cwd: string): ServerConfig 
     throw new Error(
       "OpenID Connect needs --oidc-issuer, --oidc-client-id and --oidc-client-secret",
     );
+  const data = resolve(cwd, values.get("data") ?? "account-data");
   const scheme = tlsCert === null ? "http" : "https";
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return {
     host,
     port,
-    data: resolve(cwd, values.get("data") ?? "account-data"),
+    data,
     database,
     publicUrl: (values.get("public-url") ?? `${scheme}://${shownHost}:${port}`).replace(/\/+$/, ""),
     tlsCert,
@@ -84,5 +88,6 @@ export function parseConfig(args: readonly string[], cwd: string): ServerConfig 
         ? { issuer, clientId, clientSecret }
         : null,
     trustProxy,
+    escrowKey: resolve(cwd, values.get("escrow-key") ?? `${data}/escrow.key`),
   };
 }

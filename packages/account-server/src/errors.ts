@@ -3,18 +3,22 @@ export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
   readonly retryAfterSeconds: number | null;
+  /** Fields answered beside `error` and `message`, for a client that must word the refusal. */
+  readonly detail: Readonly<Record<string, string>>;
 
   constructor(
     status: number,
     code: string,
     message: string,
     retryAfterSeconds: number | null = null,
+    detail: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = "ApiError";
     this.status = status;
     this.code = code;
     this.retryAfterSeconds = retryAfterSeconds;
+    this.detail = detail;
   }
 }
 

@@ -4,6 +4,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
+import { pruneAll } from "./features/cloud/copies.ts";
+import { notifyDue } from "./features/cloud/requests.ts";
 import { systemClock } from "./clock.ts";
 import { parseConfig } from "./config.ts";
 import { outboxMailer, smtpMailer } from "./mail/mailer.ts";
@@ -12,7 +14,11 @@ import { migrate } from "./storage/migrate.ts";
 
 /** The key that seals secrets at rest; made once, readable by the server's user only. */
 function serverKey(folder: string): Buffer {
-  const path = join(folder, "server.key");
+  return keyFile(join(folder, "server.key"));
+}
+
+/** A 32-byte key in a file of its own, made on first use. */
+function keyFile(path: string): Buffer {
   if (!existsSync(path))
     writeFileSync(path, randomBytes(32).toString("base64"), { mode: 0o600, flag: "wx" });
   const key = Buffer.from(readFileSync(path, "utf8").trim(), "base64");
@@ -33,7 +39,7 @@ async function main(): Promise<void> {
     config.tlsCert === null || config.tlsKey === null
       ? undefined
       : { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
-  const { app } = await buildApp({
+  const server = await buildApp({
     storage,
     clock: systemClock,
     mailer,
@@ -42,9 +48,20 @@ async function main(): Promise<void> {
     logger: { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] },
     trustProxy: config.trustProxy,
     oidc: config.oidc,
+    escrowKey: keyFile(config.escrowKey),
     ...(https === undefined ? {} : { https }),
   });
+  const { app } = server;
+  // The recovery requests' mails and the retention of old generations; whether a key is
+  // released, or a copy kept, never waits on this job.
+  const mailJob = setInterval(() => {
+    notifyDue(server.ctx)
+      .then(() => pruneAll(server.ctx.db, server.ctx.clock()))
+      .catch((error: unknown) => app.log.error({ err: error }, "cloud job failed"));
+  }, 60_000);
+  mailJob.unref();
   const stop = async () => {
+    clearInterval(mailJob);
     await app.close();
     await storage.close();
     process.exit(0);

@@ -36,6 +36,7 @@ export async function startServer(dialect: Dialect, limits?: RouteLimits): Promi
     clock: () => now,
     mailer: outboxMailer(outbox, "Vorthane account <no-reply@test.invalid>"),
     key: randomBytes(32),
+    escrowKey: randomBytes(32),
     publicUrl: "http://127.0.0.1",
     ...(limits === undefined ? {} : { limits }),
   });

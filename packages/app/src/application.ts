@@ -343,6 +343,8 @@ export function createApplication(options: ApplicationOptions): Application {
       saveFile: createSaveFile(createSaveDialog()),
       print: createPrintRecoveryKey(printWithDialog),
       product: PRODUCT,
+      blocked,
+      log: (message) => warn(message),
     });
     state.cloudBackup = cloudBackup;
 

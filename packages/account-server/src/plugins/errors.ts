@@ -6,6 +6,7 @@ export interface ErrorAnswer {
   code: string;
   message: string;
   retryAfter: number | null;
+  detail?: Readonly<Record<string, string>>;
 }
 
 /** Every failure as the closed code the clients branch on; a server fault says nothing more. */
@@ -16,6 +17,7 @@ export function errorAnswer(error: unknown): ErrorAnswer {
       code: error.code,
       message: error.message,
       retryAfter: error.retryAfterSeconds,
+      detail: error.detail,
     };
   }
   const fastifyError = error as Partial<FastifyError> & { validation?: unknown };
@@ -80,7 +82,8 @@ export function installErrorHandler(app: FastifyInstance, htmlPage: HtmlErrorPag
     if (answer.status >= 500) request.log.error({ err: error }, "request failed");
     if (answer.retryAfter !== null) void reply.header("retry-after", String(answer.retryAfter));
     void reply.status(answer.status);
-    if (wantsJson(request)) return reply.send({ error: answer.code, message: answer.message });
+    if (wantsJson(request))
+      return reply.send({ ...answer.detail, error: answer.code, message: answer.message });
     return reply.type("text/html; charset=utf-8").send(htmlPage(request, reply, answer));
   });
   app.setNotFoundHandler((request, reply) => {

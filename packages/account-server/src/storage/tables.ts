@@ -1,3 +1,10 @@
+import type {
+  BackupCopiesTable,
+  BackupGenerationsTable,
+  EscrowKeysTable,
+  RecoveryRequestsTable,
+} from "../features/cloud/cloud.table.ts";
+
 // Row types of every table. Times are epoch milliseconds (bigint in the database, parsed to
 // numbers on both dialects); flags and states are text; ids are text UUIDs.
 
@@ -129,5 +136,9 @@ export interface Database {
   bindings: BindingsTable;
   native_codes: NativeCodesTable;
   attempts: AttemptsTable;
+  backup_generations: BackupGenerationsTable;
+  backup_copies: BackupCopiesTable;
+  escrow_keys: EscrowKeysTable;
+  recovery_requests: RecoveryRequestsTable;
   schema_migrations: MigrationsTable;
 }

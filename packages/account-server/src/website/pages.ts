@@ -401,6 +401,7 @@ export function pharmacyPage(
               </ul>`
         }
       </section>
+      ${shop.role === "owner" ? html`<p><a href="/pharmacies/${shop.shopId}/recovery">${t(l, "recoveryKeyPage")}</a></p>` : ""}
       <section class="card">
         <h2>${t(l, "people")}</h2>
         <ul class="rows">

@@ -110,6 +110,10 @@ export const TEXTS = {
     ar: "لا يوجد جهاز مرتبط بهذه الصيدلية.",
   },
   since: { en: "since", ar: "منذ" },
+  recoveryKeyPage: {
+    en: "Recovery key and account recovery",
+    ar: "مفتاح الاسترداد والاسترداد عبر الحساب",
+  },
   unbind: { en: "Unbind", ar: "فك الارتباط" },
   inviteAccepted: { en: "You joined the pharmacy.", ar: "انضممت إلى الصيدلية." },
   inviteSignIn: {

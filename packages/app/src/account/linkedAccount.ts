@@ -10,7 +10,14 @@ import { createCoordination, createOwnerSession } from "../ownerSession/index.ts
 import type { OwnerSessionSnapshot, OwnerTransport, SessionValue } from "../ownerSession/index.ts";
 import { userId, verifiedTotp } from "../ownerSession/values.ts";
 import type { ProductConfiguration } from "../product.ts";
-import type { AccountActor, AccountService, CashRpcName, CloudBackupService } from "../services.ts";
+import type {
+  AccountActor,
+  AccountLink,
+  AccountService,
+  CashRpcName,
+  CloudBackupService,
+  HolderProof,
+} from "../services.ts";
 import type { Timers } from "../timers.ts";
 import { AccountFailure, errorCodeOf, serverCodeOf } from "./failures.ts";
 import type { AccountError } from "./failures.ts";
@@ -85,6 +92,8 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
   let notice: Notice = null;
   let browser: LoopbackListener | null = null;
   let proof: SignOutProof | null = null;
+  // The account holder's sign-in a cloud backup action waits on for its code.
+  let holderPending: SignOutProof | null = null;
 
   function holdsSession(session: OwnerSessionSnapshot): boolean {
     if (HOLDING.includes(session.state)) return true;
@@ -274,6 +283,10 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
   }
 
   async function cancel(): Promise<AccountResult> {
+    if (holderPending !== null) {
+      transport.logout?.(holderPending.value.access_token, "local").catch(() => undefined);
+      holderPending = null;
+    }
     if (owner.snapshot().needsCode) owner.cancelChallenge();
     if (proof !== null) {
       transport.logout?.(proof.value.access_token, "local").catch(() => undefined);
@@ -483,7 +496,63 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     return answer;
   }
 
+  async function withLink<T>(job: (link: AccountLink) => Promise<T>): Promise<T> {
+    const link = binding;
+    if (link === null || snapshot().phase !== "ready") {
+      throw new AccountFailure("signed_out", "The till is not linked to a pharmacy");
+    }
+    const answer = await authorized((token) =>
+      job({ server: transport.website, token, shopId: link.shopId, role: link.role }),
+    );
+    if (answer === null) throw new AccountFailure("signed_out", "The owner signed out meanwhile");
+    return answer;
+  }
+
+  async function holderProof(confirmation: unknown): Promise<HolderProof> {
+    const given = (confirmation ?? {}) as { pass?: string; google?: true; code?: string };
+    const refused = (error: string): HolderProof => ({ kind: "refused", error });
+    if (!holdsSession(owner.snapshot()) || identity === null) return refused("signed_out");
+    if (binding?.role !== "owner") return refused("not_allowed");
+    try {
+      let value: SessionValue;
+      if (given.code !== undefined) {
+        const held = holderPending;
+        if (held === null) return refused("signed_out");
+        holderPending = null;
+        const verified = await transport.verify(held.value, held.factor, latinDigits(given.code));
+        value = { ...verified, user: verified.user ?? held.value.user };
+      } else {
+        if (given.google !== true && typeof given.pass !== "string") return refused("failed");
+        value =
+          given.google === true
+            ? await viaBrowser()
+            : await transport.password({ email: identity.email, password: given.pass ?? "" });
+        if (!sameHolder(value)) {
+          transport.logout?.(value.access_token, "local").catch(() => undefined);
+          return refused("wrong_account");
+        }
+        const factor = given.google === true ? null : verifiedTotp(value);
+        if (factor !== null) {
+          holderPending = { value, factor };
+          return { kind: "code" };
+        }
+      }
+      const token = value.access_token;
+      return {
+        kind: "proof",
+        token,
+        release: () => void transport.logout?.(token, "local").catch(() => undefined),
+      };
+    } catch (error) {
+      const code = errorCodeOf(error);
+      if (given.code !== undefined) return refused(code === "failed" ? "wrong_code" : code);
+      return refused(code === "failed" ? "wrong_credentials" : code);
+    }
+  }
+
   return {
+    withLink,
+    holderProof,
     resume,
     snapshot,
     revalidate,

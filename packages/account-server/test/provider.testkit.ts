@@ -2,7 +2,7 @@
 // keys, an authorization endpoint that signs in whoever it is told to at once, and a token
 // endpoint that checks the code and its PKCE verifier and answers a signed ID token.
 import { createHash, createSign, generateKeyPairSync, randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface ProviderPerson {
@@ -40,11 +40,7 @@ export class TestProvider {
     });
   }
 
-  async #handle(
-    path: string,
-    request: import("node:http").IncomingMessage,
-    response: import("node:http").ServerResponse,
-  ) {
+  async #handle(path: string, request: IncomingMessage, response: ServerResponse) {
     const url = new URL(path, this.issuer);
     const json = (status: number, body: unknown) =>
       response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));

@@ -31,9 +31,9 @@ if [ -f "$url_file" ] && psql "$(cat "$url_file")" -qtAc "SELECT 1" >/dev/null 2
   exit 0
 fi
 password=$(head -c 18 /dev/urandom | base64 | tr -d '/+=')
-as_postgres "psql -q -p $port -c \"DO \\\$\\\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'lumaset_test') THEN CREATE ROLE lumaset_test LOGIN; END IF; END \\\$\\\$;\""
-as_postgres "psql -q -p $port -c \"ALTER ROLE lumaset_test PASSWORD '$password'\""
-as_postgres "psql -p $port -tAc \"SELECT 1 FROM pg_database WHERE datname = 'lumaset_test'\"" | grep -q 1 ||
-  as_postgres "createdb -p $port -O lumaset_test lumaset_test"
-echo "postgres://lumaset_test:$password@127.0.0.1:$port/lumaset_test" > "$url_file"
+as_postgres "psql -q -p $port -c \"DO \\\$\\\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'lumaset_account_test') THEN CREATE ROLE lumaset_account_test LOGIN; END IF; END \\\$\\\$;\""
+as_postgres "psql -q -p $port -c \"ALTER ROLE lumaset_account_test PASSWORD '$password'\""
+as_postgres "psql -p $port -tAc \"SELECT 1 FROM pg_database WHERE datname = 'lumaset_account_test'\"" | grep -q 1 ||
+  as_postgres "createdb -p $port -O lumaset_account_test lumaset_account_test"
+echo "postgres://lumaset_account_test:$password@127.0.0.1:$port/lumaset_account_test" > "$url_file"
 echo "PostgreSQL for the account server tests on port $port"

@@ -210,3 +210,33 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
     ).toBe(200);
   });
 });
+
+describe("limits per address", () => {
+  it("answers rate_limited with Retry-After once an address has used up its sign-ins", async () => {
+    const h = await startServer("sqlite", { signIn: 3, refresh: 1000, general: 1000 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push(
+          (
+            await call(h, "POST", "/auth/password", {
+              email: `p${i}@example.com`,
+              password: "whatever",
+            })
+          ).status,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const limited = await call(h, "POST", "/auth/password", {
+        email: "q@example.com",
+        password: "whatever",
+      });
+      expect(limited.body.error).toBe("rate_limited");
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      // Another endpoint's allowance is its own.
+      expect((await call(h, "POST", "/auth/refresh", { refresh_token: "x" })).status).toBe(401);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -255,19 +255,18 @@ export async function authenticateToken(
   options: { allowCodeStep: boolean },
 ): Promise<Caller> {
   const now = ctx.clock();
-  const row = await ctx.db
+  // One query per request: the token and its sign-in together.
+  const found = await ctx.db
     .selectFrom("tokens")
-    .selectAll()
-    .where("token_hash", "=", sha256(token))
-    .where("kind", "=", kind)
+    .innerJoin("sign_ins", "sign_ins.id", "tokens.sign_in_id")
+    .selectAll("sign_ins")
+    .select("tokens.expires_at as token_expires_at")
+    .where("tokens.token_hash", "=", sha256(token))
+    .where("tokens.kind", "=", kind)
     .executeTakeFirst();
-  if (row === undefined) throw revoked();
-  const signIn = await ctx.db
-    .selectFrom("sign_ins")
-    .selectAll()
-    .where("id", "=", row.sign_in_id)
-    .executeTakeFirst();
-  if (signIn === undefined || signIn.revoked_at !== null) throw revoked();
+  if (found === undefined || found.revoked_at !== null) throw revoked();
+  const { token_expires_at, ...signIn } = found;
+  const row = { expires_at: token_expires_at };
   if (row.expires_at <= now) {
     throw kind === "access"
       ? new ApiError(401, "token_expired", "The access token has expired; refresh it")

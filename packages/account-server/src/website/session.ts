@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "../errors.ts";
 import type { Context } from "../context.ts";
-import { randomToken, sameText, seal, unseal } from "../security/crypto.ts";
+import { randomToken, sameText, seal, sha256, unseal } from "../security/crypto.ts";
 import {
   authenticateToken,
   endSignIn,
@@ -10,7 +10,6 @@ import {
   WEB_MS,
   type Caller,
 } from "../features/sessions/service.ts";
-import { sha256 } from "../security/crypto.ts";
 import type { AuthorizeRequest } from "../features/native/service.ts";
 import type { PageFrame, Theme } from "./layout.ts";
 import type { Locale } from "./texts.ts";

@@ -10,14 +10,15 @@ import { cloudFigures } from "./cloud.ts";
 import { documentFigures } from "./documents.ts";
 import { cachedBenchDatabase, workingCopy } from "./fixture/build.ts";
 import { load, machine, table, type Figure } from "./measure.ts";
+import { accountFigures, throughputTable } from "./account.ts";
 import { saleFigures } from "./sale.ts";
 import { startupFigures } from "./startup.ts";
 import { storageFigures } from "./storage.ts";
 
-const GROUPS = ["storage", "documents", "startup", "sale", "cloud"] as const;
+const GROUPS = ["storage", "documents", "startup", "sale", "cloud", "account"] as const;
 type Group = (typeof GROUPS)[number];
 /** Groups that measure without the bench pharmacy, so asking only for them never builds it. */
-const STANDALONE: readonly Group[] = ["cloud"];
+const STANDALONE: readonly Group[] = ["cloud", "account"];
 
 const log = (line: string) => console.error(line);
 
@@ -50,13 +51,17 @@ async function standalone(groups: readonly Group[]): Promise<void> {
   }
   console.log(`Machine: ${machine()}`);
   console.log(`Load: ${loadBefore} at the start, ${load()} at the end`);
-  console.log("");
-  console.log(table(figures));
+  if (figures.length > 0) console.log(`\n${table(figures)}`);
+  // The account server needs no bench pharmacy: it measures on its own.
+  if (groups.includes("account")) console.log(`\n${throughputTable(await accountFigures(log))}`);
 }
 
 async function main(): Promise<void> {
-  const groups = chosenGroups(process.argv.slice(2));
-  if (groups.every((group) => STANDALONE.includes(group))) return standalone(groups);
+  const chosen = chosenGroups(process.argv.slice(2));
+  const alone = chosen.filter((group) => STANDALONE.includes(group));
+  if (alone.length > 0) await standalone(alone);
+  const groups = chosen.filter((group) => !STANDALONE.includes(group));
+  if (groups.length === 0) return;
   const loadBefore = load();
   const { path: cached, manifest } = cachedBenchDatabase(undefined, log);
   const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-run-"));
@@ -84,10 +89,6 @@ async function main(): Promise<void> {
     if (groups.includes("sale")) {
       log("sale figures");
       figures.push(...(await saleFigures(cached, { log, runs: 30, warmup: 3 })));
-    }
-    if (groups.includes("cloud")) {
-      log("cloud copy figures");
-      figures.push(...(await cloudFigures({ log, runs: 5 })));
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

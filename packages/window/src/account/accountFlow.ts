@@ -55,6 +55,19 @@ function sessionState(snapshot: AccountSnapshot): SignInState {
   };
 }
 
+/**
+ * What the owner is typing when the card is drawn again for the same step (the shell
+ * redraws the whole frame at each new snapshot): the fields no state of the card keeps,
+ * and where the focus was, so a redraw never eats keys or a half-typed password.
+ */
+interface Carried {
+  readonly card: FlowCard;
+  readonly focus: string | null;
+  readonly password: string;
+  readonly code: string;
+  readonly remember: boolean | null;
+}
+
 export function createAccountFlow(shell: ShellOperations): AccountFlowView {
   let host: HTMLElement | null = null;
   let snapshot: AccountSnapshot | null = null;
@@ -68,6 +81,11 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
   let form: SignInForm | null = null;
   let dialog: SignOutDialog | null = null;
   let stopFocus: (() => void) | null = null;
+  let carried: Carried | null = null;
+  /** The shell's snapshot at the last mount: the card's own is newer while it stays the same. */
+  let fromShell: AccountSnapshot | null = null;
+  /** The list is still to be loaded: the pharmacy card came while a call was under way. */
+  let listDue = false;
 
   const shown = (): FlowCard => flowCard(snapshot);
 
@@ -89,7 +107,35 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
 
   // Drawing
 
+  function carry(): void {
+    if (host === null || form === null) return;
+    const active = host.ownerDocument.activeElement;
+    carried = {
+      card: shown(),
+      focus: active !== null && host.contains(active) && active.id !== "" ? active.id : null,
+      password: form.password?.value ?? "",
+      code: form.code?.value ?? "",
+      remember: form.remember?.checked ?? null,
+    };
+  }
+
+  function restore(box: HTMLElement, card: FlowCard): void {
+    const held = carried;
+    carried = null;
+    if (held === null || held.card !== card) return;
+    if (form?.password) form.password.value = held.password;
+    if (form?.code) form.code.value = held.code;
+    if (form?.remember && held.remember !== null) form.remember.checked = held.remember;
+    if (held.focus === null) return;
+    const field = box.querySelector<HTMLElement>(`#${CSS.escape(held.focus)}`);
+    field?.focus();
+    if (field instanceof HTMLInputElement && (field.type === "text" || field.type === "password")) {
+      field.setSelectionRange(field.value.length, field.value.length);
+    }
+  }
+
   function render(): void {
+    if (carried === null) carry();
     form?.destroy();
     form = null;
     if (host === null) return;
@@ -111,6 +157,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
     }
     host.replaceChildren(box);
     wire(box, card);
+    restore(box, card);
   }
 
   function thisPc(): string {
@@ -222,6 +269,14 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
           : { ok: false, error: "failed", state: snapshot, codeNeeded: false };
     }
     working = false;
+    if (
+      listDue &&
+      result !== null &&
+      result.state.phase === "shops" &&
+      result.state.shops.length > 0
+    ) {
+      listDue = false;
+    }
     if (result === null) {
       release();
       return;
@@ -243,6 +298,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
       else release();
     }
     if (failure !== null) showError(failure);
+    if (listDue) void loadShops();
   }
 
   function google(): void {
@@ -268,6 +324,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
   async function loadShops(): Promise<void> {
     const given = bridge();
     if (given === null || loading || working || snapshot?.phase !== "shops") return;
+    listDue = false;
     loading = true;
     loadError = null;
     render();
@@ -306,7 +363,10 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
       pcName = next.computer?.name ?? "";
     }
     render();
-    if (becameShops && next.shops.length === 0) void loadShops();
+    if (becameShops && next.shops.length === 0) {
+      listDue = true;
+      void loadShops();
+    }
   }
 
   return {
@@ -318,9 +378,21 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
         view.addEventListener("focus", listener);
         stopFocus = () => view.removeEventListener("focus", listener);
       }
-      show(shell.account() ?? signedOutSnapshot());
+      const given = shell.account();
+      if (given !== null && given === fromShell && snapshot !== null) {
+        show(snapshot);
+      } else {
+        fromShell = given;
+        show(given ?? signedOutSnapshot());
+      }
     },
     unmount() {
+      // Kept only for the shell's redraw, which mounts again at once; leaving the view
+      // drops what was half typed.
+      carry();
+      queueMicrotask(() => {
+        carried = null;
+      });
       form?.destroy();
       form = null;
       stopFocus?.();

@@ -1,0 +1,287 @@
+// The account screens on the real till against the real account server on loopback,
+// followed in the order an owner meets them: refusals at the sign-in (unconfirmed e-mail,
+// wrong password, too many attempts), the two-step code typed in Arabic-Indic digits, the
+// pharmacy list with a shop of another product and one open on another PC, the link, and
+// signing out with the account holder's password and then the code. A second owner with
+// no two-step sign-in and no pharmacy yet signs in, finds one after "Check again" and signs
+// out with the password alone. There is no session bus, so the sign-in is not kept.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
+import {
+  beginEnrolment,
+  finishEnrolment,
+} from "../../../account-server/src/features/twostep/service.ts";
+import { call, makeUser, startServer, totpCode } from "../../../account-server/test/harness.ts";
+import type { Harness } from "../../../account-server/test/harness.ts";
+import { buildShippedPage, Till } from "../../test/till.ts";
+
+const OWNER = "owner@pharmacy.test";
+const PLAIN = "plain@pharmacy.test";
+const PASSWORD = "correct horse";
+const q = JSON.stringify;
+
+let server: Harness;
+let till: Till;
+let ownerId = "";
+let plainId = "";
+let secret = "";
+
+beforeAll(async () => {
+  await buildShippedPage();
+  server = await startServer("sqlite");
+  // The till reads the real clock; the server's own starts in the past.
+  server.advance(Date.now() - server.now());
+  ownerId = await makeUser(server, OWNER);
+  plainId = await makeUser(server, PLAIN);
+  await makeUser(server, "new@pharmacy.test", PASSWORD, false);
+  await makeUser(server, "busy@pharmacy.test");
+  const enrolment = await beginEnrolment(server.ctx, ownerId, OWNER);
+  secret = enrolment.secret;
+  await finishEnrolment(
+    server.ctx,
+    ownerId,
+    enrolment.factorId,
+    totpCode(secret, server.now()),
+    "none",
+  );
+  server.advance(30_000);
+  await createShop(server.ctx, ownerId, "Corner Shop", "AED", "vindral");
+  const taken = await createShop(server.ctx, ownerId, "Hawalli Pharmacy", "KWD");
+  await createShop(server.ctx, ownerId, "Salmiya Pharmacy", "KWD");
+  // Another PC already holds Hawalli: the owner links it from there first.
+  const session = await call(server, "POST", "/auth/password", {
+    email: OWNER,
+    password: PASSWORD,
+  });
+  const raised = await call(
+    server,
+    "POST",
+    "/auth/verify",
+    { factor_id: enrolment.factorId, code: totpCode(secret, server.now()) },
+    session.body.access_token,
+  );
+  await call(
+    server,
+    "POST",
+    "/api/bind",
+    { shopId: taken, computerId: "back-office-pc", computerName: "Back office" },
+    raised.body.access_token,
+  );
+  server.advance(30_000);
+  till = new Till({
+    args: ["--account-server", server.url],
+    env: { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/lumaset-test-bus" },
+  });
+  await till.ready("settings");
+}, 120_000);
+
+afterAll(async () => {
+  await till?.stop();
+  await server?.close();
+});
+
+const card = (kind: string): string =>
+  `document.querySelector('[data-account-card="${kind}"]') !== null`;
+const errorShown = (code: string): string =>
+  `document.querySelector('[data-account-error="${code}"]') !== null`;
+
+/** The current code of the owner's authenticator app, in Arabic-Indic digits when asked. */
+function currentCode(arabic = false): string {
+  const code = totpCode(secret, server.now());
+  return arabic ? code.replace(/\d/g, (digit) => "٠١٢٣٤٥٦٧٨٩"[Number(digit)] ?? digit) : code;
+}
+
+async function clear(selector: string): Promise<void> {
+  await till.clickOn(selector);
+  const length = (await till.value(selector)).length;
+  await till.keys("End", ...Array.from({ length }, () => "Backspace"));
+}
+
+async function signIn(email: string, password: string, remember = false): Promise<void> {
+  await clear("#account-form-email");
+  await till.typeKeys(email);
+  await till.clickOn("#account-form-password");
+  await till.typeKeys(password);
+  const ticked = await till.evaluate("document.querySelector('#account-form-remember').checked");
+  if (ticked !== remember) await till.clickOn("#account-form-remember");
+  await till.clickOn("#account-form-submit");
+}
+
+/** The rows of the pharmacy list: name, chip and whether it can be chosen and is chosen. */
+function shopRows(): Promise<unknown> {
+  return till.evaluate(`Array.from(document.querySelectorAll('.account-shop'), (row) => [
+    row.querySelector('.account-shop-name').textContent,
+    row.querySelector('.account-shop-chip').textContent,
+    !row.querySelector('input').disabled,
+    row.querySelector('input').checked,
+  ])`);
+}
+
+describe("the account screens against the account server", () => {
+  it("refuses an unconfirmed e-mail, a wrong password and too many attempts with their texts", async () => {
+    await till.clickOn("#user-chip");
+    await till.waitFor(card("signin"));
+    const refusals: Array<[string, string, string, string]> = [
+      [
+        "new@pharmacy.test",
+        PASSWORD,
+        "unconfirmed",
+        "This email is not confirmed yet. Confirm it from the email we sent you, then sign in.",
+      ],
+      [OWNER, "wrong horse", "wrong_credentials", "The email or password is wrong."],
+    ];
+    for (const [email, password, code, text] of refusals) {
+      await signIn(email, password);
+      await till.waitFor(errorShown(code));
+      expect(await till.text("[data-account-error]")).toBe(text);
+      expect(await till.value("#account-form-email")).toBe(email);
+      expect(await till.value("#account-form-password")).toBe("");
+    }
+    // Someone has been guessing busy@'s password: the server holds the account back.
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await call(server, "POST", "/auth/password", {
+        email: "busy@pharmacy.test",
+        password: "guess",
+      });
+    }
+    await signIn("busy@pharmacy.test", PASSWORD);
+    await till.waitFor(errorShown("rate_limited"));
+    expect(await till.text("[data-account-error]")).toBe(
+      "Too many attempts. Wait a minute and try again.",
+    );
+    expect(await till.text('[data-account-card="signin"] h2')).toBe("Sign in to Lumaset");
+  });
+
+  it("asks the owner's two-step code in Arabic and takes it in Arabic-Indic digits", async () => {
+    await till.clickOn("#language-chip");
+    await till.waitFor(`document.documentElement.lang === 'ar' && ${card("signin")}`);
+    await signIn(OWNER, PASSWORD, true);
+    await till.waitFor(card("code"));
+    expect(await till.text('[data-account-card="code"] h2')).toBe("التحقق بخطوتين");
+    expect(await till.text('[data-account-card="code"] .account-sub')).toContain(OWNER);
+    expect(await till.focused()).toBe("account-form-code");
+    await till.typeKeys("٠٠٠٠٠٠");
+    await till.keys("Enter");
+    await till.waitFor(errorShown("wrong_code"));
+    expect(await till.text("[data-account-error]")).toBe(
+      "الرمز غير صحيح. أدخل الرمز الحالي من تطبيق المصادقة.",
+    );
+    expect(await till.value("#account-form-code")).toBe("");
+    await till.clickOn("#account-form-code");
+    await till.typeKeys(currentCode(true));
+    await till.keys("Enter");
+    await till.waitFor(card("shops") + " && document.querySelector('.account-shop') !== null");
+    server.advance(30_000);
+  });
+
+  it("lists the pharmacies with their chips and preselects the free one", async () => {
+    expect(await till.text('[data-account-card="shops"] .account-sub')).toBe(
+      `تم تسجيل الدخول باسم ${OWNER}`,
+    );
+    expect(await shopRows()).toEqual([
+      ["Corner Shop", "Vindral POS · ليست هذا التطبيق", false, false],
+      ["Hawalli Pharmacy", "مفتوحة على Back office", true, false],
+      ["Salmiya Pharmacy", "جاهزة لهذا الجهاز", true, true],
+    ]);
+    await till.clickOn("#language-chip");
+    await till.waitFor(`document.documentElement.lang === 'en' && ${card("shops")}`);
+    expect(await shopRows()).toEqual([
+      ["Corner Shop", "Vindral POS · not this app", false, false],
+      ["Hawalli Pharmacy", "Open on Back office", true, false],
+      ["Salmiya Pharmacy", "Ready for this PC", true, true],
+    ]);
+    // Choosing a row keeps the choice through a redraw.
+    await till.clickOn(".account-shop[data-shop] input[value]:not(:checked)");
+    expect(await shopRows()).toContainEqual([
+      "Hawalli Pharmacy",
+      "Open on Back office",
+      true,
+      true,
+    ]);
+    await till.clickOn(".account-shop:last-child input");
+    expect(await till.value("#account-pc-name")).not.toBe("");
+  });
+
+  it("refuses a PC name of only spaces without a call, then links the pharmacy", async () => {
+    await clear("#account-pc-name");
+    await till.typeKeys("   ");
+    await till.clickOn("[data-account-use]");
+    await till.waitFor(errorShown("invalid_name"));
+    expect(await till.text("[data-account-error]")).toBe(
+      "Give this PC a name of up to 80 characters.",
+    );
+    expect(await till.evaluate("pharmacy.accountState().then((s) => s.phase)")).toBe("shops");
+    await clear("#account-pc-name");
+    await till.typeKeys("Front counter");
+    await till.clickOn("[data-account-use]");
+    await till.waitFor(card("ready"));
+    const today = new Date().toISOString().slice(0, 10).split("-").reverse().join("/");
+    expect(
+      await till.evaluate(`Array.from(document.querySelectorAll('[data-account-row]'), (row) =>
+        row.querySelector('dd').innerText.trim())`),
+    ).toEqual([`${OWNER} Owner`, "Salmiya Pharmacy", `Front counter · since ${today}`]);
+    expect(await till.text("#shop-name")).toBe("Salmiya Pharmacy");
+    expect(await till.text("#user-chip")).toBe(OWNER);
+    // Remembered, but there is no session bus here: the card says the sign-in is not kept.
+    expect(await till.text('[data-account-notice="notPersisted"]')).toBe(
+      "Windows protection is not available, so this PC does not keep the sign-in: it asks again at the next start.",
+    );
+  });
+
+  it("signs out with the account holder's password, then the code, refusing a short code unsent", async () => {
+    await till.clickOn("[data-account-sign-out]");
+    await till.waitFor("document.querySelector('#sign-out-dialog')?.open === true");
+    expect(await till.value("#sign-out-email")).toBe(OWNER);
+    expect(await till.focused()).toBe("sign-out-password");
+    await till.typeKeys("wrong horse");
+    await till.keys("Enter");
+    await till.waitFor(
+      `document.querySelector('#sign-out-dialog ${"[data-account-error]"}')?.dataset.accountError === 'wrong_credentials'`,
+    );
+    await till.clickOn("#sign-out-password");
+    await till.typeKeys(PASSWORD);
+    await till.keys("Enter");
+    await till.waitFor("document.querySelector('#sign-out-code') !== null");
+    expect(await till.focused()).toBe("sign-out-code");
+    await till.typeKeys("12345");
+    await till.keys("Enter");
+    await till.waitFor(errorShown("wrong_code"));
+    expect(await till.evaluate("pharmacy.accountState().then((s) => s.phase)")).toBe("ready");
+    await till.clickOn("#sign-out-code");
+    await till.typeKeys(currentCode());
+    await till.keys("Enter");
+    await till.waitFor(`${card("signin")} && document.querySelector('#sign-out-dialog') === null`);
+    server.advance(30_000);
+    expect(await till.text('[data-account-notice="signedOut"]')).toBe(
+      "Signed out. The data stays on this PC.",
+    );
+    expect(await till.text("#shop-name")).toBe("Lumaset");
+    expect(await till.text("#user-chip")).toBe("Not signed in");
+  });
+
+  it("finds a pharmacy made meanwhile on Check again, and signs out with the password alone", async () => {
+    await signIn(PLAIN, PASSWORD);
+    await till.waitFor(
+      `${card("shops")} && document.querySelector('[data-account-no-shops]') !== null`,
+    );
+    expect(await till.text("[data-account-no-shops]")).toBe(
+      "There is no pharmacy on this account yet.",
+    );
+    expect(await till.evaluate("document.querySelector('[data-account-use]').disabled")).toBe(true);
+    await createShop(server.ctx, plainId, "Fahaheel Pharmacy", "KWD");
+    await till.clickOn("[data-account-reload]");
+    await till.waitFor("document.querySelector('.account-shop') !== null");
+    expect(await shopRows()).toEqual([["Fahaheel Pharmacy", "Ready for this PC", true, true]]);
+    await till.clickOn("[data-account-sign-out]");
+    await till.waitFor("document.querySelector('#sign-out-dialog')?.open === true");
+    await till.typeKeys(PASSWORD);
+    await till.keys("Enter");
+    await till.waitFor(`${card("signin")} && document.querySelector('#sign-out-dialog') === null`);
+    expect(await till.evaluate("pharmacy.accountState().then((s) => [s.phase, s.notice])")).toEqual(
+      ["signedOut", "signedOut"],
+    );
+  });
+});
+
+void q;

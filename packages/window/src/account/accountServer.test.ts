@@ -153,6 +153,21 @@ describe("the account screens against the account server", () => {
     expect(await till.text('[data-account-card="signin"] h2')).toBe("Sign in to Lumaset");
   });
 
+  it("shows the browser wait at once, and the sign-in card again when no browser may open", async () => {
+    // The loopback server's pages are plain http, which the till never hands to a browser.
+    await till.evaluate(`(() => {
+      window.cardsSeen = [];
+      new MutationObserver(() => {
+        const shown = document.querySelector("[data-account-card]")?.dataset.accountCard;
+        if (shown !== undefined && window.cardsSeen.at(-1) !== shown) window.cardsSeen.push(shown);
+      }).observe(document.getElementById("app"), { childList: true, subtree: true });
+    })()`);
+    await till.clickOn("[data-account-google]");
+    await till.waitFor(`${card("signin")} && ${errorShown("failed")}`);
+    expect(await till.evaluate("window.cardsSeen")).toEqual(["waiting", "signin"]);
+    expect(await till.text("[data-account-error]")).toBe("That did not work. Try again.");
+  });
+
   it("asks the owner's two-step code in Arabic and takes it in Arabic-Indic digits", async () => {
     await till.clickOn("#language-chip");
     await till.waitFor(`document.documentElement.lang === 'ar' && ${card("signin")}`);

@@ -1,8 +1,10 @@
 // `npm run screenshots`: photographs every screen of the real till, so the window can be
 // looked at on a machine without a display. It builds the window page, fills a new
 // profile in a temporary folder with the demo pharmacy, starts the till headless on it
-// and drives the page as the pharmacist would (the shell's own language and theme
-// switches included), writing `screenshots/<screen>-<lang>-<theme>.png`.
+// beside the real account server on loopback (scripts/demoAccount.ts) and drives the page
+// as the pharmacist and the owner would (the shell's own language and theme switches
+// included, the owner signing in, linking and signing out again), writing
+// `screenshots/<screen>-<lang>-<theme>.png`.
 //
 //   npm run screenshots [-- --browser PATH] [-- --out FOLDER]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -15,6 +17,8 @@ import { findBrowser } from "@lumaset/desktop";
 import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
+import { DEMO_OWNER, startDemoAccount } from "./demoAccount.ts";
+import type { DemoAccount } from "./demoAccount.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");
@@ -108,6 +112,11 @@ class Page {
     await this.evaluate(`document.querySelector("#main")?.scrollTo(0, 0), true`);
   }
 
+  /** Keys typed where the focus is. */
+  async type(text: string): Promise<void> {
+    await this.till.command({ keys: [...text] });
+  }
+
   /** What the pharmacist and the scanner do: F2 for the search box, the code's keys, Enter. */
   async scan(code: string): Promise<void> {
     await this.till.command({ keys: ["F2", ...code, "Enter"] });
@@ -160,6 +169,72 @@ interface Scene {
   /** The medicine whose detail panel is open. */
   readonly medicineId: string;
   readonly tripId: string;
+  readonly account: DemoAccount;
+}
+
+const accountCard = (kind: string): string =>
+  `document.querySelector('[data-account-card="${kind}"]') !== null`;
+
+/** The owner's way through the account view, one card a picture, back to signed out. */
+function accountShots(scene: Scene): readonly Shot[] {
+  return [
+    {
+      screen: "account-signin",
+      show: async (page) => {
+        await page.click("#user-chip", "the user chip");
+        await page.until(accountCard("signin"), "the sign-in card");
+      },
+    },
+    {
+      screen: "account-code",
+      show: async (page) => {
+        await page.evaluate(`document.querySelector("#account-form-email").focus(), true`);
+        await page.type(DEMO_OWNER.email);
+        await page.evaluate(`document.querySelector("#account-form-password").focus(), true`);
+        await page.type(DEMO_OWNER.password);
+        await page.click("#account-form-submit", "the Sign in button");
+        await page.until(accountCard("code"), "the code card");
+      },
+    },
+    {
+      screen: "account-shops",
+      show: async (page) => {
+        await page.type(scene.account.code());
+        await page.click("#account-form-submit", "the Verify button");
+        await page.until(
+          `${accountCard("shops")} && document.querySelector(".account-shop") !== null`,
+          "the pharmacy list",
+        );
+      },
+    },
+    {
+      screen: "account-ready",
+      show: async (page) => {
+        await page.click("[data-account-use]", "the Use this pharmacy button");
+        await page.until(accountCard("ready"), "the account card");
+      },
+    },
+    {
+      screen: "account-sign-out",
+      show: async (page) => {
+        await page.click("[data-account-sign-out]", "the Sign out of this PC button");
+        await page.until(
+          `document.querySelector("#sign-out-dialog")?.open === true`,
+          "the sign-out dialog",
+        );
+      },
+    },
+  ];
+}
+
+/** After the sign-out dialog's picture: the account holder signs the till out again. */
+async function signOutAgain(page: Page, account: DemoAccount): Promise<void> {
+  await page.type(DEMO_OWNER.password);
+  await page.click("[data-sign-out-confirm]", "the dialog's Sign out button");
+  await page.until(`document.querySelector("#sign-out-code") !== null`, "the sign-out code");
+  await page.type(account.code());
+  await page.click("[data-sign-out-confirm]", "the dialog's Sign out button");
+  await page.until(accountCard("signin"), "the sign-in card after signing out");
 }
 
 function shots(scene: Scene): readonly Shot[] {
@@ -273,7 +348,7 @@ function shots(scene: Scene): readonly Shot[] {
 }
 
 /** A new profile holding the demo pharmacy, as the till will find it when it starts. */
-function demoProfile(userDataDir: string): Scene {
+function demoProfile(userDataDir: string, account: DemoAccount): Scene {
   const profile = path.join(userDataDir, "Lumaset");
   mkdirSync(profile, { recursive: true });
   const database = openPharmacyDatabase(path.join(profile, "pharmacy.sqlite"));
@@ -290,6 +365,7 @@ function demoProfile(userDataDir: string): Scene {
     cart: ["pyrelvane", "loravessa", "solvendi"].map((key) => demoBarcode(key)),
     medicineId,
     tripId: demo.tripId,
+    account,
   };
 }
 
@@ -305,6 +381,7 @@ async function run(options: Options): Promise<void> {
   const browser = findBrowser(options.browser);
   const folder = mkdtempSync(path.join(tmpdir(), "lumaset-screenshots-"));
   let till: TillProcess | null = null;
+  let account: DemoAccount | null = null;
   try {
     console.log("Building the window page…");
     const page = await buildWindow({
@@ -313,13 +390,14 @@ async function run(options: Options): Promise<void> {
     });
 
     const userDataDir = path.join(folder, "data");
-    const scene = demoProfile(userDataDir);
+    account = await startDemoAccount();
+    const scene = demoProfile(userDataDir, account);
 
     console.log("Starting the till…");
     till = new TillProcess({
       userDataDir,
       configHome: path.join(folder, "config"),
-      extraArguments: ["--browser", browser],
+      extraArguments: ["--browser", browser, "--account-server", account.url],
     });
     const ready = await till.waitFor("ready", 60_000);
     if (ready["entryUrl"] !== pathToFileURL(page).href) {
@@ -351,7 +429,7 @@ async function run(options: Options): Promise<void> {
       await driver.language(language);
       for (const theme of ["light", "dark"] as const) {
         await driver.theme(theme);
-        for (const shot of shots(scene)) {
+        for (const shot of [...shots(scene), ...accountShots(scene)]) {
           await shot.show(driver);
           await driver.settle();
           const file = path.join(options.out, `${shot.screen}-${language}-${theme}.png`);
@@ -362,11 +440,13 @@ async function run(options: Options): Promise<void> {
             `${path.relative(ROOT, file)}${message === "" ? "" : `  (message line: ${message})`}`,
           );
         }
+        await signOutAgain(driver, scene.account);
       }
     }
     console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
   } finally {
     if (till !== null) await till.stop();
+    if (account !== null) await account.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

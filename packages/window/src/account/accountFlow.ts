@@ -269,14 +269,6 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
           : { ok: false, error: "failed", state: snapshot, codeNeeded: false };
     }
     working = false;
-    if (
-      listDue &&
-      result !== null &&
-      result.state.phase === "shops" &&
-      result.state.shops.length > 0
-    ) {
-      listDue = false;
-    }
     if (result === null) {
       release();
       return;
@@ -357,6 +349,8 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
     const becameShops = next.phase === "shops" && before !== "shops";
     if (before !== next.phase) error = working ? error : null;
     snapshot = next;
+    // Signed in: the e-mail typed on the way is not offered to the next sign-in.
+    if (next.phase !== "signedOut") typedEmail = "";
     if (becameShops) {
       selected = null;
       loadError = null;

@@ -242,6 +242,18 @@ describe("the account screens against the account server", () => {
     expect(await till.text('[data-account-notice="notPersisted"]')).toBe(
       "Windows protection is not available, so this PC does not keep the sign-in: it asks again at the next start.",
     );
+    // The getting-started card on the Till tab counts the pharmacy and this PC as done.
+    await till.clickOn('[data-settings-view="till"]');
+    await till.waitFor("document.querySelector('[data-start-card]') !== null");
+    expect(
+      await till.evaluate(`Array.from(document.querySelectorAll('[data-step="pharmacy"], [data-step="pc"]'),
+        (step) => [step.dataset.done, step.querySelector('.start-text').textContent])`),
+    ).toEqual([
+      ["true", "Pharmacy created (Salmiya Pharmacy)"],
+      ["true", "This PC is signed in"],
+    ]);
+    await till.clickOn("#user-chip");
+    await till.waitFor(card("ready"));
   });
 
   it("signs out with the account holder's password, then the code, refusing a short code unsent", async () => {

@@ -1,7 +1,7 @@
 // `npm run screenshots`: photographs every screen of the real till, so the window can be
 // looked at on a machine without a display. It builds the window page, fills a new
 // profile in a temporary folder with the demo pharmacy, starts the till headless on it
-// beside the real account server on loopback (scripts/demoAccount.ts) and drives the page
+// beside the real account server on loopback (packages/window/test/accountServer.ts) and drives the page
 // as the pharmacist and the owner would (the shell's own language and theme switches
 // included, the owner signing in, linking and signing out again), writing
 // `screenshots/<screen>-<lang>-<theme>.png`.
@@ -17,8 +17,8 @@ import { findBrowser } from "@lumaset/desktop";
 import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
-import { DEMO_OWNER, startDemoAccount } from "./demoAccount.ts";
-import type { DemoAccount } from "./demoAccount.ts";
+import { DEMO_OWNER, startDemoAccount } from "../packages/window/test/accountServer.ts";
+import type { DemoAccount } from "../packages/window/test/accountServer.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");

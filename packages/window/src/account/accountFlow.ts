@@ -280,14 +280,13 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
       answered.waitingForBrowser !== snapshot.waitingForBrowser ||
       answered.phase === "ready";
     const failure = result.ok ? null : typeof result.error === "string" ? result.error : "failed";
+    release();
     if (moved) {
-      release();
       // The shell draws the card again from the new snapshot; the error box follows it.
       shell.applyAccountState(answered);
     } else {
       snapshot = answered;
       if (shown() === "shops") render();
-      else release();
     }
     if (failure !== null) showError(failure);
     if (listDue) void loadShops();

@@ -8,69 +8,27 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
-import {
-  beginEnrolment,
-  finishEnrolment,
-} from "../../../account-server/src/features/twostep/service.ts";
-import { call, makeUser, startServer, totpCode } from "../../../account-server/test/harness.ts";
-import type { Harness } from "../../../account-server/test/harness.ts";
+import { call, makeUser } from "../../../account-server/test/harness.ts";
+import { DEMO_OWNER, startDemoAccount } from "../../test/accountServer.ts";
+import type { DemoAccount } from "../../test/accountServer.ts";
 import { buildShippedPage, Till } from "../../test/till.ts";
 
-const OWNER = "owner@pharmacy.test";
+const OWNER = DEMO_OWNER.email;
 const PLAIN = "plain@pharmacy.test";
-const PASSWORD = "correct horse";
-const q = JSON.stringify;
+const PASSWORD = DEMO_OWNER.password;
 
-let server: Harness;
+let account: DemoAccount;
 let till: Till;
-let ownerId = "";
 let plainId = "";
-let secret = "";
 
 beforeAll(async () => {
   await buildShippedPage();
-  server = await startServer("sqlite");
-  // The till reads the real clock; the server's own starts in the past.
-  server.advance(Date.now() - server.now());
-  ownerId = await makeUser(server, OWNER);
-  plainId = await makeUser(server, PLAIN);
-  await makeUser(server, "new@pharmacy.test", PASSWORD, false);
-  await makeUser(server, "busy@pharmacy.test");
-  const enrolment = await beginEnrolment(server.ctx, ownerId, OWNER);
-  secret = enrolment.secret;
-  await finishEnrolment(
-    server.ctx,
-    ownerId,
-    enrolment.factorId,
-    totpCode(secret, server.now()),
-    "none",
-  );
-  server.advance(30_000);
-  await createShop(server.ctx, ownerId, "Corner Shop", "AED", "vindral");
-  const taken = await createShop(server.ctx, ownerId, "Hawalli Pharmacy", "KWD");
-  await createShop(server.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-  // Another PC already holds Hawalli: the owner links it from there first.
-  const session = await call(server, "POST", "/auth/password", {
-    email: OWNER,
-    password: PASSWORD,
-  });
-  const raised = await call(
-    server,
-    "POST",
-    "/auth/verify",
-    { factor_id: enrolment.factorId, code: totpCode(secret, server.now()) },
-    session.body.access_token,
-  );
-  await call(
-    server,
-    "POST",
-    "/api/bind",
-    { shopId: taken, computerId: "back-office-pc", computerName: "Back office" },
-    raised.body.access_token,
-  );
-  server.advance(30_000);
+  account = await startDemoAccount();
+  plainId = await makeUser(account.server, PLAIN, PASSWORD);
+  await makeUser(account.server, "new@pharmacy.test", PASSWORD, false);
+  await makeUser(account.server, "busy@pharmacy.test", PASSWORD);
   till = new Till({
-    args: ["--account-server", server.url],
+    args: ["--account-server", account.url],
     env: { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/lumaset-test-bus" },
   });
   await till.ready("settings");
@@ -78,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await till?.stop();
-  await server?.close();
+  await account?.close();
 });
 
 const card = (kind: string): string =>
@@ -86,9 +44,19 @@ const card = (kind: string): string =>
 const errorShown = (code: string): string =>
   `document.querySelector('[data-account-error="${code}"]') !== null`;
 
-/** The current code of the owner's authenticator app, in Arabic-Indic digits when asked. */
-function currentCode(arabic = false): string {
-  const code = totpCode(secret, server.now());
+/** Waits for the page, naming what the account view shows when it waits in vain. */
+async function until(expression: string): Promise<void> {
+  try {
+    await till.waitFor(expression);
+  } catch (error) {
+    const shown = await till.text("#screen").catch(() => "");
+    throw new Error(`${(error as Error).message}; the screen shows: ${shown}`);
+  }
+}
+
+/** A fresh code of the owner's authenticator app, in Arabic-Indic digits when asked. */
+function nextCode(arabic = false): string {
+  const code = account.code();
   return arabic ? code.replace(/\d/g, (digit) => "٠١٢٣٤٥٦٧٨٩"[Number(digit)] ?? digit) : code;
 }
 
@@ -121,7 +89,7 @@ function shopRows(): Promise<unknown> {
 describe("the account screens against the account server", () => {
   it("refuses an unconfirmed e-mail, a wrong password and too many attempts with their texts", async () => {
     await till.clickOn("#user-chip");
-    await till.waitFor(card("signin"));
+    await until(card("signin"));
     const refusals: Array<[string, string, string, string]> = [
       [
         "new@pharmacy.test",
@@ -133,20 +101,20 @@ describe("the account screens against the account server", () => {
     ];
     for (const [email, password, code, text] of refusals) {
       await signIn(email, password);
-      await till.waitFor(errorShown(code));
+      await until(errorShown(code));
       expect(await till.text("[data-account-error]")).toBe(text);
       expect(await till.value("#account-form-email")).toBe(email);
       expect(await till.value("#account-form-password")).toBe("");
     }
     // Someone has been guessing busy@'s password: the server holds the account back.
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      await call(server, "POST", "/auth/password", {
+      await call(account.server, "POST", "/auth/password", {
         email: "busy@pharmacy.test",
         password: "guess",
       });
     }
     await signIn("busy@pharmacy.test", PASSWORD);
-    await till.waitFor(errorShown("rate_limited"));
+    await until(errorShown("rate_limited"));
     expect(await till.text("[data-account-error]")).toBe(
       "Too many attempts. Wait a minute and try again.",
     );
@@ -163,31 +131,30 @@ describe("the account screens against the account server", () => {
       }).observe(document.getElementById("app"), { childList: true, subtree: true });
     })()`);
     await till.clickOn("[data-account-google]");
-    await till.waitFor(`${card("signin")} && ${errorShown("failed")}`);
+    await until(`${card("signin")} && ${errorShown("failed")}`);
     expect(await till.evaluate("window.cardsSeen")).toEqual(["waiting", "signin"]);
     expect(await till.text("[data-account-error]")).toBe("That did not work. Try again.");
   });
 
   it("asks the owner's two-step code in Arabic and takes it in Arabic-Indic digits", async () => {
     await till.clickOn("#language-chip");
-    await till.waitFor(`document.documentElement.lang === 'ar' && ${card("signin")}`);
+    await until(`document.documentElement.lang === 'ar' && ${card("signin")}`);
     await signIn(OWNER, PASSWORD, true);
-    await till.waitFor(card("code"));
+    await until(card("code"));
     expect(await till.text('[data-account-card="code"] h2')).toBe("التحقق بخطوتين");
     expect(await till.text('[data-account-card="code"] .account-sub')).toContain(OWNER);
     expect(await till.focused()).toBe("account-form-code");
     await till.typeKeys("٠٠٠٠٠٠");
     await till.keys("Enter");
-    await till.waitFor(errorShown("wrong_code"));
+    await until(errorShown("wrong_code"));
     expect(await till.text("[data-account-error]")).toBe(
       "الرمز غير صحيح. أدخل الرمز الحالي من تطبيق المصادقة.",
     );
     expect(await till.value("#account-form-code")).toBe("");
     await till.clickOn("#account-form-code");
-    await till.typeKeys(currentCode(true));
+    await till.typeKeys(nextCode(true));
     await till.keys("Enter");
-    await till.waitFor(card("shops") + " && document.querySelector('.account-shop') !== null");
-    server.advance(30_000);
+    await until(card("shops") + " && document.querySelector('.account-shop') !== null");
   });
 
   it("lists the pharmacies with their chips and preselects the free one", async () => {
@@ -199,8 +166,15 @@ describe("the account screens against the account server", () => {
       ["Hawalli Pharmacy", "مفتوحة على Back office", true, false],
       ["Salmiya Pharmacy", "جاهزة لهذا الجهاز", true, true],
     ]);
+    // A new frame for the same card keeps the view near where the owner had scrolled it.
+    const scrolled = await till.evaluate(
+      "(() => { const main = document.getElementById('main'); main.scrollTo(0, 60); return main.scrollTop; })()",
+    );
+    expect(scrolled).toBeGreaterThan(0);
     await till.clickOn("#language-chip");
-    await till.waitFor(`document.documentElement.lang === 'en' && ${card("shops")}`);
+    await until(`document.documentElement.lang === 'en' && ${card("shops")}`);
+    // (Not to the pixel: the English heading is shorter and the browser keeps the content put.)
+    expect(await till.evaluate("document.getElementById('main').scrollTop")).toBeGreaterThan(40);
     expect(await shopRows()).toEqual([
       ["Corner Shop", "Vindral POS · not this app", false, false],
       ["Hawalli Pharmacy", "Open on Back office", true, false],
@@ -222,7 +196,7 @@ describe("the account screens against the account server", () => {
     await clear("#account-pc-name");
     await till.typeKeys("   ");
     await till.clickOn("[data-account-use]");
-    await till.waitFor(errorShown("invalid_name"));
+    await until(errorShown("invalid_name"));
     expect(await till.text("[data-account-error]")).toBe(
       "Give this PC a name of up to 80 characters.",
     );
@@ -230,7 +204,7 @@ describe("the account screens against the account server", () => {
     await clear("#account-pc-name");
     await till.typeKeys("Front counter");
     await till.clickOn("[data-account-use]");
-    await till.waitFor(card("ready"));
+    await until(card("ready"));
     const today = new Date().toISOString().slice(0, 10).split("-").reverse().join("/");
     expect(
       await till.evaluate(`Array.from(document.querySelectorAll('[data-account-row]'), (row) =>
@@ -244,7 +218,7 @@ describe("the account screens against the account server", () => {
     );
     // The getting-started card on the Till tab counts the pharmacy and this PC as done.
     await till.clickOn('[data-settings-view="till"]');
-    await till.waitFor("document.querySelector('[data-start-card]') !== null");
+    await until("document.querySelector('[data-start-card]') !== null");
     expect(
       await till.evaluate(`Array.from(document.querySelectorAll('[data-step="pharmacy"], [data-step="pc"]'),
         (step) => [step.dataset.done, step.querySelector('.start-text').textContent])`),
@@ -253,33 +227,32 @@ describe("the account screens against the account server", () => {
       ["true", "This PC is signed in"],
     ]);
     await till.clickOn("#user-chip");
-    await till.waitFor(card("ready"));
+    await until(card("ready"));
   });
 
   it("signs out with the account holder's password, then the code, refusing a short code unsent", async () => {
     await till.clickOn("[data-account-sign-out]");
-    await till.waitFor("document.querySelector('#sign-out-dialog')?.open === true");
+    await until("document.querySelector('#sign-out-dialog')?.open === true");
     expect(await till.value("#sign-out-email")).toBe(OWNER);
     expect(await till.focused()).toBe("sign-out-password");
     await till.typeKeys("wrong horse");
     await till.keys("Enter");
-    await till.waitFor(
+    await until(
       `document.querySelector('#sign-out-dialog ${"[data-account-error]"}')?.dataset.accountError === 'wrong_credentials'`,
     );
     await till.clickOn("#sign-out-password");
     await till.typeKeys(PASSWORD);
     await till.keys("Enter");
-    await till.waitFor("document.querySelector('#sign-out-code') !== null");
+    await until("document.querySelector('#sign-out-code') !== null");
     expect(await till.focused()).toBe("sign-out-code");
     await till.typeKeys("12345");
     await till.keys("Enter");
-    await till.waitFor(errorShown("wrong_code"));
+    await until(errorShown("wrong_code"));
     expect(await till.evaluate("pharmacy.accountState().then((s) => s.phase)")).toBe("ready");
     await till.clickOn("#sign-out-code");
-    await till.typeKeys(currentCode());
+    await till.typeKeys(nextCode());
     await till.keys("Enter");
-    await till.waitFor(`${card("signin")} && document.querySelector('#sign-out-dialog') === null`);
-    server.advance(30_000);
+    await until(`${card("signin")} && document.querySelector('#sign-out-dialog') === null`);
     expect(await till.text('[data-account-notice="signedOut"]')).toBe(
       "Signed out. The data stays on this PC.",
     );
@@ -289,26 +262,22 @@ describe("the account screens against the account server", () => {
 
   it("finds a pharmacy made meanwhile on Check again, and signs out with the password alone", async () => {
     await signIn(PLAIN, PASSWORD);
-    await till.waitFor(
-      `${card("shops")} && document.querySelector('[data-account-no-shops]') !== null`,
-    );
+    await until(`${card("shops")} && document.querySelector('[data-account-no-shops]') !== null`);
     expect(await till.text("[data-account-no-shops]")).toBe(
       "There is no pharmacy on this account yet.",
     );
     expect(await till.evaluate("document.querySelector('[data-account-use]').disabled")).toBe(true);
-    await createShop(server.ctx, plainId, "Fahaheel Pharmacy", "KWD");
+    await createShop(account.server.ctx, plainId, "Fahaheel Pharmacy", "KWD");
     await till.clickOn("[data-account-reload]");
-    await till.waitFor("document.querySelector('.account-shop') !== null");
+    await until("document.querySelector('.account-shop') !== null");
     expect(await shopRows()).toEqual([["Fahaheel Pharmacy", "Ready for this PC", true, true]]);
     await till.clickOn("[data-account-sign-out]");
-    await till.waitFor("document.querySelector('#sign-out-dialog')?.open === true");
+    await until("document.querySelector('#sign-out-dialog')?.open === true");
     await till.typeKeys(PASSWORD);
     await till.keys("Enter");
-    await till.waitFor(`${card("signin")} && document.querySelector('#sign-out-dialog') === null`);
+    await until(`${card("signin")} && document.querySelector('#sign-out-dialog') === null`);
     expect(await till.evaluate("pharmacy.accountState().then((s) => [s.phase, s.notice])")).toEqual(
       ["signedOut", "signedOut"],
     );
   });
 });
-
-void q;

@@ -301,6 +301,10 @@ export class WindowShell {
     const root = this.#document.documentElement;
     root.lang = this.#language;
     root.dir = this.#language === "ar" ? "rtl" : "ltr";
+    // A new frame for the same screen (a language switch, an account snapshot) keeps it
+    // where the user had scrolled it.
+    const scrolled = this.#element("main")?.scrollTop ?? 0;
+    const scrolledFor = this.#scrolledFor;
     this.#unmountScreen();
     const word = (en: string, ar: string): string => this.#word(en, ar);
     this.#root.innerHTML =
@@ -332,6 +336,9 @@ export class WindowShell {
     });
     this.#showMessageLine();
     void this.#drawScreen();
+    if (scrolled > 0 && this.#scrolledFor === scrolledFor) {
+      this.#element("main")?.scrollTo(0, scrolled);
+    }
     this.#showUpdateState(this.#settings?.updateState);
     this.#showExpiredChip();
     this.#applyCompactLook();

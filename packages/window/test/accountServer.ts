@@ -1,17 +1,22 @@
-// The account server for `npm run screenshots`: the real server on loopback over a
-// private storage, holding one owner with two-step sign-in and three shops (one free,
-// one open on another PC, one of another product), so every account card can be shown.
-import { createShop } from "../packages/account-server/src/features/pharmacies/service.ts";
+// The real account server on loopback for the account screens' tests and
+// `npm run screenshots`: a private storage holding one owner with two-step sign-in and
+// three shops (one free, one open on another PC, one of another product), so every card
+// of the account flow can be met.
+import { createShop } from "../../account-server/src/features/pharmacies/service.ts";
 import {
   beginEnrolment,
   finishEnrolment,
-} from "../packages/account-server/src/features/twostep/service.ts";
-import { call, makeUser, startServer, totpCode } from "../packages/account-server/test/harness.ts";
+} from "../../account-server/src/features/twostep/service.ts";
+import { call, makeUser, startServer, totpCode } from "../../account-server/test/harness.ts";
+import type { Harness } from "../../account-server/test/harness.ts";
 
 export const DEMO_OWNER = { email: "owner@salmiya.example", password: "correct horse" } as const;
 
 export interface DemoAccount {
   readonly url: string;
+  /** The server itself, for accounts and shops of a test's own. */
+  readonly server: Harness;
+  readonly ownerId: string;
   /** A code of the owner's authenticator app that the server has not taken yet. */
   code(): string;
   close(): Promise<void>;
@@ -19,6 +24,7 @@ export interface DemoAccount {
 
 export async function startDemoAccount(): Promise<DemoAccount> {
   const server = await startServer("sqlite");
+  // The till reads the real clock; the server's own starts in the past.
   server.advance(Date.now() - server.now());
   const ownerId = await makeUser(server, DEMO_OWNER.email, DEMO_OWNER.password);
   const enrolment = await beginEnrolment(server.ctx, ownerId, DEMO_OWNER.email);
@@ -55,5 +61,5 @@ export async function startDemoAccount(): Promise<DemoAccount> {
     { shopId: taken, computerId: "back-office-pc", computerName: "Back office" },
     raised.body.access_token,
   );
-  return { url: server.url, code, close: () => server.close() };
+  return { url: server.url, server, ownerId, code, close: () => server.close() };
 }

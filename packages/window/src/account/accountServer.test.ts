@@ -260,17 +260,30 @@ describe("the account screens against the account server", () => {
     expect(await till.text("#user-chip")).toBe("Not signed in");
   });
 
-  it("finds a pharmacy made meanwhile on Check again, and signs out with the password alone", async () => {
+  it("finds pharmacies made meanwhile on Check again and on coming back, and signs out with the password alone", async () => {
     await signIn(PLAIN, PASSWORD);
     await until(`${card("shops")} && document.querySelector('[data-account-no-shops]') !== null`);
     expect(await till.text("[data-account-no-shops]")).toBe(
       "There is no pharmacy on this account yet.",
     );
     expect(await till.evaluate("document.querySelector('[data-account-use]').disabled")).toBe(true);
-    await createShop(account.server.ctx, plainId, "Fahaheel Pharmacy", "KWD");
+    // A shop of the other product is listed, yet still no pharmacy this PC can open.
+    await createShop(account.server.ctx, plainId, "Corner Shop", "AED", "vindral");
     await till.clickOn("[data-account-reload]");
     await until("document.querySelector('.account-shop') !== null");
-    expect(await shopRows()).toEqual([["Fahaheel Pharmacy", "Ready for this PC", true, true]]);
+    expect(await shopRows()).toEqual([["Corner Shop", "Vindral POS · not this app", false, false]]);
+    expect(await till.text("[data-account-no-shops]")).toBe(
+      "There is no pharmacy on this account yet.",
+    );
+    // The owner made one on the account website; the till's window gets the focus back.
+    await createShop(account.server.ctx, plainId, "Fahaheel Pharmacy", "KWD");
+    await till.evaluate("window.dispatchEvent(new FocusEvent('focus')), true");
+    await until("document.querySelectorAll('.account-shop').length === 2");
+    expect(await shopRows()).toEqual([
+      ["Corner Shop", "Vindral POS · not this app", false, false],
+      ["Fahaheel Pharmacy", "Ready for this PC", true, true],
+    ]);
+    expect(await till.evaluate("document.querySelector('[data-account-no-shops]')")).toBeNull();
     await till.clickOn("[data-account-sign-out]");
     await until("document.querySelector('#sign-out-dialog')?.open === true");
     await till.typeKeys(PASSWORD);

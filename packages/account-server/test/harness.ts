@@ -52,7 +52,10 @@ export async function startServer(dialect: Dialect, limits?: RouteLimits): Promi
       now += ms;
     },
     async close() {
-      await server.app.close();
+      // A browser keeps connections open (some never carry a request); they are cut, not awaited.
+      const closing = server.app.close();
+      server.app.server.closeAllConnections();
+      await closing;
       await storage.dispose();
       rmSync(outbox, { recursive: true, force: true });
     },

@@ -359,14 +359,17 @@ export function createApplication(options: ApplicationOptions): Application {
       product: PRODUCT,
     });
     account = linkedAccount;
-    try {
-      await linkedAccount.resume();
-    } catch (error) {
-      warn(`The owner account could not be resumed: ${errorText(error)}`);
-    }
-    if (linkedAccount.snapshot().phase === "ready") {
-      cloudBackup.onBound().catch((error: unknown) => warn(`Cloud backup: ${errorText(error)}`));
-    }
+    // Not waited for: a slow or silent account server must never hold up the till's
+    // window. The kept link shows as soon as the kept sign-in is read.
+    linkedAccount
+      .resume()
+      .then(() => {
+        if (linkedAccount.snapshot().phase !== "ready") return;
+        cloudBackup.onBound().catch((error: unknown) => warn(`Cloud backup: ${errorText(error)}`));
+      })
+      .catch((error: unknown) =>
+        warn(`The owner account could not be resumed: ${errorText(error)}`),
+      );
 
     // 10. Cash suggestions.
     const cashLearning = createCashLearning({

@@ -44,13 +44,21 @@ export function runnerWith(env: NodeJS.ProcessEnv): ToolRunner {
     });
 }
 
-/** The keyring says nothing when it is up; a lookup that finds nothing, cleanly, says so. */
-async function untilAnswering(run: ToolRunner): Promise<void> {
-  const until = Date.now() + 15_000;
+/**
+ * The keyring says nothing when it is up, and makes its collection a moment after it
+ * answers lookups; it is ready once it keeps a secret. The probe is removed again.
+ */
+async function untilKeeping(run: ToolRunner): Promise<void> {
+  const probe = ["lumaset-test", "ready"];
+  const until = Date.now() + 20_000;
   for (;;) {
-    const result = await run("secret-tool", ["lookup", "lumaset-test", "ready"], "");
-    if (result.code === 0 || (result.code === 1 && result.stderr.trim() === "")) return;
-    if (Date.now() > until) throw new Error(`The keyring did not answer: ${result.stderr.trim()}`);
+    const stored = await run("secret-tool", ["store", "--label=probe", ...probe], "ready");
+    if (stored.code === 0) {
+      await run("secret-tool", ["clear", ...probe], "");
+      return;
+    }
+    if (Date.now() > until)
+      throw new Error(`The keyring did not keep a secret: ${stored.stderr.trim()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -85,7 +93,7 @@ export async function startSecretService(folder: string): Promise<SecretService>
     );
     children.push(keyring);
     keyring.stdin.end("lumaset-test-keyring\n");
-    await untilAnswering(runnerWith(env));
+    await untilKeeping(runnerWith(env));
   } catch (error) {
     stop();
     throw error;

@@ -51,6 +51,8 @@ export interface MemoryServer extends AccountTransport {
   /** Every request the till made, by name. */
   readonly requests: string[];
   offline: boolean;
+  /** The next bearer call finds its access token past its hour. */
+  expireOnce: boolean;
   addUser(
     email: string,
     password: string,
@@ -116,6 +118,10 @@ export function memoryServer(website = "https://account.test/"): MemoryServer {
   function bearer(token: string, aal2 = true): { session: MemorySession; user: MemoryUser } {
     const session = sessions.find((entry) => entry.access === token);
     if (session === undefined || session.revoked) return refuse("revoked", 401);
+    if (server.expireOnce) {
+      server.expireOnce = false;
+      return refuse("failed", 401, "token_expired");
+    }
     if (aal2 && session.aal !== "aal2") return refuse("signed_out", 403, "code_required");
     return { session, user: users.find((entry) => entry.id === session.userId)! };
   }
@@ -138,6 +144,7 @@ export function memoryServer(website = "https://account.test/"): MemoryServer {
     opened: [],
     requests,
     offline: false,
+    expireOnce: false,
     rpcAnswer: { ok: true },
     addUser(email, password, options = {}) {
       const user: MemoryUser = {

@@ -2,6 +2,7 @@
 // unreachable server answers `offline` within seconds instead of holding the owner up;
 // every refusal becomes an AccountFailure with the screens' code beside the server's own.
 import type { SessionValue } from "../ownerSession/index.ts";
+import { bindingOf } from "./sessionStore.ts";
 import type { StoredBinding } from "./sessionStore.ts";
 import { AccountFailure } from "./failures.ts";
 import type { AccountError } from "./failures.ts";
@@ -55,17 +56,9 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function bindingOf(value: unknown): StoredBinding {
-  const record = (value ?? {}) as Record<string, unknown>;
-  const binding = {
-    shopId: text(record["shopId"]),
-    shopName: text(record["shopName"]),
-    role: text(record["role"]),
-    currency: text(record["currency"]),
-    computerName: text(record["computerName"]),
-    since: text(record["since"]),
-  };
-  if (binding.shopId === "") {
+function answeredBinding(value: unknown): StoredBinding {
+  const binding = bindingOf(value);
+  if (binding === null) {
     throw new AccountFailure("failed", "The account server answered a link without its shop");
   }
   return binding;
@@ -191,9 +184,9 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
       return Array.isArray(answer?.shops) ? answer.shops.map(shopOf) : [];
     },
     bind: async (accessToken, input) =>
-      bindingOf(await call("POST", "api/bind", input, accessToken)),
+      answeredBinding(await call("POST", "api/bind", input, accessToken)),
     check: async (accessToken, input) =>
-      bindingOf(await call("POST", "api/check", input, accessToken)),
+      answeredBinding(await call("POST", "api/check", input, accessToken)),
     rpc: (accessToken, name, parameters) =>
       call("POST", `rpc/${encodeURIComponent(name)}`, parameters, accessToken),
   };

@@ -258,6 +258,19 @@ describe("the pharmacy list and the link", () => {
     });
   });
 
+  it("renews an access token the server finds past its hour and asks once more", async () => {
+    server.addShop("Al Noor", { [owner.id]: "owner" });
+    const service = account();
+    await service.signIn({ email: "hala@pharmacy.kw", pass: "correct horse" });
+    server.expireOnce = true;
+    const before = server.requests.length;
+    expect(await service.listShops()).toMatchObject({
+      ok: true,
+      state: { shops: [{ name: "Al Noor" }] },
+    });
+    expect(server.requests.slice(before)).toEqual(["shops", "refresh", "shops"]);
+  });
+
   it("a list asked while signed out answers signed_out", async () => {
     expect(await account().listShops()).toMatchObject({ ok: false, error: "signed_out" });
   });
@@ -392,6 +405,7 @@ describe("the browser sign-in", () => {
     const authorize = new URL(opened[0]!);
     expect(authorize.pathname).toBe("/native/authorize");
     expect(authorize.searchParams.get("code_challenge")).toMatch(/^[A-Za-z0-9_-]{43}$/u);
+    expect(authorize.searchParams.get("state")).toMatch(/^[A-Za-z0-9_-]{43}$/u);
     expect(new URL(authorize.searchParams.get("redirect_uri")!).hostname).toBe("127.0.0.1");
   });
 

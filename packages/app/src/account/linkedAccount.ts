@@ -184,18 +184,17 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
 
   async function resume(): Promise<void> {
     const kept = await store.read();
-    await owner.start();
-    const session = owner.snapshot();
-    if (session.state === "expired") {
-      revoked();
-      return;
-    }
-    if (kept !== null && (holdsSession(session) || keptWhileOffline(session))) {
+    // The kept link shows at once, while the server is asked whether it still holds.
+    if (kept !== null) {
       binding = kept.binding;
       method = kept.method;
       keptEmail = kept.email;
-      if (identity === null) identity = { id: kept.owner, email: kept.email };
+      identity = { id: kept.owner, email: kept.email };
     }
+    await owner.start();
+    const session = owner.snapshot();
+    if (session.state === "expired") revoked();
+    else if (!holdsSession(session) && !keptWhileOffline(session)) forgetLink();
   }
 
   async function revalidate(): Promise<AccountSnapshot> {
@@ -447,7 +446,8 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
   async function open(input: unknown): Promise<{ ok: boolean }> {
     const request = input as { page: "forgot" | "manage"; locale: string };
     try {
-      const address = new URL(product.pages[request.page], transport.website);
+      // Relative to the website's own address, which may carry a path of its own.
+      const address = new URL(`.${product.pages[request.page]}`, transport.website);
       address.searchParams.set("lang", request.locale);
       await options.openExternal(address.href);
       return { ok: true };

@@ -25,7 +25,8 @@ export function createPkce(): Pkce {
   return {
     verifier,
     challenge: base64url(createHash("sha256").update(verifier).digest()),
-    state: base64url(randomBytes(16)),
+    // The server takes 43 to 128 characters for both, as PKCE does for the verifier.
+    state: base64url(randomBytes(32)),
   };
 }
 

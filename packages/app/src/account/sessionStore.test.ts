@@ -6,18 +6,8 @@ import type { KeyStore } from "@lumaset/desktop";
 import { createSealedFile } from "../sealedFile.ts";
 import { removeFolder, temporaryFolder } from "../till.testkit.ts";
 import type { Session } from "../ownerSession/index.ts";
+import { memoryKeyStore } from "./account.testkit.ts";
 import { createSessionStore } from "./sessionStore.ts";
-
-function keyStore(available = true): KeyStore {
-  let key: Buffer | null = null;
-  return {
-    isAvailable: async () => available,
-    load: async () => key,
-    save: async (value) => {
-      key = value;
-    },
-  };
-}
 
 const SESSION: Session = Object.freeze({
   access_token: "access-secret",
@@ -45,13 +35,13 @@ beforeEach(() => {
 
 afterEach(() => removeFolder(folder));
 
-function store(keys: KeyStore = keyStore()) {
+function store(keys: KeyStore = memoryKeyStore()) {
   return createSessionStore(createSealedFile(file, createProtectedStorage({ keyStore: keys })));
 }
 
 describe("the session store", () => {
   it("keeps a remembered session sealed, owner-only, and reads it back in a new run", async () => {
-    const keys = keyStore();
+    const keys = memoryKeyStore();
     const first = store(keys);
     await first.owner.write(SESSION);
     await first.update((record) => ({ ...record, method: "google", binding: BINDING }));
@@ -73,7 +63,7 @@ describe("the session store", () => {
   });
 
   it("keeps a sign-in that is not remembered in memory only", async () => {
-    const keys = keyStore();
+    const keys = memoryKeyStore();
     const first = store(keys);
     await first.owner.write(SESSION);
     await first.owner.writeTransient!({ ...SESSION, refresh_token: "rotated" });
@@ -83,7 +73,7 @@ describe("the session store", () => {
   });
 
   it("writes nothing at all without protected storage", async () => {
-    const keys = keyStore(false);
+    const keys = memoryKeyStore(false);
     const kept = store(keys);
     await expect(kept.owner.write(SESSION)).rejects.toThrow("Protected storage is not available");
     expect(kept.unavailable()).toBe(true);

@@ -44,7 +44,8 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function bindingOf(value: unknown): StoredBinding | null {
+/** A link read from stored or answered text fields; one without its shop is none. */
+export function bindingOf(value: unknown): StoredBinding | null {
   if (value === null || typeof value !== "object") return null;
   const record = value as Record<string, unknown>;
   const binding = {

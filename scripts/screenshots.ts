@@ -17,6 +17,7 @@ import { findBrowser } from "@lumaset/desktop";
 import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
+import { photographAccountWebsite } from "../packages/account-server/test/screenshots.ts";
 import { DEMO_OWNER, startDemoAccount } from "../packages/window/test/accountServer.ts";
 import type { DemoAccount } from "../packages/window/test/accountServer.ts";
 
@@ -442,6 +443,11 @@ async function run(options: Options): Promise<void> {
         }
         await signOutAgain(driver, scene.account);
       }
+    }
+    console.log("Photographing the account website…");
+    for (const file of await photographAccountWebsite(path.join(options.out, "account"))) {
+      console.log(path.relative(ROOT, file));
+      written.push(file);
     }
     console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
   } finally {

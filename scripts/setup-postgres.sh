@@ -24,10 +24,16 @@ pg_lsclusters --no-header | awk 'NR==1 {print $4}' | grep -q online || $sudo pg_
 port=$(pg_lsclusters --no-header | awk 'NR==1 {print $3}')
 
 as_postgres() { if [ "$(id -u)" -eq 0 ]; then su postgres -c "$1"; else sudo -u postgres sh -c "$1"; fi; }
+url_file=packages/account-server/test-postgres.url
+# An address that still signs in is kept, so other clones on this machine keep theirs too.
+if [ -f "$url_file" ] && psql "$(cat "$url_file")" -qtAc "SELECT 1" >/dev/null 2>&1; then
+  echo "PostgreSQL for the account server tests on port $port"
+  exit 0
+fi
 password=$(head -c 18 /dev/urandom | base64 | tr -d '/+=')
-as_postgres "psql -q -p $port -c \"DO \\\$\\\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'lumaset_test') THEN CREATE ROLE lumaset_test LOGIN; END IF; END \\\$\\\$;\""
-as_postgres "psql -q -p $port -c \"ALTER ROLE lumaset_test PASSWORD '$password'\""
-as_postgres "psql -p $port -tAc \"SELECT 1 FROM pg_database WHERE datname = 'lumaset_test'\"" | grep -q 1 ||
-  as_postgres "createdb -p $port -O lumaset_test lumaset_test"
-echo "postgres://lumaset_test:$password@127.0.0.1:$port/lumaset_test" > packages/account-server/test-postgres.url
+as_postgres "psql -q -p $port -c \"DO \\\$\\\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'lumaset_account_test') THEN CREATE ROLE lumaset_account_test LOGIN; END IF; END \\\$\\\$;\""
+as_postgres "psql -q -p $port -c \"ALTER ROLE lumaset_account_test PASSWORD '$password'\""
+as_postgres "psql -p $port -tAc \"SELECT 1 FROM pg_database WHERE datname = 'lumaset_account_test'\"" | grep -q 1 ||
+  as_postgres "createdb -p $port -O lumaset_account_test lumaset_account_test"
+echo "postgres://lumaset_account_test:$password@127.0.0.1:$port/lumaset_account_test" > "$url_file"
 echo "PostgreSQL for the account server tests on port $port"

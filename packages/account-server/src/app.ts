@@ -12,7 +12,7 @@ import { PROCEDURES, type Procedure } from "./features/procedures/registry.ts";
 import { procedureRoutes, unknownProcedureRoute } from "./features/procedures/routes.ts";
 import { sessionRoutes } from "./features/sessions/routes.ts";
 import type { Mailer } from "./mail/mailer.ts";
-import type { OidcSettings } from "./features/oidc/provider.ts";
+import { createOidcProvider, type OidcSettings } from "./features/oidc/provider.ts";
 import { installErrorHandler } from "./plugins/errors.ts";
 import { installHeaders } from "./plugins/headers.ts";
 import { DEFAULT_LIMITS, type RouteLimits } from "./schemas.ts";
@@ -98,7 +98,9 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(pharmacyRoutes(ctx, limits));
   await app.register(procedureRoutes(ctx, limits, options.procedures ?? PROCEDURES));
   await app.register(unknownProcedureRoute());
-  await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, google: false }));
+  const oidc =
+    options.oidc === undefined || options.oidc === null ? null : createOidcProvider(options.oidc);
+  await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, oidc }));
   await app.ready();
   return { app, ctx };
 }

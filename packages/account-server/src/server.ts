@@ -39,7 +39,18 @@ async function main(): Promise<void> {
     mailer,
     key: serverKey(config.data),
     publicUrl: config.publicUrl,
-    logger: { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] },
+    logger: {
+      level: "info",
+      // Links carry their tokens in the query (confirm, reset, invite, browser sign-in): a logged
+      // request names only its path.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          path: request.url.split("?")[0],
+          ip: request.ip,
+        }),
+      },
+    },
     trustProxy: config.trustProxy,
     oidc: config.oidc,
     ...(https === undefined ? {} : { https }),

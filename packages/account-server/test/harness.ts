@@ -7,6 +7,7 @@ import { join } from "node:path";
 import * as OTPAuth from "otpauth";
 import { buildApp, type AccountServer } from "../src/app.ts";
 import type { Context } from "../src/context.ts";
+import type { OidcSettings } from "../src/features/oidc/provider.ts";
 import { outboxMailer } from "../src/mail/mailer.ts";
 import type { RouteLimits } from "../src/schemas.ts";
 import type { Dialect } from "../src/storage/database.ts";
@@ -27,7 +28,11 @@ export interface Harness {
 
 export const START = Date.UTC(2026, 5, 1, 9, 0, 0);
 
-export async function startServer(dialect: Dialect, limits?: RouteLimits): Promise<Harness> {
+export async function startServer(
+  dialect: Dialect,
+  limits?: RouteLimits,
+  oidc?: OidcSettings,
+): Promise<Harness> {
   const storage = await testStorage(dialect);
   const outbox = mkdtempSync(join(tmpdir(), "account-outbox-"));
   let now = START;
@@ -38,6 +43,7 @@ export async function startServer(dialect: Dialect, limits?: RouteLimits): Promi
     key: randomBytes(32),
     publicUrl: "http://127.0.0.1",
     ...(limits === undefined ? {} : { limits }),
+    ...(oidc === undefined ? {} : { oidc }),
   });
   const address = await server.app.listen({ host: "127.0.0.1", port: 0 });
   server.ctx.publicUrl = address;

@@ -120,6 +120,35 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
     );
   });
 
+  it("keeps a week of retired refresh tokens, not sixty days of them", async () => {
+    await makeUser(h, "owner@example.com");
+    let session = (
+      await call(h, "POST", "/auth/password", {
+        email: "owner@example.com",
+        password: "correct horse",
+      })
+    ).body;
+    const first = session.refresh_token;
+    for (let day = 0; day < 10; day++) {
+      h.advance(24 * 3600_000);
+      session = (await call(h, "POST", "/auth/refresh", { refresh_token: session.refresh_token }))
+        .body;
+    }
+    const kept = await h.ctx.db
+      .selectFrom("tokens")
+      .select("kind")
+      .where("kind", "=", "refresh")
+      .execute();
+    expect(kept.length).toBe(8);
+    // A reuse of a token retired longer ago than that is refused, and the sign-in goes on.
+    expect((await call(h, "POST", "/auth/refresh", { refresh_token: first })).body.error).toBe(
+      "invalid_refresh",
+    );
+    expect(
+      (await call(h, "POST", "/auth/refresh", { refresh_token: session.refresh_token })).status,
+    ).toBe(200);
+  });
+
   it("tells an expired access token from a revoked one, and logout ends only that sign-in", async () => {
     await makeUser(h, "owner@example.com");
     const till = (
@@ -208,5 +237,35 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
         })
       ).status,
     ).toBe(200);
+  });
+});
+
+describe("limits per address", () => {
+  it("answers rate_limited with Retry-After once an address has used up its sign-ins", async () => {
+    const h = await startServer("sqlite", { signIn: 3, refresh: 1000, general: 1000 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push(
+          (
+            await call(h, "POST", "/auth/password", {
+              email: `p${i}@example.com`,
+              password: "whatever",
+            })
+          ).status,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const limited = await call(h, "POST", "/auth/password", {
+        email: "q@example.com",
+        password: "whatever",
+      });
+      expect(limited.body.error).toBe("rate_limited");
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      // Another endpoint's allowance is its own.
+      expect((await call(h, "POST", "/auth/refresh", { refresh_token: "x" })).status).toBe(401);
+    } finally {
+      await h.close();
+    }
   });
 });

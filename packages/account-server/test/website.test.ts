@@ -75,6 +75,25 @@ describe("the account website", () => {
     expect((await web.get("/signin")).text).toContain('data-theme="dark"');
   });
 
+  it("marks its cookies Secure and asks for HTTPS when served over TLS", async () => {
+    const { buildApp } = await import("../src/app.ts");
+    const tls = await buildApp({
+      storage: h.storage,
+      clock: h.now,
+      mailer: { send: async () => undefined },
+      key: h.ctx.key,
+      publicUrl: "https://account.example",
+      tls: true,
+    });
+    try {
+      const page = await tls.app.inject({ method: "GET", url: "/signin" });
+      expect(String(page.headers["set-cookie"])).toMatch(/csrf=[^;]+;.*Secure/i);
+      expect(page.headers["strict-transport-security"]).toBe("max-age=31536000");
+    } finally {
+      await tls.app.close();
+    }
+  });
+
   it("refuses a form without this browser's token and changes nothing", async () => {
     const web = await signedInClient(h);
     const forged = await web.post(

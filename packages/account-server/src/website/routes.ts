@@ -4,6 +4,7 @@ import QRCode from "qrcode";
 import { Type, type TProperties } from "typebox";
 import { ApiError } from "../errors.ts";
 import type { Context } from "../context.ts";
+import { accountForProvider, type OidcHeld, type OidcProvider } from "../features/oidc/provider.ts";
 import {
   authenticate,
   changePassword,
@@ -56,7 +57,10 @@ import {
 } from "./pages.ts";
 import {
   checkCsrf,
+  dropHeld,
   dropNative,
+  heldValue,
+  holdValue,
   endWebSession,
   frameOf,
   heldNative,
@@ -73,7 +77,7 @@ import { errorText, t } from "./texts.ts";
 
 export interface WebsiteOptions extends WebOptions {
   /** "Continue with Google" is offered only when a provider is configured. */
-  google: boolean;
+  oidc: OidcProvider | null;
 }
 
 const Field = Type.String({ maxLength: 500 });
@@ -245,7 +249,7 @@ export function websiteRoutes(
         signInPage(frame(request, reply), {
           error: null,
           email: "",
-          google: options.google,
+          google: options.oidc !== null,
           native: heldNative(ctx, request) !== null,
         }),
       );
@@ -275,7 +279,7 @@ export function websiteRoutes(
             signInPage(f, {
               error: errorText(f.locale, code),
               email: request.body.email,
-              google: options.google,
+              google: options.oidc !== null,
               native: heldNative(ctx, request) !== null,
             }),
             error instanceof ApiError ? error.status : 400,
@@ -287,6 +291,43 @@ export function websiteRoutes(
         return finishSignIn(request, reply, { userId });
       },
     );
+    app.get("/signin/google", async (_request, reply) => {
+      if (options.oidc === null)
+        throw new ApiError(404, "not_found", "No sign-in provider is configured");
+      const { url, held } = await options.oidc.start(`${ctx.publicUrl}/oidc/callback`);
+      holdValue(ctx, reply, options, "oidc", held);
+      return reply.redirect(url, 302);
+    });
+    app.get("/oidc/callback", { config: perMinute(limits.signIn) }, async (request, reply) => {
+      if (options.oidc === null)
+        throw new ApiError(404, "not_found", "No sign-in provider is configured");
+      const held = heldValue<OidcHeld>(ctx, request, "oidc");
+      dropHeld(reply, options, "oidc");
+      const f = frame(request, reply);
+      const fail = (code: string) =>
+        html(
+          reply,
+          signInPage(f, {
+            error: errorText(f.locale, code),
+            email: "",
+            google: true,
+            native: heldNative(ctx, request) !== null,
+          }),
+          401,
+        );
+      if (held === null) return fail("wrong_credentials");
+      let userId: string;
+      try {
+        const person = await options.oidc.finish(new URL(request.url, ctx.publicUrl), held);
+        userId = await accountForProvider(ctx, person);
+      } catch (error) {
+        return fail(codeOf(error));
+      }
+      await endWebSession(ctx, request, reply, options);
+      const aal = await startWebSession(ctx, reply, options, userId);
+      if (aal === "aal1") return reply.redirect("/signin/code", 303);
+      return finishSignIn(request, reply, { userId });
+    });
     app.get("/signin/code", async (request, reply) => {
       const caller = await webCaller(ctx, request);
       if (caller === null) return reply.redirect("/signin", 303);

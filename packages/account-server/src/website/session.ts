@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "../errors.ts";
 import type { Context } from "../context.ts";
-import { randomToken, sameText, seal, unseal } from "../security/crypto.ts";
+import { randomToken, sameText, seal, sha256, unseal } from "../security/crypto.ts";
 import {
   authenticateToken,
   endSignIn,
@@ -10,7 +10,6 @@ import {
   WEB_MS,
   type Caller,
 } from "../features/sessions/service.ts";
-import { sha256 } from "../security/crypto.ts";
 import type { AuthorizeRequest } from "../features/native/service.ts";
 import type { PageFrame, Theme } from "./layout.ts";
 import type { Locale } from "./texts.ts";
@@ -21,8 +20,9 @@ export const COOKIES = {
   lang: "lang",
   theme: "theme",
   native: "native",
+  oidc: "oidc",
 } as const;
-const NATIVE_MS = 10 * 60_000;
+const HOLD_MS = 10 * 60_000;
 
 export interface WebOptions {
   /** Cookies are marked Secure when the website is served over TLS. */
@@ -165,29 +165,57 @@ export function setPreference(
   });
 }
 
-/** The till's browser sign-in waiting while the person signs in, sealed so it cannot be forged. */
+/**
+ * A value this browser carries for ten minutes while a sign-in is under way elsewhere (the
+ * till's request, the provider's state), sealed so it can be neither read nor forged.
+ */
+export function holdValue(
+  ctx: Context,
+  reply: FastifyReply,
+  web: WebOptions,
+  name: "native" | "oidc",
+  value: object,
+): void {
+  const sealed = seal(ctx.key, JSON.stringify({ name, value, at: ctx.clock() }));
+  void reply.setCookie(COOKIES[name], sealed, cookieOptions(web, HOLD_MS / 1000));
+}
+
+export function heldValue<T>(
+  ctx: Context,
+  request: FastifyRequest,
+  name: "native" | "oidc",
+): T | null {
+  const sealed = request.cookies[COOKIES[name]];
+  if (typeof sealed !== "string" || sealed.length === 0 || sealed.length > 4000) return null;
+  try {
+    const held = JSON.parse(unseal(ctx.key, sealed)) as { name: string; value: T; at: number };
+    return held.name === name && ctx.clock() - held.at <= HOLD_MS ? held.value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function dropHeld(reply: FastifyReply, web: WebOptions, name: "native" | "oidc"): void {
+  void reply.clearCookie(COOKIES[name], cookieOptions(web));
+}
+
+/** The till's browser sign-in, waiting while the person signs in. */
 export function holdNative(
   ctx: Context,
   reply: FastifyReply,
   web: WebOptions,
   request: AuthorizeRequest,
 ): void {
-  const sealed = seal(ctx.key, JSON.stringify({ ...request, at: ctx.clock() }));
-  void reply.setCookie(COOKIES.native, sealed, cookieOptions(web, NATIVE_MS / 1000));
+  holdValue(ctx, reply, web, "native", request);
 }
 
 export function heldNative(ctx: Context, request: FastifyRequest): AuthorizeRequest | null {
-  const sealed = request.cookies[COOKIES.native];
-  if (typeof sealed !== "string" || sealed.length === 0 || sealed.length > 4000) return null;
-  try {
-    const held = JSON.parse(unseal(ctx.key, sealed)) as AuthorizeRequest & { at: number };
-    if (ctx.clock() - held.at > NATIVE_MS) return null;
-    return { redirectUri: held.redirectUri, state: held.state, challenge: held.challenge };
-  } catch {
-    return null;
-  }
+  const held = heldValue<AuthorizeRequest>(ctx, request, "native");
+  return held === null
+    ? null
+    : { redirectUri: held.redirectUri, state: held.state, challenge: held.challenge };
 }
 
 export function dropNative(reply: FastifyReply, web: WebOptions): void {
-  void reply.clearCookie(COOKIES.native, cookieOptions(web));
+  dropHeld(reply, web, "native");
 }

@@ -13,10 +13,9 @@ import {
   strict,
   type RouteLimits,
 } from "../../schemas.ts";
-import { sha256 } from "../../security/crypto.ts";
 import { authenticate } from "../accounts/service.ts";
 import { checkCode } from "../twostep/service.ts";
-import { endSignIn, factorsOf, openTillSession, raiseSignIn, refreshSession } from "./service.ts";
+import { factorsOf, logout, openTillSession, raiseSignIn, refreshSession } from "./service.ts";
 
 const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 429: ErrorBody };
 
@@ -84,15 +83,7 @@ export function sessionRoutes(ctx: Context, limits: RouteLimits): FastifyPluginA
       },
       async (request, reply) => {
         const token = bearerToken(request);
-        if (token !== null) {
-          const row = await ctx.db
-            .selectFrom("tokens")
-            .select("sign_in_id")
-            .where("token_hash", "=", sha256(token))
-            .where("kind", "=", "access")
-            .executeTakeFirst();
-          if (row !== undefined) await endSignIn(ctx.db, ctx.clock(), row.sign_in_id);
-        }
+        if (token !== null) await logout(ctx, token);
         return reply.status(204).send(null);
       },
     );

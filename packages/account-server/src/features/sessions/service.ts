@@ -11,6 +11,8 @@ export const REFRESH_MS = 60 * 24 * 3600_000;
 /** How long a repeat of a just-exchanged refresh token answers the same new pair. */
 export const REFRESH_GRACE_MS = 60_000;
 export const WEB_MS = 12 * 3600_000;
+/** How long a retired refresh token is remembered, so that its reuse ends the sign-in. */
+export const RETIRED_KEPT_MS = 7 * 24 * 3600_000;
 
 type Executor = Kysely<Database> | Transaction<Database>;
 export type Aal = "aal1" | "aal2";
@@ -201,10 +203,14 @@ export async function refreshSession(ctx: Context, token: string): Promise<Sessi
         .set({ last_used_at: now })
         .where("id", "=", signIn.id)
         .execute();
+      // Retired refresh tokens are kept a week to catch a reuse; a sign-in refreshed every
+      // hour would otherwise pile up 60 days of them.
       await trx
         .deleteFrom("tokens")
         .where("sign_in_id", "=", signIn.id)
-        .where("expires_at", "<=", now)
+        .where((eb) =>
+          eb.or([eb("expires_at", "<=", now), eb("retired_at", "<=", now - RETIRED_KEPT_MS)]),
+        )
         .execute();
       return { value: await sessionValue(trx, now, signIn, pair) };
     }
@@ -231,6 +237,17 @@ export async function endSignIn(db: Executor, now: number, signInId: string): Pr
   await db.deleteFrom("bindings").where("sign_in_id", "=", signInId).execute();
 }
 
+/** Ends the sign-in an access token belongs to (even one past its hour); an unknown token is no error. */
+export async function logout(ctx: Context, accessToken: string): Promise<void> {
+  const row = await ctx.db
+    .selectFrom("tokens")
+    .select("sign_in_id")
+    .where("token_hash", "=", sha256(accessToken))
+    .where("kind", "=", "access")
+    .executeTakeFirst();
+  if (row !== undefined) await endSignIn(ctx.db, ctx.clock(), row.sign_in_id);
+}
+
 /** Ends every sign-in of a person but `keep` (the one that asked, when it stays). */
 export async function revokeAllSignIns(
   ctx: Context,
@@ -255,19 +272,18 @@ export async function authenticateToken(
   options: { allowCodeStep: boolean },
 ): Promise<Caller> {
   const now = ctx.clock();
-  const row = await ctx.db
+  // One query per request: the token and its sign-in together.
+  const found = await ctx.db
     .selectFrom("tokens")
-    .selectAll()
-    .where("token_hash", "=", sha256(token))
-    .where("kind", "=", kind)
+    .innerJoin("sign_ins", "sign_ins.id", "tokens.sign_in_id")
+    .selectAll("sign_ins")
+    .select("tokens.expires_at as token_expires_at")
+    .where("tokens.token_hash", "=", sha256(token))
+    .where("tokens.kind", "=", kind)
     .executeTakeFirst();
-  if (row === undefined) throw revoked();
-  const signIn = await ctx.db
-    .selectFrom("sign_ins")
-    .selectAll()
-    .where("id", "=", row.sign_in_id)
-    .executeTakeFirst();
-  if (signIn === undefined || signIn.revoked_at !== null) throw revoked();
+  if (found === undefined || found.revoked_at !== null) throw revoked();
+  const { token_expires_at, ...signIn } = found;
+  const row = { expires_at: token_expires_at };
   if (row.expires_at <= now) {
     throw kind === "access"
       ? new ApiError(401, "token_expired", "The access token has expired; refresh it")

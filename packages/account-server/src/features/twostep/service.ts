@@ -97,6 +97,22 @@ export async function hasVerifiedFactor(ctx: Context, userId: string): Promise<b
   return row !== undefined;
 }
 
+/** One factor of this person in the given state; another person's factor id finds nothing. */
+function factorOf(
+  ctx: Context,
+  userId: string,
+  factorId: string,
+  status: "verified" | "unverified",
+) {
+  return ctx.db
+    .selectFrom("factors")
+    .select("id")
+    .where("id", "=", factorId)
+    .where("user_id", "=", userId)
+    .where("status", "=", status)
+    .executeTakeFirst();
+}
+
 /**
  * Checks a 6-digit code of one factor (one step either side) and records its time step, so the
  * same code (or an older one) is refused afterwards even when two checks race.
@@ -154,13 +170,7 @@ export async function checkCode(
 ): Promise<void> {
   const key = `code:${userId}`;
   await ctx.attempts.guard(key, CODE_RULE, ctx.clock());
-  const factor = await ctx.db
-    .selectFrom("factors")
-    .select("id")
-    .where("id", "=", factorId)
-    .where("user_id", "=", userId)
-    .where("status", "=", "verified")
-    .executeTakeFirst();
+  const factor = await factorOf(ctx, userId, factorId, "verified");
   if (factor === undefined) throw notFound("No such verified factor on this account");
   try {
     if (/^[0-9]{6}$/.test(code)) await acceptTotp(ctx, factor.id, code);
@@ -198,13 +208,7 @@ export async function finishEnrolment(
 ): Promise<string[]> {
   const key = `code:${userId}`;
   await ctx.attempts.guard(key, CODE_RULE, ctx.clock());
-  const factor = await ctx.db
-    .selectFrom("factors")
-    .select("id")
-    .where("id", "=", factorId)
-    .where("user_id", "=", userId)
-    .where("status", "=", "unverified")
-    .executeTakeFirst();
+  const factor = await factorOf(ctx, userId, factorId, "unverified");
   if (factor === undefined) throw notFound("No enrolment is under way");
   try {
     await acceptTotp(ctx, factorId, code);

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beginEnrolment, finishEnrolment } from "../src/features/twostep/service.ts";
+import { makeUser, startServer, totpCode, WebClient, type Harness } from "./harness.ts";
+import { TestProvider } from "./provider.testkit.ts";
+
+describe("Continue with Google (OpenID Connect)", () => {
+  let provider: TestProvider;
+  let h: Harness;
+  beforeEach(async () => {
+    provider = new TestProvider();
+    await provider.start();
+    h = await startServer("sqlite", undefined, {
+      issuer: provider.issuer,
+      clientId: provider.clientId,
+      clientSecret: provider.clientSecret,
+      allowInsecure: true,
+    });
+  });
+  afterEach(async () => {
+    await h.close();
+    await provider.stop();
+  });
+
+  /** Leaves for the provider, follows it back, and answers where the website then sends the browser. */
+  async function continueWithProvider(web: WebClient): Promise<string | null> {
+    const leave = await web.get("/signin/google");
+    expect(leave.status).toBe(302);
+    const atProvider = await fetch(leave.location ?? "", { redirect: "manual" });
+    const back = new URL(atProvider.headers.get("location") ?? "");
+    return (await web.get(back.pathname + back.search)).location;
+  }
+
+  it("offers the button only when a provider is configured", async () => {
+    expect((await new WebClient(h).get("/signin")).text).toContain("Continue with Google");
+    const plain = await startServer("sqlite");
+    try {
+      expect((await new WebClient(plain).get("/signin")).text).not.toContain(
+        "Continue with Google",
+      );
+      expect((await new WebClient(plain).get("/signin/google")).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it("makes a confirmed account for a new person and signs them in", async () => {
+    provider.person = { sub: "g-new", email: "New@Example.com", email_verified: true };
+    const web = new WebClient(h);
+    expect(await continueWithProvider(web)).toBe("/account");
+    expect((await web.get("/account")).text).toContain("new@example.com");
+    const user = await h.ctx.db
+      .selectFrom("users")
+      .selectAll()
+      .where("email", "=", "new@example.com")
+      .executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ password_hash: null, oidc_subject: "oidc:g-new" });
+    // The same person again lands in the same account.
+    expect(await continueWithProvider(new WebClient(h))).toBe("/account");
+    expect(await h.ctx.db.selectFrom("users").selectAll().execute()).toHaveLength(1);
+  });
+
+  it("links an existing account by its verified address, and still asks for its two-step code", async () => {
+    const userId = await makeUser(h, "owner@example.com");
+    const enrolment = await beginEnrolment(h.ctx, userId, "owner@example.com");
+    await finishEnrolment(
+      h.ctx,
+      userId,
+      enrolment.factorId,
+      totpCode(enrolment.secret, h.now()),
+      "none",
+    );
+    h.advance(30_000);
+    const web = new WebClient(h);
+    expect(await continueWithProvider(web)).toBe("/signin/code");
+    expect(
+      (await web.post("/signin/code", { code: totpCode(enrolment.secret, h.now()) })).location,
+    ).toBe("/account");
+  });
+
+  it("refuses an address the provider has not verified, and a callback this browser did not start", async () => {
+    await makeUser(h, "owner@example.com");
+    provider.person = { sub: "g-2", email: "owner@example.com", email_verified: false };
+    const web = new WebClient(h);
+    expect(await continueWithProvider(web)).toBeNull();
+    expect(await h.ctx.db.selectFrom("users").select("oidc_subject").execute()).toEqual([
+      { oidc_subject: null },
+    ]);
+
+    const leave = await web.get("/signin/google");
+    const back = new URL(
+      (await fetch(leave.location ?? "", { redirect: "manual" })).headers.get("location") ?? "",
+    );
+    const stranger = new WebClient(h);
+    const answer = await stranger.get(back.pathname + back.search);
+    expect(answer.status).toBe(401);
+    expect(answer.text).toContain("The email or password is wrong.");
+  });
+});

@@ -132,7 +132,8 @@ describe("the account screens against the account server", () => {
     })()`);
     await till.clickOn("[data-account-google]");
     await until(`${card("signin")} && ${errorShown("failed")}`);
-    expect(await till.evaluate("window.cardsSeen")).toEqual(["waiting", "signin"]);
+    // (A redraw of the sign-in card from the shell's 2-second read may come first.)
+    expect(await till.evaluate("window.cardsSeen.slice(-2)")).toEqual(["waiting", "signin"]);
     expect(await till.text("[data-account-error]")).toBe("That did not work. Try again.");
   });
 

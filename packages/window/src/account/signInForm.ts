@@ -3,7 +3,6 @@
 // new form for every snapshot. The password and the code are emptied on every submit,
 // before the call, and by `destroy`.
 
-import { escapeText } from "../text/isolate.ts";
 import type { Language } from "../text/words.ts";
 import { accountText } from "./accountTexts.ts";
 
@@ -93,7 +92,7 @@ export function createSignInForm(document: Document, options: SignInFormOptions)
     `<p class="visually-hidden" role="status" aria-live="polite" id="${id("status")}"></p>`;
 
   const pick = <T extends HTMLElement>(name: string): T | null =>
-    form.querySelector<T>(`#${escapeText(id(name))}`);
+    form.querySelector<T>(`#${CSS.escape(id(name))}`);
   const email = pick<HTMLInputElement>("email");
   const password = pick<HTMLInputElement>("password");
   const remember = pick<HTMLInputElement>("remember");

@@ -1,8 +1,10 @@
 // `npm run screenshots`: photographs every screen of the real till, so the window can be
 // looked at on a machine without a display. It builds the window page, fills a new
 // profile in a temporary folder with the demo pharmacy, starts the till headless on it
-// and drives the page as the pharmacist would (the shell's own language and theme
-// switches included), writing `screenshots/<screen>-<lang>-<theme>.png`.
+// beside the real account server on loopback (packages/window/test/accountServer.ts) and drives the page
+// as the pharmacist and the owner would (the shell's own language and theme switches
+// included, the owner signing in, linking and signing out again), writing
+// `screenshots/<screen>-<lang>-<theme>.png`.
 //
 //   npm run screenshots [-- --browser PATH] [-- --out FOLDER]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -16,6 +18,8 @@ import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
 import { photographAccountWebsite } from "../packages/account-server/test/screenshots.ts";
+import { DEMO_OWNER, startDemoAccount } from "../packages/window/test/accountServer.ts";
+import type { DemoAccount } from "../packages/window/test/accountServer.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");
@@ -109,6 +113,11 @@ class Page {
     await this.evaluate(`document.querySelector("#main")?.scrollTo(0, 0), true`);
   }
 
+  /** Keys typed where the focus is. */
+  async type(text: string): Promise<void> {
+    await this.till.command({ keys: [...text] });
+  }
+
   /** What the pharmacist and the scanner do: F2 for the search box, the code's keys, Enter. */
   async scan(code: string): Promise<void> {
     await this.till.command({ keys: ["F2", ...code, "Enter"] });
@@ -163,6 +172,72 @@ interface Scene {
   /** The medicine whose detail panel is open. */
   readonly medicineId: string;
   readonly tripId: string;
+  readonly account: DemoAccount;
+}
+
+const accountCard = (kind: string): string =>
+  `document.querySelector('[data-account-card="${kind}"]') !== null`;
+
+/** The owner's way through the account view, one card a picture, back to signed out. */
+function accountShots(scene: Scene): readonly Shot[] {
+  return [
+    {
+      screen: "account-signin",
+      show: async (page) => {
+        await page.click("#user-chip", "the user chip");
+        await page.until(accountCard("signin"), "the sign-in card");
+      },
+    },
+    {
+      screen: "account-code",
+      show: async (page) => {
+        await page.evaluate(`document.querySelector("#account-form-email").focus(), true`);
+        await page.type(DEMO_OWNER.email);
+        await page.evaluate(`document.querySelector("#account-form-password").focus(), true`);
+        await page.type(DEMO_OWNER.password);
+        await page.click("#account-form-submit", "the Sign in button");
+        await page.until(accountCard("code"), "the code card");
+      },
+    },
+    {
+      screen: "account-shops",
+      show: async (page) => {
+        await page.type(scene.account.code());
+        await page.click("#account-form-submit", "the Verify button");
+        await page.until(
+          `${accountCard("shops")} && document.querySelector(".account-shop") !== null`,
+          "the pharmacy list",
+        );
+      },
+    },
+    {
+      screen: "account-ready",
+      show: async (page) => {
+        await page.click("[data-account-use]", "the Use this pharmacy button");
+        await page.until(accountCard("ready"), "the account card");
+      },
+    },
+    {
+      screen: "account-sign-out",
+      show: async (page) => {
+        await page.click("[data-account-sign-out]", "the Sign out of this PC button");
+        await page.until(
+          `document.querySelector("#sign-out-dialog")?.open === true`,
+          "the sign-out dialog",
+        );
+      },
+    },
+  ];
+}
+
+/** After the sign-out dialog's picture: the account holder signs the till out again. */
+async function signOutAgain(page: Page, account: DemoAccount): Promise<void> {
+  await page.type(DEMO_OWNER.password);
+  await page.click("[data-sign-out-confirm]", "the dialog's Sign out button");
+  await page.until(`document.querySelector("#sign-out-code") !== null`, "the sign-out code");
+  await page.type(account.code());
+  await page.click("[data-sign-out-confirm]", "the dialog's Sign out button");
+  await page.until(accountCard("signin"), "the sign-in card after signing out");
 }
 
 function shots(scene: Scene): readonly Shot[] {
@@ -347,7 +422,7 @@ async function closeTheDay(page: Page, medicineId: string): Promise<void> {
 }
 
 /** A new profile holding the demo pharmacy, as the till will find it when it starts. */
-function demoProfile(userDataDir: string): Scene {
+function demoProfile(userDataDir: string, account: DemoAccount): Scene {
   const profile = path.join(userDataDir, "Lumaset");
   mkdirSync(profile, { recursive: true });
   const database = openPharmacyDatabase(path.join(profile, "pharmacy.sqlite"));
@@ -364,6 +439,7 @@ function demoProfile(userDataDir: string): Scene {
     cart: ["pyrelvane", "loravessa", "solvendi"].map((key) => demoBarcode(key)),
     medicineId,
     tripId: demo.tripId,
+    account,
   };
 }
 
@@ -379,6 +455,7 @@ async function run(options: Options): Promise<void> {
   const browser = findBrowser(options.browser);
   const folder = mkdtempSync(path.join(tmpdir(), "lumaset-screenshots-"));
   let till: TillProcess | null = null;
+  let account: DemoAccount | null = null;
   try {
     console.log("Building the window page…");
     const page = await buildWindow({
@@ -387,13 +464,14 @@ async function run(options: Options): Promise<void> {
     });
 
     const userDataDir = path.join(folder, "data");
-    const scene = demoProfile(userDataDir);
+    account = await startDemoAccount();
+    const scene = demoProfile(userDataDir, account);
 
     console.log("Starting the till…");
     till = new TillProcess({
       userDataDir,
       configHome: path.join(folder, "config"),
-      extraArguments: ["--browser", browser],
+      extraArguments: ["--browser", browser, "--account-server", account.url],
     });
     const ready = await till.waitFor("ready", 60_000);
     if (ready["entryUrl"] !== pathToFileURL(page).href) {
@@ -421,7 +499,10 @@ async function run(options: Options): Promise<void> {
 
     mkdirSync(options.out, { recursive: true });
     const written: string[] = [];
-    const photographAll = async (list: readonly Shot[]): Promise<void> => {
+    const photographAll = async (
+      list: readonly Shot[],
+      afterEachTheme?: () => Promise<void>,
+    ): Promise<void> => {
       for (const language of ["en", "ar"] as const) {
         await driver.language(language);
         for (const theme of ["light", "dark"] as const) {
@@ -438,10 +519,14 @@ async function run(options: Options): Promise<void> {
             );
             await shot.leave?.(driver);
           }
+          await afterEachTheme?.();
         }
       }
     };
-    await photographAll(shots(scene));
+    // Each theme's account shots end on the sign-out dialog, which signs the till out again.
+    await photographAll([...shots(scene), ...accountShots(scene)], () =>
+      signOutAgain(driver, scene.account),
+    );
     // A close cannot be undone: the closed day comes last.
     await closeTheDay(driver, scene.medicineId);
     await photographAll(closedShots());
@@ -453,6 +538,7 @@ async function run(options: Options): Promise<void> {
     console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
   } finally {
     if (till !== null) await till.stop();
+    if (account !== null) await account.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -2,6 +2,8 @@
 // here; a screen left out shows an empty state naming it (see shell/contract.ts for
 // what a factory receives and what the object it returns must offer).
 
+import { createAccountCard } from "./account/accountCard.ts";
+import { createAccountFlow } from "./account/accountFlow.ts";
 import { createReportScreen } from "./report/reportScreen.ts";
 import { createReturnsScreen } from "./returns/returnsScreen.ts";
 import { createGettingStartedCard } from "./gettingStarted/gettingStartedCard.ts";
@@ -19,4 +21,6 @@ export const SCREENS: ScreenFactories = Object.freeze({
   report: createReportScreen,
   settings: createSettingsScreen,
   gettingStarted: createGettingStartedCard,
+  accountFlow: createAccountFlow,
+  accountCard: createAccountCard,
 });

@@ -313,6 +313,10 @@ export class WindowShell {
     const root = this.#document.documentElement;
     root.lang = this.#language;
     root.dir = this.#language === "ar" ? "rtl" : "ltr";
+    // A new frame for the same screen (a language switch, an account snapshot) keeps it
+    // where the user had scrolled it.
+    const scrolled = this.#element("main")?.scrollTop ?? 0;
+    const scrolledFor = this.#scrolledFor;
     this.#unmountScreen();
     const word = (en: string, ar: string): string => this.#word(en, ar);
     this.#root.innerHTML =
@@ -344,6 +348,9 @@ export class WindowShell {
     });
     this.#message.show();
     void this.#drawScreen();
+    if (scrolled > 0 && this.#scrolledFor === scrolledFor) {
+      this.#element("main")?.scrollTo(0, scrolled);
+    }
     this.#showUpdateState(this.#settings?.updateState);
     this.#showExpiredChip();
     this.#applyCompactLook();

@@ -134,6 +134,8 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
       computer: { name: computer.name() },
       shops,
       binding: phase === "ready" && binding !== null ? { ...binding } : null,
+      // The screens name the account website the owner manages the link on.
+      website: transport.website,
     };
   }
 

@@ -212,6 +212,8 @@ describe("the account screens against the account server", () => {
         row.querySelector('dd').innerText.trim())`),
     ).toEqual([`${OWNER} Owner`, "Salmiya Pharmacy", `Front counter · since ${today}`]);
     expect(await till.text("#shop-name")).toBe("Salmiya Pharmacy");
+    // The way to the account website names the server this till is linked through.
+    expect(await till.text("[data-account-manage]")).toContain(new URL(account.url).host);
     expect(await till.text("#user-chip")).toBe(OWNER);
     // Remembered, but there is no session bus here: the card says the sign-in is not kept.
     expect(await till.text('[data-account-notice="notPersisted"]')).toBe(

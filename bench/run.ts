@@ -9,11 +9,12 @@ import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
 import { documentFigures } from "./documents.ts";
 import { cachedBenchDatabase, workingCopy } from "./fixture/build.ts";
 import { load, machine, table, type Figure } from "./measure.ts";
+import { accountFigures, throughputTable } from "./account.ts";
 import { saleFigures } from "./sale.ts";
 import { startupFigures } from "./startup.ts";
 import { storageFigures } from "./storage.ts";
 
-const GROUPS = ["storage", "documents", "startup", "sale"] as const;
+const GROUPS = ["storage", "documents", "startup", "sale", "account"] as const;
 type Group = (typeof GROUPS)[number];
 
 const log = (line: string) => console.error(line);
@@ -39,7 +40,17 @@ function storedSale(path: string): SaleRecord | null {
 }
 
 async function main(): Promise<void> {
-  const groups = chosenGroups(process.argv.slice(2));
+  const chosen = chosenGroups(process.argv.slice(2));
+  if (chosen.includes("account")) {
+    // The account server needs no bench pharmacy: it measures on its own.
+    const loadBefore = load();
+    const figures = await accountFigures(log);
+    console.log(`Machine: ${machine()}`);
+    console.log(`Load: ${loadBefore} at the start, ${load()} at the end\n`);
+    console.log(throughputTable(figures));
+  }
+  const groups = chosen.filter((group) => group !== "account");
+  if (groups.length === 0) return;
   const loadBefore = load();
   const { path: cached, manifest } = cachedBenchDatabase(undefined, log);
   const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-run-"));

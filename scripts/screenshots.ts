@@ -15,6 +15,7 @@ import { findBrowser } from "@lumaset/desktop";
 import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
+import { photographAccountWebsite } from "../packages/account-server/test/screenshots.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");
@@ -444,6 +445,11 @@ async function run(options: Options): Promise<void> {
     // A close cannot be undone: the closed day comes last.
     await closeTheDay(driver, scene.medicineId);
     await photographAll(closedShots());
+    console.log("Photographing the account website…");
+    for (const file of await photographAccountWebsite(path.join(options.out, "account"))) {
+      console.log(path.relative(ROOT, file));
+      written.push(file);
+    }
     console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
   } finally {
     if (till !== null) await till.stop();

@@ -20,6 +20,11 @@ describe("parseArguments", () => {
         browser: "/home/till/bin/chrome",
       },
     ],
+    [
+      "an account server, kept as given",
+      ["--account-server=https://account.example/till"],
+      { updated: false, headless: false, accountServer: "https://account.example/till" },
+    ],
   ])("reads %s", (_name, argv, expected) => {
     expect(parseArguments(argv, "/home/till")).toEqual(expected);
   });

@@ -63,7 +63,7 @@ export function fakeAccount(): FakeAccount {
   return fake;
 }
 
-/** Adds a box medicine with stock for `sales` sales, as the Medicines and Receive screens do. */
+/** Adds a medicine sold by the box of 10, with `boxes` boxes in one lot. */
 export function stockedMedicine(database: PharmacyDatabase, price: number, boxes = 1000): string {
   const id = database.addProduct({
     barcode: null,
@@ -78,6 +78,7 @@ export function stockedMedicine(database: PharmacyDatabase, price: number, boxes
     price_minor_units: price,
     active: true,
   }).id;
+  if (boxes === 0) return id;
   database.receiveLot({
     product_id: id,
     lot_code: "L-1",

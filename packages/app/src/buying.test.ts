@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
-import { BUYING_PASS_MS, createBuying, type TripAcknowledgement } from "./buying.ts";
+import { BUYING_PASS_MS, createBuying } from "./buying.ts";
 import {
   fakeAccount,
   stockedMedicine,
@@ -47,7 +47,7 @@ function trip(extra: Record<string, unknown> = {}): Record<string, unknown> {
 function server(call: RemoteCall): unknown {
   if (call.name === "signin_buying_push") return { trips: structuredClone(waiting) };
   if (call.name === "signin_buying_ack") {
-    const done = new Set((call.parameters.p_trips as TripAcknowledgement[]).map((t) => t.id));
+    const done = new Set(call.parameters.p_trip_ids as string[]);
     waiting = waiting.filter((entry) => !done.has(entry.id as string));
     if (loseAck) throw new Error("The answer was lost");
   }
@@ -135,10 +135,13 @@ describe("the buying trip link", () => {
     const broken = trip({ lines: [] });
     waiting = [withLinks, broken];
     await link().pass();
-    expect(named("signin_buying_ack")[0]?.parameters.p_trips).toEqual([
-      { id: withLinks.id, refused: ["5012345678900"], error: null },
-      { id: broken.id, refused: [], error: "Invalid trip" },
-    ]);
+    expect(named("signin_buying_ack")[0]?.parameters).toEqual({
+      p_trip_ids: [withLinks.id, broken.id],
+      p_results: [
+        { id: withLinks.id, refused: ["5012345678900"], error: null },
+        { id: broken.id, refused: [], error: "Invalid trip" },
+      ],
+    });
     expect(database.buyingWaiting()).toHaveLength(1);
   });
 

@@ -81,7 +81,12 @@ export function createBuying(options: BuyingOptions): BuyingLink {
       .map(receive)
       .filter((entry): entry is TripAcknowledgement => entry !== null);
     if (acknowledgements.length === 0) return [];
-    await account.cashRpc("signin_buying_ack", { p_trips: acknowledgements });
+    // Only trips with something to report carry more than their id.
+    const results = acknowledgements.filter((entry) => entry.refused.length > 0 || entry.error);
+    await account.cashRpc("signin_buying_ack", {
+      p_trip_ids: acknowledgements.map((entry) => entry.id),
+      ...(results.length === 0 ? {} : { p_results: results }),
+    });
     return acknowledgements;
   }
 

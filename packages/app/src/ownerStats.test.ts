@@ -105,7 +105,7 @@ describe("sending the day figures", () => {
     cashSale(database, product, today, 2000);
     await stats.tick();
     expect(sends()[1]).toEqual(["2026-03-10 open"]);
-    expect(lastDay(today)?.figures).toMatchObject({
+    expect(lastDay(today)?.summary).toMatchObject({
       net_sales_fils: 2500,
       txn_count: 2,
       cash_fils: 2500,
@@ -122,7 +122,7 @@ describe("sending the day figures", () => {
     today = "2026-03-11";
     await stats.tick();
     expect(sends()[1]).toEqual(["2026-03-10 final", "2026-03-11 open"]);
-    expect(lastDay("2026-03-10")?.figures.txn_count).toBe(2);
+    expect(lastDay("2026-03-10")?.summary.txn_count).toBe(2);
     await stats.tick();
     expect(sends()).toHaveLength(2);
   });
@@ -144,8 +144,8 @@ describe("sending the day figures", () => {
     );
     await stats.tick();
     expect(sends()[1]).toEqual(["2026-03-10 open"]);
-    expect(lastDay(today)?.figures).toMatchObject({ refund_fils: 1250, refund_count: 1 });
-    expect(lastDay("2026-03-09")?.figures).toMatchObject({ net_sales_fils: 1250, refund_fils: 0 });
+    expect(lastDay(today)?.summary).toMatchObject({ refund_fils: 1250, refund_count: 1 });
+    expect(lastDay("2026-03-09")?.summary).toMatchObject({ net_sales_fils: 1250, refund_fils: 0 });
   });
 
   it.each<[string, () => void]>([

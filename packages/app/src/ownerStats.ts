@@ -28,8 +28,11 @@ export function ownerDateEntries(today: string, recorded: readonly string[]): Ow
     );
 }
 
-export interface OwnerDay extends OwnerDate {
-  readonly figures: OwnerSummary;
+/** One date as the server takes it. */
+export interface OwnerDay {
+  readonly date: string;
+  readonly state: OwnerDate["state"];
+  readonly summary: OwnerSummary;
 }
 
 export interface OwnerStatsOptions {
@@ -62,7 +65,11 @@ export function createOwnerStats(options: OwnerStatsOptions): OwnerStatsSender {
     const entries = dates();
     const changed: { day: OwnerDay; text: string }[] = [];
     for (const entry of entries) {
-      const day: OwnerDay = { ...entry, figures: database.ownerSummary(entry.date) };
+      const day: OwnerDay = {
+        date: entry.date,
+        state: entry.state,
+        summary: database.ownerSummary(entry.date),
+      };
       const text = JSON.stringify(day);
       if (sent.get(entry.date) !== text) changed.push({ day, text });
     }

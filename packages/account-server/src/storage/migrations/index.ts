@@ -1,8 +1,13 @@
 import { accounts } from "./001-accounts.ts";
 import { pharmacies } from "./002-pharmacies.ts";
+import { ownerLink } from "./003-owner-link.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
 
 /** Every schema step in order, the same on SQLite and PostgreSQL. */
-export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([accounts, pharmacies]);
+export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
+  accounts,
+  pharmacies,
+  ownerLink,
+]);

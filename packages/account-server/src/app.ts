@@ -20,6 +20,7 @@ import type { Storage } from "./storage/database.ts";
 import { messagePage } from "./website/pages.ts";
 import { frameOf } from "./website/session.ts";
 import { websiteRoutes } from "./website/routes.ts";
+import { phoneRoutes } from "./features/phone/routes.ts";
 import { errorText } from "./website/texts.ts";
 
 export const BODY_LIMIT = 64 * 1024;
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(procedureRoutes(ctx, limits, options.procedures ?? PROCEDURES));
   await app.register(unknownProcedureRoute());
   await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, google: false }));
+  await app.register(phoneRoutes(ctx, { secureCookies: tls }));
   await app.ready();
   return { app, ctx };
 }

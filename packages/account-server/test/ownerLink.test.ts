@@ -12,7 +12,8 @@ import {
 } from "../src/features/cashLearning/service.ts";
 import { storedDays } from "../src/features/ownerFigures/service.ts";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
-import { call, makeUser, startServer, type Harness } from "./harness.ts";
+import { boundOwner, type BoundOwner } from "./boundOwner.testkit.ts";
+import { startServer, type Harness } from "./harness.ts";
 
 const BATCH = "7d1f2f5e-2222-4222-8222-222222222222";
 
@@ -27,21 +28,11 @@ describe.each(DIALECTS)("the owner link on %s", (dialect) => {
   let h: Harness;
   let shopId: string;
   let ownerId: string;
-  let token: string;
-  const rpc = (name: string, params: Record<string, unknown>) =>
-    call(h, "POST", `/rpc/${name}`, { p_shop_id: shopId, ...params }, token);
+  let rpc: BoundOwner["rpc"];
 
   beforeEach(async () => {
     h = await startServer(dialect);
-    ownerId = await makeUser(h, "owner@example.com");
-    shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    token = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body.access_token;
-    await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "PC" }, token);
+    ({ shopId, ownerId, rpc } = await boundOwner(h));
   });
   afterEach(async () => {
     await h.close();

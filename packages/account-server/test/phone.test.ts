@@ -1,10 +1,10 @@
 // The owner's phone pages in a real Chromium 360 px wide: the day's figures the till sent,
 // and a buying trip entered on the phone that then waits for the till.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createShop } from "../src/features/pharmacies/service.ts";
 import { tripFromForm } from "../src/features/phone/routes.ts";
 import { Chromium, chromiumPath, type Page } from "./browser.ts";
-import { call, makeUser, startServer, WebClient, type Harness } from "./harness.ts";
+import { boundOwner, type BoundOwner } from "./boundOwner.testkit.ts";
+import { makeUser, startServer, WebClient, type Harness } from "./harness.ts";
 
 const ITEMS = [
   {
@@ -22,6 +22,17 @@ const ITEMS = [
     cost_fils: 800,
   },
 ];
+
+/** The line typed in the tests, as the till takes it: twelve boxes as twelve cartons of one. */
+const TYPED_LINE = {
+  item_id: ITEMS[0]!.id,
+  name: ITEMS[0]!.name,
+  count: 1,
+  cartons: 12,
+  price_fils: 1250,
+  lot: "PX-77",
+  expiry: "2028-05-31",
+};
 
 const summary = (net: number, count: number) => ({
   net_sales_fils: net,
@@ -61,17 +72,7 @@ describe("the trip form", () => {
         trip: {
           store: "Gulf Wholesale",
           links: [],
-          lines: [
-            {
-              item_id: ITEMS[0]!.id,
-              name: ITEMS[0]!.name,
-              count: 1,
-              cartons: 12,
-              price_fils: 1250,
-              lot: "PX-77",
-              expiry: "2028-05-31",
-            },
-          ],
+          lines: [TYPED_LINE],
         },
       },
     ],
@@ -97,9 +98,7 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
   let h: Harness;
   let page: Page;
   let shopId: string;
-  let token: string;
-  const rpc = (name: string, params: Record<string, unknown>) =>
-    call(h, "POST", `/rpc/${name}`, { p_shop_id: shopId, ...params }, token);
+  let rpc: BoundOwner["rpc"];
 
   beforeAll(async () => {
     browser = await Chromium.launch();
@@ -109,15 +108,7 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
   });
   beforeEach(async () => {
     h = await startServer("sqlite");
-    const ownerId = await makeUser(h, "owner@example.com");
-    shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    token = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body.access_token;
-    await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "PC" }, token);
+    ({ shopId, rpc } = await boundOwner(h));
     page = await browser.newPage(360, 740);
     await page.open(`${h.url}/signin`);
     await page.fill("#email", "owner@example.com");
@@ -223,17 +214,7 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
         id: expect.any(String),
         store: "Gulf Wholesale",
         links: [],
-        lines: [
-          {
-            item_id: ITEMS[0]!.id,
-            name: ITEMS[0]!.name,
-            count: 1,
-            cartons: 12,
-            price_fils: 1250,
-            lot: "PX-77",
-            expiry: "2028-05-31",
-          },
-        ],
+        lines: [TYPED_LINE],
       },
     ]);
     await rpc("signin_buying_ack", { p_trip_ids: [pushed[0].id] });

@@ -60,7 +60,8 @@ export function createBuying(options: BuyingOptions): BuyingLink {
       const receipt: BuyingReceipt = database.buyingReceive(trip, now().toISOString());
       return { id: trip.id, refused: receipt.refused.map((link) => link.barcode), error: null };
     } catch (error) {
-      return { id: trip.id, refused: [], error: message(error) };
+      // The server keeps at most 200 characters of the reason.
+      return { id: trip.id, refused: [], error: message(error).slice(0, 200) };
     }
   }
 

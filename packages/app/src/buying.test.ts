@@ -7,6 +7,7 @@ import {
   stockedMedicine,
   type FakeAccount,
   type RemoteCall,
+  intervalRecorder,
 } from "./cashRpc.testkit.ts";
 import type { Timers } from "./timers.ts";
 import { removeFolder, temporaryFolder } from "./till.testkit.ts";
@@ -154,15 +155,7 @@ describe("the buying trip link", () => {
 
   it("passes once at start and then every minute", () => {
     const intervals: number[] = [];
-    const timers: Timers = {
-      setTimeout: () => ({}),
-      clearTimeout: () => undefined,
-      setInterval: (_callback, ms) => {
-        intervals.push(ms);
-        return {};
-      },
-      clearInterval: () => undefined,
-    };
+    const timers = intervalRecorder(intervals);
     const buying = link(timers);
     buying.start();
     buying.start();

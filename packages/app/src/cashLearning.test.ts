@@ -8,6 +8,7 @@ import {
   SHOP_ID,
   stockedMedicine,
   type FakeAccount,
+  intervalRecorder,
 } from "./cashRpc.testkit.ts";
 import { BATCH, cleanSuggestions, createCashLearning, PULL_MS, TICK_MS } from "./cashLearning.ts";
 import type { Timers } from "./timers.ts";
@@ -185,15 +186,7 @@ describe("fetching suggestions", () => {
 describe("the tick", () => {
   it("runs once at start and then every 15 minutes, and shares a tick already running", async () => {
     const intervals: number[] = [];
-    const timers: Timers = {
-      setTimeout: () => ({}),
-      clearTimeout: () => undefined,
-      setInterval: (_callback, ms) => {
-        intervals.push(ms);
-        return {};
-      },
-      clearInterval: () => undefined,
-    };
+    const timers = intervalRecorder(intervals);
     let release: (value: unknown) => void = () => undefined;
     fake.answer = () => new Promise((resolve) => (release = resolve));
     const learning = service(timers);

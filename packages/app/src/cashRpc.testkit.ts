@@ -4,6 +4,7 @@ import type { AccountSnapshot } from "@lumaset/channels";
 import type { PharmacyDatabase } from "@lumaset/db";
 import { createAccount } from "./account.ts";
 import type { AccountService, CashRpcName } from "./services.ts";
+import type { Timers } from "./timers.ts";
 
 export interface RemoteCall {
   readonly name: CashRpcName;
@@ -103,4 +104,17 @@ export function cashSale(
     },
     today,
   ).id;
+}
+
+/** Timers that never fire and note the period of every repeating timer set. */
+export function intervalRecorder(intervals: number[]): Timers {
+  return {
+    setTimeout: () => ({}),
+    clearTimeout: () => undefined,
+    setInterval: (_callback, ms) => {
+      intervals.push(ms);
+      return {};
+    },
+    clearInterval: () => undefined,
+  };
 }

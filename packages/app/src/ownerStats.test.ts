@@ -1,9 +1,14 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
-import { cashSale, fakeAccount, stockedMedicine, type FakeAccount } from "./cashRpc.testkit.ts";
+import {
+  cashSale,
+  fakeAccount,
+  stockedMedicine,
+  type FakeAccount,
+  intervalRecorder,
+} from "./cashRpc.testkit.ts";
 import { createOwnerStats, ownerDateEntries, STATS_PASS_MS, type OwnerDay } from "./ownerStats.ts";
-import type { Timers } from "./timers.ts";
 import { removeFolder, temporaryFolder } from "./till.testkit.ts";
 
 let folder: string;
@@ -14,16 +19,6 @@ let blocked: boolean;
 let warnings: string[];
 let intervals: number[];
 
-const timers: Timers = {
-  setTimeout: () => ({}),
-  clearTimeout: () => undefined,
-  setInterval: (_callback, ms) => {
-    intervals.push(ms);
-    return {};
-  },
-  clearInterval: () => undefined,
-};
-
 function sender() {
   return createOwnerStats({
     account: fake.account,
@@ -31,7 +26,7 @@ function sender() {
     today: () => today,
     log: (message) => warnings.push(message),
     blocked: () => blocked,
-    timers,
+    timers: intervalRecorder(intervals),
   });
 }
 

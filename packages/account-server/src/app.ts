@@ -22,6 +22,7 @@ import type { Storage } from "./storage/database.ts";
 import { messagePage } from "./website/pages.ts";
 import { frameOf } from "./website/session.ts";
 import { websiteRoutes } from "./website/routes.ts";
+import { phoneRoutes } from "./features/phone/routes.ts";
 import { errorText } from "./website/texts.ts";
 
 export const BODY_LIMIT = 64 * 1024;
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   const oidc =
     options.oidc === undefined || options.oidc === null ? null : createOidcProvider(options.oidc);
   await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, oidc }));
+  await app.register(phoneRoutes(ctx, { secureCookies: tls }));
   await app.ready();
   return { app, ctx };
 }

@@ -50,10 +50,10 @@ describe.each(DIALECTS)("remote procedures on %s", (dialect) => {
   });
 
   it.each(PROCEDURES.map((procedure) => procedure.name))(
-    "%s passes every check and says it is not available yet",
+    "%s passes every check and answers",
     async (name) => {
       const answer = await call(h, "POST", `/rpc/${name}`, validParams(name, shopId), token);
-      expect(answer).toMatchObject({ status: 501, body: { error: "not_available" } });
+      expect(answer.status).toBe(200);
     },
   );
 

@@ -448,7 +448,12 @@ export function createApplication(options: ApplicationOptions): Application {
     });
 
     // 16. Buying trips with the owner's phone.
-    createBuying({ account: () => account, database, today: () => businessDate() }).start();
+    createBuying({
+      account: () => account,
+      database,
+      today: () => businessDate(),
+      log: warn,
+    }).start();
 
     // 17. Automatic update check.
     updater.check("auto").catch((error: unknown) => warn(`Update check: ${errorText(error)}`));

@@ -8,6 +8,14 @@ import type {
 // Row types of every table. Times are epoch milliseconds (bigint in the database, parsed to
 // numbers on both dialects); flags and states are text; ids are text UUIDs.
 
+import type {
+  BuyingListsTable,
+  BuyingTripsTable,
+  CashBatchesTable,
+  CashTendersTable,
+  OwnerDaysTable,
+} from "./ownerLinkTables.ts";
+
 export interface UsersTable {
   id: string;
   email: string;
@@ -118,12 +126,20 @@ export interface AttemptsTable {
   count: number;
 }
 
+interface OwnerLinkTables {
+  cash_batches: CashBatchesTable;
+  cash_tenders: CashTendersTable;
+  owner_days: OwnerDaysTable;
+  buying_lists: BuyingListsTable;
+  buying_trips: BuyingTripsTable;
+}
+
 export interface MigrationsTable {
   id: string;
   applied_at: number;
 }
 
-export interface Database {
+export interface Database extends OwnerLinkTables {
   users: UsersTable;
   email_tokens: EmailTokensTable;
   factors: FactorsTable;

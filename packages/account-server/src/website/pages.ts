@@ -385,6 +385,7 @@ export function pharmacyPage(
     html`<h1>${shop.name} <span class="chip">${shop.currency}</span></h1>
       ${errorBox(error)}
       ${notice === null ? "" : html`<p class="notice" role="status">${notice}</p>`}
+      ${manages ? html`<p><a class="button secondary" href="/phone/${shop.shopId}">${t(l, "phoneFigures")}</a> <a class="button secondary" href="/phone/${shop.shopId}/trip">${t(l, "phoneTrip")}</a></p>` : ""}
       <section class="card">
         <h2>${t(l, "computer")}</h2>
         ${

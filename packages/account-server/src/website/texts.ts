@@ -19,6 +19,8 @@ export const TEXTS = {
   google: { en: "Continue with Google", ar: "المتابعة باستخدام Google" },
   or: { en: "or", ar: "أو" },
   signOut: { en: "Sign out", ar: "تسجيل الخروج" },
+  phoneFigures: { en: "Today's figures", ar: "أرقام اليوم" },
+  phoneTrip: { en: "Buying trip", ar: "رحلة الشراء" },
   checkMailTitle: { en: "Check your email", ar: "تحقق من بريدك الإلكتروني" },
   checkMailBody: {
     en: "We sent a link to confirm your email address. Open it within 48 hours, then sign in.",

@@ -1,8 +1,10 @@
 import { Type, type TObject, type Static } from "typebox";
-import { ApiError } from "../../errors.ts";
 import type { Context } from "../../context.ts";
 import type { Binding, Role } from "../pharmacies/service.ts";
 import type { Caller } from "../sessions/service.ts";
+import { ackTrips, pushTrips, syncList } from "../buyingTrips/service.ts";
+import { cashSuggestions, recordCashTenders } from "../cashLearning/service.ts";
+import { submitStats } from "../ownerFigures/service.ts";
 
 export interface ProcedureCall<P> {
   ctx: Context;
@@ -30,13 +32,6 @@ const Minor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 const Day = Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" });
 const strict = { additionalProperties: false } as const;
 const ALL_ROLES: readonly Role[] = ["owner", "manager", "staff"];
-
-/** What a procedure answers until the feature that stores its data is built on this server. */
-function notAvailableYet(name: string) {
-  return async (): Promise<never> => {
-    throw new ApiError(501, "not_available", `${name} is not available yet on this server`);
-  };
-}
 
 function procedure<S extends TObject>(definition: Procedure<S>): Procedure {
   return definition as unknown as Procedure;
@@ -69,13 +64,14 @@ export const PROCEDURES: readonly Procedure[] = Object.freeze([
       strict,
     ),
     roles: ALL_ROLES,
-    handler: notAvailableYet("pharmacy_record_cash_tenders"),
+    handler: ({ ctx, binding, params }) =>
+      recordCashTenders(ctx, binding.shopId, params.p_batch, params.p_tenders),
   }),
   procedure({
     name: "pharmacy_cash_suggestions",
     params: Type.Object({ p_shop_id: ShopId, p_currency: Currency }, strict),
     roles: ALL_ROLES,
-    handler: notAvailableYet("pharmacy_cash_suggestions"),
+    handler: ({ ctx, params }) => cashSuggestions(ctx, params.p_currency),
   }),
   procedure({
     name: "signin_submit_stats",
@@ -98,7 +94,8 @@ export const PROCEDURES: readonly Procedure[] = Object.freeze([
       strict,
     ),
     roles: ALL_ROLES,
-    handler: notAvailableYet("signin_submit_stats"),
+    handler: ({ ctx, binding, params }) =>
+      submitStats(ctx, binding.shopId, params.p_currency, params.p_days),
   }),
   procedure({
     name: "signin_buying_sync",
@@ -107,13 +104,13 @@ export const PROCEDURES: readonly Procedure[] = Object.freeze([
       strict,
     ),
     roles: ALL_ROLES,
-    handler: notAvailableYet("signin_buying_sync"),
+    handler: ({ ctx, binding, params }) => syncList(ctx, binding.shopId, params.p_list),
   }),
   procedure({
     name: "signin_buying_push",
     params: Type.Object({ p_shop_id: ShopId }, strict),
     roles: ALL_ROLES,
-    handler: notAvailableYet("signin_buying_push"),
+    handler: ({ ctx, binding }) => pushTrips(ctx, binding.shopId),
   }),
   procedure({
     name: "signin_buying_ack",
@@ -121,10 +118,25 @@ export const PROCEDURES: readonly Procedure[] = Object.freeze([
       {
         p_shop_id: ShopId,
         p_trip_ids: Type.Array(Type.String({ format: "uuid" }), { minItems: 1, maxItems: 100 }),
+        // What the till could not take of a trip, for the phone to show.
+        p_results: Type.Optional(
+          Type.Array(
+            Type.Object(
+              {
+                id: Type.String({ format: "uuid" }),
+                refused: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 500 }),
+                error: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+              },
+              strict,
+            ),
+            { maxItems: 100 },
+          ),
+        ),
       },
       strict,
     ),
     roles: ALL_ROLES,
-    handler: notAvailableYet("signin_buying_ack"),
+    handler: ({ ctx, binding, params }) =>
+      ackTrips(ctx, binding.shopId, params.p_trip_ids, params.p_results),
   }),
 ]);

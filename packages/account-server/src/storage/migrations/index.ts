@@ -1,9 +1,15 @@
 import { accounts } from "./001-accounts.ts";
 import { pharmacies } from "./002-pharmacies.ts";
 import { cloud } from "./003-cloud.ts";
+import { ownerLink } from "./004-owner-link.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
 
 /** Every schema step in order, the same on SQLite and PostgreSQL. */
-export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([accounts, pharmacies, cloud]);
+export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
+  accounts,
+  pharmacies,
+  cloud,
+  ownerLink,
+]);

@@ -1,0 +1,345 @@
+// The owner's phone pages: the day's figures at a glance and the buying trip. Built for a
+// narrow screen first; every value from data goes through `html`, which escapes it.
+import { html, isolate, type Markup } from "../../website/html.ts";
+import { csrfField, errorBox, page, type PageFrame } from "../../website/layout.ts";
+import type { Locale } from "../../website/texts.ts";
+import type { StoredDay } from "../ownerFigures/service.ts";
+import type { TripView } from "../buyingTrips/service.ts";
+import { clockTime, money, weekBefore } from "./format.ts";
+import { pt } from "./texts.ts";
+
+export const TRIP_FORM_LINES = 8;
+
+/** The site's frame with the phone pages' own style sheet beside the site's. */
+function phonePage(frame: PageFrame, title: string, body: Markup): string {
+  return page(frame, title, body).replace(
+    '<link rel="stylesheet" href="/site.css" />',
+    '<link rel="stylesheet" href="/site.css" /><link rel="stylesheet" href="/phone.css" />',
+  );
+}
+
+function tabs(frame: PageFrame, shopId: string, current: "figures" | "buying"): Markup {
+  const tab = (key: "figures" | "buying", href: string) =>
+    html`<a href="${href}" ${key === current ? html`aria-current="page"` : ""}
+      >${pt(frame.locale, key)}</a
+    >`;
+  return html`<nav class="tabs">
+    ${tab("figures", `/phone/${shopId}`)}${tab("buying", `/phone/${shopId}/trip`)}
+  </nav>`;
+}
+
+interface Summary {
+  net_sales_fils?: number;
+  txn_count?: number;
+  refund_fils?: number;
+  refund_count?: number;
+  cash_fils?: number;
+  knet_fils?: number;
+  top_products?: { name_en?: string; name_ar?: string; revenue_fils?: number; qty?: number }[];
+  closes?: {
+    closed_at?: string;
+    expected_fils?: number;
+    counted_fils?: number;
+    diff_fils?: number;
+  }[];
+}
+
+const num = (value: unknown): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : 0;
+const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+
+function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): Markup {
+  const s = day.summary as Summary;
+  const b = before?.summary as Summary | undefined;
+  const c = day.currency;
+  const row = (key: Parameters<typeof pt>[1], now: string, then: string | null) =>
+    html`<tr>
+      <th scope="row">${pt(locale, key)}</th>
+      <td>${isolate(now)}</td>
+      <td class="muted">${then === null ? "–" : isolate(then)}</td>
+    </tr>`;
+  const amount = (value: number | undefined) => money(num(value), c);
+  return html`<table class="glance">
+    <thead>
+      <tr>
+        <th></th>
+        <th>${pt(locale, "today")} ${isolate(day.date)}</th>
+        <th class="muted">${pt(locale, "lastWeek")}</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${row("netSales", amount(s.net_sales_fils), b ? amount(b.net_sales_fils) : null)}
+      ${row("sales", String(num(s.txn_count)), b ? String(num(b.txn_count)) : null)}
+      ${row("cash", amount(s.cash_fils), b ? amount(b.cash_fils) : null)}
+      ${row("card", amount(s.knet_fils), b ? amount(b.knet_fils) : null)}
+      ${row("refunds", `${amount(s.refund_fils)} (${num(s.refund_count)})`, b ? `${amount(b.refund_fils)} (${num(b.refund_count)})` : null)}
+    </tbody>
+  </table>`;
+}
+
+export interface FiguresView {
+  shopId: string;
+  shopName: string;
+  /** The stored dates, newest first. */
+  days: StoredDay[];
+}
+
+export function figuresPage(frame: PageFrame, view: FiguresView): string {
+  const { locale } = frame;
+  const latest = view.days[0];
+  let body: Markup;
+  if (latest === undefined) {
+    body = html`<p class="note">${pt(locale, "neverSent")}</p>`;
+  } else {
+    const lastSent = Math.max(...view.days.map((day) => day.sentAt));
+    const lastWeek = view.days.find((day) => day.date === weekBefore(latest.date));
+    const recent = view.days.slice(0, 14);
+    const top = list((latest.summary as Summary).top_products);
+    const closes = recent.flatMap((day) =>
+      list((day.summary as Summary).closes).map((close) => ({ close, currency: day.currency })),
+    );
+    body = html` <p class="sent" data-sent-at="${lastSent}">
+        ${pt(locale, "lastSent")} ${isolate(clockTime(lastSent, latest.currency))}
+      </p>
+      <section class="card">${glance(locale, latest, lastWeek)}</section>
+      <section class="card">
+        <h2>${pt(locale, "bestSellers")}</h2>
+        ${
+          top.length === 0
+            ? html`<p class="note">${pt(locale, "noSales")}</p>`
+            : html`<ol class="sellers">
+                ${top.map(
+                  (product) =>
+                    html`<li>
+                      <span
+                        >${isolate((locale === "ar" ? product.name_ar : product.name_en) ?? "")}</span
+                      ><span
+                        >${isolate(money(num(product.revenue_fils), latest.currency))} ·
+                        ${num(product.qty)}</span
+                      >
+                    </li>`,
+                )}
+              </ol>`
+        }
+      </section>
+      <section class="card">
+        <h2>${pt(locale, "closes")}</h2>
+        ${
+          closes.length === 0
+            ? html`<p class="note">${pt(locale, "noCloses")}</p>`
+            : html`<ul class="rows">
+                ${closes.map(
+                  ({ close, currency }) =>
+                    html`<li>
+                      <span
+                        >${isolate(
+                          String(close.closed_at ?? "")
+                            .slice(0, 16)
+                            .replace("T", " "),
+                        )}</span
+                      ><span
+                        >${pt(locale, "expected")}
+                        ${isolate(money(num(close.expected_fils), currency))}</span
+                      ><span
+                        >${pt(locale, "counted")}
+                        ${isolate(money(num(close.counted_fils), currency))}</span
+                      ><strong class="${num(close.diff_fils) === 0 ? "" : "off"}"
+                        >${pt(locale, "difference")}
+                        ${isolate(money(num(close.diff_fils), currency))}</strong
+                      >
+                    </li>`,
+                )}
+              </ul>`
+        }
+      </section>
+      <section class="card">
+        <h2>${pt(locale, "days")}</h2>
+        <table class="days">
+          <thead>
+            <tr>
+              <th>${pt(locale, "date")}</th>
+              <th>${pt(locale, "netSales")}</th>
+              <th>${pt(locale, "sales")}</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${recent.map(
+              (day) =>
+                html`<tr>
+                  <td>
+                    ${isolate(day.date)}${day.state === "open" ? html` <span class="chip">${pt(locale, "open")}</span>` : ""}
+                  </td>
+                  <td>
+                    ${isolate(money(num((day.summary as Summary).net_sales_fils), day.currency))}
+                  </td>
+                  <td>${num((day.summary as Summary).txn_count)}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </section>`;
+  }
+  return phonePage(
+    frame,
+    pt(locale, "figures"),
+    html`<h1>${isolate(view.shopName)}</h1>
+      ${tabs(frame, view.shopId, "figures")}${body}`,
+  );
+}
+
+export interface ListItem {
+  id: string;
+  name: string;
+  stock: number;
+  need: number;
+  cost_fils: number;
+}
+
+export interface TripPageView {
+  shopId: string;
+  shopName: string;
+  currency: string;
+  items: ListItem[] | null;
+  trips: TripView[];
+  error: string | null;
+  notice: string | null;
+  /** What was typed, kept after a refused save. */
+  fields: Record<string, string>;
+}
+
+export function tripPage(frame: PageFrame, view: TripPageView): string {
+  const { locale } = frame;
+  const field = (name: string) => view.fields[name] ?? "";
+  const items = view.items ?? [];
+  const lines = Array.from({ length: TRIP_FORM_LINES }, (_, index) => {
+    const chosen = field(`item_${index}`);
+    return html`<fieldset class="line">
+      <legend>${pt(locale, "line")} ${index + 1}</legend>
+      <label for="item_${index}">${pt(locale, "medicine")}</label>
+      <select id="item_${index}" name="item_${index}">
+        <option value="">${pt(locale, "choose")}</option>
+        ${items.map((item) => html`<option value="${item.id}" ${item.id === chosen ? html`selected` : ""}>${item.name}</option>`)}
+      </select>
+      <div class="pair">
+        <div>
+          <label for="boxes_${index}">${pt(locale, "boxes")}</label
+          ><input
+            id="boxes_${index}"
+            name="boxes_${index}"
+            inputmode="numeric"
+            dir="ltr"
+            value="${field(`boxes_${index}`)}"
+          />
+        </div>
+        <div>
+          <label for="cost_${index}">${pt(locale, "boxCost")}</label
+          ><input
+            id="cost_${index}"
+            name="cost_${index}"
+            inputmode="decimal"
+            dir="ltr"
+            value="${field(`cost_${index}`)}"
+          />
+        </div>
+      </div>
+      <div class="pair">
+        <div>
+          <label for="lot_${index}">${pt(locale, "batch")}</label
+          ><input
+            id="lot_${index}"
+            name="lot_${index}"
+            dir="ltr"
+            value="${field(`lot_${index}`)}"
+          />
+        </div>
+        <div>
+          <label for="expiry_${index}">${pt(locale, "expiry")}</label
+          ><input
+            id="expiry_${index}"
+            name="expiry_${index}"
+            placeholder="YYYY-MM-DD"
+            inputmode="numeric"
+            dir="ltr"
+            value="${field(`expiry_${index}`)}"
+          />
+        </div>
+      </div>
+    </fieldset>`;
+  });
+  const tripRows = view.trips.map((entry) => {
+    const trip = entry.trip as { store?: unknown; lines?: unknown[] };
+    return html`<li data-trip="${entry.id}">
+      <span
+        >${isolate(String(trip.store ?? ""))} ·
+        ${Array.isArray(trip.lines) ? trip.lines.length : 0}</span
+      >
+      <span class="chip">${pt(locale, entry.ackedAt === null ? "waiting" : "received")}</span>
+      ${entry.result !== null && entry.result.refused.length > 0 ? html`<span class="note">${pt(locale, "refused")}: ${isolate(entry.result.refused.join(", "))}</span>` : ""}
+      ${entry.result?.error ? html`<span class="error">${pt(locale, "tripError")}</span>` : ""}
+    </li>`;
+  });
+  const body = html`<h1>${isolate(view.shopName)}</h1>
+    ${tabs(frame, view.shopId, "buying")}
+    ${errorBox(view.error)}${view.notice === null ? "" : html`<div class="notice" role="status">${view.notice}</div>`}
+    <section class="card">
+      <h2>${pt(locale, "medicines")}</h2>
+      ${
+        view.items === null
+          ? html`<p class="note">${pt(locale, "noList")}</p>`
+          : html`<ul class="rows medicines">
+              ${items.map(
+                (item) =>
+                  html`<li class="${item.need > 0 ? "needed" : ""}">
+                    <span>${isolate(item.name)}</span
+                    ><span
+                      >${pt(locale, "inStock")}
+                      ${item.stock}${item.need > 0 ? html` · <strong>${pt(locale, "need")} ${item.need}</strong>` : ""}</span
+                    >
+                  </li>`,
+              )}
+            </ul>`
+      }
+    </section>
+    <section class="card">
+      <h2>${pt(locale, "buying")}</h2>
+      <form method="post" action="/phone/${view.shopId}/trip">
+        ${csrfField(frame)}
+        <label for="store">${pt(locale, "supplier")}</label>
+        <input id="store" name="store" maxlength="120" value="${field("store")}" />
+        ${lines}
+        <button type="submit">${pt(locale, "saveTrip")}</button>
+      </form>
+    </section>
+    <section class="card">
+      <h2>${pt(locale, "trips")}</h2>
+      ${
+        tripRows.length === 0
+          ? html`<p class="note">${pt(locale, "noTrips")}</p>`
+          : html`<ul class="rows trips">
+              ${tripRows}
+            </ul>`
+      }
+    </section>`;
+  return phonePage(frame, pt(locale, "buying"), body);
+}
+
+export const PHONE_CSS = `
+main { margin: 16px auto; }
+.tabs { display: flex; gap: 8px; margin: 0 0 16px; }
+.tabs a { flex: 1; text-align: center; padding: 10px; border: 1px solid var(--line); border-radius: 8px; color: var(--accent); text-decoration: none; background: var(--card); }
+.tabs a[aria-current="page"] { background: var(--accent); color: var(--accent-text); border-color: var(--accent); }
+.card { padding: 16px; }
+.sent { color: var(--muted); margin: 0 0 12px; }
+table { width: 100%; border-collapse: collapse; }
+th, td { text-align: start; padding: 6px 4px; border-top: 1px solid var(--line); vertical-align: top; }
+td, .glance th[scope="row"] { font-variant-numeric: tabular-nums; }
+.glance td:nth-child(2) { font-weight: 700; }
+.muted { color: var(--muted); font-weight: 400; }
+ol.sellers { margin: 0; padding-inline-start: 20px; }
+ol.sellers li { display: flex; justify-content: space-between; gap: 8px; flex-wrap: wrap; padding: 4px 0; }
+.off { color: var(--danger); }
+.medicines li.needed { font-weight: 600; }
+fieldset.line { border: 1px solid var(--line); border-radius: 8px; margin: 12px 0 0; padding: 8px 12px 12px; }
+.pair { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
+@media (max-width: 400px) { header { padding: 10px 12px; gap: 10px; } main { padding: 0 8px; } }
+`;

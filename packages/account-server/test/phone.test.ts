@@ -1,0 +1,232 @@
+// The owner's phone pages in a real Chromium 360 px wide: the day's figures the till sent,
+// and a buying trip entered on the phone that then waits for the till.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { tripFromForm } from "../src/features/phone/routes.ts";
+import { Chromium, chromiumPath, type Page } from "./browser.ts";
+import { boundOwner, type BoundOwner } from "./boundOwner.testkit.ts";
+import { makeUser, startServer, WebClient, type Harness } from "./harness.ts";
+
+const ITEMS = [
+  {
+    id: "3f0c9a52-1111-4111-8111-111111111111",
+    name: "Paracetamol 500 mg",
+    stock: 2,
+    need: 10,
+    cost_fils: 1000,
+  },
+  {
+    id: "3f0c9a52-2222-4222-8222-222222222222",
+    name: "Vitamin C",
+    stock: 40,
+    need: 0,
+    cost_fils: 800,
+  },
+];
+
+/** The line typed in the tests, as the till takes it: twelve boxes as twelve cartons of one. */
+const TYPED_LINE = {
+  item_id: ITEMS[0]!.id,
+  name: ITEMS[0]!.name,
+  count: 1,
+  cartons: 12,
+  price_fils: 1250,
+  lot: "PX-77",
+  expiry: "2028-05-31",
+};
+
+const summary = (net: number, count: number) => ({
+  net_sales_fils: net,
+  txn_count: count,
+  refund_fils: 250,
+  refund_count: 1,
+  cash_fils: net - 500,
+  knet_fils: 500,
+  top_products: [
+    { name_en: "Paracetamol 500 mg", name_ar: "باراسيتامول", revenue_fils: net, qty: count },
+  ],
+  top_categories: [],
+  closes: [
+    {
+      closed_at: "2026-05-25T19:02:11.000Z",
+      expected_fils: 9000,
+      counted_fils: 8750,
+      diff_fils: -250,
+      reason: "",
+    },
+  ],
+});
+
+describe("the trip form", () => {
+  const line = {
+    item_0: ITEMS[0]!.id,
+    boxes_0: "12",
+    cost_0: "1.250",
+    lot_0: "PX-77",
+    expiry_0: "2028-05-31",
+  };
+  it.each<[string, Record<string, string>, unknown]>([
+    [
+      "a full line",
+      { store: "Gulf Wholesale", ...line },
+      {
+        trip: {
+          store: "Gulf Wholesale",
+          links: [],
+          lines: [TYPED_LINE],
+        },
+      },
+    ],
+    ["no supplier", { store: " ", ...line }, { error: "badSupplier" }],
+    ["no line", { store: "Gulf Wholesale" }, { error: "noLines" }],
+    ["a medicine the list lacks", { store: "G", ...line, item_0: "other" }, { error: "badLine" }],
+    ["a part box", { store: "G", ...line, boxes_0: "1.5" }, { error: "badLine" }],
+    ["a cost finer than the fils", { store: "G", ...line, cost_0: "1.2505" }, { error: "badLine" }],
+    ["no batch", { store: "G", ...line, lot_0: "" }, { error: "badLine" }],
+    ["an impossible expiry", { store: "G", ...line, expiry_0: "2028-02-30" }, { error: "badLine" }],
+    [
+      "a line typed without its medicine",
+      { store: "G", ...line, item_0: "" },
+      { error: "badLine" },
+    ],
+  ])("with %s", (_case, fields, expected) => {
+    expect(tripFromForm(fields, ITEMS, "KWD")).toEqual(expected);
+  });
+});
+
+describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium at 360 px", () => {
+  let browser: Chromium;
+  let h: Harness;
+  let page: Page;
+  let shopId: string;
+  let rpc: BoundOwner["rpc"];
+
+  beforeAll(async () => {
+    browser = await Chromium.launch();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    h = await startServer("sqlite");
+    ({ shopId, rpc } = await boundOwner(h));
+    page = await browser.newPage(360, 740);
+    await page.open(`${h.url}/signin`);
+    await page.fill("#email", "owner@example.com");
+    await page.fill("#password", "correct horse");
+    await page.click("button[type=submit]", { waitForLoad: true });
+    await page.waitForUrl((url) => url.endsWith("/account"));
+    // Cookies are kept per host, not per port: each test starts in English and light.
+    await page.open(`${h.url}/lang?set=en&back=/account`);
+    await page.open(`${h.url}/theme?set=light&back=/account`);
+  });
+  afterEach(async () => {
+    await browser.send("Target.closeTarget", { targetId: page.targetId });
+    await h.close();
+  });
+
+  const fitsWidth = () => page.evaluate<boolean>("document.documentElement.scrollWidth <= 360");
+
+  it("shows today beside the same weekday last week, best sellers, closes and when the till last sent", async () => {
+    await rpc("signin_submit_stats", {
+      p_currency: "KWD",
+      p_days: [
+        { date: "2026-05-25", state: "final", summary: summary(40000, 20) },
+        { date: "2026-06-01", state: "open", summary: summary(12500, 7) },
+      ],
+    });
+    await page.open(`${h.url}/phone/${shopId}`);
+    const text = await page.text();
+    // The harness clock stands at 09:00 UTC, 12:00 in Kuwait.
+    expect(text).toContain("Till last sent 12:00");
+    expect(text).toMatch(/Net sales\s+12\.500 KWD\s+40\.000 KWD/);
+    expect(text).toMatch(/Sales\s+7\s+20/);
+    expect(text).toMatch(/Refunds\s+0\.250 KWD \(1\)/);
+    expect(text).toContain("Paracetamol 500 mg");
+    expect(text).toContain("Difference -0.250 KWD");
+    expect(await fitsWidth()).toBe(true);
+
+    // The till sends again after a sale: the phone shows the new figures.
+    h.advance(5 * 60_000);
+    await rpc("signin_submit_stats", {
+      p_currency: "KWD",
+      p_days: [{ date: "2026-06-01", state: "open", summary: summary(15000, 8) }],
+    });
+    await page.open(`${h.url}/phone/${shopId}`);
+    expect(await page.text()).toMatch(/Till last sent 12:05[\s\S]*Net sales\s+15\.000 KWD/);
+
+    for (const [lang, theme] of [
+      ["ar", "dark"],
+      ["en", "dark"],
+      ["ar", "light"],
+    ] as const) {
+      await page.open(`${h.url}/lang?set=${lang}&back=/phone/${shopId}`);
+      await page.open(`${h.url}/theme?set=${theme}&back=/phone/${shopId}`);
+      expect(await page.evaluate<string>("document.documentElement.dir")).toBe(
+        lang === "ar" ? "rtl" : "ltr",
+      );
+      expect(await page.evaluate<string>("document.documentElement.dataset.theme")).toBe(theme);
+      expect(await fitsWidth()).toBe(true);
+    }
+    expect(await page.text()).toContain("آخر إرسال من الجهاز");
+  });
+
+  it("saves a trip typed on the phone, which waits for the till until it is acknowledged", async () => {
+    await rpc("signin_buying_sync", {
+      p_list: { items: ITEMS, links: [], currency: "KWD", requires: ["lot", "expiry"] },
+    });
+    await page.open(`${h.url}/phone/${shopId}/trip`);
+    expect(await page.text()).toMatch(/Paracetamol 500 mg\s+In stock 2 · To buy 10/);
+    expect(await fitsWidth()).toBe(true);
+
+    await page.fill("#store", "Gulf Wholesale");
+    // The medicine is picked from the keyboard: Tab to the list, then its first letter.
+    await page.send("Input.dispatchKeyEvent", {
+      type: "keyDown",
+      key: "Tab",
+      code: "Tab",
+      windowsVirtualKeyCode: 9,
+    });
+    await page.send("Input.dispatchKeyEvent", {
+      type: "keyUp",
+      key: "Tab",
+      code: "Tab",
+      windowsVirtualKeyCode: 9,
+    });
+    await page.type("P");
+    await page.fill("#boxes_0", "12");
+    await page.fill("#cost_0", "1.250");
+    await page.fill("#lot_0", "PX-77");
+    await page.fill("#expiry_0", "2028-05-31");
+    expect(
+      await page.evaluate<string[]>(
+        "['item_0','boxes_0','cost_0','lot_0','expiry_0'].map((id) => document.getElementById(id).value)",
+      ),
+    ).toEqual([ITEMS[0]!.id, "12", "1.250", "PX-77", "2028-05-31"]);
+    await page.click("form[action$='/trip'] button[type=submit]", { waitForLoad: true });
+    await page.waitForUrl((url) => url.includes("saved=1"));
+    expect(await page.text()).toMatch(
+      /Saved\. The trip waits[\s\S]*Gulf Wholesale · 1\s+Waiting for the till/,
+    );
+
+    const pushed = (await rpc("signin_buying_push", {})).body.trips;
+    expect(pushed).toEqual([
+      {
+        id: expect.any(String),
+        store: "Gulf Wholesale",
+        links: [],
+        lines: [TYPED_LINE],
+      },
+    ]);
+    await rpc("signin_buying_ack", { p_trip_ids: [pushed[0].id] });
+    await page.open(`${h.url}/phone/${shopId}/trip`);
+    expect(await page.text()).toMatch(/Gulf Wholesale · 1\s+Received by the till/);
+  });
+
+  it("keeps the pages from staff and strangers", async () => {
+    const web = new WebClient(h);
+    await makeUser(h, "stranger@example.com");
+    await web.post("/signin", { email: "stranger@example.com", password: "correct horse" });
+    expect((await web.get(`/phone/${shopId}`)).status).toBe(404);
+    expect((await web.post(`/phone/${shopId}/trip`, { store: "X" })).status).toBe(404);
+  });
+});

@@ -2,6 +2,7 @@
 // here; a screen left out shows an empty state naming it (see shell/contract.ts for
 // what a factory receives and what the object it returns must offer).
 
+import { createCloudBackupPanel } from "./cloud/cloudBackupPanel.ts";
 import { createReportScreen } from "./report/reportScreen.ts";
 import { createReturnsScreen } from "./returns/returnsScreen.ts";
 import { createGettingStartedCard } from "./gettingStarted/gettingStartedCard.ts";
@@ -19,4 +20,5 @@ export const SCREENS: ScreenFactories = Object.freeze({
   report: createReportScreen,
   settings: createSettingsScreen,
   gettingStarted: createGettingStartedCard,
+  cloudBackup: createCloudBackupPanel,
 });

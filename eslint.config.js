@@ -13,15 +13,20 @@ const allowed = {
   desktop: ["core"],
   window: ["core", "channels"],
   app: ["core", "channels", "documents", "db", "desktop"],
+  "account-server": ["core"],
 };
 const packages = Object.keys(allowed);
 const nodeModules = builtinModules.flatMap((name) => [name, `node:${name}`]);
 
-function boundaries(name) {
+// The account server keeps its sources in feature folders; a relative path may climb to its
+// own src, never out of it.
+const NESTED_DEPTHS = { "account-server": 3 };
+
+function boundaries(name, depth = 0) {
   const forbidden = packages.filter((other) => other !== name && !allowed[name].includes(other));
   const patterns = [
     {
-      group: ["../../*", "**/packages/**"],
+      group: [`${"../".repeat(depth + 2)}*`, "**/packages/**"],
       message: "Reach another package through its @lumaset name, never by a relative path.",
     },
   ];
@@ -33,7 +38,10 @@ function boundaries(name) {
   }
   const pure = name === "core" || name === "channels" || name === "documents" || name === "window";
   return {
-    files: [`packages/${name}/src/**/*.ts`],
+    files:
+      name in NESTED_DEPTHS
+        ? [`packages/${name}/src/${"*/".repeat(depth)}*.ts`]
+        : [`packages/${name}/src/**/*.ts`],
     ignores: [`packages/${name}/src/**/*.test.ts`],
     rules: {
       "no-restricted-imports": [
@@ -74,5 +82,7 @@ export default tseslint.config(
     files: ["packages/window/src/**/*.ts"],
     languageOptions: { globals: { ...globals.browser } },
   },
-  ...packages.map(boundaries),
+  ...packages.flatMap((name) =>
+    Array.from({ length: (NESTED_DEPTHS[name] ?? 0) + 1 }, (_, depth) => boundaries(name, depth)),
+  ),
 );

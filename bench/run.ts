@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
+import { cloudFigures } from "./cloud.ts";
 import { documentFigures } from "./documents.ts";
 import { cachedBenchDatabase, workingCopy } from "./fixture/build.ts";
 import { load, machine, table, type Figure } from "./measure.ts";
@@ -13,8 +14,10 @@ import { saleFigures } from "./sale.ts";
 import { startupFigures } from "./startup.ts";
 import { storageFigures } from "./storage.ts";
 
-const GROUPS = ["storage", "documents", "startup", "sale"] as const;
+const GROUPS = ["storage", "documents", "startup", "sale", "cloud"] as const;
 type Group = (typeof GROUPS)[number];
+/** Groups that measure without the bench pharmacy, so asking only for them never builds it. */
+const STANDALONE: readonly Group[] = ["cloud"];
 
 const log = (line: string) => console.error(line);
 
@@ -38,8 +41,22 @@ function storedSale(path: string): SaleRecord | null {
   }
 }
 
+async function standalone(groups: readonly Group[]): Promise<void> {
+  const loadBefore = load();
+  const figures: Figure[] = [];
+  if (groups.includes("cloud")) {
+    log("cloud copy figures");
+    figures.push(...(await cloudFigures({ log, runs: 5 })));
+  }
+  console.log(`Machine: ${machine()}`);
+  console.log(`Load: ${loadBefore} at the start, ${load()} at the end`);
+  console.log("");
+  console.log(table(figures));
+}
+
 async function main(): Promise<void> {
   const groups = chosenGroups(process.argv.slice(2));
+  if (groups.every((group) => STANDALONE.includes(group))) return standalone(groups);
   const loadBefore = load();
   const { path: cached, manifest } = cachedBenchDatabase(undefined, log);
   const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-run-"));
@@ -67,6 +84,10 @@ async function main(): Promise<void> {
     if (groups.includes("sale")) {
       log("sale figures");
       figures.push(...(await saleFigures(cached, { log, runs: 30, warmup: 3 })));
+    }
+    if (groups.includes("cloud")) {
+      log("cloud copy figures");
+      figures.push(...(await cloudFigures({ log, runs: 5 })));
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -2,7 +2,16 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-const projects = ["core", "channels", "documents", "db", "desktop", "app", "window"]
+const projects = [
+  "core",
+  "channels",
+  "documents",
+  "db",
+  "desktop",
+  "app",
+  "window",
+  "account-server",
+]
   .map((name) => `packages/${name}/tsconfig.json`)
   .concat(["tsconfig.tests.json"])
   .filter((path) => existsSync(path));

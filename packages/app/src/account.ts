@@ -1,22 +1,29 @@
-// The owner account as this build of the till has it: no account server is configured,
-// so the till runs on its own. The snapshot says signed out, and every account
+// The owner account service. With an account server configured it is the linked account;
+// with none the till runs on its own: the snapshot says signed out, and every account
 // operation answers that the account is offline, without touching the stored session.
 import type { AccountResult, AccountSnapshot } from "@lumaset/channels";
+import { createHttpTransport } from "./account/httpTransport.ts";
+import { createLinkedAccount } from "./account/linkedAccount.ts";
+import type { SessionStore } from "./account/sessionStore.ts";
+import type { AccountTransport } from "./account/transport.ts";
 import type { ComputerIdentity } from "./computer.ts";
 import type { ProductConfiguration } from "./product.ts";
-import type { SealedFile } from "./sealedFile.ts";
 import type { AccountService, CashRpcName, CloudBackupService } from "./services.ts";
 
 export const ACCOUNT_OFFLINE = "The owner account is offline";
 
 export interface AccountOptions {
   /** The session store over account-session.bin. */
-  readonly store: SealedFile;
+  readonly store: SessionStore;
   readonly computer: ComputerIdentity;
   readonly openExternal: (address: string) => Promise<void>;
   readonly focusApp: () => void;
   readonly cloudBackup: CloudBackupService;
   readonly product: ProductConfiguration;
+  /** The account server's address; none keeps the till offline. */
+  readonly server?: string | null;
+  /** The server's protocol, when a test speaks it itself. */
+  readonly transport?: AccountTransport;
 }
 
 const SIGNED_OUT_SESSION = Object.freeze({
@@ -30,6 +37,13 @@ const SIGNED_OUT_SESSION = Object.freeze({
 });
 
 export function createAccount(options: AccountOptions): AccountService {
+  const server = options.server ?? null;
+  const transport = options.transport ?? (server === null ? null : createHttpTransport({ server }));
+  if (transport !== null) return createLinkedAccount({ ...options, transport });
+  return createOfflineAccount(options);
+}
+
+function createOfflineAccount(options: AccountOptions): AccountService {
   function snapshot(): AccountSnapshot {
     return {
       phase: "signedOut",

@@ -25,6 +25,9 @@ import {
 } from "@lumaset/desktop";
 import type { InstanceLock, LaunchCommand, StartAtLogin, StoragePaths } from "@lumaset/desktop";
 import { createAccount } from "./account.ts";
+import { accountServerAddress } from "./account/httpTransport.ts";
+import { readAccountServerConfig } from "./account/serverConfig.ts";
+import { createSessionStore } from "./account/sessionStore.ts";
 import type { Arguments } from "./arguments.ts";
 import { authorizationRule } from "./authorized.ts";
 import { createBuying } from "./buying.ts";
@@ -122,6 +125,7 @@ export function launchCommand(args: Arguments): LaunchCommand {
       MAIN_SCRIPT,
       ...(args.browser === undefined ? [] : ["--browser", args.browser]),
       ...(args.userDataDir === undefined ? [] : ["--user-data-dir", args.userDataDir]),
+      ...(args.accountServer === undefined ? [] : ["--account-server", args.accountServer]),
     ],
   };
 }
@@ -339,12 +343,26 @@ export function createApplication(options: ApplicationOptions): Application {
       saveFile: createSaveFile(createSaveDialog()),
       print: createPrintRecoveryKey(printWithDialog),
       product: PRODUCT,
+      blocked,
+      log: (message) => warn(message),
     });
     state.cloudBackup = cloudBackup;
 
-    // 9. Account service, resumed.
+    // 9. Account service, resumed. Without a server it stays offline, as the till always was.
+    let accountServer: string | null = null;
+    try {
+      accountServer =
+        args.accountServer === undefined
+          ? readAccountServerConfig()
+          : accountServerAddress(args.accountServer).href;
+    } catch (error) {
+      warn(`The owner account is off: ${errorText(error)}`);
+    }
     const linkedAccount = createAccount({
-      store: createSealedFile(join(paths.userData, "account-session.bin"), protectedStorage),
+      server: accountServer,
+      store: createSessionStore(
+        createSealedFile(join(paths.userData, "account-session.bin"), protectedStorage),
+      ),
       computer: computerIdentity(join(paths.userData, "computer.json")),
       openExternal,
       focusApp: () => void openWindows.focusApp(),

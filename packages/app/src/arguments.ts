@@ -8,12 +8,14 @@ export interface Arguments {
   readonly browser?: string;
   /** The folder that holds the `Lumaset` profile folder, instead of the system's. */
   readonly userDataDir?: string;
+  /** The owner account server to use instead of the packaged account-server.json's. */
+  readonly accountServer?: string;
   /** No window on screen; progress reported on standard output and driven from standard input (tests). */
   readonly headless: boolean;
 }
 
 export const USAGE =
-  "Usage: lumaset [--updated] [--browser PATH] [--user-data-dir PATH] [--headless]";
+  "Usage: lumaset [--updated] [--browser PATH] [--user-data-dir PATH] [--account-server URL] [--headless]";
 
 function value(argv: readonly string[], index: number, option: string): string {
   const given = argv[index + 1];
@@ -29,6 +31,7 @@ export function parseArguments(argv: readonly string[], cwd: string = process.cw
   let headless = false;
   let browser: string | undefined;
   let userDataDir: string | undefined;
+  let accountServer: string | undefined;
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index] ?? "";
     const equals = argument.indexOf("=");
@@ -56,6 +59,9 @@ export function parseArguments(argv: readonly string[], cwd: string = process.cw
       case "--user-data-dir":
         userDataDir = resolve(cwd, take());
         break;
+      case "--account-server":
+        accountServer = take();
+        break;
       default:
         throw new TypeError(`Unknown option ${argument}\n${USAGE}`);
     }
@@ -64,6 +70,7 @@ export function parseArguments(argv: readonly string[], cwd: string = process.cw
     updated,
     headless,
     ...(browser === undefined ? {} : { browser }),
+    ...(accountServer === undefined ? {} : { accountServer }),
     ...(userDataDir === undefined
       ? {}
       : { userDataDir: isAbsolute(userDataDir) ? userDataDir : resolve(userDataDir) }),

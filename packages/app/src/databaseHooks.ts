@@ -46,7 +46,8 @@ export interface DatabaseHooks {
   restoreDatabase(bytes: Uint8Array): Promise<void>;
 }
 
-function countRows(file: string): Record<SnapshotTable, number> {
+/** The rows of each snapshot table in a database file, opened read-only. */
+export function countRows(file: string): Record<SnapshotTable, number> {
   const copy = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
   try {
     const counts = {} as Record<SnapshotTable, number>;

@@ -24,6 +24,7 @@ import type {
   TitleBarOverlay,
 } from "@lumaset/desktop";
 import { createAccount } from "./account.ts";
+import { createSessionStore } from "./account/sessionStore.ts";
 import { authorizationRule } from "./authorized.ts";
 import { createCashLearning } from "./cashLearning.ts";
 import { createChannelHost } from "./channelHost.ts";
@@ -301,7 +302,9 @@ export function createHandlerRig(rigOptions: RigOptions = {}): HandlerRig {
   });
   state.cloudBackup = cloudBackup;
   const account: AccountService = createAccount({
-    store: createSealedFile(join(folder, "account-session.bin"), protectedStorage),
+    store: createSessionStore(
+      createSealedFile(join(folder, "account-session.bin"), protectedStorage),
+    ),
     computer: computerIdentity(join(folder, "computer.json"), () => "FRONT-TILL"),
     openExternal: unused,
     focusApp: () => undefined,

@@ -25,6 +25,22 @@ export type CashRpcName =
   | "signin_buying_push"
   | "signin_buying_ack";
 
+/** What the cloud backup service is handed to reach the account server for the bound pharmacy. */
+export interface AccountLink {
+  /** The account server's address, ending in a slash. */
+  readonly server: string;
+  readonly token: string;
+  readonly shopId: string;
+  /** The signed-in person's role in that pharmacy; `owner` is the account holder. */
+  readonly role: string;
+}
+
+/** The account holder's fresh sign-in for one sensitive action, or why there is none yet. */
+export type HolderProof =
+  | { readonly kind: "proof"; readonly token: string; readonly release: () => void }
+  | { readonly kind: "code" }
+  | { readonly kind: "refused"; readonly error: string };
+
 export interface AccountService {
   /** Brings a kept sign-in and link back; right after, `phase` is `ready` if a link was kept. */
   resume(): Promise<void>;
@@ -43,6 +59,13 @@ export interface AccountService {
   actor(): AccountActor | null;
   /** The server's answer; fails offline, refused or on a server error. */
   cashRpc(name: CashRpcName, parameters: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** Runs `job` with this session and the bound pharmacy; fails when the till is not linked. */
+  withLink?<T>(job: (link: AccountLink) => Promise<T>): Promise<T>;
+  /**
+   * Checks the account holder's password (then code) or browser sign-in afresh. The proof's
+   * sign-in is the caller's to end with `release`, or the server's to consume.
+   */
+  holderProof?(confirmation: unknown): Promise<HolderProof>;
 }
 
 export interface CloudBackupService {

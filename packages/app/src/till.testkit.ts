@@ -71,6 +71,8 @@ export interface TillOptions {
   /** The session's config folder: where start at login writes its entry. */
   readonly configHome: string;
   readonly extraArguments?: readonly string[];
+  /** More of the till's environment: a private Secret Service's address, for one. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** One run of the real till, headless. */
@@ -96,7 +98,7 @@ export class TillProcess {
       ],
       {
         cwd: ROOT,
-        env: { ...process.env, XDG_CONFIG_HOME: options.configHome },
+        env: { ...process.env, ...options.env, XDG_CONFIG_HOME: options.configHome },
         stdio: ["pipe", "pipe", "pipe"],
       },
     );

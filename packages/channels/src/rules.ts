@@ -410,7 +410,7 @@ export const accountGoogle = absentOr(
 );
 
 /** Arabic-Indic (U+0660-0669) and extended Arabic-Indic (U+06F0-06F9) digits read as 0-9. */
-function latinDigits(code: string): string {
+export function latinDigits(code: string): string {
   return code.replace(ARABIC_INDIC_DIGITS, (digit) => {
     const point = digit.charCodeAt(0);
     return String(point >= 0x06f0 ? point - 0x06f0 : point - 0x0660);

@@ -18,3 +18,6 @@ export * from "./wac.ts";
 export * from "./ledger.ts";
 export * from "./purchase.ts";
 export * from "./controls.ts";
+export * from "./base64.ts";
+export * from "./cloudBackup.ts";
+export * from "./recoveryKey.ts";

@@ -1,0 +1,110 @@
+import cookie from "@fastify/cookie";
+import formbody from "@fastify/formbody";
+import rateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Clock } from "./clock.ts";
+import { ApiError } from "./errors.ts";
+import { createContext, type Context } from "./context.ts";
+import { cloudRoutes } from "./features/cloud/routes.ts";
+import { cloudWebsite } from "./features/cloud/website.ts";
+import { nativeTokenRoute } from "./features/native/routes.ts";
+import { pharmacyRoutes } from "./features/pharmacies/routes.ts";
+import { PROCEDURES, type Procedure } from "./features/procedures/registry.ts";
+import { procedureRoutes, unknownProcedureRoute } from "./features/procedures/routes.ts";
+import { sessionRoutes } from "./features/sessions/routes.ts";
+import type { Mailer } from "./mail/mailer.ts";
+import type { OidcSettings } from "./features/oidc/provider.ts";
+import { installErrorHandler } from "./plugins/errors.ts";
+import { installHeaders } from "./plugins/headers.ts";
+import { DEFAULT_LIMITS, type RouteLimits } from "./schemas.ts";
+import type { Storage } from "./storage/database.ts";
+import { messagePage } from "./website/pages.ts";
+import { frameOf } from "./website/session.ts";
+import { websiteRoutes } from "./website/routes.ts";
+import { errorText } from "./website/texts.ts";
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  storage: Storage;
+  clock: Clock;
+  mailer: Mailer;
+  key: Buffer;
+  publicUrl: string;
+  /** Served over TLS: cookies become Secure. */
+  tls?: boolean;
+  limits?: RouteLimits;
+  procedures?: readonly Procedure[];
+  logger?: FastifyServerOptions["logger"];
+  https?: { cert: Buffer; key: Buffer };
+  trustProxy?: boolean;
+  /** The "Continue with Google" provider; without it the website offers the password only. */
+  oidc?: OidcSettings | null;
+  /** The 32-byte key that wraps escrowed recovery keys, kept outside the database. */
+  escrowKey?: Buffer | null;
+}
+
+export interface AccountServer {
+  app: FastifyInstance;
+  ctx: Context;
+}
+
+/** Builds the whole server from what it is given; listening is the caller's business. */
+export async function buildApp(options: AppOptions): Promise<AccountServer> {
+  const ctx = createContext({
+    db: options.storage.db,
+    dialect: options.storage.dialect,
+    clock: options.clock,
+    mailer: options.mailer,
+    key: options.key,
+    publicUrl: options.publicUrl.replace(/\/+$/, ""),
+  });
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const tls = options.tls ?? options.https !== undefined;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // An unknown field is refused, never dropped; "2" stays a string and fails an integer.
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
+    ...(options.https === undefined ? {} : { https: options.https }),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorateRequest("caller", null);
+
+  installHeaders(app, tls);
+  installErrorHandler(app, (request, reply, answer) => {
+    const frame = frameOf(request, reply, { secureCookies: tls }, null);
+    return messagePage(frame, "errorTitle", errorText(frame.locale, answer.code));
+  });
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(
+        429,
+        "rate_limited",
+        "Too many requests from this address; wait and try again",
+        context.ttl / 1000,
+      ),
+  });
+
+  await app.register(sessionRoutes(ctx, limits));
+  await app.register(nativeTokenRoute(ctx, limits));
+  await app.register(pharmacyRoutes(ctx, limits));
+  await app.register(cloudRoutes(ctx, limits, { escrowKey: options.escrowKey ?? null }));
+  await app.register(cloudWebsite(ctx, limits, { secureCookies: tls }, options.escrowKey ?? null));
+  await app.register(procedureRoutes(ctx, limits, options.procedures ?? PROCEDURES));
+  await app.register(unknownProcedureRoute());
+  await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, google: false }));
+  await app.ready();
+  return { app, ctx };
+}

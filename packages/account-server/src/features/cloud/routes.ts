@@ -1,0 +1,195 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type, type TProperties } from "typebox";
+import type { Context } from "../../context.ts";
+import { callerOf, requireBearer } from "../../plugins/auth.ts";
+import { ErrorBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
+import { requireBoundAccess } from "../pharmacies/service.ts";
+import { downloadCopy, listCopies, uploadCopy } from "./copies.ts";
+import { UPLOAD_BODY_LIMIT } from "./envelope.ts";
+import { consumeProof, dropEscrow, escrowKey, recoveryOn } from "./escrow.ts";
+import { approveRequest, cancelRequest, endRequests, openRequest } from "./requests.ts";
+
+export interface CloudOptions {
+  /** The 32-byte key that wraps escrowed recovery keys; none turns account recovery off. */
+  escrowKey: Buffer | null;
+}
+
+const errors = {
+  400: ErrorBody,
+  401: ErrorBody,
+  403: ErrorBody,
+  404: ErrorBody,
+  409: Type.Object({
+    error: Type.String(),
+    message: Type.String(),
+    server_time: Type.Optional(Type.String()),
+  }),
+  413: ErrorBody,
+  429: ErrorBody,
+  501: ErrorBody,
+};
+const ShopId = Type.String({ minLength: 1, maxLength: 100 });
+const Generation = Type.Integer({ minimum: 1, maximum: 1_000_000 });
+const Slot = Type.Integer({ minimum: 0, maximum: 2 });
+const Proof = Type.String({ pattern: "^[A-Za-z0-9_-]{1,200}$" });
+const Counts = Type.Record(Type.String({ maxLength: 64 }), Type.Integer({ minimum: 0 }));
+
+const Envelope = Type.Object(
+  {
+    ciphertext_b64: Type.String({ minLength: 1 }),
+    iv_b64: Type.String({ maxLength: 64 }),
+    salt_b64: Type.String({ maxLength: 64 }),
+    byte_size: Type.Integer(),
+    record_counts: Counts,
+    exported_at: Type.String({ maxLength: 64 }),
+  },
+  strict,
+);
+
+const Copy = Type.Object({
+  generation: Type.Integer(),
+  slot: Type.Integer(),
+  exported_at: Type.String(),
+  computer_name: Type.String(),
+  byte_size: Type.Integer(),
+  record_counts: Counts,
+  uploaded_at: Type.String(),
+});
+
+const Request = Type.Union([
+  Type.Null(),
+  Type.Object({
+    status: Type.Literal("waiting"),
+    id: Type.String(),
+    release_at: Type.String(),
+  }),
+]);
+
+/** The till's cloud copies and its side of account recovery; every call from the bound computer. */
+export function cloudRoutes(
+  ctx: Context,
+  limits: RouteLimits,
+  options: CloudOptions,
+): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.addHook("onRequest", requireBearer(ctx));
+    const config = perMinute(limits.general);
+
+    app.post(
+      "/api/backups/upload",
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        config,
+        schema: {
+          body: Type.Object({ shopId: ShopId, generation: Generation, envelope: Envelope }, strict),
+          response: { 200: Copy, ...errors },
+        },
+      },
+      async (request) => {
+        const binding = await requireBoundAccess(ctx, callerOf(request), request.body.shopId);
+        return uploadCopy(ctx, binding, request.body.generation, request.body.envelope);
+      },
+    );
+
+    app.post(
+      "/api/backups/list",
+      {
+        config,
+        schema: {
+          body: Type.Object({ shopId: ShopId }, strict),
+          response: {
+            200: Type.Object({
+              copies: Type.Array(Copy),
+              account_recovery: Type.Boolean(),
+              recovery: Request,
+              server_time: Type.String(),
+            }),
+            ...errors,
+          },
+        },
+      },
+      async (request) => {
+        const shopId = request.body.shopId;
+        await requireBoundAccess(ctx, callerOf(request), shopId);
+        const open = await openRequest(ctx, shopId);
+        return {
+          copies: await listCopies(ctx, shopId),
+          account_recovery: await recoveryOn(ctx, shopId),
+          // Tills see a request only while it waits; released or not yet confirmed, it is the
+          // website's business.
+          recovery:
+            open !== null && open.status === "waiting" && open.release_at !== null
+              ? { status: "waiting" as const, id: open.id, release_at: open.release_at }
+              : null,
+          server_time: new Date(ctx.clock()).toISOString(),
+        };
+      },
+    );
+
+    app.post(
+      "/api/backups/download",
+      {
+        config,
+        schema: {
+          body: Type.Object({ shopId: ShopId, generation: Generation, slot: Slot }, strict),
+          response: { 200: Envelope, ...errors },
+        },
+      },
+      async (request) => {
+        const { shopId, generation, slot } = request.body;
+        await requireBoundAccess(ctx, callerOf(request), shopId);
+        return downloadCopy(ctx, shopId, generation, slot);
+      },
+    );
+
+    const holderAction = (
+      path: string,
+      fields: TProperties,
+      run: (shopId: string, body: Record<string, unknown>) => Promise<void>,
+    ) =>
+      app.post(
+        path,
+        {
+          config,
+          schema: {
+            body: Type.Object({ shopId: ShopId, proof: Proof, ...fields }, strict),
+            response: { 200: Type.Object({ ok: Type.Literal(true) }), ...errors },
+          },
+        },
+        async (request) => {
+          const body = request.body as { shopId: string; proof: string } & Record<string, unknown>;
+          await requireBoundAccess(ctx, callerOf(request), body.shopId);
+          await consumeProof(ctx, body.shopId, body.proof);
+          await run(body.shopId, body);
+          return { ok: true as const };
+        },
+      );
+
+    holderAction(
+      "/api/pharmacy-recovery/on",
+      { generation: Generation, key: Type.String({ maxLength: 100 }) },
+      (shopId, body) =>
+        escrowKey(
+          ctx,
+          options.escrowKey,
+          shopId,
+          body["generation"] as number,
+          body["key"] as string,
+        ),
+    );
+    holderAction("/api/pharmacy-recovery/off", {}, async (shopId) => {
+      await dropEscrow(ctx, shopId);
+      await endRequests(ctx, shopId);
+    });
+    holderAction(
+      "/api/pharmacy-recovery/cancel",
+      { id: Type.String({ maxLength: 100 }) },
+      (shopId, body) => cancelRequest(ctx, shopId, body["id"] as string),
+    );
+    holderAction(
+      "/api/pharmacy-recovery/approve",
+      { id: Type.String({ maxLength: 100 }) },
+      (shopId, body) => approveRequest(ctx, shopId, body["id"] as string),
+    );
+  };
+}

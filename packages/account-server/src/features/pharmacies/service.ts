@@ -1,0 +1,416 @@
+import { randomUUID } from "node:crypto";
+import { isCurrencyCode } from "@lumaset/core";
+import { ApiError, badRequest, noAccess, notFound } from "../../errors.ts";
+import type { Context } from "../../context.ts";
+import { randomToken, sha256 } from "../../security/crypto.ts";
+import type { MembersTable } from "../../storage/tables.ts";
+import { mailText, type Locale } from "../accounts/mails.ts";
+import { emailProblem, normaliseEmail } from "../accounts/service.ts";
+import type { Caller } from "../sessions/service.ts";
+
+export type Role = MembersTable["role"];
+export const ROLES: readonly Role[] = ["owner", "manager", "staff"];
+export const INVITE_MS = 7 * 24 * 3600_000;
+export const COMPUTER_NAME_MAX = 80;
+export const SHOP_NAME_MAX = 100;
+
+export interface ShopView {
+  shopId: string;
+  name: string;
+  product: string;
+  role: Role;
+  currency: string;
+  computerName: string | null;
+}
+
+export interface Binding {
+  shopId: string;
+  shopName: string;
+  role: Role;
+  currency: string;
+  computerId: string;
+  computerName: string;
+  since: string;
+}
+
+const notAllowed = () =>
+  new ApiError(403, "not_allowed", "Only the account owner or a manager can do this");
+
+export async function createShop(
+  ctx: Context,
+  userId: string,
+  nameTyped: string,
+  currency: string,
+  product = "pharmacy",
+): Promise<string> {
+  const name = nameTyped.trim();
+  if (name.length === 0 || name.length > SHOP_NAME_MAX)
+    throw badRequest(`A pharmacy name has 1 to ${SHOP_NAME_MAX} characters`);
+  if (!isCurrencyCode(currency)) throw badRequest("The currency is one of KWD, AED, SAR and SYP");
+  const id = randomUUID();
+  const now = ctx.clock();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("shops")
+      .values({ id, name, product, currency, created_at: now })
+      .execute();
+    await trx
+      .insertInto("members")
+      .values({ shop_id: id, user_id: userId, role: "owner", created_at: now })
+      .execute();
+  });
+  return id;
+}
+
+export async function membership(
+  ctx: Context,
+  shopId: string,
+  userId: string,
+): Promise<Role | null> {
+  const row = await ctx.db
+    .selectFrom("members")
+    .select("role")
+    .where("shop_id", "=", shopId)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row?.role ?? null;
+}
+
+export async function listShops(ctx: Context, userId: string): Promise<ShopView[]> {
+  const rows = await ctx.db
+    .selectFrom("members")
+    .innerJoin("shops", "shops.id", "members.shop_id")
+    .leftJoin("bindings", "bindings.shop_id", "shops.id")
+    .select([
+      "shops.id",
+      "shops.name",
+      "shops.product",
+      "shops.currency",
+      "members.role",
+      "bindings.computer_name",
+    ])
+    .where("members.user_id", "=", userId)
+    .orderBy("shops.name")
+    .orderBy("shops.id")
+    .execute();
+  return rows.map((row) => ({
+    shopId: row.id,
+    name: row.name,
+    product: row.product,
+    role: row.role,
+    currency: row.currency,
+    computerName: row.computer_name ?? null,
+  }));
+}
+
+async function bindingOf(ctx: Context, shopId: string, role: Role): Promise<Binding | null> {
+  const row = await ctx.db
+    .selectFrom("bindings")
+    .innerJoin("shops", "shops.id", "bindings.shop_id")
+    .select([
+      "shops.id",
+      "shops.name",
+      "shops.currency",
+      "bindings.computer_id",
+      "bindings.computer_name",
+      "bindings.since",
+    ])
+    .where("bindings.shop_id", "=", shopId)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  return {
+    shopId: row.id,
+    shopName: row.name,
+    role,
+    currency: row.currency,
+    computerId: row.computer_id,
+    computerName: row.computer_name,
+    since: new Date(row.since).toISOString(),
+  };
+}
+
+export function cleanComputerName(name: string): string {
+  const trimmed = name.trim();
+  const control = [...trimmed].some(
+    (char) => (char.codePointAt(0) ?? 0) < 0x20 || char === "\u007f",
+  );
+  if (trimmed.length === 0 || [...trimmed].length > COMPUTER_NAME_MAX || control) {
+    throw new ApiError(
+      400,
+      "invalid_name",
+      `A computer name has 1 to ${COMPUTER_NAME_MAX} characters`,
+    );
+  }
+  return trimmed;
+}
+
+/**
+ * Binds the caller's computer to one pharmacy. A pharmacy has one bound computer: binding it
+ * from another computer moves it; the same computer again keeps its "since".
+ */
+export async function bind(
+  ctx: Context,
+  caller: Caller,
+  shopId: string,
+  computerId: string,
+  nameTyped: string,
+): Promise<Binding> {
+  const computerName = cleanComputerName(nameTyped);
+  const shop = await ctx.db
+    .selectFrom("shops")
+    .selectAll()
+    .where("id", "=", shopId)
+    .executeTakeFirst();
+  const role = shop === undefined ? null : await membership(ctx, shopId, caller.userId);
+  if (shop === undefined || role === null) throw notFound("No such pharmacy on this account");
+  if (shop.product !== "pharmacy")
+    throw new ApiError(
+      409,
+      "not_selectable",
+      "That shop is of another product and cannot open here",
+    );
+  if (role !== "owner" && role !== "manager") throw notAllowed();
+  const now = ctx.clock();
+  await ctx.db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom("bindings")
+      .selectAll()
+      .where("shop_id", "=", shopId)
+      .executeTakeFirst();
+    const since = current !== undefined && current.computer_id === computerId ? current.since : now;
+    await trx.deleteFrom("bindings").where("shop_id", "=", shopId).execute();
+    await trx
+      .insertInto("bindings")
+      .values({
+        shop_id: shopId,
+        computer_id: computerId,
+        computer_name: computerName,
+        sign_in_id: caller.signIn.id,
+        user_id: caller.userId,
+        since,
+      })
+      .execute();
+    await trx
+      .updateTable("sign_ins")
+      .set({ computer_id: computerId, computer_name: computerName, last_used_at: now })
+      .where("id", "=", caller.signIn.id)
+      .execute();
+  });
+  const binding = await bindingOf(ctx, shopId, role);
+  if (binding === null) throw new Error("The binding just written is missing");
+  return binding;
+}
+
+/**
+ * The access every till call needs: the caller is still a member of the pharmacy with an
+ * allowed role, and the caller's sign-in is on the computer bound to it.
+ */
+export async function requireBoundAccess(
+  ctx: Context,
+  caller: Caller,
+  shopId: string,
+  roles: readonly Role[] = ROLES,
+  computerId: string | null = caller.signIn.computer_id,
+): Promise<Binding> {
+  const role = await membership(ctx, shopId, caller.userId);
+  if (role === null || !roles.includes(role)) throw noAccess();
+  const binding = await bindingOf(ctx, shopId, role);
+  if (
+    binding === null ||
+    computerId === null ||
+    binding.computerId !== computerId ||
+    caller.signIn.computer_id !== computerId
+  ) {
+    throw noAccess("This computer is no longer the one bound to that pharmacy");
+  }
+  return binding;
+}
+
+async function requireManager(ctx: Context, shopId: string, userId: string): Promise<Role> {
+  const role = await membership(ctx, shopId, userId);
+  if (role === null) throw notFound("No such pharmacy on this account");
+  if (role !== "owner" && role !== "manager") throw notAllowed();
+  return role;
+}
+
+export async function unbind(ctx: Context, userId: string, shopId: string): Promise<void> {
+  await requireManager(ctx, shopId, userId);
+  await ctx.db.deleteFrom("bindings").where("shop_id", "=", shopId).execute();
+}
+
+export interface MemberView {
+  userId: string;
+  email: string;
+  role: Role;
+}
+
+export interface ShopDetail {
+  shopId: string;
+  name: string;
+  product: string;
+  currency: string;
+  role: Role;
+  members: MemberView[];
+  invitations: { email: string; role: Role; expiresAt: number }[];
+  computer: { name: string; since: number } | null;
+}
+
+export async function shopDetail(
+  ctx: Context,
+  userId: string,
+  shopId: string,
+): Promise<ShopDetail> {
+  const role = await membership(ctx, shopId, userId);
+  if (role === null) throw notFound("No such pharmacy on this account");
+  const shop = await ctx.db
+    .selectFrom("shops")
+    .selectAll()
+    .where("id", "=", shopId)
+    .executeTakeFirstOrThrow();
+  const members = await ctx.db
+    .selectFrom("members")
+    .innerJoin("users", "users.id", "members.user_id")
+    .select(["users.id", "users.email", "members.role"])
+    .where("members.shop_id", "=", shopId)
+    .orderBy("users.email")
+    .execute();
+  const invitations = await ctx.db
+    .selectFrom("invitations")
+    .select(["email", "role", "expires_at"])
+    .where("shop_id", "=", shopId)
+    .where("accepted_at", "is", null)
+    .where("expires_at", ">", ctx.clock())
+    .orderBy("email")
+    .execute();
+  const computer = await ctx.db
+    .selectFrom("bindings")
+    .select(["computer_name", "since"])
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+  return {
+    shopId,
+    name: shop.name,
+    product: shop.product,
+    currency: shop.currency,
+    role,
+    members: members.map((row) => ({ userId: row.id, email: row.email, role: row.role })),
+    invitations: invitations.map((row) => ({
+      email: row.email,
+      role: row.role,
+      expiresAt: row.expires_at,
+    })),
+    computer:
+      computer === undefined ? null : { name: computer.computer_name, since: computer.since },
+  };
+}
+
+/** Invites a person by e-mail; only an owner may invite another owner. */
+export async function invite(
+  ctx: Context,
+  userId: string,
+  shopId: string,
+  emailTyped: string,
+  role: Role,
+  locale: Locale,
+): Promise<void> {
+  const email = normaliseEmail(emailTyped);
+  if (emailProblem(email) !== null) throw badRequest("That is not an e-mail address");
+  if (!ROLES.includes(role)) throw badRequest("The role is owner, manager or staff");
+  const own = await requireManager(ctx, shopId, userId);
+  if (role === "owner" && own !== "owner") throw notAllowed();
+  const token = randomToken();
+  const now = ctx.clock();
+  await ctx.db
+    .insertInto("invitations")
+    .values({
+      token_hash: sha256(token),
+      shop_id: shopId,
+      email,
+      role,
+      expires_at: now + INVITE_MS,
+      accepted_at: null,
+      created_at: now,
+    })
+    .execute();
+  await ctx.mailer.send({
+    to: email,
+    ...mailText("invite", locale, `${ctx.publicUrl}/invite?token=${encodeURIComponent(token)}`),
+  });
+}
+
+/** Joins the invited pharmacy; the invitation must be for the signed-in person's address. */
+export async function acceptInvitation(
+  ctx: Context,
+  userId: string,
+  email: string,
+  token: string,
+): Promise<string> {
+  const now = ctx.clock();
+  const row = await ctx.db
+    .selectFrom("invitations")
+    .selectAll()
+    .where("token_hash", "=", sha256(token))
+    .where("accepted_at", "is", null)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  if (row === undefined || row.email !== normaliseEmail(email))
+    throw notFound("This invitation is not valid for this account");
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("invitations")
+      .set({ accepted_at: now })
+      .where("token_hash", "=", row.token_hash)
+      .execute();
+    const existing = await trx
+      .selectFrom("members")
+      .select("role")
+      .where("shop_id", "=", row.shop_id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    if (existing === undefined) {
+      await trx
+        .insertInto("members")
+        .values({ shop_id: row.shop_id, user_id: userId, role: row.role, created_at: now })
+        .execute();
+    }
+  });
+  return row.shop_id;
+}
+
+/**
+ * Removes a person from a pharmacy (a manager may remove staff and managers, an owner anyone);
+ * the last owner stays. A computer that person bound loses its access at the next check.
+ */
+export async function removeMember(
+  ctx: Context,
+  userId: string,
+  shopId: string,
+  memberId: string,
+): Promise<void> {
+  const own = await requireManager(ctx, shopId, userId);
+  const target = await membership(ctx, shopId, memberId);
+  if (target === null) throw notFound("That person is not a member of this pharmacy");
+  if (target === "owner" && own !== "owner") throw notAllowed();
+  await ctx.db.transaction().execute(async (trx) => {
+    if (target === "owner") {
+      const owners = await trx
+        .selectFrom("members")
+        .select("user_id")
+        .where("shop_id", "=", shopId)
+        .where("role", "=", "owner")
+        .execute();
+      if (owners.length <= 1)
+        throw new ApiError(409, "last_owner", "A pharmacy keeps at least one owner");
+    }
+    await trx
+      .deleteFrom("members")
+      .where("shop_id", "=", shopId)
+      .where("user_id", "=", memberId)
+      .execute();
+    await trx
+      .deleteFrom("bindings")
+      .where("shop_id", "=", shopId)
+      .where("user_id", "=", memberId)
+      .execute();
+  });
+}

@@ -1,0 +1,48 @@
+import { Type } from "typebox";
+
+/** Every request schema refuses fields it does not list. */
+export const strict = { additionalProperties: false } as const;
+
+export const Token = Type.String({ minLength: 1, maxLength: 200 });
+export const Email = Type.String({ minLength: 1, maxLength: 254 });
+export const Password = Type.String({ minLength: 1, maxLength: 200 });
+
+export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
+
+const Factor = Type.Object({
+  id: Type.String(),
+  factor_type: Type.Literal("totp"),
+  status: Type.Union([Type.Literal("verified"), Type.Literal("unverified")]),
+});
+
+export const User = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  factors: Type.Array(Factor),
+});
+
+export const SessionBody = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal("bearer"),
+  refresh_token: Type.String(),
+  expires_in: Type.Integer(),
+  expires_at: Type.Integer(),
+  aal: Type.Union([Type.Literal("aal1"), Type.Literal("aal2")]),
+  needs_code: Type.Boolean(),
+  user: User,
+});
+
+export interface RouteLimits {
+  /** Requests per minute from one address to the sign-in, code and reset endpoints. */
+  signIn: number;
+  /** Requests per minute from one address to refresh. */
+  refresh: number;
+  /** Requests per minute from one address to every other endpoint. */
+  general: number;
+}
+
+export const DEFAULT_LIMITS: RouteLimits = { signIn: 30, refresh: 120, general: 1200 };
+
+export function perMinute(max: number) {
+  return { rateLimit: { max, timeWindow: 60_000 } };
+}

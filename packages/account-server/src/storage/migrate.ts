@@ -1,0 +1,38 @@
+import { sql, type Kysely } from "kysely";
+import { MIGRATIONS, type MigrationStep } from "./migrations/index.ts";
+import type { Database } from "./tables.ts";
+
+/**
+ * Brings the database to the newest schema. Each step runs in its own transaction with its
+ * record, so a failed step leaves the database at the step before and the error is thrown.
+ */
+export async function migrate(
+  db: Kysely<Database>,
+  now: number,
+  steps: readonly MigrationStep[] = MIGRATIONS,
+): Promise<void> {
+  await db.schema
+    .createTable("schema_migrations")
+    .ifNotExists()
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .addColumn("applied_at", "bigint", (c) => c.notNull())
+    .execute();
+  const applied = new Set(
+    (await db.selectFrom("schema_migrations").select("id").execute()).map((row) => row.id),
+  );
+  const known = new Set(steps.map((step) => step.id));
+  const unknown = [...applied].filter((id) => !known.has(id));
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has schema steps this server does not know: ${unknown.join(", ")}`,
+    );
+  }
+  for (const step of steps) {
+    if (applied.has(step.id)) continue;
+    await db.transaction().execute(async (trx) => {
+      await step.up(trx);
+      await trx.insertInto("schema_migrations").values({ id: step.id, applied_at: now }).execute();
+    });
+  }
+  await sql`select 1`.execute(db);
+}

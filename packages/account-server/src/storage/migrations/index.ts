@@ -1,0 +1,9 @@
+import { accounts } from "./001-accounts.ts";
+import { pharmacies } from "./002-pharmacies.ts";
+import { cloud } from "./003-cloud.ts";
+import type { MigrationStep } from "./step.ts";
+
+export type { MigrationStep } from "./step.ts";
+
+/** Every schema step in order, the same on SQLite and PostgreSQL. */
+export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([accounts, pharmacies, cloud]);

@@ -1,0 +1,144 @@
+import type {
+  BackupCopiesTable,
+  BackupGenerationsTable,
+  EscrowKeysTable,
+  RecoveryRequestsTable,
+} from "../features/cloud/cloud.table.ts";
+
+// Row types of every table. Times are epoch milliseconds (bigint in the database, parsed to
+// numbers on both dialects); flags and states are text; ids are text UUIDs.
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string | null;
+  confirmed_at: number | null;
+  created_at: number;
+  /** Set when the account was made through the OpenID Connect provider. */
+  oidc_subject: string | null;
+}
+
+export interface EmailTokensTable {
+  token_hash: string;
+  user_id: string;
+  purpose: "confirm" | "reset";
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface FactorsTable {
+  id: string;
+  user_id: string;
+  /** The TOTP secret, sealed with the server's key. */
+  secret_sealed: string;
+  status: "unverified" | "verified";
+  /** The last accepted TOTP time step; a code of this step or an older one is refused. */
+  last_step: number;
+  created_at: number;
+}
+
+export interface RecoveryCodesTable {
+  code_hash: string;
+  user_id: string;
+  used_at: number | null;
+}
+
+export interface SignInsTable {
+  id: string;
+  user_id: string;
+  kind: "till" | "web";
+  aal: "aal1" | "aal2";
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+  computer_id: string | null;
+  computer_name: string | null;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  sign_in_id: string;
+  kind: "access" | "refresh" | "web";
+  expires_at: number;
+  /** When a refresh token was exchanged; a repeat within the grace answers `grace_sealed`. */
+  retired_at: number | null;
+  /** The pair answered for this refresh token, sealed with a key only that token derives. */
+  grace_sealed: string | null;
+}
+
+export interface ShopsTable {
+  id: string;
+  name: string;
+  product: string;
+  currency: string;
+  created_at: number;
+}
+
+export interface MembersTable {
+  shop_id: string;
+  user_id: string;
+  role: "owner" | "manager" | "staff";
+  created_at: number;
+}
+
+export interface InvitationsTable {
+  token_hash: string;
+  shop_id: string;
+  email: string;
+  role: "owner" | "manager" | "staff";
+  expires_at: number;
+  accepted_at: number | null;
+  created_at: number;
+}
+
+export interface BindingsTable {
+  shop_id: string;
+  computer_id: string;
+  computer_name: string;
+  sign_in_id: string;
+  user_id: string;
+  since: number;
+}
+
+export interface NativeCodesTable {
+  code_hash: string;
+  user_id: string;
+  aal: "aal1" | "aal2";
+  challenge: string;
+  redirect_uri: string;
+  expires_at: number;
+  used_at: number | null;
+  /** The sign-in the exchange made, revoked if the code is replayed. */
+  sign_in_id: string | null;
+}
+
+export interface AttemptsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface MigrationsTable {
+  id: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  email_tokens: EmailTokensTable;
+  factors: FactorsTable;
+  recovery_codes: RecoveryCodesTable;
+  sign_ins: SignInsTable;
+  tokens: TokensTable;
+  shops: ShopsTable;
+  members: MembersTable;
+  invitations: InvitationsTable;
+  bindings: BindingsTable;
+  native_codes: NativeCodesTable;
+  attempts: AttemptsTable;
+  backup_generations: BackupGenerationsTable;
+  backup_copies: BackupCopiesTable;
+  escrow_keys: EscrowKeysTable;
+  recovery_requests: RecoveryRequestsTable;
+  schema_migrations: MigrationsTable;
+}

@@ -1,0 +1,449 @@
+import { supportedCurrencies } from "@lumaset/core";
+import type { ShopDetail, ShopView } from "../features/pharmacies/service.ts";
+import type { SignInView } from "../features/sessions/service.ts";
+import { html, isolate, trusted, type Markup } from "./html.ts";
+import { csrfField, errorBox, page, type PageFrame } from "./layout.ts";
+import { t, type TextKey } from "./texts.ts";
+
+const ROLE_KEYS: Record<string, TextKey> = { owner: "owner", manager: "manager", staff: "staff" };
+
+function formatDate(frame: PageFrame, ms: number): string {
+  return new Intl.DateTimeFormat(frame.locale === "ar" ? "ar-EG-u-nu-latn" : "en-GB", {
+    dateStyle: "medium",
+    timeZone: "UTC",
+  }).format(new Date(ms));
+}
+
+export function messagePage(
+  frame: PageFrame,
+  title: TextKey,
+  body: string,
+  link?: { href: string; label: TextKey },
+): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, title),
+    html`<section class="card">
+      <h1>${t(l, title)}</h1>
+      <p>${body}</p>
+      ${link === undefined ? "" : html`<a class="button" href="${link.href}">${t(l, link.label)}</a>`}
+    </section>`,
+  );
+}
+
+export interface SignInOptions {
+  error: string | null;
+  email: string;
+  google: boolean;
+  /** The till's browser sign-in is waiting on this page. */
+  native: boolean;
+}
+
+export function signInPage(frame: PageFrame, options: SignInOptions): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, "signIn"),
+    html`<section class="card">
+      <h1>${t(l, options.native ? "nativeTitle" : "signInTitle")}</h1>
+      ${options.native ? html`<p class="notice">${t(l, "nativeBody")}</p>` : ""}
+      ${errorBox(options.error)}
+      ${
+        options.google
+          ? html`<a class="button secondary" href="/signin/google">${t(l, "google")}</a>
+              <div class="divider">${t(l, "or")}</div>`
+          : ""
+      }
+      <form method="post" action="/signin">
+        ${csrfField(frame)}
+        <label for="email">${t(l, "email")}</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          dir="ltr"
+          autocomplete="username"
+          required
+          value="${options.email}"
+        />
+        <label for="password">${t(l, "password")}</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          required
+        />
+        <button type="submit">${t(l, "signIn")}</button>
+      </form>
+      <p><a href="/forgot">${t(l, "forgot")}</a></p>
+      ${options.native ? html`<form method="post" action="/native/cancel">${csrfField(frame)}<button class="secondary" type="submit">${t(l, "cancel")}</button></form>` : html`<p class="note">${t(l, "signUpNote")} <a href="/signup">${t(l, "signUp")}</a></p>`}
+    </section>`,
+  );
+}
+
+export function codePage(frame: PageFrame, error: string | null, native: boolean): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, "codeTitle"),
+    html`<section class="card">
+      <h1>${t(l, "codeTitle")}</h1>
+      <p>${t(l, "codeBody")}</p>
+      ${errorBox(error)}
+      <form method="post" action="/signin/code">
+        ${csrfField(frame)}
+        <label for="code">${t(l, "code")}</label>
+        <input
+          id="code"
+          name="code"
+          dir="ltr"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          maxlength="11"
+          required
+          autofocus
+        />
+        <button type="submit">${t(l, "verify")}</button>
+      </form>
+      ${native ? html`<form method="post" action="/native/cancel">${csrfField(frame)}<button class="secondary" type="submit">${t(l, "cancel")}</button></form>` : ""}
+      <form method="post" action="/signout">
+        ${csrfField(frame)}<button class="link" type="submit">${t(l, "anotherAccount")}</button>
+      </form>
+    </section>`,
+  );
+}
+
+export function signUpPage(frame: PageFrame, error: string | null, email: string): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, "signUp"),
+    html`<section class="card">
+      <h1>${t(l, "signUp")}</h1>
+      ${errorBox(error)}
+      <form method="post" action="/signup">
+        ${csrfField(frame)}
+        <label for="email">${t(l, "email")}</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          dir="ltr"
+          autocomplete="username"
+          required
+          value="${email}"
+        />
+        <label for="password">${t(l, "password")}</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="new-password"
+          minlength="8"
+          required
+        />
+        <p class="note">${t(l, "passwordNote")}</p>
+        <button type="submit">${t(l, "signUp")}</button>
+      </form>
+      <p class="note">${t(l, "haveAccount")} <a href="/signin">${t(l, "signIn")}</a></p>
+    </section>`,
+  );
+}
+
+export function forgotPage(frame: PageFrame, error: string | null): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, "forgotTitle"),
+    html`<section class="card">
+      <h1>${t(l, "forgotTitle")}</h1>
+      <p>${t(l, "forgotBody")}</p>
+      ${errorBox(error)}
+      <form method="post" action="/forgot">
+        ${csrfField(frame)}
+        <label for="email">${t(l, "email")}</label>
+        <input id="email" name="email" type="email" dir="ltr" autocomplete="username" required />
+        <button type="submit">${t(l, "sendLink")}</button>
+      </form>
+    </section>`,
+  );
+}
+
+export function resetPage(frame: PageFrame, token: string, error: string | null): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, "forgotTitle"),
+    html`<section class="card">
+      <h1>${t(l, "forgotTitle")}</h1>
+      ${errorBox(error)}
+      <form method="post" action="/reset">
+        ${csrfField(frame)}
+        <input type="hidden" name="token" value="${token}" />
+        <label for="password">${t(l, "newPassword")}</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="new-password"
+          minlength="8"
+          required
+        />
+        <p class="note">${t(l, "passwordNote")}</p>
+        <button type="submit">${t(l, "savePassword")}</button>
+      </form>
+    </section>`,
+  );
+}
+
+export interface AccountView {
+  error: string | null;
+  notice: string | null;
+  twoStepOn: boolean;
+  enrolment: { factorId: string; secret: string; qrSvg: string } | null;
+  recoveryCodes: string[] | null;
+  signIns: SignInView[];
+  currentSignInId: string;
+}
+
+export function accountPage(frame: PageFrame, view: AccountView): string {
+  const l = frame.locale;
+  const twoStep =
+    view.recoveryCodes !== null
+      ? html`<h2>${t(l, "recoveryTitle")}</h2>
+          <p>${t(l, "recoveryBody")}</p>
+          <ul class="codes">
+            ${view.recoveryCodes.map((code) => html`<li dir="ltr">${code}</li>`)}
+          </ul>`
+      : view.enrolment !== null
+        ? html`<p>${t(l, "twoStepScan")}</p>
+            <div class="qr">${trusted(view.enrolment.qrSvg)}</div>
+            <p>${t(l, "twoStepKey")}: <span class="key">${view.enrolment.secret}</span></p>
+            <form method="post" action="/account/two-step/finish">
+              ${csrfField(frame)}
+              <input type="hidden" name="factor_id" value="${view.enrolment.factorId}" />
+              <label for="enrol-code">${t(l, "code")}</label>
+              <input
+                id="enrol-code"
+                name="code"
+                dir="ltr"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                maxlength="6"
+                required
+              />
+              <button type="submit">${t(l, "twoStepFinish")}</button>
+            </form>`
+        : view.twoStepOn
+          ? html`<p>${t(l, "twoStepOn")}</p>
+              <form method="post" action="/account/two-step/remove">
+                ${csrfField(frame)}
+                <label for="remove-code">${t(l, "code")}</label>
+                <input
+                  id="remove-code"
+                  name="code"
+                  dir="ltr"
+                  inputmode="numeric"
+                  maxlength="11"
+                  required
+                />
+                <button class="danger" type="submit">${t(l, "twoStepRemove")}</button>
+              </form>`
+          : html`<p>${t(l, "twoStepOff")}</p>
+              <form method="post" action="/account/two-step/start">
+                ${csrfField(frame)}<button type="submit">${t(l, "twoStepStart")}</button>
+              </form>`;
+  const signIns = view.signIns.map((signIn) => {
+    const label =
+      signIn.id === view.currentSignInId
+        ? t(l, "thisBrowser")
+        : signIn.kind === "till"
+          ? (signIn.computerName ?? t(l, "till"))
+          : t(l, "webBrowser");
+    return html`<li>
+      <span
+        >${isolate(label)}
+        <span class="note">${t(l, "lastUsed")} ${formatDate(frame, signIn.lastUsedAt)}</span></span
+      >
+      ${signIn.id === view.currentSignInId ? "" : html`<form method="post" action="/account/sign-ins/${signIn.id}/revoke">${csrfField(frame)}<button class="danger" type="submit">${t(l, "revoke")}</button></form>`}
+    </li>`;
+  });
+  return page(
+    frame,
+    t(l, "account"),
+    html`<h1>${t(l, "account")}</h1>
+      ${errorBox(view.error)}
+      ${view.notice === null ? "" : html`<p class="notice" role="status">${view.notice}</p>`}
+      <section class="card">
+        <h2>${t(l, "email")}</h2>
+        <p dir="ltr">${frame.email ?? ""}</p>
+      </section>
+      <section class="card">
+        <h2>${t(l, "changePassword")}</h2>
+        <form method="post" action="/account/password">
+          ${csrfField(frame)}
+          <label for="current">${t(l, "currentPassword")}</label>
+          <input
+            id="current"
+            name="current"
+            type="password"
+            autocomplete="current-password"
+            required
+          />
+          <label for="next">${t(l, "newPassword")}</label>
+          <input
+            id="next"
+            name="next"
+            type="password"
+            autocomplete="new-password"
+            minlength="8"
+            required
+          />
+          <button type="submit">${t(l, "savePassword")}</button>
+        </form>
+      </section>
+      <section class="card">
+        <h2>${t(l, "twoStep")}</h2>
+        ${twoStep}
+      </section>
+      <section class="card">
+        <h2>${t(l, "signIns")}</h2>
+        <ul class="rows">
+          ${signIns}
+        </ul>
+      </section>`,
+  );
+}
+
+function roleChip(frame: PageFrame, role: string): Markup {
+  const key = ROLE_KEYS[role];
+  return html`<span class="chip">${key === undefined ? role : t(frame.locale, key)}</span>`;
+}
+
+export function pharmaciesPage(frame: PageFrame, shops: ShopView[], error: string | null): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, "pharmacies"),
+    html`<h1>${t(l, "pharmacies")}</h1>
+      ${errorBox(error)}
+      <section class="card">
+        ${
+          shops.length === 0
+            ? html`<p>${t(l, "noPharmacies")}</p>`
+            : html`<ul class="rows">
+                ${shops.map((shop) => html`<li><a href="/pharmacies/${shop.shopId}">${shop.name}</a> ${roleChip(frame, shop.role)}</li>`)}
+              </ul>`
+        }
+      </section>
+      <section class="card">
+        <h2>${t(l, "newPharmacy")}</h2>
+        <form method="post" action="/pharmacies">
+          ${csrfField(frame)}
+          <label for="name">${t(l, "name")}</label>
+          <input id="name" name="name" maxlength="100" required />
+          <label for="currency">${t(l, "currency")}</label>
+          <select id="currency" name="currency">
+            ${supportedCurrencies().map((code) => html`<option value="${code}">${code}</option>`)}
+          </select>
+          <button type="submit">${t(l, "create")}</button>
+        </form>
+      </section>`,
+  );
+}
+
+export function pharmacyPage(
+  frame: PageFrame,
+  shop: ShopDetail,
+  error: string | null,
+  notice: string | null,
+): string {
+  const l = frame.locale;
+  const manages = shop.role === "owner" || shop.role === "manager";
+  const members = shop.members.map(
+    (member) =>
+      html`<li>
+        <span dir="ltr">${member.email}</span> ${roleChip(frame, member.role)}
+        ${manages ? html`<form method="post" action="/pharmacies/${shop.shopId}/members/${member.userId}/remove">${csrfField(frame)}<button class="danger" type="submit">${t(l, "remove")}</button></form>` : ""}
+      </li>`,
+  );
+  const invitations = shop.invitations.map(
+    (invitation) =>
+      html`<li>
+        <span dir="ltr">${invitation.email}</span>
+        <span class="chip">${t(l, "invited")}</span> ${roleChip(frame, invitation.role)}
+      </li>`,
+  );
+  const roles = (
+    shop.role === "owner" ? ["staff", "manager", "owner"] : ["staff", "manager"]
+  ) as TextKey[];
+  return page(
+    frame,
+    shop.name,
+    html`<h1>${shop.name} <span class="chip">${shop.currency}</span></h1>
+      ${errorBox(error)}
+      ${notice === null ? "" : html`<p class="notice" role="status">${notice}</p>`}
+      <section class="card">
+        <h2>${t(l, "computer")}</h2>
+        ${
+          shop.computer === null
+            ? html`<p>${t(l, "noComputer")}</p>`
+            : html`<ul class="rows">
+                <li>
+                  <span
+                    >${isolate(shop.computer.name)} · ${t(l, "since")}
+                    ${formatDate(frame, shop.computer.since)}</span
+                  >
+                  ${manages ? html`<form method="post" action="/pharmacies/${shop.shopId}/unbind">${csrfField(frame)}<button class="danger" type="submit">${t(l, "unbind")}</button></form>` : ""}
+                </li>
+              </ul>`
+        }
+      </section>
+      ${shop.role === "owner" ? html`<p><a href="/pharmacies/${shop.shopId}/recovery">${t(l, "recoveryKeyPage")}</a></p>` : ""}
+      <section class="card">
+        <h2>${t(l, "people")}</h2>
+        <ul class="rows">
+          ${members}${invitations}
+        </ul>
+        ${
+          manages
+            ? html`<form method="post" action="/pharmacies/${shop.shopId}/invite">
+                ${csrfField(frame)}
+                <label for="invite-email">${t(l, "email")}</label>
+                <input id="invite-email" name="email" type="email" dir="ltr" required />
+                <label for="invite-role">${t(l, "role")}</label>
+                <select id="invite-role" name="role">
+                  ${roles.map((role) => html`<option value="${role}">${t(l, role)}</option>`)}
+                </select>
+                <button type="submit">${t(l, "invite")}</button>
+              </form>`
+            : ""
+        }
+      </section>`,
+  );
+}
+
+export function nativeContinuePage(frame: PageFrame, email: string): string {
+  const l = frame.locale;
+  return page(
+    frame,
+    t(l, "nativeTitle"),
+    html`<section class="card">
+      <h1>${t(l, "nativeTitle")}</h1>
+      <p>${t(l, "nativeBody")}</p>
+      <form method="post" action="/native/continue">
+        ${csrfField(frame)}<button type="submit">${t(l, "continueAs")} ${isolate(email)}</button>
+      </form>
+      <form method="post" action="/native/another">
+        ${csrfField(frame)}<button class="secondary" type="submit">
+          ${t(l, "anotherAccount")}
+        </button>
+      </form>
+      <form method="post" action="/native/cancel">
+        ${csrfField(frame)}<button class="link" type="submit">${t(l, "cancel")}</button>
+      </form>
+    </section>`,
+  );
+}

@@ -1,0 +1,689 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import QRCode from "qrcode";
+import { Type, type TProperties } from "typebox";
+import { ApiError } from "../errors.ts";
+import type { Context } from "../context.ts";
+import {
+  authenticate,
+  changePassword,
+  confirmEmail,
+  findUser,
+  requestReset,
+  resetPassword,
+  signUp,
+} from "../features/accounts/service.ts";
+import {
+  checkAuthorize,
+  issueNativeCode,
+  redirectWith,
+  type AuthorizeRequest,
+} from "../features/native/service.ts";
+import {
+  acceptInvitation,
+  createShop,
+  invite,
+  listShops,
+  removeMember,
+  shopDetail,
+  unbind,
+  type Role,
+} from "../features/pharmacies/service.ts";
+import { listSignIns, revokeOwnSignIn } from "../features/sessions/service.ts";
+import {
+  beginEnrolment,
+  checkCode,
+  finishEnrolment,
+  hasVerifiedFactor,
+  pendingEnrolment,
+  removeFactor,
+  verifiedFactorId,
+} from "../features/twostep/service.ts";
+import { perMinute, type RouteLimits } from "../schemas.ts";
+import type { PageFrame } from "./layout.ts";
+import {
+  accountPage,
+  codePage,
+  forgotPage,
+  messagePage,
+  nativeContinuePage,
+  pharmaciesPage,
+  pharmacyPage,
+  resetPage,
+  signInPage,
+  signUpPage,
+  type AccountView,
+} from "./pages.ts";
+import {
+  checkCsrf,
+  dropNative,
+  endWebSession,
+  frameOf,
+  heldNative,
+  holdNative,
+  localPath,
+  setPreference,
+  startWebSession,
+  webCaller,
+  type WebCaller,
+  type WebOptions,
+} from "./session.ts";
+import { SITE_CSS } from "./style.ts";
+import { errorText, t } from "./texts.ts";
+
+export interface WebsiteOptions extends WebOptions {
+  /** "Continue with Google" is offered only when a provider is configured. */
+  google: boolean;
+}
+
+const Field = Type.String({ maxLength: 500 });
+const form = <P extends TProperties>(properties: P) =>
+  Type.Object({ _csrf: Field, ...properties }, { additionalProperties: false });
+const Id = Type.Object({ id: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
+
+function html(reply: FastifyReply, text: string, status = 200) {
+  return reply.status(status).type("text/html; charset=utf-8").send(text);
+}
+
+function codeOf(error: unknown): string {
+  if (error instanceof ApiError) return error.code;
+  throw error;
+}
+
+export function websiteRoutes(
+  ctx: Context,
+  limits: RouteLimits,
+  options: WebsiteOptions,
+): FastifyPluginAsyncTypebox {
+  const frame = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    caller: WebCaller | null = null,
+  ): PageFrame => frameOf(request, reply, options, caller);
+
+  /** The person behind the page, fully signed in, or a redirect to the sign-in. */
+  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<WebCaller | null> {
+    const caller = await webCaller(ctx, request);
+    if (caller === null) {
+      await reply.redirect("/signin", 303);
+      return null;
+    }
+    if (caller.signIn.aal === "aal1") {
+      await reply.redirect("/signin/code", 303);
+      return null;
+    }
+    return caller;
+  }
+
+  /** Where a finished sign-in goes: back to a waiting till with its code, else the account. */
+  async function finishSignIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    caller: { userId: string },
+  ) {
+    const held = heldNative(ctx, request);
+    if (held !== null) {
+      dropNative(reply, options);
+      const code = await issueNativeCode(ctx, caller.userId, "aal2", held);
+      return reply.redirect(redirectWith(held, { code }), 302);
+    }
+    return reply.redirect("/account", 303);
+  }
+
+  async function accountView(caller: WebCaller, extra: Partial<AccountView>): Promise<AccountView> {
+    const pending = await pendingEnrolment(ctx, caller.userId, caller.email);
+    return {
+      error: null,
+      notice: null,
+      twoStepOn: await hasVerifiedFactor(ctx, caller.userId),
+      enrolment:
+        pending === null
+          ? null
+          : { ...pending, qrSvg: await QRCode.toString(pending.uri, { type: "svg", margin: 0 }) },
+      recoveryCodes: null,
+      signIns: await listSignIns(ctx, caller.userId),
+      currentSignInId: caller.signIn.id,
+      ...extra,
+    };
+  }
+
+  return async (app) => {
+    app.get("/site.css", async (_request, reply) =>
+      reply
+        .type("text/css; charset=utf-8")
+        .header("cache-control", "public, max-age=3600")
+        .send(SITE_CSS),
+    );
+
+    app.get("/", async (request, reply) => {
+      const caller = await webCaller(ctx, request);
+      return reply.redirect(caller === null ? "/signin" : "/account", 303);
+    });
+
+    app.get(
+      "/lang",
+      {
+        schema: {
+          querystring: Type.Object({
+            set: Type.Union([Type.Literal("en"), Type.Literal("ar")]),
+            back: Type.Optional(Field),
+          }),
+        },
+      },
+      async (request, reply) => {
+        setPreference(reply, options, "lang", request.query.set);
+        return reply.redirect(localPath(request.query.back), 303);
+      },
+    );
+
+    app.get(
+      "/theme",
+      {
+        schema: {
+          querystring: Type.Object({
+            set: Type.Union([Type.Literal("light"), Type.Literal("dark")]),
+            back: Type.Optional(Field),
+          }),
+        },
+      },
+      async (request, reply) => {
+        setPreference(reply, options, "theme", request.query.set);
+        return reply.redirect(localPath(request.query.back), 303);
+      },
+    );
+
+    // Sign-up and confirmation.
+    app.get("/signup", async (request, reply) =>
+      html(reply, signUpPage(frame(request, reply), null, "")),
+    );
+    app.post(
+      "/signup",
+      {
+        config: perMinute(limits.signIn),
+        schema: { body: form({ email: Field, password: Field }) },
+      },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const f = frame(request, reply);
+        try {
+          await signUp(ctx, request.body.email, request.body.password, f.locale);
+        } catch (error) {
+          const code = codeOf(error);
+          const message =
+            code === "bad_request" && error instanceof ApiError
+              ? `${errorText(f.locale, code)} ${f.locale === "en" ? error.message : ""}`.trim()
+              : errorText(f.locale, code);
+          return html(reply, signUpPage(f, message, request.body.email), 400);
+        }
+        return html(reply, messagePage(f, "checkMailTitle", t(f.locale, "checkMailBody")));
+      },
+    );
+    app.get(
+      "/confirm",
+      { schema: { querystring: Type.Object({ token: Field }) } },
+      async (request, reply) => {
+        const f = frame(request, reply);
+        const ok = await confirmEmail(ctx, request.query.token);
+        return ok
+          ? html(
+              reply,
+              messagePage(f, "confirmedTitle", t(f.locale, "confirmedBody"), {
+                href: "/signin",
+                label: "signIn",
+              }),
+            )
+          : html(reply, messagePage(f, "badLinkTitle", t(f.locale, "badLinkBody")), 400);
+      },
+    );
+
+    // Sign-in, the code step, sign-out.
+    app.get("/signin", async (request, reply) => {
+      const caller = await webCaller(ctx, request);
+      if (caller !== null && caller.signIn.aal === "aal2") return reply.redirect("/account", 303);
+      return html(
+        reply,
+        signInPage(frame(request, reply), {
+          error: null,
+          email: "",
+          google: options.google,
+          native: heldNative(ctx, request) !== null,
+        }),
+      );
+    });
+    app.post(
+      "/signin",
+      {
+        config: perMinute(limits.signIn),
+        schema: { body: form({ email: Field, password: Field }) },
+      },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        let userId: string;
+        try {
+          userId = (await authenticate(ctx, request.body.email, request.body.password)).id;
+        } catch (error) {
+          const f = frame(request, reply);
+          const code = codeOf(error);
+          if (
+            code === "rate_limited" &&
+            error instanceof ApiError &&
+            error.retryAfterSeconds !== null
+          )
+            void reply.header("retry-after", String(error.retryAfterSeconds));
+          return html(
+            reply,
+            signInPage(f, {
+              error: errorText(f.locale, code),
+              email: request.body.email,
+              google: options.google,
+              native: heldNative(ctx, request) !== null,
+            }),
+            error instanceof ApiError ? error.status : 400,
+          );
+        }
+        await endWebSession(ctx, request, reply, options);
+        const aal = await startWebSession(ctx, reply, options, userId);
+        if (aal === "aal1") return reply.redirect("/signin/code", 303);
+        return finishSignIn(request, reply, { userId });
+      },
+    );
+    app.get("/signin/code", async (request, reply) => {
+      const caller = await webCaller(ctx, request);
+      if (caller === null) return reply.redirect("/signin", 303);
+      if (caller.signIn.aal === "aal2") return reply.redirect("/account", 303);
+      return html(reply, codePage(frame(request, reply), null, heldNative(ctx, request) !== null));
+    });
+    app.post(
+      "/signin/code",
+      { config: perMinute(limits.signIn), schema: { body: form({ code: Field }) } },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const caller = await webCaller(ctx, request);
+        if (caller === null) return reply.redirect("/signin", 303);
+        const factorId = await verifiedFactorId(ctx, caller.userId);
+        try {
+          if (factorId === null) throw new ApiError(404, "not_found", "No verified factor");
+          await checkCode(ctx, caller.userId, factorId, request.body.code.trim());
+        } catch (error) {
+          const f = frame(request, reply);
+          return html(
+            reply,
+            codePage(f, errorText(f.locale, codeOf(error)), heldNative(ctx, request) !== null),
+            401,
+          );
+        }
+        // The code step's tokens are not raised in place: the website keeps its own cookie token.
+        await ctx.db
+          .updateTable("sign_ins")
+          .set({ aal: "aal2" })
+          .where("id", "=", caller.signIn.id)
+          .execute();
+        return finishSignIn(request, reply, caller);
+      },
+    );
+    app.post("/signout", { schema: { body: form({}) } }, async (request, reply) => {
+      checkCsrf(request, request.body._csrf);
+      await endWebSession(ctx, request, reply, options);
+      return reply.redirect("/signin", 303);
+    });
+
+    // Forgotten password.
+    app.get("/forgot", async (request, reply) =>
+      html(reply, forgotPage(frame(request, reply), null)),
+    );
+    app.post(
+      "/forgot",
+      { config: perMinute(limits.signIn), schema: { body: form({ email: Field }) } },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const f = frame(request, reply);
+        try {
+          await requestReset(ctx, request.body.email, f.locale);
+        } catch (error) {
+          return html(reply, forgotPage(f, errorText(f.locale, codeOf(error))), 400);
+        }
+        return html(reply, messagePage(f, "checkMailTitle", t(f.locale, "forgotSentBody")));
+      },
+    );
+    app.get(
+      "/reset",
+      { schema: { querystring: Type.Object({ token: Field }) } },
+      async (request, reply) =>
+        html(reply, resetPage(frame(request, reply), request.query.token, null)),
+    );
+    app.post(
+      "/reset",
+      {
+        config: perMinute(limits.signIn),
+        schema: { body: form({ token: Field, password: Field }) },
+      },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const f = frame(request, reply);
+        let ok: boolean;
+        try {
+          ok = await resetPassword(ctx, request.body.token, request.body.password);
+        } catch (error) {
+          return html(
+            reply,
+            resetPage(f, request.body.token, errorText(f.locale, codeOf(error))),
+            400,
+          );
+        }
+        return ok
+          ? html(
+              reply,
+              messagePage(f, "forgotTitle", t(f.locale, "resetDone"), {
+                href: "/signin",
+                label: "signIn",
+              }),
+            )
+          : html(reply, messagePage(f, "badLinkTitle", t(f.locale, "badLinkBody")), 400);
+      },
+    );
+
+    // The account page.
+    app.get("/account", async (request, reply) => {
+      const caller = await signedIn(request, reply);
+      if (caller === null) return reply;
+      return html(reply, accountPage(frame(request, reply, caller), await accountView(caller, {})));
+    });
+    app.post(
+      "/account/password",
+      { config: perMinute(limits.signIn), schema: { body: form({ current: Field, next: Field }) } },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const caller = await signedIn(request, reply);
+        if (caller === null) return reply;
+        const f = frame(request, reply, caller);
+        try {
+          await changePassword(
+            ctx,
+            caller.userId,
+            request.body.current,
+            request.body.next,
+            caller.signIn.id,
+          );
+        } catch (error) {
+          return html(
+            reply,
+            accountPage(
+              f,
+              await accountView(caller, { error: errorText(f.locale, codeOf(error)) }),
+            ),
+            400,
+          );
+        }
+        return html(
+          reply,
+          accountPage(f, await accountView(caller, { notice: t(f.locale, "passwordSaved") })),
+        );
+      },
+    );
+    app.post("/account/two-step/start", { schema: { body: form({}) } }, async (request, reply) => {
+      checkCsrf(request, request.body._csrf);
+      const caller = await signedIn(request, reply);
+      if (caller === null) return reply;
+      if (!(await hasVerifiedFactor(ctx, caller.userId)))
+        await beginEnrolment(ctx, caller.userId, caller.email);
+      return reply.redirect("/account", 303);
+    });
+    app.post(
+      "/account/two-step/finish",
+      {
+        config: perMinute(limits.signIn),
+        schema: { body: form({ factor_id: Field, code: Field }) },
+      },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const caller = await signedIn(request, reply);
+        if (caller === null) return reply;
+        const f = frame(request, reply, caller);
+        try {
+          const codes = await finishEnrolment(
+            ctx,
+            caller.userId,
+            request.body.factor_id,
+            request.body.code.trim(),
+            caller.signIn.id,
+          );
+          return html(reply, accountPage(f, await accountView(caller, { recoveryCodes: codes })));
+        } catch (error) {
+          return html(
+            reply,
+            accountPage(
+              f,
+              await accountView(caller, { error: errorText(f.locale, codeOf(error)) }),
+            ),
+            400,
+          );
+        }
+      },
+    );
+    app.post(
+      "/account/two-step/remove",
+      { config: perMinute(limits.signIn), schema: { body: form({ code: Field }) } },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const caller = await signedIn(request, reply);
+        if (caller === null) return reply;
+        const f = frame(request, reply, caller);
+        try {
+          await removeFactor(ctx, caller.userId, request.body.code.trim(), caller.signIn.id);
+        } catch (error) {
+          return html(
+            reply,
+            accountPage(
+              f,
+              await accountView(caller, { error: errorText(f.locale, codeOf(error)) }),
+            ),
+            400,
+          );
+        }
+        return reply.redirect("/account", 303);
+      },
+    );
+    app.post(
+      "/account/sign-ins/:id/revoke",
+      { schema: { params: Id, body: form({}) } },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const caller = await signedIn(request, reply);
+        if (caller === null) return reply;
+        await revokeOwnSignIn(ctx, caller.userId, request.params.id);
+        return reply.redirect("/account", 303);
+      },
+    );
+
+    // Pharmacies, people and computers.
+    app.get("/pharmacies", async (request, reply) => {
+      const caller = await signedIn(request, reply);
+      if (caller === null) return reply;
+      return html(
+        reply,
+        pharmaciesPage(frame(request, reply, caller), await listShops(ctx, caller.userId), null),
+      );
+    });
+    app.post(
+      "/pharmacies",
+      { schema: { body: form({ name: Field, currency: Field }) } },
+      async (request, reply) => {
+        checkCsrf(request, request.body._csrf);
+        const caller = await signedIn(request, reply);
+        if (caller === null) return reply;
+        try {
+          const id = await createShop(ctx, caller.userId, request.body.name, request.body.currency);
+          return reply.redirect(`/pharmacies/${id}`, 303);
+        } catch (error) {
+          const f = frame(request, reply, caller);
+          return html(
+            reply,
+            pharmaciesPage(
+              f,
+              await listShops(ctx, caller.userId),
+              errorText(f.locale, codeOf(error)),
+            ),
+            400,
+          );
+        }
+      },
+    );
+    app.get("/pharmacies/:id", { schema: { params: Id } }, async (request, reply) => {
+      const caller = await signedIn(request, reply);
+      if (caller === null) return reply;
+      return html(
+        reply,
+        pharmacyPage(
+          frame(request, reply, caller),
+          await shopDetail(ctx, caller.userId, request.params.id),
+          null,
+          null,
+        ),
+      );
+    });
+    const shopAction = (
+      path: string,
+      body: TProperties,
+      run: (
+        caller: WebCaller,
+        params: Record<string, string>,
+        fields: Record<string, string>,
+        f: PageFrame,
+      ) => Promise<string | null>,
+    ) =>
+      app.post(
+        path,
+        {
+          schema: {
+            params: Type.Object({
+              id: Type.String({ maxLength: 100 }),
+              member: Type.Optional(Type.String({ maxLength: 100 })),
+            }),
+            body: form(body),
+          },
+        },
+        async (request, reply) => {
+          const fields = request.body as Record<string, string>;
+          checkCsrf(request, fields._csrf ?? "");
+          const caller = await signedIn(request, reply);
+          if (caller === null) return reply;
+          const params = request.params as Record<string, string>;
+          const f = frame(request, reply, caller);
+          let notice: string | null;
+          try {
+            notice = await run(caller, params, fields, f);
+          } catch (error) {
+            const code = codeOf(error);
+            if (code === "not_found") throw error;
+            return html(
+              reply,
+              pharmacyPage(
+                f,
+                await shopDetail(ctx, caller.userId, params.id ?? ""),
+                errorText(f.locale, code),
+                null,
+              ),
+              error instanceof ApiError ? error.status : 400,
+            );
+          }
+          if (notice === null) return reply.redirect(`/pharmacies/${params.id ?? ""}`, 303);
+          return html(
+            reply,
+            pharmacyPage(f, await shopDetail(ctx, caller.userId, params.id ?? ""), null, notice),
+          );
+        },
+      );
+    shopAction(
+      "/pharmacies/:id/invite",
+      { email: Field, role: Field },
+      async (caller, params, fields, f) => {
+        await invite(
+          ctx,
+          caller.userId,
+          params.id ?? "",
+          fields.email ?? "",
+          (fields.role ?? "") as Role,
+          f.locale,
+        );
+        return t(f.locale, "inviteSent");
+      },
+    );
+    shopAction("/pharmacies/:id/members/:member/remove", {}, async (caller, params) => {
+      await removeMember(ctx, caller.userId, params.id ?? "", params.member ?? "");
+      return null;
+    });
+    shopAction("/pharmacies/:id/unbind", {}, async (caller, params) => {
+      await unbind(ctx, caller.userId, params.id ?? "");
+      return null;
+    });
+    app.get(
+      "/invite",
+      { schema: { querystring: Type.Object({ token: Field }) } },
+      async (request, reply) => {
+        const caller = await webCaller(ctx, request);
+        const f = frame(request, reply, caller);
+        if (caller === null || caller.signIn.aal !== "aal2") {
+          return html(
+            reply,
+            messagePage(f, "invite", t(f.locale, "inviteSignIn"), {
+              href: "/signin",
+              label: "signIn",
+            }),
+          );
+        }
+        const user = await findUser(ctx, caller.userId);
+        const shopId = await acceptInvitation(
+          ctx,
+          caller.userId,
+          user?.email ?? "",
+          request.query.token,
+        );
+        return reply.redirect(`/pharmacies/${shopId}`, 303);
+      },
+    );
+
+    // The till's browser sign-in.
+    app.get("/native/authorize", async (request, reply) => {
+      const held = checkAuthorize(request.query as Record<string, unknown>);
+      holdNative(ctx, reply, options, held);
+      const caller = await webCaller(ctx, request);
+      if (caller !== null && caller.signIn.aal === "aal2")
+        return html(reply, nativeContinuePage(frame(request, reply, caller), caller.email));
+      if (caller !== null) return reply.redirect("/signin/code", 303);
+      return reply.redirect("/signin", 303);
+    });
+    const nativeHeld = (request: FastifyRequest): AuthorizeRequest => {
+      const held = heldNative(ctx, request);
+      if (held === null)
+        throw new ApiError(
+          400,
+          "bad_request",
+          "No browser sign-in is waiting; start it again from the till",
+        );
+      return held;
+    };
+    app.post("/native/continue", { schema: { body: form({}) } }, async (request, reply) => {
+      checkCsrf(request, request.body._csrf);
+      const caller = await signedIn(request, reply);
+      if (caller === null) return reply;
+      nativeHeld(request);
+      return finishSignIn(request, reply, caller);
+    });
+    app.post("/native/another", { schema: { body: form({}) } }, async (request, reply) => {
+      checkCsrf(request, request.body._csrf);
+      nativeHeld(request);
+      await endWebSession(ctx, request, reply, options);
+      return reply.redirect("/signin", 303);
+    });
+    app.post("/native/cancel", { schema: { body: form({}) } }, async (request, reply) => {
+      checkCsrf(request, request.body._csrf);
+      const held = nativeHeld(request);
+      dropNative(reply, options);
+      return reply.redirect(redirectWith(held, { error: "access_denied" }), 302);
+    });
+    app.get("/native/done", async (request, reply) => {
+      const f = frame(request, reply);
+      return html(reply, messagePage(f, "doneTitle", t(f.locale, "doneBody")));
+    });
+  };
+}

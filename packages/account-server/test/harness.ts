@@ -1,0 +1,198 @@
+// The real server on loopback for the flow tests: a fresh storage of one dialect, a clock the
+// test moves, mail written into a private outbox folder, and a small HTTP client with cookies.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as OTPAuth from "otpauth";
+import { buildApp, type AccountServer } from "../src/app.ts";
+import type { Context } from "../src/context.ts";
+import { outboxMailer } from "../src/mail/mailer.ts";
+import type { RouteLimits } from "../src/schemas.ts";
+import type { Dialect } from "../src/storage/database.ts";
+import { testStorage, type TestStorage } from "../src/storage/dialects.testkit.ts";
+import { hashPassword } from "../src/security/passwords.ts";
+import { randomUUID } from "node:crypto";
+
+export interface Harness {
+  url: string;
+  ctx: Context;
+  server: AccountServer;
+  storage: TestStorage;
+  outbox: string;
+  now(): number;
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export const START = Date.UTC(2026, 5, 1, 9, 0, 0);
+
+export async function startServer(dialect: Dialect, limits?: RouteLimits): Promise<Harness> {
+  const storage = await testStorage(dialect);
+  const outbox = mkdtempSync(join(tmpdir(), "account-outbox-"));
+  let now = START;
+  const server = await buildApp({
+    storage,
+    clock: () => now,
+    mailer: outboxMailer(outbox, "Vorthane account <no-reply@test.invalid>"),
+    key: randomBytes(32),
+    escrowKey: randomBytes(32),
+    publicUrl: "http://127.0.0.1",
+    ...(limits === undefined ? {} : { limits }),
+  });
+  const address = await server.app.listen({ host: "127.0.0.1", port: 0 });
+  server.ctx.publicUrl = address;
+  return {
+    url: address,
+    ctx: server.ctx,
+    server,
+    storage,
+    outbox,
+    now: () => now,
+    advance(ms) {
+      now += ms;
+    },
+    async close() {
+      await server.app.close();
+      await storage.dispose();
+      rmSync(outbox, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Headers;
+}
+
+/** One JSON call, as the till's transport makes it. */
+export async function call(
+  h: Harness,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(h.url + path, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text === "" ? null : JSON.parse(text),
+    headers: response.headers,
+  };
+}
+
+/** The messages in the outbox, oldest first, as raw text. */
+export function mails(h: Harness): string[] {
+  return readdirSync(h.outbox)
+    .filter((name) => name.endsWith(".eml"))
+    .sort()
+    .map((name) => readFileSync(join(h.outbox, name), "utf8"));
+}
+
+/** The first link to `path` in the newest message to `to`. */
+export function mailedLink(h: Harness, to: string, path: string): string {
+  const message = mails(h)
+    .filter((text) => new RegExp(`^To: ${to.replace(/[.+]/g, "\\$&")}$`, "mi").test(text))
+    .pop();
+  if (message === undefined) throw new Error(`No mail to ${to}`);
+  const unfolded = message.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+  const match = new RegExp(`https?://[^\\s]+${path}\\?token=[A-Za-z0-9_%-]+`).exec(unfolded);
+  if (match === null) throw new Error(`No ${path} link in the mail to ${to}`);
+  return match[0];
+}
+
+/** An account straight in storage, confirmed unless asked otherwise. */
+export async function makeUser(
+  h: Harness,
+  email: string,
+  password = "correct horse",
+  confirmed = true,
+): Promise<string> {
+  const id = randomUUID();
+  await h.ctx.db
+    .insertInto("users")
+    .values({
+      id,
+      email,
+      password_hash: await hashPassword(password),
+      confirmed_at: confirmed ? h.now() : null,
+      created_at: h.now(),
+      oidc_subject: null,
+    })
+    .execute();
+  return id;
+}
+
+export function totpCode(secret: string, at: number): string {
+  return OTPAuth.TOTP.generate({
+    secret: OTPAuth.Secret.fromBase32(secret),
+    algorithm: "SHA1",
+    digits: 6,
+    period: 30,
+    timestamp: at,
+  });
+}
+
+/** A browser-like client: cookies kept, redirects not followed, forms posted with the page's token. */
+export class WebClient {
+  readonly #h: Harness;
+  readonly cookies = new Map<string, string>();
+
+  constructor(h: Harness) {
+    this.#h = h;
+  }
+
+  async get(
+    path: string,
+  ): Promise<{ status: number; text: string; location: string | null; headers: Headers }> {
+    return this.#send(path, { method: "GET" });
+  }
+
+  /** Posts a form with the CSRF token this browser holds (fetching a page first when needed). */
+  async post(path: string, fields: Record<string, string>, csrf?: string) {
+    if (!this.cookies.has("csrf")) await this.get("/signin");
+    const body = new URLSearchParams({ _csrf: csrf ?? this.cookies.get("csrf") ?? "", ...fields });
+    return this.#send(path, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: body.toString(),
+    });
+  }
+
+  async #send(path: string, init: RequestInit) {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+    const response = await fetch(this.#h.url + path, {
+      ...init,
+      redirect: "manual",
+      headers: {
+        ...(init.headers as Record<string, string> | undefined),
+        ...(cookie === "" ? {} : { cookie }),
+      },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(";");
+      const index = pair?.indexOf("=") ?? -1;
+      if (pair === undefined || index < 0) continue;
+      const name = pair.slice(0, index);
+      const value = pair.slice(index + 1);
+      if (value === "" || /max-age=0|expires=thu, 01 jan 1970/i.test(line))
+        this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return {
+      status: response.status,
+      text: await response.text(),
+      location: response.headers.get("location"),
+      headers: response.headers,
+    };
+  }
+}

@@ -1,0 +1,459 @@
+// The cloud backup service on real tills (real database files, sealed material, the real
+// database hooks) against the real account server on loopback, with the account holder
+// on its website.
+import Database from "better-sqlite3";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { normalizeRecoveryKey, recoveryKeySuffix } from "@lumaset/core";
+import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
+import type { PharmacyDatabase } from "@lumaset/db";
+import { createProtectedStorage, storagePaths } from "@lumaset/desktop";
+import type { StoragePaths } from "@lumaset/desktop";
+import { createAccount } from "../account.ts";
+import { memoryKeyStore } from "../account/account.testkit.ts";
+import { AccountHolder, startAccountServer } from "../account/accountServer.testkit.ts";
+import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
+import { createSessionStore } from "../account/sessionStore.ts";
+import { createCloudBackup, KEY_DOES_NOT_OPEN } from "../cloudBackup.ts";
+import { computerIdentity } from "../computer.ts";
+import { createDatabaseHooks, SNAPSHOT_TABLES } from "../databaseHooks.ts";
+import { createLiveDatabase } from "../liveDatabase.ts";
+import { PRODUCT } from "../product.ts";
+import { createScratch } from "../scratch.ts";
+import { createSealedFile } from "../sealedFile.ts";
+import type { AccountService, CloudBackupService } from "../services.ts";
+import { createProcessState, type ProcessState } from "../state.ts";
+import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { CHECK_UNOPENED } from "./restoreCheck.ts";
+
+const TODAY = "2026-06-01";
+const MEDICINE = "Zorvalin";
+
+let folder: string;
+let server: AccountServerProcess;
+let owner: AccountHolder;
+
+interface Till {
+  readonly paths: StoragePaths;
+  readonly state: ProcessState;
+  readonly account: AccountService;
+  readonly cloud: CloudBackupService;
+  readonly warnings: string[];
+  reloads: number;
+  /** How far this computer's clock is from the true time. */
+  offsetMs: number;
+  database(): PharmacyDatabase;
+}
+
+function makeTill(name: string): Till {
+  const profile = join(folder, name);
+  const paths = storagePaths(profile);
+  mkdirSync(paths.userData, { recursive: true });
+  mkdirSync(join(folder, "tmp"), { recursive: true });
+  const state = createProcessState();
+  state.database = openPharmacyDatabase(paths.database);
+  const live = createLiveDatabase(() => state.database);
+  const protectedStorage = createProtectedStorage({ keyStore: memoryKeyStore() });
+  const till = { paths, state, warnings: [] as string[], reloads: 0, offsetMs: 0 } as Till;
+  const hooks = createDatabaseHooks({
+    state,
+    database: live,
+    paths,
+    scratch: createScratch(() => join(folder, "tmp")),
+    open: openPharmacyDatabase,
+    restoreFrom: (file, target) => restoreFrom(file, target),
+    reloadWindow: async () => {
+      till.reloads += 1;
+    },
+  });
+  let account: AccountService | null = null;
+  const cloud = createCloudBackup({
+    account: () => account,
+    store: createSealedFile(join(paths.userData, "cloud-material.bin"), protectedStorage),
+    snapshotDatabase: hooks.snapshotDatabase,
+    restoreDatabase: hooks.restoreDatabase,
+    saveFile: async () => null,
+    print: async () => undefined,
+    product: PRODUCT,
+    scratch: createScratch(() => join(folder, "tmp")),
+    clock: () => Date.now() + till.offsetMs,
+    log: (message) => till.warnings.push(message),
+  });
+  account = createAccount({
+    server: server.url,
+    store: createSessionStore(
+      createSealedFile(join(profile, "account-session.bin"), protectedStorage),
+    ),
+    computer: computerIdentity(join(profile, "computer.json"), () => `PC-${name}`),
+    openExternal: async () => undefined,
+    focusApp: () => undefined,
+    cloudBackup: cloud,
+    product: PRODUCT,
+  });
+  return Object.assign(till, {
+    account,
+    cloud,
+    database: () => {
+      if (state.database === null) throw new Error("The till's database is closed");
+      return state.database;
+    },
+  });
+}
+
+async function link(till: Till, shopId: string): Promise<void> {
+  await till.account.signIn({ email: owner.email, pass: owner.password, remember: true });
+  await till.account.listShops();
+  expect(await till.account.bind({ shopId, computerName: "Front" })).toMatchObject({ ok: true });
+  await till.cloud.onBound();
+}
+
+/** Waits for a condition the service reaches in the background. */
+async function until(test: () => boolean, what: string): Promise<void> {
+  const ends = Date.now() + 30_000;
+  while (!test()) {
+    if (Date.now() > ends) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function stock(database: PharmacyDatabase, sales: number): void {
+  const id = database.addProduct({
+    barcode: null,
+    name_en: `${MEDICINE} ${randomUUID().slice(0, 4)}`,
+    name_ar: "زورفالين",
+    strength: "500 mg",
+    form: "tablet",
+    pack_size: 10,
+    restriction: "otc",
+    price_minor_units: 1250,
+    active: true,
+  }).id;
+  database.receiveLot({
+    product_id: id,
+    lot_code: "ZV-1",
+    expiry_date: "2028-01-31",
+    quantity: 100,
+  });
+  for (let sale = 0; sale < sales; sale++) {
+    database.checkout(
+      {
+        clientSaleId: randomUUID(),
+        lines: [{ productId: id, packs: 1 }],
+        payment: { method: "cash", tenderedMinorUnits: 5000 },
+      },
+      TODAY,
+    );
+  }
+}
+
+const auth = () => ({ pass: owner.password });
+
+/** Turns cloud backup on as the panel does: sign in, see the key, confirm its last 4. */
+async function turnOn(till: Till): Promise<string> {
+  const shown = await till.cloud.command({ op: "new", auth: auth() });
+  expect(shown).toMatchObject({ ok: true, codeNeeded: false });
+  const key = String(shown.value);
+  expect(normalizeRecoveryKey(key)).toBe(key);
+  await expect(till.cloud.command({ op: "confirm", suffix: "0000" })).rejects.toThrow(
+    "The last 4 characters do not match the recovery key",
+  );
+  // The dialog stays open after a wrong suffix, so the key is still the one shown.
+  expect(await till.cloud.command({ op: "confirm", suffix: recoveryKeySuffix(key) })).toEqual({
+    ok: true,
+    codeNeeded: false,
+  });
+  return key;
+}
+
+function rows(file: string): Record<string, unknown[]> {
+  const connection = new Database(file, { readonly: true });
+  try {
+    const tables = [...SNAPSHOT_TABLES, "sale_lines"];
+    return Object.fromEntries(
+      tables.map((table) => [
+        table,
+        connection.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all(),
+      ]),
+    );
+  } finally {
+    connection.close();
+  }
+}
+
+function serverFiles(): Buffer[] {
+  const found: Buffer[] = [];
+  const walk = (at: string) => {
+    for (const name of readdirSync(at)) {
+      const path = join(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else found.push(readFileSync(path));
+    }
+  };
+  walk(join(folder, "account-data"));
+  return found;
+}
+
+function alterNewestCopy(
+  change: (row: { ciphertext_b64: string; record_counts: string }) => object,
+) {
+  const connection = new Database(join(folder, "account-data", "account.sqlite"));
+  try {
+    connection.pragma("busy_timeout = 5000");
+    const row = connection
+      .prepare(
+        "SELECT shop_id, generation, slot, ciphertext_b64, record_counts FROM backup_copies ORDER BY uploaded_at DESC LIMIT 1",
+      )
+      .get() as {
+      shop_id: string;
+      generation: number;
+      slot: number;
+      ciphertext_b64: string;
+      record_counts: string;
+    };
+    const next = change(row) as Record<string, string>;
+    const columns = Object.keys(next);
+    connection
+      .prepare(
+        `UPDATE backup_copies SET ${columns.map((column) => `${column} = @${column}`).join(", ")} WHERE shop_id = @shop_id AND generation = @generation AND slot = @slot`,
+      )
+      .run({ ...next, shop_id: row.shop_id, generation: row.generation, slot: row.slot });
+  } finally {
+    connection.close();
+  }
+}
+
+function mailedRecoveryCode(): string {
+  const outbox = join(folder, "account-data", "outbox");
+  const newest = readdirSync(outbox)
+    .filter((name) => name.endsWith(".eml"))
+    .sort()
+    .map((name) => readFileSync(join(outbox, name), "utf8"))
+    .filter((text) => /recovery request code/i.test(text.replace(/_/g, " ")))
+    .at(-1);
+  const code = /: ([0-9]{6})/.exec(newest ?? "")?.[1];
+  if (code === undefined) throw new Error("No recovery code was mailed");
+  return code;
+}
+
+async function requestOnWebsite(shopId: string): Promise<void> {
+  await owner.post(`/pharmacies/${shopId}/recovery/start`);
+  const page = await owner.post(`/pharmacies/${shopId}/recovery/confirm`, {
+    code: mailedRecoveryCode(),
+  });
+  expect(page.status).toBe(303);
+}
+
+beforeAll(async () => {
+  folder = temporaryFolder();
+  server = await startAccountServer(folder);
+  owner = new AccountHolder(server, "hala@pharmacy.kw", "correct horse battery");
+  await owner.signUp();
+  await owner.signIn();
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+  removeFolder(folder);
+});
+
+describe("cloud backup against the real account server", () => {
+  let shopId: string;
+  let front: Till;
+  let firstKey: string;
+
+  it("turns on with a first key and a copy, backs up now and after a close, and checks the restore", async () => {
+    shopId = await owner.createPharmacy("Al Noor Pharmacy");
+    front = makeTill("front");
+    await link(front, shopId);
+    stock(front.database(), 2);
+    expect(front.cloud.snapshot()).toMatchObject({
+      enabled: false,
+      owner: true,
+      lastSuccess: null,
+    });
+
+    firstKey = await turnOn(front);
+    await until(() => front.cloud.snapshot().lastSuccess !== null, "the first copy");
+    expect(front.cloud.snapshot()).toMatchObject({
+      enabled: true,
+      error: null,
+      suffix: recoveryKeySuffix(firstKey),
+      savedAt: expect.any(String),
+    });
+    await until(() => front.cloud.snapshot()["lastRestoreCheck"] !== null, "the restore check");
+    expect(front.cloud.snapshot()["lastRestoreCheck"]).toMatchObject({ ok: true, error: null });
+
+    await front.cloud.backup();
+    await front.cloud.afterClose();
+    await front.cloud.backup();
+    const { copies } = await front.cloud.inspect();
+    // Four copies in three slots: the oldest was overwritten, the newest first.
+    expect(copies.map((copy) => [copy.generation, copy.slot])).toEqual([
+      [1, 0],
+      [1, 2],
+      [1, 1],
+    ]);
+    expect(copies[0]).toMatchObject({
+      computer_name: "Front",
+      record_counts: { products: 1, sales: 2 },
+    });
+    const material = readFileSync(join(front.paths.userData, "cloud-material.bin"));
+    expect(material.includes(firstKey)).toBe(false);
+  }, 60_000);
+
+  it("words a refusal of the copy's date by how far this PC's clock is off", async () => {
+    front.offsetMs = 2 * 60_000;
+    await expect(front.cloud.backup()).resolves.toMatchObject({ generation: 1 });
+    front.offsetMs = 7 * 60_000;
+    const wrong =
+      "This PC's clock is wrong by about 7 minutes. Set Windows to set the time automatically, then try again.";
+    await expect(front.cloud.backup()).rejects.toThrow(wrong);
+    expect(front.cloud.snapshot().error).toBe(wrong);
+    front.offsetMs = 0;
+    await front.cloud.backup();
+    expect(front.cloud.snapshot().error).toBeNull();
+  }, 60_000);
+
+  it("keeps the key with the account, and shows a website request on the till until it is cancelled or approved", async () => {
+    expect(
+      await front.cloud.command({ op: "recovery-on", auth: { pass: "wrong password" } }),
+    ).toMatchObject({
+      ok: false,
+    });
+    expect(await front.cloud.command({ op: "recovery-on", auth: auth() })).toMatchObject({
+      ok: true,
+    });
+    expect(front.cloud.snapshot().accountRecovery).toBe(true);
+
+    await requestOnWebsite(shopId);
+    const waiting = (await front.cloud.inspect()).recovery;
+    expect(waiting).toMatchObject({ status: "waiting", id: expect.any(String) });
+    expect(Date.parse(waiting?.release_at ?? "") - Date.now()).toBeGreaterThan(47.9 * 3600_000);
+    expect(await front.cloud.command({ op: "cancel-request", auth: auth() })).toMatchObject({
+      ok: true,
+    });
+    expect(front.cloud.snapshot().recovery).toBeNull();
+    expect((await owner.get(`/pharmacies/${shopId}/recovery`)).text).not.toContain(firstKey);
+
+    await requestOnWebsite(shopId);
+    await front.cloud.inspect();
+    expect(await front.cloud.command({ op: "approve-request", auth: auth() })).toMatchObject({
+      ok: true,
+    });
+    expect(front.cloud.snapshot().recovery).toBeNull();
+    expect((await owner.get(`/pharmacies/${shopId}/recovery`)).text).toContain(firstKey);
+
+    expect(await front.cloud.command({ op: "recovery-off", auth: auth() })).toMatchObject({
+      ok: true,
+    });
+    expect(front.cloud.snapshot().accountRecovery).toBe(false);
+  }, 60_000);
+
+  it("starts a new generation with a full copy under a new key and keeps the old copies", async () => {
+    const second = await turnOn(front);
+    expect(second).not.toBe(firstKey);
+    await until(() => front.cloud.snapshot()["generation"] === 2, "the new generation");
+    await until(
+      () =>
+        (front.cloud.snapshot()["lastRestoreCheck"] as { generation?: number } | null)
+          ?.generation === 2,
+      "the check of the new key's copy",
+    );
+    const { copies } = await front.cloud.inspect();
+    expect(copies.map((copy) => copy.generation)).toEqual([2, 1, 1, 1]);
+    firstKey = second;
+  }, 60_000);
+
+  it("reports a restore check failure for a copy altered on the server and for counts that lie", async () => {
+    await front.cloud.backup();
+    alterNewestCopy((row) => {
+      const bytes = Buffer.from(row.ciphertext_b64, "base64");
+      bytes[40] = (bytes[40] ?? 0) ^ 0x01;
+      return { ciphertext_b64: bytes.toString("base64") };
+    });
+    front.offsetMs = 8 * 24 * 3600_000;
+    await front.cloud.onBound();
+    expect(front.cloud.snapshot()["lastRestoreCheck"]).toMatchObject({
+      ok: false,
+      error: CHECK_UNOPENED,
+    });
+
+    front.offsetMs = 0;
+    await front.cloud.backup();
+    alterNewestCopy((row) => {
+      const counts = JSON.parse(row.record_counts) as Record<string, number>;
+      return { record_counts: JSON.stringify({ ...counts, sales: (counts["sales"] ?? 0) + 1 }) };
+    });
+    front.offsetMs = 16 * 24 * 3600_000;
+    await front.cloud.onBound();
+    expect(front.cloud.snapshot()["lastRestoreCheck"]).toMatchObject({
+      ok: false,
+      error: "The copy's record counts do not match its contents: sales",
+    });
+    front.offsetMs = 0;
+    stock(front.database(), 1);
+    await front.cloud.backup();
+  }, 60_000);
+
+  it("restores on a new PC with an empty profile, and a wrong key changes nothing", async () => {
+    const fresh = makeTill("new-pc");
+    await link(fresh, shopId);
+    const offered = await fresh.cloud.inspect();
+    expect(offered).toMatchObject({ restoreOffered: true, enabled: false });
+    const newest = offered.copies[0]!;
+    const restore = { op: "restore", generation: newest.generation, slot: newest.slot } as const;
+
+    await expect(
+      fresh.cloud.command({ ...restore, value: "0000-0000-0000-0000-0000-0", confirm: "RESTORE" }),
+    ).rejects.toThrow("That is not a recovery key");
+    const other = "00000-00000-00000-00000-00000";
+    await expect(
+      fresh.cloud.command({ ...restore, value: other, confirm: "RESTORE" }),
+    ).rejects.toThrow(KEY_DOES_NOT_OPEN);
+    await expect(
+      fresh.cloud.command({ ...restore, value: firstKey, confirm: "restor" }),
+    ).rejects.toThrow("Type RESTORE to confirm the restore");
+    expect(fresh.reloads).toBe(0);
+    expect(rows(fresh.paths.database)["products"]).toEqual([]);
+
+    // As the owner types it: lower case, spaces for dashes, the word with a trailing space.
+    const typed = firstKey.toLowerCase().replace(/-/g, " ");
+    expect(
+      await fresh.cloud.command({ ...restore, value: typed, confirm: "restore " }),
+    ).toMatchObject({
+      ok: true,
+    });
+    expect(fresh.reloads).toBe(1);
+    // The empty database it replaced was kept first, in the local copies folder.
+    expect(
+      readdirSync(fresh.paths.backups).filter((name) => name.endsWith(".sqlite")),
+    ).toHaveLength(1);
+    expect(rows(fresh.paths.database)).toEqual(rows(front.paths.database));
+    expect(fresh.cloud.snapshot()).toMatchObject({
+      restoreOffered: false,
+      enabled: true,
+      suffix: recoveryKeySuffix(firstKey),
+    });
+    // The pharmacy moved to the new PC: the old one can no longer overwrite its copies.
+    await expect(front.cloud.backup()).rejects.toThrow(/no_access/);
+    await expect(fresh.cloud.backup()).resolves.toMatchObject({ computer_name: "Front" });
+  }, 60_000);
+
+  it("leaves the server's data folder without the key or any database text", () => {
+    const everything = Buffer.concat(serverFiles());
+    // The key, the medicine's names and lot, and the till's schema text (its money columns).
+    const secrets = [
+      firstKey,
+      firstKey.replace(/-/g, ""),
+      MEDICINE,
+      "زورفالين",
+      "ZV-1",
+      "price_fils",
+    ];
+    for (const secret of secrets) expect(everything.includes(secret), secret).toBe(false);
+    // The check itself can fail: the server's files are not empty of the pharmacy's name.
+    expect(everything.includes("Al Noor Pharmacy")).toBe(true);
+  });
+});

@@ -1,0 +1,119 @@
+// The account server's cloud copy and account recovery calls. A refusal keeps the server's
+// own code and, for a copy refused for its date, the server's time, so the service can tell
+// whose clock is wrong.
+import type { BackupEnvelope } from "@lumaset/core";
+import { AccountFailure } from "../account/failures.ts";
+import type { AccountLink } from "../services.ts";
+
+/** A copy of 50 MiB may take a while on a slow line; anything else answers in seconds. */
+export const COPY_TIME_LIMIT_MS = 10 * 60_000;
+export const CALL_TIME_LIMIT_MS = 10_000;
+
+export interface ServerCopy {
+  readonly generation: number;
+  readonly slot: number;
+  readonly exported_at: string;
+  readonly computer_name: string;
+  readonly byte_size: number;
+  readonly record_counts: Readonly<Record<string, number>>;
+  readonly uploaded_at: string;
+}
+
+export interface CopyListing {
+  readonly copies: readonly ServerCopy[];
+  readonly account_recovery: boolean;
+  readonly recovery: { status: "waiting"; id: string; release_at: string } | null;
+  readonly server_time: string;
+}
+
+/** A refusal of the account server, with its time when it answered one. */
+export class CloudRefusal extends AccountFailure {
+  readonly serverTime: string | null;
+
+  constructor(path: string, status: number, serverCode: string, serverTime: string | null) {
+    super(
+      status >= 500 ? "server" : "failed",
+      `The account server refused ${path}: ${serverCode} (${String(status)})`,
+      { status, serverCode },
+    );
+    this.name = "CloudRefusal";
+    this.serverTime = serverTime;
+  }
+}
+
+export interface CloudTransport {
+  list(link: AccountLink): Promise<CopyListing>;
+  upload(link: AccountLink, generation: number, envelope: BackupEnvelope): Promise<ServerCopy>;
+  download(link: AccountLink, generation: number, slot: number): Promise<BackupEnvelope>;
+  recovery(
+    link: AccountLink,
+    action: "on" | "off" | "cancel" | "approve",
+    body: Readonly<Record<string, unknown>>,
+  ): Promise<void>;
+}
+
+export function createCloudTransport(
+  options: { fetch?: typeof fetch; recoveryEndpoint?: string } = {},
+): CloudTransport {
+  const send = options.fetch ?? fetch;
+  const recoveryPath = `api/${options.recoveryEndpoint ?? "pharmacy-recovery"}`;
+
+  async function call(
+    link: AccountLink,
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    limitMs = CALL_TIME_LIMIT_MS,
+  ): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await send(new URL(path, link.server), {
+        method: "POST",
+        headers: {
+          accept: "application/json",
+          "content-type": "application/json",
+          authorization: `Bearer ${link.token}`,
+        },
+        body: JSON.stringify({ shopId: link.shopId, ...body }),
+        redirect: "error",
+        signal: AbortSignal.timeout(limitMs),
+      });
+    } catch {
+      throw new AccountFailure("offline", `The account server could not be reached (${path})`, {
+        offline: true,
+      });
+    }
+    const raw = await response.text().catch(() => "");
+    let answer: unknown = null;
+    try {
+      answer = raw === "" ? null : JSON.parse(raw);
+    } catch {
+      answer = null;
+    }
+    if (response.ok) return answer;
+    const record = (answer ?? {}) as Record<string, unknown>;
+    const code = typeof record["error"] === "string" ? record["error"] : "failed";
+    const time = typeof record["server_time"] === "string" ? record["server_time"] : null;
+    throw new CloudRefusal(path, response.status, code, time);
+  }
+
+  return {
+    list: async (link) => (await call(link, "api/backups/list", {})) as CopyListing,
+    upload: async (link, generation, envelope) =>
+      (await call(
+        link,
+        "api/backups/upload",
+        { generation, envelope },
+        COPY_TIME_LIMIT_MS,
+      )) as ServerCopy,
+    download: async (link, generation, slot) =>
+      (await call(
+        link,
+        "api/backups/download",
+        { generation, slot },
+        COPY_TIME_LIMIT_MS,
+      )) as BackupEnvelope,
+    async recovery(link, action, body) {
+      await call(link, `${recoveryPath}/${action}`, body);
+    },
+  };
+}

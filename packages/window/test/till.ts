@@ -59,6 +59,10 @@ export interface TillOptions {
   readonly setup?: (database: PharmacyDatabase) => void;
   /** Writes rows in bulk into the file the till made, before the till opens it. */
   readonly bulk?: (connection: Database.Database) => void;
+  /** More of the till's own command-line options (`--account-server`, for one). */
+  readonly args?: readonly string[];
+  /** Variables of the till's environment set for this test (a session bus, for one). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export type ScreenName = "sale" | "medicines" | "receive" | "returns" | "report" | "settings";
@@ -89,11 +93,23 @@ export class Till {
         : [path.join(here, "tillMain.ts"), options.page];
     this.#child = spawn(
       process.execPath,
-      ["--import", "tsx", ...entry, "--headless", "--user-data-dir", this.userDataDir],
+      [
+        "--import",
+        "tsx",
+        ...entry,
+        "--headless",
+        "--user-data-dir",
+        this.userDataDir,
+        ...(options.args ?? []),
+      ],
       {
         cwd: ROOT,
         // Start at login writes into the session's config folder: keep it in the test's own.
-        env: { ...process.env, XDG_CONFIG_HOME: path.join(this.folder, "config") },
+        env: {
+          ...process.env,
+          XDG_CONFIG_HOME: path.join(this.folder, "config"),
+          ...options.env,
+        },
         stdio: ["pipe", "pipe", "pipe"],
       },
     );

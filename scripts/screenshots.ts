@@ -8,13 +8,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase } from "@lumaset/db";
-import { findBrowser } from "@lumaset/desktop";
+import { findBrowser, pageAddress } from "@lumaset/desktop";
 import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
+import { cloudOffShots, cloudOnShots, startCloudAccount } from "./cloudShots.ts";
+import type { CloudAccount } from "./cloudShots.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");
@@ -293,6 +295,7 @@ function shots(scene: Scene): readonly Shot[] {
         );
       },
     },
+    ...cloudOffShots(),
   ];
 }
 
@@ -378,6 +381,7 @@ async function run(options: Options): Promise<void> {
   const browser = findBrowser(options.browser);
   const folder = mkdtempSync(path.join(tmpdir(), "lumaset-screenshots-"));
   let till: TillProcess | null = null;
+  let account: CloudAccount | null = null;
   try {
     console.log("Building the window page…");
     const page = await buildWindow({
@@ -388,14 +392,16 @@ async function run(options: Options): Promise<void> {
     const userDataDir = path.join(folder, "data");
     const scene = demoProfile(userDataDir);
 
-    console.log("Starting the till…");
+    console.log("Starting the account server and the till…");
+    account = await startCloudAccount(folder);
     till = new TillProcess({
       userDataDir,
       configHome: path.join(folder, "config"),
-      extraArguments: ["--browser", browser],
+      extraArguments: ["--browser", browser, "--account-server", account.url],
+      env: account.env,
     });
     const ready = await till.waitFor("ready", 60_000);
-    if (ready["entryUrl"] !== pathToFileURL(page).href) {
+    if (ready["entryUrl"] !== pageAddress(page)) {
       throw new Error(
         `The till shows ${String(ready["entryUrl"])}, not the window page just built at ${page}`,
       );
@@ -444,9 +450,13 @@ async function run(options: Options): Promise<void> {
     // A close cannot be undone: the closed day comes last.
     await closeTheDay(driver, scene.medicineId);
     await photographAll(closedShots());
+    // Linked last, so every other picture is of the till as it starts.
+    await account.link(driver);
+    await photographAll(cloudOnShots());
     console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
   } finally {
     if (till !== null) await till.stop();
+    if (account !== null) await account.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

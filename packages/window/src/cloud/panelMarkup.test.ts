@@ -78,9 +78,13 @@ describe("the cloud backup panel's drawing", () => {
     expect(plain(button(html, "cloud-now"))).toBe("Back up now");
   });
 
-  it("leaves out the key and recovery controls when the account holder is not signed in", () => {
+  it("leaves out the key and recovery controls without the account holder, or with cloud backup off", () => {
     const html = panelHtml({ ...ON, owner: false }, "ar", PHARMACY_PLACE);
     expect(ids(html)).toEqual(["cloud-now", "cloud-restore"]);
+    expect(ids(panelHtml({ ...OFF, owner: true }, "en", PHARMACY_PLACE))).toEqual([
+      "cloud-now",
+      "cloud-restore",
+    ]);
     expect(plain(html)).toContain("يفتحها فقط مفتاح استرداد هذه الصيدلية.");
   });
 

@@ -25,9 +25,9 @@ const row = (label: string, value: string, extra = ""): string =>
 const button = (
   id: string,
   label: string,
-  options: { primary?: boolean; disabled?: boolean } = {},
+  options: { primary?: boolean; disabled?: boolean; data?: string } = {},
 ): string =>
-  `<button type="button" class="button${options.primary === true ? " button-primary" : ""}" id="${id}"${options.disabled === true ? " disabled" : ""}>${label}</button>`;
+  `<button type="button" class="button${options.primary === true ? " button-primary" : ""}" id="${id}"${options.disabled === true ? " disabled" : ""}${options.data === undefined ? "" : ` ${options.data}`}>${label}</button>`;
 
 function checkRow(check: RestoreCheck | null, enabled: boolean, language: Language): string {
   const w = (en: string, ar: string): string => word(language, en, ar);
@@ -133,7 +133,9 @@ export function panelHtml(
       ),
     );
   }
-  if (owner) {
+  // Without a key there is nothing to show again or to escrow, and "Turn on cloud backup"
+  // already makes the first key.
+  if (owner && enabled) {
     parts.push(
       `<div class="cloud-actions">${button("cloud-show", w("Show again", "عرض مجدداً"))}${button(
         "cloud-new",
@@ -147,7 +149,9 @@ export function panelHtml(
         recoveryOn
           ? w("On · released after a 48-hour wait", "مفعّل · يُتاح بعد انتظار 48 ساعة")
           : w("Off", "غير مفعّل"),
-        button("cloud-recovery", recoveryOn ? w("Turn off", "إيقاف") : w("Turn on", "تفعيل")),
+        button("cloud-recovery", recoveryOn ? w("Turn off", "إيقاف") : w("Turn on", "تفعيل"), {
+          data: `data-recovery="${recoveryOn ? "on" : "off"}"`,
+        }),
       ),
     );
   }

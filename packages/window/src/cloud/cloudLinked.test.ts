@@ -1,15 +1,26 @@
 // The cloud backup panel on a real till linked to the real account server on loopback, with
 // the real cloud backup service and a Secret Service of the test's own for the sealed key.
-// Followed as the owner meets it: turning cloud backup on makes and confirms the first key,
-// the restore dialog waits for the typed word, and a recovery request started on the
-// account website is raised once.
+// Followed as the owner meets it: turning cloud backup on asks for the authenticator code and
+// makes and confirms the first key, the restore dialog waits for the typed word, a wrong code
+// is refused in the dialog, and a recovery request started on the account website is raised
+// once.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
-import { makeUser, mails, startServer, WebClient } from "../../../account-server/test/harness.ts";
+import {
+  beginEnrolment,
+  finishEnrolment,
+} from "../../../account-server/src/features/twostep/service.ts";
+import {
+  makeUser,
+  mails,
+  startServer,
+  totpCode,
+  WebClient,
+} from "../../../account-server/test/harness.ts";
 import type { Harness } from "../../../account-server/test/harness.ts";
 import { startSecretService } from "../../../app/src/secretService.testkit.ts";
 import type { SecretService } from "../../../app/src/secretService.testkit.ts";
@@ -24,6 +35,15 @@ let secrets: SecretService | undefined;
 let server: Harness | undefined;
 let till: Till | undefined;
 let shopId = "";
+let secret = "";
+
+/** A code of the owner's authenticator app the server has not taken yet. */
+function code(): string {
+  if (server === undefined) throw new Error("No account server");
+  // Each code is taken once: the server's clock moves a step before every new one.
+  server.advance(30_000);
+  return totpCode(secret, server.now());
+}
 
 beforeAll(async () => {
   await buildShippedPage();
@@ -34,6 +54,15 @@ beforeAll(async () => {
   server.advance(Date.now() - server.now());
   const ownerId = await makeUser(server, OWNER, PASSWORD);
   shopId = await createShop(server.ctx, ownerId, "Salmiya Pharmacy", "KWD");
+  const enrolment = await beginEnrolment(server.ctx, ownerId, OWNER);
+  secret = enrolment.secret;
+  await finishEnrolment(
+    server.ctx,
+    ownerId,
+    enrolment.factorId,
+    totpCode(secret, server.now()),
+    "none",
+  );
   const bus = secrets.env["DBUS_SESSION_BUS_ADDRESS"] ?? "";
   till = new Till({
     args: ["--account-server", server.url],
@@ -42,6 +71,7 @@ beforeAll(async () => {
   await till.ready("settings");
   // Linking is the account screens' work; here the till is linked through the bridge.
   await till.call("accountSignIn", { email: OWNER, pass: PASSWORD });
+  await till.call("accountCode", code());
   await till.call("accountShops");
   await till.call("accountBind", { shopId, computerName: "Front counter" });
 }, 120_000);
@@ -72,22 +102,42 @@ async function settingsTill(): Promise<void> {
   await page.waitFor(`document.querySelector("#cloud-backup #cloud-now") !== null`);
 }
 
-async function signInWithPassword(): Promise<void> {
+/** The password, then the code step the account's two-step sign-in asks for. */
+async function passwordThenCodeStep(): Promise<void> {
   const page = running();
   await page.waitFor(dialogOpen("signin"));
   await typeKeys(page, "#cloud-secret", PASSWORD);
   await page.keys("Enter");
+  await page.waitFor(
+    `document.querySelector("#cloud-secret-label")?.textContent === "Authenticator code"`,
+    20_000,
+  );
+}
+
+async function signIn(): Promise<void> {
+  const page = running();
+  await passwordThenCodeStep();
+  await typeKeys(page, "#cloud-secret", code());
+  await page.keys("Enter");
 }
 
 describe("the cloud backup panel of a linked till", () => {
-  it("turns cloud backup on: the first key, confirmed by its last 4 characters typed in lower case", async () => {
+  it("turns cloud backup on: the code step, then the first key confirmed by its last 4 characters in lower case", async () => {
     const page = running();
     await settingsTill();
     await page.waitFor(
       `document.querySelector("#cloud-now")?.textContent === "Turn on cloud backup"`,
     );
     await page.clickOn("#cloud-now");
-    await signInWithPassword();
+    await passwordThenCodeStep();
+    // The password field became a 6-digit code field, with the focus.
+    expect(
+      await page.evaluate(
+        `(() => { const f = document.querySelector("#cloud-secret"); return [f.type, f.maxLength, f.value, document.activeElement === f]; })()`,
+      ),
+    ).toEqual(["text", 6, "", true]);
+    await page.typeKeys(code());
+    await page.keys("Enter");
     await page.waitFor(dialogOpen("key"), 20_000);
     expect(await page.text("#cloud-dialog-title")).toBe("Save this pharmacy’s recovery key");
     const key = await page.text("#cloud-key");
@@ -142,16 +192,30 @@ describe("the cloud backup panel of a linked till", () => {
     const h = server;
     if (h === undefined) throw new Error("No account server");
     await page.waitFor(`document.querySelector("#cloud-recovery")?.textContent === "Turn on"`);
+    // A wrong code is refused in the dialog, with the general text.
     await page.clickOn("#cloud-recovery");
-    await signInWithPassword();
+    await passwordThenCodeStep();
+    await page.typeKeys("000000");
+    await page.keys("Enter");
+    await page.waitFor(`document.querySelector("#cloud-error")?.hidden === false`, 20_000);
+    expect(await page.text("#cloud-error")).toBe(
+      "Could not complete this action. Check your sign-in, recovery key and connection, then try again.",
+    );
+    await page.clickOn("#cloud-signin-cancel");
+    await page.waitFor(noDialog);
+    await page.clickOn("#cloud-recovery");
+    await signIn();
     await page.waitFor(noDialog, 20_000);
     await page.waitFor(`document.querySelector("#cloud-recovery")?.textContent === "Turn off"`);
 
     const web = new WebClient(h);
     await web.post("/signin", { email: OWNER, password: PASSWORD });
+    await web.post("/signin/code", { code: code() });
     await web.post(`/pharmacies/${shopId}/recovery/start`, {});
-    const code = /: ([0-9]{6})/.exec(mails(h).at(-1) ?? "")?.[1] ?? "";
-    expect((await web.post(`/pharmacies/${shopId}/recovery/confirm`, { code })).status).toBe(303);
+    const mailed = /: ([0-9]{6})/.exec(mails(h).at(-1) ?? "")?.[1] ?? "";
+    expect(
+      (await web.post(`/pharmacies/${shopId}/recovery/confirm`, { code: mailed })).status,
+    ).toBe(303);
 
     // The till learns of the request with its next listing of the copies.
     await page.clickOn("#cloud-now");
@@ -173,7 +237,7 @@ describe("the cloud backup panel of a linked till", () => {
     await page.clickOn("#cloud-request-cancel");
     await page.waitFor(dialogOpen("signin"));
     expect(await page.text("#cloud-signin-go")).toBe("Sign in and cancel the request");
-    await signInWithPassword();
+    await signIn();
     await page.waitFor(noDialog, 20_000);
     await page.waitFor(`document.querySelector("#cloud-request-button") === null`);
   });

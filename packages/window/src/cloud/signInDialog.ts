@@ -127,6 +127,10 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
       let answer;
       try {
         answer = await context.bridge.cloudCommand({ op: operation, auth });
+      } catch (error) {
+        // Cancelled meanwhile (the browser wait stopped): the refusal that ends it is no news.
+        if (!context.isOpen(dialog)) return;
+        throw error;
       } finally {
         if (google && context.isOpen(dialog)) waitForGoogle(false);
       }

@@ -10,16 +10,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase } from "@lumaset/db";
-import { findBrowser } from "@lumaset/desktop";
+import { findBrowser, pageAddress } from "@lumaset/desktop";
 import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
 import { photographAccountWebsite } from "../packages/account-server/test/screenshots.ts";
 import { DEMO_OWNER, startDemoAccount } from "../packages/window/test/accountServer.ts";
 import type { DemoAccount } from "../packages/window/test/accountServer.ts";
+import { cloudOffShots, cloudOnShots, startCloudAccount } from "./cloudShots.ts";
+import type { CloudAccount } from "./cloudShots.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const PAGE_FOLDER = path.join(ROOT, "packages", "window", "dist", "app");
@@ -369,6 +371,7 @@ function shots(scene: Scene): readonly Shot[] {
         );
       },
     },
+    ...cloudOffShots(),
   ];
 }
 
@@ -456,6 +459,7 @@ async function run(options: Options): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), "lumaset-screenshots-"));
   let till: TillProcess | null = null;
   let account: DemoAccount | null = null;
+  let cloud: CloudAccount | null = null;
   try {
     console.log("Building the window page…");
     const page = await buildWindow({
@@ -467,14 +471,16 @@ async function run(options: Options): Promise<void> {
     account = await startDemoAccount();
     const scene = demoProfile(userDataDir, account);
 
-    console.log("Starting the till…");
+    console.log("Starting the account server and the till…");
+    cloud = await startCloudAccount(folder, account.server);
     till = new TillProcess({
       userDataDir,
       configHome: path.join(folder, "config"),
       extraArguments: ["--browser", browser, "--account-server", account.url],
+      env: cloud.env,
     });
     const ready = await till.waitFor("ready", 60_000);
-    if (ready["entryUrl"] !== pathToFileURL(page).href) {
+    if (ready["entryUrl"] !== pageAddress(page)) {
       throw new Error(
         `The till shows ${String(ready["entryUrl"])}, not the window page just built at ${page}`,
       );
@@ -530,6 +536,9 @@ async function run(options: Options): Promise<void> {
     // A close cannot be undone: the closed day comes last.
     await closeTheDay(driver, scene.medicineId);
     await photographAll(closedShots());
+    // Linked last, so every other picture is of the till as it starts.
+    await cloud.link(driver);
+    await photographAll(cloudOnShots());
     console.log("Photographing the account website…");
     for (const file of await photographAccountWebsite(path.join(options.out, "account"))) {
       console.log(path.relative(ROOT, file));
@@ -538,6 +547,7 @@ async function run(options: Options): Promise<void> {
     console.log(`${written.length} screenshots in ${path.relative(ROOT, options.out) || "."}`);
   } finally {
     if (till !== null) await till.stop();
+    if (cloud !== null) await cloud.close();
     if (account !== null) await account.close();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -9,11 +9,14 @@ interface NamedKey {
   readonly keyCode: number;
   /** The text the key types, for those that type one. */
   readonly text?: string;
+  /** The key held with it, for a combination ("Shift+Tab"): the key's own name and its modifier bits. */
+  readonly held?: { readonly key: string; readonly modifiers: number };
 }
 
 const NAMED_KEYS: Readonly<Record<string, NamedKey>> = Object.freeze({
   Enter: { code: "Enter", keyCode: 13, text: "\r" },
   Tab: { code: "Tab", keyCode: 9 },
+  "Shift+Tab": { code: "Tab", keyCode: 9, held: { key: "Tab", modifiers: 8 } },
   Escape: { code: "Escape", keyCode: 27 },
   Backspace: { code: "Backspace", keyCode: 8 },
   Delete: { code: "Delete", keyCode: 46 },
@@ -59,7 +62,8 @@ export async function pressKeys(session: CdpSession, keys: readonly string[]): P
     const physical = named ?? characterKey(key);
     const text = named === undefined ? key : named.text;
     const base = {
-      key,
+      key: named?.held?.key ?? key,
+      ...(named?.held === undefined ? {} : { modifiers: named.held.modifiers }),
       ...(physical === null
         ? {}
         : { code: physical.code, windowsVirtualKeyCode: physical.keyCode }),

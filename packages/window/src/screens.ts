@@ -4,6 +4,7 @@
 
 import { createAccountCard } from "./account/accountCard.ts";
 import { createAccountFlow } from "./account/accountFlow.ts";
+import { createCloudBackupPanel } from "./cloud/cloudBackupPanel.ts";
 import { createReportScreen } from "./report/reportScreen.ts";
 import { createReturnsScreen } from "./returns/returnsScreen.ts";
 import { createGettingStartedCard } from "./gettingStarted/gettingStartedCard.ts";
@@ -23,4 +24,5 @@ export const SCREENS: ScreenFactories = Object.freeze({
   gettingStarted: createGettingStartedCard,
   accountFlow: createAccountFlow,
   accountCard: createAccountCard,
+  cloudBackup: createCloudBackupPanel,
 });

@@ -185,7 +185,12 @@ describe("a fresh till", () => {
       ),
     ).toEqual(["KWD", "AED", "SAR", "SYP"]);
     expect(await text("[data-last-backup]")).toBe("never");
-    expect(await text("[data-cloud-placeholder]")).toContain("Cloud backup");
+    // The cloud backup panel takes the place held for it in the backup pane.
+    await till.waitFor(
+      `document.querySelector('section[data-pane="backup"] #cloud-backup h3') !== null`,
+    );
+    expect(await text('section[data-pane="backup"] #cloud-backup h3')).toBe("Cloud backup");
+    expect(await text("[data-cloud-placeholder]")).toBe("");
     expect(
       await till.evaluate(
         `Array.from(document.querySelectorAll("[data-paper]")).map((c) => [c.textContent, c.getAttribute("aria-pressed")])`,

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { actionFailureText, arabicMinutes, clockError, statusDate } from "./cloudText.ts";
+
+const wrongBy = (n: number, unit = "minutes"): string =>
+  `This PC's clock is wrong by about ${n} ${unit}. Set Windows to set the time automatically, then try again.`;
+
+describe("the clock texts of a refused backup", () => {
+  it.each([
+    [1, "دقيقة واحدة"],
+    [2, "دقيقتين"],
+    [7, "7 دقائق"],
+    [12, "12 دقائق"],
+  ])("words %i minutes in Arabic as %s", (n, duration) => {
+    expect(arabicMinutes(n)).toBe(duration);
+  });
+
+  it.each([
+    [
+      "2 minutes, inside the service's longer message",
+      `Cloud copy failed: ${wrongBy(2)}`,
+      "دقيقتين",
+    ],
+    ["7 minutes", wrongBy(7), "7 دقائق"],
+    ["the singular minute", wrongBy(1, "minute"), "دقيقة واحدة"],
+  ])("recognises the wrong clock by %s", (_case, error, duration) => {
+    expect(clockError(new Error(error), "ar")).toBe(
+      `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${duration}. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.`,
+    );
+    expect(clockError(error, "en")).toMatch(/^This PC's clock is wrong by about \d+ minutes?\./);
+  });
+
+  it("shows the English sentence matched, not the service's whole message", () => {
+    expect(clockError(`Upload refused (400): ${wrongBy(7)}`, "en")).toBe(wrongBy(7));
+  });
+
+  it.each([
+    [
+      "The server refused this backup's date. Check Windows date and time, then try again.",
+      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
+    ],
+    [
+      "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.",
+      "رفض الخادم تاريخ هذه النسخة، لكن ساعة هذا الجهاز تبدو صحيحة. حاول مجدداً. إذا استمر الفشل، تواصل مع الدعم.",
+    ],
+  ])("words the server's refusal %s", (english, arabic) => {
+    expect(clockError(new Error(english), "en")).toBe(english);
+    expect(clockError(new Error(english), "ar")).toBe(arabic);
+  });
+
+  it("gives every other failure the general text, and no clock text", () => {
+    expect(clockError(new Error("Sign-in refused"), "ar")).toBeNull();
+    expect(clockError("This PC's clock is wrong by about some minutes.", "en")).toBeNull();
+    expect(actionFailureText(new Error("offline"), "en")).toBe(
+      "Could not complete this action. Check your sign-in, recovery key and connection, then try again.",
+    );
+    expect(actionFailureText(new Error(wrongBy(7)), "en")).toBe(wrongBy(7));
+  });
+});
+
+describe("the status bar's time", () => {
+  it.each([
+    ["en", "2026-03-03T11:05:00.000Z", "3 Mar 2026 14:05"],
+    ["ar", "2026-03-03T11:05:00.000Z", "3 مارس 2026 14:05"],
+    // Past midnight in Kuwait while it is still the day before in UTC.
+    ["en", "2026-12-31T21:30:00.000Z", "1 Jan 2027 00:30"],
+  ] as const)("in %s shows %s as %s, Kuwait time with Latin digits", (language, at, shown) => {
+    expect(statusDate(at, language)).toBe(shown);
+  });
+
+  it("has no time for a value that is none", () => {
+    expect(statusDate(null, "en")).toBeNull();
+    expect(statusDate("soon", "ar")).toBeNull();
+  });
+});

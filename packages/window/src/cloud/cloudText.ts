@@ -1,0 +1,100 @@
+// The cloud backup panel's words that depend on what the service said: the three clock
+// refusals, times as the panel and the status bar show them, and the text every other
+// failure of a panel action shows.
+
+import { BUSINESS_TIME_ZONE, formatBusinessTimestamp } from "@lumaset/core";
+import { word } from "../text/words.ts";
+import type { Language } from "../text/words.ts";
+
+export const CLOCK_UNKNOWN =
+  "The server refused this backup's date. Check Windows date and time, then try again.";
+export const CLOCK_LOOKS_RIGHT =
+  "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.";
+const CLOCK_WRONG =
+  /This PC's clock is wrong by about (\d+) minutes?\. Set Windows to set the time automatically, then try again\./;
+
+/** Shown for a failed panel action that is not a clock refusal. */
+export const ACTION_FAILED_TEXT = {
+  en: "Could not complete this action. Check your sign-in, recovery key and connection, then try again.",
+  ar: "تعذر إكمال الإجراء. تحقق من تسجيل الدخول ومفتاح الاسترداد والاتصال ثم حاول مجدداً.",
+} as const;
+
+/** "دقيقة واحدة", "دقيقتين", or the count and " دقائق". */
+export function arabicMinutes(minutes: number): string {
+  if (minutes === 1) return "دقيقة واحدة";
+  if (minutes === 2) return "دقيقتين";
+  return `${String(minutes)} دقائق`;
+}
+
+/**
+ * The clock text a refused backup's error carries, in the page's language; null when the
+ * error is about something else. The service words the refusal in English inside a longer
+ * message, so the sentence is looked for anywhere in it.
+ */
+export function clockError(error: unknown, language: Language): string | null {
+  const text = typeof error === "string" ? error : error instanceof Error ? error.message : "";
+  if (text.includes(CLOCK_UNKNOWN)) {
+    return word(
+      language,
+      CLOCK_UNKNOWN,
+      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
+    );
+  }
+  if (text.includes(CLOCK_LOOKS_RIGHT)) {
+    return word(
+      language,
+      CLOCK_LOOKS_RIGHT,
+      "رفض الخادم تاريخ هذه النسخة، لكن ساعة هذا الجهاز تبدو صحيحة. حاول مجدداً. إذا استمر الفشل، تواصل مع الدعم.",
+    );
+  }
+  const wrong = CLOCK_WRONG.exec(text);
+  if (wrong === null) return null;
+  const minutes = Number(wrong[1]);
+  if (!Number.isSafeInteger(minutes)) return null;
+  return language === "ar"
+    ? `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabicMinutes(minutes)}. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.`
+    : wrong[0];
+}
+
+/** The text shown for a failed panel action: its clock text, or the general one. */
+export function actionFailureText(error: unknown, language: Language): string {
+  return (
+    clockError(error, language) ?? word(language, ACTION_FAILED_TEXT.en, ACTION_FAILED_TEXT.ar)
+  );
+}
+
+function instant(value: unknown): number | null {
+  if (typeof value !== "string" || value === "") return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** A time in the panel: short date and time in the business time zone, or "Never". */
+export function panelTime(value: unknown, language: Language): string {
+  const ms = instant(value);
+  if (ms === null) return word(language, "Never", "أبداً");
+  return formatBusinessTimestamp(new Date(ms).toISOString(), language);
+}
+
+/**
+ * The status bar's time: day, short month name, year and a 24-hour time in Kuwait, with
+ * Latin digits on both pages ("3 Mar 2026 14:05"); null for a value that is no time.
+ */
+export function statusDate(value: unknown, language: Language): string | null {
+  const ms = instant(value);
+  if (ms === null) return null;
+  const parts = new Intl.DateTimeFormat(language === "ar" ? "ar-KW" : "en-US", {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+    timeZone: BUSINESS_TIME_ZONE,
+    calendar: "gregory",
+    numberingSystem: "latn",
+  }).formatToParts(ms);
+  const part = (type: Intl.DateTimeFormatPartTypes): string =>
+    parts.find((entry) => entry.type === type)?.value ?? "";
+  return `${part("day")} ${part("month")} ${part("year")} ${part("hour")}:${part("minute")}`;
+}

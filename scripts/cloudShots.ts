@@ -10,7 +10,8 @@ import type { Harness } from "../packages/account-server/test/harness.ts";
 import { startSecretService } from "../packages/app/src/secretService.testkit.ts";
 import type { SecretService } from "../packages/app/src/secretService.testkit.ts";
 
-const OWNER = { email: "owner@salmiya.example", password: "correct horse" } as const;
+// An owner of its own, without the demo owner's two-step code, so the sign-in dialogs take a password.
+const OWNER = { email: "holder@salmiya.example", password: "correct horse" } as const;
 const js = JSON.stringify;
 
 /** What the shots need of the screenshots' page driver. */

@@ -74,7 +74,7 @@ function writeUnits(connection: Connection, id: string, units: UnitFields): void
 
 export function catalogueOperations(context: DatabaseContext) {
   const { connection } = context;
-  const mirror = createCatalogueMirror(connection);
+  const mirror = createCatalogueMirror(connection, context.lotStock);
 
   function addProduct(input: MedicineInput): MedicineRecord {
     const fields = inputFields(input);

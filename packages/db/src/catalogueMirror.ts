@@ -17,7 +17,8 @@
 import { DAY_MS } from "@lumaset/core";
 import type { Connection } from "./context.ts";
 import { storedBarcodeKey, storedPackGtin } from "./gtin.ts";
-import { allStockedLots, lotWithStock, stockedLotsOf, type StockedLot } from "./lotStock.ts";
+import { allLots, lotRecord, stockedLotsOf, type LotRecord, type StockedLot } from "./lotStock.ts";
+import { freshStockOf, type LotStockCopy, type StockOf } from "./lotStockCopy.ts";
 import {
   MEDICINE_COLUMNS,
   medicineFromRow,
@@ -111,6 +112,10 @@ function isStocked(lot: StockedLot | undefined): lot is StockedLot {
   return lot !== undefined && lot.status === "available" && lot.on_hand > 0;
 }
 
+function withStock(lot: LotRecord, stockOf: StockOf): StockedLot {
+  return { ...lot, on_hand: stockOf(lot.id) };
+}
+
 function addTo<T>(index: Map<string, T[]>, key: string, value: T): void {
   const list = index.get(key);
   if (list === undefined) index.set(key, [value]);
@@ -136,8 +141,11 @@ class CatalogueCopy implements CatalogueView {
   private packGtins: Map<string, FilledSlot[]> | null = null;
   private readonly lots = new Map<string, StockedLot>();
 
-  /** Fills the copy from the database, as one consistent read when called in one. */
-  static load(connection: Connection): CatalogueCopy {
+  /**
+   * Fills the copy from the database, as one consistent read when called in one, with each
+   * lot's stock from `stockOf`.
+   */
+  static load(connection: Connection, stockOf: StockOf): CatalogueCopy {
     const copy = new CatalogueCopy();
     const rows = connection
       .prepare(`SELECT ${MEDICINE_COLUMNS} FROM products ORDER BY name_en, id`)
@@ -150,7 +158,9 @@ class CatalogueCopy implements CatalogueView {
     });
     // Already in expiry order, so each medicine's list comes out sorted.
     const byProduct = new Map<string, StockedLot[]>();
-    for (const lot of allStockedLots(connection)) {
+    for (const record of allLots(connection)) {
+      const lot = withStock(record, stockOf);
+      if (!isStocked(lot)) continue;
       const frozen = Object.freeze(lot);
       copy.lots.set(lot.id, frozen);
       addTo(byProduct, lot.product_id, frozen);
@@ -304,9 +314,12 @@ interface Change {
   id: string;
 }
 
-/** A fresh copy read straight from the database, as one consistent read when in one. */
-export function loadCatalogueView(connection: Connection): CatalogueView {
-  return CatalogueCopy.load(connection);
+/**
+ * A fresh copy read straight from the database, as one consistent read when in one, with
+ * each lot's stock from `stockOf`, or summed afresh from the movements without it.
+ */
+export function loadCatalogueView(connection: Connection, stockOf?: StockOf): CatalogueView {
+  return CatalogueCopy.load(connection, stockOf ?? freshStockOf(connection));
 }
 
 export interface CatalogueMirror {
@@ -319,7 +332,10 @@ export interface CatalogueMirror {
   stockedLots(productId: string): readonly StockedLot[];
 }
 
-export function createCatalogueMirror(connection: Connection): CatalogueMirror {
+export function createCatalogueMirror(
+  connection: Connection,
+  lotStock: LotStockCopy,
+): CatalogueMirror {
   let copy: CatalogueCopy | null = null;
   let dataVersion: unknown = null;
 
@@ -327,13 +343,19 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
     return connection.pragma("data_version", { simple: true });
   }
 
+  /** The kept stock, loaded first when it is not (outside a transaction, so it is kept). */
+  function stockNow(): StockOf {
+    return lotStock.current() ?? lotStock.load();
+  }
+
   function reload(): CatalogueCopy {
+    if (!lotStock.isLoaded()) lotStock.load();
     const fresh = connection
       .transaction(() => {
         for (const statement of CHANGE_LOG) connection.exec(statement);
         // Everything logged so far is in the copy about to be read.
         connection.exec(`DELETE FROM ${CHANGES}`);
-        const loaded = CatalogueCopy.load(connection);
+        const loaded = CatalogueCopy.load(connection, stockNow());
         dataVersion = currentDataVersion();
         return loaded;
       })
@@ -363,7 +385,11 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
           const row = readMedicine.get(id) as MedicineRow | undefined;
           current.setMedicine(id, row === undefined ? undefined : medicineFromRow(row));
         }
-        for (const id of lots) current.setLot(id, lotWithStock(connection, id));
+        const stockOf = stockNow();
+        for (const id of lots) {
+          const lot = lotRecord(connection, id);
+          current.setLot(id, lot === undefined ? undefined : withStock(lot, stockOf));
+        }
         // Re-reading is idempotent: should this fail, the entries stay and are read again.
         connection.prepare(`DELETE FROM ${CHANGES} WHERE rowid <= ?`).run(last.seq);
       })
@@ -372,7 +398,7 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
   }
 
   function view(): CatalogueView {
-    if (connection.inTransaction) return loadCatalogueView(connection);
+    if (connection.inTransaction) return loadCatalogueView(connection, stockNow());
     if (copy === null || currentDataVersion() !== dataVersion) return reload();
     return catchUp(copy);
   }

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type Database from "better-sqlite3";
+import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
 import { runImmediate } from "./transaction.ts";
 
 /** The one read-write SQLite connection of an open pharmacy database. */
@@ -21,6 +22,8 @@ export interface DatabaseContext {
   now(): Date;
   /** A new random version-4 UUID text for a record id. */
   newId(): string;
+  /** Every lot's sellable stock kept in memory for this connection, once loaded. */
+  readonly lotStock: LotStockCopy;
 }
 
 /** Services a caller may supply when opening a database; the defaults are the real ones. */
@@ -40,5 +43,6 @@ export function createContext(
     immediate: <T>(work: () => T): T => runImmediate(connection, work),
     now,
     newId,
+    lotStock: createLotStockCopy(connection),
   });
 }

@@ -4,6 +4,7 @@
 
 import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
+import type { StockOf } from "./lotStockCopy.ts";
 
 export type LotStatus = "available" | "quarantined";
 
@@ -88,6 +89,48 @@ export function stockedLotsInDate(
     sellableLotsStatements.set(connection, statement);
   }
   return statement.all(productId, today) as StockedLot[];
+}
+
+const LOTS_IN_DATE =
+  `SELECT ${LOT_COLUMNS} FROM lots WHERE lots.product_id = ? AND lots.expiry_date >= ?` +
+  " AND lots.status = 'available' ORDER BY lots.expiry_date, lots.id";
+
+const lotsInDateStatements = new WeakMap<Connection, Statement>();
+
+/**
+ * The same lots as `stockedLotsInDate`, with each lot's stock taken from `stockOf` instead
+ * of summed from its movements: only the medicine's lots in date are read.
+ */
+export function stockedLotsInDateFrom(
+  connection: Connection,
+  productId: string,
+  today: string,
+  stockOf: StockOf,
+): StockedLot[] {
+  let statement = lotsInDateStatements.get(connection);
+  if (statement === undefined) {
+    statement = connection.prepare(LOTS_IN_DATE);
+    lotsInDateStatements.set(connection, statement);
+  }
+  const stocked: StockedLot[] = [];
+  for (const lot of statement.all(productId, today) as LotRecord[]) {
+    const onHand = stockOf(lot.id);
+    if (onHand > 0) stocked.push({ ...lot, on_hand: onHand });
+  }
+  return stocked;
+}
+
+/** Every lot, whatever its status and stock, in the order of the stocked lots. */
+export function allLots(connection: Connection): LotRecord[] {
+  return connection
+    .prepare(`SELECT ${LOT_COLUMNS} FROM lots ORDER BY lots.expiry_date, lots.id`)
+    .all() as LotRecord[];
+}
+
+/** One lot record; undefined for an unknown id. */
+export function lotRecord(connection: Connection, lotId: string): LotRecord | undefined {
+  return connection.prepare(`SELECT ${LOT_COLUMNS} FROM lots WHERE lots.id = ?`).get(lotId) as
+    LotRecord | undefined;
 }
 
 /**

@@ -134,7 +134,7 @@ const ROWS: readonly Row[] = [
     channel: "catalogueSearch",
     title: "the first matches",
     args: () => [{ query: "Pana", limit: 30 }],
-    calls: () => [["database.searchCatalogue", "Pana"]],
+    calls: () => [["database.searchCatalogue", "Pana", 30]],
   },
   {
     channel: "catalogueAdd",

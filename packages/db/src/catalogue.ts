@@ -178,11 +178,15 @@ export function catalogueOperations(context: DatabaseContext) {
     return readMedicine(connection, id);
   }
 
-  function searchCatalogue(query: string): MedicineRecord[] {
+  /** The medicines found for `query`, or the first `limit` of them (a whole number from 1). */
+  function searchCatalogue(query: string, limit?: number): MedicineRecord[] {
     if (typeof query !== "string") throw new TypeError("Expected a search string");
+    if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
+      throw new TypeError("Expected a positive limit");
+    }
     // The kept records are frozen and flat, so they are handed out as they are: copying
     // tens of thousands of them for a one-letter search took most of its time.
-    return searchEntries(mirror.view(), query).map(({ medicine }) => medicine.record);
+    return searchEntries(mirror.view(), query, limit).map(({ medicine }) => medicine.record);
   }
 
   function medicines(today: string, options?: MedicinesOptions): MedicineList {

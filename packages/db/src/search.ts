@@ -31,24 +31,35 @@ function matchesOne(entry: CatalogueEntry, term: string, folded: string): boolea
   );
 }
 
-/** The entries found for `query`, active or not; an empty query finds every medicine. */
-export function searchEntries(view: CatalogueView, query: unknown): CatalogueEntry[] {
+/**
+ * The entries found for `query`, active or not, the first `limit` of them; an empty query
+ * finds every medicine.
+ */
+export function searchEntries(
+  view: CatalogueView,
+  query: unknown,
+  limit = Infinity,
+): CatalogueEntry[] {
   if (typeof query !== "string") throw new TypeError("Expected a search string");
   const term = query.trim();
   const code = parseGs1(term);
-  if (code !== null) return gtinMatches(view, code.gtin);
+  if (code !== null) return gtinMatches(view, code.gtin).slice(0, limit);
   const first = PRODUCT_NUMBER.test(term) ? gtinMatches(view, gtinKey(term)) : [];
   const found = new Set(first);
-  return [...first, ...textFound(view, term).filter((entry) => !found.has(entry))];
+  // The text matches may repeat every medicine of the first list.
+  const text = textFound(view, term, limit + first.length);
+  return [...first, ...text.filter((entry) => !found.has(entry))].slice(0, limit);
 }
 
-/** The medicines the text rule finds for the trimmed term, by English name and id. */
-function textFound(view: CatalogueView, term: string): readonly CatalogueEntry[] {
+/** The first `limit` medicines the text rule finds for the trimmed term, by English name and id. */
+function textFound(view: CatalogueView, term: string, limit: number): readonly CatalogueEntry[] {
   const entries = view.entries();
   // An empty text is contained in every text.
-  if (term === "") return entries;
+  if (term === "") return entries.slice(0, limit);
   const folded = foldAscii(term);
-  const positions = textMatches(view.textIndex(), term, folded);
-  if (positions === null) return entries.filter((entry) => matchesOne(entry, term, folded));
+  const positions = textMatches(view.textIndex(), term, folded, limit);
+  if (positions === null) {
+    return entries.filter((entry) => matchesOne(entry, term, folded)).slice(0, limit);
+  }
   return positions.map((position) => entries[position] as CatalogueEntry);
 }

@@ -63,32 +63,59 @@ function entryAt(starts: Int32Array, offset: number): number {
   return low;
 }
 
-function markHits(text: string, starts: Int32Array, term: string, marks: Uint8Array): void {
+/**
+ * Marks the entries whose part of `text` holds `term`, in entry order, up to `limit` of
+ * them or up to the entry at `before`; returns the position after the last one looked at.
+ */
+function markHits(
+  text: string,
+  starts: Int32Array,
+  term: string,
+  marks: Uint8Array,
+  limit: number,
+  before: number,
+): number {
+  const end = before < starts.length ? (starts[before] as number) : text.length;
+  let found = 0;
   let offset = text.indexOf(term);
-  while (offset !== -1) {
+  while (offset !== -1 && offset < end) {
     const position = entryAt(starts, offset);
     marks[position] = 1;
+    found += 1;
+    if (found === limit) return position + 1;
     const next = position + 1 < starts.length ? (starts[position + 1] as number) : text.length;
     offset = text.indexOf(term, next);
   }
+  return before;
 }
 
 /**
  * The positions, in entry order, of the entries whose barcode equals `folded` or whose
- * Latin fields hold `folded` or whose Arabic name holds `term`; null for a term holding a
- * separator, which could match across two fields or two medicines in the joined texts.
+ * Latin fields hold `folded` or whose Arabic name holds `term`, the first `limit` of them;
+ * null for a term holding a separator, which could match across two fields or two
+ * medicines in the joined texts.
  */
-export function textMatches(index: TextIndex, term: string, folded: string): number[] | null {
+export function textMatches(
+  index: TextIndex,
+  term: string,
+  folded: string,
+  limit = Infinity,
+): number[] | null {
   if (term.includes(ENTRY_END) || folded.includes(FIELD_END) || folded.includes(ENTRY_END)) {
     return null;
   }
-  const marks = new Uint8Array(index.latinStarts.length);
-  for (const position of index.barcodes.get(folded) ?? []) marks[position] = 1;
-  markHits(index.latin, index.latinStarts, folded, marks);
-  markHits(index.arabic, index.arabicStarts, term, marks);
+  const count = index.latinStarts.length;
+  const marks = new Uint8Array(count);
+  // Once one text has given `limit` entries, no entry after the last of them can be among
+  // the first `limit`: the other text is searched only up to there.
+  let before = markHits(index.latin, index.latinStarts, folded, marks, limit, count);
+  before = markHits(index.arabic, index.arabicStarts, term, marks, limit, before);
+  for (const position of index.barcodes.get(folded) ?? []) {
+    if (position < before) marks[position] = 1;
+  }
   const positions: number[] = [];
-  marks.forEach((mark, position) => {
-    if (mark === 1) positions.push(position);
-  });
+  for (let position = 0; position < before && positions.length < limit; position += 1) {
+    if (marks[position] === 1) positions.push(position);
+  }
   return positions;
 }

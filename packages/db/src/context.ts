@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type Database from "better-sqlite3";
+import { createDayLinesCopy, type DayLinesCopy } from "./dayLines.ts";
 import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
 import { runImmediate } from "./transaction.ts";
 
@@ -24,6 +25,8 @@ export interface DatabaseContext {
   newId(): string;
   /** Every lot's sellable stock kept in memory for this connection, once loaded. */
   readonly lotStock: LotStockCopy;
+  /** The sale lines of the day last summarised, kept for this connection. */
+  readonly dayLines: DayLinesCopy;
 }
 
 /** Services a caller may supply when opening a database; the defaults are the real ones. */
@@ -44,5 +47,6 @@ export function createContext(
     now,
     newId,
     lotStock: createLotStockCopy(connection),
+    dayLines: createDayLinesCopy(connection),
   });
 }

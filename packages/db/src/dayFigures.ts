@@ -133,6 +133,41 @@ GROUP BY product_id ORDER BY packs DESC, product_id ASC`,
   }));
 }
 
+/** Pieces returned on business date `date` per medicine, whatever day they were sold. */
+export function dayReturnedPieces(connection: Connection, date: string): Map<string, bigint> {
+  const { startInclusive, endExclusive } = businessDayWindow(date);
+  const rows = connection
+    .prepare(
+      `SELECT l.product_id, sum(rl.packs) FROM returns r
+JOIN return_lines rl ON rl.return_id = r.id JOIN sale_lines l ON l.id = rl.sale_line_id
+WHERE r.created_at >= ? AND r.created_at < ? GROUP BY l.product_id`,
+    )
+    .raw()
+    .safeIntegers(true)
+    .all(startInclusive, endExclusive) as [string, bigint][];
+  return new Map(rows);
+}
+
+/**
+ * Net pieces per medicine from the pieces sold and the pieces returned, in the order of
+ * `dayProductPieces`: largest first, then by product id.
+ */
+export function netProductPieces(
+  sold: ReadonlyMap<string, bigint>,
+  returned: ReadonlyMap<string, bigint>,
+): ProductPieces[] {
+  const net = new Map(sold);
+  for (const [productId, pieces] of returned)
+    net.set(productId, (net.get(productId) ?? 0n) - pieces);
+  return [...net]
+    .map(([product_id, packs]) => ({ product_id, packs: reportFigure(packs, "top_products") }))
+    .sort(
+      (a, b) =>
+        b.packs - a.packs ||
+        (a.product_id < b.product_id ? -1 : a.product_id > b.product_id ? 1 : 0),
+    );
+}
+
 /** Every `_minor_units` figure of a record as money text of the shop. */
 export function formattedFigures(
   figures: Readonly<Record<string, unknown>>,

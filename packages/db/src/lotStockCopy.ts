@@ -9,10 +9,10 @@
 // one, the rows after the copy (the transaction's own among them) are added to a private
 // overlay for that answer and never kept, so a rolled-back write leaves no trace.
 //
-// Another connection's commit changes the file's data version. Its new movements are read
-// like our own, but the file may also have been replaced or rebuilt under us, so the copy
-// then checks that its last movement is still the same row at the same rowid; if not, it is
-// dropped and loaded again.
+// Another connection's new movements are read like our own. The file may also have been
+// replaced or rebuilt under us, or a write the copy saw rolled back, so every use first
+// checks that the copy's last movement is still the same row at the same rowid; if not,
+// the copy is dropped and loaded again.
 
 import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
@@ -60,7 +60,6 @@ interface Kept {
   readonly sums: Map<string, number>;
   seen: number;
   seenId: string | null;
-  dataVersion: unknown;
 }
 
 // Read in one pass over the table: walking the lot index instead visits the table's pages
@@ -101,10 +100,6 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
   let tail: Statement | null = null;
   let anchor: Statement | null = null;
 
-  function dataVersion(): unknown {
-    return connection.pragma("data_version", { simple: true });
-  }
-
   function anchorHolds(state: Kept): boolean {
     if (state.seen === 0) return true;
     anchor ??= connection.prepare("SELECT id FROM lot_movements WHERE rowid = ?").pluck();
@@ -124,7 +119,6 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
       sums: stockFrom(snapshot),
       seen: snapshot.seen,
       seenId: snapshot.seenId,
-      dataVersion: dataVersion(),
     };
   }
 
@@ -139,13 +133,10 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
   function current(): StockOf | null {
     const state = kept;
     if (state === null) return null;
-    const version = dataVersion();
-    if (version !== state.dataVersion) {
-      if (!anchorHolds(state)) {
-        kept = null;
-        return null;
-      }
-      state.dataVersion = version;
+    // One keyed read: the file must still hold the movement the copy stopped at.
+    if (!anchorHolds(state)) {
+      kept = null;
+      return null;
     }
     const rows = newRows(state);
     const { sums } = state;

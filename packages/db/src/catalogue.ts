@@ -18,7 +18,7 @@ import {
   type UnitFields,
 } from "./medicine.ts";
 import { listMedicines, type MedicineList, type MedicinesOptions } from "./medicines.ts";
-import { searchEntries } from "./search.ts";
+import { searchEntries, searchStored } from "./search.ts";
 import { readMedicine, stockOperations } from "./stock.ts";
 
 /** Who asks for an edit: the account signed in on this computer, never the window. */
@@ -186,7 +186,25 @@ export function catalogueOperations(context: DatabaseContext) {
     }
     // The kept records are frozen and flat, so they are handed out as they are: copying
     // tens of thousands of them for a one-letter search took most of its time.
-    return searchEntries(mirror.view(), query, limit).map(({ medicine }) => medicine.record);
+    const view = mirror.searchView();
+    const stored = view === null ? searchStored(connection, query, limit) : null;
+    if (stored !== null) return stored;
+    return searchEntries(view ?? mirror.view(), query, limit).map(
+      ({ medicine }) => medicine.record,
+    );
+  }
+
+  /**
+   * Loads the kept copies (the medicines, every lot's stock, the stocked lots) a few
+   * milliseconds at a time between other work, so that the first search and the first
+   * sale after the till starts find them ready without the event thread stopping. True
+   * once they are complete; false when something loaded them at once first. `pause` is
+   * how it waits between steps: the next turn of the event loop unless told otherwise.
+   */
+  function warmUp(
+    pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
+  ): Promise<boolean> {
+    return mirror.loadInSteps(pause);
   }
 
   function medicines(today: string, options?: MedicinesOptions): MedicineList {
@@ -199,6 +217,7 @@ export function catalogueOperations(context: DatabaseContext) {
     product,
     searchCatalogue,
     medicines,
+    warmUp,
     ...stockOperations(context, mirror),
   };
 }

@@ -42,6 +42,11 @@ export interface LotStockCopy {
   /** Loads the copy on this connection in one read; slow on a long history. */
   load(): StockOf;
   /**
+   * Loads the copy a slice of movements at a time, calling `pause` between slices so the
+   * event thread can answer in between. Resolves false when a whole load got there first.
+   */
+  loadInSteps(pause: () => Promise<void>): Promise<boolean>;
+  /**
    * Takes sums read elsewhere (another connection on the same file, in a worker). They
    * are kept only while their last movement is still the file's row at that rowid.
    */
@@ -68,6 +73,11 @@ const SNAPSHOT_SUMS =
   "SELECT lot_id, sum(quantity) AS stock FROM lot_movements NOT INDEXED" +
   " WHERE type <> 'return' GROUP BY lot_id";
 const LAST_MOVEMENT = "SELECT rowid AS seq, id FROM lot_movements ORDER BY rowid DESC LIMIT 1";
+const MOVEMENT_SLICE =
+  "SELECT lot_id, type, quantity FROM lot_movements WHERE rowid > ? AND rowid <= ?";
+
+/** Movements summed per slice of a stepped load: a few milliseconds of reading each. */
+const SLICE_ROWS = 10_000;
 
 /** The sums of every lot on `connection`; call inside a read transaction for one snapshot. */
 export function readLotStockSnapshot(connection: Connection): LotStockSnapshot {
@@ -163,6 +173,31 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
       if (connection.inTransaction) return freshStockOf(connection);
       kept = take(connection.transaction(() => readLotStockSnapshot(connection))());
       return current() as StockOf;
+    },
+    async loadInSteps(pause) {
+      // Inside a transaction the last movement may be one that is rolled back.
+      if (kept !== null || connection.inTransaction) return false;
+      // Movements up to the last one now never change, so slices read at different
+      // moments still add up to the stock at that movement; later ones are read as a tail.
+      const last = connection.prepare(LAST_MOVEMENT).get() as
+        { seq: number; id: string } | undefined;
+      const end = last?.seq ?? 0;
+      const sums = new Map<string, number>();
+      const slice = connection.prepare(MOVEMENT_SLICE).raw();
+      for (let from = 0; from < end; from += SLICE_ROWS) {
+        for (const [lot, type, quantity] of slice.iterate(
+          from,
+          Math.min(from + SLICE_ROWS, end),
+        ) as Iterable<[string, string, number]>) {
+          if (type !== "return") sums.set(lot, (sums.get(lot) ?? 0) + quantity);
+        }
+        await pause();
+        if (kept !== null) return false;
+      }
+      const state: Kept = { sums, seen: end, seenId: last?.id ?? null };
+      if (!anchorHolds(state)) return false;
+      kept = state;
+      return true;
     },
     adopt(snapshot) {
       const state = take(snapshot);

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { medicineInput } from "./catalogueTesting.ts";
+import { searchStored } from "./search.ts";
 import { compareText, foldAscii } from "./textOrder.ts";
 import { openTestDatabase, type TestDatabase } from "./testing.ts";
 
@@ -145,7 +146,11 @@ describe("searchCatalogue with a limit", () => {
       test.database.searchCatalogue(query, limit).map(({ id }) => id);
     for (const query of ["9501101530003", "a", "", "0109501101530003"]) {
       const all = ids(query);
-      for (const limit of [1, 2, 3, 10]) expect(ids(query, limit)).toEqual(all.slice(0, limit));
+      for (const limit of [1, 2, 3, 10]) {
+        expect(ids(query, limit)).toEqual(all.slice(0, limit));
+        const stored = searchStored(test.connection, query, limit)?.map(({ id }) => id);
+        expect(stored).toEqual(all.slice(0, limit));
+      }
     }
     expect(ids("9501101530003", 1)).toEqual([own]);
   });
@@ -234,6 +239,9 @@ describe("text search against SQLite's own matching", () => {
             expect(found).toEqual(expected);
             const first = test.database.searchCatalogue(query, limit).map(({ id }) => id);
             expect(first).toEqual(expected.slice(0, limit));
+            // What the search asks the database before the kept copy is loaded.
+            const stored = searchStored(test.connection, query, limit);
+            if (stored !== null) expect(stored.map(({ id }) => id)).toEqual(first);
           }
         },
       ),

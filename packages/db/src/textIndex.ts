@@ -21,34 +21,65 @@ export interface TextIndex {
   readonly barcodes: ReadonlyMap<string, readonly number[]>;
 }
 
-function joined(texts: readonly string[]): { text: string; starts: Int32Array } {
-  const starts = new Int32Array(texts.length);
-  let at = 0;
-  texts.forEach((text, position) => {
-    starts[position] = at;
-    at += text.length + ENTRY_END.length;
-  });
-  return { text: texts.join(ENTRY_END) + ENTRY_END, starts };
+/**
+ * Builds the index `step` entries at a time, yielding between steps; the sync and the
+ * stepped builds both run it.
+ */
+function* indexSteps(entries: readonly CatalogueEntry[], step: number): Generator<void, TextIndex> {
+  const count = entries.length;
+  const latin: string[] = [];
+  const arabic: string[] = [];
+  const latinStarts = new Int32Array(count);
+  const arabicStarts = new Int32Array(count);
+  const barcodes = new Map<string, number[]>();
+  let latinAt = 0;
+  let arabicAt = 0;
+  for (let from = 0; from < count; from += step) {
+    for (let position = from; position < Math.min(count, from + step); position += 1) {
+      const { medicine } = entries[position] as CatalogueEntry;
+      latinStarts[position] = latinAt;
+      latin.push(medicine.foldedTexts);
+      latinAt += medicine.foldedTexts.length + ENTRY_END.length;
+      arabicStarts[position] = arabicAt;
+      arabic.push(medicine.record.name_ar);
+      arabicAt += medicine.record.name_ar.length + ENTRY_END.length;
+      const barcode = medicine.foldedBarcode;
+      if (barcode === null) continue;
+      const list = barcodes.get(barcode);
+      if (list === undefined) barcodes.set(barcode, [position]);
+      else list.push(position);
+    }
+    yield;
+  }
+  return {
+    latin: latin.join(ENTRY_END) + ENTRY_END,
+    latinStarts,
+    arabic: arabic.join(ENTRY_END) + ENTRY_END,
+    arabicStarts,
+    barcodes,
+  };
 }
 
 export function buildTextIndex(entries: readonly CatalogueEntry[]): TextIndex {
-  const latin = joined(entries.map((entry) => entry.medicine.foldedTexts));
-  const arabic = joined(entries.map((entry) => entry.medicine.record.name_ar));
-  const barcodes = new Map<string, number[]>();
-  entries.forEach((entry, position) => {
-    const barcode = entry.medicine.foldedBarcode;
-    if (barcode === null) return;
-    const list = barcodes.get(barcode);
-    if (list === undefined) barcodes.set(barcode, [position]);
-    else list.push(position);
-  });
-  return {
-    latin: latin.text,
-    latinStarts: latin.starts,
-    arabic: arabic.text,
-    arabicStarts: arabic.starts,
-    barcodes,
-  };
+  const steps = indexSteps(entries, entries.length);
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+  }
+}
+
+/** The same index, built `step` entries at a time with `pause` between the steps. */
+export async function buildTextIndexInSteps(
+  entries: readonly CatalogueEntry[],
+  pause: () => Promise<void>,
+  step: number,
+): Promise<TextIndex> {
+  const steps = indexSteps(entries, step);
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+    await pause();
+  }
 }
 
 /** The entry whose part of the joined text holds `offset`. */

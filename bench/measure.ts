@@ -68,10 +68,12 @@ export interface Figure {
   readonly p10?: number;
   readonly p90?: number;
   readonly runs?: number;
-  readonly unit: "ms" | "×" | "s";
+  readonly unit: "ms" | "×" | "s" | "MiB";
   /** The largest acceptable median, when the figure has a target. */
   readonly target?: number;
   readonly note?: string;
+  /** Names the figure across the bench pharmacies, for the ratio of their medians. */
+  readonly key?: string;
 }
 
 export function figureOf(samples: Samples, target?: number, note?: string): Figure {
@@ -90,7 +92,8 @@ export function figureOf(samples: Samples, target?: number, note?: string): Figu
 function shown(value: number | undefined, unit: string): string {
   if (value === undefined || Number.isNaN(value)) return "";
   const digits = unit === "×" ? 2 : value >= 100 ? 0 : value >= 10 ? 1 : value >= 1 ? 2 : 3;
-  return `${value.toFixed(digits)}${unit === "ms" ? "" : unit === "×" ? "×" : " s"}`;
+  const suffix = { ms: "", "×": "×", s: " s", MiB: " MiB" }[unit as Figure["unit"]] ?? "";
+  return `${value.toFixed(digits)}${suffix}`;
 }
 
 export function verdict(figure: Figure): string {

@@ -33,6 +33,7 @@ import { createChannelHost } from "./channelHost.ts";
 import { createCloudBackup } from "./cloudBackup.ts";
 import { computerIdentity } from "./computer.ts";
 import { createDatabaseHooks } from "./databaseHooks.ts";
+import { watchEventLoop } from "./eventLoopWatch.ts";
 import type { HandlerServices, RegisterHandlers } from "./handlerServices.ts";
 import { registerHandlers } from "./handlers.ts";
 import { createLiveDatabase } from "./liveDatabase.ts";
@@ -226,6 +227,7 @@ export function createApplication(options: ApplicationOptions): Application {
   }
 
   async function boot(): Promise<void> {
+    const startWatch = watchEventLoop();
     // 1. Process events.
     onSecondInstance = () => {
       report("secondInstance");
@@ -415,6 +417,21 @@ export function createApplication(options: ApplicationOptions): Application {
       entryUrl,
       pid: process.pid,
     });
+
+    // The kept copies load between the requests of the first minutes, so the first search
+    // and the first sale find them ready and nothing waits behind their reading.
+    const warming = performance.now();
+    database
+      .warmUp()
+      .then((complete) =>
+        report("warm", {
+          complete,
+          ms: Math.round(performance.now() - warming),
+          longestBlockMs: Math.round(startWatch.longestMs()),
+        }),
+      )
+      .catch((error: unknown) => warn(`The kept copies could not be loaded: ${errorText(error)}`))
+      .finally(() => startWatch.stop());
 
     // 16. Buying trips with the owner's phone.
     createBuying({ account: () => account, database, today: () => businessDate() }).start();

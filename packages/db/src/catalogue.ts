@@ -195,16 +195,31 @@ export function catalogueOperations(context: DatabaseContext) {
   }
 
   /**
-   * Loads the kept copies (the medicines, every lot's stock, the stocked lots) a few
+   * Loads the kept copies (the medicines, every lot's stock, the stocked lots, the till
+   * summary's figures of every sale) a few
    * milliseconds at a time between other work, so that the first search and the first
    * sale after the till starts find them ready without the event thread stopping. True
    * once they are complete; false when something loaded them at once first. `pause` is
    * how it waits between steps: the next turn of the event loop unless told otherwise.
    */
+  let warming: Promise<boolean> | null = null;
+
   function warmUp(
     pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
   ): Promise<boolean> {
-    return mirror.loadInSteps(pause);
+    warming ??= (async () => {
+      const catalogue = await mirror.loadInSteps(pause);
+      const totals = await context.saleTotals.loadInSteps(pause);
+      return catalogue && totals;
+    })().finally(() => {
+      warming = null;
+    });
+    return warming;
+  }
+
+  /** Resolves once a warm-up under way has ended; at once without one. */
+  async function warmedUp(): Promise<void> {
+    await warming?.catch(() => undefined);
   }
 
   function medicines(today: string, options?: MedicinesOptions): MedicineList {
@@ -218,6 +233,7 @@ export function catalogueOperations(context: DatabaseContext) {
     searchCatalogue,
     medicines,
     warmUp,
+    warmedUp,
     ...stockOperations(context, mirror),
   };
 }

@@ -583,7 +583,7 @@ export function createCatalogueMirror(
     stockedLots(productId) {
       if (connection.inTransaction) return stockedLotsOf(connection, productId);
       // Until a stepped load has read the stock, one medicine is read rather than all.
-      if (copy === null && partial !== null) return stockedLotsOf(connection, productId);
+      if (copy === null && stepping) return stockedLotsOf(connection, productId);
       return view().stockedLots(productId);
     },
   };

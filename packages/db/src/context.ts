@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type Database from "better-sqlite3";
 import { createDayLinesCopy, type DayLinesCopy } from "./dayLines.ts";
+import { createSaleTotalsCopy, type SaleTotalsCopy } from "./saleTotals.ts";
 import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
 import { runImmediate } from "./transaction.ts";
 
@@ -27,6 +28,8 @@ export interface DatabaseContext {
   readonly lotStock: LotStockCopy;
   /** The sale lines of the day last summarised, kept for this connection. */
   readonly dayLines: DayLinesCopy;
+  /** Every sale's figures for the till summary, kept for this connection. */
+  readonly saleTotals: SaleTotalsCopy;
 }
 
 /** Services a caller may supply when opening a database; the defaults are the real ones. */
@@ -48,5 +51,6 @@ export function createContext(
     newId,
     lotStock: createLotStockCopy(connection),
     dayLines: createDayLinesCopy(connection),
+    saleTotals: createSaleTotalsCopy(connection),
   });
 }

@@ -23,6 +23,8 @@ export function summaryOperations(context: DatabaseContext) {
   function tillSummary(since: string | null = null): TillSummary {
     // Every recorded time sorts at or after its own business date, so the date alone bounds.
     const from = since === null ? "" : requireSinceDate(since);
+    // Nested in a caller's write, the rows read may still be rolled back.
+    const keep = !connection.inTransaction;
     return connection
       .transaction((): TillSummary => {
         const medicines = connection
@@ -31,6 +33,9 @@ export function summaryOperations(context: DatabaseContext) {
   count(*) AS medicines FROM products WHERE active = 1`,
           )
           .get() as { sellable_medicines: number; medicines: number };
+        if (since === null) {
+          return { ...medicines, ...context.saleTotals.read(keep) };
+        }
         const sales = connection
           .prepare(
             "SELECT count(*) AS sale_count, coalesce(sum(total_fils), 0) AS sales_fils" +

@@ -229,9 +229,13 @@ class CatalogueCopy implements CatalogueView {
     slot.lots = [...slot.lots, frozen];
   }
 
-  sortLots(): void {
-    for (const slot of this.slots.values()) {
+  /** Puts every medicine's lots in order, `STEP_ROWS` medicines between two pauses. */
+  async sortLots(pause: () => Promise<void>): Promise<void> {
+    let sorted = 0;
+    for (const slot of [...this.slots.values()]) {
       if (slot.lots.length > 0) setLots(slot, [...slot.lots].sort(byExpiry));
+      sorted += 1;
+      if (sorted % (STEP_ROWS * 5) === 0) await pause();
     }
   }
 
@@ -560,7 +564,8 @@ export function createCatalogueMirror(
         await pause();
         if (overtaken()) return false;
       }
-      building.sortLots();
+      await building.sortLots(pause);
+      if (overtaken()) return false;
       dataVersion = startedAt;
       copy = building;
       catchUp(building);

@@ -39,8 +39,9 @@ const RECORDS_SINCE = `SELECT count(*) FROM sale_prescriptions p
 JOIN sale_lines l ON l.id = p.sale_line_id JOIN sales s ON s.id = l.sale_id
 WHERE p.rowid > ? AND p.rowid <= ?`;
 
-/** Rows counted in one slice of a stepped count. */
-const SLICE_ROWS = 20_000;
+/** Rows counted in one slice of a stepped count: a few milliseconds each. */
+const SALE_SLICE = 20_000;
+const RECORD_SLICE = 2_000;
 
 export interface SaleTotalsCopy {
   /** The figures of every sale as the connection sees them now; kept only with `keep`. */
@@ -129,14 +130,16 @@ export function createSaleTotalsCopy(connection: Connection): SaleTotalsCopy {
       const sales = last(prepared().lastSale);
       const records = last(prepared().lastRecord);
       // Rows up to the last ones now never change, so slices counted at different moments
-      // add up to the figures at those rows.
-      for (let end = 0; end < Math.max(sales.seen, records.seen);) {
-        end += SLICE_ROWS;
-        count(
-          state,
-          { seen: Math.min(end, sales.seen), seenId: null },
-          { seen: Math.min(end, records.seen), seenId: null },
-        );
+      // add up to the figures at those rows. A record costs two keyed reads, a sale none.
+      for (let end = 0; end < sales.seen;) {
+        end = Math.min(end + SALE_SLICE, sales.seen);
+        count(state, { seen: end, seenId: null }, { ...state.record });
+        await pause();
+        if (kept !== null) return false;
+      }
+      for (let end = 0; end < records.seen;) {
+        end = Math.min(end + RECORD_SLICE, records.seen);
+        count(state, { ...state.sale }, { seen: end, seenId: null });
         await pause();
         if (kept !== null) return false;
       }

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { freshStockOf, readLotStockSnapshot } from "./lotStockCopy.ts";
+import { freshStockOf } from "./lotStockCopy.ts";
 import { TODAY, addLot, addMedicine, saleRequest } from "./sale.testkit.ts";
 import { openTestDatabase, type TestDatabase } from "./testing.ts";
 
@@ -74,20 +74,36 @@ describe("the kept lot stock", () => {
     expect(stock.current()?.(lot)).toBe(15);
   });
 
-  it("takes sums read on another connection only while they are a past of this file", () => {
+  it("loaded a slice at a time, adds up to the stock whatever is written between slices", async () => {
     const test = twin();
-    const lot = addLot(test, addMedicine(test), 30);
-    const reader = new Database(test.path, { readonly: true });
-    const snapshot = reader.transaction(() => readLotStockSnapshot(reader))();
-    reader.close();
-    outsideMovement(test, lot, -4, true);
-    expect(test.context.lotStock.adopt(snapshot)).toBe(true);
-    expect(test.context.lotStock.current()?.(lot)).toBe(26);
-
-    const other = twin();
-    addLot(other, addMedicine(other), 5);
-    expect(other.context.lotStock.adopt({ ...snapshot, seenId: "another file" })).toBe(false);
-    expect(other.context.lotStock.isLoaded()).toBe(false);
+    const medicine = addMedicine(test);
+    const lots = [addLot(test, medicine, 50_000), addLot(test, medicine, 10, "2026-12-31")];
+    // Enough movements for several slices.
+    const insert = test.connection.prepare(
+      "INSERT INTO lot_movements (id, lot_id, type, quantity, reason, created_at)" +
+        " VALUES (lower(hex(randomblob(16))), ?, ?, ?, 'Count', 'x')",
+    );
+    test.context.immediate(() => {
+      for (let row = 0; row < 25_000; row += 1) {
+        const back = row % 5 === 0;
+        insert.run(lots[row % 2], back ? "return" : "adjustment", back ? 1 : (row % 3) - 1);
+      }
+    });
+    let pauses = 0;
+    const loaded = await test.context.lotStock.loadInSteps(async () => {
+      pauses += 1;
+      test.database.checkout(saleRequest([{ productId: medicine, packs: 1 }]), TODAY);
+      outsideMovement(test, lots[1] as string, 3, pauses % 2 === 0);
+      expect(() =>
+        test.context.immediate(() => {
+          insert.run(lots[0], "adjustment", 1000);
+          throw new Error("abandoned");
+        }),
+      ).toThrow("abandoned");
+    });
+    expect(loaded).toBe(true);
+    expect(pauses).toBeGreaterThan(1);
+    expectCopyExact(test);
   });
 
   it("drops itself when the file under it no longer holds the movement it stopped at", () => {

@@ -32,7 +32,7 @@ export interface LotStockSnapshot {
 export type StockOf = (lotId: string) => number;
 
 export interface LotStockCopy {
-  /** Whether the copy holds sums (loaded or adopted, and not dropped since). */
+  /** Whether the copy holds sums (loaded, and not dropped since). */
   isLoaded(): boolean;
   /**
    * The stock of every lot as the connection sees it now, its own uncommitted writes
@@ -46,11 +46,6 @@ export interface LotStockCopy {
    * event thread can answer in between. Resolves false when a whole load got there first.
    */
   loadInSteps(pause: () => Promise<void>): Promise<boolean>;
-  /**
-   * Takes sums read elsewhere (another connection on the same file, in a worker). They
-   * are kept only while their last movement is still the file's row at that rowid.
-   */
-  adopt(snapshot: LotStockSnapshot): boolean;
 }
 
 interface TailRow {
@@ -195,12 +190,6 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
         if (kept !== null) return false;
       }
       const state: Kept = { sums, seen: end, seenId: last?.id ?? null };
-      if (!anchorHolds(state)) return false;
-      kept = state;
-      return true;
-    },
-    adopt(snapshot) {
-      const state = take(snapshot);
       if (!anchorHolds(state)) return false;
       kept = state;
       return true;

@@ -13,6 +13,11 @@
 // transaction the copy may lag the transaction's own writes, so a read there goes to the
 // database: one medicine's lots directly, a whole list through a fresh copy for that read
 // (slow on a large file, and no caller needs it).
+//
+// At the till's start the copy is loaded a step at a time between other work (medicines,
+// then every lot's stock, then the lots), so the window and the first customer never wait
+// for it: until its medicines are read the search asks the database, and until the stock
+// is read one medicine's lots are read directly.
 
 import { DAY_MS } from "@lumaset/core";
 import type { Connection } from "./context.ts";

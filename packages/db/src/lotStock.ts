@@ -24,11 +24,6 @@ export interface StockedLot extends LotRecord {
 
 const LOT_COLUMNS = "lots.id, lots.product_id, lots.lot_code, lots.expiry_date, lots.status";
 
-/** The stock of the lot `lots.id`, inside a query on `lots`. */
-const LOT_STOCK =
-  "(SELECT coalesce(sum(quantity), 0) FROM lot_movements" +
-  " WHERE lot_movements.lot_id = lots.id AND lot_movements.type <> 'return')";
-
 /** The stock of one lot, returned pieces left out; 0 for a lot without movements. */
 export function lotStock(connection: Connection, lotId: string): number {
   return connection
@@ -37,13 +32,6 @@ export function lotStock(connection: Connection, lotId: string): number {
     )
     .pluck()
     .get(lotId) as number;
-}
-
-/** One lot with its stock, whatever its status and stock; undefined for an unknown id. */
-export function lotWithStock(connection: Connection, lotId: string): StockedLot | undefined {
-  return connection
-    .prepare(`SELECT ${LOT_COLUMNS}, ${LOT_STOCK} AS on_hand FROM lots WHERE lots.id = ?`)
-    .get(lotId) as StockedLot | undefined;
 }
 
 /**
@@ -131,21 +119,4 @@ export function allLots(connection: Connection): LotRecord[] {
 export function lotRecord(connection: Connection, lotId: string): LotRecord | undefined {
   return connection.prepare(`SELECT ${LOT_COLUMNS} FROM lots WHERE lots.id = ?`).get(lotId) as
     LotRecord | undefined;
-}
-
-/**
- * The stocked lots of every medicine, in the same order. The movements are read in one
- * pass over the table and summed with a sort: walking the index by lot instead visits
- * the table's pages in random order, which is several times slower on a large file.
- */
-export function allStockedLots(connection: Connection): StockedLot[] {
-  return connection
-    .prepare(
-      `SELECT ${LOT_COLUMNS}, sums.on_hand FROM lots JOIN (SELECT lot_id, sum(quantity) AS on_hand` +
-        " FROM lot_movements NOT INDEXED WHERE type <> 'return' GROUP BY lot_id) AS sums" +
-        " ON sums.lot_id = lots.id" +
-        " WHERE lots.status = 'available' AND sums.on_hand > 0" +
-        " ORDER BY lots.expiry_date, lots.id",
-    )
-    .all() as StockedLot[];
 }

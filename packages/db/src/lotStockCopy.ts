@@ -75,7 +75,7 @@ const MOVEMENT_SLICE =
 const SLICE_ROWS = 10_000;
 
 /** The sums of every lot on `connection`; call inside a read transaction for one snapshot. */
-export function readLotStockSnapshot(connection: Connection): LotStockSnapshot {
+function readLotStockSnapshot(connection: Connection): LotStockSnapshot {
   const last = connection.prepare(LAST_MOVEMENT).get() as { seq: number; id: string } | undefined;
   const lots: string[] = [];
   const sums: number[] = [];

@@ -265,6 +265,7 @@ export function createApplication(options: ApplicationOptions): Application {
       state.database = openPharmacyDatabase(paths.database);
     } catch (error) {
       state.storageFailed = true;
+      startWatch.stop();
       warn(`The database could not be opened: ${errorText(error)}`);
       await createWindow(error);
       report("storageError", { windowId: state.window?.id ?? null });
@@ -298,6 +299,22 @@ export function createApplication(options: ApplicationOptions): Application {
     // 6. The live database handle.
     const database = createLiveDatabase(() => state.database);
     const blocked = (): boolean => isBlocked(state);
+
+    // The kept copies load a step at a time from here on, between the rest of the start and
+    // the first requests: the window's first search and the first sale find them ready, or
+    // at least the medicines, and nothing waits behind their reading.
+    const warming = performance.now();
+    database
+      .warmUp()
+      .then((complete) =>
+        report("warm", {
+          complete,
+          ms: Math.round(performance.now() - warming),
+          longestBlockMs: Math.round(startWatch.longestMs()),
+        }),
+      )
+      .catch((error: unknown) => warn(`The kept copies could not be loaded: ${errorText(error)}`))
+      .finally(() => startWatch.stop());
 
     // 7. Printing service (wired by the printing work): hidden document windows of their
     // own Chromium, the live database, CUPS for the printers, businessDate, print.log.
@@ -417,21 +434,6 @@ export function createApplication(options: ApplicationOptions): Application {
       entryUrl,
       pid: process.pid,
     });
-
-    // The kept copies load between the requests of the first minutes, so the first search
-    // and the first sale find them ready and nothing waits behind their reading.
-    const warming = performance.now();
-    database
-      .warmUp()
-      .then((complete) =>
-        report("warm", {
-          complete,
-          ms: Math.round(performance.now() - warming),
-          longestBlockMs: Math.round(startWatch.longestMs()),
-        }),
-      )
-      .catch((error: unknown) => warn(`The kept copies could not be loaded: ${errorText(error)}`))
-      .finally(() => startWatch.stop());
 
     // 16. Buying trips with the owner's phone.
     createBuying({ account: () => account, database, today: () => businessDate() }).start();

@@ -58,7 +58,21 @@ const SELLABLE_LOTS =
   " WHERE lots.product_id = ? AND lots.expiry_date >= ? AND lots.status = 'available'" +
   " GROUP BY lots.id HAVING on_hand > 0 ORDER BY lots.expiry_date, lots.id";
 
-/** Checkout reads lots for every line of every sale: its statement is prepared once. */
+/** The statement of `sql` on `connection`, prepared on its first use there. */
+function preparedOnce(
+  statements: WeakMap<Connection, Statement>,
+  connection: Connection,
+  sql: string,
+): Statement {
+  let statement = statements.get(connection);
+  if (statement === undefined) {
+    statement = connection.prepare(sql);
+    statements.set(connection, statement);
+  }
+  return statement;
+}
+
+/** Checkout reads lots for every line of every sale: its statements are prepared once. */
 const sellableLotsStatements = new WeakMap<Connection, Statement>();
 
 /**
@@ -71,12 +85,10 @@ export function stockedLotsInDate(
   productId: string,
   today: string,
 ): StockedLot[] {
-  let statement = sellableLotsStatements.get(connection);
-  if (statement === undefined) {
-    statement = connection.prepare(SELLABLE_LOTS);
-    sellableLotsStatements.set(connection, statement);
-  }
-  return statement.all(productId, today) as StockedLot[];
+  return preparedOnce(sellableLotsStatements, connection, SELLABLE_LOTS).all(
+    productId,
+    today,
+  ) as StockedLot[];
 }
 
 const LOTS_IN_DATE =
@@ -95,11 +107,7 @@ export function stockedLotsInDateFrom(
   today: string,
   stockOf: StockOf,
 ): StockedLot[] {
-  let statement = lotsInDateStatements.get(connection);
-  if (statement === undefined) {
-    statement = connection.prepare(LOTS_IN_DATE);
-    lotsInDateStatements.set(connection, statement);
-  }
+  const statement = preparedOnce(lotsInDateStatements, connection, LOTS_IN_DATE);
   const stocked: StockedLot[] = [];
   for (const lot of statement.all(productId, today) as LotRecord[]) {
     const onHand = stockOf(lot.id);

@@ -343,11 +343,18 @@ describe("the copy loaded a step at a time", () => {
                 }),
               ).toThrow("abandoned");
               break;
-            case "search":
+            case "search": {
               expect(test.database.searchCatalogue(action.query)).toEqual(
                 freshAnswers(action.query).search,
               );
+              // While the stock is not read yet, a sale's lots are read for the one medicine.
+              const medicine = pick(medicines, 0);
+              const fresh = loadCatalogueView(test.connection)
+                .stockedLots(medicine)
+                .filter((lot) => lot.expiry_date >= TODAY);
+              expect(test.database.sellableLots(medicine, TODAY)).toEqual(fresh);
               break;
+            }
           }
         };
         expect(await test.database.warmUp(pause)).toBe(true);

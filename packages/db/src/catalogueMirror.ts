@@ -22,7 +22,14 @@
 import { DAY_MS } from "@lumaset/core";
 import type { Connection } from "./context.ts";
 import { storedBarcodeKey, storedPackGtin } from "./gtin.ts";
-import { allLots, lotRecord, stockedLotsOf, type LotRecord, type StockedLot } from "./lotStock.ts";
+import {
+  allLots,
+  lotRecord,
+  stockedLotsInDate,
+  stockedLotsOf,
+  type LotRecord,
+  type StockedLot,
+} from "./lotStock.ts";
 import { freshStockOf, type LotStockCopy, type StockOf } from "./lotStockCopy.ts";
 import {
   MEDICINE_COLUMNS,
@@ -422,6 +429,8 @@ export interface CatalogueMirror {
    * they are read straight from the database rather than through a whole fresh copy.
    */
   stockedLots(productId: string): readonly StockedLot[];
+  /** The stocked lots of one medicine that expire on or after `today`, in the same order. */
+  stockedLotsInDate(productId: string, today: string): readonly StockedLot[];
 }
 
 export function createCatalogueMirror(
@@ -595,6 +604,15 @@ export function createCatalogueMirror(
       // Until a stepped load has read the stock, one medicine is read rather than all.
       if (copy === null && stepping) return stockedLotsOf(connection, productId);
       return view().stockedLots(productId);
+    },
+    stockedLotsInDate(productId, today) {
+      // Read directly, only the lots in date are summed: expired lots keep their history.
+      if (connection.inTransaction || (copy === null && stepping)) {
+        return stockedLotsInDate(connection, productId, today);
+      }
+      return view()
+        .stockedLots(productId)
+        .filter((lot) => lot.expiry_date >= today);
     },
   };
 }

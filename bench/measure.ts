@@ -72,6 +72,8 @@ export interface Figure {
   /** The largest acceptable median, when the figure has a target. */
   readonly target?: number;
   readonly note?: string;
+  /** Names the figure across the bench pharmacies, for the ratio of their medians. */
+  readonly key?: string;
 }
 
 export function figureOf(samples: Samples, target?: number, note?: string): Figure {

@@ -1,6 +1,9 @@
-// `npm run bench [-- storage documents startup sale]`: builds (once) the bench pharmacy, works
-// on private copies of it, and prints every figure as a median with its spread, and as a
-// ratio where one compares. With names, only those groups run.
+// `npm run bench [-- storage documents startup sale cloud account] [-- full tenyear]`: builds
+// (once) the bench pharmacies, works on private copies of them, and prints every figure as a
+// median with its spread, and as a ratio where one compares. With names, only those groups
+// and pharmacies run; the cloud and account groups need no pharmacy and run once. Both
+// pharmacies in one run also give the ratio of each figure that must not grow with the
+// years: the ten-year pharmacy's median over the one-year pharmacy's.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,7 +11,14 @@ import { join } from "node:path";
 import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
 import { cloudFigures } from "./cloud.ts";
 import { documentFigures } from "./documents.ts";
-import { cachedBenchDatabase, workingCopy } from "./fixture/build.ts";
+import {
+  FULL_SCALE,
+  TEN_YEAR_SCALE,
+  cachedBenchDatabase,
+  workingCopy,
+  type BenchManifest,
+  type BenchScale,
+} from "./fixture/build.ts";
 import { load, machine, table, type Figure } from "./measure.ts";
 import { accountFigures, throughputTable } from "./account.ts";
 import { saleFigures } from "./sale.ts";
@@ -19,17 +29,28 @@ const GROUPS = ["storage", "documents", "startup", "sale", "cloud", "account"] a
 type Group = (typeof GROUPS)[number];
 /** Groups that measure without the bench pharmacy, so asking only for them never builds it. */
 const STANDALONE: readonly Group[] = ["cloud", "account"];
+const PHARMACIES: readonly BenchScale[] = [FULL_SCALE, TEN_YEAR_SCALE];
+
+/** How much slower a figure may be on the ten-year pharmacy. */
+const YEARS_TARGET = 1.2;
 
 const log = (line: string) => console.error(line);
 
-function chosenGroups(args: readonly string[]): Group[] {
-  if (args.length === 0) return [...GROUPS];
+function chosen(args: readonly string[]): { groups: Group[]; pharmacies: BenchScale[] } {
+  const names = PHARMACIES.map((scale) => scale.name);
   for (const arg of args) {
-    if (!(GROUPS as readonly string[]).includes(arg)) {
-      throw new Error(`Unknown bench group ${arg}; the groups are ${GROUPS.join(", ")}`);
+    if (!(GROUPS as readonly string[]).includes(arg) && !names.includes(arg)) {
+      throw new Error(
+        `Unknown bench group or pharmacy ${arg}; the groups are ${GROUPS.join(", ")}, the pharmacies ${names.join(", ")}`,
+      );
     }
   }
-  return args as Group[];
+  const groups = args.filter((arg): arg is Group => (GROUPS as readonly string[]).includes(arg));
+  const pharmacies = PHARMACIES.filter((scale) => args.includes(scale.name));
+  return {
+    groups: groups.length === 0 ? [...GROUPS] : groups,
+    pharmacies: pharmacies.length === 0 ? [...PHARMACIES] : pharmacies,
+  };
 }
 
 /** The largest stored sale of the bench day, for receipts when checkout did not run. */
@@ -56,54 +77,99 @@ async function standalone(groups: readonly Group[]): Promise<void> {
   if (groups.includes("account")) console.log(`\n${throughputTable(await accountFigures(log))}`);
 }
 
-async function main(): Promise<void> {
-  const chosen = chosenGroups(process.argv.slice(2));
-  const alone = chosen.filter((group) => STANDALONE.includes(group));
-  if (alone.length > 0) await standalone(alone);
-  const groups = chosen.filter((group) => !STANDALONE.includes(group));
-  if (groups.length === 0) return;
-  const loadBefore = load();
-  const { path: cached, manifest } = cachedBenchDatabase(undefined, log);
-  const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-run-"));
+/** Every chosen group on one bench pharmacy. */
+async function pharmacyFigures(
+  scale: BenchScale,
+  groups: readonly Group[],
+): Promise<{ figures: Figure[]; manifest: BenchManifest }> {
+  const { path: cached, manifest } = cachedBenchDatabase(scale, log);
   const figures: Figure[] = [];
+  const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-run-"));
   try {
-    log(`copying the bench database (${Math.round(manifest.bytes / 2 ** 20)} MiB)`);
-    const path = workingCopy(cached, folder);
     let sale: SaleRecord | null = null;
-    if (groups.includes("storage")) {
-      log("storage figures");
-      const storage = storageFigures(path, { log, checkoutPairs: 120, readRuns: 40 });
-      figures.push(...storage.figures);
-      sale = storage.sale;
+    if (groups.includes("storage") || groups.includes("documents")) {
+      log(
+        `${scale.name}: copying the bench database (${Math.round(manifest.bytes / 2 ** 20)} MiB)`,
+      );
+      const path = workingCopy(cached, folder);
+      if (groups.includes("storage")) {
+        log(`${scale.name}: storage figures`);
+        const storage = storageFigures(path, { log, checkoutPairs: 120, readRuns: 40 });
+        figures.push(...storage.figures);
+        sale = storage.sale;
+      }
+      if (groups.includes("documents")) {
+        log(`${scale.name}: receipt figures`);
+        const receipt = sale ?? storedSale(path);
+        if (receipt === null) throw new Error("The bench database holds no sale to print");
+        figures.push(...(await documentFigures(receipt, { log, runs: 30 })));
+      }
     }
-    if (groups.includes("documents")) {
-      log("receipt figures");
-      const receipt = sale ?? storedSale(path);
-      if (receipt === null) throw new Error("The bench database holds no sale to print");
-      figures.push(...(await documentFigures(receipt, { log, runs: 30 })));
-    }
+    // The copy is no longer needed; the till groups make their own.
+    rmSync(folder, { recursive: true, force: true });
     if (groups.includes("startup")) {
-      log("start-up figures");
+      log(`${scale.name}: start-up figures`);
       figures.push(...(await startupFigures(cached, { log, runs: 7 })));
     }
     if (groups.includes("sale")) {
-      log("sale figures");
-      figures.push(...(await saleFigures(cached, { log, runs: 30, warmup: 3 })));
+      log(`${scale.name}: sale figures`);
+      figures.push(...(await saleFigures(cached, { log, runs: 30, warmup: 4 })));
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
-  const rows = Object.entries(manifest.rows)
+  return { figures, manifest };
+}
+
+/** The ten-year pharmacy's median over the one-year pharmacy's, for every keyed figure. */
+function yearRatios(short: readonly Figure[], long: readonly Figure[]): Figure[] {
+  return short.flatMap((figure) => {
+    const other = long.find((candidate) => candidate.key === figure.key);
+    if (figure.key === undefined || other === undefined) return [];
+    return [
+      {
+        name: `ten-year ÷ one-year pharmacy: ${figure.name}`,
+        median: other.median / figure.median,
+        unit: "×" as const,
+        target: YEARS_TARGET,
+        note: `${other.median.toFixed(1)} against ${figure.median.toFixed(1)}`,
+      },
+    ];
+  });
+}
+
+function rowsOf(manifest: BenchManifest): string {
+  return Object.entries(manifest.rows)
     .map(([name, count]) => `${name} ${count.toLocaleString("en")}`)
     .join(", ");
+}
+
+async function main(): Promise<void> {
+  const { groups: asked, pharmacies } = chosen(process.argv.slice(2));
+  // The groups without a pharmacy run once, whichever pharmacies are chosen.
+  const alone = asked.filter((group) => STANDALONE.includes(group));
+  if (alone.length > 0) await standalone(alone);
+  const groups = asked.filter((group) => !STANDALONE.includes(group));
+  if (groups.length === 0) return;
+  const loadBefore = load();
+  const results: { scale: BenchScale; figures: Figure[]; manifest: BenchManifest }[] = [];
+  for (const scale of pharmacies)
+    results.push({ scale, ...(await pharmacyFigures(scale, groups)) });
   console.log(`Machine: ${machine()}`);
   console.log(`Load: ${loadBefore} at the start, ${load()} at the end`);
-  console.log(
-    `Database: ${rows}; ${Math.round(manifest.bytes / 2 ** 20)} MiB; day ${manifest.today}`,
-  );
+  const all: Figure[] = [];
+  for (const { scale, figures, manifest } of results) {
+    console.log(
+      `Pharmacy ${scale.name}: ${rowsOf(manifest)}; ${Math.round(manifest.bytes / 2 ** 20)} MiB; day ${manifest.today}`,
+    );
+    all.push(...figures.map((figure) => ({ ...figure, name: `[${scale.name}] ${figure.name}` })));
+  }
+  const [short, long] = results;
+  if (short !== undefined && long !== undefined)
+    all.push(...yearRatios(short.figures, long.figures));
   console.log("");
-  console.log(table(figures));
-  const missed = figures.filter(
+  console.log(table(all));
+  const missed = all.filter(
     (figure) => figure.target !== undefined && !(figure.median <= figure.target),
   );
   if (missed.length > 0) {

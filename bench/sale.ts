@@ -4,7 +4,7 @@
 // waits for and nothing of the line protocol that drives it.
 
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -73,6 +73,8 @@ interface Answer {
   readonly id?: unknown;
   readonly value?: unknown;
   readonly error?: unknown;
+  readonly pid?: unknown;
+  readonly longestBlockMs?: unknown;
 }
 
 /** The headless till and its line protocol: one evaluate at a time, answered by id. */
@@ -81,8 +83,13 @@ class HeadlessTill {
   readonly #pending = new Map<number, (answer: Answer) => void>();
   readonly #ready: Promise<void>;
   readonly #exited: Promise<void>;
+  readonly #warm: Promise<number>;
+  #resolveWarm: (longestBlockMs: number) => void = () => undefined;
   #stderr = "";
   #nextId = 1;
+  /** When the process was started, in this process's clock. */
+  readonly startedAt = performance.now();
+  pid: number | null = null;
 
   constructor(userDataDir: string, configHome: string) {
     this.#child = spawn(
@@ -98,6 +105,9 @@ class HeadlessTill {
       this.#stderr += chunk;
     });
     this.#exited = new Promise((resolve) => this.#child.once("exit", () => resolve()));
+    this.#warm = new Promise((resolve) => {
+      this.#resolveWarm = resolve;
+    });
     this.#ready = new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`The till was not ready within 60 s; stderr: ${this.#tail()}`)),
@@ -123,8 +133,10 @@ class HeadlessTill {
         }
         if (event.event === "ready") {
           clearTimeout(timer);
+          if (typeof event.pid === "number") this.pid = event.pid;
           resolve();
         }
+        if (event.event === "warm") this.#resolveWarm(Number(event.longestBlockMs));
         if (event.event === "answer" && typeof event.id === "number") {
           const resolveAnswer = this.#pending.get(event.id);
           this.#pending.delete(event.id);
@@ -142,6 +154,18 @@ class HeadlessTill {
 
   ready(): Promise<void> {
     return this.#ready;
+  }
+
+  /** The longest hold of the event thread until the kept copies were loaded. */
+  warm(): Promise<number> {
+    return this.#warm;
+  }
+
+  /** The till process's resident memory, in MiB. */
+  residentMiB(): number {
+    const status = readFileSync(`/proc/${this.pid}/status`, "utf8");
+    const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return kib / 1024;
   }
 
   async evaluate(expression: string): Promise<unknown> {
@@ -249,6 +273,26 @@ async function scanOnce(
   return { lineMs: answer.lineMs, frameMs: answer.frameMs };
 }
 
+/** A morning's sales: carts of three medicines paid in cash, as the Sale screen pays. */
+const MORNING_SALES = 400;
+
+function morningScript(medicines: readonly ScanMedicine[], sales: number): string {
+  const ids = medicines.map((medicine) => medicine.id);
+  return `(async () => {
+  const ids = ${js(ids)};
+  for (let sale = 0; sale < ${sales}; sale += 1) {
+    const lines = [0, 1, 2].map((line) => ({ productId: ids[(sale * 3 + line) % ids.length], packs: 1 }));
+    await pharmacy.checkout({
+      clientSaleId: crypto.randomUUID(),
+      lines,
+      payment: { method: "cash", tenderedMinorUnits: 100000000 },
+    }).catch((error) => {
+      if (!String(error).includes("Insufficient sellable stock")) throw error;
+    });
+  }
+})()`;
+}
+
 /** One bridge call's round trip from the page, in the page's clock. */
 async function bridgeMs(till: HeadlessTill, call: string): Promise<number> {
   return (await till.evaluate(
@@ -282,7 +326,7 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
     mkdirSync(configHome, { recursive: true });
     const path = workingCopy(cached, join(userDataDir, "Lumaset"));
     const medicines = scanMedicines(path, options.warmup + options.runs);
-    const warm = medicines.slice(0, options.warmup);
+    const warmup = medicines.slice(0, options.warmup);
     const timed = medicines.slice(options.warmup);
 
     till = new HeadlessTill(userDataDir, configHome);
@@ -297,7 +341,18 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
     }
     await till.waitFor(onSale, 15_000);
 
-    // The first scans load the catalogue copy (seconds) and warm the page's code paths.
+    // The first customer: scanned as soon as the Sale screen is drawn, while the till
+    // still loads its kept copies.
+    const [firstMedicine, ...warm] = warmup;
+    if (firstMedicine === undefined) throw new Error("The sale figures need a warm-up scan");
+    const firstScan = await scanOnce(till, firstMedicine, true);
+    const firstAnsweredMs = performance.now() - till.startedAt;
+    options.log(`sale: first scan ${firstScan.lineMs.toFixed(1)} ms; waiting for the kept copies`);
+    const longestBlockMs = await till.warm();
+    const warmMs = performance.now() - till.startedAt;
+    const startedMiB = till.residentMiB();
+
+    // Further scans warm the page's code paths.
     options.log(`sale: ${warm.length} warm-up scans`);
     for (const medicine of warm) await scanOnce(till, medicine, true);
 
@@ -326,11 +381,52 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
       `pharmacy.catalogueSearch(${js(digit)}).then((found) => found.length)`,
     )) as number;
 
+    // A morning of sales through the bridge, as the Sale screen pays them.
+    options.log(`sale: ${MORNING_SALES} sales through the bridge`);
+    await till.evaluate(morningScript(timed, MORNING_SALES));
+    const morningMiB = till.residentMiB();
+
     const ms = (runs: readonly ScanRun[], key: keyof ScanRun) => runs.map((run) => run[key]);
     options.log(
       `sale: median ${median(ms(scanned, "lineMs")).toFixed(1)} ms from Enter to the line`,
     );
     return [
+      {
+        name: "Sale screen: the first scan after start, Enter to its line in the cart",
+        median: firstScan.lineMs,
+        unit: "ms",
+        runs: 1,
+        target: 100,
+        key: "firstScan",
+        note: `answered ${(firstAnsweredMs / 1000).toFixed(1)} s after the process started`,
+      },
+      {
+        name: "Sale screen: process start to the kept copies loaded",
+        median: warmMs,
+        unit: "ms",
+        runs: 1,
+      },
+      {
+        name: "Sale screen: longest hold of the event thread, boot to kept copies loaded",
+        median: longestBlockMs,
+        unit: "ms",
+        runs: 1,
+        target: 50,
+      },
+      {
+        name: "till process resident memory after start",
+        median: startedMiB,
+        unit: "MiB",
+        runs: 1,
+      },
+      {
+        name: `till process resident memory after start and ${MORNING_SALES} sales`,
+        median: morningMiB,
+        unit: "MiB",
+        runs: 1,
+        target: 300,
+        key: "memory",
+      },
       figureOf({ name, ms: ms(scanned, "lineMs") }, 100),
       figureOf({ name: "the same, to the next animation frame", ms: ms(scanned, "frameMs") }),
       figureOf({

@@ -25,6 +25,16 @@ interface Event {
   readonly id?: unknown;
   readonly value?: unknown;
   readonly error?: unknown;
+  readonly ms?: unknown;
+  readonly longestBlockMs?: unknown;
+}
+
+/** The till's report once its kept copies are loaded. */
+interface Warm {
+  /** Process start to the report. */
+  readonly ms: number;
+  /** The longest the event thread was held at a stretch from boot to then. */
+  readonly longestBlockMs: number;
 }
 
 interface StartRun {
@@ -33,10 +43,15 @@ interface StartRun {
   readonly firstContentfulPaintMs: number | null;
   /** Process start to the till's own report that its window is open. */
   readonly readyMs: number;
+  /** When asked for: the kept copies loaded. */
+  readonly warm: Warm | null;
 }
 
-/** One start of the till, as `npm start` starts it, and one orderly quit. */
-function startOnce(userDataDir: string, configHome: string): Promise<StartRun> {
+/**
+ * One start of the till, as `npm start` starts it, and one orderly quit: after the first
+ * paint, or with `untilWarm` once the till reports its kept copies loaded.
+ */
+function startOnce(userDataDir: string, configHome: string, untilWarm: boolean): Promise<StartRun> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const child = spawn(
@@ -61,7 +76,7 @@ function startOnce(userDataDir: string, configHome: string): Promise<StartRun> {
         fail(
           new Error(`The till did not draw its window within 60 s; stderr: ${stderr.slice(-800)}`),
         ),
-      60_000,
+      untilWarm ? 600_000 : 60_000,
     );
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
       stderr += chunk;
@@ -72,6 +87,22 @@ function startOnce(userDataDir: string, configHome: string): Promise<StartRun> {
     });
     let readyMs = 0;
     let asked = 0;
+    let painted: Omit<StartRun, "warm"> | null = null;
+    let warm: Warm | null = null;
+    const finish = () => {
+      if (painted === null || (untilWarm && warm === null)) return;
+      const figures: StartRun = { ...painted, warm };
+      // Done once the till has quit, so the next start finds no instance running.
+      settled = true;
+      clearTimeout(timer);
+      child.removeAllListeners("exit");
+      const kill = setTimeout(() => child.kill("SIGKILL"), 15_000);
+      child.once("exit", () => {
+        clearTimeout(kill);
+        resolve(figures);
+      });
+      child.stdin.write(`${JSON.stringify({ id: "quit", quit: true })}\n`);
+    };
     const ask = () => {
       asked += 1;
       const expression =
@@ -91,6 +122,10 @@ function startOnce(userDataDir: string, configHome: string): Promise<StartRun> {
         readyMs = Date.now() - started;
         ask();
       }
+      if (event.event === "warm") {
+        warm = { ms: Date.now() - started, longestBlockMs: Number(event.longestBlockMs) };
+        finish();
+      }
       if (event.event === "answer" && typeof event.value === "string") {
         const timeline = JSON.parse(event.value) as { origin: number; paints: [string, number][] };
         const at = (name: string) => timeline.paints.find(([paint]) => paint === name)?.[1];
@@ -100,22 +135,13 @@ function startOnce(userDataDir: string, configHome: string): Promise<StartRun> {
           return;
         }
         const contentful = at("first-contentful-paint");
-        const figures: StartRun = {
+        painted = {
           firstPaintMs: timeline.origin + paint - started,
           firstContentfulPaintMs:
             contentful === undefined ? null : timeline.origin + contentful - started,
           readyMs,
         };
-        // Done once the till has quit, so the next start finds no instance running.
-        settled = true;
-        clearTimeout(timer);
-        child.removeAllListeners("exit");
-        const kill = setTimeout(() => child.kill("SIGKILL"), 15_000);
-        child.once("exit", () => {
-          clearTimeout(kill);
-          resolve(figures);
-        });
-        child.stdin.write(`${JSON.stringify({ id: "quit", quit: true })}\n`);
+        finish();
         return;
       }
       if (event.event === "answer" && typeof event.error === "string")
@@ -151,20 +177,26 @@ export async function startupFigures(cached: string, options: StartupOptions): P
     mkdirSync(configHome, { recursive: true });
     workingCopy(cached, join(userDataDir, "Lumaset"));
     const runs: StartRun[] = [];
+    // The first start also waits for the kept copies: the longest hold of the event
+    // thread during a whole start.
     for (let run = 0; run < options.runs; run += 1) {
-      runs.push(await startOnce(userDataDir, configHome));
+      runs.push(await startOnce(userDataDir, configHome, run === 0));
     }
+    const warm = runs[0]?.warm ?? null;
     const contentful = runs
       .map((run) => run.firstContentfulPaintMs)
       .filter((ms): ms is number => ms !== null);
     return [
-      figureOf(
-        {
-          name: "till start-up: process start to the window's first paint",
-          ms: runs.map((run) => run.firstPaintMs),
-        },
-        3000,
-      ),
+      {
+        ...figureOf(
+          {
+            name: "till start-up: process start to the window's first paint",
+            ms: runs.map((run) => run.firstPaintMs),
+          },
+          3000,
+        ),
+        key: "firstPaint",
+      },
       figureOf({
         name: "till start-up: process start to the first contentful paint",
         ms: contentful,
@@ -173,6 +205,19 @@ export async function startupFigures(cached: string, options: StartupOptions): P
         name: "till start-up: process start to the till's ready report",
         ms: runs.map((run) => run.readyMs),
       }),
+      {
+        name: "till start-up: process start to the kept copies loaded, in steps",
+        median: warm?.ms ?? Number.NaN,
+        unit: "ms",
+        runs: 1,
+      },
+      {
+        name: "till start-up: longest hold of the event thread, boot to kept copies loaded",
+        median: warm?.longestBlockMs ?? Number.NaN,
+        unit: "ms",
+        runs: 1,
+        target: 50,
+      },
     ];
   } finally {
     rmSync(folder, { recursive: true, force: true });

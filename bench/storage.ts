@@ -214,8 +214,8 @@ function checkoutAgainstBare(
   database: PharmacyDatabase,
   path: string,
   options: StorageOptions,
+  pool: readonly CartMedicine[],
 ): Figure[] {
-  const pool = cartMedicines(path, 400);
   if (pool.length < 20)
     throw new Error("The bench database has too few stocked medicines for carts");
   const bare = durableConnection(path);
@@ -268,7 +268,7 @@ function checkoutAgainstBare(
   );
   const rows = median(rowCounts);
   return [
-    figureOf({ name: "checkout, 10-line cart", ms: checkout }),
+    { ...figureOf({ name: "checkout, 10-line cart", ms: checkout }), key: "checkout" },
     figureOf({ name: `bare transaction, the same ${rows} rows into the same tables`, ms: same }),
     {
       name: "checkout ÷ bare transaction",
@@ -317,8 +317,13 @@ function searchTerms(path: string): SearchTerms {
   }
 }
 
-/** The read figures; they run before any checkout changes the day. */
-function readFigures(database: PharmacyDatabase, path: string, options: StorageOptions): Figure[] {
+/** The read figures; they run before the checkout figures, and end with sales of their own. */
+function readFigures(
+  database: PharmacyDatabase,
+  path: string,
+  options: StorageOptions,
+  pool: readonly CartMedicine[],
+): Figure[] {
   const terms = searchTerms(path);
   const runs = options.readRuns;
   const figures: Figure[] = [];
@@ -340,25 +345,38 @@ function readFigures(database: PharmacyDatabase, path: string, options: StorageO
   ];
   for (const [label, term] of searches) {
     const found = database.searchCatalogue(term).length;
-    const target = label.startsWith("Arabic") ? undefined : 10;
-    figures.push(
-      figureOf(
+    // Every match of one letter is not what any screen asks; the Sale screen asks for 30.
+    const target = label.startsWith("Arabic") || label === "1 character" ? undefined : 10;
+    figures.push({
+      ...figureOf(
         sample(`searchCatalogue, ${label}`, runs, () => database.searchCatalogue(term)),
         target,
         `${found} found`,
       ),
+      ...(label === "3 characters" ? { key: "search3" } : {}),
+    });
+  }
+  for (const [label, term] of searches.slice(0, 2)) {
+    figures.push(
+      figureOf(
+        sample(`searchCatalogue with limit 30 (the Sale screen), ${label}`, runs * 2, () =>
+          database.searchCatalogue(term, 30),
+        ),
+        10,
+      ),
     );
   }
   const list = database.medicines(BENCH_TODAY);
-  figures.push(
-    figureOf(
+  figures.push({
+    ...figureOf(
       sample("medicines, full list with counts", Math.max(10, Math.round(runs / 2)), () =>
         database.medicines(BENCH_TODAY),
       ),
       250,
       `${list.rows.length} rows`,
     ),
-  );
+    key: "medicines",
+  });
   const lots = database.sellableLots(terms.busyMedicine, BENCH_TODAY).length;
   figures.push(
     figureOf(
@@ -377,25 +395,31 @@ function readFigures(database: PharmacyDatabase, path: string, options: StorageO
       `${report.sale_count} sales`,
     ),
   );
-  const summary = (database as unknown as Record<string, unknown>)["daySummary"];
-  if (typeof summary === "function") {
-    const daySummary = summary as (today: string, float: number) => unknown;
-    figures.push(
-      figureOf(
-        sample("daySummary, one day", runs, () => daySummary(BENCH_TODAY, 0)),
-        50,
-      ),
-    );
-  } else {
-    options.log("daySummary is not offered by the facade yet: not measured");
-    figures.push({
-      name: "daySummary, one day",
-      median: Number.NaN,
-      unit: "ms",
-      target: 50,
-      note: "not in the facade yet",
-    });
+  // The first summary of the day reads every line of it; later ones only the lines since.
+  const firstSummary = time(() => database.daySummary(BENCH_TODAY, 0));
+  figures.push({
+    name: "daySummary, first call of the day",
+    median: firstSummary.ms,
+    unit: "ms",
+    runs: 1,
+  });
+  figures.push({
+    ...figureOf(
+      sample("daySummary, one day", runs, () => database.daySummary(BENCH_TODAY, 0)),
+      50,
+      `${firstSummary.result.sale_count} sales`,
+    ),
+    key: "daySummary",
+  });
+  // As the Report screen asks it through the day: after every sale.
+  const afterSale: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    database.checkout(cart(pool, 1000 + run), BENCH_TODAY);
+    afterSale.push(time(() => database.daySummary(BENCH_TODAY, 0)).ms);
   }
+  figures.push(
+    figureOf({ name: "daySummary after each sale (the sale not timed)", ms: afterSale }, 50),
+  );
   return figures;
 }
 
@@ -413,9 +437,10 @@ export function storageFigures(path: string, options: StorageOptions): StorageFi
     const figures: Figure[] = [
       { name: "openPharmacyDatabase", median: opened.ms, unit: "ms", runs: 1 },
     ];
-    figures.push(...readFigures(database, path, options));
+    const pool = cartMedicines(path, 400);
+    figures.push(...readFigures(database, path, options, pool));
     options.log("storage: read figures done; checkout against the bare transaction");
-    figures.push(...checkoutAgainstBare(database, path, options));
+    figures.push(...checkoutAgainstBare(database, path, options, pool));
     const last = database.nextSaleNumber() - 1;
     return { figures, sale: database.findSale(String(last)) };
   } finally {

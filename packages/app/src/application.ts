@@ -36,6 +36,7 @@ import { createChannelHost } from "./channelHost.ts";
 import { createCloudBackup } from "./cloudBackup.ts";
 import { computerIdentity } from "./computer.ts";
 import { createDatabaseHooks } from "./databaseHooks.ts";
+import { watchEventLoop } from "./eventLoopWatch.ts";
 import type { HandlerServices, RegisterHandlers } from "./handlerServices.ts";
 import { registerHandlers } from "./handlers.ts";
 import { createLiveDatabase } from "./liveDatabase.ts";
@@ -239,6 +240,7 @@ export function createApplication(options: ApplicationOptions): Application {
   }
 
   async function boot(): Promise<void> {
+    const startWatch = watchEventLoop();
     // 1. Process events.
     onSecondInstance = () => {
       report("secondInstance");
@@ -276,6 +278,7 @@ export function createApplication(options: ApplicationOptions): Application {
       state.database = openPharmacyDatabase(paths.database);
     } catch (error) {
       state.storageFailed = true;
+      startWatch.stop();
       warn(`The database could not be opened: ${errorText(error)}`);
       await createWindow(error);
       report("storageError", { windowId: state.window?.id ?? null });
@@ -309,6 +312,22 @@ export function createApplication(options: ApplicationOptions): Application {
     // 6. The live database handle.
     const database = createLiveDatabase(() => state.database);
     const blocked = (): boolean => isBlocked(state);
+
+    // The kept copies load a step at a time from here on, between the rest of the start and
+    // the first requests: the window's first search and the first sale find them ready, or
+    // at least the medicines, and nothing waits behind their reading.
+    const warming = performance.now();
+    database
+      .warmUp()
+      .then((complete) =>
+        report("warm", {
+          complete,
+          ms: Math.round(performance.now() - warming),
+          longestBlockMs: Math.round(startWatch.longestMs()),
+        }),
+      )
+      .catch((error: unknown) => warn(`The kept copies could not be loaded: ${errorText(error)}`))
+      .finally(() => startWatch.stop());
 
     // 7. Printing service (wired by the printing work): hidden document windows of their
     // own Chromium, the live database, CUPS for the printers, businessDate, print.log.

@@ -134,7 +134,7 @@ const ROWS: readonly Row[] = [
     channel: "catalogueSearch",
     title: "the first matches",
     args: () => [{ query: "Pana", limit: 30 }],
-    calls: () => [["database.searchCatalogue", "Pana"]],
+    calls: () => [["database.searchCatalogue", "Pana", 30]],
   },
   {
     channel: "catalogueAdd",
@@ -423,13 +423,13 @@ const ROWS: readonly Row[] = [
     channel: "tillSummary",
     title: "over all time",
     args: () => [],
-    calls: () => [["database.tillSummary", null]],
+    calls: () => [["database.warmedUp"], ["database.tillSummary", null]],
   },
   {
     channel: "tillSummary",
     title: "from a day on",
     args: () => ["2026-03-01T08:00:00.000Z"],
-    calls: () => [["database.tillSummary", "2026-03-01T08:00:00.000Z"]],
+    calls: () => [["database.warmedUp"], ["database.tillSummary", "2026-03-01T08:00:00.000Z"]],
   },
 ];
 

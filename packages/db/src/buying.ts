@@ -11,7 +11,8 @@ import {
   stockParts,
 } from "@lumaset/core";
 import type { Connection, DatabaseContext } from "./context.ts";
-import { allStockedLots } from "./lotStock.ts";
+import { allLots } from "./lotStock.ts";
+import type { StockOf } from "./lotStockCopy.ts";
 import {
   checkDelivery,
   isPurchaseStored,
@@ -321,10 +322,12 @@ function numbersBy(connection: Connection, sql: string, ...params: unknown[]): M
 }
 
 /** Pieces in each medicine's stocked lots. */
-function stockedPieces(connection: Connection): Map<string, number> {
+function stockedPieces(connection: Connection, stockOf: StockOf): Map<string, number> {
   const pieces = new Map<string, number>();
-  for (const lot of allStockedLots(connection)) {
-    pieces.set(lot.product_id, (pieces.get(lot.product_id) ?? 0) + lot.on_hand);
+  for (const lot of allLots(connection)) {
+    const onHand = stockOf(lot.id);
+    if (lot.status !== "available" || onHand <= 0) continue;
+    pieces.set(lot.product_id, (pieces.get(lot.product_id) ?? 0) + onHand);
   }
   return pieces;
 }
@@ -334,7 +337,7 @@ export function buyingOperations(context: DatabaseContext) {
 
   function buyingList(today: string): BuyingList {
     requireBusinessDate(today);
-    const stock = stockedPieces(connection);
+    const stock = stockedPieces(connection, context.lotStock.current() ?? context.lotStock.load());
     const sold = numbersBy(
       connection,
       `SELECT sale_lines.product_id, sum(sale_allocations.packs)

@@ -18,7 +18,7 @@ import {
   type UnitFields,
 } from "./medicine.ts";
 import { listMedicines, type MedicineList, type MedicinesOptions } from "./medicines.ts";
-import { searchEntries } from "./search.ts";
+import { searchEntries, searchStored } from "./search.ts";
 import { readMedicine, stockOperations } from "./stock.ts";
 
 /** Who asks for an edit: the account signed in on this computer, never the window. */
@@ -74,7 +74,7 @@ function writeUnits(connection: Connection, id: string, units: UnitFields): void
 
 export function catalogueOperations(context: DatabaseContext) {
   const { connection } = context;
-  const mirror = createCatalogueMirror(connection);
+  const mirror = createCatalogueMirror(connection, context.lotStock);
 
   function addProduct(input: MedicineInput): MedicineRecord {
     const fields = inputFields(input);
@@ -178,11 +178,48 @@ export function catalogueOperations(context: DatabaseContext) {
     return readMedicine(connection, id);
   }
 
-  function searchCatalogue(query: string): MedicineRecord[] {
+  /** The medicines found for `query`, or the first `limit` of them (a whole number from 1). */
+  function searchCatalogue(query: string, limit?: number): MedicineRecord[] {
     if (typeof query !== "string") throw new TypeError("Expected a search string");
+    if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
+      throw new TypeError("Expected a positive limit");
+    }
     // The kept records are frozen and flat, so they are handed out as they are: copying
     // tens of thousands of them for a one-letter search took most of its time.
-    return searchEntries(mirror.view(), query).map(({ medicine }) => medicine.record);
+    const view = mirror.searchView();
+    const stored = view === null ? searchStored(connection, query, limit) : null;
+    if (stored !== null) return stored;
+    return searchEntries(view ?? mirror.view(), query, limit).map(
+      ({ medicine }) => medicine.record,
+    );
+  }
+
+  /**
+   * Loads the kept copies (the medicines, every lot's stock, the stocked lots, the till
+   * summary's figures of every sale) a few
+   * milliseconds at a time between other work, so that the first search and the first
+   * sale after the till starts find them ready without the event thread stopping. True
+   * once they are complete; false when something loaded them at once first. `pause` is
+   * how it waits between steps: the next turn of the event loop unless told otherwise.
+   */
+  let warming: Promise<boolean> | null = null;
+
+  function warmUp(
+    pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
+  ): Promise<boolean> {
+    warming ??= (async () => {
+      const catalogue = await mirror.loadInSteps(pause);
+      const totals = await context.saleTotals.loadInSteps(pause);
+      return catalogue && totals;
+    })().finally(() => {
+      warming = null;
+    });
+    return warming;
+  }
+
+  /** Resolves once a warm-up under way has ended; at once without one. */
+  async function warmedUp(): Promise<void> {
+    await warming?.catch(() => undefined);
   }
 
   function medicines(today: string, options?: MedicinesOptions): MedicineList {
@@ -195,6 +232,8 @@ export function catalogueOperations(context: DatabaseContext) {
     product,
     searchCatalogue,
     medicines,
+    warmUp,
+    warmedUp,
     ...stockOperations(context, mirror),
   };
 }

@@ -268,3 +268,121 @@ describe("the catalogue's copy for search and the Medicines list", () => {
     );
   });
 });
+
+describe("the copy loaded a step at a time", () => {
+  type Write =
+    | { kind: "add"; name: string }
+    | { kind: "rename"; medicine: number; name: string }
+    | { kind: "receive"; medicine: number; pieces: number }
+    | { kind: "sell"; lot: number; pieces: number }
+    | { kind: "quarantine"; lot: number }
+    | { kind: "abandoned"; lot: number }
+    | { kind: "search"; query: string };
+
+  const at = fc.nat({ max: 30 });
+  const name = fc.constantFrom("Adol", "Brufen", "Zyrtec", "Aspirin", "بنادول");
+  const write: fc.Arbitrary<Write> = fc.oneof(
+    fc.record({ kind: fc.constant("add" as const), name }),
+    fc.record({ kind: fc.constant("rename" as const), medicine: at, name }),
+    fc.record({
+      kind: fc.constant("receive" as const),
+      medicine: at,
+      pieces: fc.integer({ min: 1, max: 50 }),
+    }),
+    fc.record({
+      kind: fc.constant("sell" as const),
+      lot: at,
+      pieces: fc.integer({ min: 1, max: 9 }),
+    }),
+    fc.record({ kind: fc.constant("quarantine" as const), lot: at }),
+    fc.record({ kind: fc.constant("abandoned" as const), lot: at }),
+    fc.record({ kind: fc.constant("search" as const), query: fc.constantFrom("", "a", "bru") }),
+  );
+
+  it("ends as a fresh read, whatever this connection writes and reads between its steps", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(write, { maxLength: 40 }), async (writes) => {
+        test.dispose();
+        test = openTestDatabase();
+        const medicines: string[] = [];
+        const lots: string[] = [];
+        // More rows than one step reads, so the load takes several steps of each kind.
+        test.context.immediate(() => {
+          for (let index = 0; index < 2100; index += 1) medicines.push(add(`Medicine ${index}`));
+          for (const medicine of medicines.slice(0, 1100)) lots.push(receive(medicine, 20));
+        });
+        const pick = (list: string[], index: number) => list[(index * 97) % list.length] as string;
+        const pending = [...writes];
+        const pause = async () => {
+          const action = pending.shift();
+          if (action === undefined) return;
+          switch (action.kind) {
+            case "add":
+              medicines.push(add(action.name));
+              break;
+            case "rename":
+              test.database.updateProduct(pick(medicines, action.medicine), {
+                name_en: action.name,
+              });
+              break;
+            case "receive":
+              lots.push(receive(pick(medicines, action.medicine), action.pieces));
+              break;
+            case "sell":
+              insertMovement(test.connection, pick(lots, action.lot), "sale", -action.pieces);
+              break;
+            case "quarantine":
+              test.database.quarantineLot(pick(lots, action.lot), "Check");
+              break;
+            case "abandoned":
+              expect(() =>
+                test.context.immediate(() => {
+                  insertMovement(test.connection, pick(lots, action.lot), "receipt", 5);
+                  add("Abandoned");
+                  throw new Error("abandoned");
+                }),
+              ).toThrow("abandoned");
+              break;
+            case "search": {
+              expect(test.database.searchCatalogue(action.query)).toEqual(
+                freshAnswers(action.query).search,
+              );
+              // While the stock is not read yet, a sale's lots are read for the one medicine.
+              const medicine = pick(medicines, 0);
+              const fresh = loadCatalogueView(test.connection)
+                .stockedLots(medicine)
+                .filter((lot) => lot.expiry_date >= TODAY);
+              expect(test.database.sellableLots(medicine, TODAY)).toEqual(fresh);
+              break;
+            }
+          }
+        };
+        expect(await test.database.warmUp(pause)).toBe(true);
+        for (const query of ["", "a", "bru"]) expect(answers(query)).toEqual(freshAnswers(query));
+      }),
+      { numRuns: 8 },
+    );
+  }, 120_000);
+});
+
+describe("a search while the copy is loaded a step at a time", () => {
+  it("leaves the lots' changes for the end of the load", async () => {
+    const medicines: string[] = [];
+    const lots: string[] = [];
+    test.context.immediate(() => {
+      for (let index = 0; index < 2100; index += 1) medicines.push(add(`Medicine ${index}`));
+      for (const medicine of medicines) lots.push(receive(medicine, 20));
+    });
+    const first = lots[0] as string;
+    let pauses = 0;
+    const loaded = test.database.warmUp(async () => {
+      pauses += 1;
+      insertMovement(test.connection, first, "sale", -1);
+      test.database.updateProduct(medicines[1] as string, { name_en: `Renamed ${pauses}` });
+      expect(names(`renamed ${pauses}`)).toEqual([`Renamed ${pauses}`]);
+    });
+    expect(await loaded).toBe(true);
+    expect(stockOf(medicines[0] as string)).toBe(20 - pauses);
+    expect(answers("")).toEqual(freshAnswers(""));
+  });
+});

@@ -13,19 +13,32 @@
 // transaction the copy may lag the transaction's own writes, so a read there goes to the
 // database: one medicine's lots directly, a whole list through a fresh copy for that read
 // (slow on a large file, and no caller needs it).
+//
+// At the till's start the copy is loaded a step at a time between other work (medicines,
+// then every lot's stock, then the lots), so the window and the first customer never wait
+// for it: until its medicines are read the search asks the database, and until the stock
+// is read one medicine's lots are read directly.
 
 import { DAY_MS } from "@lumaset/core";
 import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
 import { storedBarcodeKey, storedPackGtin } from "./gtin.ts";
-import { allStockedLots, lotWithStock, stockedLotsOf, type StockedLot } from "./lotStock.ts";
+import {
+  allLots,
+  lotRecord,
+  stockedLotsInDate,
+  stockedLotsOf,
+  type LotRecord,
+  type StockedLot,
+} from "./lotStock.ts";
+import { freshStockOf, type LotStockCopy, type StockOf } from "./lotStockCopy.ts";
 import {
   MEDICINE_COLUMNS,
   medicineFromRow,
   type MedicineRecord,
   type MedicineRow,
 } from "./medicine.ts";
-import { FIELD_END, buildTextIndex, type TextIndex } from "./textIndex.ts";
+import { FIELD_END, buildTextIndex, buildTextIndexInSteps, type TextIndex } from "./textIndex.ts";
 import { compareText, foldAscii } from "./textOrder.ts";
 
 /** A medicine as the search reads it: the record and its texts folded for matching. */
@@ -104,12 +117,33 @@ function byName(a: FilledSlot, b: FilledSlot): number {
   return compareText(x.name_en, y.name_en) || compareText(x.id, y.id);
 }
 
+/** Two lists in name order merged into one. */
+function mergeByName(a: readonly FilledSlot[], b: readonly FilledSlot[]): FilledSlot[] {
+  const merged: FilledSlot[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    merged.push(
+      byName(a[i] as FilledSlot, b[j] as FilledSlot) <= 0
+        ? (a[i++] as FilledSlot)
+        : (b[j++] as FilledSlot),
+    );
+  }
+  while (i < a.length) merged.push(a[i++] as FilledSlot);
+  while (j < b.length) merged.push(b[j++] as FilledSlot);
+  return merged;
+}
+
 function byExpiry(a: StockedLot, b: StockedLot): number {
   return compareText(a.expiry_date, b.expiry_date) || compareText(a.id, b.id);
 }
 
 function isStocked(lot: StockedLot | undefined): lot is StockedLot {
   return lot !== undefined && lot.status === "available" && lot.on_hand > 0;
+}
+
+function withStock(lot: LotRecord, stockOf: StockOf): StockedLot {
+  return { ...lot, on_hand: stockOf(lot.id) };
 }
 
 function addTo<T>(index: Map<string, T[]>, key: string, value: T): void {
@@ -136,9 +170,14 @@ class CatalogueCopy implements CatalogueView {
   private keys: Map<string, FilledSlot[]> | null = null;
   private packGtins: Map<string, FilledSlot[]> | null = null;
   private readonly lots = new Map<string, StockedLot>();
+  /** Counts changes of medicines, so a text index built in steps knows it is still true. */
+  private revision = 0;
 
-  /** Fills the copy from the database, as one consistent read when called in one. */
-  static load(connection: Connection): CatalogueCopy {
+  /**
+   * Fills the copy from the database, as one consistent read when called in one, with each
+   * lot's stock from `stockOf`.
+   */
+  static load(connection: Connection, stockOf: StockOf): CatalogueCopy {
     const copy = new CatalogueCopy();
     const rows = connection
       .prepare(`SELECT ${MEDICINE_COLUMNS} FROM products ORDER BY name_en, id`)
@@ -151,13 +190,66 @@ class CatalogueCopy implements CatalogueView {
     });
     // Already in expiry order, so each medicine's list comes out sorted.
     const byProduct = new Map<string, StockedLot[]>();
-    for (const lot of allStockedLots(connection)) {
+    for (const record of allLots(connection)) {
+      const lot = withStock(record, stockOf);
+      if (!isStocked(lot)) continue;
       const frozen = Object.freeze(lot);
       copy.lots.set(lot.id, frozen);
       addTo(byProduct, lot.product_id, frozen);
     }
     for (const [productId, lots] of byProduct) setLots(copy.slot(productId), lots);
     return copy;
+  }
+
+  /**
+   * Takes in medicines read in a step of a stepped load, in their own order; `setOrder`
+   * then makes the order of all of them. A medicine already held is left as it is.
+   */
+  addMedicines(rows: readonly MedicineRow[]): FilledSlot[] {
+    const added: FilledSlot[] = [];
+    for (const row of rows) {
+      const slot = this.slot(row.id);
+      if (slot.medicine !== undefined) continue;
+      slot.medicine = mirrored(medicineFromRow(row));
+      added.push(slot as FilledSlot);
+    }
+    return added.sort(byName);
+  }
+
+  /** Builds the text index between other work; false when the copy changed meanwhile. */
+  async indexInSteps(pause: () => Promise<void>): Promise<boolean> {
+    const entries = this.entries();
+    const revision = this.revision;
+    const index = await buildTextIndexInSteps(entries, pause, STEP_ROWS * 5);
+    if (this.revision !== revision || this.texts !== null) return false;
+    this.texts = index;
+    return true;
+  }
+
+  /** Sets the order of the medicines, which must hold every one of them. */
+  setOrder(ordered: FilledSlot[]): void {
+    this.ordered = ordered;
+    this.texts = null;
+    this.keys = null;
+    this.packGtins = null;
+  }
+
+  /** Adds a stocked lot read in a later step; `sortLots` then puts every list in order. */
+  addLot(lot: StockedLot): void {
+    const frozen = Object.freeze(lot);
+    this.lots.set(lot.id, frozen);
+    const slot = this.slot(lot.product_id);
+    slot.lots = [...slot.lots, frozen];
+  }
+
+  /** Puts every medicine's lots in order, `STEP_ROWS` medicines between two pauses. */
+  async sortLots(pause: () => Promise<void>): Promise<void> {
+    let sorted = 0;
+    for (const slot of [...this.slots.values()]) {
+      if (slot.lots.length > 0) setLots(slot, [...slot.lots].sort(byExpiry));
+      sorted += 1;
+      if (sorted % (STEP_ROWS * 5) === 0) await pause();
+    }
   }
 
   entries(): readonly CatalogueEntry[] {
@@ -186,6 +278,7 @@ class CatalogueCopy implements CatalogueView {
 
   /** Takes in the medicine as it is now stored, or its absence. */
   setMedicine(id: string, record: MedicineRecord | undefined): void {
+    this.revision += 1;
     const slot = this.slot(id);
     const old = slot.medicine;
     const fresh = record === undefined ? undefined : mirrored(record);
@@ -274,6 +367,9 @@ class CatalogueCopy implements CatalogueView {
 
 const CHANGES = "temp.lumaset_catalogue_changes";
 
+/** Rows read in one step of a stepped load: a few milliseconds of the event thread each. */
+const STEP_ROWS = 1000;
+
 /** The connection's own change log and the triggers that feed it; never in the file. */
 const CHANGE_LOG = [
   `CREATE TEMP TABLE IF NOT EXISTS lumaset_catalogue_changes (
@@ -305,40 +401,75 @@ interface Change {
   id: string;
 }
 
-/** A fresh copy read straight from the database, as one consistent read when in one. */
-export function loadCatalogueView(connection: Connection): CatalogueView {
-  return CatalogueCopy.load(connection);
+/**
+ * A fresh copy read straight from the database, as one consistent read when in one, with
+ * each lot's stock from `stockOf`, or summed afresh from the movements without it.
+ */
+export function loadCatalogueView(connection: Connection, stockOf?: StockOf): CatalogueView {
+  return CatalogueCopy.load(connection, stockOf ?? freshStockOf(connection));
 }
 
 export interface CatalogueMirror {
   /** The medicines and stocked lots as the connection sees them now. */
   view(): CatalogueView;
   /**
+   * The medicines as the connection sees them now, for the search, which reads no stock:
+   * while a stepped load is still reading stock, its medicines already answer; null while
+   * it is still reading the medicines themselves.
+   */
+  searchView(): CatalogueView | null;
+  /**
+   * Loads the copy a step at a time (the medicines first, then the stock, then the lots),
+   * calling `pause` between steps so the event thread keeps answering. Resolves true once
+   * the copy is complete, false when another load or a commit by another connection
+   * overtook it (the next read then loads the copy at once).
+   */
+  loadInSteps(pause: () => Promise<void>): Promise<boolean>;
+  /**
    * The stocked lots of one medicine as the connection sees them now. Inside a transaction
    * they are read straight from the database rather than through a whole fresh copy.
    */
   stockedLots(productId: string): readonly StockedLot[];
+  /** The stocked lots of one medicine that expire on or after `today`, in the same order. */
+  stockedLotsInDate(productId: string, today: string): readonly StockedLot[];
 }
 
-export function createCatalogueMirror(connection: Connection): CatalogueMirror {
+export function createCatalogueMirror(
+  connection: Connection,
+  lotStock: LotStockCopy,
+): CatalogueMirror {
   let copy: CatalogueCopy | null = null;
   let dataVersion: unknown = null;
   // Both are asked before every read, once per medicine when a caller reads many one by
   // one, so they are prepared once; the change log exists from the first load on.
   const readDataVersion = connection.prepare("PRAGMA data_version").pluck();
   let readLastChange: Statement<[]> | null = null;
+  /** The medicines of a stepped load still under way, and the data version it started at. */
+  let partial: { readonly copy: CatalogueCopy; readonly dataVersion: unknown } | null = null;
+  let stepping = false;
 
   function currentDataVersion(): unknown {
     return readDataVersion.get();
   }
 
+  /** The kept stock, loaded first when it is not (outside a transaction, so it is kept). */
+  function stockNow(): StockOf {
+    return lotStock.current() ?? lotStock.load();
+  }
+
+  /** Starts the change log afresh: everything logged so far is in a copy about to be read. */
+  function restartLog(): void {
+    for (const statement of CHANGE_LOG) connection.exec(statement);
+    connection.exec(`DELETE FROM ${CHANGES}`);
+  }
+
   function reload(): CatalogueCopy {
+    partial = null;
+    if (!lotStock.isLoaded()) lotStock.load();
     const fresh = connection
       .transaction(() => {
-        for (const statement of CHANGE_LOG) connection.exec(statement);
-        // Everything logged so far is in the copy about to be read.
-        connection.exec(`DELETE FROM ${CHANGES}`);
-        const loaded = CatalogueCopy.load(connection);
+        restartLog();
+        const loaded = CatalogueCopy.load(connection, stockNow());
         dataVersion = currentDataVersion();
         return loaded;
       })
@@ -347,13 +478,18 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
     return fresh;
   }
 
-  function catchUp(current: CatalogueCopy): CatalogueCopy {
+  /**
+   * Takes in what was logged since the copy was read. Without `withLots` only the medicines
+   * are taken in, and the lots' entries stay logged for when the copy has its lots.
+   */
+  function catchUp(current: CatalogueCopy, withLots = true): CatalogueCopy {
     readLastChange ??= connection.prepare(`SELECT max(rowid) FROM ${CHANGES}`).pluck();
     if (readLastChange.get() === null) return current;
+    const only = withLots ? "" : " WHERE kind = 'product'";
     connection
       .transaction(() => {
         const changes = connection
-          .prepare(`SELECT rowid AS seq, kind, id FROM ${CHANGES} ORDER BY rowid`)
+          .prepare(`SELECT rowid AS seq, kind, id FROM ${CHANGES}${only} ORDER BY rowid`)
           .all() as Change[];
         const last = changes.at(-1);
         if (last === undefined) return;
@@ -367,25 +503,120 @@ export function createCatalogueMirror(connection: Connection): CatalogueMirror {
           const row = readMedicine.get(id) as MedicineRow | undefined;
           current.setMedicine(id, row === undefined ? undefined : medicineFromRow(row));
         }
-        for (const id of lots) current.setLot(id, lotWithStock(connection, id));
+        const stockOf = stockNow();
+        for (const id of lots) {
+          const lot = lotRecord(connection, id);
+          current.setLot(id, lot === undefined ? undefined : withStock(lot, stockOf));
+        }
         // Re-reading is idempotent: should this fail, the entries stay and are read again.
-        connection.prepare(`DELETE FROM ${CHANGES} WHERE rowid <= ?`).run(last.seq);
+        connection
+          .prepare(
+            `DELETE FROM ${CHANGES} WHERE rowid <= ?${withLots ? "" : " AND kind = 'product'"}`,
+          )
+          .run(last.seq);
       })
       .deferred();
     return current;
   }
 
   function view(): CatalogueView {
-    if (connection.inTransaction) return loadCatalogueView(connection);
+    if (connection.inTransaction) return loadCatalogueView(connection, stockNow());
     if (copy === null || currentDataVersion() !== dataVersion) return reload();
     return catchUp(copy);
   }
 
+  /** The medicines of a stepped load under way, caught up; null without one. */
+  function partialView(): CatalogueView | null {
+    if (partial === null || copy !== null || connection.inTransaction) return null;
+    if (currentDataVersion() !== partial.dataVersion) return null;
+    return catchUp(partial.copy, false);
+  }
+
+  async function loadInSteps(pause: () => Promise<void>): Promise<boolean> {
+    if (copy !== null || stepping || connection.inTransaction) return false;
+    stepping = true;
+    try {
+      connection.transaction(restartLog).deferred();
+      const startedAt = currentDataVersion();
+      const building = new CatalogueCopy();
+      // Every write of this connection from here on is logged and taken in at the end;
+      // a commit by another connection cannot be told apart, so it ends the stepped load.
+      const overtaken = () => copy !== null || currentDataVersion() !== startedAt;
+      // By rowid: a row keeps its rowid through every change, so no step misses one or
+      // reads one twice, however the names change in between.
+      const products = connection.prepare(
+        `SELECT ${MEDICINE_COLUMNS} FROM products WHERE rowid > ? AND rowid <= ?`,
+      );
+      const lastProduct = connection.prepare("SELECT coalesce(max(rowid), 0) FROM products");
+      const productEnd = lastProduct.pluck().get() as number;
+      const runs: FilledSlot[][] = [];
+      for (let from = 0; from < productEnd; from += STEP_ROWS) {
+        runs.push(building.addMedicines(products.all(from, from + STEP_ROWS) as MedicineRow[]));
+        await pause();
+        if (overtaken()) return false;
+      }
+      while (runs.length > 1) {
+        const [a = [], b = []] = runs.splice(0, 2);
+        runs.push(mergeByName(a, b));
+        await pause();
+        if (overtaken()) return false;
+      }
+      building.setOrder(runs[0] ?? []);
+      partial = { copy: building, dataVersion: startedAt };
+      await building.indexInSteps(pause);
+      if (overtaken()) return false;
+      await lotStock.loadInSteps(pause);
+      if (overtaken() || !lotStock.isLoaded()) return false;
+      const end = connection.prepare("SELECT coalesce(max(rowid), 0) FROM lots").pluck().get();
+      const slice = connection.prepare(
+        "SELECT id, product_id, lot_code, expiry_date, status FROM lots" +
+          " WHERE rowid > ? AND rowid <= ?",
+      );
+      for (let from = 0; from < (end as number); from += STEP_ROWS) {
+        const stockOf = lotStock.current();
+        if (stockOf === null) return false;
+        for (const record of slice.all(from, from + STEP_ROWS) as LotRecord[]) {
+          const lot = withStock(record, stockOf);
+          if (isStocked(lot)) building.addLot(lot);
+        }
+        await pause();
+        if (overtaken()) return false;
+      }
+      await building.sortLots(pause);
+      if (overtaken()) return false;
+      dataVersion = startedAt;
+      copy = building;
+      catchUp(building);
+      return true;
+    } finally {
+      partial = null;
+      stepping = false;
+    }
+  }
+
   return {
     view,
+    searchView() {
+      const medicines = partialView();
+      if (medicines !== null) return medicines;
+      // Before a stepped load has read the medicines, the search asks the database.
+      return stepping && copy === null && !connection.inTransaction ? null : view();
+    },
+    loadInSteps,
     stockedLots(productId) {
       if (connection.inTransaction) return stockedLotsOf(connection, productId);
+      // Until a stepped load has read the stock, one medicine is read rather than all.
+      if (copy === null && stepping) return stockedLotsOf(connection, productId);
       return view().stockedLots(productId);
+    },
+    stockedLotsInDate(productId, today) {
+      // Read directly, only the lots in date are summed: expired lots keep their history.
+      if (connection.inTransaction || (copy === null && stepping)) {
+        return stockedLotsInDate(connection, productId, today);
+      }
+      return view()
+        .stockedLots(productId)
+        .filter((lot) => lot.expiry_date >= today);
     },
   };
 }

@@ -18,7 +18,7 @@ import type { Statement } from "better-sqlite3";
 import { markCashTendersSent, unsentCashTenders } from "./cashTenders.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
 import { daySales, formattedFigures, requireDaySalesRoom, type OutOfRange } from "./dayFigures.ts";
-import { stockedLotsInDate } from "./lotStock.ts";
+import { stockedLotsInDate, stockedLotsInDateFrom } from "./lotStock.ts";
 import {
   findSaleRecord,
   nextSaleNumber,
@@ -193,6 +193,9 @@ function unitPrice(product: SaleProduct, unit: PackUnit): number {
 /** Stores one sale; the whole of it, or nothing. */
 export function storeSale(context: DatabaseContext, input: unknown, today: unknown): SaleRecord {
   const { connection } = context;
+  // Brings the kept lot stock up to the file's last committed movement, so that inside the
+  // transaction only movements committed since (normally none) are read again.
+  if (!connection.inTransaction) context.lotStock.current();
   return context.immediate(() => {
     const clientSaleId = field(input, "clientSaleId");
     if (!isNonBlankText(clientSaleId)) throw new TypeError("Client sale ID required");
@@ -240,6 +243,20 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
       currency,
     );
 
+    // The kept stock as this transaction sees it; it does not follow the lines written
+    // below, so what they take is counted here.
+    const stockOf = context.lotStock.current();
+    const taken = new Map<string, number>();
+    const sellable = (productId: string) =>
+      stockOf === null
+        ? stockedLotsInDate(connection, productId, day)
+        : stockedLotsInDateFrom(
+            connection,
+            productId,
+            day,
+            (lotId) => stockOf(lotId) - (taken.get(lotId) ?? 0),
+          );
+
     const lineIds: string[] = [];
     const lineTotals: number[] = [];
     let running = 0n;
@@ -276,7 +293,7 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
       // The medicine is known to be active and sellable here, so its sellable lots are its
       // stocked lots in date. Read after the earlier lines' movements: a second line of
       // the same medicine continues where the first one stopped.
-      const lots = stockedLotsInDate(connection, product.id, day);
+      const lots = sellable(product.id);
       if (running + BigInt(price) * BigInt(packs as number) > MAX) {
         throw new RangeError("Sale total exceeds safe minor units");
       }
@@ -307,16 +324,17 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
       let remaining = Number(pieces);
       for (const lot of lots) {
         if (remaining === 0) break;
-        const taken = Math.min(remaining, lot.on_hand);
-        insertAllocation.run(lineId, lot.id, taken);
+        const share = Math.min(remaining, lot.on_hand);
+        insertAllocation.run(lineId, lot.id, share);
         insertMovement.run(
           context.newId(),
           lot.id,
-          -taken,
+          -share,
           `Sale ${saleId}; line ${lineId}`,
           createdAt,
         );
-        remaining -= taken;
+        taken.set(lot.id, (taken.get(lot.id) ?? 0) + share);
+        remaining -= share;
       }
       if (remaining > 0) throw new Error("Insufficient sellable stock");
       lineIds.push(lineId);

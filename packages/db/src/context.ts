@@ -1,5 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type Database from "better-sqlite3";
+import { createDayLinesCopy, type DayLinesCopy } from "./dayLines.ts";
+import { createSaleTotalsCopy, type SaleTotalsCopy } from "./saleTotals.ts";
+import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
 import { runImmediate } from "./transaction.ts";
 
 /** The one read-write SQLite connection of an open pharmacy database. */
@@ -21,6 +24,12 @@ export interface DatabaseContext {
   now(): Date;
   /** A new random version-4 UUID text for a record id. */
   newId(): string;
+  /** Every lot's sellable stock kept in memory for this connection, once loaded. */
+  readonly lotStock: LotStockCopy;
+  /** The sale lines of the day last summarised, kept for this connection. */
+  readonly dayLines: DayLinesCopy;
+  /** Every sale's figures for the till summary, kept for this connection. */
+  readonly saleTotals: SaleTotalsCopy;
 }
 
 /** Services a caller may supply when opening a database; the defaults are the real ones. */
@@ -40,5 +49,8 @@ export function createContext(
     immediate: <T>(work: () => T): T => runImmediate(connection, work),
     now,
     newId,
+    lotStock: createLotStockCopy(connection),
+    dayLines: createDayLinesCopy(connection),
+    saleTotals: createSaleTotalsCopy(connection),
   });
 }

@@ -159,4 +159,41 @@ describe("a day stored beyond the safe range before days were limited", () => {
     );
     expect(fileDigest(till.test.path)).toBe(before);
   });
+
+  it("names a medicine's pieces beyond the range, also once the day's lines are kept", () => {
+    const medicine = till.medicine({ price_minor_units: 1 });
+    const insertLine = till.test.connection.prepare(
+      `INSERT INTO sale_lines (id, sale_id, product_id, name_en, name_ar, packs, unit_price_fils,
+  line_total_fils) VALUES (?, ?, ?, 'Dear', 'Dear', ?, 0, 0)`,
+    );
+    storeSale("one", "card", 0);
+    insertLine.run("one-line", "one", medicine.id, MAX);
+    const first = till.test.database.daySummary(TODAY, 0);
+    expect(first.out_of_range).toEqual([]);
+    expect(first.best_sellers[0]?.pieces_sold).toBe(MAX);
+    // The second line arrives after the day's lines were read and kept.
+    storeSale("two", "card", 0);
+    insertLine.run("two-line", "two", medicine.id, MAX);
+    const second = till.test.database.daySummary(TODAY, 0);
+    expect(second.out_of_range).toEqual(["top_products"]);
+    expect(second.best_sellers[0]).toMatchObject({ product_id: medicine.id, pieces_sold: MAX });
+    expect(second.sale_count).toBe(2);
+  });
+
+  it("names a line whose pieces leave 64 bits instead of refusing the summary", () => {
+    const medicine = till.medicine({ price_minor_units: 1 });
+    storeSale("one", "card", 0);
+    till.test.connection
+      .prepare(
+        `INSERT INTO sale_lines (id, sale_id, product_id, name_en, name_ar, packs,
+  unit_price_fils, line_total_fils) VALUES ('one-line', 'one', ?, 'Dear', 'Dear', ?, 0, 0)`,
+      )
+      .run(medicine.id, MAX);
+    till.test.connection
+      .prepare("INSERT INTO sale_line_units VALUES ('one-line', 'box', ?)")
+      .run(MAX);
+    const summary = till.test.database.daySummary(TODAY, 0);
+    expect(summary.out_of_range).toEqual(["top_products"]);
+    expect(summary.best_sellers[0]).toMatchObject({ product_id: medicine.id, pieces_sold: MAX });
+  });
 });

@@ -227,6 +227,54 @@ GROUP BY product_id ORDER BY packs DESC, product_id ASC`,
   }));
 }
 
+/**
+ * An exact count read from SQLite as a big integer. A real comes only from an integer
+ * product or a floating sum beyond 64 bits, far beyond the safe range: it is kept as its
+ * nearest big integer so that bounding it later still names it.
+ */
+export function exactCount(value: unknown): bigint {
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return BigInt(Math.trunc(value));
+  return typeof value === "number" && value < 0 ? -MAX - 1n : MAX + 1n;
+}
+
+/** Pieces returned on business date `date` per medicine, whatever day they were sold. */
+export function dayReturnedPieces(connection: Connection, date: string): Map<string, bigint> {
+  const rows = dayAggregate(
+    connection,
+    `SELECT l.product_id, sum(rl.packs) FROM returns r
+JOIN return_lines rl ON rl.return_id = r.id JOIN sale_lines l ON l.id = rl.sale_line_id
+WHERE r.created_at >= :start AND r.created_at < :end GROUP BY l.product_id`,
+    date,
+    (statement, window) => statement.raw().all(window) as [string, unknown][],
+  );
+  return new Map(rows.map(([productId, pieces]) => [productId, exactCount(pieces)]));
+}
+
+/**
+ * Net pieces per medicine from the pieces sold and the pieces returned, in the order of
+ * `dayProductPieces`: largest first, then by product id.
+ */
+export function netProductPieces(
+  sold: ReadonlyMap<string, bigint>,
+  returned: ReadonlyMap<string, bigint>,
+  outOfRange: OutOfRange,
+): ProductPieces[] {
+  const net = new Map(sold);
+  for (const [productId, pieces] of returned)
+    net.set(productId, (net.get(productId) ?? 0n) - pieces);
+  return [...net]
+    .map(([product_id, packs]) => ({
+      product_id,
+      packs: reportFigure(packs, "top_products", outOfRange),
+    }))
+    .sort(
+      (a, b) =>
+        b.packs - a.packs ||
+        (a.product_id < b.product_id ? -1 : a.product_id > b.product_id ? 1 : 0),
+    );
+}
+
 /** Every `_minor_units` figure of a record as money text of the shop. */
 export function formattedFigures(
   figures: Readonly<Record<string, unknown>>,

@@ -3,32 +3,31 @@
 // database.
 import {
   businessDayWindow,
-  moneyRow,
   piecesPerBox,
   requireBusinessDate,
   stockParts,
   utcInstant,
   type CurrencyCode,
-  type MoneyRow,
-  type PackUnit,
 } from "@lumaset/core";
-import type { Statement } from "better-sqlite3";
 import { afterClose, type AfterClose } from "./afterClose.ts";
 import type { Connection } from "./context.ts";
 import {
+  dayReturnedPieces,
   dayReturns,
   daySales,
   formattedFigures,
+  netProductPieces,
+  reportDifference,
   type OutOfRange,
   type ProductPieces,
 } from "./dayFigures.ts";
+import type { DayLinesCopy, PrescriptionSale } from "./dayLines.ts";
 import {
   expectedCash,
   readDayClose,
   requireDrawerAmount,
   type CloseRecord,
 } from "./registerCloses.ts";
-import { readDayReport } from "./returns.ts";
 import { readShop } from "./shop.ts";
 
 const BEST_SELLER_COUNT = 5;
@@ -45,24 +44,7 @@ export interface BestSeller {
   pieces_per_box: number;
 }
 
-interface PrescriptionSaleRow {
-  sale_id: string;
-  sale_number: number;
-  created_at: string;
-  sale_line_id: string;
-  name_en: string;
-  name_ar: string;
-  /** Count of the line's selling unit. */
-  packs: number;
-  selling_unit: PackUnit;
-  /** The line total less its share of the sale discount. */
-  amount_fils: number;
-  prescription_number: string;
-  doctor: string;
-  prescription_date: string;
-}
-
-export type PrescriptionSale = MoneyRow<PrescriptionSaleRow>;
+export type { PrescriptionSale };
 
 export interface DaySummary {
   currency: CurrencyCode;
@@ -112,18 +94,16 @@ export function dayOpenedAt(connection: Connection, today: unknown, now: Date): 
 }
 
 interface RankedSeller extends ProductPieces {
-  readonly row: PackRow | null;
   readonly perBox: number;
 }
 
-function packOf(readPack: Statement, productId: string): { row: PackRow | null; perBox: number } {
-  const row = (readPack.get(productId) as PackRow | undefined) ?? null;
-  if (row === null) return { row, perBox: 1 };
+/** Pieces per box of a medicine's stored row; 1 when they leave the safe range. */
+function perBoxOf(row: PackRow): number {
   try {
-    return { row, perBox: piecesPerBox(row) };
+    return piecesPerBox(row);
   } catch {
     // Strips and pieces whose product leaves the safe range cannot be counted in boxes.
-    return { row, perBox: 1 };
+    return 1;
   }
 }
 
@@ -138,14 +118,28 @@ function byBoxes(a: RankedSeller, b: RankedSeller): number {
 /**
  * The medicines sold most that day in boxes, net of that day's returns: more boxes first,
  * compared exactly by cross-multiplying, then by product id.
+ *
+ * `knownPerBox` holds pieces per box already read, and takes in those read now. A sold
+ * medicine's box cannot change any more (the schema refuses it once a lot exists), so a
+ * caller may keep them from one summary to the next; names are always read afresh.
  */
 export function bestSellers(
   connection: Connection,
   netPieces: readonly ProductPieces[],
+  knownPerBox: Map<string, number> = new Map(),
 ): BestSeller[] {
   const readPack = connection.prepare(
     "SELECT name_en, name_ar, strips_per_box, pieces_per_strip FROM products WHERE id = ?",
   );
+  const perBox = (productId: string): number => {
+    const known = knownPerBox.get(productId);
+    if (known !== undefined) return known;
+    const row = readPack.get(productId) as PackRow | undefined;
+    if (row === undefined) return 1;
+    const value = perBoxOf(row);
+    knownPerBox.set(productId, value);
+    return value;
+  };
   // Most pieces first. A medicine's boxes are never more than its pieces, so once the
   // pieces fall below the boxes of the fifth one kept, no later medicine can be kept: a
   // busy day reads the few medicines that can still rank, not every medicine it sold.
@@ -156,12 +150,18 @@ export function bestSellers(
     if (last !== undefined && BigInt(entry.packs) * BigInt(last.perBox) < BigInt(last.packs)) {
       break;
     }
-    kept.push({ ...entry, ...packOf(readPack, entry.product_id) });
+    const ranked = { ...entry, perBox: perBox(entry.product_id) };
+    // Most candidates rank below the fifth: they are looked at, not sorted in.
+    if (last !== undefined && byBoxes(ranked, last) > 0) continue;
+    kept.push(ranked);
     kept.sort(byBoxes);
     kept.length = Math.min(kept.length, BEST_SELLER_COUNT);
   }
-  return kept.map(({ product_id, packs, row, perBox }) => {
-    const { boxes, pieces } = stockParts(packs, { strips_per_box: perBox });
+  return kept.map(({ product_id, packs, perBox: box }) => {
+    const row = readPack.get(product_id) as PackRow | undefined;
+    // Read again for the names: the box of a medicine that cannot be read is 1.
+    const piecesPerBoxNow = row === undefined ? 1 : box;
+    const { boxes, pieces } = stockParts(packs, { strips_per_box: piecesPerBoxNow });
     return {
       product_id,
       name_en: row?.name_en ?? "",
@@ -169,56 +169,45 @@ export function bestSellers(
       boxes,
       pieces,
       pieces_sold: packs,
-      pieces_per_box: perBox,
+      pieces_per_box: piecesPerBoxNow,
     };
   });
-}
-
-/** The day's prescription lines, by the sale's recorded time, sale number and line order. */
-export function prescriptionSales(connection: Connection, day: string): PrescriptionSale[] {
-  const { startInclusive, endExclusive } = businessDayWindow(day);
-  // The patient name stays in the database: it is never read.
-  const rows = connection
-    .prepare(
-      `SELECT s.id AS sale_id, s.rowid AS sale_number, s.created_at, l.id AS sale_line_id,
-  l.name_en, l.name_ar, l.packs, coalesce(u.selling_unit, 'box') AS selling_unit,
-  l.line_total_fils - l.discount_share_fils AS amount_fils, p.prescription_number, p.doctor,
-  p.prescription_date
-FROM sales s JOIN sale_lines l ON l.sale_id = s.id
-JOIN sale_prescriptions p ON p.sale_line_id = l.id
-LEFT JOIN sale_line_units u ON u.sale_line_id = l.id
-WHERE s.created_at >= ? AND s.created_at < ?
-ORDER BY s.created_at, s.rowid, l.rowid`,
-    )
-    .all(startInclusive, endExclusive) as PrescriptionSaleRow[];
-  return rows.map((row) => moneyRow(row));
 }
 
 /** The summary of business date `today` with the drawer started at `openingFloat`. */
 export function daySummary(
   connection: Connection,
+  dayLines: DayLinesCopy,
   today: unknown,
   openingFloat: unknown,
   now: Date,
 ): DaySummary {
   const day = requireBusinessDate(today);
   const float = requireDrawerAmount(openingFloat);
+  // Nested in a caller's write, the rows read may still be rolled back.
+  const keep = !connection.inTransaction;
   return connection
     .transaction((): DaySummary => {
       const shop = readShop(connection);
       const outOfRange: OutOfRange = new Set();
       const sales = daySales(connection, day, outOfRange);
       const returns = dayReturns(connection, day, outOfRange);
-      const report = readDayReport(connection, day, outOfRange);
+      const lines = dayLines.read(day, keep);
       const close = readDayClose(connection, day);
+      // The day report's figures, from the same two reads.
       const figures = {
         opening_float_minor_units: float,
         cash_sales_minor_units: sales.cash_minor_units,
         cash_returns_minor_units: returns.cash_refund_minor_units,
         expected_minor_units: expectedCash(float, sales, returns, outOfRange),
-        gross_minor_units: report.gross_minor_units,
-        refund_minor_units: report.refund_minor_units,
-        card_net_minor_units: report.card_net_minor_units,
+        gross_minor_units: sales.gross_minor_units,
+        refund_minor_units: returns.refund_minor_units,
+        card_net_minor_units: reportDifference(
+          sales.card_minor_units,
+          returns.card_refund_minor_units,
+          "card_net_minor_units",
+          outOfRange,
+        ),
       };
       return {
         currency: shop.currency,
@@ -232,8 +221,12 @@ export function daySummary(
         return_count: returns.return_count,
         card_payment_count: sales.card_payment_count,
         ...figures,
-        best_sellers: bestSellers(connection, report.top_products),
-        prescription_sales: prescriptionSales(connection, day),
+        best_sellers: bestSellers(
+          connection,
+          netProductPieces(lines.pieces, dayReturnedPieces(connection, day), outOfRange),
+          lines.perBox,
+        ),
+        prescription_sales: [...lines.prescriptions],
         out_of_range: [...outOfRange].sort(),
         formatted: formattedFigures(figures, shop.currency, shop.locale),
       };

@@ -4,6 +4,7 @@
 
 import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
+import type { StockOf } from "./lotStockCopy.ts";
 
 export type LotStatus = "available" | "quarantined";
 
@@ -23,11 +24,6 @@ export interface StockedLot extends LotRecord {
 
 const LOT_COLUMNS = "lots.id, lots.product_id, lots.lot_code, lots.expiry_date, lots.status";
 
-/** The stock of the lot `lots.id`, inside a query on `lots`. */
-const LOT_STOCK =
-  "(SELECT coalesce(sum(quantity), 0) FROM lot_movements" +
-  " WHERE lot_movements.lot_id = lots.id AND lot_movements.type <> 'return')";
-
 /** The stock of one lot, returned pieces left out; 0 for a lot without movements. */
 export function lotStock(connection: Connection, lotId: string): number {
   return connection
@@ -36,13 +32,6 @@ export function lotStock(connection: Connection, lotId: string): number {
     )
     .pluck()
     .get(lotId) as number;
-}
-
-/** One lot with its stock, whatever its status and stock; undefined for an unknown id. */
-export function lotWithStock(connection: Connection, lotId: string): StockedLot | undefined {
-  return connection
-    .prepare(`SELECT ${LOT_COLUMNS}, ${LOT_STOCK} AS on_hand FROM lots WHERE lots.id = ?`)
-    .get(lotId) as StockedLot | undefined;
 }
 
 /**
@@ -69,7 +58,21 @@ const SELLABLE_LOTS =
   " WHERE lots.product_id = ? AND lots.expiry_date >= ? AND lots.status = 'available'" +
   " GROUP BY lots.id HAVING on_hand > 0 ORDER BY lots.expiry_date, lots.id";
 
-/** Checkout reads lots for every line of every sale: its statement is prepared once. */
+/** The statement of `sql` on `connection`, prepared on its first use there. */
+function preparedOnce(
+  statements: WeakMap<Connection, Statement>,
+  connection: Connection,
+  sql: string,
+): Statement {
+  let statement = statements.get(connection);
+  if (statement === undefined) {
+    statement = connection.prepare(sql);
+    statements.set(connection, statement);
+  }
+  return statement;
+}
+
+/** Checkout reads lots for every line of every sale: its statements are prepared once. */
 const sellableLotsStatements = new WeakMap<Connection, Statement>();
 
 /**
@@ -82,27 +85,46 @@ export function stockedLotsInDate(
   productId: string,
   today: string,
 ): StockedLot[] {
-  let statement = sellableLotsStatements.get(connection);
-  if (statement === undefined) {
-    statement = connection.prepare(SELLABLE_LOTS);
-    sellableLotsStatements.set(connection, statement);
-  }
-  return statement.all(productId, today) as StockedLot[];
+  return preparedOnce(sellableLotsStatements, connection, SELLABLE_LOTS).all(
+    productId,
+    today,
+  ) as StockedLot[];
 }
 
+const LOTS_IN_DATE =
+  `SELECT ${LOT_COLUMNS} FROM lots WHERE lots.product_id = ? AND lots.expiry_date >= ?` +
+  " AND lots.status = 'available' ORDER BY lots.expiry_date, lots.id";
+
+const lotsInDateStatements = new WeakMap<Connection, Statement>();
+
 /**
- * The stocked lots of every medicine, in the same order. The movements are read in one
- * pass over the table and summed with a sort: walking the index by lot instead visits
- * the table's pages in random order, which is several times slower on a large file.
+ * The same lots as `stockedLotsInDate`, with each lot's stock taken from `stockOf` instead
+ * of summed from its movements: only the medicine's lots in date are read.
  */
-export function allStockedLots(connection: Connection): StockedLot[] {
+export function stockedLotsInDateFrom(
+  connection: Connection,
+  productId: string,
+  today: string,
+  stockOf: StockOf,
+): StockedLot[] {
+  const statement = preparedOnce(lotsInDateStatements, connection, LOTS_IN_DATE);
+  const stocked: StockedLot[] = [];
+  for (const lot of statement.all(productId, today) as LotRecord[]) {
+    const onHand = stockOf(lot.id);
+    if (onHand > 0) stocked.push({ ...lot, on_hand: onHand });
+  }
+  return stocked;
+}
+
+/** Every lot, whatever its status and stock, in the order of the stocked lots. */
+export function allLots(connection: Connection): LotRecord[] {
   return connection
-    .prepare(
-      `SELECT ${LOT_COLUMNS}, sums.on_hand FROM lots JOIN (SELECT lot_id, sum(quantity) AS on_hand` +
-        " FROM lot_movements NOT INDEXED WHERE type <> 'return' GROUP BY lot_id) AS sums" +
-        " ON sums.lot_id = lots.id" +
-        " WHERE lots.status = 'available' AND sums.on_hand > 0" +
-        " ORDER BY lots.expiry_date, lots.id",
-    )
-    .all() as StockedLot[];
+    .prepare(`SELECT ${LOT_COLUMNS} FROM lots ORDER BY lots.expiry_date, lots.id`)
+    .all() as LotRecord[];
+}
+
+/** One lot record; undefined for an unknown id. */
+export function lotRecord(connection: Connection, lotId: string): LotRecord | undefined {
+  return connection.prepare(`SELECT ${LOT_COLUMNS} FROM lots WHERE lots.id = ?`).get(lotId) as
+    LotRecord | undefined;
 }

@@ -19,7 +19,7 @@ export function registerOperations(context: DatabaseContext) {
     ownerCurrency: () => ownerCurrency(connection),
     ownerDates: (): string[] => ownerDates(connection),
     daySummary: (today: string, openingFloatMinorUnits: number): DaySummary =>
-      daySummary(connection, today, openingFloatMinorUnits, context.now()),
+      daySummary(connection, context.dayLines, today, openingFloatMinorUnits, context.now()),
     closeRegister: (input: CloseRegisterInput, today: string): CloseRecord =>
       closeRegister(context, input, today),
     registerHistory: (limit?: number): CloseRecord[] => registerHistory(connection, limit),

@@ -1,6 +1,7 @@
 import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { medicineInput } from "./catalogueTesting.ts";
+import { searchStored } from "./search.ts";
 import { compareText, foldAscii } from "./textOrder.ts";
 import { openTestDatabase, type TestDatabase } from "./testing.ts";
 
@@ -135,6 +136,32 @@ describe("searchCatalogue", () => {
   });
 });
 
+describe("searchCatalogue with a limit", () => {
+  it("answers the first matches of the whole answer, a product number's own medicine first", () => {
+    const own = add({ name_en: "Zinc", barcode: "9501101530003" });
+    add({ name_en: "Alpha 9501101530003" });
+    add({ name_en: "Beta 9501101530003" });
+    add({ name_en: "Gamma", form: "9501101530003 drops" });
+    const ids = (query: string, limit?: number) =>
+      test.database.searchCatalogue(query, limit).map(({ id }) => id);
+    for (const query of ["9501101530003", "a", "", "0109501101530003"]) {
+      const all = ids(query);
+      for (const limit of [1, 2, 3, 10]) {
+        expect(ids(query, limit)).toEqual(all.slice(0, limit));
+        const stored = searchStored(test.connection, query, limit)?.map(({ id }) => id);
+        expect(stored).toEqual(all.slice(0, limit));
+      }
+    }
+    expect(ids("9501101530003", 1)).toEqual([own]);
+  });
+
+  it.each([0, -1, 1.5, Number.NaN, "3"])("refuses the limit %s", (limit) => {
+    expect(() => test.database.searchCatalogue("a", limit as never)).toThrow(
+      new TypeError("Expected a positive limit"),
+    );
+  });
+});
+
 describe("compareText", () => {
   it("orders as SQLite's BINARY collation, including characters beyond U+FFFF", () => {
     const texts = ["a", "B", "", "\uffff", "\ue000", "😀", "\u{10000}", "ab", "\ud7ff", "é", "ب"];
@@ -181,7 +208,7 @@ const LETTERS = [
 const text = fc.string({ unit: fc.constantFrom(...LETTERS), maxLength: 6 });
 
 describe("text search against SQLite's own matching", () => {
-  it("finds exactly what LIKE, NOCASE and instr find, in the database's order", () => {
+  it("finds exactly what LIKE, NOCASE and instr find, in the database's order, or the first of it", () => {
     fc.assert(
       fc.property(
         fc.array(
@@ -196,7 +223,8 @@ describe("text search against SQLite's own matching", () => {
           { maxLength: 8 },
         ),
         fc.array(text, { minLength: 1, maxLength: 5 }),
-        (medicines, queries) => {
+        fc.integer({ min: 1, max: 4 }),
+        (medicines, queries, limit) => {
           test.connection.exec("DELETE FROM products");
           for (const [index, medicine] of medicines.entries()) {
             // Unique barcodes; the trimmed value is what gets stored.
@@ -209,6 +237,11 @@ describe("text search against SQLite's own matching", () => {
             const expected = test.connection.prepare(ORACLE).pluck().all({ term, like });
             const found = test.database.searchCatalogue(query).map((medicine) => medicine.id);
             expect(found).toEqual(expected);
+            const first = test.database.searchCatalogue(query, limit).map(({ id }) => id);
+            expect(first).toEqual(expected.slice(0, limit));
+            // What the search asks the database before the kept copy is loaded.
+            const stored = searchStored(test.connection, query, limit);
+            if (stored !== null) expect(stored.map(({ id }) => id)).toEqual(first);
           }
         },
       ),

@@ -226,10 +226,7 @@ export function stockOperations(context: DatabaseContext, mirror: CatalogueMirro
     if (medicine === undefined || medicine.active !== 1 || !soldAtTill(medicine.restriction)) {
       return [];
     }
-    return mirror
-      .stockedLots(productId)
-      .filter((lot) => lot.expiry_date >= today)
-      .map((lot) => ({ ...lot }));
+    return mirror.stockedLotsInDate(productId, today).map((lot) => ({ ...lot }));
   }
 
   /**
@@ -250,7 +247,7 @@ export function stockOperations(context: DatabaseContext, mirror: CatalogueMirro
       )
       .all({ id: productId }) as MedicineRow[];
     return rows
-      .filter((row) => mirror.stockedLots(row.id).some((lot) => lot.expiry_date >= today))
+      .filter((row) => mirror.stockedLotsInDate(row.id, today).length > 0)
       .map(medicineFromRow);
   }
 

@@ -97,4 +97,12 @@ it("reads sales beyond the safe range at its end, and says so", () => {
     sales_minor_units: Number.MAX_SAFE_INTEGER,
     out_of_range: ["sales_minor_units"],
   });
+  // Read again from the kept figures, after one more sale.
+  till.at("2026-03-06T08:00:00.000Z");
+  till.sell("2026-03-06", [{ productId: dear, packs: 1 }]);
+  expect(till.test.database.tillSummary()).toMatchObject({
+    sale_count: 3,
+    sales_minor_units: Number.MAX_SAFE_INTEGER,
+    out_of_range: ["sales_minor_units"],
+  });
 });

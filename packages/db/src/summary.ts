@@ -25,6 +25,8 @@ export function summaryOperations(context: DatabaseContext) {
   function tillSummary(since: string | null = null): TillSummary {
     // Every recorded time sorts at or after its own business date, so the date alone bounds.
     const from = since === null ? "" : requireSinceDate(since);
+    // Nested in a caller's write, the rows read may still be rolled back.
+    const keep = !connection.inTransaction;
     return connection
       .transaction((): TillSummary => {
         const medicines = connection
@@ -33,6 +35,11 @@ export function summaryOperations(context: DatabaseContext) {
   count(*) AS medicines FROM products WHERE active = 1`,
           )
           .get() as { sellable_medicines: number; medicines: number };
+        const outOfRange: OutOfRange = new Set();
+        if (since === null) {
+          const totals = context.saleTotals.read(keep, outOfRange);
+          return { ...medicines, ...totals, out_of_range: [...outOfRange].sort() };
+        }
         const sales = readAggregate(
           connection,
           "SELECT count(*) AS sale_count, coalesce(sum(total_fils), 0) AS sales_fils" +
@@ -47,14 +54,13 @@ WHERE s.created_at >= ?`,
           )
           .pluck()
           .get(from) as number;
-        const outOfRange: OutOfRange = new Set();
         return {
           sellable_medicines: medicines.sellable_medicines,
           medicines: medicines.medicines,
           sale_count: reportFigure(sales.sale_count, "sale_count", outOfRange),
           sales_minor_units: reportFigure(sales.sales_fils, "sales_fils", outOfRange),
           prescription_count: prescriptions,
-          out_of_range: [...outOfRange],
+          out_of_range: [...outOfRange].sort(),
         };
       })
       .deferred();

@@ -22,7 +22,7 @@ export function catalogueHandlers(context: HandlerContext): CatalogueHandlers {
   return {
     catalogueSearch(request) {
       if (typeof request === "string") return database.searchCatalogue(request);
-      return database.searchCatalogue(request.query).slice(0, request.limit);
+      return database.searchCatalogue(request.query, request.limit);
     },
     catalogueAdd: (medicine) => database.addProduct(medicine),
     // Who changes a prescription class is the account signed in here, never the window.

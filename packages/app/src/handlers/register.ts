@@ -43,6 +43,11 @@ export function registerHandlers(context: HandlerContext): RegisterHandlers {
       return close;
     },
     registerHistory: () => database.registerHistory(),
-    tillSummary: (since) => database.tillSummary(since ?? null),
+    async tillSummary(since) {
+      // The window asks as it opens: counted every sale of every year at once, the answer
+      // would hold the event thread; the start's warm-up counts them a slice at a time.
+      await database.warmedUp();
+      return database.tillSummary(since ?? null);
+    },
   };
 }

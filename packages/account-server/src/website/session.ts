@@ -138,6 +138,24 @@ export async function endWebSession(
   void reply.clearCookie(COOKIES.session, cookieOptions(web));
 }
 
+/** The person behind the page, fully signed in; otherwise the reply redirects to the sign-in. */
+export async function signedInCaller(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<WebCaller | null> {
+  const caller = await webCaller(ctx, request);
+  if (caller === null || caller.signIn.aal === "aal1") {
+    await reply.redirect(caller === null ? "/signin" : "/signin/code", 303);
+    return null;
+  }
+  return caller;
+}
+
+export function sendPage(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply.status(status).type("text/html; charset=utf-8").send(text);
+}
+
 export function frameOf(
   request: FastifyRequest,
   reply: FastifyReply,

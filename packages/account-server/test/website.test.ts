@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import {
   call,
+  type Harness,
   mailedLink,
   makeUser,
   startServer,
+  tillSignIn,
   totpCode,
   WebClient,
-  type Harness,
 } from "./harness.ts";
 
 async function signedInClient(h: Harness, email = "owner@example.com"): Promise<WebClient> {
@@ -163,12 +164,7 @@ describe("the account website", () => {
   it("lists signed-in computers and revokes one", async () => {
     const web = await signedInClient(h);
     const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    const till = await tillSignIn(h, "owner@example.com");
     await call(
       h,
       "POST",
@@ -204,12 +200,7 @@ describe("the account website", () => {
     expect((await staff.get(link.pathname + link.search)).location).toBe(`/pharmacies/${shopId}`);
     expect((await staff.get(`/pharmacies/${shopId}`)).text).toContain("owner@example.com");
 
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "staff@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    const till = await tillSignIn(h, "staff@example.com");
     await call(
       h,
       "POST",
@@ -239,12 +230,7 @@ describe("the account website", () => {
 
   it("changes the password after the current one and signs the other computers out", async () => {
     const web = await signedInClient(h);
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    const till = await tillSignIn(h, "owner@example.com");
     expect(
       (await web.post("/account/password", { current: "wrong one", next: "a new password" })).text,
     ).toContain("The email or password is wrong.");

@@ -9,7 +9,6 @@ import {
   authenticate,
   changePassword,
   confirmEmail,
-  findUser,
   requestReset,
   resetPassword,
   signUp,
@@ -59,13 +58,11 @@ import {
 import {
   checkCsrf,
   dropHeld,
-  dropNative,
   heldValue,
   holdValue,
   endWebSession,
   frameOf,
   heldNative,
-  holdNative,
   localPath,
   sendPage as html,
   setPreference,
@@ -141,7 +138,7 @@ export function websiteRoutes(
   ) {
     const held = heldNative(ctx, request);
     if (held !== null) {
-      dropNative(reply, options);
+      dropHeld(reply, options, "native");
       const code = await issueNativeCode(ctx, caller.userId, "aal2", held);
       return reply.redirect(redirectWith(held, { code }), 302);
     }
@@ -627,11 +624,10 @@ export function websiteRoutes(
             }),
           );
         }
-        const user = await findUser(ctx, caller.userId);
         const shopId = await acceptInvitation(
           ctx,
           caller.userId,
-          user?.email ?? "",
+          caller.email,
           request.query.token,
         );
         return reply.redirect(`/pharmacies/${shopId}`, 303);
@@ -641,7 +637,7 @@ export function websiteRoutes(
     // The till's browser sign-in.
     app.get("/native/authorize", async (request, reply) => {
       const held = checkAuthorize(request.query as Record<string, unknown>);
-      holdNative(ctx, reply, options, held);
+      holdValue(ctx, reply, options, "native", held);
       const caller = await webCaller(ctx, request);
       if (caller !== null && caller.signIn.aal === "aal2")
         return html(reply, nativeContinuePage(frame(request, reply, caller), caller.email));
@@ -674,7 +670,7 @@ export function websiteRoutes(
     app.post("/native/cancel", { schema: { body: form({}) } }, async (request, reply) => {
       checkCsrf(request, request.body._csrf);
       const held = nativeHeld(request);
-      dropNative(reply, options);
+      dropHeld(reply, options, "native");
       return reply.redirect(redirectWith(held, { error: "access_denied" }), 302);
     });
     app.get("/native/done", async (request, reply) => {

@@ -177,10 +177,7 @@ export function setPreference(
   name: "lang" | "theme",
   value: string,
 ): void {
-  void reply.setCookie(COOKIES[name], value, {
-    ...cookieOptions(web, 365 * 24 * 3600),
-    httpOnly: true,
-  });
+  void reply.setCookie(COOKIES[name], value, cookieOptions(web, 365 * 24 * 3600));
 }
 
 /**
@@ -218,22 +215,9 @@ export function dropHeld(reply: FastifyReply, web: WebOptions, name: "native" | 
 }
 
 /** The till's browser sign-in, waiting while the person signs in. */
-export function holdNative(
-  ctx: Context,
-  reply: FastifyReply,
-  web: WebOptions,
-  request: AuthorizeRequest,
-): void {
-  holdValue(ctx, reply, web, "native", request);
-}
-
 export function heldNative(ctx: Context, request: FastifyRequest): AuthorizeRequest | null {
   const held = heldValue<AuthorizeRequest>(ctx, request, "native");
   return held === null
     ? null
     : { redirectUri: held.redirectUri, state: held.state, challenge: held.challenge };
-}
-
-export function dropNative(reply: FastifyReply, web: WebOptions): void {
-  dropHeld(reply, web, "native");
 }

@@ -148,6 +148,10 @@ export async function tillSignIn(h: Harness, email: string): Promise<any> {
   return (await call(h, "POST", "/auth/password", { email, password: "correct horse" })).body;
 }
 
+export async function accessToken(h: Harness, email: string): Promise<string> {
+  return (await tillSignIn(h, email)).access_token;
+}
+
 /**
  * Two-step sign-in turned on for a person, past the time step its enrolment spent; answers the
  * authenticator's secret.

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CODE_MS } from "../src/features/native/service.ts";
 import { Chromium, chromiumPath, type Page } from "./browser.ts";
+import { listenOnLoopback, type Loopback } from "./loopback.testkit.ts";
 import { call, enrolTwoStep, type Harness, makeUser, startServer, totpCode } from "./harness.ts";
 
 /** The till's side of a browser sign-in: a loopback listener, a verifier, a state. */
@@ -11,18 +10,16 @@ class TillListener {
   readonly verifier = randomBytes(32).toString("base64url");
   readonly state = randomBytes(32).toString("base64url");
   readonly received: URLSearchParams[] = [];
-  #server: Server | null = null;
+  #listener: Loopback | null = null;
   redirectUri = "";
 
   async start(doneUrl: string): Promise<void> {
-    this.#server = createServer((request, response) => {
+    this.#listener = await listenOnLoopback((request, response) => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       this.received.push(url.searchParams);
       response.writeHead(303, { location: doneUrl }).end();
     });
-    await new Promise<void>((resolve) => this.#server?.listen(0, "127.0.0.1", resolve));
-    const { port } = this.#server.address() as AddressInfo;
-    this.redirectUri = `http://127.0.0.1:${port}/lumaset/callback`;
+    this.redirectUri = `${this.#listener.origin}/lumaset/callback`;
   }
 
   authorizePath(overrides: Record<string, string> = {}): string {
@@ -48,12 +45,7 @@ class TillListener {
   }
 
   async stop(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    await this.#listener?.close();
   }
 }
 

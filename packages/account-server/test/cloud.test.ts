@@ -11,6 +11,7 @@ import {
   WebClient,
   type Harness,
   accessToken,
+  boundTill,
 } from "./harness.ts";
 
 const KEY = "7K3QM-0XR9P-WD4HT-N2BC8-FJ5VA";
@@ -19,9 +20,12 @@ const EMPTY = { products: 0, sales: 0 };
 
 /** The till signed in again on the same PC, as after its access token's hour is over. */
 async function tillAgain(h: Harness, shopId: string): Promise<string> {
-  const token = await accessToken(h, "owner@example.com");
-  await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "Front" }, token);
-  return token;
+  const till = await boundTill(h, "owner@example.com", {
+    shopId,
+    computerId: "pc-1",
+    computerName: "Front",
+  });
+  return till.access_token;
 }
 
 /** The subjects of the mails sent, oldest first, decoded from their MIME words. */

@@ -148,6 +148,19 @@ export async function tillSignIn(h: Harness, email: string): Promise<any> {
   return (await call(h, "POST", "/auth/password", { email, password: "correct horse" })).body;
 }
 
+/** A till signed in and bound to a pharmacy, as set-up for what the test is about. */
+export async function boundTill(
+  h: Harness,
+  email: string,
+  binding: { shopId: string; computerId: string; computerName: string },
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<any> {
+  const till = await tillSignIn(h, email);
+  const bound = await call(h, "POST", "/api/bind", binding, till.access_token);
+  if (bound.status !== 200) throw new Error(`The till was not bound: ${bound.body?.error}`);
+  return till;
+}
+
 export async function accessToken(h: Harness, email: string): Promise<string> {
   return (await tillSignIn(h, email)).access_token;
 }

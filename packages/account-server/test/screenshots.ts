@@ -6,13 +6,12 @@ import { join } from "node:path";
 import { acceptInvitation, createShop, invite } from "../src/features/pharmacies/service.ts";
 import { Chromium, type Page } from "./browser.ts";
 import {
-  call,
   enrolTwoStep,
   type Harness,
   mailedLink,
   makeUser,
   startServer,
-  tillSignIn,
+  boundTill,
 } from "./harness.ts";
 
 async function demoAccount(h: Harness): Promise<void> {
@@ -25,14 +24,11 @@ async function demoAccount(h: Harness): Promise<void> {
     new URL(mailedLink(h, "pharmacist@example.com", "/invite")).searchParams.get("token") ?? "";
   await acceptInvitation(h.ctx, staffId, "pharmacist@example.com", token);
   await invite(h.ctx, ownerId, shopId, "manager@example.com", "manager", "en");
-  const till = await tillSignIn(h, "owner@example.com");
-  await call(
-    h,
-    "POST",
-    "/api/bind",
-    { shopId, computerId: "front-counter", computerName: "Front counter" },
-    till.access_token,
-  );
+  await boundTill(h, "owner@example.com", {
+    shopId,
+    computerId: "front-counter",
+    computerName: "Front counter",
+  });
   const codedId = await makeUser(h, "coded@example.com");
   await enrolTwoStep(h, codedId, "coded@example.com");
 }

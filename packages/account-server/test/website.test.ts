@@ -7,6 +7,7 @@ import {
   makeUser,
   startServer,
   tillSignIn,
+  boundTill,
   totpCode,
   WebClient,
 } from "./harness.ts";
@@ -164,14 +165,11 @@ describe("the account website", () => {
   it("lists signed-in computers and revokes one", async () => {
     const web = await signedInClient(h);
     const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    const till = await tillSignIn(h, "owner@example.com");
-    await call(
-      h,
-      "POST",
-      "/api/bind",
-      { shopId, computerId: "pc-1", computerName: "Front counter" },
-      till.access_token,
-    );
+    const till = await boundTill(h, "owner@example.com", {
+      shopId,
+      computerId: "pc-1",
+      computerName: "Front counter",
+    });
     const page = await web.get("/account");
     expect(page.text).toContain("<bdi>Front counter</bdi>");
     const revoke = /action="(\/account\/sign-ins\/[^"]+\/revoke)"/.exec(page.text)?.[1] ?? "";
@@ -200,14 +198,11 @@ describe("the account website", () => {
     expect((await staff.get(link.pathname + link.search)).location).toBe(`/pharmacies/${shopId}`);
     expect((await staff.get(`/pharmacies/${shopId}`)).text).toContain("owner@example.com");
 
-    const till = await tillSignIn(h, "staff@example.com");
-    await call(
-      h,
-      "POST",
-      "/api/bind",
-      { shopId, computerId: "pc-s", computerName: "Staff PC" },
-      till.access_token,
-    );
+    const till = await boundTill(h, "staff@example.com", {
+      shopId,
+      computerId: "pc-s",
+      computerName: "Staff PC",
+    });
     const detail = await web.get(`/pharmacies/${shopId}`);
     expect(detail.text).toContain("<bdi>Staff PC</bdi> · since");
 

@@ -54,21 +54,30 @@ function noticeBox(notice: string | null): Markup {
   return notice === null ? html`` : html`<p class="notice" role="status">${notice}</p>`;
 }
 
+/** A page of one card under its heading. */
+function cardPage(frame: PageFrame, title: TextKey, body: Markup): string {
+  const heading = t(frame.locale, title);
+  return page(
+    frame,
+    heading,
+    html`<section class="card">
+      <h1>${heading}</h1>
+      ${body}
+    </section>`,
+  );
+}
+
 export function messagePage(
   frame: PageFrame,
   title: TextKey,
   body: string,
   link?: { href: string; label: TextKey },
 ): string {
-  const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, title),
-    html`<section class="card">
-      <h1>${t(l, title)}</h1>
-      <p>${body}</p>
-      ${link === undefined ? "" : html`<a class="button" href="${link.href}">${t(l, link.label)}</a>`}
-    </section>`,
+    title,
+    html`<p>${body}</p>
+      ${link === undefined ? "" : html`<a class="button" href="${link.href}">${t(frame.locale, link.label)}</a>`}`,
   );
 }
 
@@ -108,12 +117,10 @@ export function signInPage(frame: PageFrame, options: SignInOptions): string {
 
 export function codePage(frame: PageFrame, error: string | null, native: boolean): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "codeTitle"),
-    html`<section class="card">
-      <h1>${t(l, "codeTitle")}</h1>
-      <p>${t(l, "codeBody")}</p>
+    "codeTitle",
+    html`<p>${t(l, "codeBody")}</p>
       ${errorBox(error)}
       <form method="post" action="/signin/code">
         ${csrfField(frame)}
@@ -133,63 +140,53 @@ export function codePage(frame: PageFrame, error: string | null, native: boolean
       ${native ? cancelNativeForm(frame) : ""}
       <form method="post" action="/signout">
         ${csrfField(frame)}<button class="link" type="submit">${t(l, "anotherAccount")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }
 
 export function signUpPage(frame: PageFrame, error: string | null, email: string): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "signUp"),
-    html`<section class="card">
-      <h1>${t(l, "signUp")}</h1>
-      ${errorBox(error)}
+    "signUp",
+    html`${errorBox(error)}
       <form method="post" action="/signup">
         ${csrfField(frame)} ${emailField(frame, email)}
         ${passwordField(frame, { id: "password", label: "password", fresh: true })}
         <p class="note">${t(l, "passwordNote")}</p>
         <button type="submit">${t(l, "signUp")}</button>
       </form>
-      <p class="note">${t(l, "haveAccount")} <a href="/signin">${t(l, "signIn")}</a></p>
-    </section>`,
+      <p class="note">${t(l, "haveAccount")} <a href="/signin">${t(l, "signIn")}</a></p>`,
   );
 }
 
 export function forgotPage(frame: PageFrame, error: string | null): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "forgotTitle"),
-    html`<section class="card">
-      <h1>${t(l, "forgotTitle")}</h1>
-      <p>${t(l, "forgotBody")}</p>
+    "forgotTitle",
+    html`<p>${t(l, "forgotBody")}</p>
       ${errorBox(error)}
       <form method="post" action="/forgot">
         ${csrfField(frame)} ${emailField(frame)}
         <button type="submit">${t(l, "sendLink")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }
 
 export function resetPage(frame: PageFrame, token: string, error: string | null): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "forgotTitle"),
-    html`<section class="card">
-      <h1>${t(l, "forgotTitle")}</h1>
-      ${errorBox(error)}
+    "forgotTitle",
+    html`${errorBox(error)}
       <form method="post" action="/reset">
         ${csrfField(frame)}
         <input type="hidden" name="token" value="${token}" />
         ${passwordField(frame, { id: "password", label: "newPassword", fresh: true })}
         <p class="note">${t(l, "passwordNote")}</p>
         <button type="submit">${t(l, "savePassword")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }
 
@@ -405,12 +402,10 @@ export function pharmacyPage(
 
 export function nativeContinuePage(frame: PageFrame, email: string): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "nativeTitle"),
-    html`<section class="card">
-      <h1>${t(l, "nativeTitle")}</h1>
-      <p>${t(l, "nativeBody")}</p>
+    "nativeTitle",
+    html`<p>${t(l, "nativeBody")}</p>
       <form method="post" action="/native/continue">
         ${csrfField(frame)}<button type="submit">${t(l, "continueAs")} ${isolate(email)}</button>
       </form>
@@ -421,7 +416,6 @@ export function nativeContinuePage(frame: PageFrame, email: string): string {
       </form>
       <form method="post" action="/native/cancel">
         ${csrfField(frame)}<button class="link" type="submit">${t(l, "cancel")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }

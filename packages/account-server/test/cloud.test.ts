@@ -213,11 +213,19 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   const list = async () => (await call(h, "POST", "/api/backups/list", { shopId }, till)).body;
   const page = async () => (await web.get(`/pharmacies/${shopId}/recovery`)).text;
   const mailed = () => subjects(h);
+  async function ownerOnWebsite(): Promise<WebClient> {
+    const client = new WebClient(h);
+    await client.post("/signin", { email: "owner@example.com", password: "correct horse" });
+    return client;
+  }
   async function later(ms: number): Promise<void> {
     h.advance(ms);
     till = await tillAgain(h, shopId);
-    web = new WebClient(h);
-    await web.post("/signin", { email: "owner@example.com", password: "correct horse" });
+    web = await ownerOnWebsite();
+  }
+  async function escrowOn(): Promise<void> {
+    const proof = await accessToken(h, "owner@example.com");
+    expect((await recovery("on", { proof, generation: 1, key: KEY })).status).toBe(200);
   }
 
   async function startOnWebsite(): Promise<void> {
@@ -236,8 +244,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
       .insertInto("members")
       .values({ shop_id: shopId, user_id: managerId, role: "manager", created_at: h.now() })
       .execute();
-    till = await accessToken(h, "owner@example.com");
-    await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "Front" }, till);
+    till = await tillAgain(h, shopId);
     await call(
       h,
       "POST",
@@ -245,8 +252,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
       { shopId, generation: 1, envelope: envelope(h) },
       till,
     );
-    web = new WebClient(h);
-    await web.post("/signin", { email: "owner@example.com", password: "correct horse" });
+    web = await ownerOnWebsite();
   });
   afterEach(async () => {
     await h.close();
@@ -278,11 +284,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   });
 
   it("shows a request started on the website to the till, where the holder cancels it", async () => {
-    await recovery("on", {
-      proof: await accessToken(h, "owner@example.com"),
-      generation: 1,
-      key: KEY,
-    });
+    await escrowOn();
     expect(await page()).toContain("whoever runs this account server could open");
     await startOnWebsite();
     const waiting = (await list()).recovery;
@@ -309,11 +311,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   });
 
   it("releases the key at once when the holder approves on the till", async () => {
-    await recovery("on", {
-      proof: await accessToken(h, "owner@example.com"),
-      generation: 1,
-      key: KEY,
-    });
+    await escrowOn();
     await startOnWebsite();
     const { id } = (await list()).recovery;
     expect(await page()).not.toContain(KEY);
@@ -326,11 +324,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   });
 
   it("releases the key 48 hours after the request, decided on the server's clock", async () => {
-    await recovery("on", {
-      proof: await accessToken(h, "owner@example.com"),
-      generation: 1,
-      key: KEY,
-    });
+    await escrowOn();
     await startOnWebsite();
     const { id } = (await list()).recovery;
     await later(REMINDER_MS);

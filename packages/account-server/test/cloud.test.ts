@@ -3,22 +3,29 @@ import { pruneAll, RETENTION_MS } from "../src/features/cloud/copies.ts";
 import { notifyDue, RELEASE_MS, REMINDER_MS } from "../src/features/cloud/requests.ts";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
-import { call, mails, makeUser, startServer, WebClient, type Harness } from "./harness.ts";
+import {
+  call,
+  mails,
+  makeUser,
+  startServer,
+  WebClient,
+  type Harness,
+  accessToken,
+  boundTill,
+} from "./harness.ts";
 
 const KEY = "7K3QM-0XR9P-WD4HT-N2BC8-FJ5VA";
 const FULL = { products: 12, sales: 3 };
 const EMPTY = { products: 0, sales: 0 };
 
-async function signIn(h: Harness, email: string): Promise<string> {
-  const answer = await call(h, "POST", "/auth/password", { email, password: "correct horse" });
-  return answer.body.access_token;
-}
-
 /** The till signed in again on the same PC, as after its access token's hour is over. */
 async function tillAgain(h: Harness, shopId: string): Promise<string> {
-  const token = await signIn(h, "owner@example.com");
-  await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "Front" }, token);
-  return token;
+  const till = await boundTill(h, "owner@example.com", {
+    shopId,
+    computerId: "pc-1",
+    computerName: "Front",
+  });
+  return till.access_token;
 }
 
 /** The subjects of the mails sent, oldest first, decoded from their MIME words. */
@@ -69,7 +76,7 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
     h = await startServer(dialect);
     const ownerId = await makeUser(h, "owner@example.com");
     shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    till = await signIn(h, "owner@example.com");
+    till = await accessToken(h, "owner@example.com");
     await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "Front" }, till);
   });
   afterEach(async () => {
@@ -159,7 +166,7 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
 
   it("lets only the bound computer write: the old PC cannot overwrite after a move", async () => {
     expect((await upload(1)).status).toBe(200);
-    const other = await signIn(h, "owner@example.com");
+    const other = await accessToken(h, "owner@example.com");
     await call(h, "POST", "/api/bind", { shopId, computerId: "pc-2", computerName: "New" }, other);
     expect(await upload(1)).toMatchObject({ status: 403, body: { error: "no_access" } });
     expect((await upload(1, envelope(h), other)).body).toMatchObject({ computer_name: "New" });
@@ -167,7 +174,7 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
 
   it("keeps an older generation 30 days after a newer one has a copy, on the server's clock", async () => {
     await upload(1);
-    const proof = await signIn(h, "owner@example.com");
+    const proof = await accessToken(h, "owner@example.com");
     const escrow = { shopId, proof, generation: 1, key: KEY };
     expect((await call(h, "POST", "/api/pharmacy-recovery/on", escrow, till)).status).toBe(200);
     h.advance(60_000);
@@ -206,11 +213,19 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   const list = async () => (await call(h, "POST", "/api/backups/list", { shopId }, till)).body;
   const page = async () => (await web.get(`/pharmacies/${shopId}/recovery`)).text;
   const mailed = () => subjects(h);
+  async function ownerOnWebsite(): Promise<WebClient> {
+    const client = new WebClient(h);
+    await client.post("/signin", { email: "owner@example.com", password: "correct horse" });
+    return client;
+  }
   async function later(ms: number): Promise<void> {
     h.advance(ms);
     till = await tillAgain(h, shopId);
-    web = new WebClient(h);
-    await web.post("/signin", { email: "owner@example.com", password: "correct horse" });
+    web = await ownerOnWebsite();
+  }
+  async function escrowOn(): Promise<void> {
+    const proof = await accessToken(h, "owner@example.com");
+    expect((await recovery("on", { proof, generation: 1, key: KEY })).status).toBe(200);
   }
 
   async function startOnWebsite(): Promise<void> {
@@ -229,8 +244,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
       .insertInto("members")
       .values({ shop_id: shopId, user_id: managerId, role: "manager", created_at: h.now() })
       .execute();
-    till = await signIn(h, "owner@example.com");
-    await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "Front" }, till);
+    till = await tillAgain(h, shopId);
     await call(
       h,
       "POST",
@@ -238,24 +252,23 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
       { shopId, generation: 1, envelope: envelope(h) },
       till,
     );
-    web = new WebClient(h);
-    await web.post("/signin", { email: "owner@example.com", password: "correct horse" });
+    web = await ownerOnWebsite();
   });
   afterEach(async () => {
     await h.close();
   });
 
   it("takes the key only on the account holder's fresh proof, once, and keeps it sealed", async () => {
-    const stale = await signIn(h, "owner@example.com");
+    const stale = await accessToken(h, "owner@example.com");
     h.advance(5 * 60_000 + 1);
-    const manager = await signIn(h, "manager@example.com");
+    const manager = await accessToken(h, "manager@example.com");
     for (const proof of [stale, manager, "not-a-token"]) {
       expect(await recovery("on", { proof, generation: 1, key: KEY })).toMatchObject({
         status: 403,
         body: { error: "proof_required" },
       });
     }
-    const proof = await signIn(h, "owner@example.com");
+    const proof = await accessToken(h, "owner@example.com");
     expect((await recovery("on", { proof, generation: 1, key: KEY })).status).toBe(200);
     expect(await recovery("off", { proof })).toMatchObject({ body: { error: "proof_required" } });
     expect((await list()).account_recovery).toBe(true);
@@ -263,15 +276,15 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     expect(stored).not.toContain(KEY);
     expect(stored).not.toContain(KEY.replace(/-/g, ""));
 
-    expect((await recovery("off", { proof: await signIn(h, "owner@example.com") })).status).toBe(
-      200,
-    );
+    expect(
+      (await recovery("off", { proof: await accessToken(h, "owner@example.com") })).status,
+    ).toBe(200);
     expect((await list()).account_recovery).toBe(false);
     expect(await h.ctx.db.selectFrom("escrow_keys").selectAll().execute()).toEqual([]);
   });
 
   it("shows a request started on the website to the till, where the holder cancels it", async () => {
-    await recovery("on", { proof: await signIn(h, "owner@example.com"), generation: 1, key: KEY });
+    await escrowOn();
     expect(await page()).toContain("whoever runs this account server could open");
     await startOnWebsite();
     const waiting = (await list()).recovery;
@@ -284,7 +297,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     expect((await list()).recovery).toEqual(waiting);
 
     const cancelled = await recovery("cancel", {
-      proof: await signIn(h, "owner@example.com"),
+      proof: await accessToken(h, "owner@example.com"),
       id: waiting.id,
     });
     expect(cancelled.status).toBe(200);
@@ -298,12 +311,12 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   });
 
   it("releases the key at once when the holder approves on the till", async () => {
-    await recovery("on", { proof: await signIn(h, "owner@example.com"), generation: 1, key: KEY });
+    await escrowOn();
     await startOnWebsite();
     const { id } = (await list()).recovery;
     expect(await page()).not.toContain(KEY);
     expect(
-      (await recovery("approve", { proof: await signIn(h, "owner@example.com"), id })).status,
+      (await recovery("approve", { proof: await accessToken(h, "owner@example.com"), id })).status,
     ).toBe(200);
     expect((await list()).recovery).toBeNull();
     expect(await page()).toContain(KEY);
@@ -311,7 +324,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   });
 
   it("releases the key 48 hours after the request, decided on the server's clock", async () => {
-    await recovery("on", { proof: await signIn(h, "owner@example.com"), generation: 1, key: KEY });
+    await escrowOn();
     await startOnWebsite();
     const { id } = (await list()).recovery;
     await later(REMINDER_MS);
@@ -324,7 +337,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     // No job has run: the release is the query's, not the mail job's.
     expect((await list()).recovery).toBeNull();
     expect(await page()).toContain(KEY);
-    const late = await recovery("cancel", { proof: await signIn(h, "owner@example.com"), id });
+    const late = await recovery("cancel", { proof: await accessToken(h, "owner@example.com"), id });
     expect(late).toMatchObject({ status: 404 });
     await notifyDue(h.ctx);
     expect(mailed().slice(2)).toEqual([

@@ -8,6 +8,7 @@ import * as OTPAuth from "otpauth";
 import { buildApp, type AccountServer } from "../src/app.ts";
 import type { Context } from "../src/context.ts";
 import type { OidcSettings } from "../src/features/oidc/provider.ts";
+import { beginEnrolment, finishEnrolment } from "../src/features/twostep/service.ts";
 import { outboxMailer } from "../src/mail/mailer.ts";
 import type { RouteLimits } from "../src/schemas.ts";
 import type { Dialect } from "../src/storage/database.ts";
@@ -139,6 +140,46 @@ export async function makeUser(
     })
     .execute();
   return id;
+}
+
+/** The till's password sign-in with the test password: the answer's token pair. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function tillSignIn(h: Harness, email: string): Promise<any> {
+  return (await call(h, "POST", "/auth/password", { email, password: "correct horse" })).body;
+}
+
+/** A till signed in and bound to a pharmacy, as set-up for what the test is about. */
+export async function boundTill(
+  h: Harness,
+  email: string,
+  binding: { shopId: string; computerId: string; computerName: string },
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<any> {
+  const till = await tillSignIn(h, email);
+  const bound = await call(h, "POST", "/api/bind", binding, till.access_token);
+  if (bound.status !== 200) throw new Error(`The till was not bound: ${bound.body?.error}`);
+  return till;
+}
+
+export async function accessToken(h: Harness, email: string): Promise<string> {
+  return (await tillSignIn(h, email)).access_token;
+}
+
+/**
+ * Two-step sign-in turned on for a person, past the time step its enrolment spent; answers the
+ * authenticator's secret.
+ */
+export async function enrolTwoStep(h: Harness, userId: string, email: string): Promise<string> {
+  const enrolment = await beginEnrolment(h.ctx, userId, email);
+  await finishEnrolment(
+    h.ctx,
+    userId,
+    enrolment.factorId,
+    totpCode(enrolment.secret, h.now()),
+    "none",
+  );
+  h.advance(30_000);
+  return enrolment.secret;
 }
 
 export function totpCode(secret: string, at: number): string {

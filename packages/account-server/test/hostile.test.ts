@@ -5,7 +5,7 @@ import * as fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import { PROCEDURES } from "../src/features/procedures/registry.ts";
-import { call, makeUser, startServer, WebClient, type Harness } from "./harness.ts";
+import { call, type Harness, makeUser, startServer, tillSignIn, WebClient } from "./harness.ts";
 
 const WIDE_OPEN = { signIn: 1_000_000, refresh: 1_000_000, general: 1_000_000 };
 
@@ -111,12 +111,7 @@ describe("hostile requests", () => {
     h = await startServer("sqlite", WIDE_OPEN);
     const ownerId = await makeUser(h, "owner@example.com");
     const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    token = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body.access_token;
+    token = (await tillSignIn(h, "owner@example.com")).access_token;
     await call(h, "POST", "/api/bind", { shopId, computerId: "pc-1", computerName: "PC" }, token);
     before = await tableCounts(h);
   });

@@ -1,29 +1,25 @@
 import { createHash, randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CODE_MS } from "../src/features/native/service.ts";
-import { beginEnrolment, finishEnrolment } from "../src/features/twostep/service.ts";
 import { Chromium, chromiumPath, type Page } from "./browser.ts";
-import { call, makeUser, startServer, totpCode, type Harness } from "./harness.ts";
+import { listenOnLoopback, type Loopback } from "./loopback.testkit.ts";
+import { call, enrolTwoStep, type Harness, makeUser, startServer, totpCode } from "./harness.ts";
 
 /** The till's side of a browser sign-in: a loopback listener, a verifier, a state. */
 class TillListener {
   readonly verifier = randomBytes(32).toString("base64url");
   readonly state = randomBytes(32).toString("base64url");
   readonly received: URLSearchParams[] = [];
-  #server: Server | null = null;
+  #listener: Loopback | null = null;
   redirectUri = "";
 
   async start(doneUrl: string): Promise<void> {
-    this.#server = createServer((request, response) => {
+    this.#listener = await listenOnLoopback((request, response) => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       this.received.push(url.searchParams);
       response.writeHead(303, { location: doneUrl }).end();
     });
-    await new Promise<void>((resolve) => this.#server?.listen(0, "127.0.0.1", resolve));
-    const { port } = this.#server.address() as AddressInfo;
-    this.redirectUri = `http://127.0.0.1:${port}/lumaset/callback`;
+    this.redirectUri = `${this.#listener.origin}/lumaset/callback`;
   }
 
   authorizePath(overrides: Record<string, string> = {}): string {
@@ -49,12 +45,7 @@ class TillListener {
   }
 
   async stop(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    await this.#listener?.close();
   }
 }
 
@@ -125,15 +116,7 @@ describe.skipIf(chromiumPath() === null)("browser sign-in of the till, in a real
 
   it("asks for the two-step code on the website before coming back", async () => {
     const userId = await makeUser(h, "coded@example.com");
-    const enrolment = await beginEnrolment(h.ctx, userId, "coded@example.com");
-    await finishEnrolment(
-      h.ctx,
-      userId,
-      enrolment.factorId,
-      totpCode(enrolment.secret, h.now()),
-      "none",
-    );
-    h.advance(30_000);
+    const secret = await enrolTwoStep(h, userId, "coded@example.com");
 
     await page.open(h.url + till.authorizePath());
     await page.fill("#email", "coded@example.com");
@@ -141,7 +124,7 @@ describe.skipIf(chromiumPath() === null)("browser sign-in of the till, in a real
     await page.click("button[type=submit]");
     await page.waitForUrl((url) => url.endsWith("/signin/code"));
     expect(till.received).toHaveLength(0);
-    await page.fill("#code", totpCode(enrolment.secret, h.now()));
+    await page.fill("#code", totpCode(secret, h.now()));
     await page.click("button[type=submit]");
     await page.waitForUrl((url) => url.endsWith("/native/done"));
     expect((await exchange(h, till, till.code())).body).toMatchObject({

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { beginEnrolment, finishEnrolment } from "../src/features/twostep/service.ts";
-import { makeUser, startServer, totpCode, WebClient, type Harness } from "./harness.ts";
+import {
+  enrolTwoStep,
+  type Harness,
+  makeUser,
+  startServer,
+  totpCode,
+  WebClient,
+} from "./harness.ts";
 import { TestProvider } from "./provider.testkit.ts";
 
 describe("Continue with Google (OpenID Connect)", () => {
@@ -61,20 +67,12 @@ describe("Continue with Google (OpenID Connect)", () => {
 
   it("links an existing account by its verified address, and still asks for its two-step code", async () => {
     const userId = await makeUser(h, "owner@example.com");
-    const enrolment = await beginEnrolment(h.ctx, userId, "owner@example.com");
-    await finishEnrolment(
-      h.ctx,
-      userId,
-      enrolment.factorId,
-      totpCode(enrolment.secret, h.now()),
-      "none",
-    );
-    h.advance(30_000);
+    const secret = await enrolTwoStep(h, userId, "owner@example.com");
     const web = new WebClient(h);
     expect(await continueWithProvider(web)).toBe("/signin/code");
-    expect(
-      (await web.post("/signin/code", { code: totpCode(enrolment.secret, h.now()) })).location,
-    ).toBe("/account");
+    expect((await web.post("/signin/code", { code: totpCode(secret, h.now()) })).location).toBe(
+      "/account",
+    );
   });
 
   it("refuses an address the provider has not verified, and a callback this browser did not start", async () => {

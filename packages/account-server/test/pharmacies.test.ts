@@ -6,12 +6,7 @@ import {
   invite,
   removeMember,
 } from "../src/features/pharmacies/service.ts";
-import { call, makeUser, mailedLink, startServer, type Harness } from "./harness.ts";
-
-async function signIn(h: Harness, email: string): Promise<string> {
-  return (await call(h, "POST", "/auth/password", { email, password: "correct horse" })).body
-    .access_token;
-}
+import { call, makeUser, mailedLink, startServer, type Harness, accessToken } from "./harness.ts";
 
 describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
   let h: Harness;
@@ -22,7 +17,7 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
     h = await startServer(dialect);
     ownerId = await makeUser(h, "owner@example.com");
     shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    owner = await signIn(h, "owner@example.com");
+    owner = await accessToken(h, "owner@example.com");
   });
   afterEach(async () => {
     await h.close();
@@ -88,7 +83,7 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
       (await call(h, "POST", "/api/check", { shopId, computerId: "pc-1" }, owner)).status,
     ).toBe(200);
 
-    const second = await signIn(h, "owner@example.com");
+    const second = await accessToken(h, "owner@example.com");
     await call(
       h,
       "POST",
@@ -156,7 +151,7 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
     const token =
       new URL(mailedLink(h, "staff@example.com", "/invite")).searchParams.get("token") ?? "";
     await acceptInvitation(h.ctx, staffId, "staff@example.com", token);
-    const staff = await signIn(h, "staff@example.com");
+    const staff = await accessToken(h, "staff@example.com");
     expect((await call(h, "GET", "/api/shops", undefined, staff)).body.shops[0]).toMatchObject({
       shopId,
       role: "staff",
@@ -183,7 +178,7 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
       "not valid",
     );
     await acceptInvitation(h.ctx, managerId, "manager@example.com", token);
-    const manager = await signIn(h, "manager@example.com");
+    const manager = await accessToken(h, "manager@example.com");
     await call(
       h,
       "POST",
@@ -212,7 +207,7 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
       (await call(h, "POST", "/api/check", { shopId, computerId: "pc-1" }, owner)).body.error,
     ).toBe("revoked");
     // Signing that computer out freed the pharmacy.
-    const again = await signIn(h, "owner@example.com");
+    const again = await accessToken(h, "owner@example.com");
     expect(
       (await call(h, "GET", "/api/shops", undefined, again)).body.shops[0].computerName,
     ).toBeNull();

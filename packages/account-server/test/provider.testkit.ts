@@ -2,8 +2,8 @@
 // keys, an authorization endpoint that signs in whoever it is told to at once, and a token
 // endpoint that checks the code and its PKCE verifier and answers a signed ID token.
 import { createHash, createSign, generateKeyPairSync, randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { listenOnLoopback, type Loopback } from "./loopback.testkit.ts";
 
 export interface ProviderPerson {
   sub: string;
@@ -20,24 +20,18 @@ export class TestProvider {
     string,
     { nonce: string; challenge: string; redirect: string; person: ProviderPerson }
   >();
-  #server: Server | null = null;
+  #listener: Loopback | null = null;
   issuer = "";
 
   async start(): Promise<void> {
-    this.#server = createServer(
+    this.#listener = await listenOnLoopback(
       (request, response) => void this.#handle(request.url ?? "/", request, response),
     );
-    await new Promise<void>((resolve) => this.#server?.listen(0, "127.0.0.1", resolve));
-    this.issuer = `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
+    this.issuer = this.#listener.origin;
   }
 
   async stop(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    await this.#listener?.close();
   }
 
   async #handle(path: string, request: IncomingMessage, response: ServerResponse) {

@@ -4,9 +4,15 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { acceptInvitation, createShop, invite } from "../src/features/pharmacies/service.ts";
-import { beginEnrolment, finishEnrolment } from "../src/features/twostep/service.ts";
 import { Chromium, type Page } from "./browser.ts";
-import { call, mailedLink, makeUser, startServer, totpCode, type Harness } from "./harness.ts";
+import {
+  enrolTwoStep,
+  type Harness,
+  mailedLink,
+  makeUser,
+  startServer,
+  boundTill,
+} from "./harness.ts";
 
 async function demoAccount(h: Harness): Promise<void> {
   const ownerId = await makeUser(h, "owner@example.com");
@@ -18,28 +24,13 @@ async function demoAccount(h: Harness): Promise<void> {
     new URL(mailedLink(h, "pharmacist@example.com", "/invite")).searchParams.get("token") ?? "";
   await acceptInvitation(h.ctx, staffId, "pharmacist@example.com", token);
   await invite(h.ctx, ownerId, shopId, "manager@example.com", "manager", "en");
-  const till = (
-    await call(h, "POST", "/auth/password", {
-      email: "owner@example.com",
-      password: "correct horse",
-    })
-  ).body;
-  await call(
-    h,
-    "POST",
-    "/api/bind",
-    { shopId, computerId: "front-counter", computerName: "Front counter" },
-    till.access_token,
-  );
+  await boundTill(h, "owner@example.com", {
+    shopId,
+    computerId: "front-counter",
+    computerName: "Front counter",
+  });
   const codedId = await makeUser(h, "coded@example.com");
-  const enrolment = await beginEnrolment(h.ctx, codedId, "coded@example.com");
-  await finishEnrolment(
-    h.ctx,
-    codedId,
-    enrolment.factorId,
-    totpCode(enrolment.secret, h.now()),
-    "none",
-  );
+  await enrolTwoStep(h, codedId, "coded@example.com");
 }
 
 async function signIn(page: Page, url: string, email: string): Promise<void> {

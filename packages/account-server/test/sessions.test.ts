@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
 import { REFRESH_GRACE_MS } from "../src/features/sessions/service.ts";
-import { call, mailedLink, makeUser, startServer, WebClient, type Harness } from "./harness.ts";
+import {
+  call,
+  type Harness,
+  mailedLink,
+  makeUser,
+  startServer,
+  tillSignIn,
+  WebClient,
+} from "./harness.ts";
 
 describe.each(DIALECTS)("sessions on %s", (dialect) => {
   let h: Harness;
@@ -87,12 +95,7 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
 
   it("rotates refresh tokens, answers a racing repeat with the same pair, and ends the sign-in on a later reuse", async () => {
     await makeUser(h, "owner@example.com");
-    const first = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    const first = await tillSignIn(h, "owner@example.com");
 
     const [a, b] = await Promise.all([
       call(h, "POST", "/auth/refresh", { refresh_token: first.refresh_token }),
@@ -122,12 +125,7 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
 
   it("keeps a week of retired refresh tokens, not sixty days of them", async () => {
     await makeUser(h, "owner@example.com");
-    let session = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    let session = await tillSignIn(h, "owner@example.com");
     const first = session.refresh_token;
     for (let day = 0; day < 10; day++) {
       h.advance(24 * 3600_000);
@@ -151,18 +149,8 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
 
   it("tells an expired access token from a revoked one, and logout ends only that sign-in", async () => {
     await makeUser(h, "owner@example.com");
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
-    const other = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    const till = await tillSignIn(h, "owner@example.com");
+    const other = await tillSignIn(h, "owner@example.com");
     expect((await call(h, "GET", "/auth/user", undefined, till.access_token)).body).toMatchObject({
       email: "owner@example.com",
       aal: "aal2",
@@ -199,12 +187,7 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
 
   it("resets a forgotten password by the e-mailed link once, and ends every sign-in", async () => {
     await makeUser(h, "owner@example.com");
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    const till = await tillSignIn(h, "owner@example.com");
     const web = new WebClient(h);
     expect((await web.post("/forgot", { email: "owner@example.com" })).status).toBe(200);
     expect((await web.post("/forgot", { email: "nobody@example.com" })).status).toBe(200);

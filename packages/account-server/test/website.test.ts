@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import {
   call,
+  type Harness,
   mailedLink,
   makeUser,
   startServer,
+  tillSignIn,
+  boundTill,
   totpCode,
   WebClient,
-  type Harness,
 } from "./harness.ts";
 
 async function signedInClient(h: Harness, email = "owner@example.com"): Promise<WebClient> {
@@ -163,19 +165,11 @@ describe("the account website", () => {
   it("lists signed-in computers and revokes one", async () => {
     const web = await signedInClient(h);
     const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
-    await call(
-      h,
-      "POST",
-      "/api/bind",
-      { shopId, computerId: "pc-1", computerName: "Front counter" },
-      till.access_token,
-    );
+    const till = await boundTill(h, "owner@example.com", {
+      shopId,
+      computerId: "pc-1",
+      computerName: "Front counter",
+    });
     const page = await web.get("/account");
     expect(page.text).toContain("<bdi>Front counter</bdi>");
     const revoke = /action="(\/account\/sign-ins\/[^"]+\/revoke)"/.exec(page.text)?.[1] ?? "";
@@ -204,19 +198,11 @@ describe("the account website", () => {
     expect((await staff.get(link.pathname + link.search)).location).toBe(`/pharmacies/${shopId}`);
     expect((await staff.get(`/pharmacies/${shopId}`)).text).toContain("owner@example.com");
 
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "staff@example.com",
-        password: "correct horse",
-      })
-    ).body;
-    await call(
-      h,
-      "POST",
-      "/api/bind",
-      { shopId, computerId: "pc-s", computerName: "Staff PC" },
-      till.access_token,
-    );
+    const till = await boundTill(h, "staff@example.com", {
+      shopId,
+      computerId: "pc-s",
+      computerName: "Staff PC",
+    });
     const detail = await web.get(`/pharmacies/${shopId}`);
     expect(detail.text).toContain("<bdi>Staff PC</bdi> · since");
 
@@ -239,12 +225,7 @@ describe("the account website", () => {
 
   it("changes the password after the current one and signs the other computers out", async () => {
     const web = await signedInClient(h);
-    const till = (
-      await call(h, "POST", "/auth/password", {
-        email: "owner@example.com",
-        password: "correct horse",
-      })
-    ).body;
+    const till = await tillSignIn(h, "owner@example.com");
     expect(
       (await web.post("/account/password", { current: "wrong one", next: "a new password" })).text,
     ).toContain("The email or password is wrong.");

@@ -77,26 +77,26 @@ export type HtmlErrorPage = (
 
 /** Installs the one error handler: JSON for the protocol's paths, a page for the website's. */
 export function installErrorHandler(app: FastifyInstance, htmlPage: HtmlErrorPage): void {
-  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    const answer = errorAnswer(error);
-    if (answer.status >= 500) request.log.error({ err: error }, "request failed");
+  const answerWith = (request: FastifyRequest, reply: FastifyReply, answer: ErrorAnswer) => {
     if (answer.retryAfter !== null) void reply.header("retry-after", String(answer.retryAfter));
     void reply.status(answer.status);
     if (wantsJson(request))
       return reply.send({ ...answer.detail, error: answer.code, message: answer.message });
     return reply.type("text/html; charset=utf-8").send(htmlPage(request, reply, answer));
+  };
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = errorAnswer(error);
+    if (answer.status >= 500) request.log.error({ err: error }, "request failed");
+    return answerWith(request, reply, answer);
   });
-  app.setNotFoundHandler((request, reply) => {
-    const answer = {
+  app.setNotFoundHandler((request, reply) =>
+    answerWith(request, reply, {
       status: 404,
       code: "not_found",
       message: "There is nothing at this address",
       retryAfter: null,
-    };
-    void reply.status(404);
-    if (wantsJson(request)) return reply.send({ error: answer.code, message: answer.message });
-    return reply.type("text/html; charset=utf-8").send(htmlPage(request, reply, answer));
-  });
+    }),
+  );
 }
 
 export function wantsJson(request: FastifyRequest): boolean {

@@ -40,7 +40,7 @@ export function page(frame: PageFrame, title: string, body: Markup): string {
           <a href="/theme?set=${nextTheme}&amp;back=${back}"
             >${t(locale, nextTheme === "dark" ? "themeDark" : "themeLight")}</a
           >
-          ${frame.email === null ? "" : html`<form class="inline" method="post" action="/signout"><input type="hidden" name="_csrf" value="${frame.csrf}" /><button class="link" type="submit">${t(locale, "signOut")}</button></form>`}
+          ${frame.email === null ? "" : html`<form class="inline" method="post" action="/signout">${csrfField(frame)}<button class="link" type="submit">${t(locale, "signOut")}</button></form>`}
         </header>
         <main>${body}</main>
       </body>

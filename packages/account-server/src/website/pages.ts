@@ -14,21 +14,70 @@ function formatDate(frame: PageFrame, ms: number): string {
   }).format(new Date(ms));
 }
 
+function emailField(frame: PageFrame, value = ""): Markup {
+  return html`<label for="email">${t(frame.locale, "email")}</label>
+    <input
+      id="email"
+      name="email"
+      type="email"
+      dir="ltr"
+      autocomplete="username"
+      required
+      value="${value}"
+    />`;
+}
+
+/** A password box; a new password is held to the server's minimum length in the browser too. */
+function passwordField(
+  frame: PageFrame,
+  field: { id: string; label: TextKey; fresh: boolean },
+): Markup {
+  return html`<label for="${field.id}">${t(frame.locale, field.label)}</label>
+    <input
+      id="${field.id}"
+      name="${field.id}"
+      type="password"
+      autocomplete="${field.fresh ? "new-password" : "current-password"}"
+      ${field.fresh ? html`minlength="8"` : ""}
+      required
+    />`;
+}
+
+/** Gives the waiting till its answer: the person turned the sign-in down. */
+function cancelNativeForm(frame: PageFrame): Markup {
+  return html`<form method="post" action="/native/cancel">
+    ${csrfField(frame)}<button class="secondary" type="submit">${t(frame.locale, "cancel")}</button>
+  </form>`;
+}
+
+function noticeBox(notice: string | null): Markup {
+  return notice === null ? html`` : html`<p class="notice" role="status">${notice}</p>`;
+}
+
+/** A page of one card under its heading. */
+function cardPage(frame: PageFrame, title: TextKey, body: Markup): string {
+  const heading = t(frame.locale, title);
+  return page(
+    frame,
+    heading,
+    html`<section class="card">
+      <h1>${heading}</h1>
+      ${body}
+    </section>`,
+  );
+}
+
 export function messagePage(
   frame: PageFrame,
   title: TextKey,
   body: string,
   link?: { href: string; label: TextKey },
 ): string {
-  const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, title),
-    html`<section class="card">
-      <h1>${t(l, title)}</h1>
-      <p>${body}</p>
-      ${link === undefined ? "" : html`<a class="button" href="${link.href}">${t(l, link.label)}</a>`}
-    </section>`,
+    title,
+    html`<p>${body}</p>
+      ${link === undefined ? "" : html`<a class="button" href="${link.href}">${t(frame.locale, link.label)}</a>`}`,
   );
 }
 
@@ -56,41 +105,22 @@ export function signInPage(frame: PageFrame, options: SignInOptions): string {
           : ""
       }
       <form method="post" action="/signin">
-        ${csrfField(frame)}
-        <label for="email">${t(l, "email")}</label>
-        <input
-          id="email"
-          name="email"
-          type="email"
-          dir="ltr"
-          autocomplete="username"
-          required
-          value="${options.email}"
-        />
-        <label for="password">${t(l, "password")}</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="current-password"
-          required
-        />
+        ${csrfField(frame)} ${emailField(frame, options.email)}
+        ${passwordField(frame, { id: "password", label: "password", fresh: false })}
         <button type="submit">${t(l, "signIn")}</button>
       </form>
       <p><a href="/forgot">${t(l, "forgot")}</a></p>
-      ${options.native ? html`<form method="post" action="/native/cancel">${csrfField(frame)}<button class="secondary" type="submit">${t(l, "cancel")}</button></form>` : html`<p class="note">${t(l, "signUpNote")} <a href="/signup">${t(l, "signUp")}</a></p>`}
+      ${options.native ? cancelNativeForm(frame) : html`<p class="note">${t(l, "signUpNote")} <a href="/signup">${t(l, "signUp")}</a></p>`}
     </section>`,
   );
 }
 
 export function codePage(frame: PageFrame, error: string | null, native: boolean): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "codeTitle"),
-    html`<section class="card">
-      <h1>${t(l, "codeTitle")}</h1>
-      <p>${t(l, "codeBody")}</p>
+    "codeTitle",
+    html`<p>${t(l, "codeBody")}</p>
       ${errorBox(error)}
       <form method="post" action="/signin/code">
         ${csrfField(frame)}
@@ -107,94 +137,56 @@ export function codePage(frame: PageFrame, error: string | null, native: boolean
         />
         <button type="submit">${t(l, "verify")}</button>
       </form>
-      ${native ? html`<form method="post" action="/native/cancel">${csrfField(frame)}<button class="secondary" type="submit">${t(l, "cancel")}</button></form>` : ""}
+      ${native ? cancelNativeForm(frame) : ""}
       <form method="post" action="/signout">
         ${csrfField(frame)}<button class="link" type="submit">${t(l, "anotherAccount")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }
 
 export function signUpPage(frame: PageFrame, error: string | null, email: string): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "signUp"),
-    html`<section class="card">
-      <h1>${t(l, "signUp")}</h1>
-      ${errorBox(error)}
+    "signUp",
+    html`${errorBox(error)}
       <form method="post" action="/signup">
-        ${csrfField(frame)}
-        <label for="email">${t(l, "email")}</label>
-        <input
-          id="email"
-          name="email"
-          type="email"
-          dir="ltr"
-          autocomplete="username"
-          required
-          value="${email}"
-        />
-        <label for="password">${t(l, "password")}</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="new-password"
-          minlength="8"
-          required
-        />
+        ${csrfField(frame)} ${emailField(frame, email)}
+        ${passwordField(frame, { id: "password", label: "password", fresh: true })}
         <p class="note">${t(l, "passwordNote")}</p>
         <button type="submit">${t(l, "signUp")}</button>
       </form>
-      <p class="note">${t(l, "haveAccount")} <a href="/signin">${t(l, "signIn")}</a></p>
-    </section>`,
+      <p class="note">${t(l, "haveAccount")} <a href="/signin">${t(l, "signIn")}</a></p>`,
   );
 }
 
 export function forgotPage(frame: PageFrame, error: string | null): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "forgotTitle"),
-    html`<section class="card">
-      <h1>${t(l, "forgotTitle")}</h1>
-      <p>${t(l, "forgotBody")}</p>
+    "forgotTitle",
+    html`<p>${t(l, "forgotBody")}</p>
       ${errorBox(error)}
       <form method="post" action="/forgot">
-        ${csrfField(frame)}
-        <label for="email">${t(l, "email")}</label>
-        <input id="email" name="email" type="email" dir="ltr" autocomplete="username" required />
+        ${csrfField(frame)} ${emailField(frame)}
         <button type="submit">${t(l, "sendLink")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }
 
 export function resetPage(frame: PageFrame, token: string, error: string | null): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "forgotTitle"),
-    html`<section class="card">
-      <h1>${t(l, "forgotTitle")}</h1>
-      ${errorBox(error)}
+    "forgotTitle",
+    html`${errorBox(error)}
       <form method="post" action="/reset">
         ${csrfField(frame)}
         <input type="hidden" name="token" value="${token}" />
-        <label for="password">${t(l, "newPassword")}</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="new-password"
-          minlength="8"
-          required
-        />
+        ${passwordField(frame, { id: "password", label: "newPassword", fresh: true })}
         <p class="note">${t(l, "passwordNote")}</p>
         <button type="submit">${t(l, "savePassword")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }
 
@@ -274,8 +266,7 @@ export function accountPage(frame: PageFrame, view: AccountView): string {
     frame,
     t(l, "account"),
     html`<h1>${t(l, "account")}</h1>
-      ${errorBox(view.error)}
-      ${view.notice === null ? "" : html`<p class="notice" role="status">${view.notice}</p>`}
+      ${errorBox(view.error)} ${noticeBox(view.notice)}
       <section class="card">
         <h2>${t(l, "email")}</h2>
         <p dir="ltr">${frame.email ?? ""}</p>
@@ -284,23 +275,8 @@ export function accountPage(frame: PageFrame, view: AccountView): string {
         <h2>${t(l, "changePassword")}</h2>
         <form method="post" action="/account/password">
           ${csrfField(frame)}
-          <label for="current">${t(l, "currentPassword")}</label>
-          <input
-            id="current"
-            name="current"
-            type="password"
-            autocomplete="current-password"
-            required
-          />
-          <label for="next">${t(l, "newPassword")}</label>
-          <input
-            id="next"
-            name="next"
-            type="password"
-            autocomplete="new-password"
-            minlength="8"
-            required
-          />
+          ${passwordField(frame, { id: "current", label: "currentPassword", fresh: false })}
+          ${passwordField(frame, { id: "next", label: "newPassword", fresh: true })}
           <button type="submit">${t(l, "savePassword")}</button>
         </form>
       </section>
@@ -383,8 +359,7 @@ export function pharmacyPage(
     frame,
     shop.name,
     html`<h1>${shop.name} <span class="chip">${shop.currency}</span></h1>
-      ${errorBox(error)}
-      ${notice === null ? "" : html`<p class="notice" role="status">${notice}</p>`}
+      ${errorBox(error)} ${noticeBox(notice)}
       ${manages ? html`<p><a class="button secondary" href="/phone/${shop.shopId}">${t(l, "phoneFigures")}</a> <a class="button secondary" href="/phone/${shop.shopId}/trip">${t(l, "phoneTrip")}</a></p>` : ""}
       <section class="card">
         <h2>${t(l, "computer")}</h2>
@@ -428,12 +403,10 @@ export function pharmacyPage(
 
 export function nativeContinuePage(frame: PageFrame, email: string): string {
   const l = frame.locale;
-  return page(
+  return cardPage(
     frame,
-    t(l, "nativeTitle"),
-    html`<section class="card">
-      <h1>${t(l, "nativeTitle")}</h1>
-      <p>${t(l, "nativeBody")}</p>
+    "nativeTitle",
+    html`<p>${t(l, "nativeBody")}</p>
       <form method="post" action="/native/continue">
         ${csrfField(frame)}<button type="submit">${t(l, "continueAs")} ${isolate(email)}</button>
       </form>
@@ -444,7 +417,6 @@ export function nativeContinuePage(frame: PageFrame, email: string): string {
       </form>
       <form method="post" action="/native/cancel">
         ${csrfField(frame)}<button class="link" type="submit">${t(l, "cancel")}</button>
-      </form>
-    </section>`,
+      </form>`,
   );
 }

@@ -9,7 +9,6 @@ import {
   authenticate,
   changePassword,
   confirmEmail,
-  findUser,
   requestReset,
   resetPassword,
   signUp,
@@ -41,6 +40,7 @@ import {
   verifiedFactorId,
 } from "../features/twostep/service.ts";
 import { perMinute, type RouteLimits } from "../schemas.ts";
+import { Field, form, Id } from "./forms.ts";
 import type { PageFrame } from "./layout.ts";
 import {
   accountPage,
@@ -58,15 +58,15 @@ import {
 import {
   checkCsrf,
   dropHeld,
-  dropNative,
   heldValue,
   holdValue,
   endWebSession,
   frameOf,
   heldNative,
-  holdNative,
   localPath,
+  sendPage as html,
   setPreference,
+  signedInCaller,
   startWebSession,
   webCaller,
   type WebCaller,
@@ -78,15 +78,6 @@ import { errorText, t } from "./texts.ts";
 export interface WebsiteOptions extends WebOptions {
   /** "Continue with Google" is offered only when a provider is configured. */
   oidc: OidcProvider | null;
-}
-
-const Field = Type.String({ maxLength: 500 });
-const form = <P extends TProperties>(properties: P) =>
-  Type.Object({ _csrf: Field, ...properties }, { additionalProperties: false });
-const Id = Type.Object({ id: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
-
-function html(reply: FastifyReply, text: string, status = 200) {
-  return reply.status(status).type("text/html; charset=utf-8").send(text);
 }
 
 function codeOf(error: unknown): string {
@@ -105,19 +96,39 @@ export function websiteRoutes(
     caller: WebCaller | null = null,
   ): PageFrame => frameOf(request, reply, options, caller);
 
-  /** The person behind the page, fully signed in, or a redirect to the sign-in. */
-  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<WebCaller | null> {
-    const caller = await webCaller(ctx, request);
-    if (caller === null) {
-      await reply.redirect("/signin", 303);
-      return null;
-    }
-    if (caller.signIn.aal === "aal1") {
-      await reply.redirect("/signin/code", 303);
-      return null;
-    }
-    return caller;
+  const signedIn = (request: FastifyRequest, reply: FastifyReply) =>
+    signedInCaller(ctx, request, reply);
+
+  const signInOptions = (request: FastifyRequest, error: string | null, email = "") => ({
+    error,
+    email,
+    google: options.oidc !== null,
+    native: heldNative(ctx, request) !== null,
+  });
+
+  /** A person whose password or provider sign-in was just checked: on to the code, or done. */
+  async function beginSignIn(request: FastifyRequest, reply: FastifyReply, userId: string) {
+    await endWebSession(ctx, request, reply, options);
+    const aal = await startWebSession(ctx, reply, options, userId);
+    if (aal === "aal1") return reply.redirect("/signin/code", 303);
+    return finishSignIn(request, reply, { userId });
   }
+
+  /** A one-time link that was used up, expired or never existed. */
+  const badLink = (reply: FastifyReply, f: PageFrame) =>
+    html(reply, messagePage(f, "badLinkTitle", t(f.locale, "badLinkBody")), 400);
+
+  const accountFailed = async (
+    reply: FastifyReply,
+    f: PageFrame,
+    caller: WebCaller,
+    error: unknown,
+  ) =>
+    html(
+      reply,
+      accountPage(f, await accountView(caller, { error: errorText(f.locale, codeOf(error)) })),
+      400,
+    );
 
   /** Where a finished sign-in goes: back to a waiting till with its code, else the account. */
   async function finishSignIn(
@@ -127,7 +138,7 @@ export function websiteRoutes(
   ) {
     const held = heldNative(ctx, request);
     if (held !== null) {
-      dropNative(reply, options);
+      dropHeld(reply, options, "native");
       const code = await issueNativeCode(ctx, caller.userId, "aal2", held);
       return reply.redirect(redirectWith(held, { code }), 302);
     }
@@ -164,37 +175,27 @@ export function websiteRoutes(
       return reply.redirect(caller === null ? "/signin" : "/account", 303);
     });
 
-    app.get(
-      "/lang",
-      {
-        schema: {
-          querystring: Type.Object({
-            set: Type.Union([Type.Literal("en"), Type.Literal("ar")]),
-            back: Type.Optional(Field),
-          }),
+    const preferences = { lang: ["en", "ar"], theme: ["light", "dark"] } as const;
+    for (const [name, values] of Object.entries(preferences) as [
+      keyof typeof preferences,
+      readonly string[],
+    ][]) {
+      app.get(
+        `/${name}`,
+        {
+          schema: {
+            querystring: Type.Object({
+              set: Type.Union(values.map((value) => Type.Literal(value))),
+              back: Type.Optional(Field),
+            }),
+          },
         },
-      },
-      async (request, reply) => {
-        setPreference(reply, options, "lang", request.query.set);
-        return reply.redirect(localPath(request.query.back), 303);
-      },
-    );
-
-    app.get(
-      "/theme",
-      {
-        schema: {
-          querystring: Type.Object({
-            set: Type.Union([Type.Literal("light"), Type.Literal("dark")]),
-            back: Type.Optional(Field),
-          }),
+        async (request, reply) => {
+          setPreference(reply, options, name, request.query.set);
+          return reply.redirect(localPath(request.query.back), 303);
         },
-      },
-      async (request, reply) => {
-        setPreference(reply, options, "theme", request.query.set);
-        return reply.redirect(localPath(request.query.back), 303);
-      },
-    );
+      );
+    }
 
     // Sign-up and confirmation.
     app.get("/signup", async (request, reply) =>
@@ -236,7 +237,7 @@ export function websiteRoutes(
                 label: "signIn",
               }),
             )
-          : html(reply, messagePage(f, "badLinkTitle", t(f.locale, "badLinkBody")), 400);
+          : badLink(reply, f);
       },
     );
 
@@ -244,15 +245,7 @@ export function websiteRoutes(
     app.get("/signin", async (request, reply) => {
       const caller = await webCaller(ctx, request);
       if (caller !== null && caller.signIn.aal === "aal2") return reply.redirect("/account", 303);
-      return html(
-        reply,
-        signInPage(frame(request, reply), {
-          error: null,
-          email: "",
-          google: options.oidc !== null,
-          native: heldNative(ctx, request) !== null,
-        }),
-      );
+      return html(reply, signInPage(frame(request, reply), signInOptions(request, null)));
     });
     app.post(
       "/signin",
@@ -276,19 +269,11 @@ export function websiteRoutes(
             void reply.header("retry-after", String(error.retryAfterSeconds));
           return html(
             reply,
-            signInPage(f, {
-              error: errorText(f.locale, code),
-              email: request.body.email,
-              google: options.oidc !== null,
-              native: heldNative(ctx, request) !== null,
-            }),
+            signInPage(f, signInOptions(request, errorText(f.locale, code), request.body.email)),
             error instanceof ApiError ? error.status : 400,
           );
         }
-        await endWebSession(ctx, request, reply, options);
-        const aal = await startWebSession(ctx, reply, options, userId);
-        if (aal === "aal1") return reply.redirect("/signin/code", 303);
-        return finishSignIn(request, reply, { userId });
+        return beginSignIn(request, reply, userId);
       },
     );
     app.get("/signin/google", async (_request, reply) => {
@@ -305,16 +290,7 @@ export function websiteRoutes(
       dropHeld(reply, options, "oidc");
       const f = frame(request, reply);
       const fail = (code: string) =>
-        html(
-          reply,
-          signInPage(f, {
-            error: errorText(f.locale, code),
-            email: "",
-            google: true,
-            native: heldNative(ctx, request) !== null,
-          }),
-          401,
-        );
+        html(reply, signInPage(f, signInOptions(request, errorText(f.locale, code))), 401);
       if (held === null) return fail("wrong_credentials");
       let userId: string;
       try {
@@ -323,10 +299,7 @@ export function websiteRoutes(
       } catch (error) {
         return fail(codeOf(error));
       }
-      await endWebSession(ctx, request, reply, options);
-      const aal = await startWebSession(ctx, reply, options, userId);
-      if (aal === "aal1") return reply.redirect("/signin/code", 303);
-      return finishSignIn(request, reply, { userId });
+      return beginSignIn(request, reply, userId);
     });
     app.get("/signin/code", async (request, reply) => {
       const caller = await webCaller(ctx, request);
@@ -419,7 +392,7 @@ export function websiteRoutes(
                 label: "signIn",
               }),
             )
-          : html(reply, messagePage(f, "badLinkTitle", t(f.locale, "badLinkBody")), 400);
+          : badLink(reply, f);
       },
     );
 
@@ -446,14 +419,7 @@ export function websiteRoutes(
             caller.signIn.id,
           );
         } catch (error) {
-          return html(
-            reply,
-            accountPage(
-              f,
-              await accountView(caller, { error: errorText(f.locale, codeOf(error)) }),
-            ),
-            400,
-          );
+          return accountFailed(reply, f, caller, error);
         }
         return html(
           reply,
@@ -490,14 +456,7 @@ export function websiteRoutes(
           );
           return html(reply, accountPage(f, await accountView(caller, { recoveryCodes: codes })));
         } catch (error) {
-          return html(
-            reply,
-            accountPage(
-              f,
-              await accountView(caller, { error: errorText(f.locale, codeOf(error)) }),
-            ),
-            400,
-          );
+          return accountFailed(reply, f, caller, error);
         }
       },
     );
@@ -512,14 +471,7 @@ export function websiteRoutes(
         try {
           await removeFactor(ctx, caller.userId, request.body.code.trim(), caller.signIn.id);
         } catch (error) {
-          return html(
-            reply,
-            accountPage(
-              f,
-              await accountView(caller, { error: errorText(f.locale, codeOf(error)) }),
-            ),
-            400,
-          );
+          return accountFailed(reply, f, caller, error);
         }
         return reply.redirect("/account", 303);
       },
@@ -672,11 +624,10 @@ export function websiteRoutes(
             }),
           );
         }
-        const user = await findUser(ctx, caller.userId);
         const shopId = await acceptInvitation(
           ctx,
           caller.userId,
-          user?.email ?? "",
+          caller.email,
           request.query.token,
         );
         return reply.redirect(`/pharmacies/${shopId}`, 303);
@@ -686,7 +637,7 @@ export function websiteRoutes(
     // The till's browser sign-in.
     app.get("/native/authorize", async (request, reply) => {
       const held = checkAuthorize(request.query as Record<string, unknown>);
-      holdNative(ctx, reply, options, held);
+      holdValue(ctx, reply, options, "native", held);
       const caller = await webCaller(ctx, request);
       if (caller !== null && caller.signIn.aal === "aal2")
         return html(reply, nativeContinuePage(frame(request, reply, caller), caller.email));
@@ -719,7 +670,7 @@ export function websiteRoutes(
     app.post("/native/cancel", { schema: { body: form({}) } }, async (request, reply) => {
       checkCsrf(request, request.body._csrf);
       const held = nativeHeld(request);
-      dropNative(reply, options);
+      dropHeld(reply, options, "native");
       return reply.redirect(redirectWith(held, { error: "access_denied" }), 302);
     });
     app.get("/native/done", async (request, reply) => {

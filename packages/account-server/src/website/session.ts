@@ -138,6 +138,24 @@ export async function endWebSession(
   void reply.clearCookie(COOKIES.session, cookieOptions(web));
 }
 
+/** The person behind the page, fully signed in; otherwise the reply redirects to the sign-in. */
+export async function signedInCaller(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<WebCaller | null> {
+  const caller = await webCaller(ctx, request);
+  if (caller === null || caller.signIn.aal === "aal1") {
+    await reply.redirect(caller === null ? "/signin" : "/signin/code", 303);
+    return null;
+  }
+  return caller;
+}
+
+export function sendPage(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply.status(status).type("text/html; charset=utf-8").send(text);
+}
+
 export function frameOf(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -159,10 +177,7 @@ export function setPreference(
   name: "lang" | "theme",
   value: string,
 ): void {
-  void reply.setCookie(COOKIES[name], value, {
-    ...cookieOptions(web, 365 * 24 * 3600),
-    httpOnly: true,
-  });
+  void reply.setCookie(COOKIES[name], value, cookieOptions(web, 365 * 24 * 3600));
 }
 
 /**
@@ -200,22 +215,9 @@ export function dropHeld(reply: FastifyReply, web: WebOptions, name: "native" | 
 }
 
 /** The till's browser sign-in, waiting while the person signs in. */
-export function holdNative(
-  ctx: Context,
-  reply: FastifyReply,
-  web: WebOptions,
-  request: AuthorizeRequest,
-): void {
-  holdValue(ctx, reply, web, "native", request);
-}
-
 export function heldNative(ctx: Context, request: FastifyRequest): AuthorizeRequest | null {
   const held = heldValue<AuthorizeRequest>(ctx, request, "native");
   return held === null
     ? null
     : { redirectUri: held.redirectUri, state: held.state, challenge: held.challenge };
-}
-
-export function dropNative(reply: FastifyReply, web: WebOptions): void {
-  dropHeld(reply, web, "native");
 }

@@ -2,16 +2,18 @@
 // and the recovery request (start with a mailed code, wait 48 hours, read the key, or cancel).
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { Type, type TProperties } from "typebox";
+import type { TProperties } from "typebox";
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../context.ts";
 import { perMinute, type RouteLimits } from "../../schemas.ts";
+import { Field, form, Id } from "../../website/forms.ts";
 import { html, isolate } from "../../website/html.ts";
 import { csrfField, errorBox, page, type PageFrame } from "../../website/layout.ts";
 import {
   checkCsrf,
   frameOf,
-  webCaller,
+  sendPage,
+  signedInCaller,
   type WebCaller,
   type WebOptions,
 } from "../../website/session.ts";
@@ -65,11 +67,6 @@ const TEXTS = {
 
 type Key = keyof typeof TEXTS;
 const say = (locale: Locale, key: Key) => TEXTS[key][locale];
-
-const Field = Type.String({ maxLength: 500 });
-const form = <P extends TProperties>(properties: P) =>
-  Type.Object({ _csrf: Field, ...properties }, { additionalProperties: false });
-const Id = Type.Object({ id: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 
 function when(frame: PageFrame, iso: string): string {
   return (
@@ -151,19 +148,16 @@ export function cloudWebsite(
     reply: FastifyReply,
     shopId: string,
   ): Promise<WebCaller | null> {
-    const caller = await webCaller(ctx, request);
-    if (caller === null || caller.signIn.aal === "aal1") {
-      await reply.redirect(caller === null ? "/signin" : "/signin/code", 303);
-      return null;
-    }
+    const caller = await signedInCaller(ctx, request, reply);
+    if (caller === null) return null;
     if ((await membership(ctx, shopId, caller.userId)) !== "owner") {
       const frame = frameOf(request, reply, web, caller);
-      await reply
-        .status(403)
-        .type("text/html; charset=utf-8")
-        .send(
-          page(frame, say(frame.locale, "title"), html`<p>${say(frame.locale, "holderOnly")}</p>`),
-        );
+      const l = frame.locale;
+      await sendPage(
+        reply,
+        page(frame, say(l, "title"), html`<p>${say(l, "holderOnly")}</p>`),
+        403,
+      );
       return null;
     }
     return caller;
@@ -186,11 +180,7 @@ export function cloudWebsite(
       error,
     );
     // The released key is on this page: nothing may keep a copy of it.
-    return reply
-      .status(error === null ? 200 : 400)
-      .header("cache-control", "no-store")
-      .type("text/html; charset=utf-8")
-      .send(text);
+    return sendPage(reply.header("cache-control", "no-store"), text, error === null ? 200 : 400);
   }
 
   return async (app) => {

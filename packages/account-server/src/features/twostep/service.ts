@@ -88,13 +88,7 @@ export async function pendingEnrolment(
 }
 
 export async function hasVerifiedFactor(ctx: Context, userId: string): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom("factors")
-    .select("id")
-    .where("user_id", "=", userId)
-    .where("status", "=", "verified")
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await verifiedFactorId(ctx, userId)) !== null;
 }
 
 /** One factor of this person in the given state; another person's factor id finds nothing. */

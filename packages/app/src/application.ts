@@ -391,7 +391,7 @@ export function createApplication(options: ApplicationOptions): Application {
     account = linkedAccount;
     // Not waited for: a slow or silent account server must never hold up the till's
     // window. The kept link shows as soon as the kept sign-in is read.
-    linkedAccount
+    const resumed = linkedAccount
       .resume()
       .then(() => {
         if (linkedAccount.snapshot().phase !== "ready") return;
@@ -409,6 +409,9 @@ export function createApplication(options: ApplicationOptions): Application {
     });
     state.cashLearning = cashLearning;
     cashLearning.start();
+    // The first tick runs before the kept link is read back, so it sees no link; the fetch
+    // at start is made once the link has been resumed.
+    void resumed.then(() => cashLearning.tick());
 
     // 11. Owner phone figures: one pass now, not waited for.
     const ownerStats = createOwnerStats({

@@ -63,6 +63,11 @@ export interface TillOptions {
   readonly args?: readonly string[];
   /** Variables of the till's environment set for this test (a session bus, for one). */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * The folder of a till that has stopped, to start again on its profile, as the
+   * pharmacist restarts the till. The caller removes it once done.
+   */
+  readonly folder?: string;
 }
 
 export type ScreenName = "sale" | "medicines" | "receive" | "returns" | "report" | "settings";
@@ -76,11 +81,13 @@ export class Till {
   readonly #exited: Promise<number | null>;
   readonly #events: Event[] = [];
   readonly #waiters = new Set<Waiter>();
+  readonly #ownsFolder: boolean;
   #stderr = "";
   #nextId = 1;
 
   constructor(options: TillOptions = {}) {
-    this.folder = mkdtempSync(path.join(tmpdir(), "lumaset-till-"));
+    this.#ownsFolder = options.folder === undefined;
+    this.folder = options.folder ?? mkdtempSync(path.join(tmpdir(), "lumaset-till-"));
     this.userDataDir = path.join(this.folder, "data");
     const profile = path.join(this.userDataDir, "Lumaset");
     this.databasePath = path.join(profile, "pharmacy.sqlite");
@@ -366,6 +373,6 @@ export class Till {
     const timer = setTimeout(() => this.#child.kill("SIGKILL"), 15_000);
     await this.#exited;
     clearTimeout(timer);
-    rmSync(this.folder, { recursive: true, force: true });
+    if (this.#ownsFolder) rmSync(this.folder, { recursive: true, force: true });
   }
 }

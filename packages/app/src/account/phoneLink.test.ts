@@ -1,11 +1,13 @@
 // The owner link end to end: the real till process linked to the real account server on
 // loopback, and the account holder on the website's phone pages. A sale on the till shows
-// in the phone's figures; a trip typed on the phone reaches the till's Receive screen, is
-// saved into stock there, and shows as received on the phone.
+// in the figures of the owner's phone, a real headless Chromium 360 px wide; a trip typed
+// on the phone reaches the till's Receive screen, is saved into stock there, and shows as
+// received on the phone.
 import { createServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Chromium, type Page } from "../../../account-server/test/browser.ts";
 import { NEW_MEDICINE } from "../handlers.testkit.ts";
 import type { SecretService } from "../secretService.testkit.ts";
 import { removeFolder, temporaryFolder, TillProcess } from "../till.testkit.ts";
@@ -22,6 +24,8 @@ let secrets: SecretService;
 let owner: AccountHolder;
 let shopId: string;
 let till: TillProcess;
+let phoneBrowser: Chromium | undefined;
+let phone: Page;
 
 beforeAll(async () => {
   folder = temporaryFolder();
@@ -38,9 +42,20 @@ beforeAll(async () => {
   await till.call("accountShops");
   const bound = await till.call("accountBind", { shopId, computerName: "Front till" });
   expect(bound.value).toMatchObject({ ok: true, state: { phase: "ready" } });
+
+  // The owner signs in on the website from the phone, as a person types.
+  phoneBrowser = await Chromium.launch();
+  phone = await phoneBrowser.newPage(360, 740);
+  await phone.open(`${server.url}/signin`);
+  await phone.fill("#email", owner.email);
+  await phone.fill("#password", owner.password);
+  await phone.click("button[type=submit]", { waitForLoad: true });
+  await phone.waitForUrl((url) => url.endsWith("/account"));
+  await phone.open(`${server.url}/lang?set=en&back=/account`);
 }, 90_000);
 
 afterAll(async () => {
+  await phoneBrowser?.close();
   await till?.stop().catch(() => undefined);
   await world?.stop();
   removeFolder(folder);
@@ -79,6 +94,11 @@ describe("the owner link between the till and the phone", () => {
         expiry_date: "2099-12-31",
         quantity: 60,
       });
+      // Before the sale the phone shows none of it.
+      await phone.open(`${server.url}/phone/${shopId}`);
+      expect(await phone.url()).toBe(`${server.url}/phone/${shopId}`);
+      expect(await phone.text()).not.toMatch(/Net sales\s+2\.250 KWD/u);
+
       const sale = await till.call("checkout", {
         clientSaleId: "phone-sale-1",
         lines: [{ productId: medicineId, packs: 1 }],
@@ -96,6 +116,17 @@ describe("the owner link between the till and the phone", () => {
       });
       expect(figures).toMatch(/Till last sent \d\d:\d\d/u);
       expect(figures).toContain(NEW_MEDICINE.name_en);
+
+      // The same figures on the owner's phone.
+      await phone.open(`${server.url}/phone/${shopId}`);
+      const onPhone = await phone.text();
+      expect(onPhone).toMatch(/Net sales\s+2\.250 KWD/u);
+      expect(onPhone).toMatch(/Sales\s+1\b/u);
+      expect(onPhone).toMatch(/Till last sent \d\d:\d\d/u);
+      expect(onPhone).toContain(NEW_MEDICINE.name_en);
+      expect(await phone.evaluate<boolean>("document.documentElement.scrollWidth <= 360")).toBe(
+        true,
+      );
     },
     PASS_WAIT_MS + 10_000,
   );

@@ -1,0 +1,240 @@
+// The till's background senders over the linked account service and its HTTP transport,
+// against the real account server on loopback, with the till's data in a real database
+// file. A small proxy in front of the server can refuse one request or swallow the answer
+// of one, so a failure lands exactly where a test wants it; what the server kept is read
+// back from its own storage file.
+import { mkdirSync } from "node:fs";
+import { createServer, request, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
+import { createAccount } from "../account.ts";
+import { BATCH, createCashLearning } from "../cashLearning.ts";
+import { cashSale, stockedMedicine } from "../cashRpc.testkit.ts";
+import { computerIdentity } from "../computer.ts";
+import { PRODUCT } from "../product.ts";
+import { createSealedFile } from "../sealedFile.ts";
+import type { AccountService } from "../services.ts";
+import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { createProtectedStorage } from "@lumaset/desktop";
+import { memoryKeyStore } from "./account.testkit.ts";
+import { startAccountWorld } from "./accountServer.testkit.ts";
+import type { AccountHolder, AccountWorld } from "./accountServer.testkit.ts";
+import { createSessionStore } from "./sessionStore.ts";
+
+/** What the proxy does with one request: pass it, refuse it, or pass it and lose the answer. */
+type Fault = "refuse" | "loseAnswer" | null;
+
+interface Seen {
+  readonly path: string;
+  readonly body: string;
+}
+
+interface Proxy {
+  readonly url: string;
+  readonly seen: Seen[];
+  fault: (request: Seen) => Fault;
+  close(): Promise<void>;
+}
+
+async function startProxy(target: string): Promise<Proxy> {
+  const to = new URL(target);
+  const proxy: Proxy = {
+    url: "",
+    seen: [],
+    fault: () => null,
+    close: async () => undefined,
+  };
+  const server: Server = createServer((incoming: IncomingMessage, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    incoming.on("end", () => {
+      const seen = { path: incoming.url ?? "", body: Buffer.concat(chunks).toString("utf8") };
+      proxy.seen.push(seen);
+      const fault = proxy.fault(seen);
+      if (fault === "refuse") {
+        outgoing.writeHead(503, { "content-type": "application/json" });
+        outgoing.end(JSON.stringify({ error: "unavailable" }));
+        return;
+      }
+      const forwarded = request(
+        {
+          host: to.hostname,
+          port: to.port,
+          method: incoming.method,
+          path: incoming.url,
+          headers: { ...incoming.headers, host: to.host },
+        },
+        (answer) => {
+          const body: Buffer[] = [];
+          answer.on("data", (chunk: Buffer) => body.push(chunk));
+          answer.on("end", () => {
+            // The server did the work; the till never hears of it.
+            if (fault === "loseAnswer") {
+              outgoing.socket?.destroy();
+              return;
+            }
+            outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+            outgoing.end(Buffer.concat(body));
+          });
+        },
+      );
+      forwarded.on("error", () => outgoing.socket?.destroy());
+      forwarded.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(proxy, {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  });
+}
+
+const rpcTo = (name: string) => (seen: Seen) => seen.path.endsWith(`/rpc/${name}`);
+
+let folder: string;
+let world: AccountWorld;
+let owner: AccountHolder;
+let shopId: string;
+let proxy: Proxy;
+let account: AccountService;
+let serverStore: Database.Database;
+
+/** A fresh till database in its own file, linked through the one account service. */
+function tillDatabase(name: string): PharmacyDatabase {
+  return openPharmacyDatabase(join(folder, `${name}.sqlite`));
+}
+
+beforeAll(async () => {
+  folder = temporaryFolder();
+  world = await startAccountWorld(folder);
+  ({ owner, shopId } = world);
+  proxy = await startProxy(world.server.url);
+  mkdirSync(join(folder, "till"), { recursive: true });
+  account = createAccount({
+    server: proxy.url,
+    store: createSessionStore(
+      createSealedFile(
+        join(folder, "till", "account-session.bin"),
+        createProtectedStorage({ keyStore: memoryKeyStore() }),
+      ),
+    ),
+    computer: computerIdentity(join(folder, "till", "computer.json"), () => "PC-FRONT"),
+    openExternal: async () => undefined,
+    focusApp: () => undefined,
+    cloudBackup: { onBound: async () => undefined } as never,
+    product: PRODUCT,
+  });
+  await account.resume();
+  await account.signIn({ email: owner.email, pass: owner.password, remember: true });
+  await account.listShops();
+  const bound = await account.bind({ shopId, computerName: "Front till" });
+  expect(bound).toMatchObject({ ok: true, state: { phase: "ready" } });
+  serverStore = new Database(join(folder, "account-data", "account.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
+}, 90_000);
+
+afterAll(async () => {
+  serverStore?.close();
+  await proxy?.close();
+  await world?.stop();
+  removeFolder(folder);
+});
+
+const storedTenders = (): number =>
+  (
+    serverStore.prepare("SELECT COUNT(*) AS n FROM cash_tenders WHERE shop_id = ?").get(shopId) as {
+      n: number;
+    }
+  ).n;
+
+const storedBatches = (): string[] =>
+  (
+    serverStore.prepare("SELECT batch_id FROM cash_batches WHERE shop_id = ?").all(shopId) as {
+      batch_id: string;
+    }[]
+  ).map((row) => row.batch_id);
+
+describe("cash tenders and suggestions through the real server", () => {
+  let database: PharmacyDatabase;
+
+  beforeAll(() => {
+    database = tillDatabase("cash");
+  });
+  afterAll(() => database.close());
+
+  it("uploads 450 tenders as 200, 200 and 50, keeping the refused second batch and its id for the retry", async () => {
+    const product = stockedMedicine(database, 1250);
+    for (let index = 0; index < 450; index += 1) cashSale(database, product, "2026-03-01", 2000);
+    const learning = createCashLearning({
+      account: () => account,
+      database,
+      file: join(folder, "till", "cash-suggestions.json"),
+    });
+    const uploads = () => proxy.seen.filter(rpcTo("pharmacy_record_cash_tenders"));
+    const batchOf = (seen: Seen | undefined) =>
+      (JSON.parse(seen?.body ?? "{}") as { p_batch?: string }).p_batch;
+    const sizeOf = (seen: Seen | undefined) =>
+      (JSON.parse(seen?.body ?? "{}") as { p_tenders?: unknown[] }).p_tenders?.length;
+
+    const before = uploads().length;
+    proxy.fault = (seen) =>
+      rpcTo("pharmacy_record_cash_tenders")(seen) && uploads().length === before + 2
+        ? "refuse"
+        : null;
+    await expect(learning.upload()).rejects.toThrow();
+    proxy.fault = () => null;
+    const refused = uploads()[before + 1];
+    expect(storedTenders()).toBe(BATCH);
+    expect(storedBatches()).toEqual([batchOf(uploads()[before])]);
+    const pending = database.unsentCashTenders(BATCH);
+    expect(pending).toHaveLength(BATCH);
+    expect(new Set(pending.map((tender) => tender.batch))).toEqual(new Set([batchOf(refused)]));
+
+    expect(await learning.upload()).toBe(250);
+    const retried = uploads().slice(before + 2);
+    expect(retried.map(sizeOf)).toEqual([BATCH, 50]);
+    expect(batchOf(retried[0])).toBe(batchOf(refused));
+    expect(retried[0]?.body).toBe(refused?.body);
+    expect(storedTenders()).toBe(450);
+    const batches = storedBatches();
+    expect(batches).toHaveLength(3);
+    expect(batches.filter((batch) => batch === batchOf(refused))).toHaveLength(1);
+    expect(database.unsentCashTenders(BATCH)).toEqual([]);
+  }, 60_000);
+
+  it("does not offer suggestions learned for KWD once the shop's currency is AED", async () => {
+    // The currency is fixed after the first sale, so this is a till that has sold nothing yet.
+    const fresh = tillDatabase("currency");
+    onTestFinished(() => fresh.close());
+    expect(fresh.readSettings().currency).toBe("KWD");
+    const learning = createCashLearning({
+      account: () => account,
+      database: fresh,
+      file: join(folder, "till", "cash-suggestions.json"),
+    });
+    const fetched = await learning.pull();
+    expect(fetched).toMatchObject({ currency: "KWD" });
+    expect(learning.suggestions()).toEqual(fetched);
+    const asked = proxy.seen.filter(rpcTo("pharmacy_cash_suggestions")).at(-1);
+    expect(JSON.parse(asked?.body ?? "{}")).toMatchObject({ p_currency: "KWD" });
+
+    fresh.writeSettings({ ...fresh.readSettings(), currency: "AED" });
+    expect(learning.suggestions()).toBeNull();
+    // Nor from the kept file, by a till started afresh.
+    const restarted = createCashLearning({
+      account: () => account,
+      database: fresh,
+      file: join(folder, "till", "cash-suggestions.json"),
+    });
+    expect(restarted.suggestions()).toBeNull();
+  }, 60_000);
+});

@@ -11,9 +11,11 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
 import { createAccount } from "../account.ts";
+import { createBuying } from "../buying.ts";
 import { BATCH, createCashLearning } from "../cashLearning.ts";
-import { cashSale, stockedMedicine } from "../cashRpc.testkit.ts";
+import { cashSale, intervalRecorder, stockedMedicine } from "../cashRpc.testkit.ts";
 import { computerIdentity } from "../computer.ts";
+import { createOwnerStats } from "../ownerStats.ts";
 import { PRODUCT } from "../product.ts";
 import { createSealedFile } from "../sealedFile.ts";
 import type { AccountService } from "../services.ts";
@@ -237,4 +239,128 @@ describe("cash tenders and suggestions through the real server", () => {
     });
     expect(restarted.suggestions()).toBeNull();
   }, 60_000);
+});
+
+interface StoredDay {
+  readonly state: string;
+  readonly summary: Record<string, unknown>;
+}
+
+function storedDay(date: string): StoredDay | undefined {
+  const row = serverStore
+    .prepare("SELECT state, summary FROM owner_days WHERE shop_id = ? AND date = ?")
+    .get(shopId, date) as { state: string; summary: string } | undefined;
+  return row === undefined ? undefined : { state: row.state, summary: JSON.parse(row.summary) };
+}
+
+describe("the owner's figures through the real server", () => {
+  it("counts a return made the next business day on that day, leaving the sale's day as it was", async () => {
+    const database = tillDatabase("figures");
+    onTestFinished(() => database.close());
+    const warnings: string[] = [];
+    let today = "2026-11-09";
+    const stats = createOwnerStats({
+      account,
+      database,
+      today: () => today,
+      log: (message) => warnings.push(message),
+      blocked: () => false,
+      timers: intervalRecorder([]),
+    });
+    onTestFinished(() => stats.stop());
+    const product = stockedMedicine(database, 1250);
+    const saleId = cashSale(database, product, today, 2000);
+    await stats.tick();
+    expect(storedDay("2026-11-09")).toMatchObject({
+      state: "open",
+      summary: { net_sales_fils: 1250, txn_count: 1, refund_fils: 0 },
+    });
+
+    today = "2026-11-10";
+    const line = database.getSale(saleId)?.lines[0];
+    database.returnSale(
+      {
+        clientReturnId: crypto.randomUUID(),
+        saleId,
+        lines: [{ saleLineId: String(line?.id), packs: 1 }],
+        reason: "Wrong item",
+      },
+      today,
+    );
+    await stats.tick();
+    expect(warnings).toEqual([]);
+    expect(storedDay("2026-11-09")).toMatchObject({
+      state: "final",
+      summary: { net_sales_fils: 1250, txn_count: 1, refund_fils: 0, refund_count: 0 },
+    });
+    expect(storedDay("2026-11-10")).toMatchObject({
+      state: "open",
+      summary: { refund_fils: 1250, refund_count: 1, txn_count: 0 },
+    });
+  }, 60_000);
+});
+
+describe("buying trips through the real server", () => {
+  const tripsOf = (id: string) =>
+    serverStore
+      .prepare("SELECT id, acked_at FROM buying_trips WHERE shop_id = ? AND id = ?")
+      .all(shopId, id) as { id: string; acked_at: number | null }[];
+
+  it.each([
+    // Not acknowledged, so the server hands the trip out again and the till takes it once.
+    ["refused before it reaches the server", "refuse", true],
+    // Acknowledged, so the server hands out nothing more.
+    ["lost on its way back from the server", "loseAnswer", false],
+  ] as const)(
+    "takes a trip typed on the phone once when the first acknowledgement is %s",
+    async (_case, fault, handedOutAgain) => {
+      const database = tillDatabase(`buying-${fault}`);
+      onTestFinished(() => database.close());
+      const medicine = stockedMedicine(database, 1250, 0);
+      const warnings: string[] = [];
+      const buying = createBuying({
+        account: () => account,
+        database,
+        today: () => "2026-11-10",
+        log: (message) => warnings.push(message),
+      });
+      // The first pass puts this till's medicine list on the phone.
+      expect(await buying.pass()).toEqual([]);
+      const form = await owner.get(`/phone/${shopId}/trip`);
+      expect(form.text).toContain(`value="${medicine}"`);
+      const saved = await owner.post(`/phone/${shopId}/trip`, {
+        store: "Gulf Wholesale",
+        item_0: medicine,
+        boxes_0: "3",
+        cost_0: "1.500",
+        lot_0: "PX-77",
+        expiry_0: "2028-05-31",
+      });
+      expect(saved.status).toBe(303);
+
+      const acks = () => proxy.seen.filter(rpcTo("signin_buying_ack")).length;
+      const before = acks();
+      proxy.fault = (seen) =>
+        rpcTo("signin_buying_ack")(seen) && acks() === before + 1 ? fault : null;
+      onTestFinished(() => {
+        proxy.fault = () => null;
+      });
+      expect(await buying.pass()).toEqual([]);
+      expect(acks()).toBe(before + 1);
+      expect(warnings).toHaveLength(1);
+      const stored = database.buyingWaiting();
+      expect(stored).toHaveLength(1);
+      const tripId = stored[0]!.trip.id;
+      expect(stored[0]?.trip.store).toBe("Gulf Wholesale");
+
+      expect((await buying.pass()).map((ack) => ack.id)).toEqual(handedOutAgain ? [tripId] : []);
+      expect(await buying.pass()).toEqual([]);
+      expect(database.buyingWaiting().map((waiting) => waiting.trip.id)).toEqual([tripId]);
+      const onServer = tripsOf(tripId);
+      expect(onServer).toHaveLength(1);
+      expect(onServer[0]?.acked_at).not.toBeNull();
+      expect(warnings).toHaveLength(1);
+    },
+    60_000,
+  );
 });

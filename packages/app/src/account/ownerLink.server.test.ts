@@ -108,9 +108,34 @@ let proxy: Proxy;
 let account: AccountService;
 let serverStore: Database.Database;
 
-/** A fresh till database in its own file, linked through the one account service. */
+/** A fresh till database in its own file. */
 function tillDatabase(name: string): PharmacyDatabase {
   return openPharmacyDatabase(join(folder, `${name}.sqlite`));
+}
+
+/** A till's account service in `profile`, signed in as the owner and linked to `shop`. */
+async function linkedAccount(profile: string, shop: string): Promise<AccountService> {
+  mkdirSync(join(folder, profile), { recursive: true });
+  const service = createAccount({
+    server: proxy.url,
+    store: createSessionStore(
+      createSealedFile(
+        join(folder, profile, "account-session.bin"),
+        createProtectedStorage({ keyStore: memoryKeyStore() }),
+      ),
+    ),
+    computer: computerIdentity(join(folder, profile, "computer.json"), () => `PC-${profile}`),
+    openExternal: async () => undefined,
+    focusApp: () => undefined,
+    cloudBackup: { onBound: async () => undefined } as never,
+    product: PRODUCT,
+  });
+  await service.resume();
+  await service.signIn({ email: owner.email, pass: owner.password, remember: true });
+  await service.listShops();
+  const bound = await service.bind({ shopId: shop, computerName: `Till ${profile}` });
+  expect(bound).toMatchObject({ ok: true, state: { phase: "ready" } });
+  return service;
 }
 
 beforeAll(async () => {
@@ -118,26 +143,7 @@ beforeAll(async () => {
   world = await startAccountWorld(folder);
   ({ owner, shopId } = world);
   proxy = await startProxy(world.server.url);
-  mkdirSync(join(folder, "till"), { recursive: true });
-  account = createAccount({
-    server: proxy.url,
-    store: createSessionStore(
-      createSealedFile(
-        join(folder, "till", "account-session.bin"),
-        createProtectedStorage({ keyStore: memoryKeyStore() }),
-      ),
-    ),
-    computer: computerIdentity(join(folder, "till", "computer.json"), () => "PC-FRONT"),
-    openExternal: async () => undefined,
-    focusApp: () => undefined,
-    cloudBackup: { onBound: async () => undefined } as never,
-    product: PRODUCT,
-  });
-  await account.resume();
-  await account.signIn({ email: owner.email, pass: owner.password, remember: true });
-  await account.listShops();
-  const bound = await account.bind({ shopId, computerName: "Front till" });
-  expect(bound).toMatchObject({ ok: true, state: { phase: "ready" } });
+  account = await linkedAccount("till", shopId);
   serverStore = new Database(join(folder, "account-data", "account.sqlite"), {
     readonly: true,
     fileMustExist: true,
@@ -223,8 +229,31 @@ describe("cash tenders and suggestions through the real server", () => {
       database: fresh,
       file: join(folder, "till", "cash-suggestions.json"),
     });
+    // The server offers a note only once three pharmacies have been handed it, so two more
+    // of the owner's pharmacies and this one each take it for the same total.
+    for (const [index, profile] of ["north", "south", "till"].entries()) {
+      const linked =
+        profile === "till"
+          ? account
+          : await linkedAccount(profile, await owner.createPharmacy(`Branch ${index}`));
+      const sold = tillDatabase(`sold-${profile}`);
+      onTestFinished(() => sold.close());
+      const product = stockedMedicine(sold, 3750);
+      for (let sale = 0; sale < 20; sale += 1) cashSale(sold, product, "2026-03-01", 5000);
+      const sender = createCashLearning({
+        account: () => linked,
+        database: sold,
+        file: join(folder, `${profile}-suggestions.json`),
+      });
+      expect(await sender.upload()).toBe(20);
+    }
     const fetched = await learning.pull();
     expect(fetched).toMatchObject({ currency: "KWD" });
+    expect(
+      fetched?.bands.some(
+        (band) => band.low <= 3750 && 3750 < band.high && band.amounts.includes(5000),
+      ),
+    ).toBe(true);
     expect(learning.suggestions()).toEqual(fetched);
     const asked = proxy.seen.filter(rpcTo("pharmacy_cash_suggestions")).at(-1);
     expect(JSON.parse(asked?.body ?? "{}")).toMatchObject({ p_currency: "KWD" });

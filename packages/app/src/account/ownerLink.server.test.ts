@@ -172,52 +172,68 @@ const storedBatches = (): string[] =>
   ).map((row) => row.batch_id);
 
 describe("cash tenders and suggestions through the real server", () => {
-  let database: PharmacyDatabase;
+  it.each([
+    // The server never saw the second batch.
+    ["refused", "refuse", 1],
+    // The server stored the second batch, but the till never heard it did.
+    ["answered into the void", "loseAnswer", 2],
+  ] as const)(
+    "uploads 450 tenders as 200, 200 and 50; with the second batch %s, 250 stay unsent and go again under its id, stored once",
+    async (_case, fault, batchesStoredAtFailure) => {
+      const database = tillDatabase(`cash-${fault}`);
+      onTestFinished(() => database.close());
+      const product = stockedMedicine(database, 1250);
+      for (let index = 0; index < 450; index += 1) cashSale(database, product, "2026-03-01", 2000);
+      const learning = createCashLearning({
+        account: () => account,
+        database,
+        file: join(folder, "till", "cash-suggestions.json"),
+      });
+      const uploads = () => proxy.seen.filter(rpcTo("pharmacy_record_cash_tenders"));
+      const batchOf = (seen: Seen | undefined) =>
+        (JSON.parse(seen?.body ?? "{}") as { p_batch?: string }).p_batch;
+      const sizeOf = (seen: Seen | undefined) =>
+        (JSON.parse(seen?.body ?? "{}") as { p_tenders?: unknown[] }).p_tenders?.length;
+      const tendersBefore = storedTenders();
+      const batchesBefore = storedBatches();
+      const newBatches = () => storedBatches().filter((batch) => !batchesBefore.includes(batch));
 
-  beforeAll(() => {
-    database = tillDatabase("cash");
-  });
-  afterAll(() => database.close());
+      const before = uploads().length;
+      proxy.fault = (seen) =>
+        rpcTo("pharmacy_record_cash_tenders")(seen) && uploads().length === before + 2
+          ? fault
+          : null;
+      onTestFinished(() => {
+        proxy.fault = () => null;
+      });
+      await expect(learning.upload()).rejects.toThrow();
+      proxy.fault = () => null;
+      const failed = uploads()[before + 1];
+      expect(uploads()).toHaveLength(before + 2);
+      expect(storedTenders() - tendersBefore).toBe(BATCH * batchesStoredAtFailure);
+      expect(newBatches().sort()).toEqual(
+        uploads()
+          .slice(before, before + batchesStoredAtFailure)
+          .map(batchOf)
+          .sort(),
+      );
+      const pending = database.unsentCashTenders(BATCH);
+      expect(pending).toHaveLength(BATCH);
+      expect(new Set(pending.map((tender) => tender.batch))).toEqual(new Set([batchOf(failed)]));
 
-  it("uploads 450 tenders as 200, 200 and 50, keeping the refused second batch and its id for the retry", async () => {
-    const product = stockedMedicine(database, 1250);
-    for (let index = 0; index < 450; index += 1) cashSale(database, product, "2026-03-01", 2000);
-    const learning = createCashLearning({
-      account: () => account,
-      database,
-      file: join(folder, "till", "cash-suggestions.json"),
-    });
-    const uploads = () => proxy.seen.filter(rpcTo("pharmacy_record_cash_tenders"));
-    const batchOf = (seen: Seen | undefined) =>
-      (JSON.parse(seen?.body ?? "{}") as { p_batch?: string }).p_batch;
-    const sizeOf = (seen: Seen | undefined) =>
-      (JSON.parse(seen?.body ?? "{}") as { p_tenders?: unknown[] }).p_tenders?.length;
-
-    const before = uploads().length;
-    proxy.fault = (seen) =>
-      rpcTo("pharmacy_record_cash_tenders")(seen) && uploads().length === before + 2
-        ? "refuse"
-        : null;
-    await expect(learning.upload()).rejects.toThrow();
-    proxy.fault = () => null;
-    const refused = uploads()[before + 1];
-    expect(storedTenders()).toBe(BATCH);
-    expect(storedBatches()).toEqual([batchOf(uploads()[before])]);
-    const pending = database.unsentCashTenders(BATCH);
-    expect(pending).toHaveLength(BATCH);
-    expect(new Set(pending.map((tender) => tender.batch))).toEqual(new Set([batchOf(refused)]));
-
-    expect(await learning.upload()).toBe(250);
-    const retried = uploads().slice(before + 2);
-    expect(retried.map(sizeOf)).toEqual([BATCH, 50]);
-    expect(batchOf(retried[0])).toBe(batchOf(refused));
-    expect(retried[0]?.body).toBe(refused?.body);
-    expect(storedTenders()).toBe(450);
-    const batches = storedBatches();
-    expect(batches).toHaveLength(3);
-    expect(batches.filter((batch) => batch === batchOf(refused))).toHaveLength(1);
-    expect(database.unsentCashTenders(BATCH)).toEqual([]);
-  }, 60_000);
+      expect(await learning.upload()).toBe(250);
+      const retried = uploads().slice(before + 2);
+      expect(retried.map(sizeOf)).toEqual([BATCH, 50]);
+      expect(batchOf(retried[0])).toBe(batchOf(failed));
+      expect(retried[0]?.body).toBe(failed?.body);
+      expect(storedTenders() - tendersBefore).toBe(450);
+      const batches = newBatches();
+      expect(batches).toHaveLength(3);
+      expect(batches.filter((batch) => batch === batchOf(failed))).toHaveLength(1);
+      expect(database.unsentCashTenders(BATCH)).toEqual([]);
+    },
+    60_000,
+  );
 
   it("does not offer suggestions learned for KWD once the shop's currency is AED", async () => {
     // The currency is fixed after the first sale, so this is a till that has sold nothing yet.

@@ -474,6 +474,28 @@ export interface AccountSnapshot {
   [field: string]: unknown;
 }
 
+/** What went wrong in an account operation, as the account screens name it. */
+export const ACCOUNT_ERRORS = Object.freeze([
+  "offline",
+  "rate_limited",
+  "server",
+  "failed",
+  "busy",
+  "wrong_credentials",
+  "unconfirmed",
+  "wrong_code",
+  "expired_code",
+  "cancelled",
+  "timed_out",
+  "signed_out",
+  "revoked",
+  "not_selectable",
+  "not_allowed",
+  "invalid_name",
+  "wrong_account",
+] as const);
+export type AccountError = (typeof ACCOUNT_ERRORS)[number];
+
 export interface AccountResult {
   ok: boolean;
   error: string | null;

@@ -3,26 +3,9 @@
 // the server answered at all and with what status.
 import { isOwnerSessionError } from "../ownerSession/index.ts";
 
-export const ACCOUNT_ERRORS = Object.freeze([
-  "offline",
-  "rate_limited",
-  "server",
-  "failed",
-  "busy",
-  "wrong_credentials",
-  "unconfirmed",
-  "wrong_code",
-  "expired_code",
-  "cancelled",
-  "timed_out",
-  "signed_out",
-  "revoked",
-  "not_selectable",
-  "not_allowed",
-  "invalid_name",
-  "wrong_account",
-] as const);
-export type AccountError = (typeof ACCOUNT_ERRORS)[number];
+import { ACCOUNT_ERRORS, type AccountError } from "@lumaset/channels";
+
+export { ACCOUNT_ERRORS, type AccountError };
 
 /** A failure of the account server's transport. */
 export class AccountFailure extends Error {

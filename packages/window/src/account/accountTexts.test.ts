@@ -2,29 +2,12 @@
 // text in both languages, anything else reads as "failed", and Latin names and numbers
 // inside the Arabic sentences are isolated so the sentence keeps its order.
 
+import { ACCOUNT_ERRORS } from "@lumaset/channels";
 import { describe, expect, it } from "vitest";
 import { accountSite, errorMarkup, noticeMarkup, signInSub, sinceText } from "./accountTexts.ts";
 import { linkDate } from "./accountCard.ts";
 
-const CODES = [
-  "offline",
-  "rate_limited",
-  "server",
-  "failed",
-  "busy",
-  "wrong_credentials",
-  "unconfirmed",
-  "wrong_code",
-  "expired_code",
-  "cancelled",
-  "timed_out",
-  "signed_out",
-  "revoked",
-  "not_selectable",
-  "not_allowed",
-  "invalid_name",
-  "wrong_account",
-];
+const CODES = ACCOUNT_ERRORS;
 
 describe("error and notice texts", () => {
   it("gives every error code a text of its own in each language", () => {

@@ -87,6 +87,10 @@ async function startProxy(target: string): Promise<Proxy> {
       forwarded.end(Buffer.concat(chunks));
     });
   });
+  // The account server keeps an idle connection for 72 s. Node's own 5 s would let the
+  // proxy close the till's connection while a test holds this thread with a long set-up,
+  // and the next request would meet a closed socket before it ever reached the proxy.
+  server.keepAliveTimeout = 72_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(proxy, {

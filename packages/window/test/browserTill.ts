@@ -79,11 +79,18 @@ export interface TillPage {
   /** Waits until the expression is truthy and answers its value. */
   waitFor(expression: string, timeoutMs?: number): Promise<unknown>;
   click(selector: string): Promise<void>;
+  /** A real mouse click in the middle of the element, which also moves the focus there. */
+  clickOn(selector: string): Promise<void>;
+  /** Trusted key presses into whatever has the focus: characters, or `Home` and `End`. */
+  typeKeys(...keys: string[]): Promise<void>;
   reload(): Promise<void>;
   resize(width: number, height: number): Promise<void>;
   sent(channel: string): unknown[];
   close(): Promise<void>;
 }
+
+/** The keys that move the caret, by their Windows key codes, which Chromium acts on. */
+const MOVING_KEYS: Readonly<Record<string, number>> = { Home: 36, End: 35 };
 
 function today(): string {
   return businessDate(new Date());
@@ -217,6 +224,36 @@ export async function openTill(page: string): Promise<TillPage> {
           if (element === null) throw new Error("Nothing matches " + ${JSON.stringify(selector)});
           element.click(); })()`,
       );
+    },
+    clickOn: async (selector) => {
+      const point = (await evaluate(
+        window.session,
+        `(() => { const element = document.querySelector(${JSON.stringify(selector)});
+          if (element === null) throw new Error("Nothing matches " + ${JSON.stringify(selector)});
+          element.scrollIntoView({ block: "nearest", inline: "nearest" });
+          const box = element.getBoundingClientRect();
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`,
+      )) as { x: number; y: number };
+      for (const type of ["mousePressed", "mouseReleased"]) {
+        await window.session.send("Input.dispatchMouseEvent", {
+          type,
+          ...point,
+          button: "left",
+          clickCount: 1,
+        });
+      }
+    },
+    typeKeys: async (...keys) => {
+      for (const key of keys) {
+        const named = MOVING_KEYS[key];
+        await window.session.send("Input.dispatchKeyEvent", {
+          key,
+          ...(named === undefined
+            ? { type: "keyDown", text: key, unmodifiedText: key }
+            : { type: "rawKeyDown", code: key, windowsVirtualKeyCode: named }),
+        });
+        await window.session.send("Input.dispatchKeyEvent", { type: "keyUp", key });
+      }
     },
     reload: async () => {
       // Requests the page has already sent arrive before this answer; let them all be

@@ -1,9 +1,11 @@
 // The page built around small fixture screens, for the shell's browser tests: a Sale
 // screen whose cart a button fills (or `fixture.cart` in storage at start), Medicines and
 // Returns screens longer than the window, and a Settings till view with a few fields that
-// mounts only after it has read the settings, as the real one does. The shell's
+// mounts only after it has read the settings, as the real one does, and the real account
+// view, so the shell's redraws meet what the owner types there. The shell's
 // operations are left on the page as `lumasetTestShell` for the tests to drive.
 
+import { createAccountFlow } from "../src/account/accountFlow.ts";
 import type { ScreenFactories } from "../src/shell/contract.ts";
 import { startWindow } from "../src/shell/start.ts";
 import { escapeText } from "../src/text/isolate.ts";
@@ -32,6 +34,7 @@ function longScreen(id: string) {
 }
 
 const screens: ScreenFactories = {
+  accountFlow: createAccountFlow,
   sale: (shell) => ({
     mount(host) {
       host.innerHTML =

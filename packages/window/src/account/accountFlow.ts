@@ -63,6 +63,8 @@ function sessionState(snapshot: AccountSnapshot): SignInState {
 interface Carried {
   readonly card: FlowCard;
   readonly focus: string | null;
+  /** The caret or selection in the focused text field, so typing goes on where it was. */
+  readonly caret: readonly [number, number] | null;
   readonly password: string;
   readonly code: string;
   readonly remember: boolean | null;
@@ -107,15 +109,25 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
 
   // Drawing
 
+  const isTextField = (field: Element | null): field is HTMLInputElement =>
+    field instanceof HTMLInputElement && (field.type === "text" || field.type === "password");
+
+  // Every card, the pharmacy list's PC name included: a redraw while the owner types
+  // must not take the focus away, or the next keys land nowhere.
   function carry(): void {
-    if (host === null || form === null) return;
+    if (host === null) return;
     const active = host.ownerDocument.activeElement;
+    const focused = active !== null && host.contains(active) && active.id !== "" ? active : null;
     carried = {
       card: shown(),
-      focus: active !== null && host.contains(active) && active.id !== "" ? active.id : null,
-      password: form.password?.value ?? "",
-      code: form.code?.value ?? "",
-      remember: form.remember?.checked ?? null,
+      focus: focused?.id ?? null,
+      caret:
+        isTextField(focused) && focused.selectionStart !== null && focused.selectionEnd !== null
+          ? [focused.selectionStart, focused.selectionEnd]
+          : null,
+      password: form?.password?.value ?? "",
+      code: form?.code?.value ?? "",
+      remember: form?.remember?.checked ?? null,
     };
   }
 
@@ -129,8 +141,10 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
     if (held.focus === null) return;
     const field = box.querySelector<HTMLElement>(`#${CSS.escape(held.focus)}`);
     field?.focus();
-    if (field instanceof HTMLInputElement && (field.type === "text" || field.type === "password")) {
-      field.setSelectionRange(field.value.length, field.value.length);
+    if (isTextField(field)) {
+      const end = field.value.length;
+      const [start, stop] = held.caret ?? [end, end];
+      field.setSelectionRange(Math.min(start, end), Math.min(stop, end));
     }
   }
 

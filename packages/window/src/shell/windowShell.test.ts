@@ -548,6 +548,51 @@ describe("the shell over fixture screens", () => {
     });
   });
 
+  describe("the account view", () => {
+    afterAll(() => {
+      till.side.account = signedOut();
+    });
+
+    it("keeps the PC name being typed, its focus and its caret through a redraw", async () => {
+      till.side.account = {
+        ...signedOut(),
+        phase: "shops",
+        email: "owner@example.com",
+        computer: { name: "" },
+        shops: [
+          {
+            shopId: "0b6f3c52-7d1e-4a8f-9c2b-5e4d3a2f1b0c",
+            name: "Salmiya Pharmacy",
+            product: "Lumaset",
+            selectable: true,
+            computerName: null,
+          },
+        ],
+      };
+      await till.click("[data-screen=settings]");
+      await till.click("[data-settings-view=account]");
+      await till.waitFor("document.querySelector('#account-pc-name')", 5000);
+      const field = "document.querySelector('#account-pc-name')";
+      // Each change the 2-second read finds draws the whole frame again.
+      const redrawn = async (notice: "notPersisted" | null): Promise<void> => {
+        await till.evaluate(`${field}.dataset.old = "yes"`);
+        till.side.account = { ...till.side.account, notice };
+        await till.waitFor(`${field} !== null && ${field}.dataset.old === undefined`, 5000);
+      };
+      await till.clickOn("#account-pc-name");
+      await till.typeKeys(..."counter");
+      await redrawn("notPersisted");
+      await till.typeKeys(" 2", "Home", ..."Fron");
+      await redrawn(null);
+      await till.typeKeys(..."t ");
+      expect(
+        await till.evaluate(
+          `[${field}.value, document.activeElement.id, ${field}.selectionStart, ${field}.selectionEnd]`,
+        ),
+      ).toEqual(["Front counter 2", "account-pc-name", 6, 6]);
+    });
+  });
+
   describe("the text receipt of the last sale", () => {
     it("shows a real sale, names with markup characters as written", async () => {
       const medicine = till.test.database.addProduct({

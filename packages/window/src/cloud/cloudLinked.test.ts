@@ -156,7 +156,10 @@ describe("the cloud backup panel of a linked till", () => {
     await page.waitFor(`document.querySelector("#cloud-last")?.textContent !== "Never"`, 30_000);
     expect(await page.text("#cloud-backup .cloud-head")).toBe("Cloud backup On");
     expect(await page.text("#cloud-backup")).toContain(`· ${suffix}`);
-    expect(await page.text("#last-backup")).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}/);
+    // The status bar follows at the shell's next 2-second read of the cloud state.
+    await page.waitFor(
+      `/^\\d{1,2} [A-Z][a-z]{2} \\d{4} \\d{2}:\\d{2}/.test(document.querySelector("#last-backup")?.textContent ?? "")`,
+    );
   });
 
   it("restores only once RESTORE is typed, in any case, and a copy is listed", async () => {

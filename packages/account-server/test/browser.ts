@@ -116,6 +116,7 @@ export class Chromium {
     })) as { sessionId: string };
     const page = new Page(this, sessionId, targetId);
     await page.send("Page.enable");
+    await page.send("Page.setLifecycleEventsEnabled", { enabled: true });
     await page.send("Runtime.enable");
     await page.send("Emulation.setDeviceMetricsOverride", {
       width,
@@ -156,9 +157,32 @@ export class Page {
 
   /** Opens an address and waits for its page (after any redirects) to load. */
   async open(url: string): Promise<void> {
-    const loaded = this.#nextLoad();
-    await this.send("Page.navigate", { url });
-    await loaded;
+    // Waits for this navigation's own load, not for the one the page may still be finishing
+    // after a redirect or a form's answer.
+    const loaded = new Set<string>();
+    let wake = (): void => undefined;
+    const stop = this.#browser.on((method, params, sessionId) => {
+      if (sessionId !== this.#session || method !== "Page.lifecycleEvent") return;
+      if (params["name"] !== "load") return;
+      loaded.add(String(params["loaderId"]));
+      wake();
+    });
+    try {
+      const { loaderId, errorText } = (await this.send("Page.navigate", { url })) as {
+        loaderId?: string;
+        errorText?: string;
+      };
+      if (errorText !== undefined) throw new Error(`Could not open ${url}: ${errorText}`);
+      if (loaderId === undefined) return;
+      await new Promise<void>((resolve) => {
+        wake = () => {
+          if (loaded.has(loaderId)) resolve();
+        };
+        wake();
+      });
+    } finally {
+      stop();
+    }
   }
 
   #nextLoad(): Promise<void> {

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type, type TProperties } from "typebox";
+import { latinDigits } from "@lumaset/core";
 import type { Context } from "../../context.ts";
 import { notFound } from "../../errors.ts";
 import {
@@ -74,7 +75,8 @@ export function tripFromForm(
   const known = new Map(items.map((item) => [item.id, item]));
   const lines: Record<string, unknown>[] = [];
   for (let index = 0; index < TRIP_FORM_LINES; index += 1) {
-    const value = (name: string) => (fields[`${name}_${index}`] ?? "").trim();
+    // A phone set to Arabic types Arabic-Indic digits, in the batch code as in the numbers.
+    const value = (name: string) => latinDigits((fields[`${name}_${index}`] ?? "").trim());
     const itemId = value("item");
     const typed = ["boxes", "cost", "lot", "expiry"].some((name) => value(name) !== "");
     if (itemId === "" && !typed) continue;

@@ -112,28 +112,48 @@ describe("the trip form", () => {
       },
     ],
     ["no supplier", { store: " ", ...line }, { error: "badSupplier" }],
-    ["Arabic-Indic part boxes", { store: "G", ...line, boxes_0: "١٫٥" }, { error: "badLine" }],
+    [
+      "Arabic-Indic part boxes",
+      { store: "G", ...line, boxes_0: "١٫٥" },
+      { error: "badLine", line: 0 },
+    ],
     [
       "an Arabic-Indic cost finer than the fils",
       { store: "G", ...line, cost_0: "١٫٢٥٠٥" },
-      { error: "badLine" },
+      { error: "badLine", line: 0 },
     ],
-    ["two decimal separators", { store: "G", ...line, cost_0: "1٫2.5" }, { error: "badLine" }],
+    [
+      "two decimal separators",
+      { store: "G", ...line, cost_0: "1٫2.5" },
+      { error: "badLine", line: 0 },
+    ],
     [
       "an impossible Arabic-Indic expiry",
       { store: "G", ...line, expiry_0: "٢٠٢٨-٠٢-٣٠" },
-      { error: "badLine" },
+      { error: "badLine", line: 0 },
     ],
     ["no line", { store: "Gulf Wholesale" }, { error: "noLines" }],
-    ["a medicine the list lacks", { store: "G", ...line, item_0: "other" }, { error: "badLine" }],
-    ["a part box", { store: "G", ...line, boxes_0: "1.5" }, { error: "badLine" }],
-    ["a cost finer than the fils", { store: "G", ...line, cost_0: "1.2505" }, { error: "badLine" }],
-    ["no batch", { store: "G", ...line, lot_0: "" }, { error: "badLine" }],
-    ["an impossible expiry", { store: "G", ...line, expiry_0: "2028-02-30" }, { error: "badLine" }],
+    [
+      "a medicine the list lacks",
+      { store: "G", ...line, item_0: "other" },
+      { error: "badLine", line: 0 },
+    ],
+    ["a part box", { store: "G", ...line, boxes_0: "1.5" }, { error: "badLine", line: 0 }],
+    [
+      "a cost finer than the fils",
+      { store: "G", ...line, cost_0: "1.2505" },
+      { error: "badLine", line: 0 },
+    ],
+    ["no batch", { store: "G", ...line, lot_0: "" }, { error: "badLine", line: 0 }],
+    [
+      "an impossible expiry",
+      { store: "G", ...line, expiry_0: "2028-02-30" },
+      { error: "badLine", line: 0 },
+    ],
     [
       "a line typed without its medicine",
       { store: "G", ...line, item_0: "" },
-      { error: "badLine" },
+      { error: "badLine", line: 0 },
     ],
   ])("with %s", (_case, fields, expected) => {
     expect(tripFromForm(fields, ITEMS, "KWD")).toEqual(expected);
@@ -171,7 +191,11 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     await h.close();
   });
 
-  const fitsWidth = () => page.evaluate<boolean>("document.documentElement.scrollWidth <= 360");
+  // Nothing wider than the screen, the scroll bar's width left out.
+  const fitsWidth = () =>
+    page.evaluate<boolean>(
+      "document.documentElement.scrollWidth <= document.documentElement.clientWidth",
+    );
 
   /** A named key pressed and let go where the focus is. */
   const press = async (key: string, code: string, keyCode: number) => {
@@ -201,7 +225,9 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     expect(text).toMatch(/Sales\s+7\s+20/);
     expect(text).toMatch(/Refunds\s+0\.250 KWD \(1\)/);
     expect(text).toContain("Paracetamol 500 mg");
-    expect(text).toContain("Difference -0.250 KWD");
+    expect(text).toMatch(/Difference\s+-0\.250 KWD/);
+    // Closed at 19:02 UTC: two minutes past ten at night in Kuwait.
+    expect(text).toContain("2026-05-25 22:02");
     expect(await fitsWidth()).toBe(true);
 
     // The till sends again after a sale: the phone shows the new figures.
@@ -291,7 +317,10 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
       await page.fill("#lot_0", typed.lot);
       await page.fill("#expiry_0", typed.expiry);
       await page.click("form[action$='/trip'] button[type=submit]", { waitForLoad: true });
-      expect(await page.text()).toContain("راجع الأسطر");
+      expect(await page.text()).toContain("السطر 1 يحتاج دواءً");
+      expect(
+        await page.evaluate<string>("document.querySelector('fieldset.bad legend')?.textContent"),
+      ).toBe("السطر 1");
       expect(await page.evaluate<string>("document.getElementById('cost_0').value")).toBe(
         `${typed.cost}${typed.cost.at(-1)}`,
       );

@@ -50,6 +50,27 @@ export function clockTime(epochMs: number, currency: string): string {
   }).format(new Date(epochMs));
 }
 
+/**
+ * "2026-05-25 22:02" in the pharmacy's time zone, from the instant the till recorded (an ISO
+ * text in UTC); null when the text is no instant.
+ */
+export function localDateTime(instant: string, currency: string): string | null {
+  const at = Date.parse(instant);
+  if (Number.isNaN(at)) return null;
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+    timeZone: ZONES[currency] ?? "UTC",
+  }).formatToParts(new Date(at));
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((entry) => entry.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}`;
+}
+
 /** The date seven days before a `YYYY-MM-DD` date. */
 export function weekBefore(date: string): string {
   const day = new Date(`${date}T00:00:00.000Z`);

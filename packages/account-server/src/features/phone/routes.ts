@@ -17,7 +17,14 @@ import { buyingListOf, recentTrips, saveTrip } from "../buyingTrips/service.ts";
 import { storedDays } from "../ownerFigures/service.ts";
 import { membership } from "../pharmacies/service.ts";
 import { parseMoney } from "./format.ts";
-import { figuresPage, PHONE_CSS, TRIP_FORM_LINES, tripPage, type ListItem } from "./pages.ts";
+import {
+  figuresPage,
+  PHONE_CSS,
+  TRIP_FORM_LINES,
+  tripPage,
+  type ListItem,
+  type TripPageView,
+} from "./pages.ts";
 import { pt, type PhoneTextKey } from "./texts.ts";
 
 const DAYS_KEPT_IN_VIEW = 21;
@@ -69,7 +76,7 @@ export function tripFromForm(
   fields: Record<string, string | undefined>,
   items: readonly ListItem[],
   currency: string,
-): { trip: Record<string, unknown> } | { error: PhoneTextKey } {
+): { trip: Record<string, unknown> } | { error: PhoneTextKey; line?: number } {
   const store = (fields.store ?? "").trim();
   if (store === "" || store.length > 120) return { error: "badSupplier" };
   const known = new Map(items.map((item) => [item.id, item]));
@@ -98,7 +105,7 @@ export function tripFromForm(
       lot.length > LOT_MAX ||
       !validExpiry
     ) {
-      return { error: "badLine" };
+      return { error: "badLine", line: index };
     }
     // One box a "carton": the till's trip lines count cartons of `count` boxes.
     lines.push({
@@ -141,7 +148,7 @@ export function phoneRoutes(ctx: Context, options: WebOptions): FastifyPluginAsy
     request: FastifyRequest,
     reply: FastifyReply,
     granted: { caller: WebCaller; shop: Shop },
-    extra: { error: string | null; notice: string | null; fields: Record<string, string> },
+    extra: Pick<TripPageView, "error" | "badLine" | "notice" | "fields">,
     status = 200,
   ) {
     const stored = await buyingListOf(ctx, granted.shop.id);
@@ -187,6 +194,7 @@ export function phoneRoutes(ctx: Context, options: WebOptions): FastifyPluginAsy
       const locale = frameOf(request, reply, options, granted.caller).locale;
       return showTrip(request, reply, granted, {
         error: null,
+        badLine: null,
         notice: saved ? pt(locale, "saved") : null,
         fields: {},
       });
@@ -206,11 +214,16 @@ export function phoneRoutes(ctx: Context, options: WebOptions): FastifyPluginAsy
           const locale = frameOf(request, reply, options, granted.caller).locale;
           const kept = { ...fields };
           delete kept._csrf;
+          const badLine = made.line ?? null;
+          const error =
+            badLine === null
+              ? pt(locale, made.error)
+              : `${pt(locale, "line")} ${badLine + 1} ${pt(locale, made.error)}`;
           return showTrip(
             request,
             reply,
             granted,
-            { error: pt(locale, made.error), notice: null, fields: kept },
+            { error, badLine, notice: null, fields: kept },
             400,
           );
         }

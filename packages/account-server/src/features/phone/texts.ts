@@ -17,6 +17,8 @@ const PHONE_TEXTS = {
   date: { en: "Date", ar: "التاريخ" },
   open: { en: "open", ar: "مفتوح" },
   bestSellers: { en: "Best sellers", ar: "الأكثر مبيعاً" },
+  /** `{n}`: how many the till sold that day. */
+  sold: { en: "{n} sold", ar: "المباع {n}" },
   noSales: { en: "No sales yet.", ar: "لا مبيعات بعد." },
   closes: { en: "Register closes", ar: "إغلاقات الصندوق" },
   noCloses: { en: "No register close in these days.", ar: "لا إغلاق للصندوق في هذه الأيام." },
@@ -50,8 +52,8 @@ const PHONE_TEXTS = {
   tripError: { en: "The till refused this trip", ar: "رفض الجهاز هذه الرحلة" },
   noTrips: { en: "No trips yet.", ar: "لا رحلات بعد." },
   badLine: {
-    en: "Check the lines: each needs a medicine, whole boxes, a box cost, a batch and an expiry date.",
-    ar: "راجع الأسطر: كل سطر يحتاج دواءً وعدد علب صحيحاً وتكلفة علبة وتشغيلة وتاريخ انتهاء.",
+    en: "needs a medicine, whole boxes, a box cost, a batch and an expiry date as YYYY-MM-DD.",
+    ar: "يحتاج دواءً وعدد علب صحيحاً وتكلفة علبة وتشغيلة وتاريخ انتهاء بصيغة YYYY-MM-DD.",
   },
   noLines: { en: "Enter at least one line.", ar: "أدخل سطراً واحداً على الأقل." },
   badSupplier: { en: "Enter the supplier's name.", ar: "أدخل اسم المورّد." },

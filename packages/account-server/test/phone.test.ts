@@ -111,6 +111,13 @@ describe("the trip form", () => {
         },
       },
     ],
+    ...["20280531", "2028/05/31", "2028.05.31", "٢٠٢٨٠٥٣١"].map(
+      (expiry): [string, Record<string, string>, unknown] => [
+        `an expiry typed on a number pad as ${expiry}`,
+        { store: "Gulf Wholesale", ...line, expiry_0: expiry },
+        { trip: { store: "Gulf Wholesale", links: [], lines: [TYPED_LINE] } },
+      ],
+    ),
     ["no supplier", { store: " ", ...line }, { error: "badSupplier" }],
     [
       "Arabic-Indic part boxes",
@@ -125,6 +132,16 @@ describe("the trip form", () => {
     [
       "two decimal separators",
       { store: "G", ...line, cost_0: "1٫2.5" },
+      { error: "badLine", line: 0 },
+    ],
+    [
+      "an expiry of mixed separators",
+      { store: "G", ...line, expiry_0: "2028/05-31" },
+      { error: "badLine", line: 0 },
+    ],
+    [
+      "an expiry of seven digits",
+      { store: "G", ...line, expiry_0: "2028531" },
       { error: "badLine", line: 0 },
     ],
     [

@@ -71,6 +71,16 @@ function listItems(list: Record<string, unknown> | undefined): ListItem[] | null
 const LOT_MAX = 40;
 const BOXES_MAX = 100000;
 
+/**
+ * The expiry as `YYYY-MM-DD`, from what a phone's number pad can type: a phone whose pad has no
+ * "-" types the eight digits alone, or "/" or "." between them.
+ */
+function expiryDate(typed: string): string {
+  const digits = /^(\d{4})(\d{2})(\d{2})$/.exec(typed);
+  if (digits !== null) return `${digits[1]}-${digits[2]}-${digits[3]}`;
+  return /^\d{4}([-/.])\d{2}\1\d{2}$/.test(typed) ? typed.replace(/[/.]/g, "-") : typed;
+}
+
 /** The trip the phone saves, in the shape the till stores; or the text saying what is wrong. */
 export function tripFromForm(
   fields: Record<string, string | undefined>,
@@ -91,7 +101,7 @@ export function tripFromForm(
     const boxes = /^\d{1,6}$/.test(value("boxes")) ? Number(value("boxes")) : 0;
     const cost = parseMoney(value("cost"), currency);
     const lot = value("lot");
-    const expiry = value("expiry");
+    const expiry = expiryDate(value("expiry"));
     const validExpiry =
       /^\d{4}-\d{2}-\d{2}$/.test(expiry) &&
       new Date(`${expiry}T00:00:00.000Z`).toISOString().slice(0, 10) === expiry;

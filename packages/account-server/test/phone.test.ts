@@ -296,7 +296,7 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     await page.click("form[action$='/trip'] button[type=submit]", { waitForLoad: true });
     await page.waitForUrl((url) => url.includes("saved=1"));
     expect(await page.text()).toMatch(
-      /Saved\. The trip waits[\s\S]*Gulf Wholesale · 1\s+Waiting for the till/,
+      /Saved\. The trip waits[\s\S]*Gulf Wholesale · 1\s+Waiting for the till\s+Saved 2026-06-01 12:00/,
     );
 
     const pushed = (await rpc("signin_buying_push", {})).body.trips;

@@ -274,6 +274,10 @@ export function tripPage(frame: PageFrame, view: TripPageView): string {
       <span class="chip">${pt(locale, entry.ackedAt === null ? "waiting" : "received")}</span>
       ${entry.result !== null && entry.result.refused.length > 0 ? html`<span class="note">${pt(locale, "refused")}: ${isolate(entry.result.refused.join(", "))}</span>` : ""}
       ${entry.result?.error ? html`<span class="error">${pt(locale, "tripError")}</span>` : ""}
+      <span class="note when"
+        >${pt(locale, "savedAt")}
+        ${isolate(localDateTime(new Date(entry.createdAt).toISOString(), view.currency) ?? "")}</span
+      >
     </li>`;
   });
   const body = html`<h1>${isolate(view.shopName)}</h1>
@@ -342,6 +346,7 @@ ol.sellers li + li { border-top: 1px solid var(--line); }
 ul.rows li.close { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 4px 8px; font-size: 0.95rem; }
 .close > :last-child { text-align: end; }
 .close .when { grid-column: 1 / -1; font-weight: 600; }
+.trips .when { flex-basis: 100%; }
 .close small { display: block; color: var(--muted); font-size: 0.8rem; font-weight: 400; }
 .close span, .close strong { font-variant-numeric: tabular-nums; }
 .off { color: var(--danger); }

@@ -46,6 +46,7 @@ const PHONE_TEXTS = {
     ar: "تم الحفظ. تنتظر الرحلة شاشة الاستلام في الجهاز.",
   },
   trips: { en: "Trips", ar: "الرحلات" },
+  savedAt: { en: "Saved", ar: "حُفظت" },
   waiting: { en: "Waiting for the till", ar: "بانتظار الجهاز" },
   received: { en: "Received by the till", ar: "استلمها الجهاز" },
   refused: { en: "Carton codes not taken", ar: "رموز كراتين لم تُقبل" },

@@ -4,7 +4,8 @@
 // beside the real account server on loopback (packages/window/test/accountServer.ts) and drives the page
 // as the pharmacist and the owner would (the shell's own language and theme switches
 // included, the owner signing in, linking and signing out again), writing
-// `screenshots/<screen>-<lang>-<theme>.png`.
+// `screenshots/<screen>-<lang>-<theme>.png`; then the account website and the owner's phone
+// pages (360 px wide) in `screenshots/account/`.
 //
 //   npm run screenshots [-- --browser PATH] [-- --out FOLDER]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -18,6 +19,7 @@ import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
 import { TillProcess } from "../packages/app/src/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
 import { photographAccountWebsite } from "../packages/account-server/test/screenshots.ts";
+import { photographPhonePages } from "../packages/account-server/test/phoneScreenshots.ts";
 import { DEMO_OWNER, startDemoAccount } from "../packages/window/test/accountServer.ts";
 import type { DemoAccount } from "../packages/window/test/accountServer.ts";
 import { cloudOffShots, cloudOnShots, startCloudAccount } from "./cloudShots.ts";
@@ -541,6 +543,11 @@ async function run(options: Options): Promise<void> {
     await photographAll(cloudOnShots());
     console.log("Photographing the account website…");
     for (const file of await photographAccountWebsite(path.join(options.out, "account"))) {
+      console.log(path.relative(ROOT, file));
+      written.push(file);
+    }
+    console.log("Photographing the owner's phone pages…");
+    for (const file of await photographPhonePages(path.join(options.out, "account"))) {
       console.log(path.relative(ROOT, file));
       written.push(file);
     }

@@ -76,17 +76,101 @@ describe("the trip form", () => {
         },
       },
     ],
+    [
+      "Arabic-Indic digits and the Arabic decimal separator",
+      {
+        store: "Gulf Wholesale",
+        ...line,
+        boxes_0: "١٢",
+        cost_0: "١٫٢٥٠",
+        lot_0: "PX-٧٧",
+        expiry_0: "٢٠٢٨-٠٥-٣١",
+      },
+      { trip: { store: "Gulf Wholesale", links: [], lines: [TYPED_LINE] } },
+    ],
+    [
+      "extended Arabic-Indic digits, mixed with Latin ones",
+      {
+        store: "Gulf Wholesale",
+        ...line,
+        boxes_0: "۱2",
+        cost_0: "۱.۲5۰",
+        lot_0: "PX-۷7",
+        expiry_0: "۲۰۲8-۰5-۳۱",
+      },
+      { trip: { store: "Gulf Wholesale", links: [], lines: [TYPED_LINE] } },
+    ],
+    [
+      "Arabic thousands grouping",
+      { store: "Gulf Wholesale", ...line, cost_0: "١٬٠٠٠٫٥" },
+      {
+        trip: {
+          store: "Gulf Wholesale",
+          links: [],
+          lines: [{ ...TYPED_LINE, price_fils: 1_000_500 }],
+        },
+      },
+    ],
+    ...["20280531", "2028/05/31", "2028.05.31", "٢٠٢٨٠٥٣١"].map(
+      (expiry): [string, Record<string, string>, unknown] => [
+        `an expiry typed on a number pad as ${expiry}`,
+        { store: "Gulf Wholesale", ...line, expiry_0: expiry },
+        { trip: { store: "Gulf Wholesale", links: [], lines: [TYPED_LINE] } },
+      ],
+    ),
     ["no supplier", { store: " ", ...line }, { error: "badSupplier" }],
+    [
+      "Arabic-Indic part boxes",
+      { store: "G", ...line, boxes_0: "١٫٥" },
+      { error: "badLine", line: 0 },
+    ],
+    [
+      "an Arabic-Indic cost finer than the fils",
+      { store: "G", ...line, cost_0: "١٫٢٥٠٥" },
+      { error: "badLine", line: 0 },
+    ],
+    [
+      "two decimal separators",
+      { store: "G", ...line, cost_0: "1٫2.5" },
+      { error: "badLine", line: 0 },
+    ],
+    [
+      "an expiry of mixed separators",
+      { store: "G", ...line, expiry_0: "2028/05-31" },
+      { error: "badLine", line: 0 },
+    ],
+    [
+      "an expiry of seven digits",
+      { store: "G", ...line, expiry_0: "2028531" },
+      { error: "badLine", line: 0 },
+    ],
+    [
+      "an impossible Arabic-Indic expiry",
+      { store: "G", ...line, expiry_0: "٢٠٢٨-٠٢-٣٠" },
+      { error: "badLine", line: 0 },
+    ],
     ["no line", { store: "Gulf Wholesale" }, { error: "noLines" }],
-    ["a medicine the list lacks", { store: "G", ...line, item_0: "other" }, { error: "badLine" }],
-    ["a part box", { store: "G", ...line, boxes_0: "1.5" }, { error: "badLine" }],
-    ["a cost finer than the fils", { store: "G", ...line, cost_0: "1.2505" }, { error: "badLine" }],
-    ["no batch", { store: "G", ...line, lot_0: "" }, { error: "badLine" }],
-    ["an impossible expiry", { store: "G", ...line, expiry_0: "2028-02-30" }, { error: "badLine" }],
+    [
+      "a medicine the list lacks",
+      { store: "G", ...line, item_0: "other" },
+      { error: "badLine", line: 0 },
+    ],
+    ["a part box", { store: "G", ...line, boxes_0: "1.5" }, { error: "badLine", line: 0 }],
+    [
+      "a cost finer than the fils",
+      { store: "G", ...line, cost_0: "1.2505" },
+      { error: "badLine", line: 0 },
+    ],
+    ["no batch", { store: "G", ...line, lot_0: "" }, { error: "badLine", line: 0 }],
+    [
+      "an impossible expiry",
+      { store: "G", ...line, expiry_0: "2028-02-30" },
+      { error: "badLine", line: 0 },
+    ],
     [
       "a line typed without its medicine",
       { store: "G", ...line, item_0: "" },
-      { error: "badLine" },
+      { error: "badLine", line: 0 },
     ],
   ])("with %s", (_case, fields, expected) => {
     expect(tripFromForm(fields, ITEMS, "KWD")).toEqual(expected);
@@ -124,7 +208,23 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     await h.close();
   });
 
-  const fitsWidth = () => page.evaluate<boolean>("document.documentElement.scrollWidth <= 360");
+  // Nothing wider than the screen, the scroll bar's width left out.
+  const fitsWidth = () =>
+    page.evaluate<boolean>(
+      "document.documentElement.scrollWidth <= document.documentElement.clientWidth",
+    );
+
+  /** A named key pressed and let go where the focus is. */
+  const press = async (key: string, code: string, keyCode: number) => {
+    for (const type of ["keyDown", "keyUp"]) {
+      await page.send("Input.dispatchKeyEvent", {
+        type,
+        key,
+        code,
+        windowsVirtualKeyCode: keyCode,
+      });
+    }
+  };
 
   it("shows today beside the same weekday last week, best sellers, closes and when the till last sent", async () => {
     await rpc("signin_submit_stats", {
@@ -142,7 +242,9 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     expect(text).toMatch(/Sales\s+7\s+20/);
     expect(text).toMatch(/Refunds\s+0\.250 KWD \(1\)/);
     expect(text).toContain("Paracetamol 500 mg");
-    expect(text).toContain("Difference -0.250 KWD");
+    expect(text).toMatch(/Difference\s+-0\.250 KWD/);
+    // Closed at 19:02 UTC: two minutes past ten at night in Kuwait.
+    expect(text).toContain("2026-05-25 22:02");
     expect(await fitsWidth()).toBe(true);
 
     // The till sends again after a sale: the phone shows the new figures.
@@ -180,18 +282,7 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
 
     await page.fill("#store", "Gulf Wholesale");
     // The medicine is picked from the keyboard: Tab to the list, then its first letter.
-    await page.send("Input.dispatchKeyEvent", {
-      type: "keyDown",
-      key: "Tab",
-      code: "Tab",
-      windowsVirtualKeyCode: 9,
-    });
-    await page.send("Input.dispatchKeyEvent", {
-      type: "keyUp",
-      key: "Tab",
-      code: "Tab",
-      windowsVirtualKeyCode: 9,
-    });
+    await press("Tab", "Tab", 9);
     await page.type("P");
     await page.fill("#boxes_0", "12");
     await page.fill("#cost_0", "1.250");
@@ -205,7 +296,7 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     await page.click("form[action$='/trip'] button[type=submit]", { waitForLoad: true });
     await page.waitForUrl((url) => url.includes("saved=1"));
     expect(await page.text()).toMatch(
-      /Saved\. The trip waits[\s\S]*Gulf Wholesale · 1\s+Waiting for the till/,
+      /Saved\. The trip waits[\s\S]*Gulf Wholesale · 1\s+Waiting for the till\s+Saved 2026-06-01 12:00/,
     );
 
     const pushed = (await rpc("signin_buying_push", {})).body.trips;
@@ -221,6 +312,49 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     await page.open(`${h.url}/phone/${shopId}/trip`);
     expect(await page.text()).toMatch(/Gulf Wholesale · 1\s+Received by the till/);
   });
+
+  it.each([
+    ["Arabic-Indic", { boxes: "١٢", cost: "١٫٢٥٠", lot: "PX-٧٧", expiry: "٢٠٢٨-٠٥-٣١" }],
+    ["extended Arabic-Indic", { boxes: "۱۲", cost: "۱٫۲۵۰", lot: "PX-۷۷", expiry: "۲۰۲۸-۰۵-۳۱" }],
+  ])(
+    "takes a line typed in %s digits as the same line in Latin ones, and stores nothing while it is wrong",
+    async (_digits, typed) => {
+      await rpc("signin_buying_sync", {
+        p_list: { items: ITEMS, links: [], currency: "KWD", requires: ["lot", "expiry"] },
+      });
+      await page.open(`${h.url}/lang?set=ar&back=/phone/${shopId}/trip`);
+      expect(await page.evaluate<string>("document.documentElement.dir")).toBe("rtl");
+
+      await page.fill("#store", "Gulf Wholesale");
+      await press("Tab", "Tab", 9);
+      await page.type("P");
+      await page.fill("#boxes_0", typed.boxes);
+      // One digit too many for the fils: refused, with the line kept as typed.
+      await page.fill("#cost_0", `${typed.cost}${typed.cost.at(-1)}`);
+      await page.fill("#lot_0", typed.lot);
+      await page.fill("#expiry_0", typed.expiry);
+      await page.click("form[action$='/trip'] button[type=submit]", { waitForLoad: true });
+      expect(await page.text()).toContain("السطر 1 يحتاج دواءً");
+      expect(
+        await page.evaluate<string>("document.querySelector('fieldset.bad legend')?.textContent"),
+      ).toBe("السطر 1");
+      expect(await page.evaluate<string>("document.getElementById('cost_0').value")).toBe(
+        `${typed.cost}${typed.cost.at(-1)}`,
+      );
+      expect((await rpc("signin_buying_push", {})).body.trips).toEqual([]);
+
+      await page.click("#cost_0");
+      await press("End", "End", 35);
+      await press("Backspace", "Backspace", 8);
+      await page.click("form[action$='/trip'] button[type=submit]", { waitForLoad: true });
+      await page.waitForUrl((url) => url.includes("saved=1"));
+      expect(await page.text()).toContain("تم الحفظ");
+      expect(await fitsWidth()).toBe(true);
+      expect((await rpc("signin_buying_push", {})).body.trips).toEqual([
+        { id: expect.any(String), store: "Gulf Wholesale", links: [], lines: [TYPED_LINE] },
+      ]);
+    },
+  );
 
   it("keeps the pages from staff and strangers", async () => {
     const web = new WebClient(h);

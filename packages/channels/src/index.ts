@@ -14,4 +14,4 @@ export {
 export type { ChannelRule, ChannelTable } from "./table.ts";
 export { LINES_MAX, TEXT_MAX } from "./checks.ts";
 export { MEDICINES_PAGE_MAX } from "./checks.ts";
-export { latinDigits } from "./rules.ts";
+export { latinDigits } from "@lumaset/core";

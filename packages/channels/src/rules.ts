@@ -1,7 +1,7 @@
 // The argument check of every command channel. Each takes the request's one argument
 // (undefined when none came) and answers the checked copy the handler runs with.
 
-import { isCurrencyCode } from "@lumaset/core";
+import { isCurrencyCode, latinDigits } from "@lumaset/core";
 import type { CurrencyCode } from "@lumaset/core";
 import {
   among,
@@ -391,7 +391,6 @@ export const printReport = recordOf<PrintReportRequest>({
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SHOP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const COMPUTER_NAME_MAX = 80;
-const ARABIC_INDIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
 const rememberFlag = flagOr("Invalid remember flag");
 
@@ -408,14 +407,6 @@ export function accountSignIn(value: unknown): SignInRequest {
 export const accountGoogle = absentOr(
   recordOf<GoogleSignInRequest>({ remember: required(rememberFlag) }),
 );
-
-/** Arabic-Indic (U+0660-0669) and extended Arabic-Indic (U+06F0-06F9) digits read as 0-9. */
-export function latinDigits(code: string): string {
-  return code.replace(ARABIC_INDIC_DIGITS, (digit) => {
-    const point = digit.charCodeAt(0);
-    return String(point >= 0x06f0 ? point - 0x06f0 : point - 0x0660);
-  });
-}
 
 export function accountCode(value: unknown): string {
   if (typeof value !== "string") refuse("Invalid code");

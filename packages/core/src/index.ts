@@ -21,3 +21,4 @@ export * from "./controls.ts";
 export * from "./base64.ts";
 export * from "./cloudBackup.ts";
 export * from "./recoveryKey.ts";
+export * from "./digits.ts";

@@ -1,8 +1,8 @@
 // The owner link end to end: the real till process linked to the real account server on
 // loopback, and the account holder on the website's phone pages. A sale on the till shows
 // in the figures of the owner's phone, a real headless Chromium 360 px wide; a trip typed
-// on the phone reaches the till's Receive screen, is saved into stock there, and shows as
-// received on the phone.
+// on the phone's page reaches the till's Receive screen, is saved into stock there by a click,
+// and shows as received on the phone.
 import { createServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -69,6 +69,32 @@ function shown(page: { text: string }): string {
     .replace(/\s+/gu, " ");
 }
 
+const js = JSON.stringify;
+const FITS_PHONE = "document.documentElement.scrollWidth <= document.documentElement.clientWidth";
+
+/** A real click in the middle of what the till's window shows, after scrolling it into view. */
+async function clickOn(selector: string): Promise<void> {
+  const point = (await till.evaluate(`(() => {
+    const element = document.querySelector(${js(selector)});
+    if (element === null) throw new Error("Nothing matches " + ${js(selector)});
+    element.scrollIntoView({ block: "nearest", inline: "nearest" });
+    const box = element.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  })()`)) as { x: number; y: number };
+  await till.command({ click: point });
+}
+
+/** Waits until the till's window makes `expression` truthy; answers its value. */
+async function onScreen(expression: string, what: string, timeoutMs = 15_000): Promise<unknown> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await till.evaluate(expression).catch(() => null);
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`Never shown: ${what}; the till said: ${till.stderr}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function eventually<T>(probe: () => Promise<T | null>, what: string): Promise<T> {
   const until = Date.now() + PASS_WAIT_MS;
   for (;;) {
@@ -124,9 +150,7 @@ describe("the owner link between the till and the phone", () => {
       expect(onPhone).toMatch(/Sales\s+1\b/u);
       expect(onPhone).toMatch(/Till last sent \d\d:\d\d/u);
       expect(onPhone).toContain(NEW_MEDICINE.name_en);
-      expect(await phone.evaluate<boolean>("document.documentElement.scrollWidth <= 360")).toBe(
-        true,
-      );
+      expect(await phone.evaluate<boolean>(FITS_PHONE)).toBe(true);
     },
     PASS_WAIT_MS + 10_000,
   );
@@ -134,20 +158,42 @@ describe("the owner link between the till and the phone", () => {
   it(
     "brings a trip typed on the phone to the Receive screen once, into a lot with its batch and expiry",
     async () => {
+      // The owner keeps the phone's session and opens the buying trip once the till's list is up.
+      const option = `#item_0 option[value="${medicineId}"]`;
       await eventually(async () => {
-        const page = await owner.get(`/phone/${shopId}/trip`);
-        return page.text.includes(`value="${medicineId}"`) ? true : null;
+        await phone.open(`${server.url}/phone/${shopId}/trip`);
+        return (await phone.evaluate<boolean>(`document.querySelector(${js(option)}) !== null`))
+          ? true
+          : null;
       }, "the medicine list on the phone");
-      const saved = await owner.post(`/phone/${shopId}/trip`, {
-        store: "Gulf Wholesale",
-        item_0: medicineId,
-        boxes_0: "3",
-        cost_0: "1.500",
-        lot_0: "PX-77",
-        expiry_0: "2028-05-31",
+      expect(await phone.url()).toBe(`${server.url}/phone/${shopId}/trip`);
+
+      await phone.fill("#store", "Gulf Wholesale");
+      // The medicine from the list by the keyboard: Tab to it, then its first letter.
+      await phone.send("Input.dispatchKeyEvent", {
+        type: "keyDown",
+        key: "Tab",
+        code: "Tab",
+        windowsVirtualKeyCode: 9,
       });
-      expect(saved.status).toBe(303);
-      expect(shown(await owner.get(`/phone/${shopId}/trip`))).toContain("Waiting for the till");
+      await phone.send("Input.dispatchKeyEvent", {
+        type: "keyUp",
+        key: "Tab",
+        code: "Tab",
+        windowsVirtualKeyCode: 9,
+      });
+      await phone.type(NEW_MEDICINE.name_en.slice(0, 1));
+      expect(await phone.evaluate<string>("document.getElementById('item_0').value")).toBe(
+        medicineId,
+      );
+      await phone.fill("#boxes_0", "3");
+      await phone.fill("#cost_0", "1.500");
+      await phone.fill("#lot_0", "PX-77");
+      await phone.fill("#expiry_0", "2028-05-31");
+      await phone.click("form[action$='/trip'] button[type=submit]", { waitForLoad: true });
+      await phone.waitForUrl((url) => url.includes("saved=1"));
+      expect(await phone.text()).toMatch(/Gulf Wholesale · 1\s+Waiting for the till/u);
+      expect(await phone.evaluate<boolean>(FITS_PHONE)).toBe(true);
 
       const waiting = await eventually(async () => {
         const answer = await till.call("buyingWaiting");
@@ -157,23 +203,52 @@ describe("the owner link between the till and the phone", () => {
       expect(waiting).toHaveLength(1);
       expect(waiting[0]?.trip.store).toBe("Gulf Wholesale");
 
-      const result = await till.call("buyingSave", { id: waiting[0]!.trip.id, edits: [{}] });
-      expect(result.ok).toBe(true);
+      // The pharmacist opens Receive, checks the phone's line and saves it into stock.
+      await clickOn(`#nav-bar [data-screen="sale"]`);
+      await clickOn(`#nav-bar [data-screen="receive"]`);
+      const pane = `#receive-phone [data-trip="${waiting[0]!.trip.id}"]`;
+      await onScreen(`document.querySelector(${js(pane)}) !== null`, "the trip on Receive");
+      expect(
+        await onScreen(
+          `document.querySelectorAll("#receive-phone [data-trip]").length`,
+          "the panes",
+        ),
+      ).toBe(1);
+      expect(
+        await till.evaluate(
+          `Array.from(document.querySelectorAll(${js(`${pane} tbody tr`)}), (row) => [row.cells[0].innerText, row.cells[1].innerText, row.querySelector('[data-field="lot"]').value, row.querySelector('[data-field="expiry"]').value])`,
+        ),
+      ).toEqual([[`${NEW_MEDICINE.name_en} ${NEW_MEDICINE.strength}`, "3", "PX-77", "2028-05-31"]]);
+      await clickOn(`${pane} [data-trip-action="save"]`);
+      await onScreen(`document.querySelector(${js(pane)}) === null`, "the saved trip gone");
+      expect(await till.evaluate(`document.querySelector("#message-line").innerText.trim()`)).toBe(
+        "",
+      );
+
       const lots = (await till.call("saleLots", medicineId)).value as {
         lot_code: string;
         expiry_date: string;
+        on_hand: number;
       }[];
-      expect(lots).toEqual(
-        expect.arrayContaining([
-          expect.objectContaining({ lot_code: "PX-77", expiry_date: "2028-05-31" }),
-        ]),
-      );
+      // Once: one lot of the three boxes of thirty.
+      expect(lots.filter((lot) => lot.lot_code === "PX-77")).toEqual([
+        expect.objectContaining({
+          lot_code: "PX-77",
+          expiry_date: "2028-05-31",
+          on_hand: 3 * NEW_MEDICINE.pack_size,
+        }),
+      ]);
 
-      const phone = shown(await owner.get(`/phone/${shopId}/trip`));
-      expect(phone).toContain("Received by the till");
-      expect(phone).not.toContain("Waiting for the till");
+      await eventually(async () => {
+        await phone.open(`${server.url}/phone/${shopId}/trip`);
+        return /Gulf Wholesale · 1\s+Received by the till/u.test(await phone.text()) ? true : null;
+      }, "the trip received on the phone");
+      expect(await phone.text()).not.toContain("Waiting for the till");
       // Later passes bring nothing down again.
       expect((await till.call("buyingWaiting")).value).toEqual([]);
+      expect(
+        await till.evaluate(`document.querySelectorAll("#receive-phone [data-trip]").length`),
+      ).toBe(0);
     },
     2 * PASS_WAIT_MS + 10_000,
   );

@@ -1,6 +1,8 @@
 // Amounts, dates and times as the phone shows them. Amounts are minor units of the
 // pharmacy's currency; times are shown in the pharmacy's own time zone, which follows from
 // its currency (each currency here is one country's).
+import { latinDigits } from "@lumaset/core";
+
 const DECIMALS: Readonly<Record<string, number>> = { KWD: 3, AED: 2, SAR: 2, SYP: 2 };
 const ZONES: Readonly<Record<string, string>> = {
   KWD: "Asia/Kuwait",
@@ -23,10 +25,14 @@ export function money(minor: number, currency: string): string {
   return `${sign}${whole}${fraction} ${currency}`;
 }
 
-/** Minor units from what a person types ("1.25", "1,250.5"); null when it is not an amount. */
+/**
+ * Minor units from what a person types ("1.25", "1,250.5", "١٬٢٥٠٫٥"); null when it is not an
+ * amount. Arabic-Indic digits read as Latin ones, "٫" is the decimal point and "٬" groups
+ * thousands as "," does.
+ */
 export function parseMoney(text: string, currency: string): number | null {
   const decimals = decimalsOf(currency);
-  const cleaned = text.trim().replace(/,/g, "");
+  const cleaned = latinDigits(text.trim()).replace(/[,٬]/g, "").replace(/٫/g, ".");
   const match = /^(\d{1,12})(?:\.(\d*))?$/.exec(cleaned);
   if (match === null) return null;
   const fraction = match[2] ?? "";
@@ -42,6 +48,27 @@ export function clockTime(epochMs: number, currency: string): string {
     hourCycle: "h23",
     timeZone: ZONES[currency] ?? "UTC",
   }).format(new Date(epochMs));
+}
+
+/**
+ * "2026-05-25 22:02" in the pharmacy's time zone, from the instant the till recorded (an ISO
+ * text in UTC); null when the text is no instant.
+ */
+export function localDateTime(instant: string, currency: string): string | null {
+  const at = Date.parse(instant);
+  if (Number.isNaN(at)) return null;
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+    timeZone: ZONES[currency] ?? "UTC",
+  }).formatToParts(new Date(at));
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((entry) => entry.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}`;
 }
 
 /** The date seven days before a `YYYY-MM-DD` date. */

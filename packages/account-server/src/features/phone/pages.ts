@@ -5,7 +5,7 @@ import { csrfField, errorBox, page, type PageFrame } from "../../website/layout.
 import type { Locale } from "../../website/texts.ts";
 import type { StoredDay } from "../ownerFigures/service.ts";
 import type { TripView } from "../buyingTrips/service.ts";
-import { clockTime, money, weekBefore } from "./format.ts";
+import { clockTime, localDateTime, money, weekBefore } from "./format.ts";
 import { pt } from "./texts.ts";
 
 export const TRIP_FORM_LINES = 8;
@@ -113,9 +113,9 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
                     html`<li>
                       <span
                         >${isolate((locale === "ar" ? product.name_ar : product.name_en) ?? "")}</span
-                      ><span
+                      ><span class="figure"
                         >${isolate(money(num(product.revenue_fils), latest.currency))} ·
-                        ${num(product.qty)}</span
+                        ${pt(locale, "sold").replace("{n}", String(num(product.qty)))}</span
                       >
                     </li>`,
                 )}
@@ -130,21 +130,17 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
             : html`<ul class="rows">
                 ${closes.map(
                   ({ close, currency }) =>
-                    html`<li>
-                      <span
-                        >${isolate(
-                          String(close.closed_at ?? "")
-                            .slice(0, 16)
-                            .replace("T", " "),
-                        )}</span
+                    html`<li class="close">
+                      <span class="when"
+                        >${isolate(localDateTime(String(close.closed_at ?? ""), currency) ?? "")}</span
                       ><span
-                        >${pt(locale, "expected")}
+                        ><small>${pt(locale, "expected")}</small>
                         ${isolate(money(num(close.expected_fils), currency))}</span
                       ><span
-                        >${pt(locale, "counted")}
+                        ><small>${pt(locale, "counted")}</small>
                         ${isolate(money(num(close.counted_fils), currency))}</span
                       ><strong class="${num(close.diff_fils) === 0 ? "" : "off"}"
-                        >${pt(locale, "difference")}
+                        ><small>${pt(locale, "difference")}</small>
                         ${isolate(money(num(close.diff_fils), currency))}</strong
                       >
                     </li>`,
@@ -202,6 +198,8 @@ export interface TripPageView {
   items: ListItem[] | null;
   trips: TripView[];
   error: string | null;
+  /** The line the error is about, marked in the form. */
+  badLine: number | null;
   notice: string | null;
   /** What was typed, kept after a refused save. */
   fields: Record<string, string>;
@@ -213,7 +211,7 @@ export function tripPage(frame: PageFrame, view: TripPageView): string {
   const items = view.items ?? [];
   const lines = Array.from({ length: TRIP_FORM_LINES }, (_, index) => {
     const chosen = field(`item_${index}`);
-    return html`<fieldset class="line">
+    return html`<fieldset class="${index === view.badLine ? "line bad" : "line"}">
       <legend>${pt(locale, "line")} ${index + 1}</legend>
       <label for="item_${index}">${pt(locale, "medicine")}</label>
       <select id="item_${index}" name="item_${index}">
@@ -276,6 +274,10 @@ export function tripPage(frame: PageFrame, view: TripPageView): string {
       <span class="chip">${pt(locale, entry.ackedAt === null ? "waiting" : "received")}</span>
       ${entry.result !== null && entry.result.refused.length > 0 ? html`<span class="note">${pt(locale, "refused")}: ${isolate(entry.result.refused.join(", "))}</span>` : ""}
       ${entry.result?.error ? html`<span class="error">${pt(locale, "tripError")}</span>` : ""}
+      <span class="note when"
+        >${pt(locale, "savedAt")}
+        ${isolate(localDateTime(new Date(entry.createdAt).toISOString(), view.currency) ?? "")}</span
+      >
     </li>`;
   });
   const body = html`<h1>${isolate(view.shopName)}</h1>
@@ -291,7 +293,7 @@ export function tripPage(frame: PageFrame, view: TripPageView): string {
                 (item) =>
                   html`<li class="${item.need > 0 ? "needed" : ""}">
                     <span>${isolate(item.name)}</span
-                    ><span
+                    ><span class="figure"
                       >${pt(locale, "inStock")}
                       ${item.stock}${item.need > 0 ? html` · <strong>${pt(locale, "need")} ${item.need}</strong>` : ""}</span
                     >
@@ -332,14 +334,26 @@ main { margin: 16px auto; }
 .sent { color: var(--muted); margin: 0 0 12px; }
 table { width: 100%; border-collapse: collapse; }
 th, td { text-align: start; padding: 6px 4px; border-top: 1px solid var(--line); vertical-align: top; }
+thead th { border-top: none; }
 td, .glance th[scope="row"] { font-variant-numeric: tabular-nums; }
+td bdi, th bdi, .figure, .close bdi { white-space: nowrap; }
 .glance td:nth-child(2) { font-weight: 700; }
 .muted { color: var(--muted); font-weight: 400; }
-ol.sellers { margin: 0; padding-inline-start: 20px; }
-ol.sellers li { display: flex; justify-content: space-between; gap: 8px; flex-wrap: wrap; padding: 4px 0; }
+ol.sellers { margin: 0; padding: 0; list-style: none; }
+ol.sellers li, ul.rows.medicines li { display: grid; grid-template-columns: 1fr auto; gap: 4px 12px; align-items: baseline; padding: 6px 0; }
+ol.sellers li + li { border-top: 1px solid var(--line); }
+.figure { font-variant-numeric: tabular-nums; }
+ul.rows li.close { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 4px 8px; font-size: 0.95rem; }
+.close > :last-child { text-align: end; }
+.close .when { grid-column: 1 / -1; font-weight: 600; }
+.trips .when { flex-basis: 100%; }
+.close small { display: block; color: var(--muted); font-size: 0.8rem; font-weight: 400; }
+.close span, .close strong { font-variant-numeric: tabular-nums; }
 .off { color: var(--danger); }
 .medicines li.needed { font-weight: 600; }
-fieldset.line { border: 1px solid var(--line); border-radius: 8px; margin: 12px 0 0; padding: 8px 12px 12px; }
+fieldset.line { border: 1px solid var(--line); border-radius: 8px; margin: 12px 0 0; padding: 8px 12px 12px; min-width: 0; }
+fieldset.line.bad { border: 2px solid var(--danger); }
+fieldset.line.bad legend { color: var(--danger); font-weight: 700; }
 .pair { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
 @media (max-width: 400px) { header { padding: 10px 12px; gap: 10px; } main { padding: 0 8px; } }
 `;

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type, type TProperties } from "typebox";
+import { latinDigits } from "@lumaset/core";
 import type { Context } from "../../context.ts";
 import { notFound } from "../../errors.ts";
 import {
@@ -16,7 +17,14 @@ import { buyingListOf, recentTrips, saveTrip } from "../buyingTrips/service.ts";
 import { storedDays } from "../ownerFigures/service.ts";
 import { membership } from "../pharmacies/service.ts";
 import { parseMoney } from "./format.ts";
-import { figuresPage, PHONE_CSS, TRIP_FORM_LINES, tripPage, type ListItem } from "./pages.ts";
+import {
+  figuresPage,
+  PHONE_CSS,
+  TRIP_FORM_LINES,
+  tripPage,
+  type ListItem,
+  type TripPageView,
+} from "./pages.ts";
 import { pt, type PhoneTextKey } from "./texts.ts";
 
 const DAYS_KEPT_IN_VIEW = 21;
@@ -63,18 +71,29 @@ function listItems(list: Record<string, unknown> | undefined): ListItem[] | null
 const LOT_MAX = 40;
 const BOXES_MAX = 100000;
 
+/**
+ * The expiry as `YYYY-MM-DD`, from what a phone's number pad can type: a phone whose pad has no
+ * "-" types the eight digits alone, or "/" or "." between them.
+ */
+function expiryDate(typed: string): string {
+  const digits = /^(\d{4})(\d{2})(\d{2})$/.exec(typed);
+  if (digits !== null) return `${digits[1]}-${digits[2]}-${digits[3]}`;
+  return /^\d{4}([-/.])\d{2}\1\d{2}$/.test(typed) ? typed.replace(/[/.]/g, "-") : typed;
+}
+
 /** The trip the phone saves, in the shape the till stores; or the text saying what is wrong. */
 export function tripFromForm(
   fields: Record<string, string | undefined>,
   items: readonly ListItem[],
   currency: string,
-): { trip: Record<string, unknown> } | { error: PhoneTextKey } {
+): { trip: Record<string, unknown> } | { error: PhoneTextKey; line?: number } {
   const store = (fields.store ?? "").trim();
   if (store === "" || store.length > 120) return { error: "badSupplier" };
   const known = new Map(items.map((item) => [item.id, item]));
   const lines: Record<string, unknown>[] = [];
   for (let index = 0; index < TRIP_FORM_LINES; index += 1) {
-    const value = (name: string) => (fields[`${name}_${index}`] ?? "").trim();
+    // A phone set to Arabic types Arabic-Indic digits, in the batch code as in the numbers.
+    const value = (name: string) => latinDigits((fields[`${name}_${index}`] ?? "").trim());
     const itemId = value("item");
     const typed = ["boxes", "cost", "lot", "expiry"].some((name) => value(name) !== "");
     if (itemId === "" && !typed) continue;
@@ -82,7 +101,7 @@ export function tripFromForm(
     const boxes = /^\d{1,6}$/.test(value("boxes")) ? Number(value("boxes")) : 0;
     const cost = parseMoney(value("cost"), currency);
     const lot = value("lot");
-    const expiry = value("expiry");
+    const expiry = expiryDate(value("expiry"));
     const validExpiry =
       /^\d{4}-\d{2}-\d{2}$/.test(expiry) &&
       new Date(`${expiry}T00:00:00.000Z`).toISOString().slice(0, 10) === expiry;
@@ -96,7 +115,7 @@ export function tripFromForm(
       lot.length > LOT_MAX ||
       !validExpiry
     ) {
-      return { error: "badLine" };
+      return { error: "badLine", line: index };
     }
     // One box a "carton": the till's trip lines count cartons of `count` boxes.
     lines.push({
@@ -139,7 +158,7 @@ export function phoneRoutes(ctx: Context, options: WebOptions): FastifyPluginAsy
     request: FastifyRequest,
     reply: FastifyReply,
     granted: { caller: WebCaller; shop: Shop },
-    extra: { error: string | null; notice: string | null; fields: Record<string, string> },
+    extra: Pick<TripPageView, "error" | "badLine" | "notice" | "fields">,
     status = 200,
   ) {
     const stored = await buyingListOf(ctx, granted.shop.id);
@@ -185,6 +204,7 @@ export function phoneRoutes(ctx: Context, options: WebOptions): FastifyPluginAsy
       const locale = frameOf(request, reply, options, granted.caller).locale;
       return showTrip(request, reply, granted, {
         error: null,
+        badLine: null,
         notice: saved ? pt(locale, "saved") : null,
         fields: {},
       });
@@ -204,11 +224,16 @@ export function phoneRoutes(ctx: Context, options: WebOptions): FastifyPluginAsy
           const locale = frameOf(request, reply, options, granted.caller).locale;
           const kept = { ...fields };
           delete kept._csrf;
+          const badLine = made.line ?? null;
+          const error =
+            badLine === null
+              ? pt(locale, made.error)
+              : `${pt(locale, "line")} ${badLine + 1} ${pt(locale, made.error)}`;
           return showTrip(
             request,
             reply,
             granted,
-            { error: pt(locale, made.error), notice: null, fields: kept },
+            { error, badLine, notice: null, fields: kept },
             400,
           );
         }

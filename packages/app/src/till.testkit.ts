@@ -162,6 +162,18 @@ export class TillProcess {
     return this.command({ evaluate: expression });
   }
 
+  /** A real click in the middle of what the window shows, after scrolling it into view. */
+  async clickOn(selector: string): Promise<void> {
+    const point = (await this.evaluate(`(() => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (element === null) throw new Error("Nothing matches " + ${JSON.stringify(selector)});
+      element.scrollIntoView({ block: "nearest", inline: "nearest" });
+      const box = element.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    })()`)) as { x: number; y: number };
+    await this.command({ click: point });
+  }
+
   /** Calls one bridge method from the page and answers its result or its error message. */
   async call(method: string, ...args: unknown[]): Promise<{ ok: boolean; value: unknown }> {
     const parameters = args.map((argument) => JSON.stringify(argument)).join(", ");

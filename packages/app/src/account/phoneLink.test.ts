@@ -72,18 +72,6 @@ function shown(page: { text: string }): string {
 const js = JSON.stringify;
 const FITS_PHONE = "document.documentElement.scrollWidth <= document.documentElement.clientWidth";
 
-/** A real click in the middle of what the till's window shows, after scrolling it into view. */
-async function clickOn(selector: string): Promise<void> {
-  const point = (await till.evaluate(`(() => {
-    const element = document.querySelector(${js(selector)});
-    if (element === null) throw new Error("Nothing matches " + ${js(selector)});
-    element.scrollIntoView({ block: "nearest", inline: "nearest" });
-    const box = element.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  })()`)) as { x: number; y: number };
-  await till.command({ click: point });
-}
-
 /** Waits until the till's window makes `expression` truthy; answers its value. */
 async function onScreen(expression: string, what: string, timeoutMs = 15_000): Promise<unknown> {
   const until = Date.now() + timeoutMs;
@@ -204,8 +192,8 @@ describe("the owner link between the till and the phone", () => {
       expect(waiting[0]?.trip.store).toBe("Gulf Wholesale");
 
       // The pharmacist opens Receive, checks the phone's line and saves it into stock.
-      await clickOn(`#nav-bar [data-screen="sale"]`);
-      await clickOn(`#nav-bar [data-screen="receive"]`);
+      await till.clickOn(`#nav-bar [data-screen="sale"]`);
+      await till.clickOn(`#nav-bar [data-screen="receive"]`);
       const pane = `#receive-phone [data-trip="${waiting[0]!.trip.id}"]`;
       await onScreen(`document.querySelector(${js(pane)}) !== null`, "the trip on Receive");
       expect(
@@ -219,7 +207,7 @@ describe("the owner link between the till and the phone", () => {
           `Array.from(document.querySelectorAll(${js(`${pane} tbody tr`)}), (row) => [row.cells[0].innerText, row.cells[1].innerText, row.querySelector('[data-field="lot"]').value, row.querySelector('[data-field="expiry"]').value])`,
         ),
       ).toEqual([[`${NEW_MEDICINE.name_en} ${NEW_MEDICINE.strength}`, "3", "PX-77", "2028-05-31"]]);
-      await clickOn(`${pane} [data-trip-action="save"]`);
+      await till.clickOn(`${pane} [data-trip-action="save"]`);
       await onScreen(`document.querySelector(${js(pane)}) === null`, "the saved trip gone");
       expect(await till.evaluate(`document.querySelector("#message-line").innerText.trim()`)).toBe(
         "",

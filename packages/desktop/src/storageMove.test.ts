@@ -119,7 +119,14 @@ const OLD_ADDRESS = "file:";
 const NEW_ADDRESS = `${APP_ORIGIN}/index.html`;
 
 async function store(profile: string, address: string, entries: Entries): Promise<void> {
-  expect(await runPage(profile, address, storing(entries))).toBe("stored");
+  // A write still on its way to the browser's storage as it closes can be lost, to the
+  // old version as much as to this one: the fixture holds only once it is read back.
+  for (let attempt = 1; attempt <= 3; attempt += 1) {
+    expect(await runPage(profile, address, storing(entries))).toBe("stored");
+    const found = await stored(profile, address);
+    if (Object.entries(entries).every(([key, value]) => found[key] === value)) return;
+  }
+  throw new Error(`Not stored under ${address}`);
 }
 
 async function stored(profile: string, address: string): Promise<Entries> {

@@ -9,10 +9,9 @@
 // never involved, so the page itself still reaches no file: address.
 //
 // Chromium writes window storage to disk some seconds after a change, so a kill right
-// after a write loses it. The move is therefore marked done only after a second start
-// of the browser reads every copied entry back from disk; until then each start copies
-// again what is missing, never over a key the new origin has, and the old entries are
-// never touched.
+// after a write loses it. The move is therefore marked done only once a fresh start of
+// the browser finds nothing left to copy; until then each start copies again what is
+// missing, never over a key the new origin has, and the old entries are never touched.
 import { mkdir, open, readdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { launchBrowser } from "./browser.ts";
@@ -25,6 +24,9 @@ export const STORAGE_MOVED_MARK = "lumaset-storage-moved";
 const OLD_DOCUMENT = "file:///lumaset-storage-move";
 const EMPTY_DOCUMENT = "<!doctype html><title></title>";
 const STEP_TIMEOUT_MS = 10_000;
+// A write still on its way to the browser's storage when it shuts down can be lost;
+// the copy is made again, a few times at most.
+const MOVE_ATTEMPTS = 3;
 
 export interface StorageMoveOptions {
   /** The Chromium executable. */
@@ -60,33 +62,36 @@ export async function moveFileOriginStorage(
       await writeMark(mark);
       return { status: "moved", copied: [] };
     }
-    const written = await withStorageBrowser(options, async (page) => {
-      const old = await page.entries(OLD_DOCUMENT, "file:");
-      if (old.length === 0) return [];
-      const present = new Set(
-        (await page.entries(`${options.origin}/`, options.origin)).map(([key]) => key),
-      );
-      const missing = old.filter(([key]) => !present.has(key));
-      for (const [key, value] of missing) await page.set(key, value);
-      return missing;
-    });
-    if (written.length > 0) {
-      const onDisk = new Map(
-        await withStorageBrowser(options, (page) =>
-          page.entries(`${options.origin}/`, options.origin),
-        ),
-      );
-      const lost = written.filter(([key, value]) => onDisk.get(key) !== value);
-      if (lost.length > 0) {
-        return { status: "failed", reason: `Not written: ${lost.map(([key]) => key).join(", ")}` };
+    const copied = new Set<string>();
+    let written: string[] = [];
+    for (let attempt = 1; attempt <= MOVE_ATTEMPTS; attempt += 1) {
+      written = await withStorageBrowser(options, (page) => copyMissing(page, options));
+      if (written.length === 0) {
+        if (copied.size > 0) {
+          await syncFolder(path.join(localStorageFolder(options.userDataDir), "leveldb"));
+        }
+        await writeMark(mark);
+        return { status: "moved", copied: [...copied] };
       }
-      await syncFolder(path.join(localStorageFolder(options.userDataDir), "leveldb"));
+      for (const key of written) copied.add(key);
     }
-    await writeMark(mark);
-    return { status: "moved", copied: written.map(([key]) => key) };
+    return { status: "failed", reason: `Window storage not written: ${written.join(", ")}` };
   } catch (error) {
     return { status: "failed", reason: error instanceof Error ? error.message : String(error) };
   }
+}
+
+// Each start of the browser reads what is on disk: a start that finds nothing left to
+// copy is the proof that every earlier copy was written.
+async function copyMissing(page: StoragePage, options: StorageMoveOptions): Promise<string[]> {
+  const old = await page.entries(OLD_DOCUMENT, "file:");
+  if (old.length === 0) return [];
+  const present = new Set(
+    (await page.entries(`${options.origin}/`, options.origin)).map(([key]) => key),
+  );
+  const missing = old.filter(([key]) => !present.has(key));
+  for (const [key, value] of missing) await page.set(key, value);
+  return missing.map(([key]) => key);
 }
 
 function localStorageFolder(userDataDir: string): string {

@@ -183,13 +183,35 @@ describe("the first start after the page left file:", () => {
     });
   });
 
-  it.each<[string, Entries | undefined]>([
-    ["a new profile", undefined],
-    ["a profile whose page already had its own origin", { "pharmacy.theme": "dark" }],
-  ])("opens %s as before, with nothing moved", async (_, own) => {
+  it.each<[string, (profile: string) => Promise<Entries>]>([
+    ["a new profile", () => Promise.resolve({})],
+    [
+      "a profile whose page already had its own origin",
+      async (profile) => {
+        await store(profile, NEW_ADDRESS, { "pharmacy.theme": "dark" });
+        return { "pharmacy.theme": "dark" };
+      },
+    ],
+    [
+      "a profile whose window storage is damaged",
+      async (profile) => {
+        const database = path.join(
+          profile,
+          MAIN_WINDOW_DATA,
+          "Default",
+          "Local Storage",
+          "leveldb",
+        );
+        await mkdir(database, { recursive: true });
+        await writeFile(path.join(database, "CURRENT"), "MANIFEST-000009\n");
+        await writeFile(path.join(database, "000003.log"), "not a log ".repeat(50));
+        return {};
+      },
+    ],
+  ])("opens %s as before, with nothing moved", async (_, prepare) => {
     const profile = await newProfile();
-    if (own !== undefined) await store(profile, NEW_ADDRESS, own);
-    expect(await startTill(profile)).toEqual(own ?? {});
+    const own = await prepare(profile);
+    expect(await startTill(profile)).toEqual(own);
     expect(marked(profile)).toBe(true);
   });
 });

@@ -35,8 +35,6 @@ export interface StorageMoveOptions {
   readonly userDataDir: string;
   /** The origin the page is now shown under. */
   readonly origin: string;
-  /** How long any one step may take before the move gives up. */
-  readonly stepTimeoutMs?: number;
 }
 
 export type StorageMoveOutcome =
@@ -48,8 +46,8 @@ type Entry = readonly [key: string, value: string];
 
 /**
  * Copies the old file: origin's window storage into `origin` when that has not been
- * done for this data folder. Never throws: a failure leaves everything as it was, and
- * the next start tries again.
+ * done for this data folder. Never throws: after a failure the old entries are still
+ * there and the move is not marked, so the next start tries again.
  */
 export async function moveFileOriginStorage(
   options: StorageMoveOptions,
@@ -157,7 +155,6 @@ async function withStorageBrowser<T>(
   options: StorageMoveOptions,
   work: (page: StoragePage) => Promise<T>,
 ): Promise<T> {
-  const ms = options.stepTimeoutMs ?? STEP_TIMEOUT_MS;
   const browser = await launchBrowser({
     executablePath: options.browser,
     userDataDir: options.userDataDir,
@@ -168,7 +165,7 @@ async function withStorageBrowser<T>(
     const connection = browser.connection;
     const { targetInfos } = (await within(
       connection.send("Target.getTargets"),
-      ms,
+      STEP_TIMEOUT_MS,
       "the browser's page",
     )) as { targetInfos: { targetId: string; type: string }[] };
     const target = targetInfos.find((info) => info.type === "page");
@@ -186,7 +183,7 @@ async function withStorageBrowser<T>(
     return await work({
       entries: async (address, expectedKey) => {
         storageKey = undefined;
-        await within(show(session, address), ms, `loading ${address}`);
+        await within(show(session, address), STEP_TIMEOUT_MS, `loading ${address}`);
         const { storageKey: key } = (await session.send("Storage.getStorageKeyForFrame", {
           frameId: target.targetId,
         })) as { storageKey: string };
@@ -196,7 +193,7 @@ async function withStorageBrowser<T>(
           session.send("DOMStorage.getDOMStorageItems", {
             storageId: { storageKey: key, isLocalStorage: true },
           }),
-          ms,
+          STEP_TIMEOUT_MS,
           `reading ${key}`,
         )) as { entries: [string, string][] };
         return entries.map(([entryKey, value]) => [entryKey, value] as const);
@@ -209,7 +206,7 @@ async function withStorageBrowser<T>(
             key,
             value,
           }),
-          ms,
+          STEP_TIMEOUT_MS,
           `writing ${key}`,
         );
       },

@@ -12,7 +12,8 @@ import { installBridge } from "./bridge.ts";
 import type { BridgeOptions } from "./bridge.ts";
 import { GUARD_WORLD, installKeyGuard } from "./keys.ts";
 import { claimFirstPage, denyPermissions, refuseNavigation } from "./pagePolicy.ts";
-import { pageAddress, servePage } from "./pageServer.ts";
+import { APP_ORIGIN, pageAddress, servePage } from "./pageServer.ts";
+import { moveFileOriginStorage } from "./storageMove.ts";
 import { checkZoomFactor, createZoomSetting, stepZoom } from "./zoom.ts";
 import type { ZoomSetting } from "./zoom.ts";
 
@@ -377,6 +378,8 @@ async function openWindow(parts: OpenParts): Promise<AppWindow> {
 /**
  * Opens the till's main window on the entry page, with the bridge. The page is shown
  * under its own origin (`pageAddress`), answered from the entry page's folder only.
+ * On the first start of a data folder, the window storage the page kept under file:
+ * is moved to that origin first (`moveFileOriginStorage`).
  */
 export async function openMainWindow(options: MainWindowOptions): Promise<AppWindow> {
   const { entryPage, profileFolder } = options;
@@ -386,11 +389,15 @@ export async function openMainWindow(options: MainWindowOptions): Promise<AppWin
   if (typeof profileFolder !== "string" || !path.isAbsolute(profileFolder)) {
     throw new TypeError("Absolute profile folder required");
   }
+  const userDataDir = path.join(profileFolder, MAIN_WINDOW_DATA);
+  // What the page kept when it was shown from file: must be there before it first reads
+  // its storage; a move that fails leaves the page with what its own origin has.
+  await moveFileOriginStorage({ browser: options.browser, userDataDir, origin: APP_ORIGIN });
   return openWindow({
     kind: "main",
     executable: options.browser,
     headless: options.headless === true,
-    userDataDir: path.join(profileFolder, MAIN_WINDOW_DATA),
+    userDataDir,
     entryUrl: pageAddress(entryPage),
     pageFolder: path.dirname(entryPage),
     zoom: options.zoom ?? createZoomSetting(),

@@ -300,6 +300,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
       shell.applyAccountState(answered);
     } else {
       snapshot = answered;
+      shell.keepAccountState(answered);
       if (shown() === "shops") render();
     }
     if (failure !== null) showError(failure);
@@ -346,6 +347,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
       return;
     }
     snapshot = result.state;
+    shell.keepAccountState(result.state);
     if (!result.ok) loadError = typeof result.error === "string" ? result.error : "failed";
     render();
   }

@@ -86,6 +86,18 @@ function shopRows(): Promise<unknown> {
   ])`);
 }
 
+/**
+ * The card an answer drew stays the one shown: the 2-second read that follows finds the
+ * shell already holding that snapshot and draws nothing again under the owner's hands.
+ */
+async function drawnOnce(): Promise<void> {
+  await till.evaluate(`document.querySelector('[data-account-card]').dataset.drawn = "once"`);
+  await till.evaluate("new Promise((resolve) => setTimeout(resolve, 2500))");
+  expect(await till.evaluate(`document.querySelector('[data-account-card]').dataset.drawn`)).toBe(
+    "once",
+  );
+}
+
 describe("the account screens against the account server", () => {
   it("refuses an unconfirmed e-mail, a wrong password and too many attempts with their texts", async () => {
     await till.clickOn("#user-chip");
@@ -105,6 +117,7 @@ describe("the account screens against the account server", () => {
       expect(await till.text("[data-account-error]")).toBe(text);
       expect(await till.value("#account-form-email")).toBe(email);
       expect(await till.value("#account-form-password")).toBe("");
+      await drawnOnce();
     }
     // Someone has been guessing busy@'s password: the server holds the account back.
     for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -159,6 +172,7 @@ describe("the account screens against the account server", () => {
   });
 
   it("lists the pharmacies with their chips and preselects the free one", async () => {
+    await drawnOnce();
     expect(await till.text('[data-account-card="shops"] .account-sub')).toBe(
       `تم تسجيل الدخول باسم ${OWNER}`,
     );

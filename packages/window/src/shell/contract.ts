@@ -17,7 +17,7 @@
 //     alone; anything else (every refusal from a command channel) follows a bilingual
 //     lead-in. Buttons marked `data-print-waiting` stay disabled when it ends.
 //   - the shell's own actions: `switchLanguage`, `switchTheme`, `reloadSettings`,
-//     `openReceiveFor`, `setExpiredCount`, `applyAccountState`, `showScreen`,
+//     `openReceiveFor`, `setExpiredCount`, `applyAccountState`, `keepAccountState`, `showScreen`,
 //     `openAddMedicine`, `saleCompleted` (hand over each stored sale), `printReceipt` (print
 //     a stored sale's receipt, outside the action runner) and `showMessage` (put a text of
 //     the screen's own on the message line, outside an action).
@@ -100,6 +100,11 @@ export interface ShellOperations {
   /** Shows (count above 0) or removes the expired-batches chip. */
   setExpiredCount(count: number): void;
   applyAccountState(snapshot: AccountSnapshot): void;
+  /**
+   * Takes a snapshot the account view has already drawn (an answer within the same step):
+   * the top bar follows, the screen is not drawn again.
+   */
+  keepAccountState(snapshot: AccountSnapshot): void;
   /** Remembers the inputs and draws another screen (Settings on `view`, `till` by default). */
   showScreen(screen: ScreenKey, view?: SettingsView): void;
   /** Opens the Medicines screen and its Add medicine form. */

@@ -193,6 +193,7 @@ export class WindowShell {
       openReceiveFor: (id: string | null) => this.openReceiveFor(id),
       setExpiredCount: (count: number) => this.setExpiredCount(count),
       applyAccountState: (snapshot: AccountSnapshot) => this.applyAccountState(snapshot),
+      keepAccountState: (snapshot: AccountSnapshot) => this.keepAccountState(snapshot),
       showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
       openAddMedicine: () => this.openAddMedicine(),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
@@ -884,6 +885,13 @@ export class WindowShell {
       this.#settings = { ...this.#settings, currencyLocked: true };
     }
     if (this.#screen === "sale") this.#showLastSale();
+  }
+
+  // Without it the next 2-second read would find the process's snapshot newer than the
+  // shell's and draw the whole frame again, under the owner's typing and clicks.
+  keepAccountState(snapshot: AccountSnapshot): void {
+    this.#account = snapshot;
+    this.#showAccountPart();
   }
 
   applyAccountState(snapshot: AccountSnapshot): void {

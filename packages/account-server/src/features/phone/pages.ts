@@ -6,7 +6,7 @@ import type { Locale } from "../../website/texts.ts";
 import type { StoredDay } from "../ownerFigures/service.ts";
 import type { TripView } from "../buyingTrips/service.ts";
 import { clockTime, localDateTime, money, weekBefore } from "./format.ts";
-import { pt } from "./texts.ts";
+import { pt, type PhoneTextKey } from "./texts.ts";
 
 export const TRIP_FORM_LINES = 8;
 
@@ -211,6 +211,14 @@ export function tripPage(frame: PageFrame, view: TripPageView): string {
   const items = view.items ?? [];
   const lines = Array.from({ length: TRIP_FORM_LINES }, (_, index) => {
     const chosen = field(`item_${index}`);
+    // Numbers, codes and dates read left to right in either language.
+    const lineInput = (name: string, label: PhoneTextKey, extra: Markup | "") => {
+      const id = `${name}_${index}`;
+      return html`<div>
+        <label for="${id}">${pt(locale, label)}</label
+        ><input id="${id}" name="${id}" ${extra} dir="ltr" value="${field(id)}" />
+      </div>`;
+    };
     return html`<fieldset class="${index === view.badLine ? "line bad" : "line"}">
       <legend>${pt(locale, "line")} ${index + 1}</legend>
       <label for="item_${index}">${pt(locale, "medicine")}</label>
@@ -219,48 +227,12 @@ export function tripPage(frame: PageFrame, view: TripPageView): string {
         ${items.map((item) => html`<option value="${item.id}" ${item.id === chosen ? html`selected` : ""}>${item.name}</option>`)}
       </select>
       <div class="pair">
-        <div>
-          <label for="boxes_${index}">${pt(locale, "boxes")}</label
-          ><input
-            id="boxes_${index}"
-            name="boxes_${index}"
-            inputmode="numeric"
-            dir="ltr"
-            value="${field(`boxes_${index}`)}"
-          />
-        </div>
-        <div>
-          <label for="cost_${index}">${pt(locale, "boxCost")}</label
-          ><input
-            id="cost_${index}"
-            name="cost_${index}"
-            inputmode="decimal"
-            dir="ltr"
-            value="${field(`cost_${index}`)}"
-          />
-        </div>
+        ${lineInput("boxes", "boxes", html`inputmode="numeric"`)}
+        ${lineInput("cost", "boxCost", html`inputmode="decimal"`)}
       </div>
       <div class="pair">
-        <div>
-          <label for="lot_${index}">${pt(locale, "batch")}</label
-          ><input
-            id="lot_${index}"
-            name="lot_${index}"
-            dir="ltr"
-            value="${field(`lot_${index}`)}"
-          />
-        </div>
-        <div>
-          <label for="expiry_${index}">${pt(locale, "expiry")}</label
-          ><input
-            id="expiry_${index}"
-            name="expiry_${index}"
-            placeholder="YYYY-MM-DD"
-            inputmode="numeric"
-            dir="ltr"
-            value="${field(`expiry_${index}`)}"
-          />
-        </div>
+        ${lineInput("lot", "batch", "")}
+        ${lineInput("expiry", "expiry", html`placeholder="YYYY-MM-DD" inputmode="numeric"`)}
       </div>
     </fieldset>`;
   });

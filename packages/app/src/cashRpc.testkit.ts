@@ -106,6 +106,20 @@ export function cashSale(
   ).id;
 }
 
+/** The box of `cashSale` brought back on `today`. */
+export function returnCashSale(database: PharmacyDatabase, saleId: string, today: string): void {
+  const line = database.getSale(saleId)?.lines[0];
+  database.returnSale(
+    {
+      clientReturnId: crypto.randomUUID(),
+      saleId,
+      lines: [{ saleLineId: String(line?.id), packs: 1 }],
+      reason: "Wrong item",
+    },
+    today,
+  );
+}
+
 /** Timers that never fire and note the period of every repeating timer set. */
 export function intervalRecorder(intervals: number[]): Timers {
   return {

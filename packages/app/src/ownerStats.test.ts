@@ -4,9 +4,10 @@ import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
 import {
   cashSale,
   fakeAccount,
+  intervalRecorder,
+  returnCashSale,
   stockedMedicine,
   type FakeAccount,
-  intervalRecorder,
 } from "./cashRpc.testkit.ts";
 import { createOwnerStats, ownerDateEntries, STATS_PASS_MS, type OwnerDay } from "./ownerStats.ts";
 import { removeFolder, temporaryFolder } from "./till.testkit.ts";
@@ -127,16 +128,7 @@ describe("sending the day figures", () => {
     const saleId = cashSale(database, product, "2026-03-09", 2000);
     const stats = sender();
     await stats.tick();
-    const line = database.getSale(saleId)?.lines[0];
-    database.returnSale(
-      {
-        clientReturnId: crypto.randomUUID(),
-        saleId,
-        lines: [{ saleLineId: String(line?.id), packs: 1 }],
-        reason: "Wrong item",
-      },
-      today,
-    );
+    returnCashSale(database, saleId, today);
     await stats.tick();
     expect(sends()[1]).toEqual(["2026-03-10 open"]);
     expect(lastDay(today)?.summary).toMatchObject({ refund_fils: 1250, refund_count: 1 });

@@ -13,7 +13,7 @@ import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
 import { createAccount } from "../account.ts";
 import { createBuying } from "../buying.ts";
 import { BATCH, createCashLearning } from "../cashLearning.ts";
-import { cashSale, intervalRecorder, stockedMedicine } from "../cashRpc.testkit.ts";
+import { cashSale, intervalRecorder, returnCashSale, stockedMedicine } from "../cashRpc.testkit.ts";
 import { computerIdentity } from "../computer.ts";
 import { createOwnerStats } from "../ownerStats.ts";
 import { PRODUCT } from "../product.ts";
@@ -326,16 +326,7 @@ describe("the owner's figures through the real server", () => {
     });
 
     today = "2026-11-10";
-    const line = database.getSale(saleId)?.lines[0];
-    database.returnSale(
-      {
-        clientReturnId: crypto.randomUUID(),
-        saleId,
-        lines: [{ saleLineId: String(line?.id), packs: 1 }],
-        reason: "Wrong item",
-      },
-      today,
-    );
+    returnCashSale(database, saleId, today);
     await stats.tick();
     expect(warnings).toEqual([]);
     expect(storedDay("2026-11-09")).toMatchObject({

@@ -2,11 +2,11 @@
 // languages and both themes, on a pharmacy whose till has sent two weeks of figures and its
 // medicine list: `npm run screenshots` calls it after the account website, writing
 // `<out>/<page>-<lang>-<theme>.png`.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import { boundOwner, type BoundOwner } from "./boundOwner.testkit.ts";
 import { Chromium, type Page } from "./browser.ts";
 import { START, startServer, type Harness } from "./harness.ts";
+import { photographer } from "./screenshots.ts";
 
 const PHONE = { width: 360, height: 740 } as const;
 const DAY_MS = 24 * 60 * 60_000;
@@ -156,11 +156,7 @@ export async function photographPhonePages(out: string): Promise<string[]> {
     await page.click("main button[type=submit]", { waitForLoad: true });
     await sendFigures(h, rpc);
     await sendBuying(rpc, page, h.url, shopId);
-    const shot = async (name: string, lang: string, theme: string) => {
-      const file = join(out, `${name}-${lang}-${theme}.png`);
-      writeFileSync(file, await page.screenshot());
-      written.push(file);
-    };
+    const shot = photographer(page, out, written);
     for (const lang of ["en", "ar"] as const) {
       for (const theme of ["light", "dark"] as const) {
         await page.open(`${h.url}/lang?set=${lang}&back=/account`);

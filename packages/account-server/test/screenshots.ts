@@ -41,6 +41,15 @@ async function signIn(page: Page, url: string, email: string): Promise<void> {
 }
 
 /** Answers the files written. */
+/** Takes a picture of `page` as `<name>-<lang>-<theme>.png` in `out`, noting each file. */
+export function photographer(page: Page, out: string, written: string[]) {
+  return async (name: string, lang: string, theme: string): Promise<void> => {
+    const file = join(out, `${name}-${lang}-${theme}.png`);
+    writeFileSync(file, await page.screenshot());
+    written.push(file);
+  };
+}
+
 export async function photographAccountWebsite(out: string): Promise<string[]> {
   mkdirSync(out, { recursive: true });
   const h = await startServer("sqlite");
@@ -49,11 +58,7 @@ export async function photographAccountWebsite(out: string): Promise<string[]> {
   try {
     await demoAccount(h);
     const page = await browser.newPage(1100, 800);
-    const shot = async (name: string, lang: string, theme: string) => {
-      const file = join(out, `${name}-${lang}-${theme}.png`);
-      writeFileSync(file, await page.screenshot());
-      written.push(file);
-    };
+    const shot = photographer(page, out, written);
     for (const lang of ["en", "ar"] as const) {
       for (const theme of ["light", "dark"] as const) {
         await page.open(`${h.url}/lang?set=${lang}&back=/signin`);

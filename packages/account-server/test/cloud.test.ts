@@ -18,7 +18,7 @@ const KEY = "7K3QM-0XR9P-WD4HT-N2BC8-FJ5VA";
 const FULL = { products: 12, sales: 3 };
 const EMPTY = { products: 0, sales: 0 };
 
-/** The till signed in again on the same PC, as after its access token's hour is over. */
+/** The till signed in and bound again on the same PC, as after its sign-in ran out. */
 async function tillAgain(h: Harness, shopId: string): Promise<string> {
   const till = await boundTill(h, "owner@example.com", {
     shopId,
@@ -206,6 +206,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   let h: Harness;
   let shopId: string;
   let till: string;
+  let refreshToken: string;
   let web: WebClient;
 
   const recovery = (path: string, body: Record<string, unknown>, token = till) =>
@@ -218,9 +219,12 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     await client.post("/signin", { email: "owner@example.com", password: "correct horse" });
     return client;
   }
+  /** Time passes; the till keeps its sign-in by refreshing it, as it does every hour. */
   async function later(ms: number): Promise<void> {
     h.advance(ms);
-    till = await tillAgain(h, shopId);
+    const answer = await call(h, "POST", "/auth/refresh", { refresh_token: refreshToken });
+    till = answer.body.access_token;
+    refreshToken = answer.body.refresh_token;
     web = await ownerOnWebsite();
   }
   async function escrowOn(): Promise<void> {
@@ -244,7 +248,13 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
       .insertInto("members")
       .values({ shop_id: shopId, user_id: managerId, role: "manager", created_at: h.now() })
       .execute();
-    till = await tillAgain(h, shopId);
+    const session = await boundTill(h, "owner@example.com", {
+      shopId,
+      computerId: "pc-1",
+      computerName: "Front",
+    });
+    till = session.access_token;
+    refreshToken = session.refresh_token;
     await call(
       h,
       "POST",
@@ -312,6 +322,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
 
   it("releases the key at once when the holder approves on the till", async () => {
     await escrowOn();
+    await later(60_000);
     await startOnWebsite();
     const { id } = (await list()).recovery;
     expect(await page()).not.toContain(KEY);

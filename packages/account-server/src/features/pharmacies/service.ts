@@ -307,7 +307,8 @@ export async function requireBoundAccess(
   computerId: string | null = null,
 ): Promise<BoundAccess> {
   const role = await membership(ctx, shopId, caller.userId);
-  if (role === null || !roles.includes(role)) throw noAccess();
+  if (role === null) throw await lostAccess(ctx, shopId, caller.signIn.id);
+  if (!roles.includes(role)) throw noAccess();
   const row = await ctx.db
     .selectFrom("bindings")
     .select(["sign_in_id", "computer_id", "bound_at", "since"])

@@ -171,7 +171,8 @@ describe("the cloud backup panel of a linked till", () => {
       `Array.from(document.querySelectorAll("#cloud-restore-copy option"), (o) => o.textContent)`,
     )) as string[];
     expect(copies).toHaveLength(1);
-    expect(copies[0]).toContain(" · Front counter · 1");
+    // Each copy names its PC, and what it holds: this till backed up an empty pharmacy.
+    expect(copies[0]).toContain(" · Front counter · 0 sales · 0 medicines");
     expect(await enabled("cloud-restore-go")).toBe(false);
     await typeKeys(page, "#cloud-restore-word", "restor");
     expect(await enabled("cloud-restore-go")).toBe(false);

@@ -3,8 +3,11 @@
 // failure of a panel action shows.
 
 import { BUSINESS_TIME_ZONE, formatBusinessTimestamp } from "@lumaset/core";
+import { escapeText } from "../text/isolate.ts";
+import { countedNoun, NOUNS } from "../text/nouns.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import type { CopyFacts } from "./cloudState.ts";
 
 export const CLOCK_UNKNOWN =
   "The server refused this backup's date. Check Windows date and time, then try again.";
@@ -97,4 +100,24 @@ export function statusDate(value: unknown, language: Language): string | null {
   const part = (type: Intl.DateTimeFormatPartTypes): string =>
     parts.find((entry) => entry.type === type)?.value ?? "";
   return `${part("day")} ${part("month")} ${part("year")} ${part("hour")}:${part("minute")}`;
+}
+
+/** One copy as the owner chooses between copies: "<time> · <PC> · 3 sales · 2 medicines". */
+export function copyText(copy: CopyFacts, language: Language): string {
+  return [
+    panelTime(copy.exportedAt, language),
+    copy.computerName,
+    countedNoun(copy.sales, language, NOUNS.sale),
+    countedNoun(copy.medicines, language, NOUNS.medicine),
+  ].join(" · ");
+}
+
+/** The note that names the newer copy and what waiting on it means, as markup. */
+export function newerCopyNote(copy: CopyFacts, language: Language): string {
+  const facts = escapeText(copyText(copy, language));
+  return word(
+    language,
+    `The cloud holds a newer copy than this PC’s data: ${facts}. No copy of this PC goes up until you restore it or choose to keep this PC’s data.`,
+    `في السحابة نسخة أحدث من بيانات هذا الجهاز: ${facts}. لن تُرفع أي نسخة من هذا الجهاز حتى تستعيدها أو تختار الإبقاء على بيانات هذا الجهاز.`,
+  );
 }

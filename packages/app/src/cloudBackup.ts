@@ -3,11 +3,13 @@
 // here, kept only in cloud-material.bin, and leaves this computer only into the escrow the
 // account holder turns on. A copy goes up every day at 23:00 and after each close, only while
 // the till is linked; a weekly restore check proves the newest copy would restore.
+import { Refusal } from "@lumaset/channels";
 import type {
   CloudCommandResult,
   CloudCopy,
   CloudInspection,
   CloudSnapshot,
+  RefusalRecord,
 } from "@lumaset/channels";
 import {
   decryptBackupBytes,
@@ -18,7 +20,7 @@ import {
   recoveryKeySuffix,
 } from "@lumaset/core";
 import { linkedShop } from "./account.ts";
-import { clockRefusalText } from "./cloud/clockText.ts";
+import { clockRefusal } from "./cloud/clockText.ts";
 import { newestCopy, unheldCopy } from "./cloud/heldCopies.ts";
 import { NO_MATERIAL, readMaterial, writeMaterial, type Material } from "./cloud/material.ts";
 import { checkCopy } from "./cloud/restoreCheck.ts";
@@ -163,6 +165,8 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
   let listing: CopyListing | null = null;
   let running = false;
   let error: string | null = null;
+  // The last failure's code and parameters, when it was a refusal the panel words itself.
+  let refused: RefusalRecord | null = null;
   let shown: ShownKey | null = null;
   let restoreOffered = false;
   let restoreDismissed = false;
@@ -206,6 +210,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       running,
       lastSuccess: material.lastSuccess,
       error,
+      refusal: refused,
       savedAt: material.savedAt,
       suffix: material.key === null ? null : recoveryKeySuffix(material.key),
       owner: isOwner(),
@@ -266,17 +271,19 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         copy = await withLink((link) => transport.upload(link, generation, envelope));
       } catch (failure) {
         if (failure instanceof CloudRefusal && failure.serverCode === "clock_refused") {
-          throw new Error(clockRefusalText(failure.serverTime, clock()), { cause: failure });
+          throw new Refusal(clockRefusal(failure.serverTime, clock()), { cause: failure });
         }
         throw failure;
       }
       error = null;
+      refused = null;
       unheld = null;
       await keep({ ...material, lastSuccess: nowIso(), basis: copy.uploaded_at });
       await refreshListing().catch(() => undefined);
       return copy;
     } catch (failure) {
       error = errorText(failure);
+      refused = failure instanceof Refusal ? failure.record : null;
       throw failure;
     } finally {
       running = false;
@@ -487,6 +494,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       });
       restoreOffered = false;
       error = null;
+      refused = null;
     } finally {
       running = false;
     }

@@ -290,10 +290,13 @@ describe("cloud backup against the real account server", () => {
     const wrong =
       "This PC's clock is wrong by about 7 minutes. Set Windows to set the time automatically, then try again.";
     await expect(front.cloud.backup()).rejects.toThrow(wrong);
-    expect(front.cloud.snapshot().error).toBe(wrong);
+    expect(front.cloud.snapshot()).toMatchObject({
+      error: wrong,
+      refusal: { code: "clock_wrong", params: { minutes: 7 } },
+    });
     front.offsetMs = 0;
     await front.cloud.backup();
-    expect(front.cloud.snapshot().error).toBeNull();
+    expect(front.cloud.snapshot()).toMatchObject({ error: null, refusal: null });
   }, 60_000);
 
   it("keeps the key with the account, and shows a website request on the till until it is cancelled or approved", async () => {

@@ -136,7 +136,8 @@ describe("the cloud backup panel of a linked till", () => {
         `(() => { const f = document.querySelector("#cloud-secret"); return [f.type, f.maxLength, f.value, document.activeElement === f]; })()`,
       ),
     ).toEqual(["text", 6, "", true]);
-    await page.typeKeys(code());
+    // Typed on an Arabic keyboard: the code reads as at the sign-in.
+    await page.typeKeys(code().replace(/\d/g, (digit) => "٠١٢٣٤٥٦٧٨٩"[Number(digit)] ?? digit));
     await page.keys("Enter");
     await page.waitFor(dialogOpen("key"), 20_000);
     expect(await page.text("#cloud-dialog-title")).toBe("Save this pharmacy’s recovery key");

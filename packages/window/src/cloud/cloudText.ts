@@ -3,18 +3,13 @@
 // failure of a panel action shows.
 
 import { BUSINESS_TIME_ZONE, formatBusinessTimestamp } from "@lumaset/core";
+import { refusalRecord } from "@lumaset/channels";
+import { refusalWords } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
 import { countedNoun, NOUNS } from "../text/nouns.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { CopyFacts } from "./cloudState.ts";
-
-export const CLOCK_UNKNOWN =
-  "The server refused this backup's date. Check Windows date and time, then try again.";
-export const CLOCK_LOOKS_RIGHT =
-  "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.";
-const CLOCK_WRONG =
-  /This PC's clock is wrong by about (\d+) minutes?\. Set Windows to set the time automatically, then try again\./;
 
 /** Shown for a failed panel action that is not a clock refusal. */
 export const ACTION_FAILED_TEXT = {
@@ -22,41 +17,16 @@ export const ACTION_FAILED_TEXT = {
   ar: "تعذر إكمال الإجراء. تحقق من تسجيل الدخول ومفتاح الاسترداد والاتصال ثم حاول مجدداً.",
 } as const;
 
-/** "دقيقة واحدة", "دقيقتين", or the count and " دقائق". */
-export function arabicMinutes(minutes: number): string {
-  if (minutes === 1) return "دقيقة واحدة";
-  if (minutes === 2) return "دقيقتين";
-  return `${String(minutes)} دقائق`;
-}
+const CLOCK_CODES: readonly string[] = ["clock_unknown", "clock_looks_right", "clock_wrong"];
 
 /**
- * The clock text a refused backup's error carries, in the page's language; null when the
- * error is about something else. The service words the refusal in English inside a longer
- * message, so the sentence is looked for anywhere in it.
+ * The clock text of a refused backup, in the page's language, from the refusal a failure
+ * or the panel's state carries; null when it is about something else.
  */
-export function clockError(error: unknown, language: Language): string | null {
-  const text = typeof error === "string" ? error : error instanceof Error ? error.message : "";
-  if (text.includes(CLOCK_UNKNOWN)) {
-    return word(
-      language,
-      CLOCK_UNKNOWN,
-      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
-    );
-  }
-  if (text.includes(CLOCK_LOOKS_RIGHT)) {
-    return word(
-      language,
-      CLOCK_LOOKS_RIGHT,
-      "رفض الخادم تاريخ هذه النسخة، لكن ساعة هذا الجهاز تبدو صحيحة. حاول مجدداً. إذا استمر الفشل، تواصل مع الدعم.",
-    );
-  }
-  const wrong = CLOCK_WRONG.exec(text);
-  if (wrong === null) return null;
-  const minutes = Number(wrong[1]);
-  if (!Number.isSafeInteger(minutes)) return null;
-  return language === "ar"
-    ? `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabicMinutes(minutes)}. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.`
-    : wrong[0];
+export function clockError(refused: unknown, language: Language): string | null {
+  const record = refusalRecord(refused);
+  if (record === null || !CLOCK_CODES.includes(record.code)) return null;
+  return refusalWords(record, language);
 }
 
 /** The text shown for a failed panel action: its clock text, or the general one. */

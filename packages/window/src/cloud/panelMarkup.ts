@@ -115,7 +115,7 @@ export function panelHtml(
     );
   } else if (error !== null) {
     const text =
-      clockError(error, language) ??
+      clockError(state?.refusal, language) ??
       w(
         "Cloud backup could not finish. Connect and try again. The last successful copy is shown above.",
         "تعذر إكمال النسخ السحابي. اتصل وحاول مجدداً. تظهر آخر نسخة ناجحة أعلاه.",

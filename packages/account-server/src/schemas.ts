@@ -9,6 +9,24 @@ export const Password = Type.String({ minLength: 1, maxLength: 200 });
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
 
+/**
+ * A 403 answer, with the reason when the server knows one: why a till lost its pharmacy
+ * (`no_access`), or that it was bound too recently to approve a recovery (`not_allowed`).
+ */
+export const NoAccessBody = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+  reason: Type.Optional(
+    Type.Union([
+      Type.Literal("moved"),
+      Type.Literal("unbound"),
+      Type.Literal("removed"),
+      Type.Literal("bound_after_request"),
+    ]),
+  ),
+  computer_name: Type.Optional(Type.String()),
+});
+
 const Factor = Type.Object({
   id: Type.String(),
   factor_type: Type.Literal("totp"),

@@ -2,7 +2,7 @@ import type { MigrationStep } from "./step.ts";
 
 /** What several instances on one database share: job runs, key checks, known addresses. */
 export const service: MigrationStep = {
-  id: "005-service",
+  id: "006-service",
   async up(db) {
     // One row per periodic job: the instance whose update moves `last_run_at` runs it.
     await db.schema

@@ -9,6 +9,16 @@ export const Password = Type.String({ minLength: 1, maxLength: 200 });
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
 
+/** A 403: `no_access` may say why the till lost its pharmacy, and where it went. */
+export const ForbiddenBody = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+  reason: Type.Optional(
+    Type.Union([Type.Literal("removed"), Type.Literal("unbound"), Type.Literal("moved")]),
+  ),
+  computer_name: Type.Optional(Type.String()),
+});
+
 const Factor = Type.Object({
   id: Type.String(),
   factor_type: Type.Literal("totp"),

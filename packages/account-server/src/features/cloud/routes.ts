@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type TProperties } from "typebox";
 import type { Context } from "../../context.ts";
 import { callerOf, requireBearer } from "../../plugins/auth.ts";
-import { ErrorBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
+import { ErrorBody, ForbiddenBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
 import { requireBoundAccess } from "../pharmacies/service.ts";
 import { downloadCopy, listCopies, uploadCopy } from "./copies.ts";
 import { UPLOAD_BODY_LIMIT } from "./envelope.ts";
@@ -17,7 +17,7 @@ export interface CloudOptions {
 const errors = {
   400: ErrorBody,
   401: ErrorBody,
-  403: ErrorBody,
+  403: ForbiddenBody,
   404: ErrorBody,
   409: Type.Object({
     error: Type.String(),

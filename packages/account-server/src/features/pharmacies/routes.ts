@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Context } from "../../context.ts";
 import { callerOf, requireBearer } from "../../plugins/auth.ts";
-import { ErrorBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
+import { ErrorBody, ForbiddenBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
 import { bind, listShops, requireBoundAccess } from "./service.ts";
 
 const errors = {
   400: ErrorBody,
   401: ErrorBody,
-  403: ErrorBody,
+  403: ForbiddenBody,
   404: ErrorBody,
   409: ErrorBody,
   429: ErrorBody,

@@ -213,15 +213,14 @@ export async function requireBoundAccess(
   computerId: string | null = caller.signIn.computer_id,
 ): Promise<Binding> {
   const role = await membership(ctx, shopId, caller.userId);
-  if (role === null || !roles.includes(role)) throw noAccess();
+  if (role === null) throw noAccess(undefined, { reason: "removed" });
+  if (!roles.includes(role)) throw noAccess();
   const binding = await bindingOf(ctx, shopId, role);
-  if (
-    binding === null ||
-    computerId === null ||
-    binding.computerId !== computerId ||
-    caller.signIn.computer_id !== computerId
-  ) {
-    throw noAccess("This computer is no longer the one bound to that pharmacy");
+  const lost = "This computer is no longer the one bound to that pharmacy";
+  if (binding === null) throw noAccess(lost, { reason: "unbound" });
+  if (computerId === null || caller.signIn.computer_id !== computerId) throw noAccess(lost);
+  if (binding.computerId !== computerId) {
+    throw noAccess(lost, { reason: "moved", computer_name: binding.computerName });
   }
   return binding;
 }

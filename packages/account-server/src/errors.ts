@@ -24,14 +24,10 @@ export class ApiError extends Error {
 
 export const badRequest = (message: string) => new ApiError(400, "bad_request", message);
 export const notFound = (message: string) => new ApiError(404, "not_found", message);
-/** Why a till lost its pharmacy, answered beside `no_access` so the till can say so. */
-export type AccessEnded =
-  { reason: "removed" } | { reason: "unbound" } | { reason: "moved"; computer_name: string };
-
 export const noAccess = (
   message = "This account has no access to that pharmacy from this computer",
-  ended?: AccessEnded,
-) => new ApiError(403, "no_access", message, null, ended ?? {});
+  detail: Readonly<Record<string, string>> = {},
+) => new ApiError(403, "no_access", message, null, detail);
 export const revoked = () => new ApiError(401, "revoked", "This sign-in has ended; sign in again");
 export const rateLimited = (seconds: number) =>
   new ApiError(

@@ -9,12 +9,20 @@ export const Password = Type.String({ minLength: 1, maxLength: 200 });
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
 
-/** A 403: `no_access` may say why the till lost its pharmacy, and where it went. */
-export const ForbiddenBody = Type.Object({
+/**
+ * A 403 answer, with the reason when the server knows one: why a till lost its pharmacy
+ * (`no_access`), or that it was bound too recently to approve a recovery (`not_allowed`).
+ */
+export const NoAccessBody = Type.Object({
   error: Type.String(),
   message: Type.String(),
   reason: Type.Optional(
-    Type.Union([Type.Literal("removed"), Type.Literal("unbound"), Type.Literal("moved")]),
+    Type.Union([
+      Type.Literal("moved"),
+      Type.Literal("unbound"),
+      Type.Literal("removed"),
+      Type.Literal("bound_after_request"),
+    ]),
   ),
   computer_name: Type.Optional(Type.String()),
 });

@@ -106,6 +106,17 @@ export interface BindingsTable {
   sign_in_id: string;
   user_id: string;
   since: number;
+  /** When the bound sign-in got this binding (a move or a new sign-in starts it again). */
+  bound_at: number;
+}
+
+export interface BindingEndsTable {
+  shop_id: string;
+  sign_in_id: string;
+  reason: "moved" | "unbound" | "removed";
+  /** The computer the pharmacy moved to. */
+  computer_name: string | null;
+  ended_at: number;
 }
 
 export interface NativeCodesTable {
@@ -118,6 +129,8 @@ export interface NativeCodesTable {
   used_at: number | null;
   /** The sign-in the exchange made, revoked if the code is replayed. */
   sign_in_id: string | null;
+  /** Set by a second exchange of the code; the first exchange then ends what it made. */
+  replayed_at: number | null;
 }
 
 export interface AttemptsTable {
@@ -150,6 +163,7 @@ export interface Database extends OwnerLinkTables {
   members: MembersTable;
   invitations: InvitationsTable;
   bindings: BindingsTable;
+  binding_ends: BindingEndsTable;
   native_codes: NativeCodesTable;
   attempts: AttemptsTable;
   backup_generations: BackupGenerationsTable;

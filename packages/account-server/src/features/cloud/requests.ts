@@ -202,7 +202,20 @@ export async function cancelRequest(ctx: Context, shopId: string, id: string): P
   await mailHolder(ctx, shopId, "cancelled", instant(now));
 }
 
-/** The holder approves on a bound till: the key is released now. */
+export const approvalRefused = () =>
+  new ApiError(
+    403,
+    "not_allowed",
+    "Only a computer linked before the request started can approve it; wait for the 48 hours",
+    null,
+    { reason: "bound_after_request" },
+  );
+
+/**
+ * The holder approves on a till that held the pharmacy before the request started, and still
+ * does (`checkApprover`): the key is released now. A computer bound since, whoever bound it,
+ * cannot shorten the wait, which exists for someone who has the holder's password and mailbox.
+ */
 export async function approveRequest(ctx: Context, shopId: string, id: string): Promise<void> {
   const now = ctx.clock();
   const changed = await ctx.db
@@ -215,6 +228,39 @@ export async function approveRequest(ctx: Context, shopId: string, id: string): 
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== 1) throw noRequest();
   await mailHolder(ctx, shopId, "released", instant(now));
+}
+
+/** Refuses, before the holder's proof is spent, an approval from a computer bound too late. */
+export async function checkApprover(
+  ctx: Context,
+  shopId: string,
+  id: string,
+  boundAt: number,
+): Promise<void> {
+  const request = await ctx.db
+    .selectFrom("recovery_requests")
+    .select("created_at")
+    .where("id", "=", id)
+    .where("open_shop", "=", shopId)
+    .where("status", "=", "waiting")
+    .executeTakeFirst();
+  if (request === undefined) throw noRequest();
+  if (boundAt >= request.created_at) throw approvalRefused();
+}
+
+/** A computer bound while a request is open: the holder hears of it, the wait stays. */
+export async function noteBindingDuringRequest(
+  ctx: Context,
+  shopId: string,
+  computerName: string,
+): Promise<void> {
+  const open = await ctx.db
+    .selectFrom("recovery_requests")
+    .select("id")
+    .where("open_shop", "=", shopId)
+    .where("status", "in", ["code_sent", "waiting"])
+    .executeTakeFirst();
+  if (open !== undefined) await mailHolder(ctx, shopId, "bound", computerName);
 }
 
 /** The holder read the released key on the website: the request is over. */

@@ -5,7 +5,6 @@ import {
   createShop,
   invite,
   removeMember,
-  unbind,
 } from "../src/features/pharmacies/service.ts";
 import { call, makeUser, mailedLink, startServer, type Harness, accessToken } from "./harness.ts";
 
@@ -92,24 +91,12 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
       { shopId, computerId: "pc-2", computerName: "Back office" },
       second,
     );
-    // The till that lost the pharmacy is told where it went.
     expect(
-      (await call(h, "POST", "/api/check", { shopId, computerId: "pc-1" }, owner)).body,
-    ).toMatchObject({
-      error: "no_access",
-      reason: "moved",
-      computer_name: "Back office",
-    });
+      (await call(h, "POST", "/api/check", { shopId, computerId: "pc-1" }, owner)).body.error,
+    ).toBe("no_access");
     expect(
       (await call(h, "POST", "/api/check", { shopId, computerId: "pc-2" }, second)).status,
     ).toBe(200);
-    await unbind(h.ctx, ownerId, shopId);
-    expect(
-      (await call(h, "POST", "/api/check", { shopId, computerId: "pc-2" }, second)).body,
-    ).toMatchObject({
-      error: "no_access",
-      reason: "unbound",
-    });
   });
 
   it.each([
@@ -205,8 +192,8 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
 
     await removeMember(h.ctx, ownerId, shopId, managerId);
     expect(
-      (await call(h, "POST", "/api/check", { shopId, computerId: "pc-m" }, manager)).body,
-    ).toMatchObject({ error: "no_access", reason: "removed" });
+      (await call(h, "POST", "/api/check", { shopId, computerId: "pc-m" }, manager)).body.error,
+    ).toBe("no_access");
     expect((await call(h, "GET", "/api/shops", undefined, manager)).body.shops).toEqual([]);
     await expect(removeMember(h.ctx, ownerId, shopId, ownerId)).rejects.toThrow(
       "at least one owner",

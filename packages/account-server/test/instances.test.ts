@@ -2,7 +2,6 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createContext } from "../src/context.ts";
 import { createShop } from "../src/features/pharmacies/service.ts";
@@ -10,6 +9,7 @@ import { migrate } from "../src/storage/migrate.ts";
 import { postgresAddress } from "../src/storage/dialects.testkit.ts";
 import {
   outboxMails,
+  postFrom,
   privatePostgres,
   seedUser,
   sharedSchema,
@@ -21,32 +21,8 @@ import {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function post(
-  server: ServerProcess,
-  path: string,
-  body: unknown,
-  source = "127.0.0.1",
-): Promise<{ status: number; body: any }> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      server.url + path,
-      { method: "POST", localAddress: source, headers: { "content-type": "application/json" } },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: text === "" ? null : JSON.parse(text),
-          }),
-        );
-      },
-    );
-    sent.on("error", reject);
-    sent.end(JSON.stringify(body));
-  });
-}
+const post = (server: ServerProcess, path: string, body: unknown, source = "127.0.0.1") =>
+  postFrom(server.url + path, source, body);
 
 const WRONG = { email: "owner@example.com", password: "wrong password" };
 const TILL = { email: "till@example.com", password: "correct horse" };

@@ -1,48 +1,15 @@
-import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
-import {
-  call,
-  enrolTwoStep,
-  makeUser,
-  startServer,
-  totpCode,
-  type Answer,
-  type Harness,
-} from "./harness.ts";
+import { call, enrolTwoStep, makeUser, startServer, totpCode, type Harness } from "./harness.ts";
+import { postFrom } from "./process.testkit.ts";
 
-/** One JSON call from a given loopback source address (any 127.x address is this computer). */
-function callFrom(
+const callFrom = (
   h: Harness,
   source: string,
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
-): Promise<Pick<Answer, "status" | "body">> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      h.url + path,
-      {
-        method: "POST",
-        localAddress: source,
-        headers: { "content-type": "application/json", ...headers },
-      },
-      (response) => {
-        let answer = "";
-        response.setEncoding("utf8").on("data", (chunk: string) => (answer += chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: answer === "" ? null : JSON.parse(answer),
-          }),
-        );
-      },
-    );
-    sent.on("error", reject);
-    sent.end(text);
-  });
-}
+) => postFrom(h.url + path, source, body, headers);
 
 const WRONG = { email: "owner@example.com", password: "wrong password" };
 const RIGHT = { email: "owner@example.com", password: "correct horse" };

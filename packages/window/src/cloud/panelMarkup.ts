@@ -7,7 +7,7 @@ import { escapeText, isolate } from "../text/isolate.ts";
 import { notice, tag } from "../text/tags.ts";
 import { wordIn } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
-import { clockError, newerCopyNote, panelTime, statusDate } from "./cloudText.ts";
+import { refusalError, newerCopyNote, panelTime, statusDate } from "./cloudText.ts";
 import { newerCopy, restoreCheck } from "./cloudState.ts";
 import type { RestoreCheck } from "./cloudState.ts";
 import { CLOUD } from "../text/catalogue/cloud.ts";
@@ -99,7 +99,7 @@ export function panelHtml(
         )}</div>`,
     );
   } else if (error !== null) {
-    const text = clockError(state?.refusal, language) ?? w(CLOUD.cloudBackupCouldNot);
+    const text = refusalError(state?.refusal, language) ?? w(CLOUD.cloudBackupCouldNot);
     parts.push(
       `<div class="cloud-warning" id="cloud-warning">${notice("warning", "alert", escapeText(text))}</div>`,
     );

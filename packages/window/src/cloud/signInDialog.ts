@@ -4,6 +4,7 @@
 
 import type { CloudCommandRequest } from "@lumaset/channels";
 import type { Word } from "../text/words.ts";
+import { latinDigits } from "../text/digits.ts";
 import { escapeText } from "../text/isolate.ts";
 import { CloudDialog } from "./cloudDialog.ts";
 import type { HolderOperation, PanelContext } from "./panelContext.ts";
@@ -107,7 +108,7 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
     const auth: CloudCommandRequest["auth"] = google
       ? { google: true }
       : codeStep
-        ? { code: typed }
+        ? { code: latinDigits(typed.trim()) }
         : { pass: typed };
     if (google) waitForGoogle(true);
     dialog.showError("");

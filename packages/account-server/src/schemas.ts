@@ -51,7 +51,10 @@ export const SessionBody = Type.Object({
 });
 
 export interface RouteLimits {
-  /** Requests per minute from one address to the sign-in, code and reset endpoints. */
+  /**
+   * Requests per minute from one address to the sign-in, code and reset endpoints (counted in
+   * the database, across every instance).
+   */
   signIn: number;
   /** Requests per minute from one address to refresh. */
   refresh: number;
@@ -61,6 +64,12 @@ export interface RouteLimits {
 
 export const DEFAULT_LIMITS: RouteLimits = { signIn: 30, refresh: 120, general: 1200 };
 
+/** A flood limit per address, kept by each instance for itself. */
 export function perMinute(max: number) {
   return { rateLimit: { max, timeWindow: 60_000 } };
+}
+
+/** The sign-in, code and mail routes' limit per address, shared by every instance. */
+export function signInPerMinute(limits: RouteLimits) {
+  return { attemptsPerMinute: limits.signIn };
 }

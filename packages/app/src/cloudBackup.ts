@@ -3,7 +3,7 @@
 // here, kept only in cloud-material.bin, and leaves this computer only into the escrow the
 // account holder turns on. A copy goes up every day at 23:00 and after each close, only while
 // the till is linked; a weekly restore check proves the newest copy would restore.
-import { Refusal } from "@lumaset/channels";
+import { Refusal, refusal } from "@lumaset/channels";
 import type {
   CloudCommandResult,
   CloudCopy,
@@ -54,11 +54,8 @@ export const NO_KEY_SHOWN = "No recovery key is shown";
 export const RESTORE_WORD = "RESTORE";
 export const RESTORE_UNCONFIRMED = "Type RESTORE to confirm the restore";
 export const NOT_A_KEY = "That is not a recovery key";
-export const KEY_DOES_NOT_OPEN = "The recovery key does not open this copy";
 export const NO_SUCH_COPY = "Choose one of the pharmacy's copies";
 export const NO_REQUEST = "There is no waiting recovery request";
-export const NEWER_COPY_HELD =
-  "The cloud holds a newer copy than this PC's data: restore it, or choose to back up this PC's data anyway";
 export const NO_NEWER_COPY = "The cloud holds no newer copy than this PC's data";
 
 /** The local hour of the daily copy. */
@@ -265,7 +262,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       const newest = current.copies[0]?.generation ?? null;
       if (newest !== null && newest > generation) throw new Error(KEY_REPLACED);
       const { bytes, counts } = await options.snapshotDatabase();
-      if (weigh(current.copies, counts) !== null) throw new Error(NEWER_COPY_HELD);
+      if (weigh(current.copies, counts) !== null) throw refusal("newer_copy_held");
       const previous = current.copies[0]?.record_counts ?? null;
       const envelope = await encryptBackupBytes(bytes, key, counts, nowIso(), previous);
       let copy: ServerCopy;
@@ -476,7 +473,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         bytes = await decryptBackupBytes(envelope, key);
       } catch (failure) {
         if (failure instanceof Error && failure.name === "OperationError")
-          throw new Error(KEY_DOES_NOT_OPEN, { cause: failure });
+          throw new Refusal({ code: "key_does_not_open", params: {} }, { cause: failure });
         throw failure;
       }
       await options.restoreDatabase(bytes);

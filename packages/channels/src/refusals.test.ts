@@ -6,7 +6,7 @@ describe("refusals", () => {
     const error = refusal("clock_wrong", { minutes: 1 });
     expect(error).toBeInstanceOf(Refusal);
     expect(error.message).toBe(
-      "This PC's clock is wrong by about 1 minute. Set Windows to set the time automatically, then try again.",
+      "This PC's clock is wrong by about 1 minute. Set this PC to set the time automatically, then try again.",
     );
     expect(error.record).toEqual({ code: "clock_wrong", params: { minutes: 1 } });
     expect(refusal("duplicate_barcode").message).toBe("UNIQUE constraint failed: products.barcode");

@@ -17,6 +17,10 @@ export interface RefusalParameters {
   clock_looks_right: Record<string, never>;
   /** The server refused a copy's date: this computer's clock is off by `minutes`. */
   clock_wrong: { minutes: number };
+  /** The pharmacy's newest cloud copy holds data this computer's lacks: no copy goes up. */
+  newer_copy_held: Record<string, never>;
+  /** The recovery key typed does not open the chosen cloud copy. */
+  key_does_not_open: Record<string, never>;
 }
 
 export type RefusalCode = keyof RefusalParameters;
@@ -33,11 +37,14 @@ const ENGLISH: EnglishTexts = {
   unreadable_pack_code: () => "Unreadable GS1 pack code",
   class_change_refused: () => "Only the account owner or a manager can change a prescription class",
   clock_unknown: () =>
-    "The server refused this backup's date. Check Windows date and time, then try again.",
+    "The server refused this backup's date. Check this PC's date and time, then try again.",
   clock_looks_right: () =>
     "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.",
   clock_wrong: ({ minutes }) =>
-    `This PC's clock is wrong by about ${String(minutes)} ${minutes === 1 ? "minute" : "minutes"}. Set Windows to set the time automatically, then try again.`,
+    `This PC's clock is wrong by about ${String(minutes)} ${minutes === 1 ? "minute" : "minutes"}. Set this PC to set the time automatically, then try again.`,
+  newer_copy_held: () =>
+    "The cloud holds a newer copy than this PC's data: restore it, or choose to back up this PC's data anyway",
+  key_does_not_open: () => "The recovery key does not open this copy",
 };
 
 /** Each code's parameter names, and whether each holds a whole number or a text. */
@@ -48,6 +55,8 @@ const PARAMETERS: { readonly [C in RefusalCode]: Readonly<Record<string, "count"
   clock_unknown: {},
   clock_looks_right: {},
   clock_wrong: { minutes: "count" },
+  newer_copy_held: {},
+  key_does_not_open: {},
 };
 
 export const REFUSAL_CODES: readonly RefusalCode[] = Object.freeze(

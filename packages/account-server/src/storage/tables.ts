@@ -139,6 +139,23 @@ export interface AttemptsTable {
   count: number;
 }
 
+export interface JobRunsTable {
+  name: string;
+  last_run_at: number;
+  run_count: number;
+}
+
+export interface KeyChecksTable {
+  name: string;
+  check_value: string;
+}
+
+export interface KnownAddressesTable {
+  user_id: string;
+  address_hash: string;
+  last_seen_at: number;
+}
+
 interface OwnerLinkTables {
   cash_batches: CashBatchesTable;
   cash_tenders: CashTendersTable;
@@ -166,6 +183,9 @@ export interface Database extends OwnerLinkTables {
   binding_ends: BindingEndsTable;
   native_codes: NativeCodesTable;
   attempts: AttemptsTable;
+  job_runs: JobRunsTable;
+  key_checks: KeyChecksTable;
+  known_addresses: KnownAddressesTable;
   backup_generations: BackupGenerationsTable;
   backup_copies: BackupCopiesTable;
   escrow_keys: EscrowKeysTable;

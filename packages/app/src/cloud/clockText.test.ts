@@ -5,7 +5,7 @@ import { clockRefusal } from "./clockText.ts";
 const SERVER = "2026-06-01T09:00:00.000Z";
 const at = (minutes: number) => Date.parse(SERVER) + minutes * 60_000;
 const UNKNOWN =
-  "The server refused this backup's date. Check Windows date and time, then try again.";
+  "The server refused this backup's date. Check this PC's date and time, then try again.";
 const LOOKS_RIGHT =
   "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.";
 
@@ -27,7 +27,7 @@ describe("a copy refused for its date", () => {
       at(-1),
       "clock_wrong",
       { minutes: 1 },
-      "This PC's clock is wrong by about 1 minute. Set Windows to set the time automatically, then try again.",
+      "This PC's clock is wrong by about 1 minute. Set this PC to set the time automatically, then try again.",
     ],
     [
       "this PC seven minutes ahead",
@@ -35,7 +35,7 @@ describe("a copy refused for its date", () => {
       at(7.2),
       "clock_wrong",
       { minutes: 7 },
-      "This PC's clock is wrong by about 7 minutes. Set Windows to set the time automatically, then try again.",
+      "This PC's clock is wrong by about 7 minutes. Set this PC to set the time automatically, then try again.",
     ],
     [
       "this PC a day behind",
@@ -43,7 +43,7 @@ describe("a copy refused for its date", () => {
       at(-1440),
       "clock_wrong",
       { minutes: 1440 },
-      "This PC's clock is wrong by about 1440 minutes. Set Windows to set the time automatically, then try again.",
+      "This PC's clock is wrong by about 1440 minutes. Set this PC to set the time automatically, then try again.",
     ],
   ])("%s", (_case, server, local, code, params, english) => {
     const record = clockRefusal(server, local);

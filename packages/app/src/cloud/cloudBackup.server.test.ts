@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { refusalEnglish } from "@lumaset/channels";
 import { normalizeRecoveryKey, recoveryKeySuffix } from "@lumaset/core";
 import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import type { PharmacyDatabase } from "@lumaset/db";
@@ -16,7 +17,7 @@ import { memoryKeyStore } from "../account/account.testkit.ts";
 import { AccountHolder, startAccountServer } from "../account/accountServer.testkit.ts";
 import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
 import { createSessionStore } from "../account/sessionStore.ts";
-import { createCloudBackup, KEY_DOES_NOT_OPEN, NEWER_COPY_HELD } from "../cloudBackup.ts";
+import { createCloudBackup } from "../cloudBackup.ts";
 import { computerIdentity } from "../computer.ts";
 import { createDatabaseHooks, SNAPSHOT_TABLES } from "../databaseHooks.ts";
 import { createLiveDatabase } from "../liveDatabase.ts";
@@ -30,6 +31,8 @@ import { filesUnder, tableRows } from "./files.testkit.ts";
 import { CHECK_UNOPENED } from "./restoreCheck.ts";
 
 const TODAY = "2026-06-01";
+const KEY_DOES_NOT_OPEN = refusalEnglish({ code: "key_does_not_open", params: {} });
+const NEWER_COPY_HELD = refusalEnglish({ code: "newer_copy_held", params: {} });
 const MEDICINE = "Zorvalin";
 
 let folder: string;
@@ -288,7 +291,7 @@ describe("cloud backup against the real account server", () => {
     await expect(front.cloud.backup()).resolves.toMatchObject({ generation: 1 });
     front.offsetMs = 7 * 60_000;
     const wrong =
-      "This PC's clock is wrong by about 7 minutes. Set Windows to set the time automatically, then try again.";
+      "This PC's clock is wrong by about 7 minutes. Set this PC to set the time automatically, then try again.";
     await expect(front.cloud.backup()).rejects.toThrow(wrong);
     expect(front.cloud.snapshot()).toMatchObject({
       error: wrong,

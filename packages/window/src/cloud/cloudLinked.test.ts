@@ -184,6 +184,9 @@ describe("the cloud backup panel of a linked till", () => {
     await typeKeys(page, "#cloud-restore-key", "00000-00000-00000-00000-00000");
     await page.clickOn("#cloud-restore-go");
     await page.waitFor(`document.querySelector("#cloud-error")?.hidden === false`, 20_000);
+    expect(await page.text("#cloud-error")).toBe(
+      "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
+    );
     expect(await page.value("#cloud-restore-key")).toBe("");
     expect(await enabled("cloud-restore-go")).toBe(false);
     await typeKeys(page, "#cloud-restore-word", "RESTORE", { replace: true });

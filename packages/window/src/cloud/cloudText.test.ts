@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { refusal } from "@lumaset/channels";
 import { arabicMinutes } from "../text/catalogue/refusals.ts";
-import { actionFailureText, clockError, statusDate } from "./cloudText.ts";
+import { actionFailureText, refusalError, statusDate } from "./cloudText.ts";
 
 const wrongBy = (n: number, unit = "minutes"): string =>
-  `This PC's clock is wrong by about ${n} ${unit}. Set Windows to set the time automatically, then try again.`;
+  `This PC's clock is wrong by about ${n} ${unit}. Set this PC to set the time automatically, then try again.`;
 
 describe("the clock texts of a refused backup", () => {
   it.each([
@@ -22,17 +22,17 @@ describe("the clock texts of a refused backup", () => {
     [1, "1 minute", "دقيقة واحدة"],
   ])("words a clock wrong by %i minutes", (minutes, english, arabic) => {
     const refused = refusal("clock_wrong", { minutes });
-    expect(clockError(refused, "en")).toBe(wrongBy(minutes, english.split(" ")[1]));
-    expect(clockError(refused, "ar")).toBe(
-      `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabic}. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.`,
+    expect(refusalError(refused, "en")).toBe(wrongBy(minutes, english.split(" ")[1]));
+    expect(refusalError(refused, "ar")).toBe(
+      `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabic}. اضبط هذا الجهاز لتعيين الوقت تلقائياً، ثم حاول مجدداً.`,
     );
   });
 
   it.each([
     [
       "clock_unknown",
-      "The server refused this backup's date. Check Windows date and time, then try again.",
-      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
+      "The server refused this backup's date. Check this PC's date and time, then try again.",
+      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في هذا الجهاز، ثم حاول مجدداً.",
     ],
     [
       "clock_looks_right",
@@ -40,15 +40,14 @@ describe("the clock texts of a refused backup", () => {
       "رفض الخادم تاريخ هذه النسخة، لكن ساعة هذا الجهاز تبدو صحيحة. حاول مجدداً. إذا استمر الفشل، تواصل مع الدعم.",
     ],
   ] as const)("words the server's refusal %s", (code, english, arabic) => {
-    expect(clockError(refusal(code), "en")).toBe(english);
-    expect(clockError({ code, params: {} }, "ar")).toBe(arabic);
+    expect(refusalError(refusal(code), "en")).toBe(english);
+    expect(refusalError({ code, params: {} }, "ar")).toBe(arabic);
   });
 
-  it("gives every other failure the general text, and no clock text", () => {
-    expect(clockError(new Error("Sign-in refused"), "ar")).toBeNull();
-    expect(clockError(new Error(wrongBy(7)), "en")).toBeNull();
-    expect(clockError(refusal("duplicate_barcode"), "en")).toBeNull();
-    expect(clockError({ code: "clock_wrong", params: { minutes: "seven" } }, "en")).toBeNull();
+  it("gives a failure without a refusal the general text", () => {
+    expect(refusalError(new Error("Sign-in refused"), "ar")).toBeNull();
+    expect(refusalError(new Error(wrongBy(7)), "en")).toBeNull();
+    expect(refusalError({ code: "clock_wrong", params: { minutes: "seven" } }, "en")).toBeNull();
     expect(actionFailureText(new Error("offline"), "en")).toBe(
       "Could not complete this action. Check your sign-in, recovery key and connection, then try again.",
     );

@@ -17,22 +17,19 @@ export const ACTION_FAILED_TEXT = {
   ar: "تعذر إكمال الإجراء. تحقق من تسجيل الدخول ومفتاح الاسترداد والاتصال ثم حاول مجدداً.",
 } as const;
 
-const CLOCK_CODES: readonly string[] = ["clock_unknown", "clock_looks_right", "clock_wrong"];
-
 /**
- * The clock text of a refused backup, in the page's language, from the refusal a failure
- * or the panel's state carries; null when it is about something else.
+ * The text of the refusal a failure or the panel's state carries, in the page's language;
+ * null when it carries none.
  */
-export function clockError(refused: unknown, language: Language): string | null {
+export function refusalError(refused: unknown, language: Language): string | null {
   const record = refusalRecord(refused);
-  if (record === null || !CLOCK_CODES.includes(record.code)) return null;
-  return refusalWords(record, language);
+  return record === null ? null : refusalWords(record, language);
 }
 
-/** The text shown for a failed panel action: its clock text, or the general one. */
+/** The text shown for a failed panel action: its refusal's own text, or the general one. */
 export function actionFailureText(error: unknown, language: Language): string {
   return (
-    clockError(error, language) ?? word(language, ACTION_FAILED_TEXT.en, ACTION_FAILED_TEXT.ar)
+    refusalError(error, language) ?? word(language, ACTION_FAILED_TEXT.en, ACTION_FAILED_TEXT.ar)
   );
 }
 

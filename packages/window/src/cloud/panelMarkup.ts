@@ -7,7 +7,7 @@ import { escapeText, isolate } from "../text/isolate.ts";
 import { notice, tag } from "../text/tags.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
-import { clockError, newerCopyNote, panelTime, statusDate } from "./cloudText.ts";
+import { refusalError, newerCopyNote, panelTime, statusDate } from "./cloudText.ts";
 import { newerCopy, restoreCheck } from "./cloudState.ts";
 import type { RestoreCheck } from "./cloudState.ts";
 
@@ -115,7 +115,7 @@ export function panelHtml(
     );
   } else if (error !== null) {
     const text =
-      clockError(state?.refusal, language) ??
+      refusalError(state?.refusal, language) ??
       w(
         "Cloud backup could not finish. Connect and try again. The last successful copy is shown above.",
         "تعذر إكمال النسخ السحابي. اتصل وحاول مجدداً. تظهر آخر نسخة ناجحة أعلاه.",

@@ -34,8 +34,8 @@ const CASES: readonly (readonly [RefusalRecord, string, string])[] = [
   ],
   [
     { code: "clock_unknown", params: {} },
-    "The server refused this backup's date. Check Windows date and time, then try again.",
-    "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
+    "The server refused this backup's date. Check this PC's date and time, then try again.",
+    "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في هذا الجهاز، ثم حاول مجدداً.",
   ],
   [
     { code: "clock_looks_right", params: {} },
@@ -44,12 +44,29 @@ const CASES: readonly (readonly [RefusalRecord, string, string])[] = [
   ],
   [
     { code: "clock_wrong", params: { minutes: 2 } },
-    "This PC's clock is wrong by about 2 minutes. Set Windows to set the time automatically, then try again.",
-    "ساعة هذا الجهاز غير صحيحة بفارق حوالي دقيقتين. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.",
+    "This PC's clock is wrong by about 2 minutes. Set this PC to set the time automatically, then try again.",
+    "ساعة هذا الجهاز غير صحيحة بفارق حوالي دقيقتين. اضبط هذا الجهاز لتعيين الوقت تلقائياً، ثم حاول مجدداً.",
+  ],
+  [
+    { code: "newer_copy_held", params: {} },
+    "The cloud holds a newer copy than this PC’s data. Restore it, or choose to keep this PC’s data, before backing up.",
+    "في السحابة نسخة أحدث من بيانات هذا الجهاز. استعدها، أو اختر الإبقاء على بيانات هذا الجهاز، قبل النسخ الاحتياطي.",
+  ],
+  [
+    { code: "key_does_not_open", params: {} },
+    "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
+    "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",
   ],
 ];
 
-const CLOCK = new Set(["clock_unknown", "clock_looks_right", "clock_wrong"]);
+// The cloud panel words these itself, in its dialogs and on its own line.
+const CLOCK = new Set([
+  "clock_unknown",
+  "clock_looks_right",
+  "clock_wrong",
+  "newer_copy_held",
+  "key_does_not_open",
+]);
 const ADD_MEDICINE = new Set(["duplicate_barcode", "unreadable_pack_code"]);
 
 describe("a refusal whose English was reworded", () => {

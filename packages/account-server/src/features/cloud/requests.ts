@@ -100,8 +100,7 @@ export async function startRequest(ctx: Context, userId: string, shopId: string)
   const now = ctx.clock();
   // Each start mails a code: a few an hour are enough for any holder.
   const mailKey = `recovery-mail:${shopId}`;
-  await ctx.attempts.guard(mailKey, MAIL_RULE, now);
-  await ctx.attempts.fail(mailKey, MAIL_RULE, now);
+  await ctx.attempts.take(mailKey, MAIL_RULE, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   await ctx.db.transaction().execute(async (trx) => {
     // A request whose code was never entered gives way to a new one; any other stays alone.
@@ -150,7 +149,7 @@ export async function confirmRequest(
   await requireOwner(ctx, shopId, userId);
   const key = `recovery:${shopId}`;
   const now = ctx.clock();
-  await ctx.attempts.guard(key, CODE_RULE, now);
+  await ctx.attempts.take(key, CODE_RULE, now);
   const row = await ctx.db
     .selectFrom("recovery_requests")
     .select(["id", "code_hash", "code_expires_at"])
@@ -166,7 +165,6 @@ export async function confirmRequest(
     !/^[0-9]{6}$/.test(typed) ||
     !sameText(sha256(typed), row.code_hash)
   ) {
-    await ctx.attempts.fail(key, CODE_RULE, now);
     throw wrongCode();
   }
   const changed = await ctx.db

@@ -3,6 +3,7 @@ import { pharmacies } from "./002-pharmacies.ts";
 import { cloud } from "./003-cloud.ts";
 import { ownerLink } from "./004-owner-link.ts";
 import { boundAccess } from "./005-bound-access.ts";
+import { service } from "./006-service.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -14,4 +15,5 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   cloud,
   ownerLink,
   boundAccess,
+  service,
 ]);

@@ -33,8 +33,8 @@ export const REFUSALS: RefusalTexts = Object.freeze({
     "لا يستطيع تغيير تصنيف الوصفة إلا صاحب الحساب أو المدير.",
   ),
   clock_unknown: fixed(
-    "The server refused this backup's date. Check Windows date and time, then try again.",
-    "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
+    "The server refused this backup's date. Check this PC's date and time, then try again.",
+    "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في هذا الجهاز، ثم حاول مجدداً.",
   ),
   clock_looks_right: fixed(
     "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.",
@@ -42,8 +42,16 @@ export const REFUSALS: RefusalTexts = Object.freeze({
   ),
   clock_wrong: {
     en: ({ minutes }) =>
-      `This PC's clock is wrong by about ${String(minutes)} ${minutes === 1 ? "minute" : "minutes"}. Set Windows to set the time automatically, then try again.`,
+      `This PC's clock is wrong by about ${String(minutes)} ${minutes === 1 ? "minute" : "minutes"}. Set this PC to set the time automatically, then try again.`,
     ar: ({ minutes }) =>
-      `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabicMinutes(minutes)}. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.`,
+      `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabicMinutes(minutes)}. اضبط هذا الجهاز لتعيين الوقت تلقائياً، ثم حاول مجدداً.`,
   },
+  newer_copy_held: fixed(
+    "The cloud holds a newer copy than this PC’s data. Restore it, or choose to keep this PC’s data, before backing up.",
+    "في السحابة نسخة أحدث من بيانات هذا الجهاز. استعدها، أو اختر الإبقاء على بيانات هذا الجهاز، قبل النسخ الاحتياطي.",
+  ),
+  key_does_not_open: fixed(
+    "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
+    "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",
+  ),
 });

@@ -28,7 +28,8 @@ export class FeedSignatureError extends Error {}
 
 const MAX_SIGNATURE_BYTES = 4096;
 
-export function keyId(publicKey: KeyObject): string {
+export function keyId(key: KeyObject): string {
+  const publicKey = key.type === "private" ? createPublicKey(key) : key;
   const der = publicKey.export({ type: "spki", format: "der" });
   return createHash("sha256").update(der).digest("hex").slice(0, 16);
 }

@@ -35,8 +35,6 @@ const NOT_YET_MOVED: readonly string[] = [
   "report/reportFigures.ts",
   "report/reportMarkup.ts",
   "returns/returnsMarkup.ts",
-  "settings/settingsMarkup.ts",
-  "settings/settingsTexts.ts",
   "text/amounts.ts",
   "text/medicine.ts",
   "text/units.ts",

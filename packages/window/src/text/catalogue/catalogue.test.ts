@@ -27,10 +27,6 @@ const NOT_YET_MOVED: readonly string[] = [
   "cloud/requestDialog.ts",
   "cloud/restoreDialog.ts",
   "cloud/signInDialog.ts",
-  "gettingStarted/startCardMarkup.ts",
-  "text/amounts.ts",
-  "text/medicine.ts",
-  "text/units.ts",
 ];
 
 function sourceFiles(folder: string): string[] {

@@ -33,6 +33,7 @@ export async function startServer(
   dialect: Dialect,
   limits?: RouteLimits,
   oidc?: OidcSettings,
+  proxies?: readonly string[],
 ): Promise<Harness> {
   const storage = await testStorage(dialect);
   const outbox = mkdtempSync(join(tmpdir(), "account-outbox-"));
@@ -46,6 +47,7 @@ export async function startServer(
     publicUrl: "http://127.0.0.1",
     ...(limits === undefined ? {} : { limits }),
     ...(oidc === undefined ? {} : { oidc }),
+    ...(proxies === undefined ? {} : { trustProxy: proxies }),
   });
   const address = await server.app.listen({ host: "127.0.0.1", port: 0 });
   server.ctx.publicUrl = address;

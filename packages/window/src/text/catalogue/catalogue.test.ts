@@ -20,14 +20,7 @@ const LATIN_ON_ARABIC_PAGE: Readonly<Record<string, string>> = {
 };
 
 /** Files whose texts are still written inline; each is moved, then taken off this list. */
-const NOT_YET_MOVED: readonly string[] = [
-  "account/accountTexts.ts",
-  "cloud/keyDialog.ts",
-  "cloud/panelMarkup.ts",
-  "cloud/requestDialog.ts",
-  "cloud/restoreDialog.ts",
-  "cloud/signInDialog.ts",
-];
+const NOT_YET_MOVED: readonly string[] = ["account/accountTexts.ts"];
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

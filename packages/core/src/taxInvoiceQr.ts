@@ -19,6 +19,11 @@ export const QR_VALUE_MAX_BYTES = 255;
 
 export const QR_VALUE_TOO_LONG = "A QR code value is longer than 255 bytes";
 
+/** Whether a text fits one record of the QR code. */
+export function fitsQrRecord(text: string): boolean {
+  return utf8(text).length <= QR_VALUE_MAX_BYTES;
+}
+
 /** The records as bytes, in the order given. */
 export function tlvBytes(records: readonly (readonly [tag: number, value: string])[]): Uint8Array {
   const parts = records.map(([tag, value]) => {

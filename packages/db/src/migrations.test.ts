@@ -135,7 +135,7 @@ describe("upgrading", () => {
       const fresh = openTestDatabase();
       try {
         expect(upgraded(schemaOf)).toEqual(schemaOf(fresh.connection));
-        expect(userVersion()).toBe(15);
+        expect(userVersion()).toBe(16);
       } finally {
         fresh.dispose();
       }

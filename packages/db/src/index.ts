@@ -80,3 +80,15 @@ export type {
   MedicineDetail,
   ReceiveLotInput,
 } from "./stock.ts";
+export { fileTaxNumberMark, memoryTaxNumberMark, UNREADABLE_TAX_NUMBERS } from "./taxNumberMark.ts";
+export type { TaxNumberMark } from "./taxNumberMark.ts";
+export {
+  NO_VAT_IN_CURRENCY,
+  UNCLASSIFIED_FOR_VAT,
+  VAT_CHANGE_REFUSED,
+  type LineVat,
+  type TaxDocument,
+  type VatRegistration,
+  type VatRegistrationInput,
+} from "./tax.ts";
+export type { ReturnLineVat } from "./returns.ts";

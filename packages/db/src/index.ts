@@ -86,6 +86,7 @@ export {
   NO_VAT_IN_CURRENCY,
   UNCLASSIFIED_FOR_VAT,
   VAT_CHANGE_REFUSED,
+  type DayVat,
   type LineVat,
   type TaxDocument,
   type VatRegistration,

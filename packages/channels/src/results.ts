@@ -15,6 +15,7 @@ import type {
   Theme,
   VatClass,
 } from "./lists.ts";
+import type { RefusalRecord } from "./refusals.ts";
 
 // Settings
 
@@ -567,6 +568,8 @@ export interface CloudSnapshot {
   running: boolean;
   lastSuccess: string | null;
   error: string | null;
+  /** The last failure's code and parameters when it was a refusal (`error` has its English). */
+  refusal?: RefusalRecord | null;
   savedAt: string | null;
   suffix: string | null;
   owner: boolean;

@@ -382,7 +382,7 @@ export class AddMedicineDialog {
       return await bridge.catalogueAdd(reading.input);
     } catch (error) {
       console.error("Add medicine: catalogueAdd failed", error);
-      this.#setError(addRefusal(error instanceof Error ? error.message : String(error)));
+      this.#setError(addRefusal(error));
       return null;
     }
   }

@@ -7,8 +7,8 @@ import { escapeText, isolate } from "../text/isolate.ts";
 import { notice, tag } from "../text/tags.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
-import { clockError, panelTime, statusDate } from "./cloudText.ts";
-import { restoreCheck } from "./cloudState.ts";
+import { refusalError, newerCopyNote, panelTime, statusDate } from "./cloudText.ts";
+import { newerCopy, restoreCheck } from "./cloudState.ts";
 import type { RestoreCheck } from "./cloudState.ts";
 
 /** How the till names what it backs up: "pharmacy" and its Arabic "this pharmacy". */
@@ -104,9 +104,18 @@ export function panelHtml(
       )}</p>`,
     );
   }
-  if (error !== null) {
+  const newer = newerCopy(state);
+  if (newer !== null) {
+    parts.push(
+      `<div class="cloud-warning" id="cloud-newer">${notice("warning", "alert", newerCopyNote(newer, language))}</div>` +
+        `<div class="cloud-actions">${button("cloud-newer-restore", w("Restore it…", "استعادتها…"), { primary: true })}${button(
+          "cloud-keep-local",
+          w("Keep this PC’s data…", "الإبقاء على بيانات هذا الجهاز…"),
+        )}</div>`,
+    );
+  } else if (error !== null) {
     const text =
-      clockError(error, language) ??
+      refusalError(state?.refusal, language) ??
       w(
         "Cloud backup could not finish. Connect and try again. The last successful copy is shown above.",
         "تعذر إكمال النسخ السحابي. اتصل وحاول مجدداً. تظهر آخر نسخة ناجحة أعلاه.",

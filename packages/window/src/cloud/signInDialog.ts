@@ -3,6 +3,7 @@
 // account has one. The password leaves the field the moment it is sent.
 
 import type { CloudCommandRequest } from "@lumaset/channels";
+import { latinDigits } from "../text/digits.ts";
 import { escapeText } from "../text/isolate.ts";
 import { CloudDialog } from "./cloudDialog.ts";
 import type { HolderOperation, PanelContext } from "./panelContext.ts";
@@ -119,7 +120,7 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
     const auth: CloudCommandRequest["auth"] = google
       ? { google: true }
       : codeStep
-        ? { code: typed }
+        ? { code: latinDigits(typed.trim()) }
         : { pass: typed };
     if (google) waitForGoogle(true);
     dialog.showError("");

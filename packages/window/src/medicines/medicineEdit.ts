@@ -62,11 +62,6 @@ export const ROLE_NOTE = Object.freeze({
   ar: "لا يستطيع تغيير تصنيف الوصفة إلا صاحب الحساب أو المدير.",
 });
 
-/** Whether the database refused a save because of who asked for the class change. */
-export function isRoleRefusal(message: string): boolean {
-  return message.includes("can change a prescription class");
-}
-
 /**
  * The low-stock alert: empty is no alert of its own (the shared 5 boxes); otherwise the
  * number the text reads as, rounded and at least 0. A text that is no number is refused

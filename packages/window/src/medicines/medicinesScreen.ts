@@ -30,20 +30,13 @@ import {
 import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
 import { showUnits } from "../addMedicine/unitsLine.ts";
 import type { MedicinesScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, failureText, windowError } from "../shell/failure.ts";
+import { failureDetail, failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { classHistoryHtml, detailHtml } from "./detailPanel.ts";
 import { addAsNewHtml, chipsHtml, emptyListKind, isMedicineFilter } from "./filters.ts";
-import {
-  classChangeQuestion,
-  classChoiceOpen,
-  editFieldsOf,
-  isRoleRefusal,
-  readEdit,
-  ROLE_NOTE,
-} from "./medicineEdit.ts";
+import { classChangeQuestion, classChoiceOpen, editFieldsOf, readEdit } from "./medicineEdit.ts";
 import type { EditFields } from "./medicineEdit.ts";
 import { IDS, medicinesLayoutHtml } from "./medicinesLayout.ts";
 import { rowHtml } from "./medicineText.ts";
@@ -825,11 +818,6 @@ export class MedicinesScreen implements MedicinesScreenView {
     try {
       await bridge.catalogueUpdate({ id, patch: changes });
     } catch (error) {
-      if (isRoleRefusal(failureDetail(error))) {
-        const refusal = windowError(this.#language, ROLE_NOTE.en, ROLE_NOTE.ar);
-        this.#setEditError(refusal.message);
-        throw refusal;
-      }
       this.#setEditError(failureText(error, this.#language));
       throw error;
     }

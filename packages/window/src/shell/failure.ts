@@ -4,7 +4,11 @@
 // received after a bilingual lead-in, so the pharmacist knows it is not the window's
 // own advice and a maintainer can still read the exact message.
 
-import type { PharmacyBridge } from "@lumaset/channels";
+import { refusalRecord } from "@lumaset/channels";
+import type { PharmacyBridge, RefusalRecord } from "@lumaset/channels";
+import { say } from "../text/catalogue/entry.ts";
+import type { Phrase, Words } from "../text/catalogue/entry.ts";
+import { REFUSALS } from "../text/catalogue/refusals.ts";
 import { AmountError } from "../text/amounts.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
@@ -59,8 +63,24 @@ export function failureDetail(error: unknown): string {
   }
 }
 
+/** A refusal's text in `language`, from its code and parameters alone. */
+export function refusalWords(record: RefusalRecord, language: Language): string {
+  const entry = REFUSALS[record.code] as Words | Phrase<RefusalRecord["params"]>;
+  return typeof entry.en === "string"
+    ? say(language, entry as Words)
+    : say(language, entry as Phrase<RefusalRecord["params"]>, record.params);
+}
+
+/** The text of the refusal an error carries; null when it carries none of the list. */
+export function refusalText(error: unknown, language: Language): string | null {
+  const record = refusalRecord(error);
+  return record === null ? null : refusalWords(record, language);
+}
+
 /** The message line's text for a failed action. */
 export function failureText(error: unknown, language: Language): string {
   if (isOwnFailure(error)) return error.message;
+  const refused = refusalText(error, language);
+  if (refused !== null) return refused;
   return `${word(language, ACTION_FAILED.en, ACTION_FAILED.ar)} ${failureDetail(error)}`;
 }

@@ -82,14 +82,11 @@ export type {
 } from "./stock.ts";
 export { fileTaxNumberMark, memoryTaxNumberMark, UNREADABLE_TAX_NUMBERS } from "./taxNumberMark.ts";
 export type { TaxNumberMark } from "./taxNumberMark.ts";
-export {
-  NO_VAT_IN_CURRENCY,
-  UNCLASSIFIED_FOR_VAT,
-  VAT_CHANGE_REFUSED,
-  type DayVat,
-  type LineVat,
-  type TaxDocument,
-  type VatRegistration,
-  type VatRegistrationInput,
+export type {
+  DayVat,
+  LineVat,
+  TaxDocument,
+  VatRegistration,
+  VatRegistrationInput,
 } from "./tax.ts";
 export type { ReturnLineVat } from "./returns.ts";

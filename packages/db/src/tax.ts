@@ -21,6 +21,7 @@ import {
   type VatClass,
   type VatCurrency,
 } from "@lumaset/core";
+import { refusal, type VatProblem } from "@lumaset/channels";
 import type { Actor } from "./catalogue.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
 import { characterCount } from "./text.ts";
@@ -43,10 +44,7 @@ export interface VatRegistrationInput {
 export const SELLER_NAME_LIMIT = 200;
 export const SELLER_ADDRESS_LIMIT = 400;
 
-export const VAT_CHANGE_REFUSED =
-  "Only the account owner or a manager can change the VAT registration";
-export const NO_VAT_IN_CURRENCY = "VAT applies only to a till in Saudi riyals or UAE dirhams";
-export const UNCLASSIFIED_FOR_VAT = "A medicine without a VAT class cannot be sold while VAT is on";
+const invalid = (problem: VatProblem) => refusal("vat_registration_invalid", { problem });
 
 /** The tax stored with a sold line. */
 export interface LineVat {
@@ -136,20 +134,13 @@ export function validateVatRegistration(
     if (typeof vatNumber !== "string") throw new TypeError("Invalid VAT number");
     return { enabled: false, vatNumber, sellerName, sellerAddress };
   }
-  if (!isVatCurrency(currency)) throw new Error(NO_VAT_IN_CURRENCY);
+  if (!isVatCurrency(currency)) throw invalid("currency");
   const problem = vatNumberProblem(currency, vatNumber);
-  if (problem === "digits") throw new TypeError("A VAT number has 15 digits");
-  if (problem === "saudiForm") {
-    throw new TypeError("A Saudi VAT number starts and ends with 3");
-  }
-  if (sellerName === "") throw new TypeError("The seller's registered name is required");
+  if (problem !== null) throw invalid(problem);
+  if (sellerName === "") throw invalid("sellerName");
   // The QR code gives each value one byte of length.
-  if (!fitsQrRecord(sellerName)) {
-    throw new TypeError("The seller's name is too long for the invoice QR code");
-  }
-  if (currency === "AED" && sellerAddress === "") {
-    throw new TypeError("The seller's address is required on a UAE tax invoice");
-  }
+  if (!fitsQrRecord(sellerName)) throw invalid("sellerNameLength");
+  if (currency === "AED" && sellerAddress === "") throw invalid("address");
   return { enabled: true, vatNumber: vatNumber as string, sellerName, sellerAddress };
 }
 
@@ -287,7 +278,7 @@ export function taxedSale(connection: Connection, day: string): TaxedSale | null
   return {
     registration,
     rateOf(vatClass) {
-      if (!isVatClass(vatClass)) throw new Error(UNCLASSIFIED_FOR_VAT);
+      if (!isVatClass(vatClass)) throw refusal("vat_class_missing");
       return { vatClass, rate: vatRateFor(vatClass, registration.currency, day) };
     },
   };
@@ -536,7 +527,7 @@ export function taxOperations(context: DatabaseContext) {
         return current;
       }
       const who = changer(actor);
-      if (who === null) throw new Error(VAT_CHANGE_REFUSED);
+      if (who === null) throw refusal("vat_change_refused");
       // Written first: the database refuses a registration change that has no log row.
       connection
         .prepare(

@@ -17,6 +17,7 @@ import { LatestOnly } from "../medicines/oneAtATime.ts";
 import { ClassPicker, classPickerHtml } from "./classPicker.ts";
 import { closeOnEscape, closeOnOutsideClick } from "./modal.ts";
 import { showUnits } from "./unitsLine.ts";
+import { readVatClass, showVatClass, vatClassFieldHtml } from "../vat/vatClassField.ts";
 import {
   addRefusal,
   barcodeOf,
@@ -38,6 +39,8 @@ export interface AddMedicineOptions {
   readonly added: (medicine: Medicine) => void | Promise<void>;
   /** Makes the ids of this instance's elements unique on the page. */
   readonly idPrefix: string;
+  /** Whether VAT is on, so each new medicine needs its VAT class. */
+  readonly vatOn?: () => boolean;
 }
 
 type TextField = Exclude<keyof NewMedicineFields, "restriction">;
@@ -56,6 +59,7 @@ type Part =
   | "class-label"
   | "class"
   | "class-note"
+  | "vat-class"
   | "per-box"
   | "units"
   | "error"
@@ -137,7 +141,7 @@ export class AddMedicineDialog {
         id("class-note"),
       ) +
       `<p class="note" id="${id("class-note")}">${this.#w(UNCLASSIFIED_NOTE.en, UNCLASSIFIED_NOTE.ar)}</p>` +
-      `</div></div>` +
+      `</div>${vatClassFieldHtml(id("vat-class"), language)}</div>` +
       `<fieldset class="pack-group"><legend>${this.#w("Pack and price", "العبوة والسعر")}</legend>` +
       `<div class="field-grid">` +
       field(
@@ -221,6 +225,7 @@ export class AddMedicineDialog {
       if (input !== null) input.value = values[name];
     }
     this.#picker?.choose(values.restriction);
+    showVatClass(dialog, this.#id("vat-class"), this.#options.vatOn?.() === true, null);
     this.#setError(null);
     this.#showDuplicate(null);
     this.#showUnits();
@@ -379,7 +384,12 @@ export class AddMedicineDialog {
     const bridge = this.#options.bridge;
     if (bridge === null) return null;
     try {
-      return await bridge.catalogueAdd(reading.input);
+      const dialog = this.#dialog;
+      const vatClass =
+        dialog === null
+          ? {}
+          : readVatClass(dialog, this.#id("vat-class"), this.#options.vatOn?.() === true);
+      return await bridge.catalogueAdd({ ...reading.input, ...vatClass });
     } catch (error) {
       console.error("Add medicine: catalogueAdd failed", error);
       this.#setError(addRefusal(error));

@@ -4,6 +4,7 @@
 
 import { amountDigits } from "../text/amounts.ts";
 import { classPickerHtml } from "../addMedicine/classPicker.ts";
+import { vatClassFieldHtml } from "../vat/vatClassField.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText } from "../text/isolate.ts";
 import { word } from "../text/words.ts";
@@ -73,6 +74,7 @@ function editDialog(
     `<div class="field"><span class="field-label" id="${id}-class-label">${w("Prescription class", "تصنيف الوصفة")}</span>` +
     classPickerHtml(`${id}-class`, `${id}-class-label`, "unclassified", language) +
     `<p class="note" id="${id}-role-note" hidden>${w(ROLE_NOTE.en, ROLE_NOTE.ar)}</p></div>` +
+    vatClassFieldHtml(`${id}-vat-class`, language) +
     field(
       `${id}-low`,
       `${w("Low-stock alert at", "تنبيه المخزون المنخفض عند")} <span class="note">${w("(blank = 5 boxes)", "(فارغ = 5 علب)")}</span>`,

@@ -9,22 +9,25 @@ import type { MessageTone } from "../shell/messageLine.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 
-export type PrintKind = "receipt" | "test" | "report";
+export type PrintKind = "receipt" | "test" | "report" | "creditNote";
 
 const PRINTED: Readonly<Record<PrintKind, readonly [string, string]>> = {
   receipt: ["Receipt printed.", "تمت طباعة الإيصال."],
   test: ["Test page printed.", "تمت طباعة صفحة الاختبار."],
   report: ["Day report printed.", "تمت طباعة تقرير اليوم."],
+  creditNote: ["Credit note printed.", "تمت طباعة الإشعار الدائن."],
 };
 
 const SALE_SAVED = ["Sale saved. ", "تم حفظ البيع. "] as const;
+const REFUND_SAVED = ["Refund saved. ", "تم حفظ الاسترداد. "] as const;
 
 export function printedText(kind: PrintKind, language: Language): string {
   return word(language, ...PRINTED[kind]);
 }
 
 function prefix(kind: PrintKind, language: Language): string {
-  return kind === "receipt" ? word(language, ...SALE_SAVED) : "";
+  if (kind === "receipt") return word(language, ...SALE_SAVED);
+  return kind === "creditNote" ? word(language, ...REFUND_SAVED) : "";
 }
 
 /** The text of a print that did not come out, or that the printer has not answered yet. */

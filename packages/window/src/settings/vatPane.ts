@@ -33,8 +33,12 @@ export function vatPaneHtml(settings: SettingsSnapshot, language: Language): str
     `<section class="pane" data-pane="vat"><h2>${t(VAT_TEXTS.pane)} ` +
     (stored.enabled ? tag("ok", "check", t(VAT_TEXTS.on)) : tag("warn", "off", t(VAT_TEXTS.off))) +
     `</h2>` +
-    `<label class="settings-row settings-check"><input type="checkbox" id="${VAT_FIELD_IDS.enabled}"` +
-    `${stored.enabled ? " checked" : ""} /> ${t(VAT_TEXTS.registered)}</label>` +
+    // A choice rather than a tick box: the shell's memory of typed fields keeps its value.
+    `<div class="settings-field"><label for="${VAT_FIELD_IDS.enabled}">${t(VAT_TEXTS.registered)}</label>` +
+    `<select id="${VAT_FIELD_IDS.enabled}">` +
+    `<option value="off"${stored.enabled ? "" : " selected"}>${t(VAT_TEXTS.notRegistered)}</option>` +
+    `<option value="on"${stored.enabled ? " selected" : ""}>${t(VAT_TEXTS.yesRegistered)}</option>` +
+    `</select></div>` +
     field(
       VAT_FIELD_IDS.number,
       VAT_TEXTS.number,
@@ -104,14 +108,14 @@ export function wireVatPane(
   action: (job: (bridge: PharmacyBridge) => Promise<void>) => void,
   saved: () => Promise<void>,
 ): void {
-  const value = (id: string): string => host.querySelector<HTMLInputElement>(`#${id}`)?.value ?? "";
+  const value = (id: string): string =>
+    host.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? "";
   host.querySelector("[data-save-vat]")?.addEventListener("click", () => {
     action(async (bridge) => {
       const request = vatRequest(
         settings,
         {
-          enabled:
-            host.querySelector<HTMLInputElement>(`#${VAT_FIELD_IDS.enabled}`)?.checked === true,
+          enabled: value(VAT_FIELD_IDS.enabled) === "on",
           vatNumber: value(VAT_FIELD_IDS.number),
           sellerName: value(VAT_FIELD_IDS.sellerName),
           sellerAddress: value(VAT_FIELD_IDS.sellerAddress),

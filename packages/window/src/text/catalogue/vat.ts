@@ -7,6 +7,8 @@ import { section, type Words } from "./entry.ts";
 export const VAT_TEXTS = section({
   pane: { en: "VAT registration", ar: "التسجيل في ضريبة القيمة المضافة" },
   registered: { en: "Registered for VAT", ar: "مسجّلة في ضريبة القيمة المضافة" },
+  notRegistered: { en: "No: VAT off", ar: "لا: الضريبة غير مفعّلة" },
+  yesRegistered: { en: "Yes: VAT on", ar: "نعم: الضريبة مفعّلة" },
   on: { en: "On", ar: "مفعّلة" },
   off: { en: "Off", ar: "غير مفعّلة" },
   number: { en: "VAT registration number", ar: "رقم التسجيل الضريبي" },

@@ -44,6 +44,12 @@ export interface DatabaseOptions {
    * it in its profile folder; without one it lasts only while the database is open.
    */
   readonly taxNumbers?: TaxNumberMark;
+  /**
+   * Called when an existing file is about to be brought from schema `from` to `to`, while
+   * the write lock is held and nothing is written yet: the file is whole and may be
+   * copied. A throw leaves the file as it was and fails the opening.
+   */
+  readonly beforeMigration?: (path: string, from: number, to: number) => void;
 }
 
 export function createContext(

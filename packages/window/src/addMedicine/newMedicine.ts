@@ -8,6 +8,7 @@ import { gs1Barcode, gtinKey } from "@lumaset/core";
 import type { PrescriptionClass } from "@lumaset/core";
 import { AmountError, parseAmountLenient } from "../text/amounts.ts";
 import { parseUnits, unitsCheckText } from "../text/units.ts";
+import { ADD_MEDICINE } from "../text/catalogue/addMedicine.ts";
 
 /** A text in both languages; the screen picks one when it shows it. */
 export interface WordPair {
@@ -46,24 +47,15 @@ export const NEW_MEDICINE_DEFAULTS: NewMedicineFields = Object.freeze({
 
 export const DUPLICATE_BARCODE: WordPair = REFUSALS.duplicate_barcode;
 
-export const CHECK_FAILED: WordPair = Object.freeze({
-  en: "Couldn't check the barcode. Try again.",
-  ar: "تعذر التحقق من الباركود. حاول مرة أخرى.",
-});
+export const CHECK_FAILED: WordPair = Object.freeze(ADD_MEDICINE.couldntCheckTheBarcode);
 
 /** Under the class field: what choosing "Unclassified" means at this till. */
-export const UNCLASSIFIED_NOTE: WordPair = Object.freeze({
-  en: "An unclassified medicine cannot be sold until an owner or manager gives it a class.",
-  ar: "لا يمكن بيع الدواء غير المصنّف حتى يحدد له المالك أو المدير تصنيفاً.",
-});
+export const UNCLASSIFIED_NOTE: WordPair = Object.freeze(ADD_MEDICINE.anUnclassifiedMedicineCannot);
 
-const NAME_REQUIRED: WordPair = { en: "Name required", ar: "الاسم مطلوب" };
-const CLASS_REQUIRED: WordPair = { en: "Choose a prescription class.", ar: "اختر تصنيف الوصفة." };
-const PRICE_REQUIRED: WordPair = { en: "Enter a selling price.", ar: "أدخل سعر البيع." };
-const SAVE_FAILED: WordPair = {
-  en: "Couldn't save the medicine. Check the fields and try again.",
-  ar: "تعذر حفظ الدواء. تحقق من الحقول وحاول مرة أخرى.",
-};
+const NAME_REQUIRED: WordPair = ADD_MEDICINE.nameRequired;
+const CLASS_REQUIRED: WordPair = ADD_MEDICINE.chooseAPrescriptionClass;
+const PRICE_REQUIRED: WordPair = ADD_MEDICINE.enterASellingPrice;
+const SAVE_FAILED: WordPair = ADD_MEDICINE.couldntSaveTheMedicine;
 
 /**
  * The barcode a field stands for: a scanned pack code's product number as printed on

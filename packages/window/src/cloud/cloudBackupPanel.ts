@@ -6,7 +6,7 @@
 import type { CloudSnapshot, PharmacyBridge } from "@lumaset/channels";
 import type { CloudBackupPanelView, ShellOperations } from "../shell/contract.ts";
 import { escapeText } from "../text/isolate.ts";
-import { word } from "../text/words.ts";
+import { word, wordFor } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { CloudDialog } from "./cloudDialog.ts";
 import { newerCopy, replaceRequest, waitingRequest } from "./cloudState.ts";
@@ -19,6 +19,7 @@ import { openRequest } from "./requestDialog.ts";
 import { openKeepLocal, openRestore } from "./restoreDialog.ts";
 import type { RestoreReason } from "./restoreDialog.ts";
 import { openSignIn } from "./signInDialog.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 export interface CloudBackupPanelOptions {
   readonly bridge: PharmacyBridge | null;
@@ -176,7 +177,7 @@ export class CloudBackupPanel implements CloudBackupPanelView {
   /** The status bar's request button; the one already there stays, with its focus. */
   #requestButton(wanted: boolean): void {
     const existing = this.#document.querySelector<HTMLElement>("[data-cloud-request]");
-    const label = word(this.#language(), "Key recovery requested", "طُلب استرداد المفتاح");
+    const label = word(this.#language(), CLOUD.keyRecoveryRequested);
     if (!wanted || (existing !== null && existing.textContent !== label)) existing?.remove();
     if (!wanted || existing?.isConnected === true) return;
     const spacer = this.#document.querySelector(".status-spacer");
@@ -256,7 +257,7 @@ export class CloudBackupPanel implements CloudBackupPanelView {
       document: this.#document,
       place: this.#place,
       language: () => this.#language(),
-      word: (en, ar) => word(this.#language(), en, ar),
+      word: wordFor(() => this.#language()),
       state: () => this.#state,
       run: (job) => this.#run(job),
       open: (dialog) => {

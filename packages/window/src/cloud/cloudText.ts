@@ -10,12 +10,10 @@ import { countedNoun, NOUNS } from "../text/nouns.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { CopyFacts } from "./cloudState.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 /** Shown for a failed panel action that is not a clock refusal. */
-export const ACTION_FAILED_TEXT = {
-  en: "Could not complete this action. Check your sign-in, recovery key and connection, then try again.",
-  ar: "تعذر إكمال الإجراء. تحقق من تسجيل الدخول ومفتاح الاسترداد والاتصال ثم حاول مجدداً.",
-} as const;
+export const ACTION_FAILED_TEXT = CLOUD.couldNotCompleteThis;
 
 /**
  * The text of the refusal a failure or the panel's state carries, in the page's language;
@@ -28,9 +26,7 @@ export function refusalError(refused: unknown, language: Language): string | nul
 
 /** The text shown for a failed panel action: its refusal's own text, or the general one. */
 export function actionFailureText(error: unknown, language: Language): string {
-  return (
-    refusalError(error, language) ?? word(language, ACTION_FAILED_TEXT.en, ACTION_FAILED_TEXT.ar)
-  );
+  return refusalError(error, language) ?? word(language, ACTION_FAILED_TEXT);
 }
 
 function instant(value: unknown): number | null {
@@ -42,7 +38,7 @@ function instant(value: unknown): number | null {
 /** A time in the panel: short date and time in the business time zone, or "Never". */
 export function panelTime(value: unknown, language: Language): string {
   const ms = instant(value);
-  if (ms === null) return word(language, "Never", "أبداً");
+  if (ms === null) return word(language, CLOUD.never);
   return formatBusinessTimestamp(new Date(ms).toISOString(), language);
 }
 
@@ -82,9 +78,5 @@ export function copyText(copy: CopyFacts, language: Language): string {
 /** The note that names the newer copy and what waiting on it means, as markup. */
 export function newerCopyNote(copy: CopyFacts, language: Language): string {
   const facts = escapeText(copyText(copy, language));
-  return word(
-    language,
-    `The cloud holds a newer copy than this PC’s data: ${facts}. No copy of this PC goes up until you restore it or choose to keep this PC’s data.`,
-    `في السحابة نسخة أحدث من بيانات هذا الجهاز: ${facts}. لن تُرفع أي نسخة من هذا الجهاز حتى تستعيدها أو تختار الإبقاء على بيانات هذا الجهاز.`,
-  );
+  return word(language, CLOUD.theCloudHoldsA, { facts });
 }

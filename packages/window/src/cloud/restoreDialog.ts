@@ -11,6 +11,7 @@ import { copiesOf, copyFacts, newerCopy } from "./cloudState.ts";
 import type { CopyFacts } from "./cloudState.ts";
 import { copyText, newerCopyNote } from "./cloudText.ts";
 import type { PanelContext } from "./panelContext.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 export const RESTORE_WORD = "RESTORE";
 
@@ -27,7 +28,7 @@ function copyLabel(copy: CloudCopy, language: "en" | "ar"): string {
 export type RestoreReason = "asked" | "offer" | "newer";
 
 export function openRestore(context: PanelContext, reason: RestoreReason): void {
-  const w = (en: string, ar: string): string => context.word(en, ar);
+  const w = context.word;
   const language = context.language();
   const offer = reason === "offer";
   const newer = reason === "newer" ? newerCopy(context.state()) : null;
@@ -50,31 +51,21 @@ export function openRestore(context: PanelContext, reason: RestoreReason): void 
             `انقل بيانات ${context.place.ar} إلى هذا الجهاز`,
           )
         : newer !== null
-          ? w("The cloud holds newer data than this PC", "في السحابة بيانات أحدث من هذا الجهاز")
-          : w("Restore from the cloud backup?", "استعادة النسخة السحابية؟"),
+          ? w(CLOUD.theCloudHoldsNewer)
+          : w(CLOUD.restoreFromTheCloud),
     ),
     body:
       (newer === null
         ? ""
         : `<p class="note" id="cloud-restore-newer">${newerCopyNote(newer, language)}</p>`) +
-      `<p class="note">${escapeText(
-        w(
-          "This replaces all data on this PC. Sales made after the chosen backup will be lost. A local copy is saved first. The till restarts after restoring.",
-          "ستُستبدل جميع البيانات على هذا الجهاز. ستُفقد المبيعات بعد النسخة المختارة. تُحفظ نسخة محلية أولاً وتُعاد نقطة البيع بعد الاستعادة.",
-        ),
-      )}</p>` +
-      `<label class="field cloud-field"><span>${escapeText(w("Cloud backup to restore", "النسخة السحابية المراد استعادتها"))}</span>` +
+      `<p class="note">${escapeText(w(CLOUD.thisReplacesAllData))}</p>` +
+      `<label class="field cloud-field"><span>${escapeText(w(CLOUD.cloudBackupToRestore))}</span>` +
       `<select id="cloud-restore-copy">${options}</select></label>` +
-      `<label class="field cloud-field"><span>${escapeText(w("Recovery key", "مفتاح الاسترداد"))}</span>` +
+      `<label class="field cloud-field"><span>${escapeText(w(CLOUD.recoveryKey))}</span>` +
       `<input type="text" id="cloud-restore-key" dir="ltr" autocomplete="off" spellcheck="false" autocapitalize="characters" autocorrect="off"></label>` +
-      `<p class="note">${escapeText(
-        w(
-          "Lost the key? Sign in to your Vorthane account, confirm the emailed code and wait 48 hours.",
-          "فقدت المفتاح؟ سجّل الدخول إلى حساب فورثاين وأكّد الرمز المرسل بالبريد وانتظر 48 ساعة.",
-        ),
-      )}</p>` +
+      `<p class="note">${escapeText(w(CLOUD.lostTheKeySign))}</p>` +
       `<div class="cloud-key-tools"><button type="button" class="button" id="cloud-restore-account">${escapeText(
-        w("Recover through my account", "الاسترداد عبر حسابي"),
+        w(CLOUD.recoverThroughMyAccount),
       )}</button></div>` +
       `<label class="field cloud-field"><span>${
         language === "ar"
@@ -83,19 +74,15 @@ export function openRestore(context: PanelContext, reason: RestoreReason): void 
       }</span><input type="text" id="cloud-restore-word" dir="ltr" autocomplete="off" spellcheck="false"></label>`,
     buttons:
       `<button type="button" class="button" id="cloud-restore-cancel">${escapeText(
-        offer
-          ? w("Start empty", "البدء دون استعادة")
-          : newer !== null
-            ? w("Not now", "ليس الآن")
-            : w("Cancel", "إلغاء"),
+        offer ? w(CLOUD.startEmpty) : newer !== null ? w(CLOUD.notNow) : w(CLOUD.cancel),
       )}</button>` +
       (newer === null
         ? ""
         : `<button type="button" class="button" id="cloud-restore-keep">${escapeText(
-            w("Keep this PC’s data…", "الإبقاء على بيانات هذا الجهاز…"),
+            w(CLOUD.keepThisPcsData),
           )}</button>`) +
       `<button type="button" class="button button-danger" id="cloud-restore-go" disabled>${escapeText(
-        w("Restore to this PC", "استعادة إلى هذا الجهاز"),
+        w(CLOUD.restoreToThisPc),
       )}</button>`,
     onCancel: dismiss,
   });
@@ -152,21 +139,16 @@ export function openRestore(context: PanelContext, reason: RestoreReason): void 
  * copy it lacks: named, with what becomes of that copy, before anything goes up.
  */
 export function openKeepLocal(context: PanelContext, copy: CopyFacts): void {
-  const w = (en: string, ar: string): string => context.word(en, ar);
+  const w = context.word;
   const facts = escapeText(copyText(copy, context.language()));
   const dialog = new CloudDialog(context.document, {
     kind: "keep-local",
-    title: escapeText(
-      w("Back up this PC’s data over the newer copy?", "نسخ بيانات هذا الجهاز فوق النسخة الأحدث؟"),
-    ),
-    body: `<p class="note">${w(
-      `The copy ${facts} holds data this PC does not have. This PC’s copies go up after it, and after three of them it is no longer in the cloud. If its sales belong to this pharmacy, restore it instead.`,
-      `النسخة ${facts} فيها بيانات ليست على هذا الجهاز. تُرفع نسخ هذا الجهاز بعدها، وبعد ثلاث منها لا تبقى في السحابة. إذا كانت مبيعاتها تخص هذه الصيدلية فاستعدها بدلاً من ذلك.`,
-    )}</p>`,
+    title: escapeText(w(CLOUD.backUpThisPcs)),
+    body: `<p class="note">${w(CLOUD.theCopyHoldsData, { facts })}</p>`,
     buttons:
-      `<button type="button" class="button" id="cloud-keep-cancel">${escapeText(w("Cancel", "إلغاء"))}</button>` +
+      `<button type="button" class="button" id="cloud-keep-cancel">${escapeText(w(CLOUD.cancel))}</button>` +
       `<button type="button" class="button button-danger" id="cloud-keep-go">${escapeText(
-        w("Back up this PC’s data", "نسخ بيانات هذا الجهاز"),
+        w(CLOUD.backUpThisPcs2),
       )}</button>`,
     onCancel: () => context.close(dialog),
   });

@@ -18,6 +18,7 @@ import {
   saleBodyHtml,
   unitsTagHtml,
 } from "./returnsMarkup.ts";
+import { RETURNS } from "../text/catalogue/returns.ts";
 
 export interface ReturnsScreenOptions {
   /** Makes each client return id; a random version-4 UUID by default. */
@@ -118,7 +119,7 @@ export class ReturnsScreen implements ScreenView {
       if (sale === null || sale === undefined) {
         this.#choice.notFound();
         this.#drawBody();
-        this.#shell.showMessage(this.#shell.word("No matching sale", "لا يوجد بيع مطابق"));
+        this.#shell.showMessage(this.#shell.word(RETURNS.noMatchingSale));
         return;
       }
       const returned = await bridge.returnedPacksBySale(sale.id);
@@ -150,7 +151,7 @@ export class ReturnsScreen implements ScreenView {
       this.#choice.refunded(returned);
       this.#creditNote = stored.credit_note === undefined ? null : stored.id;
       this.#drawBody();
-      this.#shell.showMessage(this.#shell.word("Refund complete", "تم الاسترداد"), "ok");
+      this.#shell.showMessage(this.#shell.word(RETURNS.refundComplete), "ok");
       // A return against a tax invoice is a credit note, printed as a sale's receipt is.
       if (this.#creditNote !== null) await this.#printCreditNote(this.#creditNote);
     });

@@ -12,6 +12,7 @@ import { REFUSALS } from "../text/catalogue/refusals.ts";
 import { AmountError } from "../text/amounts.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
 
 /** A failure raised by the window itself, its message already in the current language. */
 export class WindowError extends Error {
@@ -21,27 +22,23 @@ export class WindowError extends Error {
   }
 }
 
-/** A WindowError in the language given: `throw windowError(language, en, ar)`. */
-export function windowError(language: Language, en: string, ar: string): WindowError {
-  return new WindowError(word(language, en, ar));
+/** A WindowError in the language given: `throw windowError(language, TEXTS.key)`. */
+export function windowError(language: Language, entry: Words): WindowError;
+export function windowError<P>(language: Language, entry: Phrase<P>, params: P): WindowError;
+export function windowError(language: Language, en: string, ar: string): WindowError;
+export function windowError(language: Language, entry: unknown, params?: unknown): WindowError {
+  return new WindowError(word(language, entry as Phrase<unknown>, params));
 }
 
 /** The bridge an action needs; a page opened outside the desktop app has none to give. */
 export function requireBridge(bridge: PharmacyBridge | null, language: Language): PharmacyBridge {
   if (bridge === null) {
-    throw windowError(
-      language,
-      "Open the desktop app to use this action",
-      "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
-    );
+    throw windowError(language, SHELL.openTheDesktopApp);
   }
   return bridge;
 }
 
-export const ACTION_FAILED = Object.freeze({
-  en: "Could not complete the action. Check the input and stock; details:",
-  ar: "تعذر إكمال العملية. تحقق من البيانات والمخزون؛ التفاصيل:",
-});
+export const ACTION_FAILED = Object.freeze(SHELL.couldNotCompleteThe);
 
 function isOwnFailure(error: unknown): error is Error {
   return (
@@ -82,5 +79,5 @@ export function failureText(error: unknown, language: Language): string {
   if (isOwnFailure(error)) return error.message;
   const refused = refusalText(error, language);
   if (refused !== null) return refused;
-  return `${word(language, ACTION_FAILED.en, ACTION_FAILED.ar)} ${failureDetail(error)}`;
+  return `${word(language, ACTION_FAILED)} ${failureDetail(error)}`;
 }

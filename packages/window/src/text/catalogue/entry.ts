@@ -13,6 +13,9 @@ export interface Words {
   readonly ar: string;
 }
 
+/** A value a phrase is built around: a number, or a text already made for the page. */
+export type Value = string | number;
+
 /** A text built around values, in both languages. */
 export interface Phrase<P> {
   readonly en: (params: P) => string;
@@ -25,6 +28,12 @@ export type Section = Readonly<Record<string, Words | Phrase<never>>>;
 /** Declares a catalogue section, keeping each entry's own type. */
 export function section<S extends Section>(entries: S): S {
   return Object.freeze(entries);
+}
+
+/** A catalogue lookup bound to one language. */
+export interface Say {
+  (entry: Words): string;
+  <P>(entry: Phrase<P>, params: P): string;
 }
 
 /** The entry's text in `language`. */

@@ -40,6 +40,8 @@ export const VAT_TEXTS = section({
   apply: { en: "Apply", ar: "تطبيق" },
   vatIncluded: { en: "VAT included", ar: "شامل الضريبة" },
   printCreditNote: { en: "Print credit note", ar: "طباعة الإشعار الدائن" },
+  creditNotePrinted: { en: "Credit note printed.", ar: "تمت طباعة الإشعار الدائن." },
+  refundSaved: { en: "Refund saved. ", ar: "تم حفظ الاسترداد. " },
 } as const);
 
 /** What the window says for each problem of a VAT registration, before or after sending it. */

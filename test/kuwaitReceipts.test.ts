@@ -149,7 +149,7 @@ describe("a Kuwaiti till's printed documents", () => {
     const documents = renderedDocuments();
     // Captured once, from the till as it stood before tax invoices; never rewritten to pass.
     if (process.env["LUMASET_CAPTURE_KUWAIT_DOCUMENTS"] === "1") {
-      writeFileSync(FIXTURE, `${JSON.stringify(documents, null, 1)}\n`);
+      writeFileSync(FIXTURE, `${JSON.stringify(documents, null, 2)}\n`);
     }
     const captured = JSON.parse(readFileSync(FIXTURE, "utf8")) as Record<string, string>;
     expect(Object.keys(documents)).toEqual(Object.keys(captured));

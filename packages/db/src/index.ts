@@ -82,11 +82,5 @@ export type {
 } from "./stock.ts";
 export { fileTaxNumberMark, memoryTaxNumberMark, UNREADABLE_TAX_NUMBERS } from "./taxNumberMark.ts";
 export type { TaxNumberMark } from "./taxNumberMark.ts";
-export type {
-  DayVat,
-  LineVat,
-  TaxDocument,
-  VatRegistration,
-  VatRegistrationInput,
-} from "./tax.ts";
+export type { DayVat, LineVat, TaxDocument, VatRegistration, VatRegistrationInput } from "./tax.ts";
 export type { ReturnLineVat } from "./returns.ts";

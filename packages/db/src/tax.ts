@@ -357,7 +357,11 @@ export function saleInvoice(connection: Connection, saleId: string): TaxDocument
   v.vat_fils AS vat_minor_units
 FROM sale_line_vat v JOIN sale_lines l ON l.id = v.sale_line_id WHERE l.sale_id = ?`,
     )
-    .all(saleId) as { rate_basis_points: number; gross_minor_units: number; vat_minor_units: number }[];
+    .all(saleId) as {
+    rate_basis_points: number;
+    gross_minor_units: number;
+    vat_minor_units: number;
+  }[];
   return documentRecord(row, vatByRate(lines));
 }
 
@@ -411,7 +415,11 @@ export function returnTax(
       }
       let vat = 0;
       for (let unit = first; unit < first + units; unit += 1) vat += shares[unit] ?? 0;
-      const entry = byLine.get(saleLineId) ?? { refund: 0, vat: 0, rate: lineVat.rate_basis_points };
+      const entry = byLine.get(saleLineId) ?? {
+        refund: 0,
+        vat: 0,
+        rate: lineVat.rate_basis_points,
+      };
       entry.refund += refund;
       entry.vat += vat;
       byLine.set(saleLineId, entry);
@@ -477,7 +485,12 @@ FROM return_line_vat WHERE return_id = ?`,
 export function returnLineVats(
   connection: Connection,
   returnId: string,
-): MoneyRow<{ sale_line_id: string; rate_basis_points: number; refund_fils: number; vat_fils: number }>[] {
+): MoneyRow<{
+  sale_line_id: string;
+  rate_basis_points: number;
+  refund_fils: number;
+  vat_fils: number;
+}>[] {
   const rows = connection
     .prepare(
       "SELECT sale_line_id, rate_basis_points, refund_fils, vat_fils FROM return_line_vat" +
@@ -512,7 +525,10 @@ export function taxOperations(context: DatabaseContext) {
    * change is logged with who made it. It applies from the next sale; stored sales keep the
    * tax, or the absence of it, they were made with.
    */
-  function writeVatRegistration(input: VatRegistrationInput, actor?: Actor | null): VatRegistration {
+  function writeVatRegistration(
+    input: VatRegistrationInput,
+    actor?: Actor | null,
+  ): VatRegistration {
     return context.immediate(() => {
       const row = registrationRow(connection);
       const currency = row.currency as CurrencyCode;
@@ -647,7 +663,8 @@ WHERE r.created_at >= ? AND r.created_at < ? GROUP BY v.rate_basis_points ORDER 
     )
     .all(window.startInclusive, window.endExclusive) as RateSum[];
   if (sales.length === 0 && returns.length === 0 && vatInForce(connection) === null) return null;
-  const total = (rows: readonly RateSum[]) => rows.reduce((sum, row) => sum + row.vat_minor_units, 0);
+  const total = (rows: readonly RateSum[]) =>
+    rows.reduce((sum, row) => sum + row.vat_minor_units, 0);
   return {
     sales_by_rate: byRateRows(sales),
     returns_by_rate: byRateRows(returns),

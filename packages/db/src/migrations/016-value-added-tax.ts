@@ -43,7 +43,11 @@ export const valueAddedTax: MigrationStep = {
 ) STRICT`);
     execAll(
       connection,
-      appendOnlyTriggers("vat_registration_changes", "VAT registration changes are append-only", true),
+      appendOnlyTriggers(
+        "vat_registration_changes",
+        "VAT registration changes are append-only",
+        true,
+      ),
     );
     // A registration in force is a whole one; so the currency cannot leave it behind either.
     connection.exec(
@@ -79,7 +83,10 @@ export const valueAddedTax: MigrationStep = {
   vat_fils INTEGER NOT NULL ${range("vat_fils", "0", MAX)},
   CHECK (vat_class = 'standard' OR rate_basis_points = 0)
 ) STRICT`);
-    execAll(connection, appendOnlyTriggers("sale_line_vat", "Sale tax lines are append-only", false));
+    execAll(
+      connection,
+      appendOnlyTriggers("sale_line_vat", "Sale tax lines are append-only", false),
+    );
 
     connection.exec(`CREATE TABLE return_line_vat (
   return_id TEXT NOT NULL REFERENCES returns(id),

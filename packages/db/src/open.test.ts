@@ -370,7 +370,7 @@ describe("opening an existing pharmacy database", () => {
       copyFileSync(file, copy);
     };
     openPharmacyDatabase(path, { beforeMigration }).close();
-    expect(seen).toEqual([[9, 15]]);
+    expect(seen).toEqual([[9, 16]]);
     expect(versionOf(copy).userVersion).toBe(9);
     const kept = new Database(copy, { readonly: true });
     expect(kept.prepare("SELECT receipt_name FROM pilot_settings").pluck().get()).toBe("Before");

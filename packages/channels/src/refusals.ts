@@ -21,6 +21,8 @@ export interface RefusalParameters {
   newer_copy_held: Record<string, never>;
   /** The recovery key typed does not open the chosen cloud copy. */
   key_does_not_open: Record<string, never>;
+  /** The server no longer lets this computer act for the pharmacy (moved, unbound, signed out). */
+  pharmacy_lost: Record<string, never>;
   /** A change of the VAT registration asked for by someone who may not make it. */
   vat_change_refused: Record<string, never>;
   /** A sale while VAT is on holds a medicine no VAT class has been chosen for. */
@@ -63,6 +65,7 @@ const ENGLISH: EnglishTexts = {
   newer_copy_held: () =>
     "The cloud holds a newer copy than this PC's data: restore it, or choose to back up this PC's data anyway",
   key_does_not_open: () => "The recovery key does not open this copy",
+  pharmacy_lost: () => "This PC no longer holds the pharmacy in the owner account",
   vat_change_refused: () => "Only the account owner or a manager can change the VAT registration",
   vat_class_missing: () => "A medicine without a VAT class cannot be sold while VAT is on",
   vat_registration_invalid: ({ problem }) =>
@@ -81,6 +84,7 @@ const PARAMETERS: { readonly [C in RefusalCode]: Readonly<Record<string, "count"
   clock_wrong: { minutes: "count" },
   newer_copy_held: {},
   key_does_not_open: {},
+  pharmacy_lost: {},
   vat_change_refused: {},
   vat_class_missing: {},
   vat_registration_invalid: { problem: "text" },

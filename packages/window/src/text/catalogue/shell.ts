@@ -31,6 +31,10 @@ export const SHELL = section({
   account: { en: "Account", ar: "الحساب" },
   offline: { en: "Offline", ar: "غير متصل" },
   online: { en: "Online", ar: "متصل" },
+  onlineNoServer: {
+    en: "Online · account server not answering",
+    ar: "متصل · خادم الحساب لا يستجيب",
+  },
   copyNow: { en: "Copy now", ar: "نسخ الآن" },
   completeOrEmptyThe: { en: "Complete or empty the cart first", ar: "أكمل أو أفرغ السلة أولاً" },
   installTheUpdateAnd: {

@@ -14,6 +14,7 @@ import { PROCEDURES, type Procedure } from "./features/procedures/registry.ts";
 import { procedureRoutes, unknownProcedureRoute } from "./features/procedures/routes.ts";
 import { sessionRoutes } from "./features/sessions/routes.ts";
 import type { Mailer } from "./mail/mailer.ts";
+import { mailQueue, type MailQueue } from "./mail/queue.ts";
 import { createOidcProvider, type OidcSettings } from "./features/oidc/provider.ts";
 import { installErrorHandler } from "./plugins/errors.ts";
 import { installHeaders } from "./plugins/headers.ts";
@@ -49,15 +50,21 @@ export interface AppOptions {
 export interface AccountServer {
   app: FastifyInstance;
   ctx: Context;
+  /** The messages handed over by requests, sent after their answers. */
+  mail: MailQueue;
 }
 
 /** Builds the whole server from what it is given; listening is the caller's business. */
 export async function buildApp(options: AppOptions): Promise<AccountServer> {
+  let log: FastifyInstance["log"] | null = null;
+  const mail = mailQueue(options.mailer, {
+    log: (error) => log?.error({ err: error }, "a mail could not be sent"),
+  });
   const ctx = createContext({
     db: options.storage.db,
     dialect: options.storage.dialect,
     clock: options.clock,
-    mailer: options.mailer,
+    mailer: mail,
     key: options.key,
     publicUrl: options.publicUrl.replace(/\/+$/, ""),
   });
@@ -79,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
     ...(options.https === undefined ? {} : { https: options.https }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest("caller", null);
+  log = app.log;
+  app.addHook("onClose", async () => mail.close());
 
   installHeaders(app, tls);
   installErrorHandler(app, (request, reply, answer) => {
@@ -110,5 +119,5 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, oidc }));
   await app.register(phoneRoutes(ctx, { secureCookies: tls }));
   await app.ready();
-  return { app, ctx };
+  return { app, ctx, mail };
 }

@@ -93,6 +93,8 @@ export async function call(
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await response.text();
+  // Mail leaves after the answer; what the test reads next may be the mail.
+  await h.server.mail.idle();
   return {
     status: response.status,
     body: text === "" ? null : JSON.parse(text),
@@ -100,8 +102,9 @@ export async function call(
   };
 }
 
-/** The messages in the outbox, oldest first, as raw text. */
-export function mails(h: Harness): string[] {
+/** The messages in the outbox, oldest first, as raw text, once what was handed over is sent. */
+export async function mails(h: Harness): Promise<string[]> {
+  await h.server.mail.idle();
   return readdirSync(h.outbox)
     .filter((name) => name.endsWith(".eml"))
     .sort()
@@ -109,8 +112,8 @@ export function mails(h: Harness): string[] {
 }
 
 /** The first link to `path` in the newest message to `to`. */
-export function mailedLink(h: Harness, to: string, path: string): string {
-  const message = mails(h)
+export async function mailedLink(h: Harness, to: string, path: string): Promise<string> {
+  const message = (await mails(h))
     .filter((text) => new RegExp(`^To: ${to.replace(/[.+]/g, "\\$&")}$`, "mi").test(text))
     .pop();
   if (message === undefined) throw new Error(`No mail to ${to}`);
@@ -238,9 +241,11 @@ export class WebClient {
         this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
+    const text = await response.text();
+    await this.#h.server.mail.idle();
     return {
       status: response.status,
-      text: await response.text(),
+      text,
       location: response.headers.get("location"),
       headers: response.headers,
     };

@@ -21,7 +21,8 @@ async function demoAccount(h: Harness): Promise<void> {
   const staffId = await makeUser(h, "pharmacist@example.com");
   await invite(h.ctx, ownerId, shopId, "pharmacist@example.com", "staff", "en");
   const token =
-    new URL(mailedLink(h, "pharmacist@example.com", "/invite")).searchParams.get("token") ?? "";
+    new URL(await mailedLink(h, "pharmacist@example.com", "/invite")).searchParams.get("token") ??
+    "";
   await acceptInvitation(h.ctx, staffId, "pharmacist@example.com", token);
   await invite(h.ctx, ownerId, shopId, "manager@example.com", "manager", "en");
   await boundTill(h, "owner@example.com", {

@@ -33,7 +33,7 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
     });
     expect(early).toMatchObject({ status: 403, body: { error: "unconfirmed" } });
 
-    const link = new URL(mailedLink(h, "owner@example.com", "/confirm"));
+    const link = new URL(await mailedLink(h, "owner@example.com", "/confirm"));
     expect((await web.get(link.pathname + link.search)).status).toBe(200);
     expect((await web.get(link.pathname + link.search)).status).toBe(400);
 
@@ -191,7 +191,7 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
     const web = new WebClient(h);
     expect((await web.post("/forgot", { email: "owner@example.com" })).status).toBe(200);
     expect((await web.post("/forgot", { email: "nobody@example.com" })).status).toBe(200);
-    const link = new URL(mailedLink(h, "owner@example.com", "/reset"));
+    const link = new URL(await mailedLink(h, "owner@example.com", "/reset"));
     const token = link.searchParams.get("token") ?? "";
     expect((await web.post("/reset", { token, password: "short" })).status).toBe(400);
     expect((await web.post("/reset", { token, password: "a brand new password" })).status).toBe(

@@ -194,7 +194,7 @@ describe("the account website", () => {
     ).toContain("The invitation is on its way.");
     const staffId = await makeUser(h, "staff@example.com");
     const staff = await signedInClient(h, "staff@example.com");
-    const link = new URL(mailedLink(h, "staff@example.com", "/invite"));
+    const link = new URL(await mailedLink(h, "staff@example.com", "/invite"));
     expect((await staff.get(link.pathname + link.search)).location).toBe(`/pharmacies/${shopId}`);
     expect((await staff.get(`/pharmacies/${shopId}`)).text).toContain("owner@example.com");
 

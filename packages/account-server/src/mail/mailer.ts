@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import nodemailer from "nodemailer";
 
 export interface Mail {
+  /** One address exactly as stored: never parsed for names, groups or further recipients. */
   to: string;
   subject: string;
   text: string;
@@ -11,6 +12,22 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+}
+
+/** The recipient as one bare address, for the header and the envelope alike. */
+function addressed(from: string, mail: Mail) {
+  return {
+    from,
+    to: { name: "", address: mail.to },
+    envelope: { from: fromAddress(from), to: [mail.to] },
+    subject: mail.subject,
+    text: mail.text,
+  };
+}
+
+/** The bare address of a sender written as `Name <address>`. */
+function fromAddress(from: string): string {
+  return /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
 }
 
 /** Writes each message as an `.eml` file into `folder` (temp name, then rename: never half a file). */
@@ -22,7 +39,7 @@ export function outboxMailer(folder: string, from: string): Mailer {
   });
   return {
     async send(mail) {
-      const info = await transport.sendMail({ from, ...mail });
+      const info = await transport.sendMail(addressed(from, mail));
       await mkdir(folder, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomUUID()}.eml`;
       const temporary = join(folder, `.${name}.tmp`);
@@ -36,7 +53,7 @@ export function smtpMailer(address: string, from: string): Mailer {
   const transport = nodemailer.createTransport(address);
   return {
     async send(mail) {
-      await transport.sendMail({ from, ...mail });
+      await transport.sendMail(addressed(from, mail));
     },
   };
 }

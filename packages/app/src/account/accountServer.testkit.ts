@@ -67,6 +67,28 @@ export async function startAccountServer(folder: string): Promise<AccountServerP
   };
 }
 
+/**
+ * The newest message in `outbox` that `wanted` picks, waited for: the server sends mail after
+ * it answers, so a message may land a moment after the page that caused it.
+ */
+export async function waitForMail(
+  outbox: string,
+  wanted: (text: string) => boolean,
+): Promise<string> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    const found = readdirSync(outbox, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && entry.name.endsWith(".eml"))
+      .map((entry) => entry.name)
+      .sort()
+      .map((name) => readFileSync(join(outbox, name), "utf8"))
+      .filter(wanted)
+      .at(-1);
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`No such mail arrived in ${outbox}`);
+}
+
 /** The current six-digit code of a base32 secret at `at` (RFC 6238: SHA-1, 30 s). */
 export function totp(secret: string, at: number): string {
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
@@ -123,17 +145,15 @@ export class AccountHolder {
     const page = await this.post("/signup", { email: this.email, password: this.password });
     if (page.status !== 200) throw new Error(`Sign-up refused: ${page.status}`);
     if (!confirm) return;
-    const link = this.#mailedLink("/confirm");
+    const link = await this.#mailedLink("/confirm");
     await this.get(link.pathname + link.search);
   }
 
-  #mailedLink(path: string): URL {
-    const messages = readdirSync(this.#server.outbox)
-      .filter((name) => name.endsWith(".eml"))
-      .sort()
-      .map((name) => readFileSync(join(this.#server.outbox, name), "utf8"))
-      .filter((text) => text.includes(`To: ${this.email}`));
-    const unfolded = (messages.at(-1) ?? "").replace(/=\r?\n/gu, "").replace(/=3D/gu, "=");
+  async #mailedLink(path: string): Promise<URL> {
+    const message = await waitForMail(this.#server.outbox, (text) =>
+      text.includes(`To: ${this.email}`),
+    );
+    const unfolded = message.replace(/=\r?\n/gu, "").replace(/=3D/gu, "=");
     const match = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_%-]+`, "u").exec(
       unfolded,
     );

@@ -13,7 +13,11 @@ import { createProtectedStorage, storagePaths } from "@lumaset/desktop";
 import type { StoragePaths } from "@lumaset/desktop";
 import { createAccount } from "../account.ts";
 import { memoryKeyStore } from "../account/account.testkit.ts";
-import { AccountHolder, startAccountServer } from "../account/accountServer.testkit.ts";
+import {
+  AccountHolder,
+  startAccountServer,
+  waitForMail,
+} from "../account/accountServer.testkit.ts";
 import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
 import { createSessionStore } from "../account/sessionStore.ts";
 import { createCloudBackup, KEY_DOES_NOT_OPEN } from "../cloudBackup.ts";
@@ -203,15 +207,11 @@ function alterNewestCopy(
   }
 }
 
-function mailedRecoveryCode(): string {
-  const outbox = join(folder, "account-data", "outbox");
-  const newest = readdirSync(outbox)
-    .filter((name) => name.endsWith(".eml"))
-    .sort()
-    .map((name) => readFileSync(join(outbox, name), "utf8"))
-    .filter((text) => /recovery request code/i.test(text.replace(/_/g, " ")))
-    .at(-1);
-  const code = /: ([0-9]{6})/.exec(newest ?? "")?.[1];
+async function mailedRecoveryCode(): Promise<string> {
+  const newest = await waitForMail(join(folder, "account-data", "outbox"), (text) =>
+    /recovery request code/i.test(text.replace(/_/g, " ")),
+  );
+  const code = /: ([0-9]{6})/.exec(newest)?.[1];
   if (code === undefined) throw new Error("No recovery code was mailed");
   return code;
 }
@@ -219,7 +219,7 @@ function mailedRecoveryCode(): string {
 async function requestOnWebsite(shopId: string): Promise<void> {
   await owner.post(`/pharmacies/${shopId}/recovery/start`);
   const page = await owner.post(`/pharmacies/${shopId}/recovery/confirm`, {
-    code: mailedRecoveryCode(),
+    code: await mailedRecoveryCode(),
   });
   expect(page.status).toBe(303);
 }

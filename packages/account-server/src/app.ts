@@ -21,7 +21,7 @@ import { installHeaders } from "./plugins/headers.ts";
 import { DEFAULT_LIMITS, type RouteLimits } from "./schemas.ts";
 import type { Storage } from "./storage/database.ts";
 import { messagePage } from "./website/pages.ts";
-import { frameOf } from "./website/session.ts";
+import { frameOf, installSite } from "./website/session.ts";
 import { websiteRoutes } from "./website/routes.ts";
 import { phoneRoutes } from "./features/phone/routes.ts";
 import { errorText } from "./website/texts.ts";
@@ -70,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   });
   const limits = options.limits ?? DEFAULT_LIMITS;
   const tls = options.tls ?? options.https !== undefined;
+  // HTTPS here or at a proxy in front: the browser sees the public address either way.
+  const secureCookies = tls || ctx.publicUrl.startsWith("https:");
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -87,11 +89,12 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest("caller", null);
   log = app.log;
+  installSite(app, { key: options.key, secureCookies });
   app.addHook("onClose", async () => mail.close());
 
   installHeaders(app, tls);
   installErrorHandler(app, (request, reply, answer) => {
-    const frame = frameOf(request, reply, { secureCookies: tls }, null);
+    const frame = frameOf(request, reply, { secureCookies }, null);
     return messagePage(frame, "errorTitle", errorText(frame.locale, answer.code));
   });
   await app.register(cookie);
@@ -111,13 +114,13 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(nativeTokenRoute(ctx, limits));
   await app.register(pharmacyRoutes(ctx, limits));
   await app.register(cloudRoutes(ctx, limits, { escrowKey: options.escrowKey ?? null }));
-  await app.register(cloudWebsite(ctx, limits, { secureCookies: tls }, options.escrowKey ?? null));
+  await app.register(cloudWebsite(ctx, limits, { secureCookies }, options.escrowKey ?? null));
   await app.register(procedureRoutes(ctx, limits, options.procedures ?? PROCEDURES));
   await app.register(unknownProcedureRoute());
   const oidc =
     options.oidc === undefined || options.oidc === null ? null : createOidcProvider(options.oidc);
-  await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, oidc }));
-  await app.register(phoneRoutes(ctx, { secureCookies: tls }));
+  await app.register(websiteRoutes(ctx, limits, { secureCookies, oidc }));
+  await app.register(phoneRoutes(ctx, { secureCookies }));
   await app.ready();
   return { app, ctx, mail };
 }

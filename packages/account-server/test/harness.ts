@@ -210,15 +210,30 @@ export class WebClient {
     return this.#send(path, { method: "GET" });
   }
 
-  /** Posts a form with the CSRF token this browser holds (fetching a page first when needed). */
+  /** The form token a page drawn now carries, for this browser and its current sign-in. */
+  async formToken(): Promise<string> {
+    const page = await this.get("/forgot");
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1];
+    if (token === undefined) throw new Error("No form token on the page");
+    return token;
+  }
+
+  /** Posts a form with the token a page would carry now (or the one given). */
   async post(path: string, fields: Record<string, string>, csrf?: string) {
-    if (!this.cookies.has("csrf")) await this.get("/signin");
-    const body = new URLSearchParams({ _csrf: csrf ?? this.cookies.get("csrf") ?? "", ...fields });
+    const body = new URLSearchParams({ _csrf: csrf ?? (await this.formToken()), ...fields });
     return this.#send(path, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: body.toString(),
     });
+  }
+
+  /** Posts a form and, as a browser does, follows its redirect: answers the page shown. */
+  async submit(path: string, fields: Record<string, string>, csrf?: string) {
+    const answer = await this.post(path, fields, csrf);
+    return answer.location === null || !answer.location.startsWith("/")
+      ? answer
+      : this.get(answer.location);
   }
 
   async #send(path: string, init: RequestInit) {

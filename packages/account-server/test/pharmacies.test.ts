@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
-import {
-  acceptInvitation,
-  createShop,
-  invite,
-  removeMember,
-} from "../src/features/pharmacies/service.ts";
+import { acceptInvitation, invite } from "../src/features/pharmacies/invitations.ts";
+import { createShop, removeMember } from "../src/features/pharmacies/service.ts";
 import { call, makeUser, mailedLink, startServer, type Harness, accessToken } from "./harness.ts";
 
 describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {

@@ -3,7 +3,8 @@
 // own screens, writing `<out>/<page>-<lang>-<theme>.png`.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { acceptInvitation, createShop, invite } from "../src/features/pharmacies/service.ts";
+import { acceptInvitation, invite } from "../src/features/pharmacies/invitations.ts";
+import { createShop } from "../src/features/pharmacies/service.ts";
 import { Chromium, type Page } from "./browser.ts";
 import {
   enrolTwoStep,

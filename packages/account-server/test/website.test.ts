@@ -66,7 +66,7 @@ describe("the account website", () => {
         "content-type": "application/x-www-form-urlencoded",
         cookie: `csrf=${web.cookies.get("csrf")}`,
       },
-      body: `_csrf=${web.cookies.get("csrf")}&email=owner%40example.com&password=correct+horse`,
+      body: `_csrf=${await web.formToken()}&email=owner%40example.com&password=correct+horse`,
       redirect: "manual",
     });
     const session = answer.headers.getSetCookie().find((line) => line.startsWith("sid="));
@@ -139,7 +139,7 @@ describe("the account website", () => {
     expect(
       (await web.post("/account/two-step/finish", { factor_id: factorId, code: "000000" })).status,
     ).toBe(400);
-    const done = await web.post("/account/two-step/finish", {
+    const done = await web.submit("/account/two-step/finish", {
       factor_id: factorId,
       code: totpCode(secret, h.now()),
     });
@@ -186,7 +186,7 @@ describe("the account website", () => {
     const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
     expect(
       (
-        await web.post(`/pharmacies/${shopId}/invite`, {
+        await web.submit(`/pharmacies/${shopId}/invite`, {
           email: "Staff@Example.com",
           role: "manager",
         })
@@ -207,14 +207,14 @@ describe("the account website", () => {
     expect(detail.text).toContain("<bdi>Staff PC</bdi> · since");
 
     expect((await web.post(`/pharmacies/${shopId}/unbind`, {})).location).toBe(
-      `/pharmacies/${shopId}`,
+      `/pharmacies/${shopId}?done=unbound`,
     );
     expect(
       (await call(h, "POST", "/api/check", { shopId, computerId: "pc-s" }, till.access_token)).body
         .error,
     ).toBe("no_access");
     expect((await web.post(`/pharmacies/${shopId}/members/${staffId}/remove`, {})).location).toBe(
-      `/pharmacies/${shopId}`,
+      `/pharmacies/${shopId}?done=removed`,
     );
     expect((await staff.get(`/pharmacies/${shopId}`)).status).toBe(404);
     // The last owner stays.
@@ -230,7 +230,7 @@ describe("the account website", () => {
       (await web.post("/account/password", { current: "wrong one", next: "a new password" })).text,
     ).toContain("The email or password is wrong.");
     expect(
-      (await web.post("/account/password", { current: "correct horse", next: "a new password" }))
+      (await web.submit("/account/password", { current: "correct horse", next: "a new password" }))
         .text,
     ).toContain("The password is changed.");
     expect(

@@ -13,11 +13,7 @@ import { createProtectedStorage, storagePaths } from "@lumaset/desktop";
 import type { StoragePaths } from "@lumaset/desktop";
 import { createAccount } from "../account.ts";
 import { memoryKeyStore } from "../account/account.testkit.ts";
-import {
-  AccountHolder,
-  startAccountServer,
-  waitForMail,
-} from "../account/accountServer.testkit.ts";
+import { AccountHolder, nextMail, startAccountServer } from "../account/accountServer.testkit.ts";
 import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
 import { createSessionStore } from "../account/sessionStore.ts";
 import { createCloudBackup, KEY_DOES_NOT_OPEN } from "../cloudBackup.ts";
@@ -207,20 +203,14 @@ function alterNewestCopy(
   }
 }
 
-async function mailedRecoveryCode(): Promise<string> {
-  const newest = await waitForMail(join(folder, "account-data", "outbox"), (text) =>
+async function requestOnWebsite(shopId: string): Promise<void> {
+  const mail = nextMail(join(folder, "account-data", "outbox"), (text) =>
     /recovery request code/i.test(text.replace(/_/g, " ")),
   );
-  const code = /: ([0-9]{6})/.exec(newest)?.[1];
-  if (code === undefined) throw new Error("No recovery code was mailed");
-  return code;
-}
-
-async function requestOnWebsite(shopId: string): Promise<void> {
   await owner.post(`/pharmacies/${shopId}/recovery/start`);
-  const page = await owner.post(`/pharmacies/${shopId}/recovery/confirm`, {
-    code: await mailedRecoveryCode(),
-  });
+  const code = /: ([0-9]{6})/.exec(await mail.arrived())?.[1];
+  if (code === undefined) throw new Error("No recovery code was mailed");
+  const page = await owner.post(`/pharmacies/${shopId}/recovery/confirm`, { code });
   expect(page.status).toBe(303);
 }
 

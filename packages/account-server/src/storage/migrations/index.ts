@@ -2,6 +2,7 @@ import { accounts } from "./001-accounts.ts";
 import { pharmacies } from "./002-pharmacies.ts";
 import { cloud } from "./003-cloud.ts";
 import { ownerLink } from "./004-owner-link.ts";
+import { signUpLinks } from "./005-signup-links.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -12,4 +13,5 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   pharmacies,
   cloud,
   ownerLink,
+  signUpLinks,
 ]);

@@ -40,6 +40,13 @@ describe("the server's command line", () => {
     expect(parseConfig(["--public-url", "https://account.example/"], "/").publicUrl).toBe(
       "https://account.example",
     );
+    // Behind a TLS proxy the server itself may listen in plain HTTP on any address.
+    expect(
+      parseConfig(["--host", "0.0.0.0", "--public-url", "https://account.example"], "/").publicUrl,
+    ).toBe("https://account.example");
+    expect(parseConfig(["--public-url", "http://localhost:8787"], "/").publicUrl).toBe(
+      "http://localhost:8787",
+    );
   });
 
   it.each([
@@ -49,6 +56,8 @@ describe("the server's command line", () => {
     [["--tls-cert", "c.pem"], "TLS needs both"],
     [["--database", "/tmp/x.sqlite"], "postgres:// address"],
     [["--oidc-issuer", "https://id.example"], "OpenID Connect needs"],
+    [["--host", "0.0.0.0"], "Plain HTTP is for this computer only"],
+    [["--public-url", "http://account.example"], "Plain HTTP is for this computer only"],
   ])("refuses %j", (args, message) => {
     expect(() => parseConfig(args, "/")).toThrow(message);
   });

@@ -33,6 +33,19 @@ const FLAGS = [
 ] as const;
 type Flag = (typeof FLAGS)[number];
 
+/**
+ * A website in plain HTTP cannot keep its cookies Secure and `__Host-` prefixed; that is
+ * tolerated for a browser on the server's own computer (development, tests) only.
+ */
+function onThisComputer(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" && ["127.0.0.1", "[::1]", "localhost"].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Reads the command line (`--name value` or `--name=value`); an unknown or bare flag is an error. */
 export function parseConfig(args: readonly string[], cwd: string): ServerConfig {
   const values = new Map<Flag, string>();
@@ -73,12 +86,20 @@ export function parseConfig(args: readonly string[], cwd: string): ServerConfig 
   const data = resolve(cwd, values.get("data") ?? "account-data");
   const scheme = tlsCert === null ? "http" : "https";
   const shownHost = host.includes(":") ? `[${host}]` : host;
+  const publicUrl = (values.get("public-url") ?? `${scheme}://${shownHost}:${port}`).replace(
+    /\/+$/,
+    "",
+  );
+  if (!/^https:\/\//.test(publicUrl) && !onThisComputer(publicUrl))
+    throw new Error(
+      "Plain HTTP is for this computer only (127.0.0.1, [::1] or localhost): give --tls-cert and --tls-key, or an https --public-url behind a TLS proxy",
+    );
   return {
     host,
     port,
     data,
     database,
-    publicUrl: (values.get("public-url") ?? `${scheme}://${shownHost}:${port}`).replace(/\/+$/, ""),
+    publicUrl,
     tlsCert,
     tlsKey,
     smtp: values.get("smtp") ?? null,

@@ -1,13 +1,14 @@
 // `npm run account-server -- [options]`: opens the storage, brings its schema up to date and
 // serves until SIGINT or SIGTERM. The options are in this package's README.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { pruneAll } from "./features/cloud/copies.ts";
 import { notifyDue } from "./features/cloud/requests.ts";
 import { systemClock } from "./clock.ts";
 import { parseConfig } from "./config.ts";
+import { secureDataFolder } from "./dataFolder.ts";
 import { outboxMailer, smtpMailer } from "./mail/mailer.ts";
 import { openStorage } from "./storage/database.ts";
 import { migrate } from "./storage/migrate.ts";
@@ -28,7 +29,7 @@ function keyFile(path: string): Buffer {
 
 async function main(): Promise<void> {
   const config = parseConfig(process.argv.slice(2), process.cwd());
-  mkdirSync(config.data, { recursive: true, mode: 0o700 });
+  secureDataFolder(config.data);
   const storage = openStorage(config.database ?? join(config.data, "account.sqlite"));
   await migrate(storage.db, systemClock());
   const mailer =

@@ -2,6 +2,7 @@ import { mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import nodemailer from "nodemailer";
+import { isPlainAddress } from "./address.ts";
 
 export interface Mail {
   /** One address exactly as stored: never parsed for names, groups or further recipients. */
@@ -14,20 +15,13 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-/** The recipient as one bare address, for the header and the envelope alike. */
+/**
+ * The message to one bare address. Anything else is refused before the mail library sees it:
+ * it would read `x<a@evil.test>` as a mail to a@evil.test.
+ */
 function addressed(from: string, mail: Mail) {
-  return {
-    from,
-    to: { name: "", address: mail.to },
-    envelope: { from: fromAddress(from), to: [mail.to] },
-    subject: mail.subject,
-    text: mail.text,
-  };
-}
-
-/** The bare address of a sender written as `Name <address>`. */
-function fromAddress(from: string): string {
-  return /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
+  if (!isPlainAddress(mail.to)) throw new Error("A mail goes to one plain address only");
+  return { from, to: { name: "", address: mail.to }, subject: mail.subject, text: mail.text };
 }
 
 /** Writes each message as an `.eml` file into `folder` (temp name, then rename: never half a file). */
@@ -40,7 +34,7 @@ export function outboxMailer(folder: string, from: string): Mailer {
   return {
     async send(mail) {
       const info = await transport.sendMail(addressed(from, mail));
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomUUID()}.eml`;
       const temporary = join(folder, `.${name}.tmp`);
       await writeFile(temporary, info.message as Buffer, { mode: 0o600 });

@@ -8,22 +8,17 @@ import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../../storage/database.ts";
 import type { EmailTokensTable, UsersTable } from "../../storage/tables.ts";
 import { revokeAllSignIns } from "../sessions/service.ts";
+import { isPlainAddress } from "../../mail/address.ts";
 import { mailText, type Locale } from "./mails.ts";
 
 export const CONFIRM_MS = 48 * 3600_000;
 export const RESET_MS = 3600_000;
-// A plain address and nothing else: no display name, comment, group or second recipient can
-// hide in it, so a mail can only ever go to the address stored.
-const EMAIL =
-  /^(?=.{1,254}$)[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
-
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 export function emailProblem(email: string): string | null {
-  const local = email.split("@")[0] ?? "";
-  return EMAIL.test(email) && local.length <= 64 ? null : "That is not an e-mail address";
+  return isPlainAddress(email) ? null : "That is not an e-mail address";
 }
 
 export async function findUserByEmail(

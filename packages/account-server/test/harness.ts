@@ -9,7 +9,7 @@ import { buildApp, type AccountServer } from "../src/app.ts";
 import type { Context } from "../src/context.ts";
 import type { OidcSettings } from "../src/features/oidc/provider.ts";
 import { beginEnrolment, finishEnrolment } from "../src/features/twostep/service.ts";
-import { outboxMailer } from "../src/mail/mailer.ts";
+import { outboxMailer, type Mailer } from "../src/mail/mailer.ts";
 import type { RouteLimits } from "../src/schemas.ts";
 import type { Dialect } from "../src/storage/database.ts";
 import { testStorage, type TestStorage } from "../src/storage/dialects.testkit.ts";
@@ -33,6 +33,8 @@ export async function startServer(
   dialect: Dialect,
   limits?: RouteLimits,
   oidc?: OidcSettings,
+  /** Another mail transport than the outbox folder. */
+  mailer?: Mailer,
 ): Promise<Harness> {
   const storage = await testStorage(dialect);
   const outbox = mkdtempSync(join(tmpdir(), "account-outbox-"));
@@ -40,7 +42,7 @@ export async function startServer(
   const server = await buildApp({
     storage,
     clock: () => now,
-    mailer: outboxMailer(outbox, "Vorthane account <no-reply@test.invalid>"),
+    mailer: mailer ?? outboxMailer(outbox, "Vorthane account <no-reply@test.invalid>"),
     key: randomBytes(32),
     escrowKey: randomBytes(32),
     publicUrl: "http://127.0.0.1",

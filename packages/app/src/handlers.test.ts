@@ -934,7 +934,7 @@ const OPERATION_ERRORS: readonly (readonly [string, OperationError])[] = [
     {
       channel: "catalogueUpdate",
       args: (fx) => [{ id: fx.medicineId, patch: { restriction: "prescription" } }],
-      name: "Error",
+      name: "Refusal",
       message: "Only the account owner or a manager can change a prescription class",
     },
   ],

@@ -59,6 +59,7 @@ export const BACKUP_ACTIONS = Object.freeze([
   "print",
   "save",
   "dismiss",
+  "keep-local",
   "restore",
   "cancel-request",
   "approve-request",

@@ -14,6 +14,7 @@ import type {
   Restriction,
   Theme,
 } from "./lists.ts";
+import type { RefusalRecord } from "./refusals.ts";
 
 // Settings
 
@@ -511,6 +512,8 @@ export interface CloudSnapshot {
   running: boolean;
   lastSuccess: string | null;
   error: string | null;
+  /** The last failure's code and parameters when it was a refusal (`error` has its English). */
+  refusal?: RefusalRecord | null;
   savedAt: string | null;
   suffix: string | null;
   owner: boolean;

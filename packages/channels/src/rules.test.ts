@@ -265,6 +265,24 @@ describe("accepted arguments", () => {
     expect(validateRequest(channel, [undefined])).toBeUndefined();
   });
 
+  // Every code field reads Arabic-Indic digits the same way, and hands the Latin ones on.
+  it.each([
+    ["accountSignOut", { code: "١٢٣٤٥٦" }, { code: "123456" }],
+    ["accountSignOut", { code: "۰۱۲۳۴۹" }, { code: "012349" }],
+    [
+      "cloudCommand",
+      { op: "show", auth: { code: "1٢3۴5٦" } },
+      { op: "show", auth: { code: "123456" } },
+    ],
+    [
+      "cloudCommand",
+      { op: "recovery-on", auth: { code: "٠٠٠٠٠٠" } },
+      { op: "recovery-on", auth: { code: "000000" } },
+    ],
+  ] as const)("%s: the code %j in Latin digits", (channel, argument, checked) => {
+    expect(validateRequest(channel, [argument])).toEqual(checked);
+  });
+
   it("leaves out fields set to undefined, as they would be after travelling as JSON", () => {
     const sale = {
       ...SALE,

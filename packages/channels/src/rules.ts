@@ -1,7 +1,7 @@
 // The argument check of every command channel. Each takes the request's one argument
 // (undefined when none came) and answers the checked copy the handler runs with.
 
-import { isCurrencyCode, latinDigits } from "@lumaset/core";
+import { isCurrencyCode } from "@lumaset/core";
 import type { CurrencyCode } from "@lumaset/core";
 import {
   among,
@@ -410,7 +410,7 @@ export const accountGoogle = absentOr(
 
 export function accountCode(value: unknown): string {
   if (typeof value !== "string") refuse("Invalid code");
-  sixDigits(latinDigits(value));
+  sixDigits(value);
   // The account service reads the digits itself; it gets the code as typed.
   return value;
 }

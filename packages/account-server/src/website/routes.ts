@@ -39,7 +39,7 @@ import {
   removeFactor,
   verifiedFactorId,
 } from "../features/twostep/service.ts";
-import { perMinute, type RouteLimits } from "../schemas.ts";
+import { signInPerMinute, type RouteLimits } from "../schemas.ts";
 import { Field, form, Id } from "./forms.ts";
 import type { PageFrame } from "./layout.ts";
 import {
@@ -225,7 +225,7 @@ export function websiteRoutes(
     app.post(
       "/signup",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ email: Field, password: Field }) },
       },
       async (request, reply) => {
@@ -275,14 +275,15 @@ export function websiteRoutes(
     app.post(
       "/signin",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ email: Field, password: Field }) },
       },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         let userId: string;
         try {
-          userId = (await authenticate(ctx, request.body.email, request.body.password)).id;
+          userId = (await authenticate(ctx, request.body.email, request.body.password, request.ip))
+            .id;
         } catch (error) {
           const f = frame(request, reply);
           const code = codeOf(error);
@@ -308,7 +309,7 @@ export function websiteRoutes(
       holdValue(ctx, reply, options, "oidc", held);
       return reply.redirect(url, 302);
     });
-    app.get("/oidc/callback", { config: perMinute(limits.signIn) }, async (request, reply) => {
+    app.get("/oidc/callback", { config: signInPerMinute(limits) }, async (request, reply) => {
       if (options.oidc === null)
         throw new ApiError(404, "not_found", "No sign-in provider is configured");
       const held = heldValue<OidcHeld>(ctx, request, "oidc");
@@ -334,7 +335,7 @@ export function websiteRoutes(
     });
     app.post(
       "/signin/code",
-      { config: perMinute(limits.signIn), schema: { body: form({ code: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ code: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const caller = await webCaller(ctx, request);
@@ -372,7 +373,7 @@ export function websiteRoutes(
     );
     app.post(
       "/forgot",
-      { config: perMinute(limits.signIn), schema: { body: form({ email: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ email: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const f = frame(request, reply);
@@ -410,7 +411,7 @@ export function websiteRoutes(
     app.post(
       "/reset",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ token: Field, password: Field }) },
       },
       async (request, reply) => {
@@ -461,7 +462,7 @@ export function websiteRoutes(
     });
     app.post(
       "/account/password",
-      { config: perMinute(limits.signIn), schema: { body: form({ current: Field, next: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ current: Field, next: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const caller = await signedIn(request, reply);
@@ -493,7 +494,7 @@ export function websiteRoutes(
     app.post(
       "/account/two-step/finish",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ factor_id: Field, code: Field }) },
       },
       async (request, reply) => {
@@ -518,7 +519,7 @@ export function websiteRoutes(
     );
     app.post(
       "/account/two-step/remove",
-      { config: perMinute(limits.signIn), schema: { body: form({ code: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ code: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const caller = await signedIn(request, reply);

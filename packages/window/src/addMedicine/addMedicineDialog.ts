@@ -11,8 +11,8 @@ import { amountDigits } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
-import { word } from "../text/words.ts";
-import type { Language } from "../text/words.ts";
+import { word, wordThrough } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import { LatestOnly } from "../medicines/oneAtATime.ts";
 import { ClassPicker, classPickerHtml } from "./classPicker.ts";
 import { closeOnEscape, closeOnOutsideClick } from "./modal.ts";
@@ -28,6 +28,7 @@ import {
   UNCLASSIFIED_NOTE,
 } from "./newMedicine.ts";
 import type { NewMedicineFields, NewMedicinePrefill, WordPair } from "./newMedicine.ts";
+import { ADD_MEDICINE } from "../text/catalogue/addMedicine.ts";
 
 export interface AddMedicineOptions {
   readonly bridge: PharmacyBridge | null;
@@ -100,9 +101,7 @@ export class AddMedicineDialog {
     return `${this.#options.idPrefix}-${name}`;
   }
 
-  #w(en: string, ar: string): string {
-    return escapeText(word(this.#options.language(), en, ar));
-  }
+  readonly #w: Word = wordThrough(() => this.#options.language(), escapeText);
 
   /** The dialog's markup, for the owning screen to place in its own. */
   markup(): string {
@@ -114,21 +113,17 @@ export class AddMedicineDialog {
     return (
       `<dialog class="medicine-dialog add-medicine" id="${id("dialog")}" aria-labelledby="${id("title")}">` +
       `<form class="dialog-box" id="${id("sheet")}" novalidate>` +
-      `<h2 id="${id("title")}">${this.#w("Add medicine", "إضافة دواء")}</h2>` +
+      `<h2 id="${id("title")}">${this.#w(ADD_MEDICINE.addMedicine)}</h2>` +
       `<div class="dialog-body" id="${id("body")}">` +
       `<div class="field-grid">` +
-      field(
-        "name_en",
-        this.#w("English name", "الاسم بالإنجليزية"),
-        'dir="ltr" lang="en" required',
-      ) +
-      field("name_ar", this.#w("Arabic name", "الاسم بالعربية"), 'dir="rtl" lang="ar" required') +
-      field("barcode", this.#w("Barcode (optional)", "الباركود (اختياري)"), 'dir="ltr"', true) +
+      field("name_en", this.#w(ADD_MEDICINE.englishName), 'dir="ltr" lang="en" required') +
+      field("name_ar", this.#w(ADD_MEDICINE.arabicName), 'dir="rtl" lang="ar" required') +
+      field("barcode", this.#w(ADD_MEDICINE.barcodeOptional), 'dir="ltr"', true) +
       `<p class="dialog-notice field-wide" id="${id("duplicate")}" role="status" hidden></p>` +
-      field("active_ingredient", this.#w("Active ingredient", "المادة الفعالة"), "") +
-      field("strength", this.#w("Strength", "التركيز"), 'dir="auto"') +
-      field("form", this.#w("Form", "الشكل الدوائي"), "") +
-      `<div class="field"><span class="field-label" id="${id("class-label")}">${this.#w("Prescription class", "تصنيف الوصفة")}</span>` +
+      field("active_ingredient", this.#w(ADD_MEDICINE.activeIngredient), "") +
+      field("strength", this.#w(ADD_MEDICINE.strength), 'dir="auto"') +
+      field("form", this.#w(ADD_MEDICINE.form), "") +
+      `<div class="field"><span class="field-label" id="${id("class-label")}">${this.#w(ADD_MEDICINE.prescriptionClass)}</span>` +
       classPickerHtml(
         id("class"),
         id("class-label"),
@@ -136,32 +131,32 @@ export class AddMedicineDialog {
         language,
         id("class-note"),
       ) +
-      `<p class="note" id="${id("class-note")}">${this.#w(UNCLASSIFIED_NOTE.en, UNCLASSIFIED_NOTE.ar)}</p>` +
+      `<p class="note" id="${id("class-note")}">${this.#w(UNCLASSIFIED_NOTE)}</p>` +
       `</div></div>` +
-      `<fieldset class="pack-group"><legend>${this.#w("Pack and price", "العبوة والسعر")}</legend>` +
+      `<fieldset class="pack-group"><legend>${this.#w(ADD_MEDICINE.packAndPrice)}</legend>` +
       `<div class="field-grid">` +
       field(
         "strips",
-        this.#w("Strips per box", "أشرطة في العلبة"),
+        this.#w(ADD_MEDICINE.stripsPerBox),
         'inputmode="numeric" dir="ltr" required',
       ) +
       field(
         "pieces",
-        this.#w("Pieces per strip", "حبات في الشريط"),
+        this.#w(ADD_MEDICINE.piecesPerStrip),
         'inputmode="numeric" dir="ltr" required',
       ) +
-      `<div class="field"><label for="${id("per-box")}">${this.#w("Pieces per box", "حبات في العلبة")}</label>` +
+      `<div class="field"><label for="${id("per-box")}">${this.#w(ADD_MEDICINE.piecesPerBox)}</label>` +
       `<output id="${id("per-box")}" class="computed" dir="ltr">—</output></div>` +
       `<p class="units-check field-wide" id="${id("units")}"></p>` +
       field(
         "price",
-        this.#w("Box price", "سعر العلبة"),
+        this.#w(ADD_MEDICINE.boxPrice),
         `inputmode="decimal" dir="ltr" required placeholder="${escapeText(amountDigits(0, this.#options.currency()))}"`,
       ) +
       `</div></fieldset></div>` +
       `<div class="dialog-foot"><p class="dialog-error" id="${id("error")}" role="alert"></p>` +
-      `<button type="button" class="button" id="${id("cancel")}">${this.#w("Cancel", "إلغاء")}</button>` +
-      `<button type="submit" class="button button-primary" id="${id("submit")}">${icon("plus")}<span>${this.#w("Add medicine", "إضافة دواء")}</span></button>` +
+      `<button type="button" class="button" id="${id("cancel")}">${this.#w(ADD_MEDICINE.cancel)}</button>` +
+      `<button type="submit" class="button button-primary" id="${id("submit")}">${icon("plus")}<span>${this.#w(ADD_MEDICINE.addMedicine)}</span></button>` +
       `</div></form></dialog>`
     );
   }
@@ -257,7 +252,7 @@ export class AddMedicineDialog {
   }
 
   #text(pair: WordPair): string {
-    return word(this.#options.language(), pair.en, pair.ar);
+    return word(this.#options.language(), pair);
   }
 
   #setError(pair: WordPair | null): void {
@@ -382,7 +377,7 @@ export class AddMedicineDialog {
       return await bridge.catalogueAdd(reading.input);
     } catch (error) {
       console.error("Add medicine: catalogueAdd failed", error);
-      this.#setError(addRefusal(error instanceof Error ? error.message : String(error)));
+      this.#setError(addRefusal(error));
       return null;
     }
   }

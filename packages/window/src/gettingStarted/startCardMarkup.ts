@@ -8,6 +8,7 @@ import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { doneCount, STEP_KEYS, startSteps } from "./startSteps.ts";
 import type { StartAction, StartFacts, StartStep, StepKey } from "./startSteps.ts";
+import { GETTING_STARTED } from "../text/catalogue/gettingStarted.ts";
 
 type Pair = readonly [en: string, ar: string];
 
@@ -55,7 +56,7 @@ function button(action: StartAction, language: Language): string {
 
 function stepItem(step: StartStep, facts: StartFacts, language: Language): string {
   const mark = step.done
-    ? tag("ok", "check", escapeText(word(language, "Done", "تم")))
+    ? tag("ok", "check", escapeText(word(language, GETTING_STARTED.done)))
     : `<span class="start-number">${isolate(step.number)}</span>`;
   return (
     `<li class="start-step${step.done ? " is-done" : ""}" data-step="${step.key}"` +
@@ -74,8 +75,8 @@ export function startCardMarkup(facts: StartFacts, language: Language): string {
     `<h2 id="start-card-title">${cardHeading(doneCount(steps), language)}</h2>` +
     `<ol class="start-steps">${steps.map((step) => stepItem(step, facts, language)).join("")}</ol>` +
     `<div class="start-step start-optional" data-step="invite">` +
-    `<span class="start-mark">${tag("acc", "customer", escapeText(word(language, "Optional", "اختياري")))}</span>` +
-    `<span class="start-text">${escapeText(word(language, "Invite your staff", "ادعُ فريقك"))}</span>` +
+    `<span class="start-mark">${tag("acc", "customer", escapeText(word(language, GETTING_STARTED.optional)))}</span>` +
+    `<span class="start-text">${escapeText(word(language, GETTING_STARTED.inviteYourStaff))}</span>` +
     button("inviteStaff", language) +
     `</div>` +
     `</section>`

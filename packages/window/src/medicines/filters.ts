@@ -60,8 +60,8 @@ export function chipsHtml(
   return FILTER_CHIPS.map((chip) => {
     const label =
       chip.key === "expiring"
-        ? isolateNumber(word(language, chip.en, chip.ar), 90)
-        : escapeText(word(language, chip.en, chip.ar));
+        ? isolateNumber(word(language, chip), 90)
+        : escapeText(word(language, chip));
     const count =
       counts === null
         ? ""

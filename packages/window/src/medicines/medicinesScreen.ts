@@ -30,20 +30,13 @@ import {
 import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
 import { showUnits } from "../addMedicine/unitsLine.ts";
 import type { MedicinesScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, failureText, windowError } from "../shell/failure.ts";
+import { failureDetail, failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
-import { word } from "../text/words.ts";
-import type { Language } from "../text/words.ts";
+import { wordFor } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import { classHistoryHtml, detailHtml } from "./detailPanel.ts";
 import { addAsNewHtml, chipsHtml, emptyListKind, isMedicineFilter } from "./filters.ts";
-import {
-  classChangeQuestion,
-  classChoiceOpen,
-  editFieldsOf,
-  isRoleRefusal,
-  readEdit,
-  ROLE_NOTE,
-} from "./medicineEdit.ts";
+import { classChangeQuestion, classChoiceOpen, editFieldsOf, readEdit } from "./medicineEdit.ts";
 import type { EditFields } from "./medicineEdit.ts";
 import { IDS, medicinesLayoutHtml } from "./medicinesLayout.ts";
 import { rowHtml } from "./medicineText.ts";
@@ -51,6 +44,7 @@ import { LatestOnly } from "./oneAtATime.ts";
 import { growDown, growUp, PAGE_ROWS, windowAround } from "./rowWindow.ts";
 import type { RowWindow } from "./rowWindow.ts";
 import { batchChoiceText, readCorrection, startingCount } from "./stockCorrection.ts";
+import { MEDICINES } from "../text/catalogue/medicines.ts";
 
 /** The performance measure of each list answer drawn. */
 export const LIST_DRAWN = "Medicines list drawn";
@@ -107,9 +101,7 @@ export class MedicinesScreen implements MedicinesScreenView {
     return this.#shell.language();
   }
 
-  #w(en: string, ar: string): string {
-    return word(this.#language, en, ar);
-  }
+  readonly #w: Word = wordFor(() => this.#language);
 
   #element<T extends HTMLElement = HTMLElement>(id: string): T | null {
     return (this.#root?.querySelector<T>(`#${id}`) ?? null) as T | null;
@@ -353,8 +345,8 @@ export class MedicinesScreen implements MedicinesScreenView {
   #moreRowHtml(direction: "up" | "down"): string {
     const label =
       direction === "up"
-        ? this.#w("Show earlier medicines", "عرض الأدوية السابقة")
-        : this.#w("Show more medicines", "عرض مزيد من الأدوية");
+        ? this.#w(MEDICINES.showEarlierMedicines)
+        : this.#w(MEDICINES.showMoreMedicines);
     return (
       `<tr class="list-more"><td colspan="7"><button type="button" class="button list-more-button" ` +
       `data-more="${direction}">${escapeText(label)}</button></td></tr>`
@@ -497,19 +489,17 @@ export class MedicinesScreen implements MedicinesScreenView {
       `<button type="button" class="button${primary ? " button-primary" : ""}" data-empty="${action}">${html}</button>`;
     if (kind === "first") {
       empty.innerHTML =
-        `<p>${escapeText(this.#w("Add your first medicine", "أضف دواءك الأول"))}</p>` +
-        button("add", `<span>${escapeText(this.#w("Add medicine", "إضافة دواء"))}</span>`, true);
+        `<p>${escapeText(this.#w(MEDICINES.addYourFirstMedicine))}</p>` +
+        button("add", `<span>${escapeText(this.#w(MEDICINES.addMedicine))}</span>`, true);
       return;
     }
     const searching = this.#query.trim() !== "";
     empty.innerHTML =
-      `<p>${escapeText(this.#w("No medicines match", "لا توجد أدوية مطابقة"))}</p>` +
+      `<p>${escapeText(this.#w(MEDICINES.noMedicinesMatch))}</p>` +
       button(
         "clear",
         escapeText(
-          searching
-            ? this.#w("Clear search", "مسح البحث")
-            : this.#w("Show all medicines", "عرض كل الأدوية"),
+          searching ? this.#w(MEDICINES.clearSearch) : this.#w(MEDICINES.showAllMedicines),
         ),
       ) +
       (searching
@@ -825,11 +815,6 @@ export class MedicinesScreen implements MedicinesScreenView {
     try {
       await bridge.catalogueUpdate({ id, patch: changes });
     } catch (error) {
-      if (isRoleRefusal(failureDetail(error))) {
-        const refusal = windowError(this.#language, ROLE_NOTE.en, ROLE_NOTE.ar);
-        this.#setEditError(refusal.message);
-        throw refusal;
-      }
       this.#setEditError(failureText(error, this.#language));
       throw error;
     }

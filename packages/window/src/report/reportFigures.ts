@@ -16,6 +16,7 @@ import type { CountedCashStatus } from "@lumaset/core";
 import { windowError } from "../shell/failure.ts";
 import { parseAmount } from "../text/amounts.ts";
 import type { Language } from "../text/words.ts";
+import { REPORT } from "../text/catalogue/report.ts";
 
 /**
  * The opening time of the day shown: a closed day keeps the one its close was given; a
@@ -63,11 +64,7 @@ export function readCounted(text: string, currency: string, language: Language):
  */
 export function requireShownDay(shownDate: string, today: string, language: Language): void {
   if (shownDate === today) return;
-  throw windowError(
-    language,
-    "The business day has changed since this screen was drawn. Check the new day's figures before closing.",
-    "تغيّر يوم العمل منذ عرض هذه الشاشة. راجع أرقام اليوم الجديد قبل الإغلاق.",
-  );
+  throw windowError(language, REPORT.theBusinessDayHas);
 }
 
 /** The `closeRegister` request; a blank field fails before anything is sent. */
@@ -78,7 +75,7 @@ export function closeRequest(
   openedAt: string,
 ): CloseRegisterRequest {
   if (blank(text)) {
-    throw windowError(language, "Enter the counted cash first", "أدخل النقد المعدود أولاً");
+    throw windowError(language, REPORT.enterTheCountedCash);
   }
   return { openedAt, countedMinorUnits: readCounted(text, currency, language) };
 }

@@ -16,6 +16,7 @@ import {
   saleBodyHtml,
   unitsTagHtml,
 } from "./returnsMarkup.ts";
+import { RETURNS } from "../text/catalogue/returns.ts";
 
 export interface ReturnsScreenOptions {
   /** Makes each client return id; a random version-4 UUID by default. */
@@ -114,7 +115,7 @@ export class ReturnsScreen implements ScreenView {
       if (sale === null || sale === undefined) {
         this.#choice.notFound();
         this.#drawBody();
-        this.#shell.showMessage(this.#shell.word("No matching sale", "لا يوجد بيع مطابق"));
+        this.#shell.showMessage(this.#shell.word(RETURNS.noMatchingSale));
         return;
       }
       const returned = await bridge.returnedPacksBySale(sale.id);
@@ -144,7 +145,7 @@ export class ReturnsScreen implements ScreenView {
       }
       this.#choice.refunded(returned);
       this.#drawBody();
-      this.#shell.showMessage(this.#shell.word("Refund complete", "تم الاسترداد"), "ok");
+      this.#shell.showMessage(this.#shell.word(RETURNS.refundComplete), "ok");
     });
   }
 

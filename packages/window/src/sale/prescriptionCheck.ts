@@ -61,7 +61,7 @@ const PROBLEMS: Readonly<Record<StepProblem, ProblemText>> = {
 
 export function problemText(problem: StepProblem, language: Language): string {
   const text = PROBLEMS[problem];
-  return word(language, text.en, text.ar);
+  return word(language, text);
 }
 
 export function problemField(problem: StepProblem): StepField {

@@ -8,6 +8,7 @@ import { failureDetail } from "../shell/failure.ts";
 import type { MessageTone } from "../shell/messageLine.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 export type PrintKind = "receipt" | "test" | "report";
 
@@ -30,49 +31,20 @@ function prefix(kind: PrintKind, language: Language): string {
 /** The text of a print that did not come out, or that the printer has not answered yet. */
 export function printFailureText(answer: PrintResult, language: Language, kind: PrintKind): string {
   if (answer.stillSpooling === true) {
-    return (
-      prefix(kind, language) +
-      word(
-        language,
-        "The printer has not answered yet, it may still print. Print again is off until the job finishes.",
-        "لم تستجب الطابعة بعد، قد تطبع الإيصال لاحقاً. زر «طباعة مرة أخرى» معطل حتى تنتهي المهمة.",
-      )
-    );
+    return prefix(kind, language) + word(language, SALE.thePrinterHasNot);
   }
-  return (
-    prefix(kind, language) +
-    word(
-      language,
-      "Could not print. Check the printer and try again: ",
-      "تعذرت الطباعة. تحقق من الطابعة وحاول مجدداً: ",
-    ) +
-    (answer.reason ?? "")
-  );
+  return prefix(kind, language) + word(language, SALE.couldNotPrintCheck) + (answer.reason ?? "");
 }
 
 /** How an earlier receipt job ended, once the print service knows. */
 export function printSettledText(settled: SpoolOutcome, language: Language): string {
   if (settled.outcome === "printed") {
-    return (
-      word(language, ...SALE_SAVED) +
-      word(
-        language,
-        "The printer finished the earlier job. Check that the receipt came out; if it did not, press Print again.",
-        "أنهت الطابعة المهمة السابقة. تحقق من خروج الإيصال، وإن لم يخرج فاضغط «طباعة مرة أخرى».",
-      )
-    );
+    return word(language, ...SALE_SAVED) + word(language, SALE.thePrinterFinishedThe);
   }
   if (settled.outcome === "failed") {
     return printFailureText({ ok: false, reason: settled.reason }, language, "receipt");
   }
-  return (
-    word(language, ...SALE_SAVED) +
-    word(
-      language,
-      "The printer did not confirm after 2 minutes. Check whether the receipt came out before pressing Print again.",
-      "لم تؤكد الطابعة الطباعة بعد دقيقتين. تحقق من خروج الإيصال قبل أن تضغط «طباعة مرة أخرى».",
-    )
-  );
+  return word(language, ...SALE_SAVED) + word(language, SALE.thePrinterDidNot);
 }
 
 /** A print answer, or a failure read as an answer that did not print. */

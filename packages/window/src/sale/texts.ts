@@ -8,6 +8,7 @@ import { isolate, isolateNumber } from "../text/isolate.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { cardTerminalName } from "./payment.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 /** "3 matches" / "3 نتائج"; the caller leaves it empty for a blank search. */
 export function matchCountText(n: number, language: Language): string {
@@ -30,15 +31,15 @@ export function alternativesText(n: number, language: Language): string {
  * whole strips ("Strip of 10"), else plainly "Strip".
  */
 export function unitOptionLabel(product: Medicine, unit: PackUnit, language: Language): string {
-  if (unit === "box") return word(language, "Box", "علبة");
-  if (unit === "piece") return word(language, "Piece", "حبة");
+  if (unit === "box") return word(language, SALE.box);
+  if (unit === "piece") return word(language, SALE.piece);
   const strips =
     typeof product.strips_per_box === "number" && product.strips_per_box > 0
       ? product.strips_per_box
       : 1;
   const n = product.pack_size / strips;
-  if (Number.isSafeInteger(n) && n > 0) return word(language, `Strip of ${n}`, `شريط من ${n}`);
-  return word(language, "Strip", "شريط");
+  if (Number.isSafeInteger(n) && n > 0) return word(language, SALE.stripOf, { n });
+  return word(language, SALE.strip);
 }
 
 /** The card note as markup: which terminal to take the total on. */
@@ -58,5 +59,5 @@ export function cardNoteHtml(total: number | null, currency: string, language: L
 
 /** "In sale ×3" / "في البيع · 3", its number isolated. */
 export function inSaleText(packs: number, language: Language): string {
-  return isolateNumber(word(language, `In sale ×${packs}`, `في البيع · ${packs}`), packs);
+  return isolateNumber(word(language, SALE.inSale, { packs }), packs);
 }

@@ -1,8 +1,10 @@
 // The navigation bar: one button per screen, in the till's working order.
 
 import { escapeText } from "../text/isolate.ts";
+import type { Word } from "../text/words.ts";
 import type { ScreenKey } from "./contract.ts";
 import { shellIcon } from "./shellIcons.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
 
 export interface ScreenLabel {
   readonly key: ScreenKey;
@@ -25,15 +27,13 @@ export function screenLabel(key: ScreenKey): ScreenLabel {
   return found;
 }
 
-type Word = (en: string, ar: string) => string;
-
 export function navigationMarkup(word: Word): string {
   const buttons = NAVIGATION.map(
     (entry) =>
       `<button type="button" class="nav-button" data-screen="${entry.key}">` +
-      `${shellIcon(entry.key)}<span class="nav-label">${escapeText(word(entry.en, entry.ar))}</span></button>`,
+      `${shellIcon(entry.key)}<span class="nav-label">${escapeText(word(entry))}</span></button>`,
   ).join("");
-  return `<nav class="nav-bar" id="nav-bar" aria-label="${escapeText(word("Main menu", "القائمة الرئيسية"))}">${buttons}</nav>`;
+  return `<nav class="nav-bar" id="nav-bar" aria-label="${escapeText(word(SHELL.mainMenu))}">${buttons}</nav>`;
 }
 
 /** Marks the current screen's button as the current page. */

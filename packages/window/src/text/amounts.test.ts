@@ -154,7 +154,7 @@ describe("parseAmountLenient", () => {
     ["1.2345", "KWD", "Invalid amount"],
     ["-1", "KWD", "Invalid amount"],
     ["1 5", "KWD", "Invalid amount"],
-    ["۱", "KWD", "Invalid amount"],
+    ["۱", "KWD", 1000],
     ["9007199254740.992", "KWD", "Amount too large"],
   ])("%j in %s → %j", (text, currency, expected) => {
     expect(refusal(() => parseAmountLenient(text, currency))).toBe(expected);

@@ -19,6 +19,10 @@ export interface BackupCopiesTable {
   computer_id: string;
   computer_name: string;
   uploaded_at: number;
+  /** When the copy was accepted (plausible at upload, or a till's restore check opened it). */
+  accepted_at: number | null;
+  /** The sealed size the server measured (0 for copies from before it did). */
+  sealed_bytes: number;
 }
 
 export interface EscrowKeysTable {

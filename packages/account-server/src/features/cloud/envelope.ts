@@ -49,7 +49,8 @@ export const clockRefused = (now: number) =>
     { server_time: new Date(now).toISOString() },
   );
 
-export function checkEnvelope(envelope: Envelope, now: number): void {
+/** Checks the envelope's form; answers the sealed size, measured here and not taken on trust. */
+export function checkEnvelope(envelope: Envelope, now: number): number {
   if (decodedLength(envelope.salt_b64, "salt_b64") !== BACKUP_SALT_BYTES)
     throw badRequest("The salt has 16 bytes");
   if (decodedLength(envelope.iv_b64, "iv_b64") !== BACKUP_IV_BYTES)
@@ -71,8 +72,31 @@ export function checkEnvelope(envelope: Envelope, now: number): void {
   const exported = Date.parse(envelope.exported_at);
   if (Number.isNaN(exported)) throw badRequest("Invalid backup date");
   if (Math.abs(exported - now) > CLOCK_WINDOW_MS) throw clockRefused(now);
+  return cipher;
 }
 
 export function checkReplaces(next: RecordCounts, newest: RecordCounts | null): void {
   if (isFullCopy(newest) && !isFullCopy(next)) throw emptyCopyRefused();
+}
+
+/** Kinds of record a till only ever adds to: a later copy never holds fewer of them. */
+const LEDGERS: ReadonlySet<string> = new Set(["sales", "returns", "register_closes"]);
+
+export interface CopyMeasure {
+  sealedBytes: number;
+  counts: RecordCounts;
+}
+
+/**
+ * Whether a copy may take over from the kept one on the server's own judgement: no fewer
+ * sales, returns or closes, no kind of record down to under half, and at least half the sealed
+ * size (a kept copy from before sizes were measured has 0, and no size to compare). Anything
+ * else waits for a till's restore check to open it.
+ */
+export function plausibleAfter(next: CopyMeasure, kept: CopyMeasure): boolean {
+  if (next.sealedBytes * 2 < kept.sealedBytes) return false;
+  return Object.entries(kept.counts).every(([name, count]) => {
+    const after = next.counts[name] ?? 0;
+    return LEDGERS.has(name) ? after >= count : after * 2 >= count;
+  });
 }

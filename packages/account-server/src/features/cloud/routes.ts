@@ -2,12 +2,18 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type TProperties } from "typebox";
 import type { Context } from "../../context.ts";
 import { callerOf, requireBearer } from "../../plugins/auth.ts";
-import { ErrorBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
-import { requireBoundAccess } from "../pharmacies/service.ts";
-import { downloadCopy, listCopies, uploadCopy } from "./copies.ts";
+import { ErrorBody, NoAccessBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
+import { requireBoundAccess, type BoundAccess } from "../pharmacies/service.ts";
+import { acceptCopy, downloadCopy, listCopies, uploadCopy } from "./copies.ts";
 import { UPLOAD_BODY_LIMIT } from "./envelope.ts";
 import { consumeProof, dropEscrow, escrowKey, recoveryOn } from "./escrow.ts";
-import { approveRequest, cancelRequest, endRequests, openRequest } from "./requests.ts";
+import {
+  approveRequest,
+  cancelRequest,
+  checkApprover,
+  endRequests,
+  openRequest,
+} from "./requests.ts";
 
 export interface CloudOptions {
   /** The 32-byte key that wraps escrowed recovery keys; none turns account recovery off. */
@@ -17,7 +23,7 @@ export interface CloudOptions {
 const errors = {
   400: ErrorBody,
   401: ErrorBody,
-  403: ErrorBody,
+  403: NoAccessBody,
   404: ErrorBody,
   409: Type.Object({
     error: Type.String(),
@@ -54,6 +60,8 @@ const Copy = Type.Object({
   byte_size: Type.Integer(),
   record_counts: Counts,
   uploaded_at: Type.String(),
+  accepted: Type.Boolean(),
+  kept: Type.Boolean(),
 });
 
 const Request = Type.Union([
@@ -142,10 +150,39 @@ export function cloudRoutes(
       },
     );
 
+    app.post(
+      "/api/backups/accept",
+      {
+        config,
+        schema: {
+          body: Type.Object(
+            {
+              shopId: ShopId,
+              generation: Generation,
+              slot: Slot,
+              exported_at: Type.String({ maxLength: 64 }),
+            },
+            strict,
+          ),
+          response: { 200: Copy, ...errors },
+        },
+      },
+      async (request) => {
+        const { shopId, generation, slot, exported_at } = request.body;
+        await requireBoundAccess(ctx, callerOf(request), shopId);
+        return acceptCopy(ctx, shopId, generation, slot, exported_at);
+      },
+    );
+
     const holderAction = (
       path: string,
       fields: TProperties,
       run: (shopId: string, body: Record<string, unknown>) => Promise<void>,
+      precheck?: (
+        shopId: string,
+        body: Record<string, unknown>,
+        access: BoundAccess,
+      ) => Promise<void>,
     ) =>
       app.post(
         path,
@@ -158,7 +195,8 @@ export function cloudRoutes(
         },
         async (request) => {
           const body = request.body as { shopId: string; proof: string } & Record<string, unknown>;
-          await requireBoundAccess(ctx, callerOf(request), body.shopId);
+          const access = await requireBoundAccess(ctx, callerOf(request), body.shopId);
+          await precheck?.(body.shopId, body, access);
           await consumeProof(ctx, body.shopId, body.proof);
           await run(body.shopId, body);
           return { ok: true as const };
@@ -190,6 +228,7 @@ export function cloudRoutes(
       "/api/pharmacy-recovery/approve",
       { id: Type.String({ maxLength: 100 }) },
       (shopId, body) => approveRequest(ctx, shopId, body["id"] as string),
+      (shopId, body, access) => checkApprover(ctx, shopId, body["id"] as string, access.boundAt),
     );
   };
 }

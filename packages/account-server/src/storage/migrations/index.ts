@@ -2,7 +2,9 @@ import { accounts } from "./001-accounts.ts";
 import { pharmacies } from "./002-pharmacies.ts";
 import { cloud } from "./003-cloud.ts";
 import { ownerLink } from "./004-owner-link.ts";
-import { signUpLinks } from "./005-signup-links.ts";
+import { boundAccess } from "./005-bound-access.ts";
+import { service } from "./006-service.ts";
+import { signUpLinks } from "./007-signup-links.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -13,5 +15,7 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   pharmacies,
   cloud,
   ownerLink,
+  boundAccess,
+  service,
   signUpLinks,
 ]);

@@ -93,7 +93,7 @@ describe.each(DIALECTS)("e-mailed account links on %s", (dialect) => {
       release = resolve;
     });
     const sent: string[] = [];
-    const slow = await startServer(dialect, undefined, undefined, {
+    const slow = await startServer(dialect, undefined, undefined, undefined, {
       async send(mail) {
         await held;
         sent.push(mail.to);

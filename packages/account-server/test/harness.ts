@@ -33,6 +33,7 @@ export async function startServer(
   dialect: Dialect,
   limits?: RouteLimits,
   oidc?: OidcSettings,
+  proxies?: readonly string[],
   /** Another mail transport than the outbox folder. */
   mailer?: Mailer,
 ): Promise<Harness> {
@@ -48,6 +49,7 @@ export async function startServer(
     publicUrl: "http://127.0.0.1",
     ...(limits === undefined ? {} : { limits }),
     ...(oidc === undefined ? {} : { oidc }),
+    ...(proxies === undefined ? {} : { trustProxy: proxies }),
   });
   const address = await server.app.listen({ host: "127.0.0.1", port: 0 });
   server.ctx.publicUrl = address;

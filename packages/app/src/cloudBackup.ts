@@ -133,6 +133,8 @@ function copyOf(copy: ServerCopy): CloudCopy {
     byte_size: copy.byte_size,
     record_counts: { ...copy.record_counts },
     uploaded_at: copy.uploaded_at,
+    // The copy the server keeps until a later one is accepted (false from an older server).
+    kept: copy.kept === true,
   };
 }
 
@@ -307,6 +309,8 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
   function checkDue(): boolean {
     const check = material.check;
     if (check === null || check.generation !== material.generation) return true;
+    // A copy the server would not take on its own word waits for this check to vouch for it.
+    if (newestOf(material.generation)?.accepted === false) return true;
     return clock() - Date.parse(check.at) >= RESTORE_CHECK_MS;
   }
 
@@ -319,10 +323,12 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       const copy = newestOf(material.generation);
       if (key === null || copy === null) return;
       let problem: string | null;
+      let exportedAt: string;
       try {
         const envelope = await withLink((link) =>
           transport.download(link, copy.generation, copy.slot),
         );
+        exportedAt = envelope.exported_at;
         problem = await checkCopy(scratch, envelope, key);
       } catch (failure) {
         // Unreachable is no verdict on the copy: the check runs again next time.
@@ -339,7 +345,14 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
           slot: copy.slot,
         },
       });
-      if (problem !== null) log(`Cloud restore check failed: ${problem}`);
+      if (problem !== null) {
+        log(`Cloud restore check failed: ${problem}`);
+        return;
+      }
+      // The copy opened here: the server keeps it from now on until a later one is accepted.
+      await withLink((link) =>
+        transport.accept(link, copy.generation, copy.slot, exportedAt),
+      ).catch((failure: unknown) => log(`Cloud copy not confirmed: ${errorText(failure)}`));
     })().finally(() => {
       checking = null;
     });

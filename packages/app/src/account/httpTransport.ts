@@ -1,9 +1,11 @@
 // The account server's JSON protocol over HTTP(S). Every call has a time limit, so an
-// unreachable server answers `offline` within seconds instead of holding the owner up;
+// unreachable server answers `offline` within seconds instead of holding the owner up, and
+// every answer a size limit of its operation;
 // every refusal becomes an AccountFailure with the screens' code beside the server's own.
 import type { SessionValue } from "../ownerSession/index.ts";
 import { bindingOf } from "./sessionStore.ts";
 import type { StoredBinding } from "./sessionStore.ts";
+import { ANSWER_LIMITS, readAnswer } from "./answer.ts";
 import { AccountFailure } from "./failures.ts";
 import type { AccountError } from "./failures.ts";
 import type { AccountTransport, ServerShop } from "./transport.ts";
@@ -86,6 +88,7 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
     path: string,
     body: unknown,
     token: string | null,
+    answerLimit: number = ANSWER_LIMITS.small,
   ): Promise<unknown> {
     const headers: Record<string, string> = { accept: "application/json" };
     if (body !== undefined) headers["content-type"] = "application/json";
@@ -105,7 +108,7 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
       });
     }
     let answer: unknown = null;
-    const raw = await response.text().catch(() => "");
+    const raw = await readAnswer(response, answerLimit, path);
     if (raw !== "") {
       try {
         answer = JSON.parse(raw);
@@ -178,7 +181,13 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
         ),
       ),
     async shops(accessToken) {
-      const answer = (await call("GET", "api/shops", undefined, accessToken)) as {
+      const answer = (await call(
+        "GET",
+        "api/shops",
+        undefined,
+        accessToken,
+        ANSWER_LIMITS.list,
+      )) as {
         shops?: unknown;
       } | null;
       return Array.isArray(answer?.shops) ? answer.shops.map(shopOf) : [];
@@ -188,6 +197,12 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
     check: async (accessToken, input) =>
       answeredBinding(await call("POST", "api/check", input, accessToken)),
     rpc: (accessToken, name, parameters) =>
-      call("POST", `rpc/${encodeURIComponent(name)}`, parameters, accessToken),
+      call(
+        "POST",
+        `rpc/${encodeURIComponent(name)}`,
+        parameters,
+        accessToken,
+        ANSWER_LIMITS.procedure,
+      ),
   };
 }

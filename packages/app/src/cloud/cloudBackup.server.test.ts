@@ -536,10 +536,18 @@ describe("a PC that comes back to a pharmacy another PC has moved on", () => {
     await expect(front.cloud.command({ op: "keep-local" })).rejects.toThrow(
       "The cloud holds no newer copy",
     );
+    // Fewer sales than the kept copy: the server stores it without keeping it on its own word,
+    // and keeps it once this PC's restore check has opened it.
     await expect(front.cloud.backup()).resolves.toMatchObject({
       computer_name: "Front counter PC",
       record_counts: { sales: 3 },
+      accepted: false,
     });
+    const ends = Date.now() + 30_000;
+    while ((await newest(front))?.["kept"] !== true) {
+      if (Date.now() > ends) throw new Error("The front counter's copy was never kept");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     // The back office's choice was for the copy it was shown: the newer one is weighed again.
     await link(back, shopId, "Back office PC");
     expect(back.cloud.snapshot()["newerCopy"]).toMatchObject({

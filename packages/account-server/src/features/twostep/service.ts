@@ -208,6 +208,7 @@ export async function finishEnrolment(
     throw notFound("No enrolment is under way");
   }
   await acceptTotp(ctx, factorId, code);
+  await ctx.attempts.clear(key);
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, recoveryCode);
   await ctx.db.transaction().execute(async (trx) => {
     await trx

@@ -4,6 +4,8 @@ import { slowTestFiles, TEST_GLOBS } from "./test/testSets.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const slow = slowTestFiles(root);
+// The installed package's tests install it system-wide: `npm run test:package` runs them.
+const PACKAGE_TESTS = "test/package/**";
 
 export default defineConfig({
   test: {
@@ -14,9 +16,12 @@ export default defineConfig({
     hookTimeout: 60_000,
     projects: [
       // pure rules and real database files: `npm run test:fast`, seconds
-      { extends: true, test: { name: "fast", include: TEST_GLOBS, exclude: slow } },
+      {
+        extends: true,
+        test: { name: "fast", include: TEST_GLOBS, exclude: [...slow, PACKAGE_TESTS] },
+      },
       // Chromium, CUPS, PostgreSQL and the real processes: `npm run test:slow`
-      { extends: true, test: { name: "slow", include: slow } },
+      { extends: true, test: { name: "slow", include: slow, exclude: [PACKAGE_TESTS] } },
     ],
   },
 });

@@ -19,6 +19,7 @@ import {
   createZoomSetting,
   findBrowser,
   pageAddress,
+  readTrustedKeys,
   readUpdateFeedConfig,
   requestSingleInstanceLock,
   storagePaths,
@@ -48,7 +49,11 @@ import { createPrintingService } from "./printing.ts";
 import type { PrintingService } from "./printing.ts";
 import { createPrintLog } from "./printLog.ts";
 import { prepareProfile } from "./profileFolder.ts";
-import { APP_VERSION, PRODUCT } from "./product.ts";
+import { createInstalledVersions } from "./installedVersions.ts";
+import type { InstalledVersions } from "./installedVersions.ts";
+import { sourceLayout } from "./layout.ts";
+import type { Layout } from "./layout.ts";
+import { PRODUCT } from "./product.ts";
 import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
 import type { PrintWithDialog } from "./recoveryKey.ts";
 import { createScratch } from "./scratch.ts";
@@ -67,16 +72,14 @@ export const ACCOUNT_CHECK_MS = 15 * 60_000;
 export const UPDATED_LOCK_ATTEMPTS = 60;
 export const UPDATED_LOCK_DELAY_MS = 300;
 
-/** The entry page: the window's page as `npm run build:window` writes it. */
-export const ENTRY_PAGE = fileURLToPath(
-  new URL("../../window/dist/app/index.html", import.meta.url),
-);
 const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 export interface ApplicationOptions {
   readonly args: Arguments;
   /** The command handlers; the till's own unless a test gives others. */
   readonly registerHandlers?: RegisterHandlers;
+  /** Where the till's own files are; the sources' unless the package's launcher says. */
+  readonly layout?: Layout;
   readonly entryPage?: string;
   /** Ends the process; the till's last step. */
   readonly exit?: (code: number) => void;
@@ -99,12 +102,24 @@ function warn(message: string): void {
   process.stderr.write(`${new Date().toISOString()} warn ${message}\n`);
 }
 
+/** The options that make another start of the till the same till: profile, browser, server. */
+function runOptions(args: Arguments): string[] {
+  return [
+    ...(args.browser === undefined ? [] : ["--browser", args.browser]),
+    ...(args.userDataDir === undefined ? [] : ["--user-data-dir", args.userDataDir]),
+    ...(args.accountServer === undefined ? [] : ["--account-server", args.accountServer]),
+  ];
+}
+
 /**
- * How the session starts this same till at login: this Node with its loader (made
- * absolute, since a login starts it from the home folder), this entry script, and the
- * options that pick the profile and the browser.
+ * How the session starts this same till at login. The installed till: its launcher, which
+ * picks the newest version. From the sources: this Node with its loader (made absolute,
+ * since a login starts it from the home folder), this entry script, and the run's options.
  */
-export function launchCommand(args: Arguments): LaunchCommand {
+export function launchCommand(args: Arguments, layout: Layout = sourceLayout()): LaunchCommand {
+  if (layout.installed !== null) {
+    return { program: layout.installed.launcher, args: runOptions(args) };
+  }
   const execArgv = process.execArgv.map((argument, index, all) => {
     const previous = all[index - 1];
     if (
@@ -121,13 +136,7 @@ export function launchCommand(args: Arguments): LaunchCommand {
   });
   return {
     program: process.execPath,
-    args: [
-      ...execArgv,
-      MAIN_SCRIPT,
-      ...(args.browser === undefined ? [] : ["--browser", args.browser]),
-      ...(args.userDataDir === undefined ? [] : ["--user-data-dir", args.userDataDir]),
-      ...(args.accountServer === undefined ? [] : ["--account-server", args.accountServer]),
-    ],
+    args: [...execArgv, MAIN_SCRIPT, ...runOptions(args)],
   };
 }
 
@@ -135,7 +144,8 @@ export function launchCommand(args: Arguments): LaunchCommand {
 export function createApplication(options: ApplicationOptions): Application {
   const { args } = options;
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  const entryPage = options.entryPage ?? ENTRY_PAGE;
+  const layout = options.layout ?? sourceLayout();
+  const entryPage = options.entryPage ?? layout.entryPage;
   const report: Report = createReport(args.headless ? process.stdout : null);
 
   const paths = storagePaths(args.userDataDir ?? applicationDataFolder());
@@ -146,6 +156,18 @@ export function createApplication(options: ApplicationOptions): Application {
   } catch (error) {
     state.profileError = error;
   }
+  // The installed till updates itself; a till run from its sources never does.
+  const versions: InstalledVersions | null =
+    layout.installed === null
+      ? null
+      : createInstalledVersions({
+          paths,
+          version: layout.version,
+          restart: {
+            program: layout.installed.launcher,
+            args: ["--updated", ...runOptions(args), ...(args.headless ? ["--headless"] : [])],
+          },
+        });
   const zoom = createZoomSetting();
   const entryUrl = pageAddress(entryPage);
   const authorized = authorizationRule(state, entryUrl);
@@ -223,9 +245,9 @@ export function createApplication(options: ApplicationOptions): Application {
       service = createStartAtLogin({
         store: createSettingsStore(paths.userData),
         autostartDir: autostartFolder(process.platform, process.env["XDG_CONFIG_HOME"], homedir()),
-        command: launchCommand(args),
+        command: launchCommand(args, layout),
         // A till run from its sources never puts itself in the login session.
-        installed: false,
+        installed: layout.installed !== null,
       });
     } catch (error) {
       warn(`Start at login is not available: ${errorText(error)}`);
@@ -275,7 +297,10 @@ export function createApplication(options: ApplicationOptions): Application {
     // 4. Storage. On failure nothing below runs: no channel, no service, no update check.
     try {
       if (state.profileError !== undefined) throw state.profileError;
-      state.database = openPharmacyDatabase(paths.database);
+      state.database = openPharmacyDatabase(
+        paths.database,
+        versions === null ? {} : { beforeMigration: versions.beforeMigration },
+      );
     } catch (error) {
       state.storageFailed = true;
       startWatch.stop();
@@ -288,8 +313,15 @@ export function createApplication(options: ApplicationOptions): Application {
     // 5. Updater.
     let feedUrl: string | null = null;
     try {
-      feedUrl = readUpdateFeedConfig();
+      feedUrl = readUpdateFeedConfig(layout.updateFeedConfig);
     } catch (error) {
+      warn(`Updates are off: ${errorText(error)}`);
+    }
+    let trustedKeys: ReturnType<typeof readTrustedKeys> = [];
+    try {
+      trustedKeys = readTrustedKeys(layout.updateKeysConfig);
+    } catch (error) {
+      // With no key trusted, every feed is refused and says why in update.log.
       warn(`Updates are off: ${errorText(error)}`);
     }
     const publish = createPublish({
@@ -299,12 +331,14 @@ export function createApplication(options: ApplicationOptions): Application {
     });
     const updater = createUpdater({
       productName: PRODUCT.name,
-      currentVersion: APP_VERSION,
+      currentVersion: layout.version,
       feedUrl,
       publish,
+      trustedKeys,
       downloadDir: join(paths.userData, "updates"),
       quit: () => void quit(0),
       prepareWindows: () => openWindows.closeAll(),
+      ...(versions === null ? {} : { install: versions.install, refusedVersion: versions.refused }),
     });
     state.updater = updater;
     const install = createInstall(state);
@@ -372,7 +406,7 @@ export function createApplication(options: ApplicationOptions): Application {
     try {
       accountServer =
         args.accountServer === undefined
-          ? readAccountServerConfig()
+          ? readAccountServerConfig(layout.accountServerConfig)
           : accountServerAddress(args.accountServer).href;
     } catch (error) {
       warn(`The owner account is off: ${errorText(error)}`);
@@ -462,11 +496,28 @@ export function createApplication(options: ApplicationOptions): Application {
 
     // 15. Main window: the till is up.
     await createWindow();
+    let confirmed = false;
+    try {
+      confirmed = versions?.confirm() ?? false;
+    } catch (error) {
+      warn(`The new version could not be marked as started: ${errorText(error)}`);
+    }
+    if (confirmed) {
+      publish({
+        phase: "current",
+        version: layout.version,
+        percent: null,
+        reason: "started",
+        detail: `Lumaset ${layout.version} started after its update`,
+      });
+    }
     report("ready", {
       windowId: state.window?.id ?? null,
       entryUrl,
       pid: process.pid,
       node: process.version,
+      version: layout.version,
+      updated: args.updated,
     });
 
     // 16. Buying trips with the owner's phone.

@@ -36,6 +36,12 @@ export interface DatabaseContext {
 export interface DatabaseOptions {
   readonly now?: () => Date;
   readonly newId?: () => string;
+  /**
+   * Called when an existing file is about to be brought from schema `from` to `to`, while
+   * the write lock is held and nothing is written yet: the file is whole and may be
+   * copied. A throw leaves the file as it was and fails the opening.
+   */
+  readonly beforeMigration?: (path: string, from: number, to: number) => void;
 }
 
 export function createContext(

@@ -359,6 +359,39 @@ describe("opening an existing pharmacy database", () => {
     expect(versionOf(path).userVersion).toBe(15);
   });
 
+  it("lets the caller copy the file, whole and unmigrated, before an upgrade and only then", () => {
+    const connection = createDatabaseAtVersion(path, 9);
+    connection.prepare("UPDATE pilot_settings SET receipt_name = 'Before'").run();
+    connection.close();
+    const copy = `${path}.copy`;
+    const seen: [number, number][] = [];
+    const beforeMigration = (file: string, from: number, to: number): void => {
+      seen.push([from, to]);
+      copyFileSync(file, copy);
+    };
+    openPharmacyDatabase(path, { beforeMigration }).close();
+    expect(seen).toEqual([[9, 15]]);
+    expect(versionOf(copy).userVersion).toBe(9);
+    const kept = new Database(copy, { readonly: true });
+    expect(kept.prepare("SELECT receipt_name FROM pilot_settings").pluck().get()).toBe("Before");
+    kept.close();
+    // Neither a current file nor a new one is copied.
+    openPharmacyDatabase(path, { beforeMigration }).close();
+    openPharmacyDatabase(join(directory, "new.sqlite"), { beforeMigration }).close();
+    expect(seen).toHaveLength(1);
+  });
+
+  it("leaves the file unmigrated when the copy before the upgrade fails", () => {
+    createDatabaseAtVersion(path, 9).close();
+    const beforeMigration = (): void => {
+      throw new Error("No space left for the copy");
+    };
+    expect(() => openPharmacyDatabase(path, { beforeMigration })).toThrow(
+      "No space left for the copy",
+    );
+    expect(versionOf(path).userVersion).toBe(9);
+  });
+
   it("keeps the file at its old version when a step fails, and fails the same way again", () => {
     const connection = createDatabaseAtVersion(path, 10);
     connection

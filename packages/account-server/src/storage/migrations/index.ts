@@ -4,7 +4,8 @@ import { cloud } from "./003-cloud.ts";
 import { ownerLink } from "./004-owner-link.ts";
 import { boundAccess } from "./005-bound-access.ts";
 import { service } from "./006-service.ts";
-import { signUpLinks } from "./007-signup-links.ts";
+import { copyBytes } from "./007-copy-bytes.ts";
+import { signUpLinks } from "./008-signup-links.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -17,5 +18,6 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   ownerLink,
   boundAccess,
   service,
+  copyBytes,
   signUpLinks,
 ]);

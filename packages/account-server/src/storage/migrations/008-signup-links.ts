@@ -5,7 +5,7 @@ import type { MigrationStep } from "./step.ts";
  * who sent them and whether they were called off, so that their mail can be limited.
  */
 export const signUpLinks: MigrationStep = {
-  id: "007-signup-links",
+  id: "008-signup-links",
   async up(db) {
     await db.schema.alterTable("email_tokens").addColumn("password_hash", "text").execute();
     await db.schema.alterTable("invitations").addColumn("invited_by", "text").execute();

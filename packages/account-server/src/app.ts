@@ -15,6 +15,7 @@ import { procedureRoutes, unknownProcedureRoute } from "./features/procedures/ro
 import { sessionRoutes } from "./features/sessions/routes.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import { createOidcProvider, type OidcSettings } from "./features/oidc/provider.ts";
+import { providerRoutes } from "./features/oidc/routes.ts";
 import { installErrorHandler } from "./plugins/errors.ts";
 import { installAddressLimits } from "./plugins/addressLimits.ts";
 import { installConnectionRules } from "./plugins/connections.ts";
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(unknownProcedureRoute());
   const oidc =
     options.oidc === undefined || options.oidc === null ? null : createOidcProvider(options.oidc);
+  await app.register(providerRoutes({ google: oidc !== null }));
   await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, oidc }));
   await app.register(phoneRoutes(ctx, { secureCookies: tls }));
   await app.ready();

@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { issueNativeCode } from "../src/features/native/service.ts";
 import { createShop, removeMember, unbind } from "../src/features/pharmacies/service.ts";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
-import { boundTill, call, makeUser, startServer, tillSignIn, type Harness } from "./harness.ts";
+import {
+  addMember,
+  boundTill,
+  call,
+  makeUser,
+  startServer,
+  tillSignIn,
+  type Harness,
+} from "./harness.ts";
 
 const FULL = { products: 12, sales: 3 };
 
@@ -53,10 +61,7 @@ describe.each(DIALECTS)("bound access on %s", (dialect) => {
 
   it("gives nothing to a sign-in that bound another pharmacy with the till's computer id", async () => {
     const staffId = await makeUser(h, "staff@example.com");
-    await h.ctx.db
-      .insertInto("members")
-      .values({ shop_id: shopId, user_id: staffId, role: "staff", created_at: h.now() })
-      .execute();
+    await addMember(h, shopId, staffId, "staff");
     const own = await createShop(h.ctx, staffId, "Staff's Own", "KWD");
     const staff = await boundTill(h, "staff@example.com", {
       shopId: own,
@@ -132,10 +137,7 @@ describe.each(DIALECTS)("bound access on %s", (dialect) => {
     expect(await checkOf(till.access_token)).toMatchObject({ shopId });
 
     const managerId = await makeUser(h, "manager@example.com");
-    await h.ctx.db
-      .insertInto("members")
-      .values({ shop_id: shopId, user_id: managerId, role: "manager", created_at: h.now() })
-      .execute();
+    await addMember(h, shopId, managerId, "manager");
     const manager = await boundTill(h, "manager@example.com", {
       shopId,
       computerId: "pc-3",

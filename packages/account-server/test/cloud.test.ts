@@ -394,6 +394,8 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     await later(60_000);
     await startOnWebsite();
     const waiting = (await list()).recovery;
+    const requests = () => h.ctx.db.selectFrom("recovery_requests").selectAll().execute();
+    const before = await requests();
     h.advance(100);
     // Someone with the holder's password and mailbox binds a computer, even under the till's id.
     for (const computerId of ["pc-x", "pc-1"]) {
@@ -411,6 +413,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
       const seen = await call(h, "POST", "/api/backups/list", { shopId }, intruder.access_token);
       expect(seen.body.recovery).toEqual(waiting);
     }
+    expect(await requests()).toEqual(before);
     expect(await page()).not.toContain(KEY);
     expect(mailed().filter((subject) => subject.startsWith("A computer was linked"))).toHaveLength(
       2,

@@ -144,6 +144,19 @@ export async function makeUser(
   return id;
 }
 
+/** A person made a member of a pharmacy straight in storage. */
+export async function addMember(
+  h: Harness,
+  shopId: string,
+  userId: string,
+  role: "owner" | "manager" | "staff",
+): Promise<void> {
+  await h.ctx.db
+    .insertInto("members")
+    .values({ shop_id: shopId, user_id: userId, role, created_at: h.now() })
+    .execute();
+}
+
 /** The till's password sign-in with the test password: the answer's token pair. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function tillSignIn(h: Harness, email: string): Promise<any> {

@@ -280,7 +280,15 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       await keep({ ...material, lastSuccess: nowIso(), basis: copy.uploaded_at });
       await refreshListing().catch(() => undefined);
       return copy;
-    } catch (failure) {
+    } catch (caught) {
+      // The server no longer lets this PC write the pharmacy's copies: the account card
+      // says why, and the panel points there instead of asking to connect.
+      const lost =
+        caught instanceof CloudRefusal &&
+        (caught.serverCode === "no_access" || caught.serverCode === "revoked");
+      const failure = lost
+        ? new Refusal({ code: "pharmacy_lost", params: {} }, { cause: caught })
+        : caught;
       error = errorText(failure);
       refused = failure instanceof Refusal ? failure.record : null;
       throw failure;

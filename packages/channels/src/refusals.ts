@@ -21,6 +21,8 @@ export interface RefusalParameters {
   newer_copy_held: Record<string, never>;
   /** The recovery key typed does not open the chosen cloud copy. */
   key_does_not_open: Record<string, never>;
+  /** The server no longer lets this computer act for the pharmacy (moved, unbound, signed out). */
+  pharmacy_lost: Record<string, never>;
 }
 
 export type RefusalCode = keyof RefusalParameters;
@@ -45,6 +47,7 @@ const ENGLISH: EnglishTexts = {
   newer_copy_held: () =>
     "The cloud holds a newer copy than this PC's data: restore it, or choose to back up this PC's data anyway",
   key_does_not_open: () => "The recovery key does not open this copy",
+  pharmacy_lost: () => "This PC no longer holds the pharmacy in the owner account",
 };
 
 /** Each code's parameter names, and whether each holds a whole number or a text. */
@@ -57,6 +60,7 @@ const PARAMETERS: { readonly [C in RefusalCode]: Readonly<Record<string, "count"
   clock_wrong: { minutes: "count" },
   newer_copy_held: {},
   key_does_not_open: {},
+  pharmacy_lost: {},
 };
 
 export const REFUSAL_CODES: readonly RefusalCode[] = Object.freeze(

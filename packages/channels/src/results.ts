@@ -472,7 +472,21 @@ export interface AccountSnapshot {
   computer: { name: string };
   shops: AccountShop[];
   binding?: AccountBinding | null;
+  /** Why this PC lost its pharmacy, until it is linked or signed in again. */
+  lost?: AccountLoss | null;
+  /** The sign-in providers the server offers besides the password (`google`). */
+  providers?: string[];
+  /** Whether protected storage can keep a sign-in here; null when not known. */
+  keepsSignIn?: boolean | null;
   [field: string]: unknown;
+}
+
+/** Moved to another PC, unbound on the website, no longer a member, or signed out elsewhere. */
+export interface AccountLoss {
+  reason: "moved" | "unbound" | "removed" | "signedOut";
+  shopName: string;
+  /** The PC the pharmacy moved to. */
+  computerName: string | null;
 }
 
 /** What went wrong in an account operation, as the account screens name it. */

@@ -125,7 +125,19 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
     throw new AccountFailure(
       code,
       `The account server refused ${path}: ${serverCode} (${String(status)})`,
-      { status, serverCode, invalidRefresh: serverCode === "invalid_refresh" },
+      {
+        status,
+        serverCode,
+        invalidRefresh: serverCode === "invalid_refresh",
+        ...(text(record["reason"]) === ""
+          ? {}
+          : {
+              ended: {
+                reason: text(record["reason"]),
+                computerName: text(record["computer_name"]) || null,
+              },
+            }),
+      },
     );
   }
 
@@ -196,6 +208,13 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
       answeredBinding(await call("POST", "api/bind", input, accessToken)),
     check: async (accessToken, input) =>
       answeredBinding(await call("POST", "api/check", input, accessToken)),
+    async providers() {
+      const answer = (await call("GET", "auth/providers", undefined, null)) as {
+        providers?: unknown;
+      } | null;
+      const listed = Array.isArray(answer?.providers) ? answer.providers : [];
+      return listed.filter((entry): entry is string => typeof entry === "string");
+    },
     rpc: (accessToken, name, parameters) =>
       call(
         "POST",

@@ -423,7 +423,10 @@ describe("cloud backup against the real account server", () => {
       suffix: recoveryKeySuffix(firstKey),
     });
     // The pharmacy moved to the new PC: the old one can no longer overwrite its copies.
-    await expect(front.cloud.backup()).rejects.toThrow(/no_access/);
+    await expect(front.cloud.backup()).rejects.toMatchObject({
+      code: "pharmacy_lost",
+      cause: expect.objectContaining({ serverCode: "no_access" }),
+    });
     await expect(fresh.cloud.backup()).resolves.toMatchObject({ computer_name: "Front" });
   }, 60_000);
 

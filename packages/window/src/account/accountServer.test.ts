@@ -231,7 +231,7 @@ describe("the account screens against the account server", () => {
     expect(await till.text("#user-chip")).toBe(OWNER);
     // Remembered, but there is no session bus here: the card says the sign-in is not kept.
     expect(await till.text('[data-account-notice="notPersisted"]')).toBe(
-      "Windows protection is not available, so this PC does not keep the sign-in: it asks again at the next start.",
+      "The system keyring (Secret Service) is not available on this PC, so it does not keep the sign-in: it asks again at the next start.",
     );
     // The getting-started card on the Till tab counts the pharmacy and this PC as done.
     await till.clickOn('[data-settings-view="till"]');

@@ -180,7 +180,7 @@ const ERRORS: Readonly<Record<string, Pair>> = {
 
 const NOTICES: Readonly<Record<string, Pair>> = {
   revoked: ERRORS["revoked"] as Pair,
-  notPersisted: ACCOUNT.notPersisted,
+  // "notPersisted" names this system's own protected storage (linkTexts.ts).
   signedOut: ACCOUNT.signedOut,
   noAccess: ACCOUNT.noAccess,
 };

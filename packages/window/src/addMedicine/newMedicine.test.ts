@@ -156,7 +156,7 @@ describe("readNewMedicine", () => {
       "a price beyond the safe range",
       { price: "9".repeat(17) },
       "Amount too large",
-      "Amount too large",
+      "المبلغ كبير جداً",
       "price",
     ],
   ] as const)("refuses %s", (_case, changes, en, ar, focus) => {

@@ -7,6 +7,7 @@ import { MEDICINE_FILTERS } from "@lumaset/channels";
 import type { IconName } from "../text/icons.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate, isolateNumber } from "../text/isolate.ts";
+import { MEDICINES } from "../text/catalogue/medicines.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 
@@ -19,16 +20,11 @@ interface Chip {
 
 /** The chips in the order they stand. */
 export const FILTER_CHIPS: readonly Chip[] = Object.freeze([
-  { key: "all", en: "All", ar: "الكل", icon: null },
-  {
-    key: "expiring",
-    en: "Expiring within 90 days",
-    ar: "تنتهي خلال 90 يوماً",
-    icon: "hourglass",
-  },
-  { key: "expired", en: "Expired", ar: "منتهية", icon: "alert" },
-  { key: "lowStock", en: "Low stock", ar: "مخزون منخفض", icon: "low" },
-  { key: "prescription", en: "Prescription only", ar: "بوصفة طبية", icon: "rx" },
+  { key: "all", ...MEDICINES.filterAll, icon: null },
+  { key: "expiring", ...MEDICINES.filterExpiring, icon: "hourglass" },
+  { key: "expired", ...MEDICINES.filterExpired, icon: "alert" },
+  { key: "lowStock", ...MEDICINES.filterLowStock, icon: "low" },
+  { key: "prescription", ...MEDICINES.filterPrescription, icon: "rx" },
 ]);
 
 export function isMedicineFilter(value: unknown): value is MedicineFilter {
@@ -95,6 +91,5 @@ export function emptyListKind(
  * "Add “text” as a new medicine" as markup, the typed text isolated inside its quotes.
  */
 export function addAsNewHtml(query: string, language: Language): string {
-  const text = isolate(query.trim());
-  return language === "ar" ? `إضافة «${text}» كدواء جديد` : `Add “${text}” as a new medicine`;
+  return word(language, MEDICINES.addAsNew, { text: isolate(query.trim()) });
 }

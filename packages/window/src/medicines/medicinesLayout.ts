@@ -10,6 +10,7 @@ import { wordThrough } from "../text/words.ts";
 import type { Language, Word } from "../text/words.ts";
 import { ROLE_NOTE } from "./medicineEdit.ts";
 import { MEDICINES } from "../text/catalogue/medicines.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 
 /** Element ids of the screen; one Medicines screen is drawn at a time. */
 export const IDS = Object.freeze({
@@ -58,8 +59,8 @@ function adjustDialog(w: Word): string {
 function editDialog(w: Word, language: Language, currency: string): string {
   const id = IDS.edit;
   const zero = escapeText(amountDigits(0, currency));
-  const sold = (unit: string, en: string, ar: string, fixed: boolean): string =>
-    `<label class="check"><input type="checkbox" id="${id}-sell-${unit}"${fixed ? " checked disabled" : ""} />${w(en, ar)}</label>`;
+  const sold = (unit: string, label: Words, fixed: boolean): string =>
+    `<label class="check"><input type="checkbox" id="${id}-sell-${unit}"${fixed ? " checked disabled" : ""} />${w(label)}</label>`;
   return (
     `<dialog class="medicine-dialog" id="${id}" aria-labelledby="${id}-title">` +
     `<form class="dialog-box" id="${id}-form" novalidate>` +
@@ -100,9 +101,9 @@ function editDialog(w: Word, language: Language, currency: string): string {
       `inputmode="decimal" dir="ltr" placeholder="${zero}"`,
     ) +
     `<div class="field field-wide sold-by"><span class="field-label">${w(MEDICINES.soldBy)}</span>` +
-    sold("box", "Box", "علبة", true) +
-    sold("strip", "Strip", "شريط", false) +
-    sold("piece", "Piece", "حبة", false) +
+    sold("box", MEDICINES.soldByBox, true) +
+    sold("strip", MEDICINES.soldByStrip, false) +
+    sold("piece", MEDICINES.soldByPiece, false) +
     `</div></div></fieldset></div>` +
     `<div class="dialog-foot"><p class="dialog-error" id="${id}-error" role="alert"></p>` +
     `<button type="button" class="button" id="${id}-cancel">${w(MEDICINES.cancel)}</button>` +
@@ -142,16 +143,16 @@ export function medicinesLayoutHtml(
 ): string {
   const w = wordThrough(() => language, escapeText);
   const columns = [
-    ["Medicine", "الدواء", false],
-    ["Type", "النوع", false],
-    ["Pack", "العبوة", false],
-    ["In stock", "في المخزون", true],
-    ["Batch", "التشغيلة", false],
-    ["Expiry", "الانتهاء", false],
-    ["Price", "السعر", true],
+    [MEDICINES.columnMedicine, false],
+    [MEDICINES.columnType, false],
+    [MEDICINES.columnPack, false],
+    [MEDICINES.columnInStock, true],
+    [MEDICINES.columnBatch, false],
+    [MEDICINES.columnExpiry, false],
+    [MEDICINES.columnPrice, true],
   ] as const;
   const head = columns
-    .map(([en, ar, end]) => `<th scope="col"${end ? ' class="end"' : ""}>${w(en, ar)}</th>`)
+    .map(([label, end]) => `<th scope="col"${end ? ' class="end"' : ""}>${w(label)}</th>`)
     .join("");
   return (
     `<div class="medicines-screen">` +

@@ -47,7 +47,7 @@ import { batchChoiceText, readCorrection, startingCount } from "./stockCorrectio
 import { MEDICINES } from "../text/catalogue/medicines.ts";
 
 /** The performance measure of each list answer drawn. */
-export const LIST_DRAWN = "Medicines list drawn";
+export const LIST_DRAWN = "medicines-list-drawn";
 
 interface PendingEdit {
   readonly id: string;

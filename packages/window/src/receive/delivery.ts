@@ -128,9 +128,7 @@ export function quantityHintHtml(
   const boxes = trimmed === "" ? 0 : Number(trimmed);
   if (!(boxes > 0) || !Number.isFinite(boxes)) return "";
   const total = boxes * strips;
-  return language === "ar"
-    ? `${isolate(strips)} أشرطة لكل علبة · الإجمالي ${isolate(total)} شريطاً`
-    : `${isolate(strips)} strips per box · ${isolate(total)} strips total`;
+  return word(language, RECEIVE.stripsPerBox, { strips: isolate(strips), total: isolate(total) });
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -214,11 +212,9 @@ export function receivedTotalsHtml(received: readonly ReceivedEntry[], language:
   const batches = received.length;
   const boxes = received.reduce((sum, entry) => sum + entry.boxes, 0);
   const strips = received.reduce((sum, entry) => sum + entry.strips_total, 0);
-  if (language === "ar") {
-    return (
-      `${isolate(batches)} دفعات · ${isolate(boxes)} علبة ` +
-      `<strong>تم استلام ${isolate(strips)} شريطاً</strong>`
-    );
-  }
-  return `${isolate(batches)} batches · ${isolate(boxes)} boxes <strong>${isolate(strips)} strips received</strong>`;
+  return word(language, RECEIVE.receivedTotals, {
+    batches: isolate(batches),
+    boxes: isolate(boxes),
+    strips: isolate(strips),
+  });
 }

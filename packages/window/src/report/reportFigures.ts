@@ -15,6 +15,7 @@ import { countedCashDifference } from "@lumaset/core";
 import type { CountedCashStatus } from "@lumaset/core";
 import { windowError } from "../shell/failure.ts";
 import { parseAmount } from "../text/amounts.ts";
+import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { REPORT } from "../text/catalogue/report.ts";
 
@@ -146,9 +147,5 @@ export function prescriptionCountText(
   language: Language,
   wrap: (numeral: string) => string = (numeral) => numeral,
 ): string {
-  const numeral = wrap(String(n));
-  if (language !== "ar") return `${numeral} ${n === 1 ? "prescription" : "prescriptions"}`;
-  if (n === 1) return "وصفة واحدة";
-  if (n === 2) return "وصفتان";
-  return `${numeral} ${n >= 3 && n <= 10 ? "وصفات" : "وصفة"}`;
+  return word(language, REPORT.prescriptionCount, { n, numeral: wrap(String(n)) });
 }

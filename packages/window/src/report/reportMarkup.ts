@@ -257,16 +257,18 @@ export function prescriptionsHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = [
-    ["Time", "الوقت", ""],
-    ["Sale", "البيع", ""],
-    ["Prescription", "الوصفة", ""],
-    ["Medicine", "الدواء", ""],
-    ["Doctor", "الطبيب", ""],
-    ["Qty", "الكمية", ' class="amount"'],
-    ["Amount", "المبلغ", ' class="amount"'],
-  ]
-    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+  const head = (
+    [
+      [REPORT.columnTime, ""],
+      [REPORT.columnSale, ""],
+      [REPORT.columnPrescription, ""],
+      [REPORT.columnMedicine, ""],
+      [REPORT.columnDoctor, ""],
+      [REPORT.columnQty, ' class="amount"'],
+      [REPORT.columnAmount, ' class="amount"'],
+    ] as const
+  )
+    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
     .join("");
   const rows = sales
     .map(
@@ -294,13 +296,15 @@ export function historyHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = [
-    ["Date", "التاريخ", ""],
-    ["Expected", "المتوقع", ' class="amount"'],
-    ["Counted", "المعدود", ' class="amount"'],
-    ["Diff", "الفرق", ' class="amount"'],
-  ]
-    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+  const head = (
+    [
+      [REPORT.columnDate, ""],
+      [REPORT.columnExpected, ' class="amount"'],
+      [REPORT.columnCounted, ' class="amount"'],
+      [REPORT.columnDiff, ' class="amount"'],
+    ] as const
+  )
+    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
     .join("");
   const rows = closes
     .map((close) => {

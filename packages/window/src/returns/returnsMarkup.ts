@@ -131,14 +131,16 @@ export function saleBodyHtml(values: ReturnsBodyValues): string {
   const { language, sale } = values;
   const currency = sale.currency;
   const w = words(language);
-  const head = [
-    ["Medicine / unit", "الدواء / الوحدة", ""],
-    ["Sold", "المباع", ' class="amount"'],
-    ["Returned", "المرتجع سابقاً", ' class="amount"'],
-    ["Return now", "إرجاع الآن", ' class="amount"'],
-    ["Refund", "المسترد", ' class="amount"'],
-  ]
-    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+  const head = (
+    [
+      [RETURNS.columnMedicineUnit, ""],
+      [RETURNS.columnSold, ' class="amount"'],
+      [RETURNS.columnReturned, ' class="amount"'],
+      [RETURNS.columnReturnNow, ' class="amount"'],
+      [RETURNS.columnRefund, ' class="amount"'],
+    ] as const
+  )
+    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
     .join("");
   const rows = values.lines.map((entry) => lineRowHtml(entry, currency, language)).join("");
   const network = escapeText(paymentNetworkName(currency, language));

@@ -40,16 +40,18 @@ function scanBar(values: LayoutValues): string {
 
 function cartCard(language: Language): string {
   const w = wordIn(language);
-  const head = [
-    ["Medicine", "الدواء", ""],
-    ["Batch", "التشغيلة", ""],
-    ["Expiry", "الانتهاء", ""],
-    ["Unit", "الوحدة", ""],
-    ["Qty", "الكمية", ""],
-    ["Price", "السعر", ' class="amount"'],
-    ["Total", "الإجمالي", ' class="amount"'],
-  ]
-    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+  const head = (
+    [
+      [SALE.columnMedicine, ""],
+      [SALE.columnBatch, ""],
+      [SALE.columnExpiry, ""],
+      [SALE.columnUnit, ""],
+      [SALE.columnQty, ""],
+      [SALE.columnPrice, ' class="amount"'],
+      [SALE.columnTotal, ' class="amount"'],
+    ] as const
+  )
+    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
     .join("");
   return (
     `<section class="cart-card">` +

@@ -9,23 +9,22 @@ import type { MessageTone } from "../shell/messageLine.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { SALE } from "../text/catalogue/sale.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 
 export type PrintKind = "receipt" | "test" | "report";
 
-const PRINTED: Readonly<Record<PrintKind, readonly [string, string]>> = {
-  receipt: ["Receipt printed.", "تمت طباعة الإيصال."],
-  test: ["Test page printed.", "تمت طباعة صفحة الاختبار."],
-  report: ["Day report printed.", "تمت طباعة تقرير اليوم."],
+const PRINTED: Readonly<Record<PrintKind, Words>> = {
+  receipt: SALE.receiptPrinted,
+  test: SALE.testPagePrinted,
+  report: SALE.dayReportPrinted,
 };
 
-const SALE_SAVED = ["Sale saved. ", "تم حفظ البيع. "] as const;
-
 export function printedText(kind: PrintKind, language: Language): string {
-  return word(language, ...PRINTED[kind]);
+  return word(language, PRINTED[kind]);
 }
 
 function prefix(kind: PrintKind, language: Language): string {
-  return kind === "receipt" ? word(language, ...SALE_SAVED) : "";
+  return kind === "receipt" ? word(language, SALE.saleSaved) : "";
 }
 
 /** The text of a print that did not come out, or that the printer has not answered yet. */
@@ -39,12 +38,12 @@ export function printFailureText(answer: PrintResult, language: Language, kind: 
 /** How an earlier receipt job ended, once the print service knows. */
 export function printSettledText(settled: SpoolOutcome, language: Language): string {
   if (settled.outcome === "printed") {
-    return word(language, ...SALE_SAVED) + word(language, SALE.thePrinterFinishedThe);
+    return word(language, SALE.saleSaved) + word(language, SALE.thePrinterFinishedThe);
   }
   if (settled.outcome === "failed") {
     return printFailureText({ ok: false, reason: settled.reason }, language, "receipt");
   }
-  return word(language, ...SALE_SAVED) + word(language, SALE.thePrinterDidNot);
+  return word(language, SALE.saleSaved) + word(language, SALE.thePrinterDidNot);
 }
 
 /** A print answer, or a failure read as an answer that did not print. */

@@ -12,18 +12,12 @@ import { SALE } from "../text/catalogue/sale.ts";
 
 /** "3 matches" / "3 نتائج"; the caller leaves it empty for a blank search. */
 export function matchCountText(n: number, language: Language): string {
-  if (language !== "ar") return `${n} ${n === 1 ? "match" : "matches"}`;
-  if (n === 1) return "نتيجة واحدة";
-  if (n === 2) return "نتيجتان";
-  return n <= 10 ? `${n} نتائج` : `${n} نتيجة`;
+  return word(language, SALE.matchCount, { n });
 }
 
 /** The link to a line's alternatives: "2 alternatives" / "بديلان". */
 export function alternativesText(n: number, language: Language): string {
-  if (language !== "ar") return `${n} ${n === 1 ? "alternative" : "alternatives"}`;
-  if (n === 1) return "بديل واحد";
-  if (n === 2) return "بديلان";
-  return n <= 10 ? `${n} بدائل` : `${n} بديلاً`;
+  return word(language, SALE.alternativesCount, { n });
 }
 
 /**
@@ -49,12 +43,10 @@ export function cardNoteHtml(total: number | null, currency: string, language: L
       ? "<strong>—</strong>"
       : `<strong>${isolate(amountText(total, currency, language))}</strong>`;
   const network = cardTerminalName(currency, language);
-  if (language === "ar") {
-    const terminal = network === null ? "جهاز الدفع بالبطاقة" : `جهاز ${isolate(network)}`;
-    return `خذ ${amount} على ${terminal}، ثم أكمل البيع بعد الموافقة.`;
-  }
-  const terminal = network === null ? "card" : isolate(network);
-  return `Take ${amount} on the ${terminal} terminal, then complete the sale once it is approved.`;
+  return word(language, SALE.cardNote, {
+    amount,
+    network: network === null ? null : isolate(network),
+  });
 }
 
 /** "In sale ×3" / "في البيع · 3", its number isolated. */

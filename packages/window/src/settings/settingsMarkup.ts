@@ -58,8 +58,8 @@ function chipRow(id: string, label: string, chips: string): string {
 function preferencesPane({ settings, language, theme }: SettingsMarkupValues): string {
   const t = (key: SettingsTextKey): string => escapeText(settingsText(key, language));
   const languageChips =
-    chip("data-language", "en", "English", language === "en", "en") +
-    chip("data-language", "ar", "العربية", language === "ar", "ar");
+    chip("data-language", "en", settingsText("english", language), language === "en", "en") +
+    chip("data-language", "ar", settingsText("arabic", language), language === "ar", "ar");
   const themeChips =
     chip("data-theme-choice", "light", settingsText("light", language), theme === "light") +
     chip("data-theme-choice", "dark", settingsText("dark", language), theme === "dark");

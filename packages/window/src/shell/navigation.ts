@@ -1,24 +1,23 @@
 // The navigation bar: one button per screen, in the till's working order.
 
 import { escapeText } from "../text/isolate.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 import type { Word } from "../text/words.ts";
 import type { ScreenKey } from "./contract.ts";
 import { shellIcon } from "./shellIcons.ts";
 import { SHELL } from "../text/catalogue/shell.ts";
 
-export interface ScreenLabel {
+export interface ScreenLabel extends Words {
   readonly key: ScreenKey;
-  readonly en: string;
-  readonly ar: string;
 }
 
 export const NAVIGATION: readonly ScreenLabel[] = Object.freeze([
-  { key: "sale", en: "Sale", ar: "البيع" },
-  { key: "medicines", en: "Medicines", ar: "الأدوية" },
-  { key: "receive", en: "Receive", ar: "الاستلام" },
-  { key: "returns", en: "Returns", ar: "المرتجعات" },
-  { key: "report", en: "Close the day", ar: "إغلاق اليوم" },
-  { key: "settings", en: "Settings", ar: "الإعدادات" },
+  { key: "sale", ...SHELL.saleScreen },
+  { key: "medicines", ...SHELL.medicinesScreen },
+  { key: "receive", ...SHELL.receiveScreen },
+  { key: "returns", ...SHELL.returnsScreen },
+  { key: "report", ...SHELL.reportScreen },
+  { key: "settings", ...SHELL.settingsScreen },
 ]);
 
 export function screenLabel(key: ScreenKey): ScreenLabel {

@@ -7,11 +7,12 @@ import { displayName } from "../text/medicine.ts";
 import { wordIn } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { SHELL } from "../text/catalogue/shell.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 
-const METHODS: Readonly<Record<string, readonly [string, string]>> = {
-  cash: ["Cash", "نقداً"],
-  card: ["Card", "بطاقة"],
-  split: ["Split", "مقسّم"],
+const METHODS: Readonly<Record<string, Words>> = {
+  cash: SHELL.cash,
+  card: SHELL.card,
+  split: SHELL.split,
 };
 
 /** Amounts as shown elsewhere, but with the currency's code after the number. */
@@ -32,7 +33,7 @@ export function lastSaleText(sale: SaleRecord, language: Language): string {
   }
   lines.push(
     `${w(SHELL.total)}: ${codeAmount(sale.total_minor_units, sale.currency)}`,
-    method === undefined ? sale.payment_method : w(method[0], method[1]),
+    method === undefined ? sale.payment_method : w(method),
     `${w(SHELL.change)}: ${codeAmount(sale.change_minor_units ?? 0, sale.currency)}`,
   );
   return lines.join("\n");

@@ -53,6 +53,11 @@ const CASES: readonly (readonly [RefusalRecord, string, string])[] = [
     "في السحابة نسخة أحدث من بيانات هذا الجهاز. استعدها، أو اختر الإبقاء على بيانات هذا الجهاز، قبل النسخ الاحتياطي.",
   ],
   [
+    { code: "pharmacy_lost", params: {} },
+    "This PC no longer holds the pharmacy in the owner account. Settings › Account says why and what to do.",
+    "لم يعد هذا الجهاز مرتبطاً بالصيدلية في حساب المالك. توضح الإعدادات ‹ الحساب السبب وما يجب فعله.",
+  ],
+  [
     { code: "key_does_not_open", params: {} },
     "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
     "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",
@@ -66,6 +71,7 @@ const CLOCK = new Set([
   "clock_wrong",
   "newer_copy_held",
   "key_does_not_open",
+  "pharmacy_lost",
 ]);
 const ADD_MEDICINE = new Set(["duplicate_barcode", "unreadable_pack_code"]);
 

@@ -76,7 +76,7 @@ export function fullscreenLabel(fullscreen: boolean, word: Word): string {
 
 /** The bar's frame; its changing parts are filled by the shell's update functions. */
 export function topBarMarkup(language: Language, word: Word): string {
-  const otherLanguage = language === "ar" ? "English" : "العربية";
+  const otherLanguage = word(SHELL.otherLanguage);
   const otherLang = language === "ar" ? "en" : "ar";
   return (
     `<header class="top-bar" id="top-bar">` +

@@ -52,7 +52,7 @@ import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
 import { hasPageHead, pageHeadMarkup } from "./pageHead.ts";
 import { showLastSale } from "./lastSale.ts";
 import { shellIcon } from "./shellIcons.ts";
-import { statusBarMarkup } from "./statusBar.ts";
+import { connectionStatus, statusBarMarkup } from "./statusBar.ts";
 import {
   fullscreenLabel,
   nameLanguage,
@@ -435,14 +435,15 @@ export class WindowShell {
     }
     const status = this.#element("status-connection");
     if (status !== null) {
-      const offline = state === "offline";
-      status.classList.toggle("is-offline", offline);
+      const shown = connectionStatus(state !== "offline", this.#account, this.#language);
+      status.classList.toggle("is-offline", shown.tone === "offline");
+      status.classList.toggle("is-warning", shown.tone === "warning");
+      status.dataset["tone"] = shown.tone;
       const icon = status.querySelector(".status-connection-icon");
-      if (icon !== null) icon.innerHTML = shellIcon(offline ? "offline" : "online");
+      if (icon !== null)
+        icon.innerHTML = shellIcon(shown.tone === "offline" ? "offline" : "online");
       const text = status.querySelector(".status-connection-text");
-      if (text !== null) {
-        text.textContent = offline ? this.#word(SHELL.offline) : this.#word(SHELL.online);
-      }
+      if (text !== null && text.textContent !== shown.text) text.textContent = shown.text;
     }
   }
 
@@ -457,6 +458,7 @@ export class WindowShell {
   }
 
   #showAccountPart(): void {
+    this.#showConnection();
     const name = this.#element("shop-name");
     if (name !== null) {
       const text = shopName(this.#account);

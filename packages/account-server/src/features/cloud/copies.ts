@@ -163,10 +163,9 @@ export async function uploadCopy(
     checkReplaces(envelope.record_counts, keptCounts);
     const accepted =
       kept === null ||
-      keptCounts === null ||
       plausibleAfter(
         { sealedBytes, counts: envelope.record_counts },
-        { sealedBytes: kept.sealed_bytes, counts: keptCounts },
+        { sealedBytes: kept.sealed_bytes, counts: keptCounts ?? {} },
       );
     const known = await trx
       .selectFrom("backup_generations")

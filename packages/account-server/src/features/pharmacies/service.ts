@@ -7,11 +7,11 @@ import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../../storage/database.ts";
 import { lockShop } from "../../storage/locks.ts";
 import type { BindingEndsTable, MembersTable } from "../../storage/tables.ts";
-
-type Executor = Kysely<Database> | Transaction<Database>;
 import { mailText, type Locale } from "../accounts/mails.ts";
 import { emailProblem, normaliseEmail } from "../accounts/service.ts";
 import type { Caller } from "../sessions/service.ts";
+
+type Executor = Kysely<Database> | Transaction<Database>;
 
 export type Role = MembersTable["role"];
 export const ROLES: readonly Role[] = ["owner", "manager", "staff"];
@@ -238,7 +238,7 @@ export async function bind(
       .executeTakeFirst();
     const same = current !== undefined && current.sign_in_id === signInId;
     const since = current !== undefined && current.computer_id === computerId ? current.since : now;
-    const boundAt = same ? (current.bound_at ?? current.since) : now;
+    const boundAt = same ? current.bound_at : now;
     if (current !== undefined && !same) {
       await noteEnding(
         trx,
@@ -311,7 +311,7 @@ export async function requireBoundAccess(
   if (!roles.includes(role)) throw noAccess();
   const row = await ctx.db
     .selectFrom("bindings")
-    .select(["sign_in_id", "computer_id", "bound_at", "since"])
+    .select(["sign_in_id", "computer_id", "bound_at"])
     .where("shop_id", "=", shopId)
     .executeTakeFirst();
   if (row === undefined || row.sign_in_id !== caller.signIn.id)
@@ -320,7 +320,7 @@ export async function requireBoundAccess(
     throw noAccess("This computer is no longer the one bound to that pharmacy");
   const binding = await bindingOf(ctx, shopId, role);
   if (binding === null) throw await lostAccess(ctx, shopId, caller.signIn.id);
-  return { ...binding, boundAt: row.bound_at ?? row.since };
+  return { ...binding, boundAt: row.bound_at };
 }
 
 async function requireManager(ctx: Context, shopId: string, userId: string): Promise<Role> {

@@ -1,6 +1,9 @@
 // The texts of the window's account folder.
 
-import { section } from "./entry.ts";
+import { section, type Value } from "./entry.ts";
+
+type Shop = { shop: Value };
+type ShopAndPc = { shop: Value; pc: Value };
 
 export const ACCOUNT = section({
   signinTitle: { en: "Sign in to Lumaset", ar: "تسجيل الدخول إلى Lumaset" },
@@ -125,10 +128,6 @@ export const ACCOUNT = section({
     en: "That is a different account. The account holder who signed this PC in must sign in.",
     ar: "هذا حساب آخر. يجب أن يسجّل الدخول صاحب الحساب الذي سجّل دخول هذا الجهاز.",
   },
-  notPersisted: {
-    en: "Windows protection is not available, so this PC does not keep the sign-in: it asks again at the next start.",
-    ar: "حماية Windows غير متاحة، لذا لا يحتفظ هذا الجهاز بتسجيل الدخول: يُطلب مجدداً عند التشغيل التالي.",
-  },
   signedOut: {
     en: "Signed out. The data stays on this PC.",
     ar: "تم تسجيل الخروج. تبقى البيانات على هذا الجهاز.",
@@ -136,5 +135,59 @@ export const ACCOUNT = section({
   noAccess: {
     en: "This account can no longer open that pharmacy here. Choose a pharmacy.",
     ar: "لم يعد بإمكان هذا الحساب فتح تلك الصيدلية هنا. اختر صيدلية.",
+  },
+  lostMoved: {
+    en: ({ shop, pc }: ShopAndPc) =>
+      `${shop} moved to ${pc}. This PC no longer backs it up or sends its figures. To use it here again, choose it below; ${pc} then stops.`,
+    ar: ({ shop, pc }: ShopAndPc) =>
+      `نُقلت ${shop} إلى ${pc}. لم يعد هذا الجهاز ينسخها احتياطياً أو يرسل أرقامها. لاستخدامها هنا مجدداً اخترها أدناه، فيتوقف ${pc} عن ذلك.`,
+  },
+  lostUnbound: {
+    en: ({ shop }: Shop) =>
+      `${shop} was unbound from this PC on the account website. Choose it below to link this PC again.`,
+    ar: ({ shop }: Shop) =>
+      `أُلغي ربط ${shop} بهذا الجهاز في موقع الحساب. اخترها أدناه لربط هذا الجهاز مجدداً.`,
+  },
+  lostRemoved: {
+    en: ({ shop }: Shop) =>
+      `This account is no longer a member of ${shop}. Ask its owner to invite you again, or choose another pharmacy.`,
+    ar: ({ shop }: Shop) =>
+      `لم يعد هذا الحساب عضواً في ${shop}. اطلب من مالكها دعوتك مجدداً، أو اختر صيدلية أخرى.`,
+  },
+  lostSignedOut: {
+    en: ({ shop }: Shop) =>
+      `This PC was signed out of the account elsewhere (on the account website, or by a password change). Sign in again to link ${shop}.`,
+    ar: ({ shop }: Shop) =>
+      `سُجّل خروج هذا الجهاز من الحساب في مكان آخر (في موقع الحساب، أو بتغيير كلمة المرور). سجّل الدخول مجدداً لربط ${shop}.`,
+  },
+  lostMovedStatus: {
+    en: ({ pc }: { pc: Value }) => `Pharmacy moved to ${pc}`,
+    ar: ({ pc }: { pc: Value }) => `نُقلت الصيدلية إلى ${pc}`,
+  },
+  lost_unbound_status: { en: "Unbound on the account website", ar: "أُلغي الربط في موقع الحساب" },
+  lost_removed_status: {
+    en: "No longer a member of the pharmacy",
+    ar: "لم تعد عضواً في الصيدلية",
+  },
+  lost_signedOut_status: { en: "Signed out elsewhere", ar: "سُجّل الخروج في مكان آخر" },
+  moveTitle: { en: "Move the pharmacy to this PC?", ar: "نقل الصيدلية إلى هذا الجهاز؟" },
+  moveBody: {
+    en: ({ shop, pc }: ShopAndPc) =>
+      `${shop} is open on ${pc}. Moving it here stops ${pc} backing it up and sending its figures; its data stays on it, and it is told so at its next check.`,
+    ar: ({ shop, pc }: ShopAndPc) =>
+      `${shop} مفتوحة على ${pc}. إذا نقلتها إلى هذا الجهاز يتوقف ${pc} عن نسخها احتياطياً وإرسال أرقامها، ويبقى ما عليه من بيانات هناك، ويُبلَّغ بذلك عند فحصه التالي.`,
+  },
+  moveGo: { en: "Move it to this PC", ar: "نقلها إلى هذا الجهاز" },
+  notKeptWindows: {
+    en: "Windows protection is not available on this PC, so it does not keep the sign-in: it asks again at the next start.",
+    ar: "حماية Windows غير متاحة على هذا الجهاز، لذا لا يحتفظ بتسجيل الدخول: يُطلب مجدداً عند التشغيل التالي.",
+  },
+  notKeptMac: {
+    en: "The macOS keychain is not available on this PC, so it does not keep the sign-in: it asks again at the next start.",
+    ar: "سلسلة مفاتيح macOS غير متاحة على هذا الجهاز، لذا لا يحتفظ بتسجيل الدخول: يُطلب مجدداً عند التشغيل التالي.",
+  },
+  notKeptLinux: {
+    en: "The system keyring (Secret Service) is not available on this PC, so it does not keep the sign-in: it asks again at the next start.",
+    ar: "سلسلة مفاتيح النظام (Secret Service) غير متاحة على هذا الجهاز، لذا لا يحتفظ بتسجيل الدخول: يُطلب مجدداً عند التشغيل التالي.",
   },
 });

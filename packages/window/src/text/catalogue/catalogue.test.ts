@@ -5,54 +5,28 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import type { CountedNoun } from "./counts.ts";
 import type { Phrase, Words } from "./entry.ts";
 
 const SRC = path.resolve(import.meta.dirname, "../..");
 const CATALOGUE = import.meta.dirname;
 const ARABIC = /[\u0600-\u06FF]/;
 
-/** Entries that read the same in both languages, and why. */
-const SAME_IN_BOTH: Readonly<Record<string, string>> = {
+/** Entries whose Arabic side is rightly written in Latin letters, and why. */
+const LATIN_ON_ARABIC_PAGE: Readonly<Record<string, string>> = {
   "SETTINGS.english": "the language's own name",
   "SETTINGS.arabic": "the language's own name",
+  "SHELL.otherLanguage": "the other language's own name",
 };
 
 /** Files whose texts are still written inline; each is moved, then taken off this list. */
 const NOT_YET_MOVED: readonly string[] = [
   "account/accountTexts.ts",
-  "cloud/cloudBackupPanel.ts",
   "cloud/keyDialog.ts",
   "cloud/panelMarkup.ts",
   "cloud/requestDialog.ts",
   "cloud/restoreDialog.ts",
   "cloud/signInDialog.ts",
-  "gettingStarted/startCardMarkup.ts",
-  "medicines/filters.ts",
-  "medicines/medicinesLayout.ts",
-  "medicines/medicinesScreen.ts",
-  "receive/delivery.ts",
-  "report/reportFigures.ts",
-  "report/reportMarkup.ts",
-  "returns/returnsMarkup.ts",
-  "sale/held.ts",
-  "sale/layout.ts",
-  "sale/payment.ts",
-  "sale/prescriptionCheck.ts",
-  "sale/printOutcome.ts",
-  "sale/texts.ts",
-  "settings/settingsMarkup.ts",
-  "settings/settingsTexts.ts",
-  "shell/emptyScreen.ts",
-  "shell/expiredChip.ts",
-  "shell/navigation.ts",
-  "shell/receiptText.ts",
-  "shell/start.ts",
-  "shell/topBar.ts",
-  "shell/windowShell.ts",
-  "text/amounts.ts",
-  "text/medicine.ts",
-  "text/nouns.ts",
-  "text/units.ts",
 ];
 
 function sourceFiles(folder: string): string[] {
@@ -64,7 +38,7 @@ function sourceFiles(folder: string): string[] {
   });
 }
 
-type Entry = Words | Phrase<Record<string, unknown>>;
+type Entry = Words | Phrase<Record<string, unknown>> | CountedNoun;
 
 async function catalogueEntries(): Promise<[string, Entry][]> {
   const entries: [string, Entry][] = [];
@@ -82,14 +56,20 @@ async function catalogueEntries(): Promise<[string, Entry][]> {
   return entries;
 }
 
-/** Parameters for any phrase: every value it asks for is the number 7. */
-const ANY_PARAMS = new Proxy({}, { get: () => 7 }) as Record<string, unknown>;
+/** Parameters for any phrase: every value it asks for is the number `n`. */
+const paramsOf = (n: number) => new Proxy({}, { get: () => n }) as Record<string, unknown>;
 
-function texts(entry: Entry): { en: unknown; ar: unknown } {
-  if (typeof entry.en === "function" && typeof entry.ar === "function") {
-    return { en: entry.en(ANY_PARAMS), ar: entry.ar(ANY_PARAMS) };
-  }
-  return { en: entry.en, ar: entry.ar };
+/** Every text an entry can give in each language: a phrase over a few counts, a noun's forms. */
+function texts(entry: Entry): { en: unknown[]; ar: unknown[] } {
+  const { en, ar } = entry as { en: unknown; ar: unknown };
+  const forms = (side: unknown): unknown[] => {
+    if (typeof side === "function") {
+      return [0, 1, 2, 7, 11].map((n) => (side as (p: unknown) => unknown)(paramsOf(n)));
+    }
+    if (typeof side === "object" && side !== null) return Object.values(side);
+    return [side];
+  };
+  return { en: forms(en), ar: forms(ar) };
 }
 
 /** Text in `node` a person would read: Arabic anywhere, or English words in a row. */
@@ -105,17 +85,23 @@ function readableText(node: ts.Node): string | null {
   return /\b[A-Z][a-z]+[ ,][a-z]+ [a-z]+|\b[A-Z][a-z]+ [a-z]+[.!?…]/.test(prose) ? text : null;
 }
 
-/** Messages meant for a developer (a programming error), and module paths, are no texts. */
+/**
+ * Messages meant for a developer (a programming error; the window's own failures are
+ * `WindowError`s made from the catalogue), and module paths, are no texts.
+ */
 function isExempt(node: ts.Node): boolean {
   for (let at: ts.Node | undefined = node.parent; at !== undefined; at = at.parent) {
     if (ts.isImportDeclaration(at) || ts.isExportDeclaration(at)) return true;
     if (
       ts.isNewExpression(at) &&
       ts.isIdentifier(at.expression) &&
-      /^(TypeError|RangeError)$/.test(at.expression.text)
+      /Error$/.test(at.expression.text) &&
+      at.expression.text !== "WindowError"
     ) {
       return true;
     }
+    // An error class's own message.
+    if (ts.isCallExpression(at) && at.expression.kind === ts.SyntaxKind.SuperKeyword) return true;
     if (ts.isStatement(at)) return false;
   }
   return false;
@@ -148,10 +134,15 @@ describe("the text catalogue", () => {
     const faults: string[] = [];
     for (const [key, entry] of entries) {
       const { en, ar } = texts(entry);
-      if (typeof en !== "string" || en.trim() === "") faults.push(`${key}: no English`);
-      if (typeof ar !== "string" || ar.trim() === "") faults.push(`${key}: no Arabic`);
-      else if (!ARABIC.test(ar) && !Object.hasOwn(SAME_IN_BOTH, key)) {
-        faults.push(`${key}: its Arabic is not Arabic: ${ar}`);
+      if (en.some((text) => typeof text !== "string" || text.trim() === "")) {
+        faults.push(`${key}: no English`);
+      }
+      if (ar.some((text) => typeof text !== "string" || text.trim() === "")) {
+        faults.push(`${key}: no Arabic`);
+      } else if (!Object.hasOwn(LATIN_ON_ARABIC_PAGE, key)) {
+        for (const text of ar as string[]) {
+          if (!ARABIC.test(text)) faults.push(`${key}: its Arabic is not Arabic: ${text}`);
+        }
       }
     }
     expect(faults).toEqual([]);

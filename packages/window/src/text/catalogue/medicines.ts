@@ -3,6 +3,25 @@
 import { section, type Value } from "./entry.ts";
 
 export const MEDICINES = section({
+  filterAll: { en: "All", ar: "الكل" },
+  filterExpiring: { en: "Expiring within 90 days", ar: "تنتهي خلال 90 يوماً" },
+  filterExpired: { en: "Expired", ar: "منتهية" },
+  filterLowStock: { en: "Low stock", ar: "مخزون منخفض" },
+  filterPrescription: { en: "Prescription only", ar: "بوصفة طبية" },
+  addAsNew: {
+    en: ({ text }: { text: Value }) => `Add “${text}” as a new medicine`,
+    ar: ({ text }: { text: Value }) => `إضافة «${text}» كدواء جديد`,
+  },
+  soldByBox: { en: "Box", ar: "علبة" },
+  soldByStrip: { en: "Strip", ar: "شريط" },
+  soldByPiece: { en: "Piece", ar: "حبة" },
+  columnMedicine: { en: "Medicine", ar: "الدواء" },
+  columnType: { en: "Type", ar: "النوع" },
+  columnPack: { en: "Pack", ar: "العبوة" },
+  columnInStock: { en: "In stock", ar: "في المخزون" },
+  columnBatch: { en: "Batch", ar: "التشغيلة" },
+  columnExpiry: { en: "Expiry", ar: "الانتهاء" },
+  columnPrice: { en: "Price", ar: "السعر" },
   otc: { en: "OTC", ar: "بدون وصفة" },
   rxOnly: { en: "Rx only", ar: "بوصفة" },
   low: { en: "Low", ar: "منخفض" },

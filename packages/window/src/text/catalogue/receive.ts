@@ -3,6 +3,18 @@
 import { section, type Value } from "./entry.ts";
 
 export const RECEIVE = section({
+  stripsPerBox: {
+    en: ({ strips, total }: { strips: Value; total: Value }) =>
+      `${strips} strips per box · ${total} strips total`,
+    ar: ({ strips, total }: { strips: Value; total: Value }) =>
+      `${strips} أشرطة لكل علبة · الإجمالي ${total} شريطاً`,
+  },
+  receivedTotals: {
+    en: ({ batches, boxes, strips }: { batches: Value; boxes: Value; strips: Value }) =>
+      `${batches} batches · ${boxes} boxes <strong>${strips} strips received</strong>`,
+    ar: ({ batches, boxes, strips }: { batches: Value; boxes: Value; strips: Value }) =>
+      `${batches} دفعات · ${boxes} علبة <strong>تم استلام ${strips} شريطاً</strong>`,
+  },
   notInYourList: {
     en: "Not in your list? Add it as a new medicine",
     ar: "ليس في قائمتك؟ أضفه كدواء جديد",

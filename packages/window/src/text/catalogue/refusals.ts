@@ -50,6 +50,10 @@ export const REFUSALS: RefusalTexts = Object.freeze({
     "The cloud holds a newer copy than this PC’s data. Restore it, or choose to keep this PC’s data, before backing up.",
     "في السحابة نسخة أحدث من بيانات هذا الجهاز. استعدها، أو اختر الإبقاء على بيانات هذا الجهاز، قبل النسخ الاحتياطي.",
   ),
+  pharmacy_lost: fixed(
+    "This PC no longer holds the pharmacy in the owner account. Settings › Account says why and what to do.",
+    "لم يعد هذا الجهاز مرتبطاً بالصيدلية في حساب المالك. توضح الإعدادات ‹ الحساب السبب وما يجب فعله.",
+  ),
   key_does_not_open: fixed(
     "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
     "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",

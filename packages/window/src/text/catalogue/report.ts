@@ -3,6 +3,27 @@
 import { section } from "./entry.ts";
 
 export const REPORT = section({
+  /** Arabic compares the count itself with ten (not its last two digits): 103 takes "وصفة". */
+  prescriptionCount: {
+    en: ({ n, numeral }: { n: number; numeral: string }) =>
+      `${numeral} ${n === 1 ? "prescription" : "prescriptions"}`,
+    ar: ({ n, numeral }: { n: number; numeral: string }) => {
+      if (n === 1) return "وصفة واحدة";
+      if (n === 2) return "وصفتان";
+      return `${numeral} ${n >= 3 && n <= 10 ? "وصفات" : "وصفة"}`;
+    },
+  },
+  columnTime: { en: "Time", ar: "الوقت" },
+  columnSale: { en: "Sale", ar: "البيع" },
+  columnPrescription: { en: "Prescription", ar: "الوصفة" },
+  columnMedicine: { en: "Medicine", ar: "الدواء" },
+  columnDoctor: { en: "Doctor", ar: "الطبيب" },
+  columnQty: { en: "Qty", ar: "الكمية" },
+  columnAmount: { en: "Amount", ar: "المبلغ" },
+  columnDate: { en: "Date", ar: "التاريخ" },
+  columnExpected: { en: "Expected", ar: "المتوقع" },
+  columnCounted: { en: "Counted", ar: "المعدود" },
+  columnDiff: { en: "Diff", ar: "الفرق" },
   theBusinessDayHas: {
     en: "The business day has changed since this screen was drawn. Check the new day's figures before closing.",
     ar: "تغيّر يوم العمل منذ عرض هذه الشاشة. راجع أرقام اليوم الجديد قبل الإغلاق.",

@@ -3,6 +3,11 @@
 import { section, type Value } from "./entry.ts";
 
 export const RETURNS = section({
+  columnMedicineUnit: { en: "Medicine / unit", ar: "الدواء / الوحدة" },
+  columnSold: { en: "Sold", ar: "المباع" },
+  columnReturned: { en: "Returned", ar: "المرتجع سابقاً" },
+  columnReturnNow: { en: "Return now", ar: "إرجاع الآن" },
+  columnRefund: { en: "Refund", ar: "المسترد" },
   chooseAtLeastOne: {
     en: "Choose at least one item to return",
     ar: "اختر صنفاً واحداً على الأقل للإرجاع",

@@ -3,6 +3,58 @@
 import { section, type Value } from "./entry.ts";
 
 export const SALE = section({
+  columnMedicine: { en: "Medicine", ar: "الدواء" },
+  columnBatch: { en: "Batch", ar: "التشغيلة" },
+  columnExpiry: { en: "Expiry", ar: "الانتهاء" },
+  columnUnit: { en: "Unit", ar: "الوحدة" },
+  columnQty: { en: "Qty", ar: "الكمية" },
+  columnPrice: { en: "Price", ar: "السعر" },
+  columnTotal: { en: "Total", ar: "الإجمالي" },
+  invalidAmount: { en: "Invalid amount", ar: "مبلغ غير صالح" },
+  splitCardAmount: {
+    en: ({ name }: { name: Value }) =>
+      `The ${name} amount must be more than 0 and less than the total.`,
+    ar: ({ name }: { name: Value }) => `مبلغ ${name} يجب أن يكون أكبر من صفر وأقل من الإجمالي.`,
+  },
+  rxMissing: { en: "Record the prescription first.", ar: "سجّل الوصفة أولاً." },
+  rxNumber: { en: "Enter the prescription number.", ar: "أدخل رقم الوصفة." },
+  rxDoctor: { en: "Enter the doctor.", ar: "أدخل اسم الطبيب." },
+  rxDate: { en: "Enter the prescription date.", ar: "أدخل تاريخ الوصفة." },
+  rxFuture: {
+    en: "The prescription date cannot be in the future.",
+    ar: "لا يمكن أن يكون تاريخ الوصفة في المستقبل.",
+  },
+  rxPatient: { en: "The patient name is too long.", ar: "اسم المريض طويل جداً." },
+  rxUnchecked: {
+    en: "Confirm that you have seen the prescription.",
+    ar: "أكّد أنك اطّلعت على الوصفة.",
+  },
+  receiptPrinted: { en: "Receipt printed.", ar: "تمت طباعة الإيصال." },
+  testPagePrinted: { en: "Test page printed.", ar: "تمت طباعة صفحة الاختبار." },
+  dayReportPrinted: { en: "Day report printed.", ar: "تمت طباعة تقرير اليوم." },
+  saleSaved: { en: "Sale saved. ", ar: "تم حفظ البيع. " },
+  matchCount: {
+    en: ({ n }: { n: number }) => `${n} ${n === 1 ? "match" : "matches"}`,
+    ar: ({ n }: { n: number }) => {
+      if (n === 1) return "نتيجة واحدة";
+      if (n === 2) return "نتيجتان";
+      return n <= 10 ? `${n} نتائج` : `${n} نتيجة`;
+    },
+  },
+  alternativesCount: {
+    en: ({ n }: { n: number }) => `${n} ${n === 1 ? "alternative" : "alternatives"}`,
+    ar: ({ n }: { n: number }) => {
+      if (n === 1) return "بديل واحد";
+      if (n === 2) return "بديلان";
+      return n <= 10 ? `${n} بدائل` : `${n} بديلاً`;
+    },
+  },
+  cardNote: {
+    en: ({ amount, network }: { amount: string; network: string | null }) =>
+      `Take ${amount} on the ${network ?? "card"} terminal, then complete the sale once it is approved.`,
+    ar: ({ amount, network }: { amount: string; network: string | null }) =>
+      `خذ ${amount} على ${network === null ? "جهاز الدفع بالبطاقة" : `جهاز ${network}`}، ثم أكمل البيع بعد الموافقة.`,
+  },
   medicineUnavailable: { en: "Medicine unavailable", ar: "الدواء غير متوفر" },
   notSoldRemoveIt: {
     en: ({ name, reason }: { name: Value; reason: Value }) =>
@@ -82,7 +134,6 @@ export const SALE = section({
       `${name} لم يعد يحتاج إلى وصفة طبية، فأُزيلت وصفته من هذا البيع. راجع البيع وادفع مجدداً.`,
   },
   addAMedicineFirst: { en: "Add a medicine first", ar: "أضف دواءً أولاً" },
-  invalidAmount: { en: "Invalid amount", ar: "مبلغ غير صالح" },
   thePrinterHasNot: {
     en: "The printer has not answered yet, it may still print. Print again is off until the job finishes.",
     ar: "لم تستجب الطابعة بعد، قد تطبع الإيصال لاحقاً. زر «طباعة مرة أخرى» معطل حتى تنتهي المهمة.",

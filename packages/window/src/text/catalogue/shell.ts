@@ -1,11 +1,40 @@
 // The texts of the window's shell folder.
 
-import { section } from "./entry.ts";
+import { section, type Value } from "./entry.ts";
 
 export const SHELL = section({
+  saleScreen: { en: "Sale", ar: "البيع" },
+  medicinesScreen: { en: "Medicines", ar: "الأدوية" },
+  receiveScreen: { en: "Receive", ar: "الاستلام" },
+  returnsScreen: { en: "Returns", ar: "المرتجعات" },
+  reportScreen: { en: "Close the day", ar: "إغلاق اليوم" },
+  settingsScreen: { en: "Settings", ar: "الإعدادات" },
+  screenNotInstalled: {
+    en: ({ name }: { name: Value }) => `The “${name}” screen is not installed in this version yet.`,
+    ar: ({ name }: { name: Value }) => `شاشة «${name}» غير مثبتة في هذا الإصدار بعد.`,
+  },
+  otherLanguage: { en: "العربية", ar: "English" },
+  cash: { en: "Cash", ar: "نقداً" },
+  card: { en: "Card", ar: "بطاقة" },
+  split: { en: "Split", ar: "مقسّم" },
+  startFailed: { en: "Cannot open Lumaset", ar: "تعذر فتح التطبيق" },
+  expiredChip: {
+    en: ({ count }: { count: number }) =>
+      `${count} expired ${count === 1 ? "batch needs" : "batches need"} removing`,
+    ar: ({ count }: { count: number }) => {
+      if (count === 1) return "تشغيلة واحدة منتهية بحاجة إلى إزالة";
+      if (count === 2) return "تشغيلتان منتهيتان بحاجة إلى إزالة";
+      if (count >= 3 && count <= 10) return `${count} تشغيلات منتهية بحاجة إلى إزالة`;
+      return `${count} تشغيلة منتهية بحاجة إلى إزالة`;
+    },
+  },
   account: { en: "Account", ar: "الحساب" },
   offline: { en: "Offline", ar: "غير متصل" },
   online: { en: "Online", ar: "متصل" },
+  onlineNoServer: {
+    en: "Online · account server not answering",
+    ar: "متصل · خادم الحساب لا يستجيب",
+  },
   copyNow: { en: "Copy now", ar: "نسخ الآن" },
   completeOrEmptyThe: { en: "Complete or empty the cart first", ar: "أكمل أو أفرغ السلة أولاً" },
   installTheUpdateAnd: {

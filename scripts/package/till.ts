@@ -157,6 +157,7 @@ export async function buildTillPackage(options: TillPackageOptions = {}): Promis
     await buildWindow({
       out: join(app, "window"),
       entry: join(ROOT, "packages", "window", "src", "main.ts"),
+      version,
     });
     copyNode(app);
     copyBetterSqlite(app);

@@ -3,6 +3,7 @@
 import { sql, type Kysely } from "kysely";
 import type { Context } from "./context.ts";
 import { pruneAll } from "./features/cloud/copies.ts";
+import { pruneStaged } from "./features/cloud/copyBytes.ts";
 import { notifyDue } from "./features/cloud/requests.ts";
 import { pruneAttempts } from "./security/attempts.ts";
 import type { Database } from "./storage/database.ts";
@@ -34,8 +35,8 @@ export async function claimRun(
 }
 
 /**
- * The recovery requests' reminders and release mails, then the retention of old generations
- * and of spent attempt counters. Whether a key is released or a copy kept never waits on it.
+ * The recovery requests' reminders and release mails, then the retention of old generations,
+ * of uploads that stopped half-way and of spent attempt counters. Whether a key is released or a copy kept never waits on it.
  */
 export async function runCloudJob(ctx: Context, intervalMs = JOB_INTERVAL_MS): Promise<boolean> {
   const now = ctx.clock();
@@ -43,6 +44,7 @@ export async function runCloudJob(ctx: Context, intervalMs = JOB_INTERVAL_MS): P
   if (!(await claimRun(ctx.db, "cloud", now, intervalMs - 1_000))) return false;
   await notifyDue(ctx);
   await pruneAll(ctx.db, now);
+  await pruneStaged(ctx.db, now);
   await pruneAttempts(ctx.db, now);
   return true;
 }

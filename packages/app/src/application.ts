@@ -4,7 +4,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
-import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
+import { fileTaxNumberMark, openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import {
   applicationDataFolder,
   autostartFolder,
@@ -71,6 +71,9 @@ import type { Windows } from "./windows.ts";
 export const ACCOUNT_CHECK_MS = 15 * 60_000;
 export const UPDATED_LOCK_ATTEMPTS = 60;
 export const UPDATED_LOCK_DELAY_MS = 300;
+
+/** The record of the highest tax invoice number issued, in the profile folder. */
+export const TAX_NUMBERS_FILE = "tax-numbers.json";
 
 const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -291,16 +294,21 @@ export function createApplication(options: ApplicationOptions): Application {
       startTestControl({ input: process.stdin, report, state, quit: () => void quit(0) });
     }
 
+    // The highest tax invoice number ever issued here lives beside the database, where a
+    // restore of an older copy does not reach it.
+    const taxNumbers = fileTaxNumberMark(join(paths.userData, TAX_NUMBERS_FILE));
+    const openDatabase = (path: string) => openPharmacyDatabase(path, { taxNumbers });
+
     // 3. Start at login: only after the lock was won, so a second start never writes it.
     const startAtLogin = buildStartAtLogin();
 
     // 4. Storage. On failure nothing below runs: no channel, no service, no update check.
     try {
       if (state.profileError !== undefined) throw state.profileError;
-      state.database = openPharmacyDatabase(
-        paths.database,
-        versions === null ? {} : { beforeMigration: versions.beforeMigration },
-      );
+      state.database = openPharmacyDatabase(paths.database, {
+        taxNumbers,
+        ...(versions === null ? {} : { beforeMigration: versions.beforeMigration }),
+      });
     } catch (error) {
       state.storageFailed = true;
       startWatch.stop();
@@ -382,8 +390,8 @@ export function createApplication(options: ApplicationOptions): Application {
       database,
       paths,
       scratch: createScratch(),
-      open: openPharmacyDatabase,
-      restoreFrom: (file, target) => restoreFrom(file, target),
+      open: openDatabase,
+      restoreFrom: (file, target) => restoreFrom(file, target, { taxNumbers }),
       reloadWindow: () => openWindows.reloadMain(),
     });
     const openExternal = createOpenExternal();

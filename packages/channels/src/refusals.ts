@@ -23,7 +23,25 @@ export interface RefusalParameters {
   key_does_not_open: Record<string, never>;
   /** The server no longer lets this computer act for the pharmacy (moved, unbound, signed out). */
   pharmacy_lost: Record<string, never>;
+  /** A change of the VAT registration asked for by someone who may not make it. */
+  vat_change_refused: Record<string, never>;
+  /** A sale while VAT is on holds a medicine no VAT class has been chosen for. */
+  vat_class_missing: Record<string, never>;
+  /** The VAT registration asked for breaks a rule; `problem` is one of `VAT_PROBLEMS`. */
+  vat_registration_invalid: { problem: string };
 }
+
+/** What can be wrong with a VAT registration, as `vat_registration_invalid` names it. */
+export const VAT_PROBLEMS = Object.freeze({
+  currency: "VAT applies only to a till in Saudi riyals or UAE dirhams",
+  digits: "A VAT number has 15 digits",
+  saudiForm: "A Saudi VAT number starts and ends with 3",
+  sellerName: "The seller's registered name is required",
+  sellerNameLength: "The seller's name is too long for the invoice QR code",
+  address: "The seller's address is required on a UAE tax invoice",
+} as const);
+
+export type VatProblem = keyof typeof VAT_PROBLEMS;
 
 export type RefusalCode = keyof RefusalParameters;
 
@@ -48,6 +66,12 @@ const ENGLISH: EnglishTexts = {
     "The cloud holds a newer copy than this PC's data: restore it, or choose to back up this PC's data anyway",
   key_does_not_open: () => "The recovery key does not open this copy",
   pharmacy_lost: () => "This PC no longer holds the pharmacy in the owner account",
+  vat_change_refused: () => "Only the account owner or a manager can change the VAT registration",
+  vat_class_missing: () => "A medicine without a VAT class cannot be sold while VAT is on",
+  vat_registration_invalid: ({ problem }) =>
+    Object.hasOwn(VAT_PROBLEMS, problem)
+      ? VAT_PROBLEMS[problem as VatProblem]
+      : "Invalid VAT registration",
 };
 
 /** Each code's parameter names, and whether each holds a whole number or a text. */
@@ -61,6 +85,9 @@ const PARAMETERS: { readonly [C in RefusalCode]: Readonly<Record<string, "count"
   newer_copy_held: {},
   key_does_not_open: {},
   pharmacy_lost: {},
+  vat_change_refused: {},
+  vat_class_missing: {},
+  vat_registration_invalid: { problem: "text" },
 };
 
 export const REFUSAL_CODES: readonly RefusalCode[] = Object.freeze(

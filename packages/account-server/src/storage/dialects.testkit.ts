@@ -27,7 +27,7 @@ export interface TestStorage extends Storage {
   dispose(): Promise<void>;
 }
 
-/** Opens fresh, migrated storage of one dialect. */
+/** Opens fresh storage of one dialect, migrated to the newest schema or through `steps`. */
 export async function testStorage(
   dialect: Dialect,
   now = Date.UTC(2026, 0, 1),

@@ -142,6 +142,7 @@ describe.each(DIALECTS)("schema steps on %s", (dialect) => {
       .selectFrom("backup_copies")
       .select(["accepted_at", "sealed_bytes"])
       .executeTakeFirstOrThrow();
-    expect(copy).toEqual({ accepted_at: since, sealed_bytes: 0 });
+    // Moving the sealed bytes into pieces measures the old copies' size too ("AAAA": 3 bytes).
+    expect(copy).toEqual({ accepted_at: since, sealed_bytes: 3 });
   });
 });

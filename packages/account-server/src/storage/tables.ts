@@ -1,6 +1,8 @@
 import type {
   BackupCopiesTable,
   BackupGenerationsTable,
+  BackupPiecesTable,
+  BackupUploadsTable,
   EscrowKeysTable,
   RecoveryRequestsTable,
 } from "../features/cloud/cloud.table.ts";
@@ -188,6 +190,8 @@ export interface Database extends OwnerLinkTables {
   known_addresses: KnownAddressesTable;
   backup_generations: BackupGenerationsTable;
   backup_copies: BackupCopiesTable;
+  backup_pieces: BackupPiecesTable;
+  backup_uploads: BackupUploadsTable;
   escrow_keys: EscrowKeysTable;
   recovery_requests: RecoveryRequestsTable;
   schema_migrations: MigrationsTable;

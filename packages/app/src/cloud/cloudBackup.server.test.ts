@@ -178,30 +178,30 @@ function serverFiles(): Buffer[] {
   return filesUnder(join(folder, "account-data")).map((path) => readFileSync(path));
 }
 
+/** Changes the newest copy on the server: its first piece of sealed bytes, or its counts. */
 function alterNewestCopy(
-  change: (row: { ciphertext_b64: string; record_counts: string }) => object,
+  change: (row: { sealed: Buffer; record_counts: string }) => {
+    sealed?: Buffer;
+    record_counts?: string;
+  },
 ) {
   const connection = new Database(join(folder, "account-data", "account.sqlite"));
   try {
     connection.pragma("busy_timeout = 5000");
     const row = connection
       .prepare(
-        "SELECT shop_id, generation, slot, ciphertext_b64, record_counts FROM backup_copies ORDER BY uploaded_at DESC LIMIT 1",
+        "SELECT c.copy_id, c.record_counts, p.bytes FROM backup_copies c JOIN backup_pieces p ON p.copy_id = c.copy_id AND p.seq = 0 ORDER BY c.uploaded_at DESC LIMIT 1",
       )
-      .get() as {
-      shop_id: string;
-      generation: number;
-      slot: number;
-      ciphertext_b64: string;
-      record_counts: string;
-    };
-    const next = change(row) as Record<string, string>;
-    const columns = Object.keys(next);
-    connection
-      .prepare(
-        `UPDATE backup_copies SET ${columns.map((column) => `${column} = @${column}`).join(", ")} WHERE shop_id = @shop_id AND generation = @generation AND slot = @slot`,
-      )
-      .run({ ...next, shop_id: row.shop_id, generation: row.generation, slot: row.slot });
+      .get() as { copy_id: string; record_counts: string; bytes: Buffer };
+    const next = change({ sealed: row.bytes, record_counts: row.record_counts });
+    if (next.sealed !== undefined)
+      connection
+        .prepare("UPDATE backup_pieces SET bytes = ? WHERE copy_id = ? AND seq = 0")
+        .run(next.sealed, row.copy_id);
+    if (next.record_counts !== undefined)
+      connection
+        .prepare("UPDATE backup_copies SET record_counts = ? WHERE copy_id = ?")
+        .run(next.record_counts, row.copy_id);
   } finally {
     connection.close();
   }
@@ -355,9 +355,9 @@ describe("cloud backup against the real account server", () => {
   it("reports a restore check failure for a copy altered on the server and for counts that lie", async () => {
     await front.cloud.backup();
     alterNewestCopy((row) => {
-      const bytes = Buffer.from(row.ciphertext_b64, "base64");
+      const bytes = Buffer.from(row.sealed);
       bytes[40] = (bytes[40] ?? 0) ^ 0x01;
-      return { ciphertext_b64: bytes.toString("base64") };
+      return { sealed: bytes };
     });
     front.offsetMs = 8 * 24 * 3600_000;
     await front.cloud.onBound();

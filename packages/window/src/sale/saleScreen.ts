@@ -21,6 +21,7 @@ import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureDetail, requireBridge, windowError } from "../shell/failure.ts";
 import { amountDigits, amountText } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
+import { showCartVat } from "../vat/cartVat.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
 import { NOUNS, countedNoun, daysAgoText } from "../text/nouns.ts";
@@ -776,6 +777,15 @@ export class SaleScreen implements SaleScreenView {
     const totalPlace = this.#element("sale-total");
     const withLabel = total === null ? "—" : isolate(amountText(total, currency, language));
     if (totalPlace !== null) totalPlace.innerHTML = withLabel;
+    showCartVat(
+      totalPlace,
+      this.#shell.settings().vatEnabled,
+      cart.lines,
+      cart.discount,
+      currency,
+      this.#today(),
+      language,
+    );
     const pay = this.#element("sale-pay");
     if (pay !== null) {
       if (total === null) pay.textContent = this.#word(SALE.checkAmounts);

@@ -62,6 +62,21 @@ const CASES: readonly (readonly [RefusalRecord, string, string])[] = [
     "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
     "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",
   ],
+  [
+    { code: "vat_change_refused", params: {} },
+    "Only the account owner or a manager can change the VAT registration.",
+    "لا يستطيع تغيير التسجيل الضريبي إلا صاحب الحساب أو المدير.",
+  ],
+  [
+    { code: "vat_class_missing", params: {} },
+    "A medicine in the cart has no VAT class. Choose one on the Medicines screen before selling it.",
+    "في السلة دواء بلا فئة ضريبة. اختر فئته في شاشة الأدوية قبل بيعه.",
+  ],
+  [
+    { code: "vat_registration_invalid", params: { problem: "saudiForm" } },
+    "A Saudi VAT number starts and ends with 3.",
+    "يبدأ الرقم الضريبي السعودي بالرقم 3 وينتهي به.",
+  ],
 ];
 
 // The cloud panel words these itself, in its dialogs and on its own line.

@@ -9,7 +9,8 @@ import type { Database } from "../../storage/database.ts";
 import type { Binding } from "../pharmacies/service.ts";
 import type { BackupCopiesTable } from "./cloud.table.ts";
 import { lockShop } from "../../storage/locks.ts";
-import { checkEnvelope, checkReplaces, plausibleAfter, type Envelope } from "./envelope.ts";
+import { dropBytes, adoptStaged } from "./copyBytes.ts";
+import { checkEnvelope, checkReplaces, plausibleAfter, type SealedFields } from "./envelope.ts";
 
 export const SLOTS = 3;
 /** Older generations stay this long after a newer one has a copy. */
@@ -52,7 +53,7 @@ const COPY_FIELDS = [
   "sealed_bytes",
 ] as const;
 
-type CopyRow = Omit<BackupCopiesTable, "ciphertext_b64" | "iv_b64" | "salt_b64">;
+type CopyRow = Omit<BackupCopiesTable, "copy_id" | "iv_b64" | "salt_b64">;
 
 function viewOf(row: CopyRow, kept: { generation: number; slot: number } | null): CopyView {
   return {
@@ -84,6 +85,7 @@ export async function newestGeneration(db: Executor, shopId: string): Promise<nu
  * one, so the kept copy's generation, and the kept copy with it, always stays.
  */
 export async function prune(db: Executor, shopId: string, now: number): Promise<void> {
+  await dropBytesOfExpired(db, now, shopId);
   await db
     .deleteFrom("backup_generations")
     .where("shop_id", "=", shopId)
@@ -94,11 +96,28 @@ export async function prune(db: Executor, shopId: string, now: number): Promise<
 
 /** The same for every pharmacy, for those whose tills no longer call. */
 export async function pruneAll(db: Executor, now: number): Promise<void> {
+  await dropBytesOfExpired(db, now, null);
   await db
     .deleteFrom("backup_generations")
     .where("superseded_at", "is not", null)
     .where("superseded_at", "<=", now - RETENTION_MS)
     .execute();
+}
+
+/** The sealed bytes of the copies in generations about to expire, which their rows do not take along. */
+async function dropBytesOfExpired(db: Executor, now: number, shopId: string | null): Promise<void> {
+  let expiring = db
+    .selectFrom("backup_copies")
+    .innerJoin("backup_generations", (join) =>
+      join
+        .onRef("backup_generations.shop_id", "=", "backup_copies.shop_id")
+        .onRef("backup_generations.generation", "=", "backup_copies.generation"),
+    )
+    .select("backup_copies.copy_id")
+    .where("backup_generations.superseded_at", "is not", null)
+    .where("backup_generations.superseded_at", "<=", now - RETENTION_MS);
+  if (shopId !== null) expiring = expiring.where("backup_copies.shop_id", "=", shopId);
+  await db.deleteFrom("backup_pieces").where("copy_id", "in", expiring).execute();
 }
 
 /** The copy kept whatever else comes: the accepted one of the highest generation, newest first. */
@@ -137,6 +156,12 @@ async function supersedeBelow(
     .execute();
 }
 
+/** Sealed bytes already staged for a copy, and how many there are. */
+export interface StagedCopy {
+  copyId: string;
+  sealedBytes: number;
+}
+
 /**
  * Keeps one sealed copy: staged whole, then switched into its slot in one transaction. The
  * kept copy is never the slot overwritten, and a copy the server finds implausible beside it
@@ -147,10 +172,11 @@ export async function uploadCopy(
   ctx: Context,
   binding: Binding,
   generation: number,
-  envelope: Envelope,
+  envelope: SealedFields,
+  staged: StagedCopy,
 ): Promise<CopyView> {
   const now = ctx.clock();
-  const sealedBytes = checkEnvelope(envelope, now);
+  const sealedBytes = checkEnvelope(envelope, staged.sealedBytes, now);
   const shopId = binding.shopId;
   return ctx.db.transaction().execute(async (trx) => {
     // Two uploads of one pharmacy take their turns, so a slot is never chosen twice.
@@ -190,17 +216,23 @@ export async function uploadCopy(
     const keptSlot = kept !== null && kept.generation === generation ? kept.slot : null;
     const free = [...Array(SLOTS).keys()].find((slot) => !taken.some((row) => row.slot === slot));
     const slot = free ?? taken.find((row) => row.slot !== keptSlot)?.slot ?? 0;
-    await trx
+    const replaced = await trx
       .deleteFrom("backup_copies")
       .where("shop_id", "=", shopId)
       .where("generation", "=", generation)
       .where("slot", "=", slot)
+      .returning("copy_id")
       .execute();
+    await dropBytes(
+      trx,
+      replaced.map((old) => old.copy_id),
+    );
+    await adoptStaged(trx, staged.copyId);
     const row: BackupCopiesTable = {
       shop_id: shopId,
       generation,
       slot,
-      ciphertext_b64: envelope.ciphertext_b64,
+      copy_id: staged.copyId,
       iv_b64: envelope.iv_b64,
       salt_b64: envelope.salt_b64,
       byte_size: envelope.byte_size,
@@ -273,12 +305,15 @@ export async function listCopies(ctx: Context, shopId: string): Promise<CopyView
   return rows.map((row) => viewOf(row, kept));
 }
 
-export async function downloadCopy(
+/** A stored copy's fields, with where its sealed bytes are and how many. */
+export interface StoredCopy extends SealedFields, StagedCopy {}
+
+export async function storedCopy(
   ctx: Context,
   shopId: string,
   generation: number,
   slot: number,
-): Promise<Envelope> {
+): Promise<StoredCopy> {
   const row = await ctx.db
     .selectFrom("backup_copies")
     .selectAll()
@@ -288,7 +323,8 @@ export async function downloadCopy(
     .executeTakeFirst();
   if (row === undefined) throw notFound("No such copy of this pharmacy");
   return {
-    ciphertext_b64: row.ciphertext_b64,
+    copyId: row.copy_id,
+    sealedBytes: row.sealed_bytes,
     iv_b64: row.iv_b64,
     salt_b64: row.salt_b64,
     byte_size: row.byte_size,

@@ -18,8 +18,11 @@ export const CIPHERTEXT_MAX_BYTES = BACKUP_MAX_BYTES + BACKUP_COMPRESSION_SLACK 
 export const UPLOAD_BODY_LIMIT = Math.ceil(CIPHERTEXT_MAX_BYTES / 3) * 4 + 64 * 1024;
 const COUNT_NAMES_MAX = 32;
 
-export interface Envelope {
-  ciphertext_b64: string;
+/**
+ * A sealed copy's envelope as the till sends and receives it, without its sealed bytes
+ * (`ciphertext_b64`), which are stored and carried apart from it.
+ */
+export interface SealedFields {
   iv_b64: string;
   salt_b64: string;
   byte_size: number;
@@ -49,13 +52,15 @@ export const clockRefused = (now: number) =>
     { server_time: new Date(now).toISOString() },
   );
 
-/** Checks the envelope's form; answers the sealed size, measured here and not taken on trust. */
-export function checkEnvelope(envelope: Envelope, now: number): number {
+/**
+ * Checks the envelope's form beside the sealed size, which the server measured itself as the
+ * bytes arrived (never taken on trust); answers that size.
+ */
+export function checkEnvelope(envelope: SealedFields, cipher: number, now: number): number {
   if (decodedLength(envelope.salt_b64, "salt_b64") !== BACKUP_SALT_BYTES)
     throw badRequest("The salt has 16 bytes");
   if (decodedLength(envelope.iv_b64, "iv_b64") !== BACKUP_IV_BYTES)
     throw badRequest("The nonce has 12 bytes");
-  const cipher = decodedLength(envelope.ciphertext_b64, "ciphertext_b64");
   if (cipher < BACKUP_TAG_BYTES + 1 || cipher > CIPHERTEXT_MAX_BYTES)
     throw new ApiError(413, "too_large", "The copy is over the size limit");
   if (

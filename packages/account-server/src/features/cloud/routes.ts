@@ -4,8 +4,8 @@ import type { Context } from "../../context.ts";
 import { callerOf, requireBearer } from "../../plugins/auth.ts";
 import { ErrorBody, NoAccessBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
 import { requireBoundAccess, type BoundAccess } from "../pharmacies/service.ts";
-import { acceptCopy, downloadCopy, listCopies, uploadCopy } from "./copies.ts";
-import { UPLOAD_BODY_LIMIT } from "./envelope.ts";
+import { acceptCopy, listCopies } from "./copies.ts";
+import { receiveUpload, sendCopy } from "./streamedCopies.ts";
 import { consumeProof, dropEscrow, escrowKey, recoveryOn } from "./escrow.ts";
 import {
   approveRequest,
@@ -52,6 +52,16 @@ const Envelope = Type.Object(
   strict,
 );
 
+/** The upload's body with its sealed bytes taken out on the way in. */
+const UploadFrame = Type.Object(
+  {
+    shopId: ShopId,
+    generation: Generation,
+    envelope: Type.Object({ ...Envelope.properties, ciphertext_b64: Type.Literal("") }, strict),
+  },
+  strict,
+);
+
 const Copy = Type.Object({
   generation: Type.Integer(),
   slot: Type.Integer(),
@@ -83,21 +93,28 @@ export function cloudRoutes(
     app.addHook("onRequest", requireBearer(ctx));
     const config = perMinute(limits.general);
 
-    app.post(
-      "/api/backups/upload",
-      {
-        bodyLimit: UPLOAD_BODY_LIMIT,
-        config,
-        schema: {
-          body: Type.Object({ shopId: ShopId, generation: Generation, envelope: Envelope }, strict),
-          response: { 200: Copy, ...errors },
+    // The upload's body is read as a stream (its sealed bytes go to storage as they arrive),
+    // so its route has a JSON reader of its own and checks the body's shape itself.
+    await app.register(async (scope) => {
+      scope.removeContentTypeParser("application/json");
+      scope.addContentTypeParser("application/json", (_request, payload, done) =>
+        done(null, payload),
+      );
+      scope.post(
+        "/api/backups/upload",
+        { config, schema: { response: { 200: Copy, ...errors } } },
+        async (request) => {
+          const length = Number(request.headers["content-length"]);
+          return receiveUpload(
+            ctx,
+            callerOf(request),
+            request.body as AsyncIterable<Buffer>,
+            Number.isFinite(length) ? length : null,
+            UploadFrame,
+          );
         },
-      },
-      async (request) => {
-        const binding = await requireBoundAccess(ctx, callerOf(request), request.body.shopId);
-        return uploadCopy(ctx, binding, request.body.generation, request.body.envelope);
-      },
-    );
+      );
+    });
 
     app.post(
       "/api/backups/list",
@@ -140,13 +157,18 @@ export function cloudRoutes(
         config,
         schema: {
           body: Type.Object({ shopId: ShopId, generation: Generation, slot: Slot }, strict),
-          response: { 200: Envelope, ...errors },
+          // The envelope, streamed as its JSON text (see sendCopy).
+          response: { 200: Type.Unknown(), ...errors },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { shopId, generation, slot } = request.body;
         await requireBoundAccess(ctx, callerOf(request), shopId);
-        return downloadCopy(ctx, shopId, generation, slot);
+        const answer = await sendCopy(ctx, shopId, generation, slot);
+        return reply
+          .type("application/json; charset=utf-8")
+          .header("content-length", String(answer.length))
+          .send(answer.body);
       },
     );
 

@@ -4,6 +4,7 @@ import { cloud } from "./003-cloud.ts";
 import { ownerLink } from "./004-owner-link.ts";
 import { boundAccess } from "./005-bound-access.ts";
 import { service } from "./006-service.ts";
+import { copyBytes } from "./007-copy-bytes.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -16,4 +17,5 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   ownerLink,
   boundAccess,
   service,
+  copyBytes,
 ]);

@@ -3,6 +3,7 @@
 
 import type { RefusalCode, RefusalParameters } from "@lumaset/channels";
 import type { Phrase, Words } from "./entry.ts";
+import { VAT_PROBLEM_TEXTS } from "./vat.ts";
 
 /** "دقيقة واحدة", "دقيقتين", or the count and " دقائق". */
 export function arabicMinutes(minutes: number): string {
@@ -58,4 +59,22 @@ export const REFUSALS: RefusalTexts = Object.freeze({
     "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
     "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",
   ),
+  vat_change_refused: fixed(
+    "Only the account owner or a manager can change the VAT registration.",
+    "لا يستطيع تغيير التسجيل الضريبي إلا صاحب الحساب أو المدير.",
+  ),
+  vat_class_missing: fixed(
+    "A medicine in the cart has no VAT class. Choose one on the Medicines screen before selling it.",
+    "في السلة دواء بلا فئة ضريبة. اختر فئته في شاشة الأدوية قبل بيعه.",
+  ),
+  vat_registration_invalid: {
+    en: ({ problem }) => problemText(problem).en,
+    ar: ({ problem }) => problemText(problem).ar,
+  },
 });
+
+function problemText(problem: string): Words {
+  return Object.hasOwn(VAT_PROBLEM_TEXTS, problem)
+    ? VAT_PROBLEM_TEXTS[problem as keyof typeof VAT_PROBLEM_TEXTS]
+    : { en: "The VAT registration was refused.", ar: "رُفض التسجيل الضريبي." };
+}

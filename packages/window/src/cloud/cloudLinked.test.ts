@@ -279,7 +279,7 @@ describe("the cloud backup panel of a linked till", () => {
     await web.post("/signin", { email: OWNER, password: PASSWORD });
     await web.post("/signin/code", { code: code() });
     await web.post(`/pharmacies/${shopId}/recovery/start`, {});
-    const mailed = /: ([0-9]{6})/.exec(mails(h).at(-1) ?? "")?.[1] ?? "";
+    const mailed = /: ([0-9]{6})/.exec((await mails(h)).at(-1) ?? "")?.[1] ?? "";
     expect(
       (await web.post(`/pharmacies/${shopId}/recovery/confirm`, { code: mailed })).status,
     ).toBe(303);

@@ -23,6 +23,7 @@ export const SERVER_ERROR_CODES = [
   "last_owner",
   "recovery_off",
   "request_open",
+  "invite_limit",
   "stale_generation",
   "clock_refused",
   "invalid_name",

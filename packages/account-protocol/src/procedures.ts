@@ -2,6 +2,7 @@
 // server checks the body, and its answer. `p_shop_id` names the bound pharmacy; the till's
 // transport adds it to every call.
 import { Type, type Static } from "typebox";
+import { SentDay } from "./daySummary.ts";
 
 const strict = { additionalProperties: false } as const;
 const Uuid = Type.String({ format: "uuid" });
@@ -14,7 +15,6 @@ export const Currency = Type.Union([
 ]);
 const Minor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 const Count = Type.Integer({ minimum: 0 });
-const DayDate = Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" });
 const Stored = Type.Object({ ok: Type.Literal(true), stored: Count });
 
 /** One cash payment, as its four facts: nothing names the sale, the time or the medicines. */
@@ -34,16 +34,6 @@ export const SuggestionBand = Type.Object({
   high: Type.Integer(),
   amounts: Type.Array(Type.Integer()),
 });
-
-/** One date of the owner's figures, as the till sends it. */
-export const SentDay = Type.Object(
-  {
-    date: DayDate,
-    state: Type.Union([Type.Literal("final"), Type.Literal("open")]),
-    summary: Type.Object({}, { additionalProperties: true }),
-  },
-  strict,
-);
 
 /** What the till could not take of a trip, for the phone to show. */
 export const TripResult = Type.Object(
@@ -119,5 +109,4 @@ export type ProcedureAnswer<N extends ProcedureName> = Static<(typeof PROCEDURES
 
 export type CashTender = Static<typeof CashTender>;
 export type SuggestionBand = Static<typeof SuggestionBand>;
-export type SentDay = Static<typeof SentDay>;
 export type TripResult = Static<typeof TripResult>;

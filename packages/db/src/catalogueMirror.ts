@@ -27,6 +27,7 @@ import {
   allLots,
   lotRecord,
   stockedLotsInDate,
+  stockedLotsInDateFrom,
   stockedLotsOf,
   type LotRecord,
   type StockedLot,
@@ -420,11 +421,12 @@ export interface CatalogueMirror {
   searchView(): CatalogueView | null;
   /**
    * Loads the copy a step at a time (the medicines first, then the stock, then the lots),
-   * calling `pause` between steps so the event thread keeps answering. Resolves true once
+   * calling `pause` between steps so the event thread keeps answering. The stock is loaded
+   * in steps too, unless `loadStock` loads it (a history reader thread already at work). Resolves true once
    * the copy is complete, false when another load or a commit by another connection
    * overtook it (the next read then loads the copy at once).
    */
-  loadInSteps(pause: () => Promise<void>): Promise<boolean>;
+  loadInSteps(pause: () => Promise<void>, loadStock?: () => Promise<unknown>): Promise<boolean>;
   /**
    * The stocked lots of one medicine as the connection sees them now. Inside a transaction
    * they are read straight from the database rather than through a whole fresh copy.
@@ -532,7 +534,10 @@ export function createCatalogueMirror(
     return catchUp(partial.copy, false);
   }
 
-  async function loadInSteps(pause: () => Promise<void>): Promise<boolean> {
+  async function loadInSteps(
+    pause: () => Promise<void>,
+    loadStock: () => Promise<unknown> = () => lotStock.loadInSteps(pause),
+  ): Promise<boolean> {
     if (copy !== null || stepping || connection.inTransaction) return false;
     stepping = true;
     try {
@@ -565,7 +570,7 @@ export function createCatalogueMirror(
       partial = { copy: building, dataVersion: startedAt };
       await building.indexInSteps(pause);
       if (overtaken()) return false;
-      await lotStock.loadInSteps(pause);
+      await loadStock();
       if (overtaken() || !lotStock.isLoaded()) return false;
       const end = connection.prepare("SELECT coalesce(max(rowid), 0) FROM lots").pluck().get();
       const slice = connection.prepare(
@@ -611,8 +616,13 @@ export function createCatalogueMirror(
     },
     stockedLotsInDate(productId, today) {
       // Read directly, only the lots in date are summed: expired lots keep their history.
-      if (connection.inTransaction || (copy === null && stepping)) {
-        return stockedLotsInDate(connection, productId, today);
+      if (connection.inTransaction) return stockedLotsInDate(connection, productId, today);
+      if (copy === null && stepping) {
+        // Once the stock is kept, only the lots' own rows are read.
+        const stockOf = lotStock.current();
+        return stockOf === null
+          ? stockedLotsInDate(connection, productId, today)
+          : stockedLotsInDateFrom(connection, productId, today, stockOf);
       }
       return view()
         .stockedLots(productId)

@@ -3,6 +3,7 @@ import type Database from "better-sqlite3";
 import { createDayLinesCopy, type DayLinesCopy } from "./dayLines.ts";
 import { createSaleTotalsCopy, type SaleTotalsCopy } from "./saleTotals.ts";
 import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
+import { createWriteGate, type WriteGate } from "./readGate.ts";
 import { runImmediate } from "./transaction.ts";
 
 /** The one read-write SQLite connection of an open pharmacy database. */
@@ -17,9 +18,12 @@ export interface DatabaseContext {
   /**
    * Runs `work` inside its own `BEGIN IMMEDIATE` transaction and returns its result;
    * commits when `work` returns and rolls everything back when it throws, then rethrows
-   * the same error. Every writing operation goes through here.
+   * the same error. Every writing operation goes through here, so that it holds the write
+   * gate that a history reader thread on the same file reads behind.
    */
   immediate<T>(work: () => T): T;
+  /** Closed for every write; shared with a history reader thread while one reads. */
+  readonly gate: WriteGate;
   /** The clock that stamps rows; tests pass a fixed one. */
   now(): Date;
   /** A new random version-4 UUID text for a record id. */
@@ -44,9 +48,11 @@ export function createContext(
 ): DatabaseContext {
   const now = options.now ?? (() => new Date());
   const newId = options.newId ?? (() => randomUUID());
+  const gate = createWriteGate();
   return Object.freeze({
     connection,
-    immediate: <T>(work: () => T): T => runImmediate(connection, work),
+    immediate: <T>(work: () => T): T => gate.whileWriting(() => runImmediate(connection, work)),
+    gate,
     now,
     newId,
     lotStock: createLotStockCopy(connection),

@@ -1,0 +1,136 @@
+// The till's side of the history reader thread (historyWorker.ts): asks it for the sums of
+// every lot's movements up to one movement and for the sale figures up to one sale and
+// record, and takes the answers in as messages, so the event thread only files what the
+// thread read. Rows up to a given rowid never change (movements, sales and records are
+// append-only), so what the thread reads while the till goes on selling still adds up to
+// the figures at those rows; the caller reads what came after them itself.
+
+import { Worker } from "node:worker_threads";
+import type { DatabaseContext } from "./context.ts";
+import type { WriteGate } from "./readGate.ts";
+
+export interface HistoryWorkerData {
+  readonly path: string;
+  readonly gate: SharedArrayBuffer;
+}
+
+export type HistoryJob =
+  | { readonly kind: "lots"; readonly end: number }
+  | { readonly kind: "totals"; readonly saleEnd: number; readonly recordEnd: number };
+
+export type HistoryMessage =
+  | { readonly kind: "lots"; readonly lots: string[]; readonly sums: number[] }
+  | { readonly kind: "lotsDone" }
+  | {
+      readonly kind: "totals";
+      readonly sales: bigint;
+      readonly total: bigint;
+      readonly records: bigint;
+    }
+  | { readonly kind: "failed"; readonly message: string };
+
+export interface HistoryTotals {
+  readonly sales: bigint;
+  readonly total: bigint;
+  readonly records: bigint;
+}
+
+export interface HistoryReader {
+  /**
+   * Every lot's movements summed up to the movement at rowid `end`, returned pieces left
+   * out, handed to `take` a batch of lots at a time.
+   */
+  lotSums(
+    end: number,
+    take: (lots: readonly string[], sums: readonly number[]) => void,
+  ): Promise<void>;
+  /** The count and total of the sales up to `saleEnd` and the records up to `recordEnd`. */
+  saleTotals(saleEnd: number, recordEnd: number): Promise<HistoryTotals>;
+  /** Ends the thread; a job under way fails. */
+  close(): Promise<void>;
+}
+
+/** The thread's heap stays small: it keeps one number per lot and reads the rest in passing. */
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 };
+
+/** Starts a history reader on the file at `path`, reading only while `gate` is open. */
+export function startHistoryReader(path: string, gate: WriteGate): HistoryReader {
+  const data: HistoryWorkerData = { path, gate: gate.buffer };
+  const worker = new Worker(new URL("./historyWorker.ts", import.meta.url), {
+    workerData: data,
+    resourceLimits: RESOURCE_LIMITS,
+    // Node runs the thread's plain TypeScript itself: no loader of the main thread is
+    // needed there, and none is paid for.
+    execArgv: [],
+  });
+  // Never keeps the till running on its own.
+  worker.unref();
+  let ended: Error | null = null;
+  let listener: ((message: HistoryMessage) => void) | null = null;
+  let failJob: ((error: Error) => void) | null = null;
+  const fail = (error: Error) => {
+    ended ??= error;
+    failJob?.(error);
+  };
+  worker.on("message", (message: HistoryMessage) => listener?.(message));
+  worker.on("error", fail);
+  worker.on("exit", () => fail(new Error("The history reader ended")));
+
+  function run<T>(
+    job: HistoryJob,
+    onMessage: (message: HistoryMessage, done: (value: T) => void) => void,
+  ): Promise<T> {
+    if (ended !== null) return Promise.reject(ended);
+    return new Promise<T>((resolve, reject) => {
+      const finish = () => {
+        listener = null;
+        failJob = null;
+      };
+      failJob = (error) => {
+        finish();
+        reject(error);
+      };
+      listener = (message) => {
+        if (message.kind === "failed") {
+          finish();
+          reject(new Error(message.message));
+          return;
+        }
+        onMessage(message, (value) => {
+          finish();
+          resolve(value);
+        });
+      };
+      worker.postMessage(job);
+    });
+  }
+
+  return {
+    lotSums(end, take) {
+      return run<void>({ kind: "lots", end }, (message, done) => {
+        if (message.kind === "lots") take(message.lots, message.sums);
+        if (message.kind === "lotsDone") done();
+      });
+    },
+    saleTotals(saleEnd, recordEnd) {
+      return run<HistoryTotals>({ kind: "totals", saleEnd, recordEnd }, (message, done) => {
+        if (message.kind === "totals") done(message);
+      });
+    },
+    async close() {
+      ended ??= new Error("The history reader was closed");
+      await worker.terminate();
+    },
+  };
+}
+
+/** A history reader on the context's file; null for a database without one (in memory). */
+export function historyReaderOf(context: DatabaseContext): HistoryReader | null {
+  const { connection } = context;
+  if (connection.memory || connection.name === "" || !connection.open) return null;
+  try {
+    return startHistoryReader(connection.name, context.gate);
+  } catch {
+    return null;
+  }
+}

@@ -231,6 +231,19 @@ export function catalogueOperations(context: DatabaseContext) {
   function warmUp(
     pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
   ): Promise<boolean> {
+    if (process.env.LUMASET_TRACE) {
+      let last = performance.now();
+      const inner = pause;
+      pause = async () => {
+        const now = performance.now();
+        if (now - last > 15)
+          process.stderr.write(
+            `TRACE ${Math.round(now)} step ${(now - last).toFixed(1)} ${new Error().stack?.split("\n")[3]?.trim()}\n`,
+          );
+        await inner();
+        last = performance.now();
+      };
+    }
     warming ??= (async () => {
       const reader = historyReaderOf(context);
       if (reader === null) return warmInSteps(pause);

@@ -80,7 +80,16 @@ export interface CatalogueView {
   stockedLots(productId: string): readonly StockedLot[];
   /** The texts of `entries()`, joined for searching. */
   textIndex(): TextIndex;
+  /**
+   * The other active medicines with the same active ingredient as `productId` (Latin
+   * letters in any case, as SQLite's NOCASE compares), by English name and id; none for a
+   * medicine without one.
+   */
+  sameIngredient(productId: string): readonly MedicineRecord[];
 }
+
+/** SQLite's `trim()`: spaces off both ends, nothing else. */
+const trimSpaces = (text: string) => text.replace(/^ +| +$/g, "");
 
 function mirrored(record: MedicineRecord): MirroredMedicine {
   const { barcode, active_ingredient } = record;
@@ -170,6 +179,7 @@ class CatalogueCopy implements CatalogueView {
   private texts: TextIndex | null = null;
   private keys: Map<string, FilledSlot[]> | null = null;
   private packGtins: Map<string, FilledSlot[]> | null = null;
+  private ingredients: Map<string, FilledSlot[]> | null = null;
   private readonly lots = new Map<string, StockedLot>();
   /** Counts changes of medicines, so a text index built in steps knows it is still true. */
   private revision = 0;
@@ -230,6 +240,7 @@ class CatalogueCopy implements CatalogueView {
   /** Sets the order of the medicines, which must hold every one of them. */
   setOrder(ordered: FilledSlot[]): void {
     this.ordered = ordered;
+    this.ingredients = null;
     this.texts = null;
     this.keys = null;
     this.packGtins = null;
@@ -277,9 +288,31 @@ class CatalogueCopy implements CatalogueView {
     return this.slots.get(productId)?.lots ?? [];
   }
 
+  sameIngredient(productId: string): readonly MedicineRecord[] {
+    const ingredient = this.slots.get(productId)?.medicine?.record.active_ingredient;
+    if (ingredient === undefined || ingredient === null || trimSpaces(ingredient) === "") {
+      return [];
+    }
+    if (this.ingredients === null) {
+      const index = new Map<string, FilledSlot[]>();
+      for (const slot of this.entries() as FilledSlot[]) {
+        const own = slot.medicine.record.active_ingredient;
+        if (own !== null) addTo(index, foldAscii(own), slot);
+      }
+      this.ingredients = index;
+    }
+    const records: MedicineRecord[] = [];
+    for (const slot of this.ingredients.get(foldAscii(ingredient)) ?? []) {
+      const record = slot.medicine.record;
+      if (record.id !== productId && record.active) records.push(record);
+    }
+    return records;
+  }
+
   /** Takes in the medicine as it is now stored, or its absence. */
   setMedicine(id: string, record: MedicineRecord | undefined): void {
     this.revision += 1;
+    this.ingredients = null;
     const slot = this.slot(id);
     const old = slot.medicine;
     const fresh = record === undefined ? undefined : mirrored(record);

@@ -7,14 +7,31 @@
 
 import { Worker } from "node:worker_threads";
 import type { DatabaseContext } from "./context.ts";
+import { lotStockFileOf } from "./lotStockFile.ts";
 import type { WriteGate } from "./readGate.ts";
 
 export interface HistoryWorkerData {
   readonly path: string;
   readonly gate: SharedArrayBuffer;
+  /** Where the lot sums are kept between starts; null to keep none. */
+  readonly stockFile: string | null;
+  /** Movements read beyond the kept sums before they are written again. */
+  readonly rewriteAfter: number;
 }
 
+export interface HistoryReaderOptions {
+  readonly stockFile?: string | null;
+  readonly rewriteAfter?: number;
+}
+
+/** How long a closing thread may take to finish what it writes. */
+const CLOSE_WAIT_MS = 5000;
+
+/** About three days of a busy pharmacy's movements. */
+const REWRITE_AFTER = 20_000;
+
 export type HistoryJob =
+  | { readonly kind: "end" }
   | { readonly kind: "lots"; readonly end: number }
   | { readonly kind: "totals"; readonly saleEnd: number; readonly recordEnd: number };
 
@@ -46,7 +63,7 @@ export interface HistoryReader {
   ): Promise<void>;
   /** The count and total of the sales up to `saleEnd` and the records up to `recordEnd`. */
   saleTotals(saleEnd: number, recordEnd: number): Promise<HistoryTotals>;
-  /** Ends the thread; a job under way fails. */
+  /** Ends the thread once it has finished what it was asked; a job still waited for fails. */
   close(): Promise<void>;
 }
 
@@ -54,8 +71,17 @@ export interface HistoryReader {
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 };
 
 /** Starts a history reader on the file at `path`, reading only while `gate` is open. */
-export function startHistoryReader(path: string, gate: WriteGate): HistoryReader {
-  const data: HistoryWorkerData = { path, gate: gate.buffer };
+export function startHistoryReader(
+  path: string,
+  gate: WriteGate,
+  options: HistoryReaderOptions = {},
+): HistoryReader {
+  const data: HistoryWorkerData = {
+    path,
+    gate: gate.buffer,
+    stockFile: options.stockFile === undefined ? lotStockFileOf(path) : options.stockFile,
+    rewriteAfter: options.rewriteAfter ?? REWRITE_AFTER,
+  };
   const worker = new Worker(new URL("./historyWorker.ts", import.meta.url), {
     workerData: data,
     resourceLimits: RESOURCE_LIMITS,
@@ -74,7 +100,12 @@ export function startHistoryReader(path: string, gate: WriteGate): HistoryReader
   };
   worker.on("message", (message: HistoryMessage) => listener?.(message));
   worker.on("error", fail);
-  worker.on("exit", () => fail(new Error("The history reader ended")));
+  const exited = new Promise<void>((resolve) =>
+    worker.once("exit", () => {
+      fail(new Error("The history reader ended"));
+      resolve();
+    }),
+  );
 
   function run<T>(
     job: HistoryJob,
@@ -118,8 +149,12 @@ export function startHistoryReader(path: string, gate: WriteGate): HistoryReader
       });
     },
     async close() {
+      if (ended === null) worker.postMessage({ kind: "end" } satisfies HistoryJob);
       ended ??= new Error("The history reader was closed");
-      await worker.terminate();
+      // What it still writes (the kept sums) is finished; a thread that hangs is stopped.
+      const stop = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
+      await exited;
+      clearTimeout(stop);
     },
   };
 }

@@ -1,11 +1,13 @@
 // The history reader thread: sums every lot's movements and counts every sale on a
 // read-only connection of its own, so the till's event thread never steps through millions
-// of rows at its start. It reads only while the write gate is open and lets go within a few
+// of rows at its start. The sums are kept in a file beside the database (lotStockFile.ts),
+// so the next start reads only the movements stored since. It reads only while the write gate is open and lets go within a few
 // hundred rows once a write asks (readGate.ts). Started by historyReader.ts; written in plain
 // erasable TypeScript so Node runs it as it stands.
 
 import Database, { type Statement } from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
+import { anchorRowids, readLotStockFile, writeLotStockFile, type Anchor } from "./lotStockFile.ts";
 import { openReadGate } from "./readGate.ts";
 import type { HistoryJob, HistoryMessage, HistoryWorkerData } from "./historyReader.ts";
 
@@ -43,12 +45,22 @@ function prepare(sql: string): Statement {
   return read(() => connection.prepare(sql));
 }
 
-function lotSums(end: number): void {
+function lotSums(end: number, stockFile: string | null): void {
   const slice = prepare(
     "SELECT rowid, lot_id, type, quantity FROM lot_movements WHERE rowid > ? AND rowid <= ?",
   ).raw();
-  const sums = new Map<string, number>();
-  let done = 0;
+  const anchor = prepare("SELECT id FROM lot_movements WHERE rowid = ?").pluck();
+  const idAt = (rowid: number) => (anchor.get(rowid) as string | undefined) ?? null;
+  // The sums kept by an earlier start, when they are still this file's: then only the
+  // movements stored since are read.
+  const kept = stockFile === null ? null : readLotStockFile(stockFile);
+  const usable =
+    kept !== null &&
+    kept.seen <= end &&
+    read(() => kept.anchors.every(([rowid, id]) => idAt(rowid) === id));
+  const sums = usable ? kept.sums : new Map<string, number>();
+  let done = usable ? kept.seen : 0;
+  const from = done;
   while (done < end) {
     done = read(() => {
       let stepped = 0;
@@ -77,6 +89,10 @@ function lotSums(end: number): void {
   }
   send();
   post({ kind: "lotsDone" });
+  if (stockFile !== null && end > 0 && end - from >= data.rewriteAfter) {
+    const anchors = read(() => anchorRowids(end).map((rowid): Anchor => [rowid, idAt(rowid)]));
+    writeLotStockFile(stockFile, { seen: end, anchors, sums });
+  }
 }
 
 function saleTotals(saleEnd: number, recordEnd: number): void {
@@ -130,8 +146,13 @@ function post(message: HistoryMessage): void {
 }
 
 port?.on("message", (job: HistoryJob) => {
+  if (job.kind === "end") {
+    connection.close();
+    port.close();
+    return;
+  }
   try {
-    if (job.kind === "lots") lotSums(job.end);
+    if (job.kind === "lots") lotSums(job.end, data.stockFile);
     else saleTotals(job.saleEnd, job.recordEnd);
   } catch (error) {
     post({ kind: "failed", message: error instanceof Error ? error.message : String(error) });

@@ -250,8 +250,8 @@ class CatalogueCopy implements CatalogueView {
   addLot(lot: StockedLot): void {
     const frozen = Object.freeze(lot);
     this.lots.set(lot.id, frozen);
-    const slot = this.slot(lot.product_id);
-    slot.lots = [...slot.lots, frozen];
+    // No list is handed out before `sortLots` has replaced it, so it grows in place.
+    (this.slot(lot.product_id).lots as StockedLot[]).push(frozen);
   }
 
   /** Puts every medicine's lots in order, `STEP_ROWS` medicines between two pauses. */
@@ -480,7 +480,14 @@ export function createCatalogueMirror(
   const readDataVersion = connection.prepare("PRAGMA data_version").pluck();
   let readLastChange: Statement<[]> | null = null;
   /** The medicines of a stepped load still under way, and the data version it started at. */
-  let partial: { readonly copy: CatalogueCopy; readonly dataVersion: unknown } | null = null;
+  let partial: {
+    readonly copy: CatalogueCopy;
+    readonly dataVersion: unknown;
+    /** The medicines are in name order, with their text index being built. */
+    ordered: boolean;
+    /** Every stocked lot is in, each medicine's in order. */
+    lotsRead: boolean;
+  } | null = null;
   let stepping = false;
 
   function currentDataVersion(): unknown {
@@ -514,17 +521,21 @@ export function createCatalogueMirror(
   }
 
   /**
-   * Takes in what was logged since the copy was read. Without `withLots` only the medicines
-   * are taken in, and the lots' entries stay logged for when the copy has its lots.
+   * Takes in what was logged since the copy was read: every change, or only the medicines'
+   * or only the lots', the others staying logged for later (the lots' until the copy has
+   * its lots; the medicines' until it has their order, which a changed name moves).
    */
-  function catchUp(current: CatalogueCopy, withLots = true): CatalogueCopy {
+  function catchUp(
+    current: CatalogueCopy,
+    kinds: "all" | "product" | "lot" = "all",
+  ): CatalogueCopy {
     readLastChange ??= connection.prepare(`SELECT max(rowid) FROM ${CHANGES}`).pluck();
     if (readLastChange.get() === null) return current;
-    const only = withLots ? "" : " WHERE kind = 'product'";
+    const only = kinds === "all" ? "" : ` AND kind = '${kinds}'`;
     connection
       .transaction(() => {
         const changes = connection
-          .prepare(`SELECT rowid AS seq, kind, id FROM ${CHANGES}${only} ORDER BY rowid`)
+          .prepare(`SELECT rowid AS seq, kind, id FROM ${CHANGES} WHERE 1${only} ORDER BY rowid`)
           .all() as Change[];
         const last = changes.at(-1);
         if (last === undefined) return;
@@ -538,17 +549,15 @@ export function createCatalogueMirror(
           const row = readMedicine.get(id) as MedicineRow | undefined;
           current.setMedicine(id, row === undefined ? undefined : medicineFromRow(row));
         }
-        const stockOf = stockNow();
+        // Read only for lots: without one, loading the stock here would sum the history.
+        let stockOf: StockOf | null = null;
         for (const id of lots) {
+          stockOf ??= stockNow();
           const lot = lotRecord(connection, id);
           current.setLot(id, lot === undefined ? undefined : withStock(lot, stockOf));
         }
         // Re-reading is idempotent: should this fail, the entries stay and are read again.
-        connection
-          .prepare(
-            `DELETE FROM ${CHANGES} WHERE rowid <= ?${withLots ? "" : " AND kind = 'product'"}`,
-          )
-          .run(last.seq);
+        connection.prepare(`DELETE FROM ${CHANGES} WHERE rowid <= ?${only}`).run(last.seq);
       })
       .deferred();
     return current;
@@ -560,11 +569,22 @@ export function createCatalogueMirror(
     return catchUp(copy);
   }
 
-  /** The medicines of a stepped load under way, caught up; null without one. */
+  /** The medicines of a stepped load under way, caught up; null until they are in order. */
   function partialView(): CatalogueView | null {
-    if (partial === null || copy !== null || connection.inTransaction) return null;
+    if (partial === null || !partial.ordered || copy !== null || connection.inTransaction) {
+      return null;
+    }
     if (currentDataVersion() !== partial.dataVersion) return null;
-    return catchUp(partial.copy, false);
+    return catchUp(partial.copy, "product");
+  }
+
+  /** The copy of a stepped load under way once it holds every stocked lot, caught up. */
+  function partialLots(): CatalogueCopy | null {
+    if (partial === null || !partial.lotsRead || copy !== null || connection.inTransaction) {
+      return null;
+    }
+    if (currentDataVersion() !== partial.dataVersion) return null;
+    return catchUp(partial.copy, partial.ordered ? "all" : "lot");
   }
 
   async function loadInSteps(
@@ -577,6 +597,7 @@ export function createCatalogueMirror(
       connection.transaction(restartLog).deferred();
       const startedAt = currentDataVersion();
       const building = new CatalogueCopy();
+      const state = { copy: building, dataVersion: startedAt, ordered: false, lotsRead: false };
       // Every write of this connection from here on is logged and taken in at the end;
       // a commit by another connection cannot be told apart, so it ends the stepped load.
       const overtaken = () => copy !== null || currentDataVersion() !== startedAt;
@@ -593,35 +614,50 @@ export function createCatalogueMirror(
         await pause();
         if (overtaken()) return false;
       }
-      while (runs.length > 1) {
-        const [a = [], b = []] = runs.splice(0, 2);
-        runs.push(mergeByName(a, b));
-        await pause();
-        if (overtaken()) return false;
-      }
-      building.setOrder(runs[0] ?? []);
-      partial = { copy: building, dataVersion: startedAt };
-      await building.indexInSteps(pause);
-      if (overtaken()) return false;
-      await loadStock();
-      if (overtaken() || !lotStock.isLoaded()) return false;
-      const end = connection.prepare("SELECT coalesce(max(rowid), 0) FROM lots").pluck().get();
-      const slice = connection.prepare(
-        "SELECT id, product_id, lot_code, expiry_date, status FROM lots" +
-          " WHERE rowid > ? AND rowid <= ?",
-      );
-      for (let from = 0; from < (end as number); from += STEP_ROWS) {
-        const stockOf = lotStock.current();
-        if (stockOf === null) return false;
-        for (const record of slice.all(from, from + STEP_ROWS) as LotRecord[]) {
-          const lot = withStock(record, stockOf);
-          if (isStocked(lot)) building.addLot(lot);
+      partial = state;
+
+      /** The medicines in name order and their text index: then the search reads them. */
+      async function order(): Promise<boolean> {
+        while (runs.length > 1) {
+          const [a = [], b = []] = runs.splice(0, 2);
+          runs.push(mergeByName(a, b));
+          await pause();
+          if (overtaken()) return false;
         }
-        await pause();
-        if (overtaken()) return false;
+        building.setOrder(runs[0] ?? []);
+        state.ordered = true;
+        await building.indexInSteps(pause);
+        return !overtaken();
       }
-      await building.sortLots(pause);
-      if (overtaken()) return false;
+
+      /** Every stocked lot, once the stock is kept: then a sale reads them. */
+      async function readLots(): Promise<boolean> {
+        await loadStock();
+        if (overtaken() || !lotStock.isLoaded()) return false;
+        const end = connection.prepare("SELECT coalesce(max(rowid), 0) FROM lots").pluck().get();
+        const slice = connection.prepare(
+          "SELECT id, product_id, lot_code, expiry_date, status FROM lots" +
+            " WHERE rowid > ? AND rowid <= ?",
+        );
+        for (let from = 0; from < (end as number); from += STEP_ROWS) {
+          const stockOf = lotStock.current();
+          if (stockOf === null) return false;
+          for (const record of slice.all(from, from + STEP_ROWS) as LotRecord[]) {
+            const lot = withStock(record, stockOf);
+            if (isStocked(lot)) building.addLot(lot);
+          }
+          await pause();
+          if (overtaken()) return false;
+        }
+        await building.sortLots(pause);
+        state.lotsRead = true;
+        return !overtaken();
+      }
+
+      // A sale waits for lots more than the search waits for the order, which the database
+      // answers meanwhile: when the stock is kept already, the lots come first.
+      const steps = lotStock.isLoaded() ? [readLots, order] : [order, readLots];
+      for (const step of steps) if (!(await step())) return false;
       dataVersion = startedAt;
       copy = building;
       catchUp(building);
@@ -643,14 +679,20 @@ export function createCatalogueMirror(
     loadInSteps,
     stockedLots(productId) {
       if (connection.inTransaction) return stockedLotsOf(connection, productId);
-      // Until a stepped load has read the stock, one medicine is read rather than all.
-      if (copy === null && stepping) return stockedLotsOf(connection, productId);
+      if (copy === null && stepping) {
+        // Until a stepped load has read the lots, one medicine is read rather than all.
+        return partialLots()?.stockedLots(productId) ?? stockedLotsOf(connection, productId);
+      }
       return view().stockedLots(productId);
     },
     stockedLotsInDate(productId, today) {
       // Read directly, only the lots in date are summed: expired lots keep their history.
       if (connection.inTransaction) return stockedLotsInDate(connection, productId, today);
       if (copy === null && stepping) {
+        const building = partialLots();
+        if (building !== null) {
+          return building.stockedLots(productId).filter((lot) => lot.expiry_date >= today);
+        }
         // Once the stock is kept, only the lots' own rows are read.
         const stockOf = lotStock.current();
         return stockOf === null

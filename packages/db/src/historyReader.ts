@@ -7,27 +7,27 @@
 
 import { Worker } from "node:worker_threads";
 import type { DatabaseContext } from "./context.ts";
-import { lotStockFileOf } from "./lotStockFile.ts";
+import { historyFileOf } from "./historyFile.ts";
 import type { WriteGate } from "./readGate.ts";
 
 export interface HistoryWorkerData {
   readonly path: string;
   readonly gate: SharedArrayBuffer;
-  /** Where the lot sums are kept between starts; null to keep none. */
-  readonly stockFile: string | null;
-  /** Movements read beyond the kept sums before they are written again. */
+  /** Where the sums are kept between starts; null to keep none. */
+  readonly historyFile: string | null;
+  /** Rows read beyond the kept sums before they are written again. */
   readonly rewriteAfter: number;
 }
 
 export interface HistoryReaderOptions {
-  readonly stockFile?: string | null;
+  readonly historyFile?: string | null;
   readonly rewriteAfter?: number;
 }
 
 /** How long a closing thread may take to finish what it writes. */
 const CLOSE_WAIT_MS = 5000;
 
-/** About three days of a busy pharmacy's movements. */
+/** About three days of a busy pharmacy's rows. */
 const REWRITE_AFTER = 20_000;
 
 export type HistoryJob =
@@ -79,7 +79,7 @@ export function startHistoryReader(
   const data: HistoryWorkerData = {
     path,
     gate: gate.buffer,
-    stockFile: options.stockFile === undefined ? lotStockFileOf(path) : options.stockFile,
+    historyFile: options.historyFile === undefined ? historyFileOf(path) : options.historyFile,
     rewriteAfter: options.rewriteAfter ?? REWRITE_AFTER,
   };
   const worker = new Worker(new URL("./historyWorker.ts", import.meta.url), {

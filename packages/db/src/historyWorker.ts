@@ -1,13 +1,20 @@
 // The history reader thread: sums every lot's movements and counts every sale on a
 // read-only connection of its own, so the till's event thread never steps through millions
-// of rows at its start. The sums are kept in a file beside the database (lotStockFile.ts),
-// so the next start reads only the movements stored since. It reads only while the write gate is open and lets go within a few
+// of rows at its start. What it sums is kept in a file beside the database (historyFile.ts),
+// so the next start reads only the rows stored since. It reads only while the write gate is open and lets go within a few
 // hundred rows once a write asks (readGate.ts). Started by historyReader.ts; written in plain
 // erasable TypeScript so Node runs it as it stands.
 
 import Database, { type Statement } from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
-import { anchorRowids, readLotStockFile, writeLotStockFile, type Anchor } from "./lotStockFile.ts";
+import {
+  anchorRowids,
+  readHistoryFile,
+  writeHistoryFile,
+  type Anchor,
+  type Mark,
+  type ReadHistory,
+} from "./historyFile.ts";
 import { openReadGate } from "./readGate.ts";
 import type { HistoryJob, HistoryMessage, HistoryWorkerData } from "./historyReader.ts";
 
@@ -45,21 +52,57 @@ function prepare(sql: string): Statement {
   return read(() => connection.prepare(sql));
 }
 
-function lotSums(end: number, stockFile: string | null): void {
+type Part = "movements" | "sales" | "records";
+
+const idStatements: Record<Part, Statement> = {
+  movements: prepare("SELECT id FROM lot_movements WHERE rowid = ?").pluck(),
+  sales: prepare("SELECT id FROM sales WHERE rowid = ?").pluck(),
+  records: prepare("SELECT sale_line_id FROM sale_prescriptions WHERE rowid = ?").pluck(),
+};
+
+const idAt = (part: Part, rowid: number) =>
+  (idStatements[part].get(rowid) as string | undefined) ?? null;
+
+/** Whether a kept part still holds up to `end`: its rows are the database's, none beyond. */
+function holds(part: Part, mark: Mark | null | undefined, end: number): mark is Mark {
+  if (mark === null || mark === undefined || mark.seen > end) return false;
+  return read(() => mark.anchors.every(([rowid, id]) => idAt(part, rowid) === id));
+}
+
+function markAt(part: Part, end: number): Mark {
+  return {
+    seen: end,
+    anchors: read(() => anchorRowids(end).map((rowid): Anchor => [rowid, idAt(part, rowid)])),
+  };
+}
+
+let keptFile: ReadHistory | null | undefined;
+
+/** What an earlier start kept, read once. */
+function kept(): ReadHistory | null {
+  if (keptFile === undefined) {
+    keptFile = data.historyFile === null ? null : readHistoryFile(data.historyFile);
+  }
+  return keptFile;
+}
+
+/** The lot sums this thread read, kept until the sale figures are counted and filed. */
+let summed: {
+  readonly mark: Mark;
+  readonly sums: Map<string, number>;
+  readonly rows: number;
+} | null = null;
+
+function lotSums(end: number): void {
   const slice = prepare(
     "SELECT rowid, lot_id, type, quantity FROM lot_movements WHERE rowid > ? AND rowid <= ?",
   ).raw();
-  const anchor = prepare("SELECT id FROM lot_movements WHERE rowid = ?").pluck();
-  const idAt = (rowid: number) => (anchor.get(rowid) as string | undefined) ?? null;
-  // The sums kept by an earlier start, when they are still this file's: then only the
+  const file = kept();
+  // The sums an earlier start kept, when they are still this database's: then only the
   // movements stored since are read.
-  const kept = stockFile === null ? null : readLotStockFile(stockFile);
-  const usable =
-    kept !== null &&
-    kept.seen <= end &&
-    read(() => kept.anchors.every(([rowid, id]) => idAt(rowid) === id));
-  const sums = usable ? kept.sums : new Map<string, number>();
-  let done = usable ? kept.seen : 0;
+  const usable = file !== null && holds("movements", file.movements, end);
+  const sums = usable ? file.sums : new Map<string, number>();
+  let done = usable ? file.movements.seen : 0;
   const from = done;
   while (done < end) {
     done = read(() => {
@@ -89,10 +132,7 @@ function lotSums(end: number, stockFile: string | null): void {
   }
   send();
   post({ kind: "lotsDone" });
-  if (stockFile !== null && end > 0 && end - from >= data.rewriteAfter) {
-    const anchors = read(() => anchorRowids(end).map((rowid): Anchor => [rowid, idAt(rowid)]));
-    writeLotStockFile(stockFile, { seen: end, anchors, sums });
-  }
+  summed = { mark: markAt("movements", end), sums, rows: end - from };
 }
 
 function saleTotals(saleEnd: number, recordEnd: number): void {
@@ -111,10 +151,15 @@ WHERE p.rowid > ? AND p.rowid <= ?`,
   )
     .pluck()
     .safeIntegers(true);
-  let count = 0n;
-  let total = 0n;
-  let recordCount = 0n;
-  for (let from = 0; from < saleEnd; from += SALE_SLICE) {
+  const file = kept();
+  const keptSales = holds("sales", file?.sales, saleEnd) ? file?.sales : null;
+  const keptRecords = holds("records", file?.records, recordEnd) ? file?.records : null;
+  let count = keptSales?.count ?? 0n;
+  let total = keptSales?.total ?? 0n;
+  let recordCount = keptRecords?.count ?? 0n;
+  const salesFrom = keptSales?.seen ?? 0;
+  const recordsFrom = keptRecords?.seen ?? 0;
+  for (let from = salesFrom; from < saleEnd; from += SALE_SLICE) {
     const to = Math.min(from + SALE_SLICE, saleEnd);
     const [number, sum] = read(() => {
       try {
@@ -134,11 +179,21 @@ WHERE p.rowid > ? AND p.rowid <= ?`,
     count += number;
     total += sum;
   }
-  for (let from = 0; from < recordEnd; from += RECORD_SLICE) {
+  for (let from = recordsFrom; from < recordEnd; from += RECORD_SLICE) {
     const to = Math.min(from + RECORD_SLICE, recordEnd);
     recordCount += read(() => records.get(from, to) as bigint);
   }
   post({ kind: "totals", sales: count, total, records: recordCount });
+  // Filed for the next start once enough was read that reading it again would cost.
+  const rows = (summed?.rows ?? 0) + (saleEnd - salesFrom) + (recordEnd - recordsFrom);
+  if (data.historyFile !== null && summed !== null && rows >= data.rewriteAfter) {
+    writeHistoryFile(data.historyFile, {
+      movements: summed.mark,
+      sums: summed.sums,
+      sales: { ...markAt("sales", saleEnd), count, total },
+      records: { ...markAt("records", recordEnd), count: recordCount },
+    });
+  }
 }
 
 function post(message: HistoryMessage): void {
@@ -152,7 +207,7 @@ port?.on("message", (job: HistoryJob) => {
     return;
   }
   try {
-    if (job.kind === "lots") lotSums(job.end, data.stockFile);
+    if (job.kind === "lots") lotSums(job.end);
     else saleTotals(job.saleEnd, job.recordEnd);
   } catch (error) {
     post({ kind: "failed", message: error instanceof Error ? error.message : String(error) });

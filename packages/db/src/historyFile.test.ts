@@ -4,12 +4,12 @@ import { startHistoryReader } from "./historyReader.ts";
 import { freshStockOf } from "./lotStockCopy.ts";
 import { openDatabase } from "./open.ts";
 import {
-  decodeLotStock,
-  encodeLotStock,
-  lotStockFileOf,
-  readLotStockFile,
-  type LotStockFile,
-} from "./lotStockFile.ts";
+  decodeHistory,
+  encodeHistory,
+  historyFileOf,
+  readHistoryFile,
+  type HistoryFile,
+} from "./historyFile.ts";
 import { addLot, addMedicine, saleRequest } from "./sale.testkit.ts";
 import { openTestDatabase, type TestDatabase } from "./testing.ts";
 
@@ -18,12 +18,16 @@ afterEach(() => {
   for (const test of opened.splice(0)) test.dispose();
 });
 
-const FILE: LotStockFile = {
-  seen: 42,
-  anchors: [
-    [42, "b"],
-    [21, null],
-  ],
+const FILE: HistoryFile = {
+  movements: {
+    seen: 42,
+    anchors: [
+      [42, "b"],
+      [21, null],
+    ],
+  },
+  sales: { seen: 7, anchors: [[7, "s"]], count: 7n, total: 12_345_678_901_234_567_890n },
+  records: { seen: 3, anchors: [[3, "r"]], count: 3n },
   sums: new Map([
     ["lot-a", 120],
     ["لوط", -3],
@@ -31,12 +35,12 @@ const FILE: LotStockFile = {
   ]),
 };
 
-describe("the kept lot stock file", () => {
+describe("the history file", () => {
   it("reads back what was written", () => {
-    expect(decodeLotStock(encodeLotStock(FILE))).toEqual(FILE);
+    expect(decodeHistory(encodeHistory(FILE) as Buffer)).toEqual(FILE);
   });
 
-  const bytes = encodeLotStock(FILE);
+  const bytes = encodeHistory(FILE) as Buffer;
   const flipped = Buffer.from(bytes);
   flipped[flipped.length - 3] = (flipped[flipped.length - 3] as number) ^ 1;
   it.each([
@@ -46,7 +50,7 @@ describe("the kept lot stock file", () => {
     ["of another format", Buffer.from('{"format":"other","version":1}\n')],
     ["empty", Buffer.alloc(0)],
   ])("is not believed %s", (_case, damaged) => {
-    expect(decodeLotStock(damaged)).toBeNull();
+    expect(decodeHistory(damaged)).toBeNull();
   });
 });
 
@@ -65,20 +69,28 @@ function sellingDatabase(): { test: TestDatabase; sell: (at: number) => void } {
 }
 
 /**
- * Opens the file again, as the next start does, loads its kept stock through a reader
- * keeping its sums in `stockFile`, and checks every lot against a fresh sum.
+ * Opens the database again, as the next start does, loads its kept stock and sale figures
+ * through a reader keeping them in `historyFile`, and checks them against fresh reads.
  */
-async function startAgain(path: string, stockFile: string): Promise<void> {
+async function startAgain(path: string, historyFile: string): Promise<void> {
   const { facade, context } = openDatabase(path);
-  const reader = startHistoryReader(path, context.gate, { stockFile, rewriteAfter: 1 });
+  const reader = startHistoryReader(path, context.gate, { historyFile, rewriteAfter: 1 });
   try {
     expect(await context.lotStock.loadFromReader(reader)).toBe(true);
+    expect(await context.saleTotals.loadFromReader(reader)).toBe(true);
+  } finally {
+    await reader.close();
+  }
+  try {
     const kept = context.lotStock.current();
     const fresh = freshStockOf(context.connection);
     const lots = context.connection.prepare("SELECT id FROM lots").pluck().all() as string[];
     expect(lots.map((lot) => kept?.(lot))).toEqual(lots.map((lot) => fresh(lot)));
+    const outOfRange = new Set<string>();
+    expect(context.saleTotals.read(true, outOfRange)).toEqual(
+      context.saleTotals.read(false, outOfRange),
+    );
   } finally {
-    await reader.close();
     facade.close();
   }
 }
@@ -86,34 +98,39 @@ async function startAgain(path: string, stockFile: string): Promise<void> {
 describe("the lot stock loaded from a kept file", () => {
   it("adds the movements stored since the file to its sums", async () => {
     const { test, sell } = sellingDatabase();
-    const file = lotStockFileOf(test.path);
+    const file = historyFileOf(test.path);
     await startAgain(test.path, file);
-    const written = readLotStockFile(file);
-    expect(written?.seen).toBeGreaterThan(0);
+    const written = readHistoryFile(file);
+    expect(written?.movements.seen).toBeGreaterThan(0);
+    expect(written?.sales?.count).toBe(30n);
     for (let sale = 0; sale < 10; sale += 1) sell(sale);
     await startAgain(test.path, file);
-    expect(readLotStockFile(file)?.seen).toBeGreaterThan(written?.seen ?? 0);
+    const again = readHistoryFile(file);
+    expect(again?.movements.seen).toBeGreaterThan(written?.movements.seen ?? 0);
+    expect(again?.sales?.count).toBe(40n);
   });
 
   it.each([
-    ["names another movement at its last rowid", 0, "another movement"],
-    ["counts movements the database does not hold", 5, null],
-  ])("is ignored when it %s", async (_case, beyond, id) => {
+    ["names other rows at its last rowids", 0, "another row"],
+    ["counts rows the database does not hold", 5, null],
+  ])("is not believed when it %s", async (_case, beyond, id) => {
     const { test } = sellingDatabase();
-    const file = lotStockFileOf(test.path);
-    const last = test.connection
-      .prepare("SELECT rowid, id FROM lot_movements ORDER BY rowid DESC LIMIT 1")
-      .get() as { rowid: number; id: string };
+    const file = historyFileOf(test.path);
+    const last = (table: string, column: string) => {
+      const row = test.connection
+        .prepare(`SELECT rowid, ${column} AS id FROM ${table} ORDER BY rowid DESC LIMIT 1`)
+        .get() as { rowid: number; id: string };
+      const seen = row.rowid + beyond;
+      return { seen, anchors: [[seen, id ?? null]] as const };
+    };
     const lots = test.connection.prepare("SELECT id FROM lots").pluck().all() as string[];
-    const seen = last.rowid + beyond;
-    writeFileSync(
-      file,
-      encodeLotStock({
-        seen,
-        anchors: [[seen, id ?? (beyond === 0 ? last.id : null)]],
-        sums: new Map(lots.map((lot) => [lot, 1_000_000])),
-      }),
-    );
+    const wrong = encodeHistory({
+      movements: last("lot_movements", "id"),
+      sums: new Map(lots.map((lot) => [lot, 1_000_000])),
+      sales: { ...last("sales", "id"), count: 1000n, total: 1000n },
+      records: null,
+    });
+    writeFileSync(file, wrong as Buffer);
     await startAgain(test.path, file);
   });
 });

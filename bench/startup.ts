@@ -4,7 +4,7 @@
 // the page cache, as the till started again the same day) and cold (the file evicted first,
 // as after a reboot), and every figure is the median over the starts of its kind.
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { workingCopy } from "./fixture/build.ts";
@@ -30,37 +30,56 @@ export interface StartupOptions {
 const SCANS_PER_START = 8;
 /** A scanner's pace: the gap between two of its key events. */
 const KEY_GAP_MS = 4;
+/** From one code's Enter to the next code's first key: the pharmacist takes the next box. */
+const NEXT_BOX_MS = 300;
 
-/** Records, in the page, every Enter pressed and every line the cart gains. */
-const PROBE = `(() => {
-  const probe = { enters: [], lines: [] };
-  globalThis.__benchScans = probe;
-  document.addEventListener("keydown", (event) => {
-    if (event.key === "Enter") probe.enters.push(performance.now());
-  }, true);
-  let rows = 0;
-  new MutationObserver(() => {
+/**
+ * The scanner, in the page: each code typed key by key at a scanner's pace (a key down,
+ * the character in the box, its input event, the key up), then Enter, then the next code;
+ * every Enter and every line the cart gains is timed in the page's clock. Typed in the page
+ * itself, so the keys come at the scanner's pace whatever the till's process is doing, as
+ * a real scanner's do.
+ */
+function scannerScript(codes: readonly string[]): string {
+  return `(async () => {
+  const codes = ${JSON.stringify(codes)};
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const enters = [];
+  const lines = [];
+  let rows = document.querySelector("#sale-cart-body")?.rows.length ?? 0;
+  const observer = new MutationObserver(() => {
     const body = document.querySelector("#sale-cart-body");
     const count = body?.rows.length ?? 0;
     while (count > rows) {
       rows += 1;
-      probe.lines.push({ at: performance.now(), text: body.rows[rows - 1]?.innerText ?? "" });
+      lines.push({ at: performance.now(), text: body.rows[rows - 1]?.innerText ?? "" });
     }
     if (count < rows) rows = count;
-  }).observe(document.body, { childList: true, subtree: true });
-  return true;
-})()`;
-
-/** Waits in the page until the cart has gained `count` lines; answers their timings. */
-function linesScript(count: number): string {
-  return `(async () => {
-  const probe = globalThis.__benchScans;
-  const until = performance.now() + 30000;
-  while (probe.lines.length < ${count}) {
-    if (performance.now() > until) throw new Error("No cart line within 30 s: " + (document.querySelector("#message-line")?.textContent ?? ""));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  for (const code of codes) {
+    const box = document.querySelector("#sale-search");
+    box.focus();
+    for (let at = 0; at < code.length; at += 1) {
+      const key = code[at];
+      box.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+      // The box holds the last code selected: the first key replaces it.
+      box.value = at === 0 ? key : box.value + key;
+      box.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: key }));
+      box.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true }));
+      await sleep(${KEY_GAP_MS});
+    }
+    enters.push(performance.now());
+    box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    await sleep(${NEXT_BOX_MS});
   }
-  return probe;
+  const until = performance.now() + 30000;
+  while (lines.length < codes.length) {
+    if (performance.now() > until) throw new Error("No cart line within 30 s: " + (document.querySelector("#message-line")?.textContent ?? ""));
+    await sleep(5);
+  }
+  observer.disconnect();
+  return { enters, lines };
 })()`;
 }
 
@@ -82,17 +101,6 @@ interface StartRun {
   readonly peakResidentBytes: number;
 }
 
-/** Types `medicine`'s code key by key at a scanner's pace, then Enter. */
-async function scan(till: HeadlessTill, medicine: ScanMedicine): Promise<void> {
-  for (const character of medicine.barcode) {
-    const sent = performance.now();
-    await till.keys([character]);
-    const left = KEY_GAP_MS - (performance.now() - sent);
-    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
-  }
-  await till.keys(["Enter"]);
-}
-
 /**
  * One start of the till with the scanner at its Sale screen: the codes scanned one after
  * the other from the moment the screen is drawn, each line checked to name its medicine;
@@ -109,13 +117,9 @@ async function startOnce(
     const readyMs = till.readyAt - till.startedAt;
     await openSaleScreen(till, 10);
     const saleScreenMs = performance.now() - till.startedAt;
-    await till.evaluate(PROBE);
-    await till.evaluate(`document.querySelector("#sale-search").focus()`);
-    for (const medicine of medicines) await scan(till, medicine);
-    const probe = (await till.evaluate(linesScript(medicines.length))) as {
-      enters: number[];
-      lines: { at: number; text: string }[];
-    };
+    const probe = (await till.evaluate(
+      scannerScript(medicines.map((medicine) => medicine.barcode)),
+    )) as { enters: number[]; lines: { at: number; text: string }[] };
     medicines.forEach((medicine, at) => {
       const text = probe.lines[at]?.text ?? "";
       if (!text.includes(medicine.nameEn) && !text.includes(medicine.nameAr)) {
@@ -174,28 +178,34 @@ export async function startsOf(
     mkdirSync(join(folder, "config"), { recursive: true });
     const path = workingCopy(cached, join(folder, "user", "Lumaset"));
     // Different medicines in every start, so no start finds its codes already looked up.
-    const medicines = scanMedicines(path, SCANS_PER_START * options.runs * 2);
+    const medicines = scanMedicines(path, SCANS_PER_START * (options.runs * 2 + 1));
     const figures: Figure[] = [];
     let start = 0;
-    for (const kind of ["warm", "cold"] as const) {
+    // The first start on the fresh copy finds no history kept beside it by an earlier
+    // start, as after an update that moved the file: it is shown on its own.
+    for (const kind of ["first", "warm", "cold"] as const) {
       const runs: StartRun[] = [];
       const notes = new Set<string>();
-      for (let run = 0; run < options.runs; run += 1) {
+      const starts = kind === "first" ? 1 : options.runs;
+      for (let run = 0; run < starts; run += 1) {
         if (kind === "cold") {
-          const note = evictFromPageCache(path);
-          if (note !== null) notes.add(note);
+          for (const file of [path, `${path}.history`]) {
+            const note = existsSync(file) ? evictFromPageCache(file) : null;
+            if (note !== null) notes.add(note);
+          }
         }
         const codes = medicines.slice(start, start + SCANS_PER_START);
         start += SCANS_PER_START;
         const result = await startOnce(launch, folder, codes);
         options.log(
-          `start-up (${launch.name}, ${kind}) ${run + 1}/${options.runs}: first scan ${result.scansMs[0]?.toFixed(0)} ms, kept copies ${(result.warmMs / 1000).toFixed(1)} s, longest hold ${result.longestBlockMs} ms`,
+          `start-up (${launch.name}, ${kind}) ${run + 1}/${starts}: first scan ${result.scansMs[0]?.toFixed(0)} ms, kept copies ${(result.warmMs / 1000).toFixed(1)} s, longest hold ${result.longestBlockMs} ms`,
         );
         runs.push(result);
       }
       const note = notes.size === 0 ? undefined : [...notes].join("; ");
-      const label = launch === SOURCE_LAUNCH ? kind : `${launch.name}, ${kind}`;
-      const target = (warmMs: number, coldMs: number) => (kind === "warm" ? warmMs : coldMs);
+      const name = kind === "first" ? "first start on a fresh copy" : kind;
+      const label = launch === SOURCE_LAUNCH ? name : `${launch.name}, ${name}`;
+      const target = (warmMs: number, coldMs: number) => (kind === "cold" ? coldMs : warmMs);
       figures.push(
         startFigure(
           runs,

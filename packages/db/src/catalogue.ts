@@ -217,9 +217,14 @@ export function catalogueOperations(context: DatabaseContext) {
     reader: HistoryReader,
     pause: () => Promise<void>,
   ): Promise<boolean> {
-    // One job at a time on the thread: the stock first, which the first sale needs.
+    // One job at a time on the thread: the stock first, which the first sale needs. After a
+    // reboot the file is read from the disk, so the thread then reads the lots ahead of
+    // this thread, which reads them next.
     const stock = context.lotStock.loadFromReader(reader);
-    const totals = stock.catch(() => false).then(() => context.saleTotals.loadFromReader(reader));
+    const totals = stock
+      .catch(() => false)
+      .then(() => reader.readAhead("lots"))
+      .then(() => context.saleTotals.loadFromReader(reader));
     totals.catch(() => undefined);
     const catalogue = await mirror.loadInSteps(pause, () =>
       stock.catch(() => context.lotStock.loadInSteps(pause)),
@@ -231,19 +236,6 @@ export function catalogueOperations(context: DatabaseContext) {
   function warmUp(
     pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
   ): Promise<boolean> {
-    if (process.env.LUMASET_TRACE) {
-      let last = performance.now();
-      const inner = pause;
-      pause = async () => {
-        const now = performance.now();
-        if (now - last > 15)
-          process.stderr.write(
-            `TRACE ${Math.round(now)} step ${(now - last).toFixed(1)} ${new Error().stack?.split("\n")[3]?.trim()}\n`,
-          );
-        await inner();
-        last = performance.now();
-      };
-    }
     warming ??= (async () => {
       const reader = historyReaderOf(context);
       if (reader === null) return warmInSteps(pause);

@@ -288,11 +288,8 @@ class CatalogueCopy implements CatalogueView {
     return this.slots.get(productId)?.lots ?? [];
   }
 
-  sameIngredient(productId: string): readonly MedicineRecord[] {
-    const ingredient = this.slots.get(productId)?.medicine?.record.active_ingredient;
-    if (ingredient === undefined || ingredient === null || trimSpaces(ingredient) === "") {
-      return [];
-    }
+  /** The medicines by folded active ingredient, in the order of `entries()`. */
+  indexIngredients(): Map<string, FilledSlot[]> {
     if (this.ingredients === null) {
       const index = new Map<string, FilledSlot[]>();
       for (const slot of this.entries() as FilledSlot[]) {
@@ -301,8 +298,16 @@ class CatalogueCopy implements CatalogueView {
       }
       this.ingredients = index;
     }
+    return this.ingredients;
+  }
+
+  sameIngredient(productId: string): readonly MedicineRecord[] {
+    const ingredient = this.slots.get(productId)?.medicine?.record.active_ingredient;
+    if (ingredient === undefined || ingredient === null || trimSpaces(ingredient) === "") {
+      return [];
+    }
     const records: MedicineRecord[] = [];
-    for (const slot of this.ingredients.get(foldAscii(ingredient)) ?? []) {
+    for (const slot of this.indexIngredients().get(foldAscii(ingredient)) ?? []) {
       const record = slot.medicine.record;
       if (record.id !== productId && record.active) records.push(record);
     }
@@ -403,6 +408,27 @@ const CHANGES = "temp.lumaset_catalogue_changes";
 
 /** Rows read in one step of a stepped load: a few milliseconds of the event thread each. */
 const STEP_ROWS = 1000;
+
+/**
+ * Rows for each step of a stepped read, grown while steps take less than a few
+ * milliseconds and cut when one takes longer: fewer turns on a fast or idle machine, and
+ * short holds of the event thread on a slow or busy one.
+ */
+function stepSize(): { next(): number; took(): void } {
+  let rows = STEP_ROWS;
+  let started = 0;
+  return {
+    next() {
+      started = performance.now();
+      return rows;
+    },
+    took() {
+      const ms = performance.now() - started;
+      if (ms < 4) rows = Math.min(rows * 2, STEP_ROWS * 16);
+      else if (ms > 12) rows = Math.max(Math.floor(rows / 2), STEP_ROWS / 4);
+    },
+  };
+}
 
 /** The connection's own change log and the triggers that feed it; never in the file. */
 const CHANGE_LOG = [
@@ -627,6 +653,10 @@ export function createCatalogueMirror(
         building.setOrder(runs[0] ?? []);
         state.ordered = true;
         await building.indexInSteps(pause);
+        if (overtaken()) return false;
+        // The first sale's alternatives would otherwise build it.
+        building.indexIngredients();
+        await pause();
         return !overtaken();
       }
 
@@ -639,13 +669,17 @@ export function createCatalogueMirror(
           "SELECT id, product_id, lot_code, expiry_date, status FROM lots" +
             " WHERE rowid > ? AND rowid <= ?",
         );
-        for (let from = 0; from < (end as number); from += STEP_ROWS) {
+        const rows = stepSize();
+        for (let from = 0; from < (end as number);) {
           const stockOf = lotStock.current();
           if (stockOf === null) return false;
-          for (const record of slice.all(from, from + STEP_ROWS) as LotRecord[]) {
+          const to = from + rows.next();
+          for (const record of slice.all(from, to) as LotRecord[]) {
             const lot = withStock(record, stockOf);
             if (isStocked(lot)) building.addLot(lot);
           }
+          from = to;
+          rows.took();
           await pause();
           if (overtaken()) return false;
         }

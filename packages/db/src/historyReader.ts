@@ -33,11 +33,13 @@ const REWRITE_AFTER = 20_000;
 export type HistoryJob =
   | { readonly kind: "end" }
   | { readonly kind: "lots"; readonly end: number }
+  | { readonly kind: "readAhead"; readonly table: "lots" }
   | { readonly kind: "totals"; readonly saleEnd: number; readonly recordEnd: number };
 
 export type HistoryMessage =
   | { readonly kind: "lots"; readonly lots: string[]; readonly sums: number[] }
   | { readonly kind: "lotsDone" }
+  | { readonly kind: "readAhead" }
   | {
       readonly kind: "totals";
       readonly sales: bigint;
@@ -61,6 +63,11 @@ export interface HistoryReader {
     end: number,
     take: (lots: readonly string[], sums: readonly number[]) => void,
   ): Promise<void>;
+  /**
+   * Reads the whole table through once, so that the pages the till reads from it next are
+   * in the system's cache instead of on the disk (after a reboot, a start reads them there).
+   */
+  readAhead(table: "lots"): Promise<void>;
   /** The count and total of the sales up to `saleEnd` and the records up to `recordEnd`. */
   saleTotals(saleEnd: number, recordEnd: number): Promise<HistoryTotals>;
   /** Ends the thread once it has finished what it was asked; a job still waited for fails. */
@@ -141,6 +148,11 @@ export function startHistoryReader(
       return run<void>({ kind: "lots", end }, (message, done) => {
         if (message.kind === "lots") take(message.lots, message.sums);
         if (message.kind === "lotsDone") done();
+      });
+    },
+    readAhead(table) {
+      return run<void>({ kind: "readAhead", table }, (message, done) => {
+        if (message.kind === "readAhead") done();
       });
     },
     saleTotals(saleEnd, recordEnd) {

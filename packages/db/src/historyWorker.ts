@@ -135,6 +135,24 @@ function lotSums(end: number): void {
   summed = { mark: markAt("movements", end), sums, rows: end - from };
 }
 
+/** Rows of a table read ahead in one read. */
+const READ_AHEAD_SLICE = 5_000;
+
+function readAhead(table: "lots"): void {
+  const end = read(
+    () =>
+      connection.prepare(`SELECT coalesce(max(rowid), 0) FROM ${table}`).pluck().get() as number,
+  );
+  // A column the index does not hold, so every page of the table itself is read.
+  const slice = prepare(
+    `SELECT count(lot_code) FROM ${table} WHERE rowid > ? AND rowid <= ?`,
+  ).pluck();
+  for (let from = 0; from < end; from += READ_AHEAD_SLICE) {
+    read(() => slice.get(from, Math.min(from + READ_AHEAD_SLICE, end)));
+  }
+  post({ kind: "readAhead" });
+}
+
 function saleTotals(saleEnd: number, recordEnd: number): void {
   const sales = prepare(
     "SELECT count(*), coalesce(sum(total_fils), 0) FROM sales WHERE rowid > ? AND rowid <= ?",
@@ -208,6 +226,7 @@ port?.on("message", (job: HistoryJob) => {
   }
   try {
     if (job.kind === "lots") lotSums(job.end);
+    else if (job.kind === "readAhead") readAhead(job.table);
     else saleTotals(job.saleEnd, job.recordEnd);
   } catch (error) {
     post({ kind: "failed", message: error instanceof Error ? error.message : String(error) });

@@ -24,6 +24,8 @@ export interface DatabaseContext {
   immediate<T>(work: () => T): T;
   /** Closed for every write; shared with a history reader thread while one reads. */
   readonly gate: WriteGate;
+  /** See `DatabaseOptions.historyRewriteRows`. */
+  readonly historyRewriteRows: number | undefined;
   /** The clock that stamps rows; tests pass a fixed one. */
   now(): Date;
   /** A new random version-4 UUID text for a record id. */
@@ -40,6 +42,11 @@ export interface DatabaseContext {
 export interface DatabaseOptions {
   readonly now?: () => Date;
   readonly newId?: () => string;
+  /**
+   * Rows of history read beyond what the history file kept before the file is written
+   * again for the next start; a few days of a busy pharmacy unless told otherwise.
+   */
+  readonly historyRewriteRows?: number;
 }
 
 export function createContext(
@@ -53,6 +60,7 @@ export function createContext(
     connection,
     immediate: <T>(work: () => T): T => gate.whileWriting(() => runImmediate(connection, work)),
     gate,
+    historyRewriteRows: options.historyRewriteRows,
     now,
     newId,
     lotStock: createLotStockCopy(connection),

@@ -205,7 +205,7 @@ export function readHistoryFile(path: string): ReadHistory | null {
 export function writeHistoryFile(path: string, file: HistoryFile): boolean {
   const bytes = encodeHistory(file);
   if (bytes === null) return false;
-  const draft = `${path}.${process.pid}.draft`;
+  const draft = `${path}.draft`;
   try {
     writeFileSync(draft, bytes, { mode: PRIVATE_FILE_MODE });
     renameSync(draft, path);

@@ -5,6 +5,7 @@
 // append-only), so what the thread reads while the till goes on selling still adds up to
 // the figures at those rows; the caller reads what came after them itself.
 
+import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import type { DatabaseContext } from "./context.ts";
 import { historyFileOf } from "./historyFile.ts";
@@ -77,6 +78,18 @@ export interface HistoryReader {
 /** The thread's heap stays small: it keeps one number per lot and reads the rest in passing. */
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 };
 
+/**
+ * The thread's script beside this module: its source when run from the sources, or
+ * `historyWorker.mjs` (or `.js`) beside a bundle that holds this module, built from it.
+ */
+function workerScript(): URL {
+  for (const name of ["./historyWorker.ts", "./historyWorker.mjs", "./historyWorker.js"]) {
+    const script = new URL(name, import.meta.url);
+    if (existsSync(script)) return script;
+  }
+  throw new Error("The history reader's script is not installed");
+}
+
 /** Starts a history reader on the file at `path`, reading only while `gate` is open. */
 export function startHistoryReader(
   path: string,
@@ -89,7 +102,7 @@ export function startHistoryReader(
     historyFile: options.historyFile === undefined ? historyFileOf(path) : options.historyFile,
     rewriteAfter: options.rewriteAfter ?? REWRITE_AFTER,
   };
-  const worker = new Worker(new URL("./historyWorker.ts", import.meta.url), {
+  const worker = new Worker(workerScript(), {
     workerData: data,
     resourceLimits: RESOURCE_LIMITS,
     // Node runs the thread's plain TypeScript itself: no loader of the main thread is
@@ -176,7 +189,11 @@ export function historyReaderOf(context: DatabaseContext): HistoryReader | null 
   const { connection } = context;
   if (connection.memory || connection.name === "" || !connection.open) return null;
   try {
-    return startHistoryReader(connection.name, context.gate);
+    return startHistoryReader(connection.name, context.gate, {
+      ...(context.historyRewriteRows === undefined
+        ? {}
+        : { rewriteAfter: context.historyRewriteRows }),
+    });
   } catch {
     return null;
   }

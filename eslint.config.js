@@ -9,7 +9,7 @@ const allowed = {
   core: [],
   channels: ["core"],
   documents: ["core"],
-  db: ["core"],
+  db: ["core", "channels"],
   desktop: ["core"],
   window: ["core", "channels"],
   app: ["core", "channels", "documents", "db", "desktop"],

@@ -3,9 +3,21 @@
 // answer on standard output once the call has returned, until it is killed.
 
 import { writeSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { cartLineTotal, saleDiscount } from "@lumaset/core";
-import { openPharmacyDatabase, type CheckoutInput, type PharmacyDatabase } from "@lumaset/db";
-import { encodeEvent, type Attempt, type ChildArguments, type ChildEvent } from "./protocol.ts";
+import {
+  fileTaxNumberMark,
+  openPharmacyDatabase,
+  type CheckoutInput,
+  type PharmacyDatabase,
+} from "@lumaset/db";
+import {
+  TAX_NUMBERS,
+  encodeEvent,
+  type Attempt,
+  type ChildArguments,
+  type ChildEvent,
+} from "./protocol.ts";
 
 type Medicine = ReturnType<PharmacyDatabase["searchCatalogue"]>[number];
 
@@ -164,7 +176,10 @@ function attempt(
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2] ?? "{}") as ChildArguments;
   // The history file is written at every start, so that a kill can catch it half-written.
-  const database = openPharmacyDatabase(args.databasePath, { historyRewriteRows: 1 });
+  const database = openPharmacyDatabase(args.databasePath, {
+    taxNumbers: fileTaxNumberMark(join(dirname(args.databasePath), TAX_NUMBERS)),
+    historyRewriteRows: 1,
+  });
   // The kept copies load as at the till's start, their history read by a thread of its
   // own beside the writes below and kept in a file for the next start; until the stock is
   // handed over, checkouts sum the movements themselves.

@@ -15,8 +15,12 @@ import { procedureRoutes, unknownProcedureRoute } from "./features/procedures/ro
 import { sessionRoutes } from "./features/sessions/routes.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import { createOidcProvider, type OidcSettings } from "./features/oidc/provider.ts";
+import { providerRoutes } from "./features/oidc/routes.ts";
 import { installErrorHandler } from "./plugins/errors.ts";
+import { installAddressLimits } from "./plugins/addressLimits.ts";
+import { installConnectionRules } from "./plugins/connections.ts";
 import { installHeaders } from "./plugins/headers.ts";
+import { healthRoutes } from "./features/health/routes.ts";
 import { DEFAULT_LIMITS, type RouteLimits } from "./schemas.ts";
 import type { Storage } from "./storage/database.ts";
 import { messagePage } from "./website/pages.ts";
@@ -39,7 +43,11 @@ export interface AppOptions {
   procedures?: readonly Procedure[];
   logger?: FastifyServerOptions["logger"];
   https?: { cert: Buffer; key: Buffer };
-  trustProxy?: boolean;
+  /**
+   * The proxy hops whose `X-Forwarded-For` entry is believed (addresses, networks, or
+   * `loopback`); the client is the rightmost address that is not one of them.
+   */
+  trustProxy?: false | readonly string[];
   /** The "Continue with Google" provider; without it the website offers the password only. */
   oidc?: OidcSettings | null;
   /** The 32-byte key that wraps escrowed recovery keys, kept outside the database. */
@@ -66,7 +74,14 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy:
+      options.trustProxy === undefined || options.trustProxy === false
+        ? false
+        : [...options.trustProxy],
+    // A stopping server answers what is in flight; a new request on a kept-alive connection is
+    // told 503 and the connection closes.
+    return503OnClosing: true,
+    forceCloseConnections: "idle",
     // An unknown field is refused, never dropped; "2" stays a string and fails an integer.
     ajv: {
       customOptions: {
@@ -80,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest("caller", null);
 
+  installConnectionRules(app);
   installHeaders(app, tls);
   installErrorHandler(app, (request, reply, answer) => {
     const frame = frameOf(request, reply, { secureCookies: tls }, null);
@@ -98,6 +114,8 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
       ),
   });
 
+  installAddressLimits(app, ctx);
+  await app.register(healthRoutes(ctx));
   await app.register(sessionRoutes(ctx, limits));
   await app.register(nativeTokenRoute(ctx, limits));
   await app.register(pharmacyRoutes(ctx, limits));
@@ -107,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(unknownProcedureRoute());
   const oidc =
     options.oidc === undefined || options.oidc === null ? null : createOidcProvider(options.oidc);
+  await app.register(providerRoutes({ google: oidc !== null }));
   await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, oidc }));
   await app.register(phoneRoutes(ctx, { secureCookies: tls }));
   await app.ready();

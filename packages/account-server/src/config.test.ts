@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { parseConfig } from "./config.ts";
+import { environmentName, loadConfig, parseConfig, type ConfigFile } from "./config.ts";
 
-describe("the server's command line", () => {
+const fileSystem =
+  (files: Record<string, ConfigFile>) =>
+  (path: string): ConfigFile => {
+    const file = files[path];
+    if (file === undefined) throw new Error(`ENOENT ${path}`);
+    return file;
+  };
+
+describe("the server's options", () => {
   it("starts on loopback port 8787 with its data in ./account-data by default", () => {
     expect(parseConfig([], "/srv")).toMatchObject({
       host: "127.0.0.1",
@@ -11,6 +19,8 @@ describe("the server's command line", () => {
       publicUrl: "http://127.0.0.1:8787",
       oidc: null,
       trustProxy: false,
+      serverKey: "/srv/account-data/server.key",
+      escrowKey: "/srv/account-data/escrow.key",
     });
   });
 
@@ -27,6 +37,8 @@ describe("the server's command line", () => {
         "postgres://u@db/x",
         "--data",
         "d",
+        "--max-connections",
+        "100",
       ],
       "/srv",
     );
@@ -36,10 +48,23 @@ describe("the server's command line", () => {
       publicUrl: "https://[::1]:8443",
       database: "postgres://u@db/x",
       data: "/srv/d",
+      maxConnections: 100,
     });
     expect(parseConfig(["--public-url", "https://account.example/"], "/").publicUrl).toBe(
       "https://account.example",
     );
+  });
+
+  it.each([
+    [["--trust-proxy"], ["loopback"]],
+    [["--trust-proxy", "--port", "1"], ["loopback"]],
+    [
+      ["--trust-proxy", "10.0.0.5, 10.1.0.0/16"],
+      ["10.0.0.5", "10.1.0.0/16"],
+    ],
+    [["--trust-proxy=::1,uniquelocal"], ["::1", "uniquelocal"]],
+  ])("trusts only the proxy hops named by %j", (args, hops) => {
+    expect(parseConfig(args, "/").trustProxy).toEqual(hops);
   });
 
   it.each([
@@ -49,7 +74,68 @@ describe("the server's command line", () => {
     [["--tls-cert", "c.pem"], "TLS needs both"],
     [["--database", "/tmp/x.sqlite"], "postgres:// address"],
     [["--oidc-issuer", "https://id.example"], "OpenID Connect needs"],
+    [["--trust-proxy=*"], "--trust-proxy takes proxy addresses"],
+    [["--max-connections", "0"], "--max-connections"],
+    [["--database", "postgres://u:secret@db/x"], "not taken from the command line"],
+    [["--smtp=smtp://u:secret@mail:587"], "not taken from the command line"],
+    [["--oidc-client-secret", "s"], "not taken from the command line"],
   ])("refuses %j", (args, message) => {
     expect(() => parseConfig(args, "/")).toThrow(message);
+  });
+
+  it("reads the config file, then the environment, then the command line, each over the last", () => {
+    const readConfigFile = fileSystem({
+      "/etc/account/server.conf": {
+        mode: 0o100640,
+        text: [
+          "# the service's options",
+          "port = 9000",
+          "database = postgres://account:file-secret@db.internal/account",
+          "oidc-issuer = https://id.example",
+          "oidc-client-id = till",
+          "oidc-client-secret = from-file",
+          "public-url = https://account.example",
+          "",
+        ].join("\n"),
+      },
+    });
+    const config = loadConfig({
+      args: ["--port", "9443"],
+      env: {
+        [environmentName("config")]: "/etc/account/server.conf",
+        [environmentName("oidc-client-secret")]: "from-environment",
+        [environmentName("public-url")]: "https://account.example.net",
+      },
+      cwd: "/",
+      readConfigFile,
+    });
+    expect(config).toMatchObject({
+      port: 9443,
+      database: "postgres://account:file-secret@db.internal/account",
+      publicUrl: "https://account.example.net",
+      oidc: { issuer: "https://id.example", clientId: "till", clientSecret: "from-environment" },
+    });
+  });
+
+  it.each([
+    ["port: 9000", "line 1"],
+    ["colour = blue", "line 1"],
+    ["\nport =", "line 2: port needs a value"],
+  ])("refuses a config file line %j", (text, message) => {
+    const readConfigFile = fileSystem({ "/c": { mode: 0o100600, text } });
+    expect(() =>
+      loadConfig({ args: ["--config", "/c"], env: {}, cwd: "/", readConfigFile }),
+    ).toThrow(message);
+  });
+
+  it("refuses a config file that holds a secret and every user can read, but not one without", () => {
+    const readConfigFile = fileSystem({
+      "/secret": { mode: 0o100644, text: "smtp = smtp://u:p@mail:587" },
+      "/plain": { mode: 0o100644, text: "smtp = smtp://mail:25" },
+    });
+    const load = (path: string) =>
+      loadConfig({ args: ["--config", path], env: {}, cwd: "/", readConfigFile });
+    expect(() => load("/secret")).toThrow("readable by every user");
+    expect(load("/plain").smtp).toBe("smtp://mail:25");
   });
 });

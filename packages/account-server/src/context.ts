@@ -18,5 +18,5 @@ export interface Context {
 }
 
 export function createContext(parts: Omit<Context, "attempts">): Context {
-  return { ...parts, attempts: new Attempts(parts.db) };
+  return { ...parts, attempts: new Attempts(parts.db, parts.key) };
 }

@@ -26,7 +26,8 @@ export const badRequest = (message: string) => new ApiError(400, "bad_request", 
 export const notFound = (message: string) => new ApiError(404, "not_found", message);
 export const noAccess = (
   message = "This account has no access to that pharmacy from this computer",
-) => new ApiError(403, "no_access", message);
+  detail: Readonly<Record<string, string>> = {},
+) => new ApiError(403, "no_access", message, null, detail);
 export const revoked = () => new ApiError(401, "revoked", "This sign-in has ended; sign in again");
 export const rateLimited = (seconds: number) =>
   new ApiError(

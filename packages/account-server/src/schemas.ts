@@ -9,6 +9,24 @@ export const Password = Type.String({ minLength: 1, maxLength: 200 });
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
 
+/**
+ * A 403 answer, with the reason when the server knows one: why a till lost its pharmacy
+ * (`no_access`), or that it was bound too recently to approve a recovery (`not_allowed`).
+ */
+export const NoAccessBody = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+  reason: Type.Optional(
+    Type.Union([
+      Type.Literal("moved"),
+      Type.Literal("unbound"),
+      Type.Literal("removed"),
+      Type.Literal("bound_after_request"),
+    ]),
+  ),
+  computer_name: Type.Optional(Type.String()),
+});
+
 const Factor = Type.Object({
   id: Type.String(),
   factor_type: Type.Literal("totp"),
@@ -33,7 +51,10 @@ export const SessionBody = Type.Object({
 });
 
 export interface RouteLimits {
-  /** Requests per minute from one address to the sign-in, code and reset endpoints. */
+  /**
+   * Requests per minute from one address to the sign-in, code and reset endpoints (counted in
+   * the database, across every instance).
+   */
   signIn: number;
   /** Requests per minute from one address to refresh. */
   refresh: number;
@@ -43,6 +64,12 @@ export interface RouteLimits {
 
 export const DEFAULT_LIMITS: RouteLimits = { signIn: 30, refresh: 120, general: 1200 };
 
+/** A flood limit per address, kept by each instance for itself. */
 export function perMinute(max: number) {
   return { rateLimit: { max, timeWindow: 60_000 } };
+}
+
+/** The sign-in, code and mail routes' limit per address, shared by every instance. */
+export function signInPerMinute(limits: RouteLimits) {
+  return { attemptsPerMinute: limits.signIn };
 }

@@ -1,23 +1,21 @@
 // `npm run account-server -- [options]`: opens the storage, brings its schema up to date and
 // serves until SIGINT or SIGTERM. The options are in this package's README.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
-import { pruneAll } from "./features/cloud/copies.ts";
-import { notifyDue } from "./features/cloud/requests.ts";
 import { systemClock } from "./clock.ts";
-import { parseConfig } from "./config.ts";
+import { loadConfig, type ConfigFile } from "./config.ts";
+import { JOB_INTERVAL_MS, runCloudJob } from "./jobs.ts";
 import { outboxMailer, smtpMailer } from "./mail/mailer.ts";
+import { checkKey } from "./security/keyChecks.ts";
 import { openStorage } from "./storage/database.ts";
 import { migrate } from "./storage/migrate.ts";
+import { withPassword } from "./storage/postgresPassword.ts";
+import { stopGracefully } from "./stop.ts";
 
-/** The key that seals secrets at rest; made once, readable by the server's user only. */
-function serverKey(folder: string): Buffer {
-  return keyFile(join(folder, "server.key"));
-}
-
-/** A 32-byte key in a file of its own, made on first use. */
+/** A 32-byte key in a file of its own, made on first use, readable by the server's user only. */
 function keyFile(path: string): Buffer {
   if (!existsSync(path))
     writeFileSync(path, randomBytes(32).toString("base64"), { mode: 0o600, flag: "wx" });
@@ -26,11 +24,32 @@ function keyFile(path: string): Buffer {
   return key;
 }
 
+function readWithMode(path: string): ConfigFile {
+  return { text: readFileSync(path, "utf8"), mode: statSync(path).mode };
+}
+
+function readIfThere(path: string): ConfigFile | null {
+  return existsSync(path) ? readWithMode(path) : null;
+}
+
 async function main(): Promise<void> {
-  const config = parseConfig(process.argv.slice(2), process.cwd());
+  const config = loadConfig({
+    args: process.argv.slice(2),
+    env: process.env,
+    cwd: process.cwd(),
+    readConfigFile: readWithMode,
+  });
   mkdirSync(config.data, { recursive: true, mode: 0o700 });
-  const storage = openStorage(config.database ?? join(config.data, "account.sqlite"));
+  const storage = openStorage(
+    config.database === null
+      ? join(config.data, "account.sqlite")
+      : withPassword(config.database, { env: process.env, home: homedir(), readFile: readIfThere }),
+  );
   await migrate(storage.db, systemClock());
+  const key = keyFile(config.serverKey);
+  const escrowKey = keyFile(config.escrowKey);
+  await checkKey(storage.db, "server", key, config.serverKey);
+  await checkKey(storage.db, "escrow", escrowKey, config.escrowKey);
   const mailer =
     config.smtp === null
       ? outboxMailer(join(config.data, "outbox"), config.mailFrom)
@@ -43,7 +62,7 @@ async function main(): Promise<void> {
     storage,
     clock: systemClock,
     mailer,
-    key: serverKey(config.data),
+    key,
     publicUrl: config.publicUrl,
     logger: {
       level: "info",
@@ -59,27 +78,36 @@ async function main(): Promise<void> {
     },
     trustProxy: config.trustProxy,
     oidc: config.oidc,
-    escrowKey: keyFile(config.escrowKey),
+    escrowKey,
     ...(https === undefined ? {} : { https }),
   });
   const { app } = server;
-  // The recovery requests' mails and the retention of old generations; whether a key is
-  // released, or a copy kept, never waits on this job.
-  const mailJob = setInterval(() => {
-    notifyDue(server.ctx)
-      .then(() => pruneAll(server.ctx.db, server.ctx.clock()))
-      .catch((error: unknown) => app.log.error({ err: error }, "cloud job failed"));
-  }, 60_000);
-  mailJob.unref();
-  const stop = async () => {
-    clearInterval(mailJob);
-    await app.close();
-    await storage.close();
-    process.exit(0);
+  app.server.maxConnections = config.maxConnections;
+  const job = () =>
+    void runCloudJob(server.ctx).catch((error: unknown) =>
+      app.log.error({ err: error }, "cloud job failed"),
+    );
+  const jobTimer = setInterval(job, JOB_INTERVAL_MS);
+  jobTimer.unref();
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    clearInterval(jobTimer);
+    stopGracefully(app)
+      .then(() => storage.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error instanceof Error ? error.message : String(error));
+          process.exit(1);
+        },
+      );
   };
-  process.once("SIGINT", () => void stop());
-  process.once("SIGTERM", () => void stop());
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   await app.listen({ host: config.host, port: config.port });
+  job();
   console.error(
     `Account server at ${config.publicUrl} (${storage.dialect}); mail ${config.smtp === null ? `into ${join(config.data, "outbox")}` : "by SMTP"}`,
   );

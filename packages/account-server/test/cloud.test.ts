@@ -18,7 +18,7 @@ const KEY = "7K3QM-0XR9P-WD4HT-N2BC8-FJ5VA";
 const FULL = { products: 12, sales: 3 };
 const EMPTY = { products: 0, sales: 0 };
 
-/** The till signed in again on the same PC, as after its access token's hour is over. */
+/** The till signed in and bound again on the same PC, as after its sign-in ran out. */
 async function tillAgain(h: Harness, shopId: string): Promise<string> {
   const till = await boundTill(h, "owner@example.com", {
     shopId,
@@ -172,6 +172,61 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
     expect((await upload(1, envelope(h), other)).body).toMatchObject({ computer_name: "New" });
   });
 
+  it("keeps the accepted copy through implausible uploads until a later one is accepted", async () => {
+    const good = envelope(h, { products: 12, sales: 3 });
+    expect((await upload(1, good)).body).toMatchObject({ slot: 0, accepted: true, kept: true });
+    const download = (generation: number, slot: number) =>
+      call(h, "POST", "/api/backups/download", { shopId, generation, slot }, till);
+    // Fewer sales, or under half the medicines, or under half the sealed size: stored, not kept.
+    const implausible = [
+      envelope(h, { products: 12, sales: 2 }),
+      envelope(h, { products: 5, sales: 3 }),
+      {
+        ...envelope(h, { products: 12, sales: 3 }),
+        ciphertext_b64: Buffer.alloc(40).toString("base64"),
+      },
+      envelope(h, { products: 1 }),
+    ];
+    for (const sent of implausible) {
+      h.advance(60_000);
+      const answer = await upload(1, { ...sent, exported_at: new Date(h.now()).toISOString() });
+      expect(answer.body).toMatchObject({ accepted: false, kept: false });
+      expect(answer.body.slot).not.toBe(0);
+    }
+    expect((await download(1, 0)).body).toEqual(good);
+    const kept = (await list()).copies.filter((copy: { kept: boolean }) => copy.kept);
+    expect(kept).toMatchObject([{ generation: 1, slot: 0 }]);
+
+    // A new generation moves on only with an accepted copy; one that skips is refused.
+    h.advance(60_000);
+    const next = await upload(2, envelope(h, { products: 1 }));
+    expect(next.body).toMatchObject({ generation: 2, accepted: false });
+    const before = await list();
+    expect(await upload(3, envelope(h))).toMatchObject({
+      status: 409,
+      body: { error: "stale_generation" },
+    });
+    expect(await list()).toEqual(before);
+    // The real till goes on under its key, and its copies do not expire.
+    h.advance(RETENTION_MS + 1);
+    till = await tillAgain(h, shopId);
+    await pruneAll(h.ctx.db, h.now());
+    expect((await download(1, 0)).status).toBe(200);
+
+    // A till's restore check accepts the new generation's copy: it is kept from then on.
+    const accept = (exported_at: string) =>
+      call(h, "POST", "/api/backups/accept", { shopId, generation: 2, slot: 0, exported_at }, till);
+    expect(await accept(new Date(0).toISOString())).toMatchObject({ status: 404 });
+    expect((await accept(next.body.exported_at)).body).toMatchObject({
+      accepted: true,
+      kept: true,
+    });
+    expect(await upload(1, envelope(h))).toMatchObject({
+      status: 409,
+      body: { error: "stale_generation" },
+    });
+  });
+
   it("keeps an older generation 30 days after a newer one has a copy, on the server's clock", async () => {
     await upload(1);
     const proof = await accessToken(h, "owner@example.com");
@@ -206,6 +261,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
   let h: Harness;
   let shopId: string;
   let till: string;
+  let refreshToken: string;
   let web: WebClient;
 
   const recovery = (path: string, body: Record<string, unknown>, token = till) =>
@@ -218,9 +274,12 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     await client.post("/signin", { email: "owner@example.com", password: "correct horse" });
     return client;
   }
+  /** Time passes; the till keeps its sign-in by refreshing it, as it does every hour. */
   async function later(ms: number): Promise<void> {
     h.advance(ms);
-    till = await tillAgain(h, shopId);
+    const answer = await call(h, "POST", "/auth/refresh", { refresh_token: refreshToken });
+    till = answer.body.access_token;
+    refreshToken = answer.body.refresh_token;
     web = await ownerOnWebsite();
   }
   async function escrowOn(): Promise<void> {
@@ -244,7 +303,13 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
       .insertInto("members")
       .values({ shop_id: shopId, user_id: managerId, role: "manager", created_at: h.now() })
       .execute();
-    till = await tillAgain(h, shopId);
+    const session = await boundTill(h, "owner@example.com", {
+      shopId,
+      computerId: "pc-1",
+      computerName: "Front",
+    });
+    till = session.access_token;
+    refreshToken = session.refresh_token;
     await call(
       h,
       "POST",
@@ -312,6 +377,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
 
   it("releases the key at once when the holder approves on the till", async () => {
     await escrowOn();
+    await later(60_000);
     await startOnWebsite();
     const { id } = (await list()).recovery;
     expect(await page()).not.toContain(KEY);
@@ -321,6 +387,43 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     expect((await list()).recovery).toBeNull();
     expect(await page()).toContain(KEY);
     expect(mailed().at(-1)).toContain("The recovery key was released");
+  });
+
+  it("lets no computer bound after the request started shorten the wait", async () => {
+    await escrowOn();
+    await later(60_000);
+    await startOnWebsite();
+    const waiting = (await list()).recovery;
+    const requests = () => h.ctx.db.selectFrom("recovery_requests").selectAll().execute();
+    const before = await requests();
+    h.advance(100);
+    // Someone with the holder's password and mailbox binds a computer, even under the till's id.
+    for (const computerId of ["pc-x", "pc-1"]) {
+      const intruder = await boundTill(h, "owner@example.com", {
+        shopId,
+        computerId,
+        computerName: "Intruder",
+      });
+      const proof = await accessToken(h, "owner@example.com");
+      const approve = await recovery("approve", { proof, id: waiting.id }, intruder.access_token);
+      expect(approve).toMatchObject({
+        status: 403,
+        body: { error: "not_allowed", reason: "bound_after_request" },
+      });
+      const seen = await call(h, "POST", "/api/backups/list", { shopId }, intruder.access_token);
+      expect(seen.body.recovery).toEqual(waiting);
+    }
+    expect(await requests()).toEqual(before);
+    expect(await page()).not.toContain(KEY);
+    expect(mailed().filter((subject) => subject.startsWith("A computer was linked"))).toHaveLength(
+      2,
+    );
+    // The till that held the pharmacy has lost it, and cannot approve either.
+    const own = await recovery("approve", {
+      proof: await accessToken(h, "owner@example.com"),
+      id: waiting.id,
+    });
+    expect(own).toMatchObject({ status: 403, body: { error: "no_access", reason: "moved" } });
   });
 
   it("releases the key 48 hours after the request, decided on the server's clock", async () => {

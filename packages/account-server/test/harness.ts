@@ -33,6 +33,7 @@ export async function startServer(
   dialect: Dialect,
   limits?: RouteLimits,
   oidc?: OidcSettings,
+  proxies?: readonly string[],
 ): Promise<Harness> {
   const storage = await testStorage(dialect);
   const outbox = mkdtempSync(join(tmpdir(), "account-outbox-"));
@@ -46,6 +47,7 @@ export async function startServer(
     publicUrl: "http://127.0.0.1",
     ...(limits === undefined ? {} : { limits }),
     ...(oidc === undefined ? {} : { oidc }),
+    ...(proxies === undefined ? {} : { trustProxy: proxies }),
   });
   const address = await server.app.listen({ host: "127.0.0.1", port: 0 });
   server.ctx.publicUrl = address;
@@ -140,6 +142,19 @@ export async function makeUser(
     })
     .execute();
   return id;
+}
+
+/** A person made a member of a pharmacy straight in storage. */
+export async function addMember(
+  h: Harness,
+  shopId: string,
+  userId: string,
+  role: "owner" | "manager" | "staff",
+): Promise<void> {
+  await h.ctx.db
+    .insertInto("members")
+    .values({ shop_id: shopId, user_id: userId, role, created_at: h.now() })
+    .execute();
 }
 
 /** The till's password sign-in with the test password: the answer's token pair. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  call,
   enrolTwoStep,
   type Harness,
   makeUser,
@@ -36,14 +37,16 @@ describe("Continue with Google (OpenID Connect)", () => {
     return (await web.get(back.pathname + back.search)).location;
   }
 
-  it("offers the button only when a provider is configured", async () => {
+  it("offers the button only when a provider is configured, and tells the till so", async () => {
     expect((await new WebClient(h).get("/signin")).text).toContain("Continue with Google");
+    expect((await call(h, "GET", "/auth/providers")).body).toEqual({ providers: ["google"] });
     const plain = await startServer("sqlite");
     try {
       expect((await new WebClient(plain).get("/signin")).text).not.toContain(
         "Continue with Google",
       );
       expect((await new WebClient(plain).get("/signin/google")).status).toBe(404);
+      expect((await call(plain, "GET", "/auth/providers")).body).toEqual({ providers: [] });
     } finally {
       await plain.close();
     }

@@ -71,9 +71,9 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
     }
   });
 
-  it("locks an account's password sign-in after ten failures, across addresses, until the window ends", async () => {
+  it("locks one address out of an account's password sign-in after five failures, until the window ends", async () => {
     await makeUser(h, "owner@example.com");
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 5; i++)
       await call(h, "POST", "/auth/password", { email: "owner@example.com", password: "wrong" });
     const locked = await call(h, "POST", "/auth/password", {
       email: "owner@example.com",

@@ -4,7 +4,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
-import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
+import { fileTaxNumberMark, openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import {
   applicationDataFolder,
   autostartFolder,
@@ -19,6 +19,7 @@ import {
   createZoomSetting,
   findBrowser,
   pageAddress,
+  readTrustedKeys,
   readUpdateFeedConfig,
   requestSingleInstanceLock,
   storagePaths,
@@ -48,7 +49,11 @@ import { createPrintingService } from "./printing.ts";
 import type { PrintingService } from "./printing.ts";
 import { createPrintLog } from "./printLog.ts";
 import { prepareProfile } from "./profileFolder.ts";
-import { APP_VERSION, PRODUCT } from "./product.ts";
+import { createInstalledVersions } from "./installedVersions.ts";
+import type { InstalledVersions } from "./installedVersions.ts";
+import { sourceLayout } from "./layout.ts";
+import type { Layout } from "./layout.ts";
+import { PRODUCT } from "./product.ts";
 import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
 import type { PrintWithDialog } from "./recoveryKey.ts";
 import { createScratch } from "./scratch.ts";
@@ -67,16 +72,17 @@ export const ACCOUNT_CHECK_MS = 15 * 60_000;
 export const UPDATED_LOCK_ATTEMPTS = 60;
 export const UPDATED_LOCK_DELAY_MS = 300;
 
-/** The entry page: the window's page as `npm run build:window` writes it. */
-export const ENTRY_PAGE = fileURLToPath(
-  new URL("../../window/dist/app/index.html", import.meta.url),
-);
+/** The record of the highest tax invoice number issued, in the profile folder. */
+export const TAX_NUMBERS_FILE = "tax-numbers.json";
+
 const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 export interface ApplicationOptions {
   readonly args: Arguments;
   /** The command handlers; the till's own unless a test gives others. */
   readonly registerHandlers?: RegisterHandlers;
+  /** Where the till's own files are; the sources' unless the package's launcher says. */
+  readonly layout?: Layout;
   readonly entryPage?: string;
   /** Ends the process; the till's last step. */
   readonly exit?: (code: number) => void;
@@ -99,12 +105,24 @@ function warn(message: string): void {
   process.stderr.write(`${new Date().toISOString()} warn ${message}\n`);
 }
 
+/** The options that make another start of the till the same till: profile, browser, server. */
+function runOptions(args: Arguments): string[] {
+  return [
+    ...(args.browser === undefined ? [] : ["--browser", args.browser]),
+    ...(args.userDataDir === undefined ? [] : ["--user-data-dir", args.userDataDir]),
+    ...(args.accountServer === undefined ? [] : ["--account-server", args.accountServer]),
+  ];
+}
+
 /**
- * How the session starts this same till at login: this Node with its loader (made
- * absolute, since a login starts it from the home folder), this entry script, and the
- * options that pick the profile and the browser.
+ * How the session starts this same till at login. The installed till: its launcher, which
+ * picks the newest version. From the sources: this Node with its loader (made absolute,
+ * since a login starts it from the home folder), this entry script, and the run's options.
  */
-export function launchCommand(args: Arguments): LaunchCommand {
+export function launchCommand(args: Arguments, layout: Layout = sourceLayout()): LaunchCommand {
+  if (layout.installed !== null) {
+    return { program: layout.installed.launcher, args: runOptions(args) };
+  }
   const execArgv = process.execArgv.map((argument, index, all) => {
     const previous = all[index - 1];
     if (
@@ -121,13 +139,7 @@ export function launchCommand(args: Arguments): LaunchCommand {
   });
   return {
     program: process.execPath,
-    args: [
-      ...execArgv,
-      MAIN_SCRIPT,
-      ...(args.browser === undefined ? [] : ["--browser", args.browser]),
-      ...(args.userDataDir === undefined ? [] : ["--user-data-dir", args.userDataDir]),
-      ...(args.accountServer === undefined ? [] : ["--account-server", args.accountServer]),
-    ],
+    args: [...execArgv, MAIN_SCRIPT, ...runOptions(args)],
   };
 }
 
@@ -135,7 +147,8 @@ export function launchCommand(args: Arguments): LaunchCommand {
 export function createApplication(options: ApplicationOptions): Application {
   const { args } = options;
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  const entryPage = options.entryPage ?? ENTRY_PAGE;
+  const layout = options.layout ?? sourceLayout();
+  const entryPage = options.entryPage ?? layout.entryPage;
   const report: Report = createReport(args.headless ? process.stdout : null);
 
   const paths = storagePaths(args.userDataDir ?? applicationDataFolder());
@@ -146,6 +159,18 @@ export function createApplication(options: ApplicationOptions): Application {
   } catch (error) {
     state.profileError = error;
   }
+  // The installed till updates itself; a till run from its sources never does.
+  const versions: InstalledVersions | null =
+    layout.installed === null
+      ? null
+      : createInstalledVersions({
+          paths,
+          version: layout.version,
+          restart: {
+            program: layout.installed.launcher,
+            args: ["--updated", ...runOptions(args), ...(args.headless ? ["--headless"] : [])],
+          },
+        });
   const zoom = createZoomSetting();
   const entryUrl = pageAddress(entryPage);
   const authorized = authorizationRule(state, entryUrl);
@@ -223,9 +248,9 @@ export function createApplication(options: ApplicationOptions): Application {
       service = createStartAtLogin({
         store: createSettingsStore(paths.userData),
         autostartDir: autostartFolder(process.platform, process.env["XDG_CONFIG_HOME"], homedir()),
-        command: launchCommand(args),
+        command: launchCommand(args, layout),
         // A till run from its sources never puts itself in the login session.
-        installed: false,
+        installed: layout.installed !== null,
       });
     } catch (error) {
       warn(`Start at login is not available: ${errorText(error)}`);
@@ -269,13 +294,21 @@ export function createApplication(options: ApplicationOptions): Application {
       startTestControl({ input: process.stdin, report, state, quit: () => void quit(0) });
     }
 
+    // The highest tax invoice number ever issued here lives beside the database, where a
+    // restore of an older copy does not reach it.
+    const taxNumbers = fileTaxNumberMark(join(paths.userData, TAX_NUMBERS_FILE));
+    const openDatabase = (path: string) => openPharmacyDatabase(path, { taxNumbers });
+
     // 3. Start at login: only after the lock was won, so a second start never writes it.
     const startAtLogin = buildStartAtLogin();
 
     // 4. Storage. On failure nothing below runs: no channel, no service, no update check.
     try {
       if (state.profileError !== undefined) throw state.profileError;
-      state.database = openPharmacyDatabase(paths.database);
+      state.database = openPharmacyDatabase(paths.database, {
+        taxNumbers,
+        ...(versions === null ? {} : { beforeMigration: versions.beforeMigration }),
+      });
     } catch (error) {
       state.storageFailed = true;
       startWatch.stop();
@@ -288,8 +321,15 @@ export function createApplication(options: ApplicationOptions): Application {
     // 5. Updater.
     let feedUrl: string | null = null;
     try {
-      feedUrl = readUpdateFeedConfig();
+      feedUrl = readUpdateFeedConfig(layout.updateFeedConfig);
     } catch (error) {
+      warn(`Updates are off: ${errorText(error)}`);
+    }
+    let trustedKeys: ReturnType<typeof readTrustedKeys> = [];
+    try {
+      trustedKeys = readTrustedKeys(layout.updateKeysConfig);
+    } catch (error) {
+      // With no key trusted, every feed is refused and says why in update.log.
       warn(`Updates are off: ${errorText(error)}`);
     }
     const publish = createPublish({
@@ -299,12 +339,14 @@ export function createApplication(options: ApplicationOptions): Application {
     });
     const updater = createUpdater({
       productName: PRODUCT.name,
-      currentVersion: APP_VERSION,
+      currentVersion: layout.version,
       feedUrl,
       publish,
+      trustedKeys,
       downloadDir: join(paths.userData, "updates"),
       quit: () => void quit(0),
       prepareWindows: () => openWindows.closeAll(),
+      ...(versions === null ? {} : { install: versions.install, refusedVersion: versions.refused }),
     });
     state.updater = updater;
     const install = createInstall(state);
@@ -348,8 +390,8 @@ export function createApplication(options: ApplicationOptions): Application {
       database,
       paths,
       scratch: createScratch(),
-      open: openPharmacyDatabase,
-      restoreFrom: (file, target) => restoreFrom(file, target),
+      open: openDatabase,
+      restoreFrom: (file, target) => restoreFrom(file, target, { taxNumbers }),
       reloadWindow: () => openWindows.reloadMain(),
     });
     const openExternal = createOpenExternal();
@@ -372,7 +414,7 @@ export function createApplication(options: ApplicationOptions): Application {
     try {
       accountServer =
         args.accountServer === undefined
-          ? readAccountServerConfig()
+          ? readAccountServerConfig(layout.accountServerConfig)
           : accountServerAddress(args.accountServer).href;
     } catch (error) {
       warn(`The owner account is off: ${errorText(error)}`);
@@ -462,11 +504,28 @@ export function createApplication(options: ApplicationOptions): Application {
 
     // 15. Main window: the till is up.
     await createWindow();
+    let confirmed = false;
+    try {
+      confirmed = versions?.confirm() ?? false;
+    } catch (error) {
+      warn(`The new version could not be marked as started: ${errorText(error)}`);
+    }
+    if (confirmed) {
+      publish({
+        phase: "current",
+        version: layout.version,
+        percent: null,
+        reason: "started",
+        detail: `Lumaset ${layout.version} started after its update`,
+      });
+    }
     report("ready", {
       windowId: state.window?.id ?? null,
       entryUrl,
       pid: process.pid,
       node: process.version,
+      version: layout.version,
+      updated: args.updated,
     });
 
     // 16. Buying trips with the owner's phone.

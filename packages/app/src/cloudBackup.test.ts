@@ -67,6 +67,9 @@ function rig(options: { material?: object | Error; linked?: boolean; blocked?: b
     download: async () => {
       throw new Error("not used");
     },
+    accept: async () => {
+      throw new Error("not used");
+    },
     recovery: async () => undefined,
   };
   const account = {

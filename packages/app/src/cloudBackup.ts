@@ -3,11 +3,13 @@
 // here, kept only in cloud-material.bin, and leaves this computer only into the escrow the
 // account holder turns on. A copy goes up every day at 23:00 and after each close, only while
 // the till is linked; a weekly restore check proves the newest copy would restore.
+import { Refusal, refusal } from "@lumaset/channels";
 import type {
   CloudCommandResult,
   CloudCopy,
   CloudInspection,
   CloudSnapshot,
+  RefusalRecord,
 } from "@lumaset/channels";
 import {
   decryptBackupBytes,
@@ -18,7 +20,8 @@ import {
   recoveryKeySuffix,
 } from "@lumaset/core";
 import { linkedShop } from "./account.ts";
-import { clockRefusalText } from "./cloud/clockText.ts";
+import { clockRefusal } from "./cloud/clockText.ts";
+import { newestCopy, unheldCopy } from "./cloud/heldCopies.ts";
 import { NO_MATERIAL, readMaterial, writeMaterial, type Material } from "./cloud/material.ts";
 import { checkCopy } from "./cloud/restoreCheck.ts";
 import {
@@ -51,9 +54,9 @@ export const NO_KEY_SHOWN = "No recovery key is shown";
 export const RESTORE_WORD = "RESTORE";
 export const RESTORE_UNCONFIRMED = "Type RESTORE to confirm the restore";
 export const NOT_A_KEY = "That is not a recovery key";
-export const KEY_DOES_NOT_OPEN = "The recovery key does not open this copy";
 export const NO_SUCH_COPY = "Choose one of the pharmacy's copies";
 export const NO_REQUEST = "There is no waiting recovery request";
+export const NO_NEWER_COPY = "The cloud holds no newer copy than this PC's data";
 
 /** The local hour of the daily copy. */
 export const DAILY_HOUR = 23;
@@ -121,6 +124,20 @@ const done = (extra: Partial<CloudCommandResult> = {}): CloudCommandResult => ({
   ...extra,
 });
 
+function copyOf(copy: ServerCopy): CloudCopy {
+  return {
+    generation: copy.generation,
+    slot: copy.slot,
+    exported_at: copy.exported_at,
+    computer_name: copy.computer_name,
+    byte_size: copy.byte_size,
+    record_counts: { ...copy.record_counts },
+    uploaded_at: copy.uploaded_at,
+    // The copy the server keeps until a later one is accepted (false from an older server).
+    kept: copy.kept === true,
+  };
+}
+
 export function createCloudBackup(options: CloudBackupOptions): CloudBackupService {
   const transport =
     options.transport ??
@@ -147,10 +164,14 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
   let listing: CopyListing | null = null;
   let running = false;
   let error: string | null = null;
+  // The last failure's code and parameters, when it was a refusal the panel words itself.
+  let refused: RefusalRecord | null = null;
   let shown: ShownKey | null = null;
   let restoreOffered = false;
   let restoreDismissed = false;
   let replaceRequested: string | null = null;
+  // The pharmacy's newest copy while this PC's data does not hold it; no copy goes up then.
+  let unheld: ServerCopy | null = null;
   let inFlight: Promise<ServerCopy> | null = null;
   let checking: Promise<void> | null = null;
   let timer: TimerHandle | null = null;
@@ -188,6 +209,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       running,
       lastSuccess: material.lastSuccess,
       error,
+      refusal: refused,
       savedAt: material.savedAt,
       suffix: material.key === null ? null : recoveryKeySuffix(material.key),
       owner: isOwner(),
@@ -197,6 +219,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       replaceRequested,
       generation: material.generation,
       lastRestoreCheck: material.check,
+      newerCopy: unheld === null ? null : copyOf(unheld),
     };
   }
 
@@ -211,7 +234,17 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
     return fresh;
   }
 
-  function newestCopy(generation: number | null): ServerCopy | null {
+  function computerName(): string | null {
+    return options.account()?.snapshot().binding?.computerName ?? null;
+  }
+
+  /** Looks again whether this PC's data holds the newest copy listed; answers the one it lacks. */
+  function weigh(copies: readonly ServerCopy[], local: Readonly<Record<string, number>>) {
+    unheld = unheldCopy(copies, local, material, computerName());
+    return unheld;
+  }
+
+  function newestOf(generation: number | null): ServerCopy | null {
     return listing?.copies.find((copy) => copy.generation === generation) ?? null;
   }
 
@@ -229,6 +262,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       const newest = current.copies[0]?.generation ?? null;
       if (newest !== null && newest > generation) throw new Error(KEY_REPLACED);
       const { bytes, counts } = await options.snapshotDatabase();
+      if (weigh(current.copies, counts) !== null) throw refusal("newer_copy_held");
       const previous = current.copies[0]?.record_counts ?? null;
       const envelope = await encryptBackupBytes(bytes, key, counts, nowIso(), previous);
       let copy: ServerCopy;
@@ -236,16 +270,27 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         copy = await withLink((link) => transport.upload(link, generation, envelope));
       } catch (failure) {
         if (failure instanceof CloudRefusal && failure.serverCode === "clock_refused") {
-          throw new Error(clockRefusalText(failure.serverTime, clock()), { cause: failure });
+          throw new Refusal(clockRefusal(failure.serverTime, clock()), { cause: failure });
         }
         throw failure;
       }
       error = null;
-      await keep({ ...material, lastSuccess: nowIso() });
+      refused = null;
+      unheld = null;
+      await keep({ ...material, lastSuccess: nowIso(), basis: copy.uploaded_at });
       await refreshListing().catch(() => undefined);
       return copy;
-    } catch (failure) {
+    } catch (caught) {
+      // The server no longer lets this PC write the pharmacy's copies: the account card
+      // says why, and the panel points there instead of asking to connect.
+      const lost =
+        caught instanceof CloudRefusal &&
+        (caught.serverCode === "no_access" || caught.serverCode === "revoked");
+      const failure = lost
+        ? new Refusal({ code: "pharmacy_lost", params: {} }, { cause: caught })
+        : caught;
       error = errorText(failure);
+      refused = failure instanceof Refusal ? failure.record : null;
       throw failure;
     } finally {
       running = false;
@@ -272,6 +317,8 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
   function checkDue(): boolean {
     const check = material.check;
     if (check === null || check.generation !== material.generation) return true;
+    // A copy the server would not take on its own word waits for this check to vouch for it.
+    if (newestOf(material.generation)?.accepted === false) return true;
     return clock() - Date.parse(check.at) >= RESTORE_CHECK_MS;
   }
 
@@ -281,13 +328,15 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
     const job = (async () => {
       await loaded;
       const key = material.key;
-      const copy = newestCopy(material.generation);
+      const copy = newestOf(material.generation);
       if (key === null || copy === null) return;
       let problem: string | null;
+      let exportedAt: string;
       try {
         const envelope = await withLink((link) =>
           transport.download(link, copy.generation, copy.slot),
         );
+        exportedAt = envelope.exported_at;
         problem = await checkCopy(scratch, envelope, key);
       } catch (failure) {
         // Unreachable is no verdict on the copy: the check runs again next time.
@@ -304,7 +353,14 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
           slot: copy.slot,
         },
       });
-      if (problem !== null) log(`Cloud restore check failed: ${problem}`);
+      if (problem !== null) {
+        log(`Cloud restore check failed: ${problem}`);
+        return;
+      }
+      // The copy opened here: the server keeps it from now on until a later one is accepted.
+      await withLink((link) =>
+        transport.accept(link, copy.generation, copy.slot, exportedAt),
+      ).catch((failure: unknown) => log(`Cloud copy not confirmed: ${errorText(failure)}`));
     })().finally(() => {
       checking = null;
     });
@@ -343,10 +399,12 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
     if (stopped || linkedAccount() === null) return;
     schedule();
     const current = await refreshListing();
-    if (material.key === null && current.copies.length > 0) {
-      // A newly set-up till: its database holds no medicine and no sale, the pharmacy has copies.
+    if (current.copies.length > 0) {
+      // Said at once, before any copy goes up: a newly set-up till (no medicine, no sale) is
+      // offered the pharmacy's data, and one whose data lacks the newest copy is warned.
       const { counts } = await options.snapshotDatabase();
-      restoreOffered = !isFullCopy(counts);
+      const lacking = weigh(current.copies, counts);
+      restoreOffered = lacking !== null && material.key === null && !isFullCopy(counts);
     }
     if (material.enabled && checkDue()) await checkRestore();
   }
@@ -423,22 +481,38 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         bytes = await decryptBackupBytes(envelope, key);
       } catch (failure) {
         if (failure instanceof Error && failure.name === "OperationError")
-          throw new Error(KEY_DOES_NOT_OPEN, { cause: failure });
+          throw new Refusal({ code: "key_does_not_open", params: {} }, { cause: failure });
         throw failure;
       }
       await options.restoreDatabase(bytes);
+      const restored = listing?.copies.find(
+        (entry) => entry.generation === generation && entry.slot === slot,
+      );
+      const newest = newestCopy(listing?.copies ?? []);
       // The owner typed the key, so they hold it: it becomes this PC's key for its generation.
       // The restore stands whether or not it can be kept; keeping it is tried again at a new key.
-      await keep({
+      // The data now holds that copy; a newer one (an older copy chosen) still waits.
+      const basis = restored?.uploaded_at ?? null;
+      const next: Material = {
         ...material,
         enabled: true,
         key,
         generation,
         savedAt: nowIso(),
         check: null,
-      }).catch((failure: unknown) => log(`Cloud backup after the restore: ${errorText(failure)}`));
+        basis,
+        accepted: null,
+        lastSuccess: basis ?? material.lastSuccess,
+      };
+      unheld = newest !== null && restored !== undefined && newest !== restored ? newest : null;
+      await keep(next).catch((failure: unknown) => {
+        // Unkept, the till still knows for this run which copy its data now holds.
+        material = { ...material, basis, accepted: null };
+        log(`Cloud backup after the restore: ${errorText(failure)}`);
+      });
       restoreOffered = false;
       error = null;
+      refused = null;
     } finally {
       running = false;
     }
@@ -511,6 +585,14 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         else await keep({ ...material, savedAt: nowIso() });
         return done();
       }
+      case "keep-local": {
+        // The owner's own choice, knowing which copy it puts behind: this PC's data goes up.
+        const newest = newestCopy(listing?.copies ?? []);
+        if (unheld === null || newest === null) throw new Error(NO_NEWER_COPY);
+        await keep({ ...material, accepted: newest.uploaded_at });
+        unheld = null;
+        return done();
+      }
       case "dismiss":
         forgetShown();
         restoreDismissed = true;
@@ -537,14 +619,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         log(`Cloud copies could not be listed: ${errorText(failure)}`),
       );
     }
-    const copies: CloudCopy[] = (listing?.copies ?? []).map((copy) => ({
-      generation: copy.generation,
-      slot: copy.slot,
-      exported_at: copy.exported_at,
-      computer_name: copy.computer_name,
-      byte_size: copy.byte_size,
-      record_counts: { ...copy.record_counts },
-    }));
+    const copies: CloudCopy[] = (listing?.copies ?? []).map(copyOf);
     return { ...snapshot(), copies };
   }
 

@@ -283,6 +283,7 @@ export function createHandlerRig(rigOptions: RigOptions = {}): HandlerRig {
   const updater = createUpdater({
     productName: PRODUCT.name,
     currentVersion: "1.0.0",
+    trustedKeys: [],
     feedUrl: null,
     publish: () => undefined,
     downloadDir: join(folder, "updates"),

@@ -1,20 +1,5 @@
-// The till's process entry: `node --import tsx packages/app/src/main.ts [options]`.
-import { createApplication } from "./application.ts";
-import { parseArguments } from "./arguments.ts";
-import type { Arguments } from "./arguments.ts";
+// The till's process entry from its sources: `node --import tsx packages/app/src/main.ts [options]`.
+import { sourceLayout } from "./layout.ts";
+import { runTill } from "./run.ts";
 
-let args: Arguments;
-try {
-  args = parseArguments(process.argv.slice(2));
-} catch (error) {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(2);
-}
-
-const application = createApplication({ args });
-application.tryBoot().catch(async (error: unknown) => {
-  process.stderr.write(
-    `Lumaset could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-  );
-  await application.quit(1);
-});
+runTill(sourceLayout());

@@ -2,9 +2,6 @@
 // the account website's pages and the remote procedures the till may call.
 import type { CashRpcName } from "./services.ts";
 
-/** The version of this build, as the updater compares it and the status bar shows it. */
-export const APP_VERSION = "0.3.9";
-
 export interface ProductConfiguration {
   readonly id: "pharmacy";
   readonly name: "Lumaset";

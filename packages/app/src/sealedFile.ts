@@ -11,6 +11,8 @@ export interface SealedFile {
   read(): Promise<Buffer | null>;
   write(bytes: Uint8Array): Promise<void>;
   clear(): void;
+  /** Whether the system's protected storage can seal at all, asked before anything is kept. */
+  isAvailable?(): Promise<boolean>;
 }
 
 export function createSealedFile(file: string, storage: ProtectedStorage): SealedFile {
@@ -40,5 +42,6 @@ export function createSealedFile(file: string, storage: ProtectedStorage): Seale
     clear() {
       rmSync(file, { force: true });
     },
+    isAvailable: () => storage.isAvailable(),
   };
 }

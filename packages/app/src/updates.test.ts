@@ -1,12 +1,12 @@
-import { createHash } from "node:crypto";
+import { createHash, generateKeyPairSync } from "node:crypto";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createUpdater } from "@lumaset/desktop";
-import type { AppWindow, Updater, UpdateState } from "@lumaset/desktop";
+import { createUpdater, publicKeyText, signFeed, trustedKey } from "@lumaset/desktop";
+import type { AppWindow, DownloadedRelease, Updater, UpdateState } from "@lumaset/desktop";
 import type { CloudBackupService } from "./services.ts";
 import { createProcessState } from "./state.ts";
 import type { ProcessState } from "./state.ts";
@@ -21,19 +21,25 @@ let updater: Updater;
 let logFile: string;
 let events: string[];
 
+const releaseKey = generateKeyPairSync("ed25519").privateKey;
+
 function serve(): Promise<string> {
+  const feed = Buffer.from(
+    JSON.stringify({
+      version: "0.4.0",
+      file: "lumaset_0.4.0_amd64.deb",
+      size: installer.length,
+      sha512: createHash("sha512").update(installer).digest("hex"),
+      published: "2027-01-03T12:00:00.000Z",
+    }),
+  );
   server = createServer((request, response) => {
     if (request.url === "/pharmacy/desktop/latest.json") {
       response.setHeader("content-type", "application/json");
-      response.end(
-        JSON.stringify({
-          version: "0.4.0",
-          file: "Lumaset-0.4.0-setup",
-          size: installer.length,
-          sha512: createHash("sha512").update(installer).digest("hex"),
-        }),
-      );
-    } else if (request.url === "/pharmacy/desktop/Lumaset-0.4.0-setup") {
+      response.end(feed);
+    } else if (request.url === "/pharmacy/desktop/latest.json.sig") {
+      response.end(signFeed(feed, releaseKey));
+    } else if (request.url === "/pharmacy/desktop/lumaset_0.4.0_amd64.deb") {
       response.end(installer);
     } else {
       response.statusCode = 404;
@@ -47,8 +53,13 @@ function serve(): Promise<string> {
   });
 }
 
-async function setUp(script: string): Promise<void> {
-  installer = Buffer.from(script);
+const installs = (): Promise<void> => {
+  events.push("installed");
+  return Promise.resolve();
+};
+
+async function setUp(install: (release: DownloadedRelease) => Promise<void> = installs) {
+  installer = Buffer.from("a package");
   const feedUrl = await serve();
   const publish = createPublish({
     state,
@@ -62,6 +73,8 @@ async function setUp(script: string): Promise<void> {
     currentVersion: "0.3.9",
     feedUrl,
     publish,
+    trustedKeys: [trustedKey(publicKeyText(releaseKey))],
+    install,
     downloadDir: join(folder, "updates"),
     quit: () => events.push("quit"),
     prepareWindows: () => {
@@ -103,7 +116,7 @@ afterEach(async () => {
 
 describe("install", () => {
   it("waits for a running cloud backup and leaves installing clear", async () => {
-    await setUp("#!/bin/sh\nexit 0\n");
+    await setUp();
     await downloaded();
     state.cloudBackup = { snapshot: () => ({ running: true }) } as unknown as CloudBackupService;
     await expect(createInstall(state)()).rejects.toThrow(
@@ -115,7 +128,7 @@ describe("install", () => {
   });
 
   it("refuses before anything was downloaded, and says why in the updater's state", async () => {
-    await setUp("#!/bin/sh\nexit 0\n");
+    await setUp();
     await expect(createInstall(state)()).rejects.toThrow(new Error("Update is not downloaded"));
     expect(state.installing).toBe(false);
     expect(updater.state()).toMatchObject({
@@ -126,28 +139,28 @@ describe("install", () => {
   });
 
   it("refuses when the installer was deleted after the download", async () => {
-    await setUp("#!/bin/sh\nexit 0\n");
+    await setUp();
     await downloaded();
-    rmSync(join(folder, "updates", "Lumaset-0.4.0-setup"));
+    rmSync(join(folder, "updates", "lumaset_0.4.0_amd64.deb"));
     await expect(createInstall(state)()).rejects.toThrow(new Error("Update is not downloaded"));
     expect(state.installing).toBe(false);
     expect(logged().at(-1)).toMatchObject({ phase: "error", reason: "notfound" });
     expect(events).toEqual([]);
   });
 
-  it("closes the windows, runs the installer and quits, staying in the installing state", async () => {
-    await setUp("#!/bin/sh\nexit 0\n");
+  it("closes the windows, installs and quits, staying in the installing state", async () => {
+    await setUp();
     await downloaded();
     await createInstall(state)();
-    expect(events).toEqual(["windows closed", "quit"]);
+    expect(events).toEqual(["windows closed", "installed", "quit"]);
     expect(state.installing).toBe(true);
     expect(logged().map((entry) => entry.phase)).toEqual(
       expect.arrayContaining(["checking", "downloading", "ready", "installing"]),
     );
   });
 
-  it("reopens the main window when the installer cannot run after the windows were closed", async () => {
-    await setUp("#!/nonexistent/interpreter\n");
+  it("reopens the main window when the install fails after the windows were closed", async () => {
+    await setUp(() => Promise.reject(new Error("dpkg-deb could not unpack the update")));
     await downloaded();
     await expect(createInstall(state)()).rejects.toThrow();
     expect(state.installing).toBe(false);

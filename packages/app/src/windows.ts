@@ -1,7 +1,7 @@
 // The till's windows: the main window on the entry page with the bridge, or the
 // storage-error window with its inline document. The process quits when the last one
 // closes, unless an update is being installed.
-import { BRIDGE_METHODS } from "@lumaset/channels";
+import { BRIDGE_METHODS, Refusal } from "@lumaset/channels";
 import { titleBarOverlay } from "@lumaset/core";
 import { openMainWindow, openStorageErrorWindow } from "@lumaset/desktop";
 import type { AppWindow, BridgeRequest, StoragePaths, ZoomSetting } from "@lumaset/desktop";
@@ -82,6 +82,7 @@ export function createWindows(options: WindowsOptions): Windows {
         // The host judges the whole request again before anything runs.
         authorized: (sender) => options.authorized({ channel: "", args: [], sender }),
         handle: (request) => options.host.answer(request),
+        refusal: (error) => (error instanceof Refusal ? error.record : null),
       },
     });
   }

@@ -4,7 +4,12 @@
 // back a fresh copy: the handler works on exactly what was checked. Whatever it is given,
 // a check fails only with its own TypeError.
 
-import { hasControlCharacter, requireChannelDate, requireChannelSince } from "@lumaset/core";
+import {
+  hasControlCharacter,
+  latinDigits,
+  requireChannelDate,
+  requireChannelSince,
+} from "@lumaset/core";
 
 export const TEXT_MAX = 1000;
 export const LINES_MAX = 500;
@@ -90,10 +95,14 @@ export function since(value: unknown): string {
   return requireChannelSince(text(value));
 }
 
-/** Text of exactly six digits 0-9. */
+/**
+ * Text of exactly six digits, Arabic-Indic ones read as 0-9 as every code field does;
+ * answered in Latin digits.
+ */
 export function sixDigits(value: unknown, message = "Invalid code"): string {
-  if (typeof value !== "string" || !SIX_DIGITS.test(value)) refuse(message);
-  return value;
+  const latin = typeof value === "string" ? latinDigits(value) : "";
+  if (!SIX_DIGITS.test(latin)) refuse(message);
+  return latin;
 }
 
 export function nullable<T>(value: unknown, check: (value: unknown) => T): T | null {

@@ -2,6 +2,7 @@ export * from "./lists.ts";
 export * from "./requests.ts";
 export * from "./results.ts";
 export * from "./bridge.ts";
+export * from "./refusals.ts";
 export {
   BRIDGE_METHODS,
   CHANNEL_PREFIX,

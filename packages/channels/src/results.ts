@@ -13,14 +13,17 @@ import type {
   RefundMethod,
   Restriction,
   Theme,
+  VatClass,
 } from "./lists.ts";
+import type { RefusalRecord } from "./refusals.ts";
 
 // Settings
 
 export interface SettingsRecord {
   locale: Locale;
   currency: CurrencyCode;
-  vatEnabled: false;
+  /** Switched only with the VAT registration (`vatRegistrationWrite`). */
+  vatEnabled: boolean;
   openingFloatMinorUnits: number;
 }
 
@@ -52,6 +55,15 @@ export interface SettingsSnapshot extends SettingsRecord, PreferencesRecord {
   /** True once any sale exists: the currency can no longer change. */
   currencyLocked: boolean;
   shopDefaultsPending: boolean;
+  /** The VAT registration as stored; the controls show only for a currency with VAT. */
+  vatRegistration: VatRegistrationRecord;
+}
+
+export interface VatRegistrationRecord {
+  enabled: boolean;
+  vatNumber: string;
+  sellerName: string;
+  sellerAddress: string;
 }
 
 export interface StartAtLoginState {
@@ -89,6 +101,8 @@ export interface Medicine {
   pieces_per_strip: number;
   /** Null: not sold by the piece. */
   piece_price_minor_units: number | null;
+  /** Null: not chosen yet, and not sold while VAT is on. */
+  vat_class: VatClass | null;
 }
 
 export type LotStatus = "available" | "quarantined";
@@ -132,6 +146,8 @@ export interface MedicineCounts {
   expired: number;
   lowStock: number;
   prescription: number;
+  /** Active medicines with no VAT class yet. */
+  vatUnset: number;
 }
 
 export interface MedicinesResult {
@@ -260,7 +276,38 @@ export interface SaleLineRecord {
   selling_unit?: PackUnit;
   base_units_per_pack?: number;
   prescription?: SaleLinePrescription;
+  /** The line's tax, on a sale made while VAT was on. */
+  vat?: LineVat;
   allocations: SaleAllocation[];
+}
+
+export interface LineVat {
+  vat_class: VatClass;
+  rate_basis_points: number;
+  vat_minor_units: number;
+}
+
+export interface VatByRate {
+  rate_basis_points: number;
+  net_minor_units: number;
+  vat_minor_units: number;
+}
+
+/** A numbered tax invoice or credit note. */
+export interface TaxDocument {
+  number: number;
+  kind: "invoice" | "credit_note";
+  corrects_number: number | null;
+  issued_at: string;
+  currency: "SAR" | "AED";
+  seller_name: string;
+  vat_number: string;
+  seller_address: string;
+  total_minor_units: number;
+  vat_minor_units: number;
+  by_rate: readonly VatByRate[];
+  /** The QR code's text in Saudi Arabia; null in the UAE. */
+  qr: string | null;
 }
 
 export interface SaleRecord {
@@ -281,6 +328,8 @@ export interface SaleRecord {
   cash_batch: string | null;
   cash_choice_sent: number;
   lines: SaleLineRecord[];
+  /** The invoice of a sale made while VAT was on. */
+  tax_invoice?: TaxDocument;
 }
 
 export interface ReturnLineRecord {
@@ -301,6 +350,14 @@ export interface ReturnRecord {
   refund_method: RefundMethod;
   currency: string;
   lines: ReturnLineRecord[];
+  vat_lines?: {
+    sale_line_id: string;
+    rate_basis_points: number;
+    refund_minor_units: number;
+    vat_minor_units: number;
+  }[];
+  /** The credit note of a return against an invoiced sale. */
+  credit_note?: TaxDocument;
 }
 
 /** Selling units already returned, by sale line id. */
@@ -471,7 +528,21 @@ export interface AccountSnapshot {
   computer: { name: string };
   shops: AccountShop[];
   binding?: AccountBinding | null;
+  /** Why this PC lost its pharmacy, until it is linked or signed in again. */
+  lost?: AccountLoss | null;
+  /** The sign-in providers the server offers besides the password (`google`). */
+  providers?: string[];
+  /** Whether protected storage can keep a sign-in here; null when not known. */
+  keepsSignIn?: boolean | null;
   [field: string]: unknown;
+}
+
+/** Moved to another PC, unbound on the website, no longer a member, or signed out elsewhere. */
+export interface AccountLoss {
+  reason: "moved" | "unbound" | "removed" | "signedOut";
+  shopName: string;
+  /** The PC the pharmacy moved to. */
+  computerName: string | null;
 }
 
 /** What went wrong in an account operation, as the account screens name it. */
@@ -511,6 +582,8 @@ export interface CloudSnapshot {
   running: boolean;
   lastSuccess: string | null;
   error: string | null;
+  /** The last failure's code and parameters when it was a refusal (`error` has its English). */
+  refusal?: RefusalRecord | null;
   savedAt: string | null;
   suffix: string | null;
   owner: boolean;

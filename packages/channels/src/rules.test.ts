@@ -26,6 +26,12 @@ function drop(base: Fields, key: string): Fields {
 const text = (length: number): string => "x".repeat(length);
 
 const SETTINGS = { locale: "ar", currency: "SAR", vatEnabled: false, openingFloatMinorUnits: 5000 };
+const VAT = {
+  enabled: true,
+  vatNumber: "310122393500003",
+  sellerName: "صيدلية النور",
+  sellerAddress: "",
+};
 const PREFERENCES = {
   theme: "dark",
   receiptName: "",
@@ -213,6 +219,15 @@ const ACCEPTED: [ChannelName, string, unknown][] = [
   ["adjustStock", "a count of 0", { lot_id: "l1", new_quantity: 0, reason: "Counted" }],
   ["closeRegister", "a close", { openedAt: "2026-03-05T08:00:00.000Z", countedMinorUnits: 0 }],
   ["printSale", "a receipt", { saleId: "s1", locale: "ar" }],
+  ["printReturn", "a credit note", { returnId: "r1", locale: "en" }],
+  ["vatRegistrationWrite", "VAT on", VAT],
+  [
+    "vatRegistrationWrite",
+    "VAT off with nothing typed",
+    edit(VAT, { enabled: false, vatNumber: "" }),
+  ],
+  ["setVatClass", "a page of medicines", { ids: ["p1", "p2"], vatClass: "zero" }],
+  ["medicines", "the medicines without a VAT class", { query: "", filter: "vatUnset" }],
   ["printTest", "a test page", { locale: "en" }],
   ["printTest", "a preview", { locale: "en", preview: PREVIEW }],
   ["printReport", "a report without a count", REPORT],
@@ -265,6 +280,24 @@ describe("accepted arguments", () => {
     expect(validateRequest(channel, [undefined])).toBeUndefined();
   });
 
+  // Every code field reads Arabic-Indic digits the same way, and hands the Latin ones on.
+  it.each([
+    ["accountSignOut", { code: "١٢٣٤٥٦" }, { code: "123456" }],
+    ["accountSignOut", { code: "۰۱۲۳۴۹" }, { code: "012349" }],
+    [
+      "cloudCommand",
+      { op: "show", auth: { code: "1٢3۴5٦" } },
+      { op: "show", auth: { code: "123456" } },
+    ],
+    [
+      "cloudCommand",
+      { op: "recovery-on", auth: { code: "٠٠٠٠٠٠" } },
+      { op: "recovery-on", auth: { code: "000000" } },
+    ],
+  ] as const)("%s: the code %j in Latin digits", (channel, argument, checked) => {
+    expect(validateRequest(channel, [argument])).toEqual(checked);
+  });
+
   it("leaves out fields set to undefined, as they would be after travelling as JSON", () => {
     const sale = {
       ...SALE,
@@ -306,7 +339,22 @@ const REFUSED: [ChannelName, string, unknown, string][] = [
   ["settingsRead", "another key", { initializeShopDetails: true, seed: 1 }, "Invalid object"],
   ["settingsRead", "a list", [], "Invalid object"],
   ["settingsRead", "null", null, "Invalid object"],
-  ["settingsWrite", "VAT on", edit(SETTINGS, { vatEnabled: true }), "Invalid settings"],
+  ["settingsWrite", "VAT as a number", edit(SETTINGS, { vatEnabled: 1 }), "Invalid settings"],
+  [
+    "vatRegistrationWrite",
+    "VAT as text",
+    edit(VAT, { enabled: "yes" }),
+    "Invalid VAT registration",
+  ],
+  ["vatRegistrationWrite", "no seller name", drop(VAT, "sellerName"), "Invalid text"],
+  ["setVatClass", "no medicines", { ids: [], vatClass: "zero" }, "Invalid medicines"],
+  ["setVatClass", "an unknown class", { ids: ["p1"], vatClass: "reduced" }, "Invalid VAT class"],
+  [
+    "catalogueAdd",
+    "an unknown VAT class",
+    edit(MEDICINE, { vat_class: "exempt" }),
+    "Invalid VAT class",
+  ],
   ["settingsWrite", "VAT missing", drop(SETTINGS, "vatEnabled"), "Invalid settings"],
   ["settingsWrite", "an unknown language", edit(SETTINGS, { locale: "fr" }), "Invalid settings"],
   [

@@ -1,3 +1,4 @@
+import { Refusal, refusalRecord } from "@lumaset/channels";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { catalogueTables, medicineInput } from "./catalogueTesting.ts";
 import { openTestDatabase, type TestDatabase } from "./testing.ts";
@@ -15,7 +16,11 @@ beforeEach(() => {
 afterEach(() => test.dispose());
 
 /** Runs `write`, expects it to fail with `message`, and proves it changed nothing. */
-function expectRefused(write: () => unknown, message: string, type: ErrorConstructor = Error) {
+function expectRefused(
+  write: () => unknown,
+  message: string,
+  type: ErrorConstructor | typeof Refusal = Error,
+) {
   const before = catalogueTables(test.connection);
   let thrown: unknown;
   try {
@@ -24,6 +29,8 @@ function expectRefused(write: () => unknown, message: string, type: ErrorConstru
     thrown = error;
   }
   expect(thrown).toBeInstanceOf(type);
+  // A refusal carries its code, which is what the window reads.
+  if (type === Refusal) expect(refusalRecord(thrown)).not.toBeNull();
   expect((thrown as Error).message).toBe(message);
   expect(catalogueTables(test.connection)).toEqual(before);
 }
@@ -55,6 +62,7 @@ describe("addProduct", () => {
       low_stock_boxes: null,
       pieces_per_strip: 10,
       piece_price_minor_units: null,
+      vat_class: null,
     });
     expect(test.database.product(added.id)).toEqual(added);
     expect(storedRow(added.id)).toMatchObject({ price_fils: 1500, cost_price_fils: null });
@@ -200,7 +208,7 @@ describe("addProduct", () => {
         expectRefused(
           () => test.database.addProduct(medicineInput({ barcode })),
           "Unreadable GS1 pack code",
-          TypeError,
+          Refusal,
         );
       },
     );
@@ -219,6 +227,7 @@ describe("addProduct", () => {
         expectRefused(
           () => test.database.addProduct(medicineInput({ name_en: "Other", barcode })),
           DUPLICATE,
+          Refusal,
         );
       });
 
@@ -243,11 +252,12 @@ describe("addProduct", () => {
       );
     });
 
-    it("leaves an exact duplicate of any other text to the unique key, with the same message", () => {
+    it("refuses an exact duplicate of any other text with the same refusal", () => {
       test.database.addProduct(medicineInput({ barcode: "PANADOL-20" }));
       expectRefused(
         () => test.database.addProduct(medicineInput({ barcode: " PANADOL-20" })),
         DUPLICATE,
+        Refusal,
       );
     });
   });
@@ -339,7 +349,7 @@ describe("updateProduct", () => {
       expectRefused(
         () => test.database.updateProduct(id, { barcode: "(01)123" }),
         "Unreadable GS1 pack code",
-        TypeError,
+        Refusal,
       );
     });
   });

@@ -3,7 +3,8 @@
 // text. Its stock side (lots, movements, the Medicines list) is in stock.ts and
 // medicines.ts; the facade takes all of it as one module.
 
-import { mayChangeClass, storedBarcode, utcInstant } from "@lumaset/core";
+import { refusal } from "@lumaset/channels";
+import { looksLikeGs1, mayChangeClass, storedBarcode, utcInstant } from "@lumaset/core";
 import { createCatalogueMirror } from "./catalogueMirror.ts";
 import { historyReaderOf, type HistoryReader } from "./historyReader.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
@@ -29,7 +30,15 @@ export interface Actor {
   readonly role: string;
 }
 
-const CLASS_CHANGE_REFUSED = "Only the account owner or a manager can change a prescription class";
+/** What the catalogue stores for an entered barcode; an unreadable pack code is refused. */
+function barcodeToStore(barcode: string | null): string | null {
+  try {
+    return storedBarcode(barcode);
+  } catch (error) {
+    if (barcode !== null && looksLikeGs1(barcode)) throw refusal("unreadable_pack_code");
+    throw error;
+  }
+}
 
 /** The input fields of `value`; anything else it carries is not the catalogue's to store. */
 function inputFields(value: unknown): Record<string, unknown> {
@@ -84,7 +93,7 @@ export function catalogueOperations(context: DatabaseContext) {
       const units = completeUnits(fields);
       const medicine = medicineRecord(
         context.newId(),
-        storedBarcode(fields.barcode as string | null),
+        barcodeToStore(fields.barcode as string | null),
         fields,
         units,
       );
@@ -109,6 +118,9 @@ export function catalogueOperations(context: DatabaseContext) {
           medicine.prescription_only ? 1 : 0,
         );
       writeUnits(connection, medicine.id, units);
+      connection
+        .prepare("UPDATE products SET vat_class = ? WHERE id = ?")
+        .run(medicine.vat_class, medicine.id);
       return medicine;
     });
   }
@@ -126,7 +138,7 @@ export function catalogueOperations(context: DatabaseContext) {
       }
       if (merged.restriction !== stored.restriction) {
         const changer = classChanger(actor);
-        if (changer === null) throw new Error(CLASS_CHANGE_REFUSED);
+        if (changer === null) throw refusal("class_change_refused");
         // Written first: the database refuses a class change that has no log row.
         connection
           .prepare(
@@ -148,7 +160,7 @@ export function catalogueOperations(context: DatabaseContext) {
       const units = completeUnits(merged);
       let barcode = stored.barcode === null ? null : stored.barcode.trim();
       if (Object.hasOwn(changes, "barcode")) {
-        barcode = storedBarcode(changes.barcode as string | null);
+        barcode = barcodeToStore(changes.barcode as string | null);
         assertUniqueGtin(connection, barcode, stored.id);
       }
       const medicine = medicineRecord(stored.id, barcode, merged, units);
@@ -170,6 +182,9 @@ export function catalogueOperations(context: DatabaseContext) {
           medicine.id,
         );
       writeUnits(connection, medicine.id, units);
+      connection
+        .prepare("UPDATE products SET vat_class = ? WHERE id = ?")
+        .run(medicine.vat_class, medicine.id);
       return medicine;
     });
   }

@@ -4,6 +4,7 @@ import { createDayLinesCopy, type DayLinesCopy } from "./dayLines.ts";
 import { createSaleTotalsCopy, type SaleTotalsCopy } from "./saleTotals.ts";
 import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
 import { createWriteGate, type WriteGate } from "./readGate.ts";
+import { memoryTaxNumberMark, type TaxNumberMark } from "./taxNumberMark.ts";
 import { runImmediate } from "./transaction.ts";
 
 /** The one read-write SQLite connection of an open pharmacy database. */
@@ -36,6 +37,8 @@ export interface DatabaseContext {
   readonly dayLines: DayLinesCopy;
   /** Every sale's figures for the till summary, kept for this connection. */
   readonly saleTotals: SaleTotalsCopy;
+  /** The highest tax document number ever issued, kept where a restore cannot reach it. */
+  readonly taxNumbers: TaxNumberMark;
 }
 
 /** Services a caller may supply when opening a database; the defaults are the real ones. */
@@ -47,6 +50,17 @@ export interface DatabaseOptions {
    * again for the next start; a few days of a busy pharmacy unless told otherwise.
    */
   readonly historyRewriteRows?: number;
+  /**
+   * Where the highest issued tax document number is kept outside the file. The till keeps
+   * it in its profile folder; without one it lasts only while the database is open.
+   */
+  readonly taxNumbers?: TaxNumberMark;
+  /**
+   * Called when an existing file is about to be brought from schema `from` to `to`, while
+   * the write lock is held and nothing is written yet: the file is whole and may be
+   * copied. A throw leaves the file as it was and fails the opening.
+   */
+  readonly beforeMigration?: (path: string, from: number, to: number) => void;
 }
 
 export function createContext(
@@ -66,5 +80,6 @@ export function createContext(
     lotStock: createLotStockCopy(connection),
     dayLines: createDayLinesCopy(connection),
     saleTotals: createSaleTotalsCopy(connection),
+    taxNumbers: options.taxNumbers ?? memoryTaxNumberMark(),
   });
 }

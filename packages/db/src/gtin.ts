@@ -2,6 +2,7 @@
 // whole pack code stored by an older till) finds and guards the same medicine.
 
 import { BARCODE_KEY, gtinKey, parseGs1 } from "@lumaset/core";
+import { refusal } from "@lumaset/channels";
 import type { Connection } from "./context.ts";
 import { characterCount } from "./text.ts";
 import {
@@ -10,9 +11,6 @@ import {
   type MedicineRecord,
   type MedicineRow,
 } from "./medicine.ts";
-
-/** SQLite's own message for the unique key on `barcode`; the window knows this one text. */
-export const DUPLICATE_BARCODE = "UNIQUE constraint failed: products.barcode";
 
 const KEYED = /^\d{8,14}$/;
 
@@ -76,7 +74,13 @@ export function rowsForGtin(connection: Connection, gtin: string): MedicineRecor
  * refuses them with the same message.
  */
 export function assertUniqueGtin(connection: Connection, barcode: string | null, id: string): void {
-  if (barcode === null || !KEYED.test(barcode)) return;
-  const holders = rowsForGtin(connection, gtinKey(barcode));
-  if (holders.some((holder) => holder.id !== id)) throw new Error(DUPLICATE_BARCODE);
+  if (barcode === null) return;
+  // Any other barcode is unique as written; looked up here so the refusal carries its code
+  // instead of the unique index's own error.
+  const holders = KEYED.test(barcode)
+    ? rowsForGtin(connection, gtinKey(barcode))
+    : (connection.prepare("SELECT id FROM products WHERE barcode = ?").all(barcode) as {
+        id: string;
+      }[]);
+  if (holders.some((holder) => holder.id !== id)) throw refusal("duplicate_barcode");
 }

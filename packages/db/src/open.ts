@@ -18,6 +18,7 @@ import { LATEST_VERSION, migrate } from "./migrate.ts";
 import { validateRecoveryCopy } from "./recovery.ts";
 import { trackDatabase } from "./registry.ts";
 import { settingsOperations } from "./settings.ts";
+import { syncTaxNumberMark } from "./tax.ts";
 
 export interface OpenedDatabase {
   readonly facade: PharmacyDatabase;
@@ -38,7 +39,7 @@ function openConnection(path: string): Connection {
  * Brings the file at `path` to the latest schema and returns the connection on it. Nothing
  * that is not recognised is deleted, reset or re-created: it is refused and left as it was.
  */
-function openMigrated(path: string): Connection {
+function openMigrated(path: string, options: DatabaseOptions): Connection {
   if (pathExists(`${path}-wal`) || pathExists(`${path}-shm`)) {
     throw new Error("Database has active SQLite sidecars");
   }
@@ -68,7 +69,11 @@ function openMigrated(path: string): Connection {
     connection.exec("BEGIN IMMEDIATE");
     probe?.close();
     probe = undefined;
-    const firstRun = inspectDatabase(connection, LATEST_VERSION) === 0;
+    const version = inspectDatabase(connection, LATEST_VERSION);
+    const firstRun = version === 0;
+    if (version > 0 && version < LATEST_VERSION) {
+      options.beforeMigration?.(path, version, LATEST_VERSION);
+    }
     migrate(connection);
     // A new till may still take its receipt name and currency from the linked pharmacy.
     if (firstRun) connection.exec("UPDATE pilot_settings SET shop_defaults_pending = 3");
@@ -87,12 +92,13 @@ export function openDatabase(path: unknown, options: DatabaseOptions = {}): Open
   if (typeof path !== "string" || !isAbsolute(path)) {
     throw new TypeError("An explicit absolute database path is required");
   }
-  const connection = openMigrated(path);
+  const connection = openMigrated(path, options);
   const context = createContext(connection, options);
   const release = trackDatabase(path);
   let closed = false;
   let facade: PharmacyDatabase;
   try {
+    syncTaxNumberMark(context);
     facade = buildFacade(context, {
       ...settingsOperations(context),
       backupTo: (directory) => backupTo(context, directory),
@@ -100,6 +106,11 @@ export function openDatabase(path: unknown, options: DatabaseOptions = {}): Open
         if (closed) return;
         closed = true;
         try {
+          try {
+            syncTaxNumberMark(context);
+          } catch {
+            // Closing never fails on the mark; the next open raises it again.
+          }
           connection.close();
         } finally {
           release();

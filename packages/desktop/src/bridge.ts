@@ -40,6 +40,17 @@ export interface BridgeOptions {
   readonly authorized: (sender: BridgeSender) => boolean;
   /** Answers one authorised request; a thrown error goes back with its message. */
   readonly handle: (request: BridgeRequest) => unknown;
+  /**
+   * The code and parameters a thrown error carries, sent beside its message so the page
+   * words the failure from them; null for an error that has none.
+   */
+  readonly refusal?: (error: unknown) => BridgeRefusal | null;
+}
+
+/** A refusal's code and parameters as they cross the bridge. */
+export interface BridgeRefusal {
+  readonly code: string;
+  readonly params: Readonly<Record<string, string | number>>;
 }
 
 export const UNTRUSTED_SENDER = "Untrusted IPC sender";
@@ -117,7 +128,14 @@ export function bridgeScript(
     delete pending[id];
     const answer = parse(text);
     if (answer.ok === true) entry.resolve(answer.undefinedValue === true ? undefined : answer.value);
-    else entry.reject(new ErrorType(answer.message));
+    else {
+      const error = new ErrorType(answer.message);
+      if (answer.refusal !== undefined) {
+        define(error, "code", { value: answer.refusal.code, enumerable: true });
+        define(error, "params", { value: freeze(answer.refusal.params), enumerable: true });
+      }
+      entry.reject(error);
+    }
   };
   const bridge = {};
   for (const { name, send: mode } of ${data}) {
@@ -159,10 +177,18 @@ function parseRequest(payload: string): WireRequest | undefined {
   return { id: id as number, channel, args: undefinedArgument === true ? [undefined] : args };
 }
 
-function answerText(
-  outcome: { ok: true; value: unknown } | { ok: false; message: string },
-): string {
-  if (!outcome.ok) return JSON.stringify({ ok: false, message: outcome.message });
+type Outcome =
+  { ok: true; value: unknown } | { ok: false; message: string; refusal?: BridgeRefusal | null };
+
+function answerText(outcome: Outcome): string {
+  if (!outcome.ok) {
+    const { message, refusal } = outcome;
+    return JSON.stringify(
+      refusal === null || refusal === undefined
+        ? { ok: false, message }
+        : { ok: false, message, refusal: { code: refusal.code, params: refusal.params } },
+    );
+  }
   try {
     return JSON.stringify({
       ok: true,
@@ -177,6 +203,15 @@ function answerText(
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+function refusalOf(options: BridgeOptions, error: unknown): BridgeRefusal | null {
+  try {
+    return options.refusal?.(error) ?? null;
+  } catch {
+    // An error that cannot be read goes back with its message alone.
+    return null;
+  }
 }
 
 function isAuthorized(options: BridgeOptions, sender: BridgeSender): boolean {
@@ -249,7 +284,11 @@ export async function installBridge(
       const value = await options.handle({ channel: request.channel, args: request.args, sender });
       text = answerText({ ok: true, value });
     } catch (error) {
-      text = answerText({ ok: false, message: errorMessage(error) });
+      text = answerText({
+        ok: false,
+        message: errorMessage(error),
+        refusal: refusalOf(options, error),
+      });
     }
     answer(origin.uniqueContextId, request.id, text);
   };

@@ -18,3 +18,6 @@ export * from "./singleInstance.ts";
 export type { CdpSession, CdpConnection } from "./cdp.ts";
 export * from "./protectedStorage.ts";
 export * from "./updater.ts";
+export * from "./feedSignature.ts";
+export * from "./durableFile.ts";
+export * from "./versions.ts";

@@ -1,5 +1,5 @@
 import * as fc from "fast-check";
-import { createHash } from "node:crypto";
+import { createHash, generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
@@ -7,18 +7,17 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchDetached } from "./openExternal.ts";
-import type { LaunchRequest } from "./openExternal.ts";
+import { readTrustedKeys, signFeed, trustedKey, publicKeyText } from "./feedSignature.ts";
 import {
-  INSTALL_ARGUMENTS,
   UPDATE_FEED_CONFIG,
+  UPDATE_NOT_INSTALLABLE,
   compareVersions,
   createUpdater,
   feedDocumentUrl,
   readUpdateFeedConfig,
   updateLogLine,
 } from "./updater.ts";
-import type { UpdateState, UpdaterOptions } from "./updater.ts";
+import type { DownloadedRelease, UpdateState, UpdaterOptions } from "./updater.ts";
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -65,11 +64,25 @@ function sha512(bytes: Buffer): string {
   return createHash("sha512").update(bytes).digest("hex");
 }
 
-function serveFeed(feed: unknown): void {
-  routes.set(FEED, (_request, response) => {
+// Two release keys the till trusts (the current one and the next), and one it does not.
+const releaseKey = generateKeyPairSync("ed25519").privateKey;
+const nextKey = generateKeyPairSync("ed25519").privateKey;
+const strangerKey = generateKeyPairSync("ed25519").privateKey;
+const TRUSTED = [releaseKey, nextKey].map((key) => trustedKey(publicKeyText(key)));
+
+function serveText(path: string, text: string): void {
+  routes.set(path, (_request, response) => {
     response.writeHead(200, { "Content-Type": "application/json" });
-    response.end(typeof feed === "string" ? feed : JSON.stringify(feed));
+    response.end(text);
   });
+}
+
+/** Serves the feed signed with `key` (none: unsigned). */
+function serveFeed(feed: unknown, key: typeof releaseKey | null = releaseKey): Buffer {
+  const document = Buffer.from(typeof feed === "string" ? feed : JSON.stringify(feed));
+  serveText(FEED, document.toString("utf8"));
+  if (key !== null) serveText(`${FEED}.sig`, signFeed(document, key));
+  return document;
 }
 
 /** Serves the installer in pieces, so the download reports its progress. */
@@ -91,14 +104,19 @@ function serveInstaller(name: string, bytes: Buffer, pieces = 8): void {
   });
 }
 
-function release(version: string, bytes = INSTALLER, name = "Lumaset-setup.bin") {
+function release(
+  version: string,
+  bytes = INSTALLER,
+  name = "lumaset_setup.deb",
+  published = "2027-01-03T12:00:00.000Z",
+) {
   serveInstaller(name, bytes);
-  return { version, file: name, size: bytes.length, sha512: sha512(bytes) };
+  return { version, file: name, size: bytes.length, sha512: sha512(bytes), published };
 }
 
 function setup(overrides: Partial<UpdaterOptions> = {}) {
   const states: UpdateState[] = [];
-  const launched: LaunchRequest[] = [];
+  const installed: DownloadedRelease[] = [];
   const events: string[] = [];
   const downloadDir = join(folder(), "updates");
   const updater = createUpdater({
@@ -107,16 +125,17 @@ function setup(overrides: Partial<UpdaterOptions> = {}) {
     feedUrl: base,
     downloadDir,
     publish: (state) => states.push(state),
+    trustedKeys: TRUSTED,
     quit: () => events.push("quit"),
     prepareWindows: () => void events.push("windows"),
-    launch: (request) => {
-      events.push("launch");
-      launched.push(request);
+    install: (downloaded) => {
+      events.push("install");
+      installed.push(downloaded);
       return Promise.resolve();
     },
     ...overrides,
   });
-  return { updater, states, launched, events, downloadDir };
+  return { updater, states, installed, events, downloadDir };
 }
 
 describe("versions", () => {
@@ -206,12 +225,8 @@ describe("feed address", () => {
 });
 
 describe("checking for updates", () => {
-  it.each([
-    ["the same version", "1.2.0"],
-    ["an older version", "1.1.9"],
-    ["a pre-release of the same version", "1.2.0-rc.1"],
-  ])("is current when the feed offers %s", async (_label, version) => {
-    serveFeed(release(version));
+  it("is current when the feed offers the same version", async () => {
+    serveFeed(release("1.2.0"));
     const { updater, states } = setup();
     expect(await updater.check("user")).toEqual({
       phase: "current",
@@ -221,7 +236,35 @@ describe("checking for updates", () => {
       detail: null,
     });
     expect(states.map((state) => state.phase)).toEqual(["checking", "current"]);
-    expect(requested).toEqual([FEED]);
+    expect(requested).toEqual([FEED, `${FEED}.sig`]);
+  });
+
+  it.each([
+    ["an older version", "1.1.9"],
+    ["a pre-release of the same version", "1.2.0-rc.1"],
+  ])("never goes back to %s, and says why", async (_label, version) => {
+    serveFeed(release(version));
+    const { updater } = setup();
+    expect(await updater.check("user")).toEqual({
+      phase: "current",
+      version: "1.2.0",
+      percent: null,
+      reason: "older",
+      detail: `The update feed offers ${version}, older than this till's 1.2.0; it is not installed`,
+    });
+    expect(requested).toEqual([FEED, `${FEED}.sig`]);
+  });
+
+  it("does not take again a version that was rolled back here", async () => {
+    serveFeed(release("1.3.0"));
+    const { updater } = setup({
+      refusedVersion: (version) => (version === "1.3.0" ? "1.3.0 was rolled back" : null),
+    });
+    expect(await updater.check("user")).toMatchObject({
+      phase: "current",
+      reason: "rolledBack",
+      detail: "1.3.0 was rolled back",
+    });
   });
 
   it("downloads a newer version with progress, then is ready", async () => {
@@ -242,9 +285,9 @@ describe("checking for updates", () => {
     expect(percents.length).toBeGreaterThan(3);
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
     const path = updater.installerPath();
-    expect(path).toBe(join(downloadDir, "Lumaset-setup.bin"));
+    expect(path).toBe(join(downloadDir, "lumaset_setup.deb"));
     expect(readFileSync(path ?? "")).toEqual(INSTALLER);
-    expect(readdirSync(downloadDir)).toEqual(["Lumaset-setup.bin"]);
+    expect(readdirSync(downloadDir).sort()).toEqual(["accepted-feed.json", "lumaset_setup.deb"]);
   });
 
   it("reuses a verified installer from an earlier run without downloading again", async () => {
@@ -256,7 +299,7 @@ describe("checking for updates", () => {
     const second = setup({ downloadDir: first.downloadDir });
     await second.updater.check("auto");
     expect((await second.updater.settled()).phase).toBe("ready");
-    expect(requested).toEqual([FEED]);
+    expect(requested).toEqual([FEED, `${FEED}.sig`]);
   });
 
   it("deletes an installer whose SHA-512 does not match the feed", async () => {
@@ -270,7 +313,7 @@ describe("checking for updates", () => {
       reason: "integrity",
       detail: "The downloaded update does not match the feed's SHA-512",
     });
-    expect(readdirSync(downloadDir)).toEqual([]);
+    expect(readdirSync(downloadDir)).toEqual(["accepted-feed.json"]);
     expect(updater.installerPath()).toBeNull();
   });
 
@@ -287,17 +330,17 @@ describe("checking for updates", () => {
     ],
   ])("refuses a download of %s", async (_label, served, detail) => {
     serveFeed({ ...release("1.3.0"), sha512: sha512(INSTALLER), size: INSTALLER.length });
-    serveInstaller("Lumaset-setup.bin", served);
+    serveInstaller("lumaset_setup.deb", served);
     const { updater, downloadDir } = setup();
     await updater.check("user");
     const final = await updater.settled();
     expect(final).toMatchObject({ phase: "error", reason: "download", detail });
-    expect(readdirSync(downloadDir)).toEqual([]);
+    expect(readdirSync(downloadDir)).toEqual(["accepted-feed.json"]);
   });
 
   it("gives up a download that stalls", async () => {
     serveFeed(release("1.3.0"));
-    routes.set("/pharmacy/desktop/Lumaset-setup.bin", (_request, response) => {
+    routes.set("/pharmacy/desktop/lumaset_setup.deb", (_request, response) => {
       response.writeHead(200);
       response.write(INSTALLER.subarray(0, 100));
     });
@@ -308,7 +351,7 @@ describe("checking for updates", () => {
       reason: "download",
       detail: "The download was interrupted: The download stalled",
     });
-    expect(readdirSync(downloadDir)).toEqual([]);
+    expect(readdirSync(downloadDir)).toEqual(["accepted-feed.json"]);
   });
 
   it.each([
@@ -336,6 +379,11 @@ describe("checking for updates", () => {
       "The update feed has no valid SHA-512",
     ],
     [
+      "no publication time",
+      { ...release("1.3.0"), published: "yesterday" },
+      "The update feed has no valid publication time",
+    ],
+    [
       "release notes past 64 KiB",
       { ...release("1.3.0"), notes: "x".repeat(70_000) },
       "The update feed is too large",
@@ -350,7 +398,7 @@ describe("checking for updates", () => {
       reason: "feed",
       detail: `The update feed is malformed: ${message}`,
     });
-    expect(requested).toEqual([FEED]);
+    expect(requested.every((url) => url.startsWith(FEED))).toBe(true);
   });
 
   it("reports a missing feed document", async () => {
@@ -434,7 +482,7 @@ describe("checking for updates", () => {
 
   it("stops publishing and removes the partial file when disposed mid-download", async () => {
     serveFeed(release("1.3.0"));
-    routes.set("/pharmacy/desktop/Lumaset-setup.bin", (_request, response) => {
+    routes.set("/pharmacy/desktop/lumaset_setup.deb", (_request, response) => {
       response.writeHead(200);
       response.write(INSTALLER.subarray(0, 100));
     });
@@ -444,7 +492,95 @@ describe("checking for updates", () => {
     updater.dispose();
     await updater.settled();
     expect(states).toHaveLength(published);
-    expect(readdirSync(downloadDir)).toEqual([]);
+    expect(readdirSync(downloadDir)).toEqual(["accepted-feed.json"]);
+  });
+});
+
+describe("the feed's signature", () => {
+  const newer = () => release("1.3.0");
+
+  it.each([
+    ["the current release key", releaseKey],
+    ["the next release key, after a rotation", nextKey],
+  ])("takes a feed signed with %s", async (_label, key) => {
+    serveFeed(newer(), key);
+    const { updater } = setup();
+    await updater.check("user");
+    expect((await updater.settled()).phase).toBe("ready");
+  });
+
+  it.each([
+    ["an unsigned feed", () => serveFeed(newer(), null), "The update feed is not signed"],
+    [
+      "a feed signed by a key the till does not trust",
+      () => serveFeed(newer(), strangerKey),
+      "The update feed is signed by a key this till does not trust",
+    ],
+    [
+      "a feed changed after it was signed",
+      () => {
+        const signed = serveFeed(newer());
+        serveText(FEED, signed.toString("utf8").replace('"1.3.0"', '"1.4.0"'));
+      },
+      "The update feed's signature does not match it",
+    ],
+    [
+      "a signature that is not one",
+      () => {
+        serveFeed(newer(), null);
+        serveText(`${FEED}.sig`, "<html>");
+      },
+      "The update feed's signature is malformed",
+    ],
+  ])("refuses %s and downloads nothing", async (_label, serve, detail) => {
+    serve();
+    const { updater, downloadDir } = setup();
+    const state = await updater.check("user");
+    expect(state).toMatchObject({ phase: "error", reason: "signature" });
+    expect(state.detail).toContain(detail);
+    expect(requested.every((url) => url.startsWith(FEED))).toBe(true);
+    expect(existsSync(downloadDir)).toBe(false);
+  });
+
+  it("trusts no feed when the till ships no keys", async () => {
+    serveFeed(newer());
+    const { updater } = setup({ trustedKeys: [] });
+    expect(await updater.check("user")).toMatchObject({ phase: "error", reason: "signature" });
+  });
+
+  it("refuses a feed older than the last one accepted, even when signed", async () => {
+    const { downloadDir } = setup();
+    serveFeed(release("1.2.0", INSTALLER, "lumaset_setup.deb", "2027-01-05T00:00:00.000Z"));
+    const first = setup({ downloadDir });
+    expect((await first.updater.check("user")).phase).toBe("current");
+    // A replay of an earlier signed feed, offering a version with a known fault.
+    serveFeed(release("1.3.0", INSTALLER, "lumaset_setup.deb", "2027-01-04T00:00:00.000Z"));
+    const second = setup({ downloadDir });
+    expect(await second.updater.check("user")).toMatchObject({
+      phase: "error",
+      version: "1.3.0",
+      reason: "stale",
+      detail:
+        "The update feed was published 2027-01-04T00:00:00.000Z, before the feed this till last accepted (2027-01-05T00:00:00.000Z)",
+    });
+    expect(requested.some((url) => url.endsWith(".deb"))).toBe(false);
+  });
+
+  it("reads the trusted keys from update-keys.json, and ships it", () => {
+    expect(Array.isArray(readTrustedKeys())).toBe(true);
+    const file = join(folder(), "update-keys.json");
+    writeFileSync(file, JSON.stringify({ keys: [releaseKey, nextKey].map(publicKeyText) }));
+    expect(readTrustedKeys(file).map((key) => key.id)).toEqual(TRUSTED.map((key) => key.id));
+    const rsa = generateKeyPairSync("rsa", { modulusLength: 1024 }).publicKey;
+    for (const [text, message] of [
+      ["{ nope", "update-keys.json is malformed"],
+      ['{ "keys": "x" }', "update-keys.json is malformed"],
+      ['{ "keys": ["AAAA"] }', "not a public key"],
+      [JSON.stringify({ keys: [publicKeyText(rsa)] }), "not an Ed25519 key"],
+    ] as const) {
+      writeFileSync(file, text);
+      expect(() => readTrustedKeys(file)).toThrow(message);
+    }
   });
 });
 
@@ -457,29 +593,42 @@ describe("installing", () => {
     return context;
   }
 
-  it("runs the verified installer silently with the restart flag, then quits", async () => {
-    const { updater, launched, events, states } = await ready();
+  it("hands the verified package to the installing side, then quits", async () => {
+    const { updater, installed, events, states } = await ready();
     updater.beginInstall();
     expect(states.at(-1)).toMatchObject({ phase: "installing", version: "1.3.0" });
     await updater.quitAndInstall();
-    expect(events).toEqual(["windows", "launch", "quit"]);
-    expect(launched).toEqual([{ program: updater.installerPath(), args: INSTALL_ARGUMENTS }]);
-    expect(INSTALL_ARGUMENTS).toEqual(["--silent", "--restart", "--", "--updated"]);
+    expect(events).toEqual(["windows", "install", "quit"]);
+    expect(installed).toEqual([
+      {
+        path: updater.installerPath(),
+        release: expect.objectContaining({ version: "1.3.0", size: INSTALLER.length }),
+      },
+    ]);
   });
 
-  it("starts the real installer program detached", async () => {
-    const out = join(folder(), "installer-ran.txt");
-    const script = Buffer.from(`#!/bin/sh\nprintf '%s ' "$@" > '${out}'\n`);
-    const { updater } = await ready(script, { launch: launchDetached });
+  it("refuses to install where the till cannot install itself", async () => {
+    serveFeed(release("1.3.0"));
+    const events: string[] = [];
+    const updater = createUpdater({
+      productName: "Lumaset",
+      currentVersion: "1.2.0",
+      feedUrl: base,
+      downloadDir: join(folder(), "updates"),
+      publish: () => undefined,
+      trustedKeys: TRUSTED,
+      quit: () => events.push("quit"),
+      prepareWindows: () => void events.push("windows"),
+    });
+    await updater.check("user");
+    expect((await updater.settled()).phase).toBe("ready");
     updater.beginInstall();
-    await updater.quitAndInstall();
-    for (let i = 0; i < 100 && !existsSync(out); i++) await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(readFileSync(out, "utf8")).toBe("--silent --restart -- --updated ");
+    await expect(updater.quitAndInstall()).rejects.toThrow(UPDATE_NOT_INSTALLABLE);
+    expect(events).toEqual([]);
   });
 
-  it("refuses an installer changed after the download and never runs it", async () => {
-    const { updater, launched, events } = await ready();
+  it("refuses a package changed after the download and never installs it", async () => {
+    const { updater, installed, events } = await ready();
     const path = updater.installerPath() ?? "";
     writeFileSync(path, Buffer.alloc(INSTALLER.length, 9));
     updater.beginInstall();
@@ -487,21 +636,21 @@ describe("installing", () => {
       "The downloaded update failed its integrity check",
     );
     expect(existsSync(path)).toBe(false);
-    expect(launched).toEqual([]);
+    expect(installed).toEqual([]);
     expect(events).toEqual([]);
   });
 
   it("refuses to install before anything is downloaded", async () => {
     serveFeed(release("1.2.0"));
-    const { updater, launched } = setup();
+    const { updater, installed } = setup();
     await updater.check("user");
     expect(() => updater.beginInstall()).toThrow(new Error("Update is not downloaded"));
     await expect(updater.quitAndInstall()).rejects.toThrow(new Error("Update is not downloaded"));
     expect(updater.installerPath()).toBeNull();
-    expect(launched).toEqual([]);
+    expect(installed).toEqual([]);
   });
 
-  it("forgets an installer file deleted after the download", async () => {
+  it("forgets a package deleted after the download", async () => {
     const { updater } = await ready();
     rmSync(updater.installerPath() ?? "");
     expect(updater.installerPath()).toBeNull();

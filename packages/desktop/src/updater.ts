@@ -1,21 +1,23 @@
-// The update kit: reads a generic update feed, downloads a newer installer, checks it
-// against the feed's SHA-512 and, when asked, runs it silently and quits so it can
-// replace the till and start it again with --updated.
+// The update kit: reads a signed update feed, downloads a newer package, checks it
+// against the feed's size and SHA-512 and, when asked, hands it to the installing side,
+// which puts it in place and starts the till again with --updated.
 //
 // The feed lives at `<feedUrl>/pharmacy/desktop/`, where `feedUrl` is the key of the
 // packaged update-feed.json (empty: no update server, the updater stays idle). Its
 // document `latest.json` describes the newest release:
 //
 //   {
-//     "version": "1.4.0",                    semantic version of the release
-//     "file": "Lumaset-1.4.0-setup.exe",     installer, a plain file name beside latest.json
-//     "size": 73400320,                      exact size in bytes
-//     "sha512": "<128 hex digits>"           SHA-512 of the installer (sha512sum output)
+//     "version": "1.4.0",                         semantic version of the release
+//     "file": "lumaset_1.4.0_amd64.deb",          the package, a plain file name beside it
+//     "size": 73400320,                           exact size in bytes
+//     "sha512": "<128 hex digits>",               SHA-512 of the package (sha512sum output)
+//     "published": "2027-01-03T12:00:00.000Z"     when the release was signed
 //   }
 //
-// Other keys are ignored. The installer is run as
-// `<installer> --silent --restart -- --updated`: install without questions, then start
-// the till again with the arguments after `--`.
+// Other keys are ignored. `latest.json.sig` beside it signs those exact bytes (see
+// feedSignature.ts). Nothing is downloaded from a feed that is unsigned, signed by a key
+// the till does not trust, older than the last feed it accepted, or offering a version
+// that is not newer than the running one.
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import {
@@ -31,28 +33,29 @@ import {
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchDetached } from "./openExternal.ts";
-import type { Launcher } from "./openExternal.ts";
+import { writeFileDurably } from "./durableFile.ts";
+import { FEED_SIGNATURE_SUFFIX, FeedSignatureError, verifyFeed } from "./feedSignature.ts";
+import type { TrustedKey } from "./feedSignature.ts";
 
 export const UPDATE_FEED_PATH = "/pharmacy/desktop";
 export const UPDATE_FEED_DOCUMENT = "latest.json";
 export const UPDATE_FEED_CONFIG = fileURLToPath(new URL("../update-feed.json", import.meta.url));
-export const INSTALL_ARGUMENTS: readonly string[] = Object.freeze([
-  "--silent",
-  "--restart",
-  "--",
-  "--updated",
-]);
+/** The last feed the till accepted, kept in the download folder against replays. */
+export const ACCEPTED_FEED_FILE = "accepted-feed.json";
 
 export const UPDATE_NOT_DOWNLOADED = "Update is not downloaded";
+export const UPDATE_NOT_INSTALLABLE =
+  "This till installs updates only when it was installed from its package";
 
 export type UpdatePhase =
   "idle" | "checking" | "downloading" | "ready" | "current" | "installing" | "error";
 
 /**
  * Reasons: `unconfigured` (no update server), `offline` (an automatic check could not
- * reach the server), `network`, `feed` (malformed feed or feed address), `download`,
- * `integrity` (the installer does not match the feed), and `notfound` / `blocked`
+ * reach the server), `network`, `feed` (malformed feed or feed address), `signature`
+ * (unsigned, or not signed by a trusted key), `stale` (older than the last feed accepted),
+ * `older` and `rolledBack` (with phase `current`: a version not taken), `download`,
+ * `integrity` (the package does not match the feed), and `notfound` / `blocked`
  * reported by the installing side.
  */
 export interface UpdateState {
@@ -72,12 +75,20 @@ export interface UpdaterOptions {
   /** The update server's address, or null/empty when none is configured. */
   readonly feedUrl: string | null;
   readonly publish: (state: UpdateState) => void;
-  /** Private folder the installer is downloaded into. */
+  /** The release keys a feed may be signed with. */
+  readonly trustedKeys: readonly TrustedKey[];
+  /** Private folder the package is downloaded into. */
   readonly downloadDir: string;
   readonly quit: () => void;
-  /** Closes or hides the windows before the installer starts. */
+  /** Closes or hides the windows before the package is installed. */
   readonly prepareWindows?: () => void | Promise<void>;
-  readonly launch?: Launcher;
+  /**
+   * Puts a verified package in place and starts the till again with --updated; absent
+   * where the till cannot install itself (run from its sources).
+   */
+  readonly install?: (release: DownloadedRelease) => Promise<void>;
+  /** Why this till will not take a version again (it was rolled back here), or null. */
+  readonly refusedVersion?: (version: string) => string | null;
   readonly feedTimeoutMs?: number;
   /** A download that receives nothing for this long is given up. */
   readonly stallTimeoutMs?: number;
@@ -159,6 +170,12 @@ export interface FeedRelease {
   readonly file: string;
   readonly size: number;
   readonly sha512: string;
+  readonly published: string;
+}
+
+export interface DownloadedRelease {
+  readonly path: string;
+  readonly release: FeedRelease;
 }
 
 const MAX_FEED_BYTES = 64 * 1024;
@@ -202,7 +219,21 @@ export function parseFeed(text: string): FeedRelease {
   if (typeof sha512 !== "string" || !/^[0-9a-fA-F]{128}$/u.test(sha512)) {
     throw new FeedError("The update feed has no valid SHA-512");
   }
-  return { version: record.version as string, file, size, sha512: sha512.toLowerCase() };
+  const published = record.published;
+  if (
+    typeof published !== "string" ||
+    !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/u.test(published) ||
+    Number.isNaN(Date.parse(published))
+  ) {
+    throw new FeedError("The update feed has no valid publication time");
+  }
+  return {
+    version: record.version as string,
+    file,
+    size,
+    sha512: sha512.toLowerCase(),
+    published: new Date(published).toISOString(),
+  };
 }
 
 function isLoopback(hostname: string): boolean {
@@ -308,7 +339,6 @@ async function fileSha512(path: string): Promise<string> {
 }
 
 export function createUpdater(options: UpdaterOptions): Updater {
-  const launch = options.launch ?? launchDetached;
   const feedTimeoutMs = options.feedTimeoutMs ?? 15_000;
   const stallTimeoutMs = options.stallTimeoutMs ?? 30_000;
   const feedUrl =
@@ -337,7 +367,17 @@ export function createUpdater(options: UpdaterOptions): Updater {
     return current;
   }
 
-  async function fetchChecked(url: URL, signal: AbortSignal): Promise<Response> {
+  async function fetchChecked(
+    url: URL,
+    signal: AbortSignal,
+    optional: true,
+  ): Promise<Response | null>;
+  async function fetchChecked(url: URL, signal: AbortSignal, optional?: false): Promise<Response>;
+  async function fetchChecked(
+    url: URL,
+    signal: AbortSignal,
+    optional = false,
+  ): Promise<Response | null> {
     let address = url;
     for (let hop = 0; hop < 5; hop++) {
       let response: Response;
@@ -373,6 +413,10 @@ export function createUpdater(options: UpdaterOptions): Updater {
         }
         continue;
       }
+      if (optional && response.status === 404) {
+        await response.body?.cancel();
+        return null;
+      }
       if (response.status !== 200) {
         await response.body?.cancel();
         throw new UpdateFailure("network", `The update server answered HTTP ${response.status}`);
@@ -382,10 +426,14 @@ export function createUpdater(options: UpdaterOptions): Updater {
     throw new UpdateFailure("network", "The update server redirected too often");
   }
 
-  async function readFeed(url: URL): Promise<FeedRelease> {
-    let text: string;
+  /** A small document of the feed folder; null for a 404 when `optional`. */
+  async function readSmall(url: URL, optional: boolean): Promise<Buffer | null> {
     try {
-      const response = await fetchChecked(url, AbortSignal.timeout(feedTimeoutMs));
+      const signal = AbortSignal.timeout(feedTimeoutMs);
+      const response = optional
+        ? await fetchChecked(url, signal, true)
+        : await fetchChecked(url, signal);
+      if (response === null) return null;
       const declared = Number(response.headers.get("content-length") ?? "0");
       if (declared > MAX_FEED_BYTES) {
         await response.body?.cancel();
@@ -404,13 +452,45 @@ export function createUpdater(options: UpdaterOptions): Updater {
         }
         chunks.push(chunk.value);
       }
-      const bytes = Buffer.concat(chunks);
-      text = bytes.toString("utf8");
+      return Buffer.concat(chunks);
     } catch (error) {
       if (error instanceof UpdateFailure || error instanceof FeedError) throw error;
       throw new UpdateFailure("network", `The update feed could not be read: ${errorText(error)}`);
     }
-    return parseFeed(text);
+  }
+
+  /** The feed, once its signature holds; nothing else of it is read before that. */
+  async function readFeed(url: URL): Promise<FeedRelease> {
+    const document = await readSmall(url, false);
+    const signature = await readSmall(new URL(`${url.href}${FEED_SIGNATURE_SUFFIX}`), true);
+    verifyFeed(
+      document ?? Buffer.alloc(0),
+      signature?.toString("utf8") ?? null,
+      options.trustedKeys,
+    );
+    return parseFeed((document ?? Buffer.alloc(0)).toString("utf8"));
+  }
+
+  function acceptedFile(): string {
+    return join(options.downloadDir, ACCEPTED_FEED_FILE);
+  }
+
+  /** The publication time of the last feed this till accepted, or null. */
+  function lastAccepted(): string | null {
+    try {
+      const value = JSON.parse(readFileSync(acceptedFile(), "utf8")) as { published?: unknown };
+      return typeof value.published === "string" ? value.published : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function accept(release: FeedRelease): void {
+    mkdirSync(options.downloadDir, { recursive: true, mode: 0o700 });
+    writeFileDurably(
+      acceptedFile(),
+      `${JSON.stringify({ published: release.published, version: release.version })}\n`,
+    );
   }
 
   async function verified(path: string, release: FeedRelease): Promise<boolean> {
@@ -517,7 +597,9 @@ export function createUpdater(options: UpdaterOptions): Updater {
       release = await readFeed(url);
     } catch (error) {
       if (disposed) return;
-      if (error instanceof FeedError) {
+      if (error instanceof FeedSignatureError) {
+        publish({ phase: "error", reason: "signature", detail: error.message });
+      } else if (error instanceof FeedError) {
         publish({
           phase: "error",
           reason: "feed",
@@ -535,8 +617,43 @@ export function createUpdater(options: UpdaterOptions): Updater {
       }
       return;
     }
-    if (compareVersions(release.version, options.currentVersion) <= 0) {
-      publish({ phase: "current", version: options.currentVersion });
+    const accepted = lastAccepted();
+    if (accepted !== null && release.published < accepted) {
+      publish({
+        phase: "error",
+        version: release.version,
+        reason: "stale",
+        detail: `The update feed was published ${release.published}, before the feed this till last accepted (${accepted})`,
+      });
+      return;
+    }
+    try {
+      accept(release);
+    } catch {
+      // Without the record a replayed older feed could go unnoticed, but nothing is lost.
+    }
+    const order = compareVersions(release.version, options.currentVersion);
+    if (order <= 0) {
+      publish({
+        phase: "current",
+        version: options.currentVersion,
+        ...(order < 0
+          ? {
+              reason: "older",
+              detail: `The update feed offers ${release.version}, older than this till's ${options.currentVersion}; it is not installed`,
+            }
+          : {}),
+      });
+      return;
+    }
+    const refused = options.refusedVersion?.(release.version) ?? null;
+    if (refused !== null) {
+      publish({
+        phase: "current",
+        version: options.currentVersion,
+        reason: "rolledBack",
+        detail: refused,
+      });
       return;
     }
     publish({ phase: "downloading", version: release.version, percent: 0 });
@@ -607,6 +724,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     },
 
     async quitAndInstall() {
+      if (options.install === undefined) throw new Error(UPDATE_NOT_INSTALLABLE);
       const chosen = installer;
       if (
         chosen === null ||
@@ -622,7 +740,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
         throw new Error("The downloaded update failed its integrity check");
       }
       await options.prepareWindows?.();
-      await launch({ program: chosen.path, args: INSTALL_ARGUMENTS });
+      await options.install({ path: chosen.path, release: chosen.release });
       options.quit();
     },
 

@@ -86,11 +86,19 @@ beforeAll(async () => {
       handle: (request) => {
         requests.push(request);
         if (request.channel === "checkout") {
-          const input = request.args[0] as { fail?: string } | undefined;
+          const input = request.args[0] as { fail?: string; code?: string } | undefined;
+          if (input?.code !== undefined) {
+            throw Object.assign(new Error(input.fail), { refused: { code: input.code } });
+          }
           if (input?.fail !== undefined) throw new RangeError(input.fail);
           return undefined;
         }
         return { received: request.args.length, first: request.args[0] ?? null };
+      },
+      refusal: (error) => {
+        const refused = (error as { refused?: { code: string } }).refused;
+        if (refused?.code === "unreadable") throw new Error("cannot describe this one");
+        return refused === undefined ? null : { code: refused.code, params: { minutes: 7 } };
       },
     },
   });
@@ -138,6 +146,18 @@ describe("the bridge", () => {
       `pharmacy.checkout({ fail: ${JSON.stringify(message)} }).then(() => "resolved", (error) => [error instanceof Error, error.message])`,
     );
     expect(answer).toEqual([true, message]);
+  });
+
+  it.each([
+    ["a plain error", "{ fail: 'no' }", ["no", null, null]],
+    ["a refusal", "{ fail: 'late', code: 'clock_wrong' }", ["late", "clock_wrong", { minutes: 7 }]],
+    ["a refusal that cannot be read", "{ fail: 'odd', code: 'unreadable' }", ["odd", null, null]],
+  ])("rejects %s with its message, code and parameters", async (_case, input, expected) => {
+    const answer = await evaluate(
+      main,
+      `pharmacy.checkout(${input}).then(() => "resolved", (error) => [error.message, error.code ?? null, error.params ?? null])`,
+    );
+    expect(answer).toEqual(expected);
   });
 
   it("tells the rule who sent the request", async () => {

@@ -22,8 +22,24 @@ export interface DemoAccount {
   close(): Promise<void>;
 }
 
-export async function startDemoAccount(): Promise<DemoAccount> {
-  const server = await startServer("sqlite");
+/**
+ * A "Continue with Google" provider the server offers: the till only needs to hear that it
+ * is configured; it is reached only from the website's own sign-in, which these tests leave.
+ */
+const OFFERED_PROVIDER = {
+  issuer: "https://accounts.google.invalid",
+  clientId: "account-website",
+  clientSecret: "not-a-secret",
+} as const;
+
+export async function startDemoAccount(
+  options: { readonly google?: boolean } = {},
+): Promise<DemoAccount> {
+  const server = await startServer(
+    "sqlite",
+    undefined,
+    options.google === false ? undefined : { ...OFFERED_PROVIDER },
+  );
   // The till reads the real clock; the server's own starts in the past.
   server.advance(Date.now() - server.now());
   const ownerId = await makeUser(server, DEMO_OWNER.email, DEMO_OWNER.password);

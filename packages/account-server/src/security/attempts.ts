@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { sql, type Kysely } from "kysely";
 import { rateLimited } from "../errors.ts";
 import type { Database } from "../storage/database.ts";
@@ -8,31 +9,35 @@ export interface AttemptRule {
 }
 
 /**
- * A failure counter kept in the database, so a limit per account holds across restarts and
- * across every server in front of the same storage.
+ * Attempt counters kept in the database, so a limit holds across restarts and across every
+ * instance in front of the same storage. An attempt is counted before it is tried, in the same
+ * statement that reads the count: parallel attempts can never pass the limit together.
  */
 export class Attempts {
   readonly #db: Kysely<Database>;
+  readonly #key: Buffer;
 
-  constructor(db: Kysely<Database>) {
+  constructor(db: Kysely<Database>, key: Buffer) {
     this.#db = db;
+    this.#key = key;
   }
 
-  /** Refuses with `rate_limited` while `key` has used up its failures in the current window. */
-  async guard(key: string, rule: AttemptRule, now: number): Promise<void> {
+  /** A client address as it is kept in a counter's key: keyed-hashed, never in the clear. */
+  address(address: string): string {
+    return createHmac("sha256", this.#key)
+      .update(`address:${address}`)
+      .digest("base64url")
+      .slice(0, 22);
+  }
+
+  /** Counts one attempt on `key` and answers the count within its window. */
+  async count(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; ends: number }> {
+    const stale = now - windowMs;
     const row = await this.#db
-      .selectFrom("attempts")
-      .selectAll()
-      .where("key", "=", key)
-      .executeTakeFirst();
-    if (row === undefined) return;
-    const ends = row.window_start + rule.windowMs;
-    if (now < ends && row.count >= rule.limit) throw rateLimited((ends - now) / 1000);
-  }
-
-  async fail(key: string, rule: AttemptRule, now: number): Promise<void> {
-    const stale = now - rule.windowMs;
-    await this.#db
       .insertInto("attempts")
       .values({ key, window_start: now, count: 1 })
       .onConflict((conflict) =>
@@ -41,6 +46,24 @@ export class Attempts {
           window_start: sql<number>`case when attempts.window_start <= ${stale} then ${now} else attempts.window_start end`,
         }),
       )
+      .returning(["count", "window_start"])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), ends: Number(row.window_start) + windowMs };
+  }
+
+  /** Counts an attempt and refuses it with `rate_limited` when it is over the limit. */
+  async take(key: string, rule: AttemptRule, now: number): Promise<void> {
+    const { count, ends } = await this.count(key, rule.windowMs, now);
+    if (count > rule.limit) throw rateLimited(Math.max(1, Math.ceil((ends - now) / 1000)));
+  }
+
+  /** Gives back an attempt that turned out not to be a failure. */
+  async refund(key: string): Promise<void> {
+    await this.#db
+      .updateTable("attempts")
+      .set({ count: sql<number>`count - 1` })
+      .where("key", "=", key)
+      .where("count", ">", 0)
       .execute();
   }
 
@@ -49,6 +72,18 @@ export class Attempts {
   }
 }
 
+/** Forgets counters whose window is over: the longest window is an hour. */
+export async function pruneAttempts(db: Kysely<Database>, now: number): Promise<void> {
+  await db
+    .deleteFrom("attempts")
+    .where("window_start", "<=", now - LONGEST_WINDOW_MS)
+    .execute();
+}
+
+/** Wrong passwords from one address against one account. */
+export const PAIR_RULE: AttemptRule = { limit: 5, windowMs: 15 * 60_000 };
+/** Wrong passwords against one account from addresses it has not signed in from. */
 export const SIGN_IN_RULE: AttemptRule = { limit: 10, windowMs: 15 * 60_000 };
 export const CODE_RULE: AttemptRule = { limit: 5, windowMs: 5 * 60_000 };
 export const MAIL_RULE: AttemptRule = { limit: 5, windowMs: 60 * 60_000 };
+const LONGEST_WINDOW_MS = 60 * 60_000;

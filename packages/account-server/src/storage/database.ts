@@ -32,6 +32,9 @@ export function openStorage(location: string, options: { searchPath?: string } =
         ? {}
         : { options: `-c search_path=${options.searchPath}` }),
     });
+    // An idle connection the database server ends (a restart, a stop) is an event, not a crash:
+    // the pool drops it and the next query opens another.
+    pool.on("error", () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }

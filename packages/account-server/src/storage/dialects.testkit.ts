@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { openStorage, type Dialect, type Storage } from "./database.ts";
 import { migrate } from "./migrate.ts";
+import { MIGRATIONS, type MigrationStep } from "./migrations/index.ts";
 
 const URL_FILE = fileURLToPath(new URL("../../test-postgres.url", import.meta.url));
 
@@ -26,14 +27,15 @@ export interface TestStorage extends Storage {
   dispose(): Promise<void>;
 }
 
-/** Opens fresh, migrated storage of one dialect. */
+/** Opens fresh storage of one dialect, migrated to the newest schema or through `steps`. */
 export async function testStorage(
   dialect: Dialect,
   now = Date.UTC(2026, 0, 1),
+  steps: readonly MigrationStep[] = MIGRATIONS,
 ): Promise<TestStorage> {
   if (dialect === "sqlite") {
     const storage = openStorage(":memory:");
-    await migrate(storage.db, now);
+    await migrate(storage.db, now, steps);
     return { ...storage, dispose: () => storage.close() };
   }
   const address = postgresAddress();
@@ -42,7 +44,7 @@ export async function testStorage(
   const admin = openStorage(address);
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
   const storage = openStorage(address, { searchPath: schema });
-  await migrate(storage.db, now);
+  await migrate(storage.db, now, steps);
   return {
     ...storage,
     async dispose() {

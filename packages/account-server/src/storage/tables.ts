@@ -1,6 +1,8 @@
 import type {
   BackupCopiesTable,
   BackupGenerationsTable,
+  BackupPiecesTable,
+  BackupUploadsTable,
   EscrowKeysTable,
   RecoveryRequestsTable,
 } from "../features/cloud/cloud.table.ts";
@@ -106,6 +108,17 @@ export interface BindingsTable {
   sign_in_id: string;
   user_id: string;
   since: number;
+  /** When the bound sign-in got this binding (a move or a new sign-in starts it again). */
+  bound_at: number;
+}
+
+export interface BindingEndsTable {
+  shop_id: string;
+  sign_in_id: string;
+  reason: "moved" | "unbound" | "removed";
+  /** The computer the pharmacy moved to. */
+  computer_name: string | null;
+  ended_at: number;
 }
 
 export interface NativeCodesTable {
@@ -118,12 +131,31 @@ export interface NativeCodesTable {
   used_at: number | null;
   /** The sign-in the exchange made, revoked if the code is replayed. */
   sign_in_id: string | null;
+  /** Set by a second exchange of the code; the first exchange then ends what it made. */
+  replayed_at: number | null;
 }
 
 export interface AttemptsTable {
   key: string;
   window_start: number;
   count: number;
+}
+
+export interface JobRunsTable {
+  name: string;
+  last_run_at: number;
+  run_count: number;
+}
+
+export interface KeyChecksTable {
+  name: string;
+  check_value: string;
+}
+
+export interface KnownAddressesTable {
+  user_id: string;
+  address_hash: string;
+  last_seen_at: number;
 }
 
 interface OwnerLinkTables {
@@ -150,10 +182,16 @@ export interface Database extends OwnerLinkTables {
   members: MembersTable;
   invitations: InvitationsTable;
   bindings: BindingsTable;
+  binding_ends: BindingEndsTable;
   native_codes: NativeCodesTable;
   attempts: AttemptsTable;
+  job_runs: JobRunsTable;
+  key_checks: KeyChecksTable;
+  known_addresses: KnownAddressesTable;
   backup_generations: BackupGenerationsTable;
   backup_copies: BackupCopiesTable;
+  backup_pieces: BackupPiecesTable;
+  backup_uploads: BackupUploadsTable;
   escrow_keys: EscrowKeysTable;
   recovery_requests: RecoveryRequestsTable;
   schema_migrations: MigrationsTable;

@@ -39,7 +39,7 @@ import {
   removeFactor,
   verifiedFactorId,
 } from "../features/twostep/service.ts";
-import { perMinute, type RouteLimits } from "../schemas.ts";
+import { signInPerMinute, type RouteLimits } from "../schemas.ts";
 import { Field, form, Id } from "./forms.ts";
 import type { PageFrame } from "./layout.ts";
 import {
@@ -204,7 +204,7 @@ export function websiteRoutes(
     app.post(
       "/signup",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ email: Field, password: Field }) },
       },
       async (request, reply) => {
@@ -250,14 +250,15 @@ export function websiteRoutes(
     app.post(
       "/signin",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ email: Field, password: Field }) },
       },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         let userId: string;
         try {
-          userId = (await authenticate(ctx, request.body.email, request.body.password)).id;
+          userId = (await authenticate(ctx, request.body.email, request.body.password, request.ip))
+            .id;
         } catch (error) {
           const f = frame(request, reply);
           const code = codeOf(error);
@@ -283,7 +284,7 @@ export function websiteRoutes(
       holdValue(ctx, reply, options, "oidc", held);
       return reply.redirect(url, 302);
     });
-    app.get("/oidc/callback", { config: perMinute(limits.signIn) }, async (request, reply) => {
+    app.get("/oidc/callback", { config: signInPerMinute(limits) }, async (request, reply) => {
       if (options.oidc === null)
         throw new ApiError(404, "not_found", "No sign-in provider is configured");
       const held = heldValue<OidcHeld>(ctx, request, "oidc");
@@ -309,7 +310,7 @@ export function websiteRoutes(
     });
     app.post(
       "/signin/code",
-      { config: perMinute(limits.signIn), schema: { body: form({ code: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ code: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const caller = await webCaller(ctx, request);
@@ -347,7 +348,7 @@ export function websiteRoutes(
     );
     app.post(
       "/forgot",
-      { config: perMinute(limits.signIn), schema: { body: form({ email: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ email: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const f = frame(request, reply);
@@ -368,7 +369,7 @@ export function websiteRoutes(
     app.post(
       "/reset",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ token: Field, password: Field }) },
       },
       async (request, reply) => {
@@ -404,7 +405,7 @@ export function websiteRoutes(
     });
     app.post(
       "/account/password",
-      { config: perMinute(limits.signIn), schema: { body: form({ current: Field, next: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ current: Field, next: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const caller = await signedIn(request, reply);
@@ -438,7 +439,7 @@ export function websiteRoutes(
     app.post(
       "/account/two-step/finish",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: { body: form({ factor_id: Field, code: Field }) },
       },
       async (request, reply) => {
@@ -462,7 +463,7 @@ export function websiteRoutes(
     );
     app.post(
       "/account/two-step/remove",
-      { config: perMinute(limits.signIn), schema: { body: form({ code: Field }) } },
+      { config: signInPerMinute(limits), schema: { body: form({ code: Field }) } },
       async (request, reply) => {
         checkCsrf(request, request.body._csrf);
         const caller = await signedIn(request, reply);

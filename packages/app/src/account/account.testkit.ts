@@ -63,6 +63,8 @@ export interface MemoryServer extends AccountTransport {
   /** The website's half of a browser sign-in: a one-time code for this user and challenge. */
   grant(userId: string, challenge: string): string;
   rpcAnswer: unknown;
+  /** The sign-in providers the server says it offers. */
+  providerList: string[];
 }
 
 const refuse = (code: AccountError, status: number, serverCode: string = code): never => {
@@ -146,6 +148,12 @@ export function memoryServer(website = "https://account.test/"): MemoryServer {
     offline: false,
     expireOnce: false,
     rpcAnswer: { ok: true },
+    providerList: [],
+    // Asked in the background at every start and check; not counted among the requests.
+    async providers() {
+      if (server.offline) throw new AccountFailure("offline", "unreachable", { offline: true });
+      return [...server.providerList];
+    },
     addUser(email, password, options = {}) {
       const user: MemoryUser = {
         id: randomUUID(),

@@ -121,13 +121,35 @@ describe("the till against the real account server", () => {
       expect.objectContaining({ shopId, selectable: true, computerName: "Till front" }),
     ]);
     expect(await back.bind({ shopId, computerName: "Till back" })).toMatchObject({ ok: true });
-    expect(await front.revalidate()).toMatchObject({ phase: "shops", notice: "noAccess" });
+    expect(await front.revalidate()).toMatchObject({
+      phase: "shops",
+      notice: "noAccess",
+      lost: { reason: "moved", shopName: "Al Noor Pharmacy", computerName: "Till back" },
+      // The list the owner chooses from next says where it is open now.
+      shops: [expect.objectContaining({ shopId, computerName: "Till back" })],
+    });
+    // Still said after a restart, until this PC is linked again.
+    const restarted = till("front");
+    await restarted.resume();
+    expect(restarted.snapshot()).toMatchObject({
+      phase: "shops",
+      lost: { reason: "moved", computerName: "Till back" },
+    });
+    await restarted.listShops();
+    expect(await restarted.bind({ shopId, computerName: "Till front" })).toMatchObject({
+      ok: true,
+      state: { phase: "ready", lost: null },
+    });
   });
 
   it("sees an unbinding on the website at the next check", async () => {
     const service = await linkedTill("unbound");
     await owner.unbind(shopId);
-    expect(await service.revalidate()).toMatchObject({ phase: "shops", notice: "noAccess" });
+    expect(await service.revalidate()).toMatchObject({
+      phase: "shops",
+      notice: "noAccess",
+      lost: { reason: "unbound", shopName: "Al Noor Pharmacy", computerName: null },
+    });
   });
 
   it("does not keep the sign-in without protected storage, and says so", async () => {

@@ -15,6 +15,8 @@ export class AccountFailure extends Error {
   readonly invalidRefresh?: boolean;
   /** The server's own error code, when it answered one. */
   readonly serverCode?: string;
+  /** With `no_access`: why the pharmacy was lost, and the computer it moved to. */
+  readonly ended?: { readonly reason: string; readonly computerName: string | null };
 
   constructor(
     code: AccountError,
@@ -24,12 +26,14 @@ export class AccountFailure extends Error {
       offline?: boolean;
       invalidRefresh?: boolean;
       serverCode?: string;
+      ended?: { readonly reason: string; readonly computerName: string | null };
     } = {},
   ) {
     super(message);
     this.name = "AccountFailure";
     this.code = code;
     if (detail.serverCode !== undefined) this.serverCode = detail.serverCode;
+    if (detail.ended !== undefined) this.ended = detail.ended;
     if (detail.status !== undefined) this.status = detail.status;
     if (detail.offline === true) this.offline = true;
     if (detail.invalidRefresh === true) this.invalidRefresh = true;

@@ -1,9 +1,11 @@
 // The account server's JSON protocol over HTTP(S). Every call has a time limit, so an
-// unreachable server answers `offline` within seconds instead of holding the owner up;
+// unreachable server answers `offline` within seconds instead of holding the owner up, and
+// every answer a size limit of its operation;
 // every refusal becomes an AccountFailure with the screens' code beside the server's own.
 import type { SessionValue } from "../ownerSession/index.ts";
 import { bindingOf } from "./sessionStore.ts";
 import type { StoredBinding } from "./sessionStore.ts";
+import { ANSWER_LIMITS, readAnswer } from "./answer.ts";
 import { AccountFailure } from "./failures.ts";
 import type { AccountError } from "./failures.ts";
 import type { AccountTransport, ServerShop } from "./transport.ts";
@@ -86,6 +88,7 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
     path: string,
     body: unknown,
     token: string | null,
+    answerLimit: number = ANSWER_LIMITS.small,
   ): Promise<unknown> {
     const headers: Record<string, string> = { accept: "application/json" };
     if (body !== undefined) headers["content-type"] = "application/json";
@@ -105,7 +108,7 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
       });
     }
     let answer: unknown = null;
-    const raw = await response.text().catch(() => "");
+    const raw = await readAnswer(response, answerLimit, path);
     if (raw !== "") {
       try {
         answer = JSON.parse(raw);
@@ -122,7 +125,19 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
     throw new AccountFailure(
       code,
       `The account server refused ${path}: ${serverCode} (${String(status)})`,
-      { status, serverCode, invalidRefresh: serverCode === "invalid_refresh" },
+      {
+        status,
+        serverCode,
+        invalidRefresh: serverCode === "invalid_refresh",
+        ...(text(record["reason"]) === ""
+          ? {}
+          : {
+              ended: {
+                reason: text(record["reason"]),
+                computerName: text(record["computer_name"]) || null,
+              },
+            }),
+      },
     );
   }
 
@@ -178,7 +193,13 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
         ),
       ),
     async shops(accessToken) {
-      const answer = (await call("GET", "api/shops", undefined, accessToken)) as {
+      const answer = (await call(
+        "GET",
+        "api/shops",
+        undefined,
+        accessToken,
+        ANSWER_LIMITS.list,
+      )) as {
         shops?: unknown;
       } | null;
       return Array.isArray(answer?.shops) ? answer.shops.map(shopOf) : [];
@@ -187,7 +208,20 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
       answeredBinding(await call("POST", "api/bind", input, accessToken)),
     check: async (accessToken, input) =>
       answeredBinding(await call("POST", "api/check", input, accessToken)),
+    async providers() {
+      const answer = (await call("GET", "auth/providers", undefined, null)) as {
+        providers?: unknown;
+      } | null;
+      const listed = Array.isArray(answer?.providers) ? answer.providers : [];
+      return listed.filter((entry): entry is string => typeof entry === "string");
+    },
     rpc: (accessToken, name, parameters) =>
-      call("POST", `rpc/${encodeURIComponent(name)}`, parameters, accessToken),
+      call(
+        "POST",
+        `rpc/${encodeURIComponent(name)}`,
+        parameters,
+        accessToken,
+        ANSWER_LIMITS.procedure,
+      ),
   };
 }

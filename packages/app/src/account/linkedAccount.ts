@@ -23,7 +23,7 @@ import { AccountFailure, errorCodeOf, serverCodeOf } from "./failures.ts";
 import type { AccountError } from "./failures.ts";
 import { createPkce, openLoopback } from "./loopback.ts";
 import type { LoopbackListener } from "./loopback.ts";
-import type { SessionStore, StoredBinding } from "./sessionStore.ts";
+import type { SessionStore, StoredBinding, StoredLoss } from "./sessionStore.ts";
 import type { AccountTransport, ServerShop } from "./transport.ts";
 
 export interface LinkedAccountOptions {
@@ -52,6 +52,17 @@ interface SignOutProof {
 const BROWSER_LOCALE = "en";
 
 const HOLDING: readonly OwnerSessionSnapshot["state"][] = ["ready", "refreshing"];
+
+/** Why the server said this PC lost `link`; a refusal that names no reason reads as unbound. */
+function lossOf(error: unknown, link: StoredBinding): StoredLoss {
+  const ended = error instanceof AccountFailure ? error.ended : undefined;
+  const reason = ended?.reason;
+  return {
+    reason: reason === "moved" || reason === "removed" ? reason : "unbound",
+    shopName: link.shopName,
+    computerName: reason === "moved" ? (ended?.computerName ?? null) : null,
+  };
+}
 
 export function createLinkedAccount(options: LinkedAccountOptions): AccountService {
   const { transport, store, computer, product } = options;
@@ -90,6 +101,12 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
   let binding: StoredBinding | null = null;
   let shops: AccountShop[] = [];
   let notice: Notice = null;
+  // Why this PC lost its pharmacy, until it is linked or signed in again.
+  let lost: StoredLoss | null = null;
+  // The sign-in providers the server offers; none until it has said.
+  let providers: readonly string[] = [];
+  // Whether protected storage can keep a sign-in, asked once at the start.
+  let protection: boolean | null = null;
   let browser: LoopbackListener | null = null;
   let proof: SignOutProof | null = null;
   // The account holder's sign-in a cloud backup action waits on for its code.
@@ -134,6 +151,9 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
       computer: { name: computer.name() },
       shops,
       binding: phase === "ready" && binding !== null ? { ...binding } : null,
+      lost: lost === null ? null : { ...lost },
+      providers: [...providers],
+      keepsSignIn: protection,
       // The screens name the account website the owner manages the link on.
       website: transport.website,
     };
@@ -185,8 +205,32 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     return store.update((record) => ({ ...record, method: used }));
   }
 
+  /** Keeps why the pharmacy was lost, so it is said again after a restart. */
+  async function loseLink(loss: StoredLoss): Promise<void> {
+    lost = loss;
+    await store
+      .update((record) => ({ ...record, binding: null, lost: loss }))
+      .catch(() => undefined);
+  }
+
+  /** Signing in again answers "signed out elsewhere"; a lost pharmacy waits for a new link. */
+  function clearSignedOutLoss(): void {
+    if (lost?.reason === "signedOut") lost = null;
+  }
+
+  async function askProviders(): Promise<void> {
+    try {
+      providers = await transport.providers();
+    } catch {
+      // Unreachable: the last answer stands, and the next check asks again.
+    }
+  }
+
   /** After the server refused the session itself: the till is signed out of the account. */
   function revoked(): void {
+    const shopName = binding?.shopName ?? lost?.shopName ?? "";
+    if (binding !== null || lost !== null)
+      lost = { reason: "signedOut", shopName, computerName: null };
     forgetLink();
     method = null;
     keptEmail = "";
@@ -201,7 +245,10 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
       method = kept.method;
       keptEmail = kept.email;
       identity = { id: kept.owner, email: kept.email };
+      lost = kept.lost ?? null;
     }
+    protection = await store.protection();
+    void askProviders();
     await owner.start();
     const session = owner.snapshot();
     if (session.state === "expired") revoked();
@@ -209,6 +256,7 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
   }
 
   async function revalidate(): Promise<AccountSnapshot> {
+    void askProviders();
     const session = owner.snapshot();
     if (!holdsSession(session)) {
       // A start that could not reach the server tries again at each check.
@@ -239,7 +287,9 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
       } else if (refused === "no_access" && binding === link) {
         binding = null;
         notice = "noAccess";
-        await store.update((record) => ({ ...record, binding: null }));
+        await loseLink(lossOf(error, link));
+        // The list the card offers next says where the pharmacy is open now.
+        await listShops();
       }
       // Offline or a passing failure: the next check asks again.
     }
@@ -266,6 +316,7 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
       return done();
     }
     if (holdsSession(after)) {
+      clearSignedOutLoss();
       await rememberMethod("password");
       return done();
     }
@@ -278,6 +329,7 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     lastFailure = null;
     const after = await owner.verifyCode({ code: text });
     if (holdsSession(after)) {
+      clearSignedOutLoss();
       await rememberMethod(method ?? "password");
       return done();
     }
@@ -346,6 +398,7 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     } catch (error) {
       return failed(errorCodeOf(error));
     }
+    clearSignedOutLoss();
     await rememberMethod("google");
     return done();
   }
@@ -398,7 +451,8 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
       computer.setName(name);
       binding = linked;
       notice = null;
-      await store.update((record) => ({ ...record, binding: linked }));
+      lost = null;
+      await store.update((record) => ({ ...record, binding: linked, lost: null }));
       options.cloudBackup.onBound().catch(() => undefined);
       return done();
     } catch (error) {
@@ -419,6 +473,7 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     method = null;
     keptEmail = "";
     identity = null;
+    lost = null;
     notice = "signedOut";
     return done();
   }
@@ -477,6 +532,19 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     return { userId: identity.id, email: identity.email, role: binding.role };
   }
 
+  /**
+   * A call the server refused because this PC lost its pharmacy or its sign-in: the link is
+   * checked at once, so the account card and the status bar say why, not at the next check.
+   */
+  function noticed<T>(call: Promise<T>): Promise<T> {
+    return call.catch((error: unknown) => {
+      const refused = serverCodeOf(error);
+      if (refused === "no_access" || refused === "revoked")
+        void revalidate().catch(() => undefined);
+      throw error;
+    });
+  }
+
   async function cashRpc(
     name: CashRpcName,
     parameters: Readonly<Record<string, unknown>>,
@@ -490,8 +558,8 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
         `The till is not linked to a pharmacy: ${name} was not sent`,
       );
     }
-    const answer = await authorized((token) =>
-      transport.rpc(token, name, { ...parameters, p_shop_id: link.shopId }),
+    const answer = await noticed(
+      authorized((token) => transport.rpc(token, name, { ...parameters, p_shop_id: link.shopId })),
     );
     if (answer === null)
       throw new AccountFailure("signed_out", `The owner signed out: ${name} was dropped`);
@@ -503,8 +571,10 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     if (link === null || snapshot().phase !== "ready") {
       throw new AccountFailure("signed_out", "The till is not linked to a pharmacy");
     }
-    const answer = await authorized((token) =>
-      job({ server: transport.website, token, shopId: link.shopId, role: link.role }),
+    const answer = await noticed(
+      authorized((token) =>
+        job({ server: transport.website, token, shopId: link.shopId, role: link.role }),
+      ),
     );
     if (answer === null) throw new AccountFailure("signed_out", "The owner signed out meanwhile");
     return answer;

@@ -44,7 +44,13 @@ describe("the session store", () => {
     const keys = memoryKeyStore();
     const first = store(keys);
     await first.owner.write(SESSION);
-    await first.update((record) => ({ ...record, method: "google", binding: BINDING }));
+    // Why a pharmacy was lost is kept too, so it is still said after a restart.
+    const lost = {
+      reason: "moved",
+      shopName: "Al Noor Pharmacy",
+      computerName: "Back office",
+    } as const;
+    await first.update((record) => ({ ...record, method: "google", binding: BINDING, lost }));
     const raw = readFileSync(file);
     expect(raw.includes("refresh-secret")).toBe(false);
     expect(raw.includes("hala@pharmacy.kw")).toBe(false);
@@ -57,6 +63,7 @@ describe("the session store", () => {
       email: "hala@pharmacy.kw",
       method: "google",
       binding: BINDING,
+      lost,
     });
     // The access token is never kept: a resume renews with the refresh token.
     expect(JSON.stringify(record)).not.toContain("access-secret");

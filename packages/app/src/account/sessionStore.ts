@@ -16,6 +16,28 @@ export interface StoredBinding {
   readonly since: string;
 }
 
+/** Why this PC lost its pharmacy, kept so it is still said after a restart. */
+export interface StoredLoss {
+  readonly reason: "moved" | "unbound" | "removed" | "signedOut";
+  readonly shopName: string;
+  /** The computer the pharmacy moved to, for `moved`. */
+  readonly computerName: string | null;
+}
+
+const LOSS_REASONS: readonly string[] = ["moved", "unbound", "removed", "signedOut"];
+
+export function lossOf(value: unknown): StoredLoss | null {
+  if (value === null || typeof value !== "object") return null;
+  const record = value as Record<string, unknown>;
+  const reason = text(record["reason"]);
+  if (!LOSS_REASONS.includes(reason)) return null;
+  return {
+    reason: reason as StoredLoss["reason"],
+    shopName: text(record["shopName"]),
+    computerName: text(record["computerName"]) || null,
+  };
+}
+
 export interface StoredAccount extends StoredSession {
   readonly refresh_token: string;
   readonly remember: boolean;
@@ -24,6 +46,7 @@ export interface StoredAccount extends StoredSession {
   /** `google` for a browser sign-in, `password` otherwise. */
   readonly method: string;
   readonly binding: StoredBinding | null;
+  readonly lost?: StoredLoss | null;
 }
 
 export interface SessionStore {
@@ -36,6 +59,8 @@ export interface SessionStore {
   readonly owner: OwnerStorage;
   /** Whether the last attempt to seal the record failed. */
   unavailable(): boolean;
+  /** Whether protected storage can keep a sign-in at all; null when it cannot be asked. */
+  protection(): Promise<boolean | null>;
 }
 
 const FORMAT = 1;
@@ -80,13 +105,15 @@ export function parseStoredAccount(bytes: Uint8Array): StoredAccount | null {
     email: text(record["email"]),
     method: text(record["method"]) || "password",
     binding: bindingOf(record["binding"]),
+    lost: lossOf(record["lost"]),
   };
 }
 
 function encoded(record: StoredAccount): Buffer {
   const { refresh_token, owner, email, method, binding } = record;
+  const lost = record.lost ?? null;
   return Buffer.from(
-    JSON.stringify({ format: FORMAT, refresh_token, owner, email, method, binding }),
+    JSON.stringify({ format: FORMAT, refresh_token, owner, email, method, binding, lost }),
     "utf8",
   );
 }
@@ -148,6 +175,7 @@ export function createSessionStore(sealed: SealedFile): SessionStore {
         email: session.user?.email ?? (same ? before.email : ""),
         method: same ? before.method : "password",
         binding: same ? before.binding : null,
+        lost: same ? (before.lost ?? null) : null,
       });
     });
   }
@@ -161,6 +189,13 @@ export function createSessionStore(sealed: SealedFile): SessionStore {
         if (before !== null) await keep(change(before));
       }),
     unavailable: () => failed,
+    protection: async () => {
+      try {
+        return (await sealed.isAvailable?.()) ?? null;
+      } catch {
+        return false;
+      }
+    },
     owner: {
       read: () => serial(current),
       write: (session) => keepSession(session, true),

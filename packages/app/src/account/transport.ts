@@ -48,6 +48,8 @@ export interface AccountTransport extends OwnerTransport {
     accessToken: string,
     input: { readonly shopId: string; readonly computerId: string },
   ): Promise<StoredBinding>;
+  /** The sign-in providers the server offers besides the password ("google"). */
+  providers(): Promise<string[]>;
   rpc(
     accessToken: string,
     name: string,

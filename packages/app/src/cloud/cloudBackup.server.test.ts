@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { refusalEnglish } from "@lumaset/channels";
 import { normalizeRecoveryKey, recoveryKeySuffix } from "@lumaset/core";
 import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import type { PharmacyDatabase } from "@lumaset/db";
@@ -16,7 +17,7 @@ import { memoryKeyStore } from "../account/account.testkit.ts";
 import { AccountHolder, startAccountServer } from "../account/accountServer.testkit.ts";
 import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
 import { createSessionStore } from "../account/sessionStore.ts";
-import { createCloudBackup, KEY_DOES_NOT_OPEN } from "../cloudBackup.ts";
+import { createCloudBackup } from "../cloudBackup.ts";
 import { computerIdentity } from "../computer.ts";
 import { createDatabaseHooks, SNAPSHOT_TABLES } from "../databaseHooks.ts";
 import { createLiveDatabase } from "../liveDatabase.ts";
@@ -30,6 +31,8 @@ import { filesUnder, tableRows } from "./files.testkit.ts";
 import { CHECK_UNOPENED } from "./restoreCheck.ts";
 
 const TODAY = "2026-06-01";
+const KEY_DOES_NOT_OPEN = refusalEnglish({ code: "key_does_not_open", params: {} });
+const NEWER_COPY_HELD = refusalEnglish({ code: "newer_copy_held", params: {} });
 const MEDICINE = "Zorvalin";
 
 let folder: string;
@@ -103,10 +106,11 @@ function makeTill(name: string): Till {
   });
 }
 
-async function link(till: Till, shopId: string): Promise<void> {
-  await till.account.signIn({ email: owner.email, pass: owner.password, remember: true });
+async function link(till: Till, shopId: string, computerName = "Front"): Promise<void> {
+  if (till.account.snapshot().phase === "signedOut")
+    await till.account.signIn({ email: owner.email, pass: owner.password, remember: true });
   await till.account.listShops();
-  expect(await till.account.bind({ shopId, computerName: "Front" })).toMatchObject({ ok: true });
+  expect(await till.account.bind({ shopId, computerName })).toMatchObject({ ok: true });
   await till.cloud.onBound();
 }
 
@@ -174,30 +178,30 @@ function serverFiles(): Buffer[] {
   return filesUnder(join(folder, "account-data")).map((path) => readFileSync(path));
 }
 
+/** Changes the newest copy on the server: its first piece of sealed bytes, or its counts. */
 function alterNewestCopy(
-  change: (row: { ciphertext_b64: string; record_counts: string }) => object,
+  change: (row: { sealed: Buffer; record_counts: string }) => {
+    sealed?: Buffer;
+    record_counts?: string;
+  },
 ) {
   const connection = new Database(join(folder, "account-data", "account.sqlite"));
   try {
     connection.pragma("busy_timeout = 5000");
     const row = connection
       .prepare(
-        "SELECT shop_id, generation, slot, ciphertext_b64, record_counts FROM backup_copies ORDER BY uploaded_at DESC LIMIT 1",
+        "SELECT c.copy_id, c.record_counts, p.bytes FROM backup_copies c JOIN backup_pieces p ON p.copy_id = c.copy_id AND p.seq = 0 ORDER BY c.uploaded_at DESC LIMIT 1",
       )
-      .get() as {
-      shop_id: string;
-      generation: number;
-      slot: number;
-      ciphertext_b64: string;
-      record_counts: string;
-    };
-    const next = change(row) as Record<string, string>;
-    const columns = Object.keys(next);
-    connection
-      .prepare(
-        `UPDATE backup_copies SET ${columns.map((column) => `${column} = @${column}`).join(", ")} WHERE shop_id = @shop_id AND generation = @generation AND slot = @slot`,
-      )
-      .run({ ...next, shop_id: row.shop_id, generation: row.generation, slot: row.slot });
+      .get() as { copy_id: string; record_counts: string; bytes: Buffer };
+    const next = change({ sealed: row.bytes, record_counts: row.record_counts });
+    if (next.sealed !== undefined)
+      connection
+        .prepare("UPDATE backup_pieces SET bytes = ? WHERE copy_id = ? AND seq = 0")
+        .run(next.sealed, row.copy_id);
+    if (next.record_counts !== undefined)
+      connection
+        .prepare("UPDATE backup_copies SET record_counts = ? WHERE copy_id = ?")
+        .run(next.record_counts, row.copy_id);
   } finally {
     connection.close();
   }
@@ -287,12 +291,15 @@ describe("cloud backup against the real account server", () => {
     await expect(front.cloud.backup()).resolves.toMatchObject({ generation: 1 });
     front.offsetMs = 7 * 60_000;
     const wrong =
-      "This PC's clock is wrong by about 7 minutes. Set Windows to set the time automatically, then try again.";
+      "This PC's clock is wrong by about 7 minutes. Set this PC to set the time automatically, then try again.";
     await expect(front.cloud.backup()).rejects.toThrow(wrong);
-    expect(front.cloud.snapshot().error).toBe(wrong);
+    expect(front.cloud.snapshot()).toMatchObject({
+      error: wrong,
+      refusal: { code: "clock_wrong", params: { minutes: 7 } },
+    });
     front.offsetMs = 0;
     await front.cloud.backup();
-    expect(front.cloud.snapshot().error).toBeNull();
+    expect(front.cloud.snapshot()).toMatchObject({ error: null, refusal: null });
   }, 60_000);
 
   it("keeps the key with the account, and shows a website request on the till until it is cancelled or approved", async () => {
@@ -348,9 +355,9 @@ describe("cloud backup against the real account server", () => {
   it("reports a restore check failure for a copy altered on the server and for counts that lie", async () => {
     await front.cloud.backup();
     alterNewestCopy((row) => {
-      const bytes = Buffer.from(row.ciphertext_b64, "base64");
+      const bytes = Buffer.from(row.sealed);
       bytes[40] = (bytes[40] ?? 0) ^ 0x01;
-      return { ciphertext_b64: bytes.toString("base64") };
+      return { sealed: bytes };
     });
     front.offsetMs = 8 * 24 * 3600_000;
     await front.cloud.onBound();
@@ -416,7 +423,10 @@ describe("cloud backup against the real account server", () => {
       suffix: recoveryKeySuffix(firstKey),
     });
     // The pharmacy moved to the new PC: the old one can no longer overwrite its copies.
-    await expect(front.cloud.backup()).rejects.toThrow(/no_access/);
+    await expect(front.cloud.backup()).rejects.toMatchObject({
+      code: "pharmacy_lost",
+      cause: expect.objectContaining({ serverCode: "no_access" }),
+    });
     await expect(fresh.cloud.backup()).resolves.toMatchObject({ computer_name: "Front" });
   }, 60_000);
 
@@ -435,4 +445,128 @@ describe("cloud backup against the real account server", () => {
     // The check itself can fail: the server's files are not empty of the pharmacy's name.
     expect(everything.includes("Al Noor Pharmacy")).toBe(true);
   });
+});
+
+describe("a PC that comes back to a pharmacy another PC has moved on", () => {
+  let shopId: string;
+  let front: Till;
+  let back: Till;
+  let key: string;
+
+  const newest = async (till: Till) => (await till.cloud.inspect()).copies[0];
+
+  it("warns before anything goes up, and keeps the newer copy on top until the owner restores it", async () => {
+    shopId = await owner.createPharmacy("Sunrise Pharmacy");
+    front = makeTill("sunrise-front");
+    await link(front, shopId, "Front counter PC");
+    stock(front.database(), 2);
+    key = await turnOn(front);
+    await until(() => front.cloud.snapshot().lastSuccess !== null, "the front counter's copy");
+    expect(front.cloud.snapshot()["newerCopy"]).toBeNull();
+
+    // The pharmacy moves to the back office, which sells once more and backs up.
+    back = makeTill("sunrise-back");
+    await link(back, shopId, "Back office PC");
+    const offered = await back.cloud.inspect();
+    expect(offered.restoreOffered).toBe(true);
+    const first = offered.copies[0]!;
+    await back.cloud.command({
+      op: "restore",
+      value: key,
+      generation: first.generation,
+      slot: first.slot,
+      confirm: "RESTORE",
+    });
+    expect(back.cloud.snapshot()).toMatchObject({
+      newerCopy: null,
+      lastSuccess: first.uploaded_at,
+    });
+    stock(back.database(), 1);
+    await back.cloud.backup();
+    const backCopy = await newest(back);
+    expect(backCopy).toMatchObject({
+      computer_name: "Back office PC",
+      record_counts: { products: 2, sales: 3 },
+    });
+
+    // The front counter is linked again: told at once, and nothing of its goes up.
+    await link(front, shopId, "Front counter PC");
+    expect(front.cloud.snapshot()).toMatchObject({
+      restoreOffered: false,
+      newerCopy: {
+        computer_name: "Back office PC",
+        exported_at: backCopy!.exported_at,
+        record_counts: { products: 2, sales: 3 },
+      },
+    });
+    await expect(front.cloud.backup()).rejects.toThrow(NEWER_COPY_HELD);
+    await expect(front.cloud.afterClose()).rejects.toThrow(NEWER_COPY_HELD);
+    expect(await newest(front)).toEqual(backCopy);
+
+    // Restoring that copy brings the back office's sales here; then copies go up again.
+    await front.cloud.command({
+      op: "restore",
+      value: key,
+      generation: backCopy!.generation,
+      slot: backCopy!.slot,
+      confirm: "RESTORE",
+    });
+    expect(rows(front.paths.database)).toEqual(rows(back.paths.database));
+    expect(front.cloud.snapshot()["newerCopy"]).toBeNull();
+    await expect(front.cloud.backup()).resolves.toMatchObject({
+      computer_name: "Front counter PC",
+      record_counts: { sales: 3 },
+    });
+  }, 90_000);
+
+  it("restoring an older copy still warns of the newest, and only the owner's choice lets this PC's data over it", async () => {
+    // Another PC's newer copy is told even when it holds as many sales: they may be others.
+    await link(back, shopId, "Back office PC");
+    expect(back.cloud.snapshot()["newerCopy"]).toMatchObject({
+      computer_name: "Front counter PC",
+    });
+    expect(await back.cloud.command({ op: "keep-local" })).toMatchObject({ ok: true });
+    stock(back.database(), 2);
+    await back.cloud.backup();
+    const backCopy = await newest(back);
+
+    await link(front, shopId, "Front counter PC");
+    const { copies } = await front.cloud.inspect();
+    const older = copies.find((copy) => copy.computer_name === "Front counter PC")!;
+    await front.cloud.command({
+      op: "restore",
+      value: key,
+      generation: older.generation,
+      slot: older.slot,
+      confirm: "RESTORE",
+    });
+    expect(front.cloud.snapshot()["newerCopy"]).toMatchObject({
+      uploaded_at: backCopy!.uploaded_at,
+    });
+    await expect(front.cloud.backup()).rejects.toThrow(NEWER_COPY_HELD);
+
+    expect(await front.cloud.command({ op: "keep-local" })).toMatchObject({ ok: true });
+    await expect(front.cloud.command({ op: "keep-local" })).rejects.toThrow(
+      "The cloud holds no newer copy",
+    );
+    // Fewer sales than the kept copy: the server stores it without keeping it on its own word,
+    // and keeps it once this PC's restore check has opened it.
+    await expect(front.cloud.backup()).resolves.toMatchObject({
+      computer_name: "Front counter PC",
+      record_counts: { sales: 3 },
+      accepted: false,
+    });
+    const ends = Date.now() + 30_000;
+    while ((await newest(front))?.["kept"] !== true) {
+      if (Date.now() > ends) throw new Error("The front counter's copy was never kept");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // The back office's choice was for the copy it was shown: the newer one is weighed again.
+    await link(back, shopId, "Back office PC");
+    expect(back.cloud.snapshot()["newerCopy"]).toMatchObject({
+      computer_name: "Front counter PC",
+      record_counts: { sales: 3 },
+    });
+    await expect(back.cloud.backup()).rejects.toThrow(NEWER_COPY_HELD);
+  }, 90_000);
 });

@@ -22,6 +22,13 @@ export interface Material {
   readonly savedAt: string | null;
   readonly lastSuccess: string | null;
   readonly check: RestoreCheck | null;
+  /**
+   * The server's upload time of the newest copy this PC's data is known to hold: its own
+   * last copy, or the copy it was restored from. A newer copy came from elsewhere.
+   */
+  readonly basis: string | null;
+  /** The upload time of a newer copy the owner chose to back this PC's data up over. */
+  readonly accepted: string | null;
 }
 
 export const NO_MATERIAL: Material = Object.freeze({
@@ -31,6 +38,8 @@ export const NO_MATERIAL: Material = Object.freeze({
   savedAt: null,
   lastSuccess: null,
   check: null,
+  basis: null,
+  accepted: null,
 });
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
@@ -69,6 +78,8 @@ export async function readMaterial(store: SealedFile): Promise<Material> {
     savedAt: text(record["savedAt"]),
     lastSuccess: text(record["lastSuccess"]),
     check: checkOf(record["check"]),
+    basis: text(record["basis"]),
+    accepted: text(record["accepted"]),
   };
 }
 

@@ -1,13 +1,22 @@
 // The account server's cloud copy and account recovery calls. A refusal keeps the server's
 // own code and, for a copy refused for its date, the server's time, so the service can tell
 // whose clock is wrong.
-import type { BackupEnvelope } from "@lumaset/core";
+import {
+  BACKUP_COMPRESSION_SLACK,
+  BACKUP_MAX_BYTES,
+  BACKUP_TAG_BYTES,
+  type BackupEnvelope,
+} from "@lumaset/core";
+import { ANSWER_LIMITS, readAnswer } from "../account/answer.ts";
 import { AccountFailure } from "../account/failures.ts";
 import type { AccountLink } from "../services.ts";
 
 /** A copy of 50 MiB may take a while on a slow line; anything else answers in seconds. */
 export const COPY_TIME_LIMIT_MS = 10 * 60_000;
 export const CALL_TIME_LIMIT_MS = 10_000;
+/** The largest sealed copy in Base64, and room for its other fields. */
+export const ENVELOPE_ANSWER_LIMIT =
+  Math.ceil((BACKUP_MAX_BYTES + BACKUP_COMPRESSION_SLACK + BACKUP_TAG_BYTES) / 3) * 4 + 64 * 1024;
 
 export interface ServerCopy {
   readonly generation: number;
@@ -17,6 +26,10 @@ export interface ServerCopy {
   readonly byte_size: number;
   readonly record_counts: Readonly<Record<string, number>>;
   readonly uploaded_at: string;
+  /** Whether the server took the copy (on its own measures, or a restore check's word). */
+  readonly accepted?: boolean;
+  /** The copy the server keeps until a later one is accepted. */
+  readonly kept?: boolean;
 }
 
 export interface CopyListing {
@@ -45,6 +58,13 @@ export interface CloudTransport {
   list(link: AccountLink): Promise<CopyListing>;
   upload(link: AccountLink, generation: number, envelope: BackupEnvelope): Promise<ServerCopy>;
   download(link: AccountLink, generation: number, slot: number): Promise<BackupEnvelope>;
+  /** Tells the server this PC's restore check opened the copy, so it is kept from now on. */
+  accept(
+    link: AccountLink,
+    generation: number,
+    slot: number,
+    exportedAt: string,
+  ): Promise<ServerCopy>;
   recovery(
     link: AccountLink,
     action: "on" | "off" | "cancel" | "approve",
@@ -53,16 +73,18 @@ export interface CloudTransport {
 }
 
 export function createCloudTransport(
-  options: { fetch?: typeof fetch; recoveryEndpoint?: string } = {},
+  options: { fetch?: typeof fetch; recoveryEndpoint?: string; callTimeLimitMs?: number } = {},
 ): CloudTransport {
   const send = options.fetch ?? fetch;
+  const callLimit = options.callTimeLimitMs ?? CALL_TIME_LIMIT_MS;
   const recoveryPath = `api/${options.recoveryEndpoint ?? "pharmacy-recovery"}`;
 
   async function call(
     link: AccountLink,
     path: string,
     body: Readonly<Record<string, unknown>>,
-    limitMs = CALL_TIME_LIMIT_MS,
+    limitMs = callLimit,
+    answerLimit: number = ANSWER_LIMITS.small,
   ): Promise<unknown> {
     let response: Response;
     try {
@@ -82,7 +104,7 @@ export function createCloudTransport(
         offline: true,
       });
     }
-    const raw = await response.text().catch(() => "");
+    const raw = await readAnswer(response, answerLimit, path);
     let answer: unknown;
     try {
       answer = raw === "" ? null : JSON.parse(raw);
@@ -97,7 +119,8 @@ export function createCloudTransport(
   }
 
   return {
-    list: async (link) => (await call(link, "api/backups/list", {})) as CopyListing,
+    list: async (link) =>
+      (await call(link, "api/backups/list", {}, callLimit, ANSWER_LIMITS.list)) as CopyListing,
     upload: async (link, generation, envelope) =>
       (await call(
         link,
@@ -111,7 +134,14 @@ export function createCloudTransport(
         "api/backups/download",
         { generation, slot },
         COPY_TIME_LIMIT_MS,
+        ENVELOPE_ANSWER_LIMIT,
       )) as BackupEnvelope,
+    accept: async (link, generation, slot, exportedAt) =>
+      (await call(link, "api/backups/accept", {
+        generation,
+        slot,
+        exported_at: exportedAt,
+      })) as ServerCopy,
     async recovery(link, action, body) {
       await call(link, `${recoveryPath}/${action}`, body);
     },

@@ -7,7 +7,9 @@ import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { isolate } from "../text/isolate.ts";
 import type { Language } from "../text/words.ts";
 import { accountIcon } from "./accountMarks.ts";
-import { accountSite, accountText, manageAt, noticeMarkup, sinceText } from "./accountTexts.ts";
+import { currentSystem } from "../text/system.ts";
+import { accountSite, accountText, manageAt, sinceText } from "./accountTexts.ts";
+import { notKeptMarkup } from "./linkTexts.ts";
 import type { AccountTextKey } from "./accountTexts.ts";
 import { createSignOutDialog } from "./signOutDialog.ts";
 import type { SignOutDialog } from "./signOutDialog.ts";
@@ -35,7 +37,7 @@ export function accountCardMarkup(snapshot: AccountSnapshot, language: Language)
   const t = (key: AccountTextKey): string => accountText(key, language);
   const warning =
     snapshot.persisted === false
-      ? `<div class="notice notice-warning account-notice" data-account-notice="notPersisted">${accountIcon("alert")}<span>${noticeMarkup("notPersisted", language) ?? ""}</span></div>`
+      ? `<div class="notice notice-warning account-notice" data-account-notice="notPersisted">${accountIcon("alert")}<span>${notKeptMarkup(currentSystem(), language)}</span></div>`
       : "";
   return (
     `<div class="account-head">${accountIcon("user")}<h2>${t("account")}</h2></div>` +

@@ -7,7 +7,7 @@
 
 import type { AccountResult, AccountSnapshot, PharmacyBridge } from "@lumaset/channels";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
-import { errorBox } from "./accountMarks.ts";
+import { errorBox, notKeptNote } from "./accountMarks.ts";
 import {
   codeCardMarkup,
   flowCard,
@@ -17,7 +17,7 @@ import {
   waitingCardMarkup,
 } from "./flowMarkup.ts";
 import type { FlowCard } from "./flowMarkup.ts";
-import { defaultChoice, isSelectable } from "./shopChoice.ts";
+import { defaultChoice, isSelectable, shopChip } from "./shopChoice.ts";
 import { createSignInForm } from "./signInForm.ts";
 import type { SignInForm, SignInState } from "./signInForm.ts";
 import { createSignOutDialog } from "./signOutDialog.ts";
@@ -88,6 +88,8 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
   let fromShell: AccountSnapshot | null = null;
   /** The list is still to be loaded: the pharmacy card came while a call was under way. */
   let listDue = false;
+  /** The chosen pharmacy is open on another PC, and the card asks before moving it. */
+  let moving: { readonly shopName: string; readonly pcName: string } | null = null;
 
   const shown = (): FlowCard => flowCard(snapshot);
 
@@ -161,7 +163,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
     box.dataset["accountCard"] = card;
     if (card === "shops") {
       if (snapshot !== null) selected = defaultChoice(snapshot.shops, selected, thisPc());
-      box.innerHTML = shopsCardMarkup({ ...view, loading, loadError, selected, pcName });
+      box.innerHTML = shopsCardMarkup({ ...view, loading, loadError, selected, pcName, moving });
     } else if (card === "waiting") {
       box.innerHTML = waitingCardMarkup(view);
     } else if (card === "code") {
@@ -184,6 +186,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
     if (slot === null || held === null) return;
     form = createSignInForm(box.ownerDocument, {
       language: shell.language(),
+      notKept: notKeptNote(held, shell.language()),
       controller: {
         snapshot: () => sessionState(held),
         signIn: (input) => void work((b) => b.accountSignIn(input)),
@@ -223,12 +226,22 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
       if (snapshot !== null) signOutDialog()?.open(snapshot);
     });
     on("[data-account-use]", () => void use());
+    on("[data-account-move-cancel]", () => {
+      moving = null;
+      render();
+      host?.querySelector<HTMLElement>("[data-account-use]")?.focus();
+    });
+    on("[data-account-move-go]", () => {
+      moving = null;
+      void use(true);
+    });
     for (const radio of Array.from(
       box.querySelectorAll<HTMLInputElement>('input[name="account-shop"]:not(:disabled)'),
     )) {
       radio.addEventListener("change", () => {
         if (!radio.checked) return;
         selected = radio.value;
+        moving = null;
         render();
         box.ownerDocument
           .querySelector<HTMLInputElement>(`input[value="${CSS.escape(radio.value)}"]`)
@@ -316,7 +329,7 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
     void work((b) => b.accountGoogle({ remember }));
   }
 
-  async function use(): Promise<void> {
+  async function use(moveAgreed = false): Promise<void> {
     if (selected === null) return;
     const name = pcName.trim();
     if (name === "" || name.length > PC_NAME_MAX) {
@@ -324,6 +337,15 @@ export function createAccountFlow(shell: ShellOperations): AccountFlowView {
       return;
     }
     const shopId = selected;
+    const shop = snapshot?.shops.find((entry) => entry.shopId === shopId);
+    const chip = shop === undefined ? null : shopChip(shop, thisPc());
+    if (!moveAgreed && shop !== undefined && chip?.kind === "openOn") {
+      // Taking a pharmacy from the PC it is open on is the owner's decision, asked first.
+      moving = { shopName: shop.name, pcName: chip.name };
+      render();
+      host?.querySelector<HTMLElement>("[data-account-move-cancel]")?.focus();
+      return;
+    }
     await work((b) => b.accountBind({ shopId, computerName: name }));
   }
 

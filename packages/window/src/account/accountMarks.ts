@@ -4,7 +4,9 @@
 import type { AccountSnapshot } from "@lumaset/channels";
 import { icon } from "../text/icons.ts";
 import type { Language } from "../text/words.ts";
+import { currentSystem } from "../text/system.ts";
 import { errorMarkup, noticeMarkup } from "./accountTexts.ts";
+import { lossMarkup, lossOf, notKeptMarkup } from "./linkTexts.ts";
 
 const DRAWINGS = {
   user: '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4 3.6-7 8-7s8 3 8 7"/>',
@@ -32,11 +34,27 @@ export const GOOGLE_MARK =
   '<path fill="#ea4335" d="M12 5.9c1.5 0 2.8.5 3.8 1.5l2.9-2.9A10 10 0 0 0 3.1 7.5l3.3 2.6C7.2 7.7 9.4 5.9 12 5.9z"/>' +
   "</svg>";
 
-/** The notice under a card's heading, or nothing when the snapshot carries none. */
+/**
+ * The notice under a card's heading, or nothing when the snapshot carries none. A lost
+ * pharmacy says why and what to do; a sign-in that is not kept names this system's storage.
+ */
 export function noticeBox(snapshot: AccountSnapshot | null, language: Language): string {
-  const text = noticeMarkup(snapshot?.notice, language);
+  const loss = lossOf(snapshot);
+  if (loss !== null) {
+    return `<div class="notice notice-warning account-notice" data-account-notice="lost" data-account-lost="${loss.reason}">${icon("alert")}<span>${lossMarkup(loss, language)}</span></div>`;
+  }
+  const text =
+    snapshot?.notice === "notPersisted"
+      ? notKeptMarkup(currentSystem(), language)
+      : noticeMarkup(snapshot?.notice, language);
   if (text === null) return "";
   return `<div class="notice notice-warning account-notice" data-account-notice="${snapshot?.notice ?? ""}">${icon("alert")}<span>${text}</span></div>`;
+}
+
+/** Said beside "Remember me" before it is ticked: this system cannot keep the sign-in. */
+export function notKeptNote(snapshot: AccountSnapshot | null, language: Language): string {
+  if (snapshot?.keepsSignIn !== false) return "";
+  return `<p class="note account-not-kept" data-account-not-kept>${icon("alert")}<span>${notKeptMarkup(currentSystem(), language)}</span></p>`;
 }
 
 /** The error box: hidden while there is no error, an alert with its text otherwise. */

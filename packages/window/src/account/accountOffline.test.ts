@@ -65,10 +65,9 @@ describe("the account view of a till without an account server", () => {
     );
   });
 
-  it("comes back from the browser sign-in with the offline text and the sign-in card", async () => {
-    await till.clickOn("[data-account-google]");
-    await till.waitFor(
-      `${card("signin")} !== null && document.querySelector('[data-account-error="offline"]') !== null`,
+  it("offers no browser sign-in while the server has not said it offers one", async () => {
+    expect(await till.evaluate(`document.querySelector("[data-account-google]") === null`)).toBe(
+      true,
     );
     expect(await till.value("#account-form-email")).toBe("owner@pharmacy.test");
   });

@@ -231,7 +231,7 @@ describe("the account screens against the account server", () => {
     expect(await till.text("#user-chip")).toBe(OWNER);
     // Remembered, but there is no session bus here: the card says the sign-in is not kept.
     expect(await till.text('[data-account-notice="notPersisted"]')).toBe(
-      "Windows protection is not available, so this PC does not keep the sign-in: it asks again at the next start.",
+      "The system keyring (Secret Service) is not available on this PC, so it does not keep the sign-in: it asks again at the next start.",
     );
     // The getting-started card on the Till tab counts the pharmacy and this PC as done.
     await till.clickOn('[data-settings-view="till"]');
@@ -247,7 +247,7 @@ describe("the account screens against the account server", () => {
     await until(card("ready"));
   });
 
-  it("signs out with the account holder's password, then the code, refusing a short code unsent", async () => {
+  it("signs out with the account holder's password, then the code in Arabic-Indic digits, refusing a short code unsent", async () => {
     await till.clickOn("[data-account-sign-out]");
     await until("document.querySelector('#sign-out-dialog')?.open === true");
     expect(await till.value("#sign-out-email")).toBe(OWNER);
@@ -266,8 +266,9 @@ describe("the account screens against the account server", () => {
     await till.keys("Enter");
     await until(errorShown("wrong_code"));
     expect(await till.evaluate("pharmacy.accountState().then((s) => s.phase)")).toBe("ready");
+    // Typed on an Arabic keyboard, as at the sign-in.
     await till.clickOn("#sign-out-code");
-    await till.typeKeys(nextCode());
+    await till.typeKeys(nextCode(true));
     await till.keys("Enter");
     await until(`${card("signin")} && document.querySelector('#sign-out-dialog') === null`);
     expect(await till.text('[data-account-notice="signedOut"]')).toBe(

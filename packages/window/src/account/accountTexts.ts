@@ -5,6 +5,7 @@
 import type { AccountSnapshot } from "@lumaset/channels";
 import { escapeText, isolate } from "../text/isolate.ts";
 import type { Language } from "../text/words.ts";
+import { ACCOUNT } from "../text/catalogue/account.ts";
 
 interface Pair {
   readonly en: string;
@@ -12,69 +13,48 @@ interface Pair {
 }
 
 const TEXTS = {
-  signinTitle: { en: "Sign in to Lumaset", ar: "تسجيل الدخول إلى Lumaset" },
-  waitingBody: {
-    en: "Google opened in your web browser. When you finish there, Lumaset continues here.",
-    ar: "فُتح Google في متصفح الويب. عند الانتهاء هناك يتابع Lumaset هنا.",
-  },
-  google: { en: "Continue with Google", ar: "المتابعة باستخدام Google" },
-  browser: {
-    en: "Opens your web browser, then brings you back here.",
-    ar: "يفتح متصفح الويب ثم يعيدك إلى هنا.",
-  },
-  or: { en: "or", ar: "أو" },
-  twoStepNote: {
-    en: "If your account uses two-step sign-in, the code from your authenticator app comes next.",
-    ar: "إذا كان حسابك يستخدم التحقق بخطوتين، يُطلب بعدها رمز تطبيق المصادقة.",
-  },
-  forgot: { en: "Forgot password?", ar: "نسيت كلمة المرور؟" },
-  waitingTitle: { en: "Finish signing in in your browser", ar: "أكمل تسجيل الدخول في المتصفح" },
-  cancel: { en: "Cancel", ar: "إلغاء" },
-  codeTitle: { en: "Two-step sign-in", ar: "التحقق بخطوتين" },
-  shopsTitle: { en: "Which pharmacy is this PC for?", ar: "لأي صيدلية هذا الجهاز؟" },
-  loadingShops: { en: "Loading your pharmacies…", ar: "جارٍ تحميل صيدلياتك…" },
-  noShops: {
-    en: "There is no pharmacy on this account yet.",
-    ar: "لا توجد صيدلية على هذا الحساب بعد.",
-  },
-  tryAgain: { en: "Try again", ar: "حاول مجدداً" },
-  checkAgain: { en: "Check again", ar: "تحقق مجدداً" },
-  ready: { en: "Ready for this PC", ar: "جاهزة لهذا الجهاز" },
-  here: { en: "Open on this PC", ar: "مفتوحة على هذا الجهاز" },
-  otherApp: { en: "Not this app", ar: "ليست هذا التطبيق" },
-  vindralApp: { en: "Vindral POS · not this app", ar: "Vindral POS · ليست هذا التطبيق" },
-  pcName: { en: "Name for this PC", ar: "اسم هذا الجهاز" },
-  use: { en: "Use this pharmacy", ar: "استخدام هذه الصيدلية" },
-  signOut: { en: "Sign out", ar: "تسجيل الخروج" },
-  account: { en: "Account", ar: "الحساب" },
-  signedIn: { en: "Signed in", ar: "مسجّل الدخول" },
-  owner: { en: "Owner", ar: "المالك" },
-  manager: { en: "Manager", ar: "المدير" },
-  pharmacy: { en: "Pharmacy", ar: "الصيدلية" },
-  thisPc: { en: "This PC", ar: "هذا الجهاز" },
-  signOutPc: { en: "Sign out of this PC…", ar: "تسجيل الخروج من هذا الجهاز…" },
-  signOutNote: {
-    en: "Signing this PC out asks the account holder to sign in first. Signing in again needs a connection and the account holder’s sign-in; the data stays on this PC.",
-    ar: "يطلب تسجيل خروج هذا الجهاز من صاحب الحساب تسجيل الدخول أولاً. يحتاج تسجيل الدخول مجدداً إلى اتصال وتسجيل دخول صاحب الحساب، وتبقى البيانات على هذا الجهاز.",
-  },
-  soTitle: { en: "Sign out of this PC", ar: "تسجيل الخروج من هذا الجهاز" },
-  code: { en: "Code", ar: "الرمز" },
-  email: { en: "Email", ar: "البريد الإلكتروني" },
-  password: { en: "Password", ar: "كلمة المرور" },
-  remember: { en: "Remember me on this computer", ar: "تذكرني على هذا الكمبيوتر" },
-  warning: {
-    en: "Anyone using this computer can access this account while it is remembered.",
-    ar: "يمكن لأي شخص يستخدم هذا الكمبيوتر الوصول إلى الحساب أثناء تذكره.",
-  },
-  signin: { en: "Sign in", ar: "تسجيل الدخول" },
-  formCodeTitle: { en: "Two-step verification", ar: "التحقق بخطوتين" },
-  formCode: { en: "6-digit code", ar: "رمز من 6 أرقام" },
-  verify: { en: "Verify & continue", ar: "تحقق وتابع" },
-  another: { en: "Use another account", ar: "استخدام حساب آخر" },
-  help: {
-    en: "Enter the current code from your authenticator app.",
-    ar: "أدخل الرمز الحالي من تطبيق المصادقة.",
-  },
+  signinTitle: ACCOUNT.signinTitle,
+  waitingBody: ACCOUNT.waitingBody,
+  google: ACCOUNT.google,
+  browser: ACCOUNT.browser,
+  or: ACCOUNT.or,
+  twoStepNote: ACCOUNT.twoStepNote,
+  forgot: ACCOUNT.forgot,
+  waitingTitle: ACCOUNT.waitingTitle,
+  cancel: ACCOUNT.cancel,
+  codeTitle: ACCOUNT.codeTitle,
+  shopsTitle: ACCOUNT.shopsTitle,
+  loadingShops: ACCOUNT.loadingShops,
+  noShops: ACCOUNT.noShops,
+  tryAgain: ACCOUNT.tryAgain,
+  checkAgain: ACCOUNT.checkAgain,
+  ready: ACCOUNT.ready,
+  here: ACCOUNT.here,
+  otherApp: ACCOUNT.otherApp,
+  vindralApp: ACCOUNT.vindralApp,
+  pcName: ACCOUNT.pcName,
+  use: ACCOUNT.use,
+  signOut: ACCOUNT.signOut,
+  account: ACCOUNT.account,
+  signedIn: ACCOUNT.signedIn,
+  owner: ACCOUNT.owner,
+  manager: ACCOUNT.manager,
+  pharmacy: ACCOUNT.pharmacy,
+  thisPc: ACCOUNT.thisPc,
+  signOutPc: ACCOUNT.signOutPc,
+  signOutNote: ACCOUNT.signOutNote,
+  soTitle: ACCOUNT.soTitle,
+  code: ACCOUNT.code,
+  email: ACCOUNT.email,
+  password: ACCOUNT.password,
+  remember: ACCOUNT.remember,
+  warning: ACCOUNT.warning,
+  signin: ACCOUNT.signin,
+  formCodeTitle: ACCOUNT.formCodeTitle,
+  formCode: ACCOUNT.formCode,
+  verify: ACCOUNT.verify,
+  another: ACCOUNT.another,
+  help: ACCOUNT.help,
 } as const satisfies Record<string, Pair>;
 
 export type AccountTextKey = keyof typeof TEXTS;
@@ -179,81 +159,30 @@ export function signOutCodeNote(language: Language): string {
 // Errors and notices
 
 const ERRORS: Readonly<Record<string, Pair>> = {
-  offline: {
-    en: "No connection. Check the internet and try again.",
-    ar: "لا يوجد اتصال. تحقق من الإنترنت وحاول مجدداً.",
-  },
-  rate_limited: {
-    en: "Too many attempts. Wait a minute and try again.",
-    ar: "محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.",
-  },
-  server: {
-    en: "Vorthane could not answer. Try again in a few minutes.",
-    ar: "تعذر على Vorthane الرد. حاول مجدداً بعد بضع دقائق.",
-  },
-  failed: { en: "That did not work. Try again.", ar: "لم تنجح العملية. حاول مجدداً." },
-  busy: {
-    en: "Finish the sign-in that is already open first.",
-    ar: "أكمل تسجيل الدخول المفتوح أولاً.",
-  },
-  wrong_credentials: {
-    en: "The email or password is wrong.",
-    ar: "البريد الإلكتروني أو كلمة المرور غير صحيحة.",
-  },
-  unconfirmed: {
-    en: "This email is not confirmed yet. Confirm it from the email we sent you, then sign in.",
-    ar: "لم يتم تأكيد هذا البريد بعد. أكّده من الرسالة التي أرسلناها إليك ثم سجّل الدخول.",
-  },
-  wrong_code: {
-    en: "That code is wrong. Enter the current code from your authenticator app.",
-    ar: "الرمز غير صحيح. أدخل الرمز الحالي من تطبيق المصادقة.",
-  },
-  expired_code: {
-    en: "That code has expired. Enter the new code from your authenticator app.",
-    ar: "انتهت صلاحية الرمز. أدخل الرمز الجديد من تطبيق المصادقة.",
-  },
-  cancelled: { en: "Google sign-in was cancelled.", ar: "أُلغي تسجيل الدخول باستخدام Google." },
-  timed_out: {
-    en: "Google sign-in took too long. Try again.",
-    ar: "استغرق تسجيل الدخول باستخدام Google وقتاً طويلاً. حاول مجدداً.",
-  },
-  signed_out: { en: "Sign in first.", ar: "سجّل الدخول أولاً." },
-  revoked: {
-    en: "This PC was signed out of your Vorthane account. Sign in again to keep selling.",
-    ar: "سُجّل خروج هذا الجهاز من حسابك في Vorthane. سجّل الدخول مجدداً لمواصلة البيع.",
-  },
-  not_selectable: {
-    en: "Choose a pharmacy. A Vindral shop cannot open here.",
-    ar: "اختر صيدلية. لا يمكن فتح متجر Vindral هنا.",
-  },
-  not_allowed: {
-    en: "Only the account owner or a manager can do this.",
-    ar: "لا يستطيع ذلك إلا صاحب الحساب أو المدير.",
-  },
-  invalid_name: {
-    en: "Give this PC a name of up to 80 characters.",
-    ar: "أدخل اسماً لهذا الجهاز حتى 80 حرفاً.",
-  },
-  wrong_account: {
-    en: "That is a different account. The account holder who signed this PC in must sign in.",
-    ar: "هذا حساب آخر. يجب أن يسجّل الدخول صاحب الحساب الذي سجّل دخول هذا الجهاز.",
-  },
+  offline: ACCOUNT.offline,
+  rate_limited: ACCOUNT.rate_limited,
+  server: ACCOUNT.server,
+  failed: ACCOUNT.failed,
+  busy: ACCOUNT.busy,
+  wrong_credentials: ACCOUNT.wrong_credentials,
+  unconfirmed: ACCOUNT.unconfirmed,
+  wrong_code: ACCOUNT.wrong_code,
+  expired_code: ACCOUNT.expired_code,
+  cancelled: ACCOUNT.cancelled,
+  timed_out: ACCOUNT.timed_out,
+  signed_out: ACCOUNT.signed_out,
+  revoked: ACCOUNT.revoked,
+  not_selectable: ACCOUNT.not_selectable,
+  not_allowed: ACCOUNT.not_allowed,
+  invalid_name: ACCOUNT.invalid_name,
+  wrong_account: ACCOUNT.wrong_account,
 };
 
 const NOTICES: Readonly<Record<string, Pair>> = {
   revoked: ERRORS["revoked"] as Pair,
-  notPersisted: {
-    en: "Windows protection is not available, so this PC does not keep the sign-in: it asks again at the next start.",
-    ar: "حماية Windows غير متاحة، لذا لا يحتفظ هذا الجهاز بتسجيل الدخول: يُطلب مجدداً عند التشغيل التالي.",
-  },
-  signedOut: {
-    en: "Signed out. The data stays on this PC.",
-    ar: "تم تسجيل الخروج. تبقى البيانات على هذا الجهاز.",
-  },
-  noAccess: {
-    en: "This account can no longer open that pharmacy here. Choose a pharmacy.",
-    ar: "لم يعد بإمكان هذا الحساب فتح تلك الصيدلية هنا. اختر صيدلية.",
-  },
+  // "notPersisted" names this system's own protected storage (linkTexts.ts).
+  signedOut: ACCOUNT.signedOut,
+  noAccess: ACCOUNT.noAccess,
 };
 
 /**

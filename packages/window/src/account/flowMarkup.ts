@@ -16,6 +16,7 @@ import {
   signInSub,
 } from "./accountTexts.ts";
 import type { AccountTextKey } from "./accountTexts.ts";
+import { moveQuestion } from "./linkTexts.ts";
 import { isSelectable, shopChip } from "./shopChoice.ts";
 
 export type FlowCard = "signin" | "waiting" | "code" | "shops";
@@ -26,6 +27,11 @@ export function flowCard(snapshot: AccountSnapshot | null): FlowCard {
   if (snapshot?.phase === "twoStep") return "code";
   if (snapshot?.phase === "shops") return "shops";
   return snapshot?.waitingForBrowser === true ? "waiting" : "signin";
+}
+
+/** Whether the account server offers "Continue with Google". */
+export function offersGoogle(snapshot: AccountSnapshot | null): boolean {
+  return Array.isArray(snapshot?.providers) && snapshot.providers.includes("google");
 }
 
 function head(iconName: "user" | "lock" | "store", title: string): string {
@@ -44,9 +50,12 @@ export function signInCardMarkup({ snapshot, language, error }: FlowView): strin
     head("user", t("signinTitle")) +
     `<p class="account-sub">${signInSub(language, accountSite(snapshot))}</p>` +
     noticeBox(snapshot, language) +
-    `<button type="button" class="button account-google" data-account-google>${GOOGLE_MARK}<span>${t("google")}</span></button>` +
-    `<p class="note">${t("browser")}</p>` +
-    `<div class="account-divider"><span>${t("or")}</span></div>` +
+    // Only what the server offers: a provider it has not configured would lead nowhere.
+    (offersGoogle(snapshot)
+      ? `<button type="button" class="button account-google" data-account-google>${GOOGLE_MARK}<span>${t("google")}</span></button>` +
+        `<p class="note">${t("browser")}</p>` +
+        `<div class="account-divider"><span>${t("or")}</span></div>`
+      : "") +
     `<div data-form-slot></div>` +
     `<p class="note account-lock-note">${accountIcon("lock")}<span>${t("twoStepNote")}</span></p>` +
     `<button type="button" class="link-button" data-account-forgot>${t("forgot")}</button>` +
@@ -79,6 +88,21 @@ export interface ShopsView extends FlowView {
   readonly loadError: string | null;
   readonly selected: string | null;
   readonly pcName: string;
+  /** The chosen pharmacy is open on another PC: the card asks before moving it here. */
+  readonly moving?: { readonly shopName: string; readonly pcName: string } | null;
+}
+
+/** Asked in the card, in place of its buttons, before a pharmacy leaves its other PC. */
+function moveBox(moving: NonNullable<ShopsView["moving"]>, language: Language): string {
+  const question = moveQuestion(moving.shopName, moving.pcName, language);
+  return (
+    `<div class="notice notice-warning account-move" role="alertdialog" aria-labelledby="account-move-title" data-account-move>` +
+    `${accountIcon("alert")}<span><strong id="account-move-title">${question.title}</strong><br>${question.body}</span></div>` +
+    `<div class="account-actions">` +
+    `<button type="button" class="button" data-account-move-cancel>${question.cancel}</button>` +
+    `<button type="button" class="button button-danger" data-account-move-go>${question.move}</button>` +
+    `</div>`
+  );
 }
 
 function shopRow(shop: AccountShop, view: ShopsView, thisPc: string): string {
@@ -139,9 +163,11 @@ export function shopsCardMarkup(view: ShopsView): string {
     `<input type="text" id="account-pc-name" dir="ltr" maxlength="${PC_NAME_MAX}" spellcheck="false" value="${escapeText(view.pcName)}">` +
     `<p class="note">${pcNameNote(view.language, site)}</p></div>` +
     errorBox(view.error, view.language) +
-    `<div class="account-actions">` +
-    `<button type="button" class="button" data-account-sign-out>${t("signOut")}</button>` +
-    `<button type="button" class="button button-primary" data-account-use${view.selected === null ? " disabled" : ""}>${t("use")}</button>` +
-    `</div>`
+    (view.moving !== null && view.moving !== undefined
+      ? moveBox(view.moving, view.language)
+      : `<div class="account-actions">` +
+        `<button type="button" class="button" data-account-sign-out>${t("signOut")}</button>` +
+        `<button type="button" class="button button-primary" data-account-use${view.selected === null ? " disabled" : ""}>${t("use")}</button>` +
+        `</div>`)
   );
 }

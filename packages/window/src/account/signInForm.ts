@@ -27,6 +27,8 @@ export interface SignInFormOptions {
   readonly controller: SignInController;
   /** Prefix of the fields' ids, so two forms never share one. */
   readonly idPrefix?: string;
+  /** Markup said beside "Remember me" when this system cannot keep a sign-in. */
+  readonly notKept?: string;
 }
 
 export interface SignInForm {
@@ -75,7 +77,7 @@ export function createSignInForm(document: Document, options: SignInFormOptions)
         `<div class="account-remember"><label class="account-check">` +
         `<input type="checkbox" id="${id("remember")}"${state.remember === false ? "" : " checked"}>` +
         `<span>${t("remember")}</span></label>` +
-        `<p class="note">${t("warning")}</p></div>`) +
+        `<p class="note">${t("warning")}</p>${options.notKept ?? ""}</div>`) +
     (codeStep
       ? field(
           id("code"),

@@ -4,6 +4,7 @@
 // mid-step, and its failures stay inside it.
 
 import type { AccountResult, AccountSnapshot, PharmacyBridge } from "@lumaset/channels";
+import { latinDigits } from "../text/digits.ts";
 import { escapeText } from "../text/isolate.ts";
 import type { Language } from "../text/words.ts";
 import { errorBox, GOOGLE_MARK } from "./accountMarks.ts";
@@ -102,7 +103,7 @@ export function createSignOutDialog(options: SignOutDialogOptions): SignOutDialo
     if (dialog === null) return;
     if (codeStep) {
       const field = dialog.querySelector<HTMLInputElement>("#sign-out-code");
-      const code = (field?.value ?? "").trim();
+      const code = latinDigits((field?.value ?? "").trim());
       if (field !== null) field.value = "";
       if (!SIX_DIGITS.test(code)) {
         showError("wrong_code");

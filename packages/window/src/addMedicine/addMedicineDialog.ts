@@ -11,12 +11,13 @@ import { amountDigits } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
-import { word } from "../text/words.ts";
-import type { Language } from "../text/words.ts";
+import { word, wordThrough } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import { LatestOnly } from "../medicines/oneAtATime.ts";
 import { ClassPicker, classPickerHtml } from "./classPicker.ts";
 import { closeOnEscape, closeOnOutsideClick } from "./modal.ts";
 import { showUnits } from "./unitsLine.ts";
+import { readVatClass, showVatClass, vatClassFieldHtml } from "../vat/vatClassField.ts";
 import {
   addRefusal,
   barcodeOf,
@@ -28,6 +29,7 @@ import {
   UNCLASSIFIED_NOTE,
 } from "./newMedicine.ts";
 import type { NewMedicineFields, NewMedicinePrefill, WordPair } from "./newMedicine.ts";
+import { ADD_MEDICINE } from "../text/catalogue/addMedicine.ts";
 
 export interface AddMedicineOptions {
   readonly bridge: PharmacyBridge | null;
@@ -38,6 +40,8 @@ export interface AddMedicineOptions {
   readonly added: (medicine: Medicine) => void | Promise<void>;
   /** Makes the ids of this instance's elements unique on the page. */
   readonly idPrefix: string;
+  /** Whether VAT is on, so each new medicine needs its VAT class. */
+  readonly vatOn?: () => boolean;
 }
 
 type TextField = Exclude<keyof NewMedicineFields, "restriction">;
@@ -56,6 +60,7 @@ type Part =
   | "class-label"
   | "class"
   | "class-note"
+  | "vat-class"
   | "per-box"
   | "units"
   | "error"
@@ -100,9 +105,7 @@ export class AddMedicineDialog {
     return `${this.#options.idPrefix}-${name}`;
   }
 
-  #w(en: string, ar: string): string {
-    return escapeText(word(this.#options.language(), en, ar));
-  }
+  readonly #w: Word = wordThrough(() => this.#options.language(), escapeText);
 
   /** The dialog's markup, for the owning screen to place in its own. */
   markup(): string {
@@ -114,21 +117,17 @@ export class AddMedicineDialog {
     return (
       `<dialog class="medicine-dialog add-medicine" id="${id("dialog")}" aria-labelledby="${id("title")}">` +
       `<form class="dialog-box" id="${id("sheet")}" novalidate>` +
-      `<h2 id="${id("title")}">${this.#w("Add medicine", "إضافة دواء")}</h2>` +
+      `<h2 id="${id("title")}">${this.#w(ADD_MEDICINE.addMedicine)}</h2>` +
       `<div class="dialog-body" id="${id("body")}">` +
       `<div class="field-grid">` +
-      field(
-        "name_en",
-        this.#w("English name", "الاسم بالإنجليزية"),
-        'dir="ltr" lang="en" required',
-      ) +
-      field("name_ar", this.#w("Arabic name", "الاسم بالعربية"), 'dir="rtl" lang="ar" required') +
-      field("barcode", this.#w("Barcode (optional)", "الباركود (اختياري)"), 'dir="ltr"', true) +
+      field("name_en", this.#w(ADD_MEDICINE.englishName), 'dir="ltr" lang="en" required') +
+      field("name_ar", this.#w(ADD_MEDICINE.arabicName), 'dir="rtl" lang="ar" required') +
+      field("barcode", this.#w(ADD_MEDICINE.barcodeOptional), 'dir="ltr"', true) +
       `<p class="dialog-notice field-wide" id="${id("duplicate")}" role="status" hidden></p>` +
-      field("active_ingredient", this.#w("Active ingredient", "المادة الفعالة"), "") +
-      field("strength", this.#w("Strength", "التركيز"), 'dir="auto"') +
-      field("form", this.#w("Form", "الشكل الدوائي"), "") +
-      `<div class="field"><span class="field-label" id="${id("class-label")}">${this.#w("Prescription class", "تصنيف الوصفة")}</span>` +
+      field("active_ingredient", this.#w(ADD_MEDICINE.activeIngredient), "") +
+      field("strength", this.#w(ADD_MEDICINE.strength), 'dir="auto"') +
+      field("form", this.#w(ADD_MEDICINE.form), "") +
+      `<div class="field"><span class="field-label" id="${id("class-label")}">${this.#w(ADD_MEDICINE.prescriptionClass)}</span>` +
       classPickerHtml(
         id("class"),
         id("class-label"),
@@ -136,32 +135,32 @@ export class AddMedicineDialog {
         language,
         id("class-note"),
       ) +
-      `<p class="note" id="${id("class-note")}">${this.#w(UNCLASSIFIED_NOTE.en, UNCLASSIFIED_NOTE.ar)}</p>` +
-      `</div></div>` +
-      `<fieldset class="pack-group"><legend>${this.#w("Pack and price", "العبوة والسعر")}</legend>` +
+      `<p class="note" id="${id("class-note")}">${this.#w(UNCLASSIFIED_NOTE)}</p>` +
+      `</div>${vatClassFieldHtml(id("vat-class"), language)}</div>` +
+      `<fieldset class="pack-group"><legend>${this.#w(ADD_MEDICINE.packAndPrice)}</legend>` +
       `<div class="field-grid">` +
       field(
         "strips",
-        this.#w("Strips per box", "أشرطة في العلبة"),
+        this.#w(ADD_MEDICINE.stripsPerBox),
         'inputmode="numeric" dir="ltr" required',
       ) +
       field(
         "pieces",
-        this.#w("Pieces per strip", "حبات في الشريط"),
+        this.#w(ADD_MEDICINE.piecesPerStrip),
         'inputmode="numeric" dir="ltr" required',
       ) +
-      `<div class="field"><label for="${id("per-box")}">${this.#w("Pieces per box", "حبات في العلبة")}</label>` +
+      `<div class="field"><label for="${id("per-box")}">${this.#w(ADD_MEDICINE.piecesPerBox)}</label>` +
       `<output id="${id("per-box")}" class="computed" dir="ltr">—</output></div>` +
       `<p class="units-check field-wide" id="${id("units")}"></p>` +
       field(
         "price",
-        this.#w("Box price", "سعر العلبة"),
+        this.#w(ADD_MEDICINE.boxPrice),
         `inputmode="decimal" dir="ltr" required placeholder="${escapeText(amountDigits(0, this.#options.currency()))}"`,
       ) +
       `</div></fieldset></div>` +
       `<div class="dialog-foot"><p class="dialog-error" id="${id("error")}" role="alert"></p>` +
-      `<button type="button" class="button" id="${id("cancel")}">${this.#w("Cancel", "إلغاء")}</button>` +
-      `<button type="submit" class="button button-primary" id="${id("submit")}">${icon("plus")}<span>${this.#w("Add medicine", "إضافة دواء")}</span></button>` +
+      `<button type="button" class="button" id="${id("cancel")}">${this.#w(ADD_MEDICINE.cancel)}</button>` +
+      `<button type="submit" class="button button-primary" id="${id("submit")}">${icon("plus")}<span>${this.#w(ADD_MEDICINE.addMedicine)}</span></button>` +
       `</div></form></dialog>`
     );
   }
@@ -221,6 +220,7 @@ export class AddMedicineDialog {
       if (input !== null) input.value = values[name];
     }
     this.#picker?.choose(values.restriction);
+    showVatClass(dialog, this.#id("vat-class"), this.#options.vatOn?.() === true, null);
     this.#setError(null);
     this.#showDuplicate(null);
     this.#showUnits();
@@ -257,7 +257,7 @@ export class AddMedicineDialog {
   }
 
   #text(pair: WordPair): string {
-    return word(this.#options.language(), pair.en, pair.ar);
+    return word(this.#options.language(), pair);
   }
 
   #setError(pair: WordPair | null): void {
@@ -379,10 +379,15 @@ export class AddMedicineDialog {
     const bridge = this.#options.bridge;
     if (bridge === null) return null;
     try {
-      return await bridge.catalogueAdd(reading.input);
+      const dialog = this.#dialog;
+      const vatClass =
+        dialog === null
+          ? {}
+          : readVatClass(dialog, this.#id("vat-class"), this.#options.vatOn?.() === true);
+      return await bridge.catalogueAdd({ ...reading.input, ...vatClass });
     } catch (error) {
       console.error("Add medicine: catalogueAdd failed", error);
-      this.#setError(addRefusal(error instanceof Error ? error.message : String(error)));
+      this.#setError(addRefusal(error));
       return null;
     }
   }

@@ -8,12 +8,11 @@ import { icon } from "../text/icons.ts";
 import { escapeText } from "../text/isolate.ts";
 import { CLASS_ORDER, classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { ADD_MEDICINE } from "../text/catalogue/addMedicine.ts";
 
 /** What the button shows while no class has been chosen. */
 function faceText(value: PrescriptionClass | null, language: Language): string {
-  return value === null
-    ? word(language, "Choose a class", "اختر التصنيف")
-    : classLabel(value, language);
+  return value === null ? word(language, ADD_MEDICINE.chooseAClass) : classLabel(value, language);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { refusal } from "@lumaset/channels";
 import { describe, expect, it } from "vitest";
 import {
   addRefusal,
@@ -155,7 +156,7 @@ describe("readNewMedicine", () => {
       "a price beyond the safe range",
       { price: "9".repeat(17) },
       "Amount too large",
-      "Amount too large",
+      "المبلغ كبير جداً",
       "price",
     ],
   ] as const)("refuses %s", (_case, changes, en, ar, focus) => {
@@ -174,24 +175,24 @@ describe("readNewMedicine", () => {
 
 describe("addRefusal", () => {
   it.each([
+    [refusal("duplicate_barcode"), "This barcode is already used by another medicine."],
     [
-      "UNIQUE constraint failed: products.barcode",
-      "This barcode is already used by another medicine.",
-    ],
-    [
-      "unique constraint failed: PRODUCTS.BARCODE",
-      "This barcode is already used by another medicine.",
-    ],
-    [
-      "Unreadable GS1 pack code",
+      refusal("unreadable_pack_code"),
       "The pack code couldn't be read. Scan it again, or type the barcode.",
     ],
-    ["Invalid product", "Couldn't save the medicine. Check the fields and try again."],
-    ["", "Couldn't save the medicine. Check the fields and try again."],
-  ])("turns %j into its own text", (message, en) => {
-    const refusal = addRefusal(message);
-    expect(refusal.en).toBe(en);
-    expect(refusal.ar).toMatch(/[\u0600-\u06FF]/);
+    [
+      refusal("class_change_refused"),
+      "Couldn't save the medicine. Check the fields and try again.",
+    ],
+    [
+      new Error("UNIQUE constraint failed: products.barcode"),
+      "Couldn't save the medicine. Check the fields and try again.",
+    ],
+    [new Error(""), "Couldn't save the medicine. Check the fields and try again."],
+  ])("turns %o into its own text", (error, en) => {
+    const words = addRefusal(error);
+    expect(words.en).toBe(en);
+    expect(words.ar).toMatch(/[\u0600-\u06FF]/);
   });
 });
 

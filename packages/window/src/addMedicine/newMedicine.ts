@@ -1,11 +1,14 @@
 // What the Add medicine dialog reads from its fields, how it tells that a barcode is
 // already taken, and how it turns the store's refusals into texts a pharmacist can act on.
 
+import { refusalRecord } from "@lumaset/channels";
 import type { Medicine, MedicineInput } from "@lumaset/channels";
+import { REFUSALS } from "../text/catalogue/refusals.ts";
 import { gs1Barcode, gtinKey } from "@lumaset/core";
 import type { PrescriptionClass } from "@lumaset/core";
 import { AmountError, parseAmountLenient } from "../text/amounts.ts";
 import { parseUnits, unitsCheckText } from "../text/units.ts";
+import { ADD_MEDICINE } from "../text/catalogue/addMedicine.ts";
 
 /** A text in both languages; the screen picks one when it shows it. */
 export interface WordPair {
@@ -42,33 +45,17 @@ export const NEW_MEDICINE_DEFAULTS: NewMedicineFields = Object.freeze({
   price: "",
 });
 
-export const DUPLICATE_BARCODE: WordPair = Object.freeze({
-  en: "This barcode is already used by another medicine.",
-  ar: "هذا الباركود مستخدم لدواء آخر.",
-});
+export const DUPLICATE_BARCODE: WordPair = REFUSALS.duplicate_barcode;
 
-export const CHECK_FAILED: WordPair = Object.freeze({
-  en: "Couldn't check the barcode. Try again.",
-  ar: "تعذر التحقق من الباركود. حاول مرة أخرى.",
-});
+export const CHECK_FAILED: WordPair = Object.freeze(ADD_MEDICINE.couldntCheckTheBarcode);
 
 /** Under the class field: what choosing "Unclassified" means at this till. */
-export const UNCLASSIFIED_NOTE: WordPair = Object.freeze({
-  en: "An unclassified medicine cannot be sold until an owner or manager gives it a class.",
-  ar: "لا يمكن بيع الدواء غير المصنّف حتى يحدد له المالك أو المدير تصنيفاً.",
-});
+export const UNCLASSIFIED_NOTE: WordPair = Object.freeze(ADD_MEDICINE.anUnclassifiedMedicineCannot);
 
-const NAME_REQUIRED: WordPair = { en: "Name required", ar: "الاسم مطلوب" };
-const CLASS_REQUIRED: WordPair = { en: "Choose a prescription class.", ar: "اختر تصنيف الوصفة." };
-const PRICE_REQUIRED: WordPair = { en: "Enter a selling price.", ar: "أدخل سعر البيع." };
-const UNREADABLE_PACK_CODE: WordPair = {
-  en: "The pack code couldn't be read. Scan it again, or type the barcode.",
-  ar: "تعذّرت قراءة رمز العبوة. امسحه مرة أخرى أو اكتب الباركود.",
-};
-const SAVE_FAILED: WordPair = {
-  en: "Couldn't save the medicine. Check the fields and try again.",
-  ar: "تعذر حفظ الدواء. تحقق من الحقول وحاول مرة أخرى.",
-};
+const NAME_REQUIRED: WordPair = ADD_MEDICINE.nameRequired;
+const CLASS_REQUIRED: WordPair = ADD_MEDICINE.chooseAPrescriptionClass;
+const PRICE_REQUIRED: WordPair = ADD_MEDICINE.enterASellingPrice;
+const SAVE_FAILED: WordPair = ADD_MEDICINE.couldntSaveTheMedicine;
 
 /**
  * The barcode a field stands for: a scanned pack code's product number as printed on
@@ -149,11 +136,9 @@ export function readNewMedicine(fields: NewMedicineFields, currency: string): Ne
 }
 
 /** What the dialog says when the store refuses the new medicine. */
-export function addRefusal(message: string): WordPair {
-  if (message.toLowerCase().includes("unique constraint failed: products.barcode")) {
-    return DUPLICATE_BARCODE;
-  }
-  if (message.includes("Unreadable GS1 pack code")) return UNREADABLE_PACK_CODE;
+export function addRefusal(error: unknown): WordPair {
+  const code = refusalRecord(error)?.code;
+  if (code === "duplicate_barcode" || code === "unreadable_pack_code") return REFUSALS[code];
   return SAVE_FAILED;
 }
 

@@ -6,18 +6,20 @@
 import type { CloudSnapshot, PharmacyBridge } from "@lumaset/channels";
 import type { CloudBackupPanelView, ShellOperations } from "../shell/contract.ts";
 import { escapeText } from "../text/isolate.ts";
-import { word } from "../text/words.ts";
+import { word, wordFor } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { CloudDialog } from "./cloudDialog.ts";
-import { replaceRequest, waitingRequest } from "./cloudState.ts";
+import { newerCopy, replaceRequest, waitingRequest } from "./cloudState.ts";
 import { actionFailureText } from "./cloudText.ts";
 import { openKey } from "./keyDialog.ts";
 import type { HolderOperation, PanelContext } from "./panelContext.ts";
 import { PHARMACY_PLACE, panelHtml, statusFigureHtml } from "./panelMarkup.ts";
 import type { PlaceWording } from "./panelMarkup.ts";
 import { openRequest } from "./requestDialog.ts";
-import { openRestore } from "./restoreDialog.ts";
+import { openKeepLocal, openRestore } from "./restoreDialog.ts";
+import type { RestoreReason } from "./restoreDialog.ts";
 import { openSignIn } from "./signInDialog.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 export interface CloudBackupPanelOptions {
   readonly bridge: PharmacyBridge | null;
@@ -98,8 +100,13 @@ export class CloudBackupPanel implements CloudBackupPanelView {
       void this.#run(async () => {
         const bridge = this.#requireBridge();
         this.#state = await bridge.cloudInspect();
-        openRestore(this.#context(), false);
+        openRestore(this.#context(), "asked");
       });
+    });
+    on("cloud-newer-restore", () => void this.#offerRestore("newer"));
+    on("cloud-keep-local", () => {
+      const copy = newerCopy(this.#state);
+      if (copy !== null) openKeepLocal(this.#context(), copy);
     });
     on("cloud-show", () => this.#signIn("show"));
     on("cloud-new", () => this.#signIn("new"));
@@ -109,6 +116,12 @@ export class CloudBackupPanel implements CloudBackupPanelView {
   }
 
   #backUpNow(): void {
+    const newer = newerCopy(this.#state);
+    if (newer !== null) {
+      // Nothing goes up over a newer copy until the owner has chosen, so the click asks.
+      void this.#offerRestore("newer");
+      return;
+    }
     if (this.#state?.enabled !== true) {
       // Turning cloud backup on makes its first key.
       this.#signIn("new");
@@ -144,7 +157,14 @@ export class CloudBackupPanel implements CloudBackupPanelView {
     if (this.#modal !== null || state === null) return;
     if (state.restoreOffered === true && !this.#seen.has("restore")) {
       this.#seen.add("restore");
-      void this.#offerRestore();
+      void this.#offerRestore("offer");
+      return;
+    }
+    const newer = newerCopy(state);
+    const seenNewer = newer === null ? "" : `newer-${newer.exportedAt}-${newer.computerName}`;
+    if (newer !== null && !this.#seen.has(seenNewer)) {
+      this.#seen.add(seenNewer);
+      void this.#offerRestore("newer");
       return;
     }
     const replace = replaceRequest(state);
@@ -157,7 +177,7 @@ export class CloudBackupPanel implements CloudBackupPanelView {
   /** The status bar's request button; the one already there stays, with its focus. */
   #requestButton(wanted: boolean): void {
     const existing = this.#document.querySelector<HTMLElement>("[data-cloud-request]");
-    const label = word(this.#language(), "Key recovery requested", "طُلب استرداد المفتاح");
+    const label = word(this.#language(), CLOUD.keyRecoveryRequested);
     if (!wanted || (existing !== null && existing.textContent !== label)) existing?.remove();
     if (!wanted || existing?.isConnected === true) return;
     const spacer = this.#document.querySelector(".status-spacer");
@@ -173,14 +193,14 @@ export class CloudBackupPanel implements CloudBackupPanelView {
   }
 
   /** The offer needs the list of copies, which only an inspection carries. */
-  async #offerRestore(): Promise<void> {
+  async #offerRestore(reason: RestoreReason): Promise<void> {
     try {
       this.#state = await this.#requireBridge().cloudInspect();
     } catch {
       // Offered all the same: with no copies listed the restore stays disabled, and the
       // owner can still start empty.
     }
-    if (this.#modal === null) openRestore(this.#context(), true);
+    if (this.#modal === null) openRestore(this.#context(), reason);
   }
 
   // Dialogs and actions
@@ -237,7 +257,7 @@ export class CloudBackupPanel implements CloudBackupPanelView {
       document: this.#document,
       place: this.#place,
       language: () => this.#language(),
-      word: (en, ar) => word(this.#language(), en, ar),
+      word: wordFor(() => this.#language()),
       state: () => this.#state,
       run: (job) => this.#run(job),
       open: (dialog) => {

@@ -136,7 +136,8 @@ describe("the cloud backup panel of a linked till", () => {
         `(() => { const f = document.querySelector("#cloud-secret"); return [f.type, f.maxLength, f.value, document.activeElement === f]; })()`,
       ),
     ).toEqual(["text", 6, "", true]);
-    await page.typeKeys(code());
+    // Typed on an Arabic keyboard: the code reads as at the sign-in.
+    await page.typeKeys(code().replace(/\d/g, (digit) => "٠١٢٣٤٥٦٧٨٩"[Number(digit)] ?? digit));
     await page.keys("Enter");
     await page.waitFor(dialogOpen("key"), 20_000);
     expect(await page.text("#cloud-dialog-title")).toBe("Save this pharmacy’s recovery key");
@@ -171,7 +172,8 @@ describe("the cloud backup panel of a linked till", () => {
       `Array.from(document.querySelectorAll("#cloud-restore-copy option"), (o) => o.textContent)`,
     )) as string[];
     expect(copies).toHaveLength(1);
-    expect(copies[0]).toContain(" · Front counter · 1");
+    // Each copy names its PC, and what it holds: this till backed up an empty pharmacy.
+    expect(copies[0]).toContain(" · Front counter · 0 sales · 0 medicines");
     expect(await enabled("cloud-restore-go")).toBe(false);
     await typeKeys(page, "#cloud-restore-word", "restor");
     expect(await enabled("cloud-restore-go")).toBe(false);
@@ -182,6 +184,9 @@ describe("the cloud backup panel of a linked till", () => {
     await typeKeys(page, "#cloud-restore-key", "00000-00000-00000-00000-00000");
     await page.clickOn("#cloud-restore-go");
     await page.waitFor(`document.querySelector("#cloud-error")?.hidden === false`, 20_000);
+    expect(await page.text("#cloud-error")).toBe(
+      "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
+    );
     expect(await page.value("#cloud-restore-key")).toBe("");
     expect(await enabled("cloud-restore-go")).toBe(false);
     await typeKeys(page, "#cloud-restore-word", "RESTORE", { replace: true });

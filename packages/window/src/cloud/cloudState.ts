@@ -59,6 +59,41 @@ export function copiesOf(state: CloudSnapshot | null): readonly CloudCopy[] {
   });
 }
 
+/** A cloud copy as the owner weighs it: whose, when, and how much it holds. */
+export interface CopyFacts {
+  readonly generation: number;
+  readonly slot: 0 | 1 | 2;
+  readonly computerName: string;
+  readonly exportedAt: string;
+  readonly sales: number;
+  readonly medicines: number;
+}
+
+const countOf = (counts: Record<string, unknown> | null, table: string): number => {
+  const value = counts?.[table];
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
+};
+
+export function copyFacts(copy: CloudCopy): CopyFacts {
+  const counts = record(copy["record_counts"]);
+  return {
+    generation: copy.generation,
+    slot: copy.slot as 0 | 1 | 2,
+    computerName: typeof copy.computer_name === "string" ? copy.computer_name : "",
+    exportedAt: typeof copy.exported_at === "string" ? copy.exported_at : "",
+    sales: countOf(counts, "sales"),
+    medicines: countOf(counts, "products"),
+  };
+}
+
+/** The newer copy this PC's data does not hold, which keeps this PC's copies back. */
+export function newerCopy(state: CloudSnapshot | null): CopyFacts | null {
+  const copy = record(state?.["newerCopy"]);
+  if (copy === null || !Number.isSafeInteger(copy["generation"])) return null;
+  if (copy["slot"] !== 0 && copy["slot"] !== 1 && copy["slot"] !== 2) return null;
+  return copyFacts(copy as CloudCopy);
+}
+
 /** The account website's address when the service names it. */
 export function websiteOf(state: CloudSnapshot | null): string | null {
   const site = state?.["website"];

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { actionFailureText, arabicMinutes, clockError, statusDate } from "./cloudText.ts";
+import { refusal } from "@lumaset/channels";
+import { arabicMinutes } from "../text/catalogue/refusals.ts";
+import { actionFailureText, refusalError, statusDate } from "./cloudText.ts";
 
 const wrongBy = (n: number, unit = "minutes"): string =>
-  `This PC's clock is wrong by about ${n} ${unit}. Set Windows to set the time automatically, then try again.`;
+  `This PC's clock is wrong by about ${n} ${unit}. Set this PC to set the time automatically, then try again.`;
 
 describe("the clock texts of a refused backup", () => {
   it.each([
@@ -15,45 +17,41 @@ describe("the clock texts of a refused backup", () => {
   });
 
   it.each([
-    [
-      "2 minutes, inside the service's longer message",
-      `Cloud copy failed: ${wrongBy(2)}`,
-      "دقيقتين",
-    ],
-    ["7 minutes", wrongBy(7), "7 دقائق"],
-    ["the singular minute", wrongBy(1, "minute"), "دقيقة واحدة"],
-  ])("recognises the wrong clock by %s", (_case, error, duration) => {
-    expect(clockError(new Error(error), "ar")).toBe(
-      `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${duration}. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.`,
+    [2, "2 minutes", "دقيقتين"],
+    [7, "7 minutes", "7 دقائق"],
+    [1, "1 minute", "دقيقة واحدة"],
+  ])("words a clock wrong by %i minutes", (minutes, english, arabic) => {
+    const refused = refusal("clock_wrong", { minutes });
+    expect(refusalError(refused, "en")).toBe(wrongBy(minutes, english.split(" ")[1]));
+    expect(refusalError(refused, "ar")).toBe(
+      `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabic}. اضبط هذا الجهاز لتعيين الوقت تلقائياً، ثم حاول مجدداً.`,
     );
-    expect(clockError(error, "en")).toMatch(/^This PC's clock is wrong by about \d+ minutes?\./);
-  });
-
-  it("shows the English sentence matched, not the service's whole message", () => {
-    expect(clockError(`Upload refused (400): ${wrongBy(7)}`, "en")).toBe(wrongBy(7));
   });
 
   it.each([
     [
-      "The server refused this backup's date. Check Windows date and time, then try again.",
-      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
+      "clock_unknown",
+      "The server refused this backup's date. Check this PC's date and time, then try again.",
+      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في هذا الجهاز، ثم حاول مجدداً.",
     ],
     [
+      "clock_looks_right",
       "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.",
       "رفض الخادم تاريخ هذه النسخة، لكن ساعة هذا الجهاز تبدو صحيحة. حاول مجدداً. إذا استمر الفشل، تواصل مع الدعم.",
     ],
-  ])("words the server's refusal %s", (english, arabic) => {
-    expect(clockError(new Error(english), "en")).toBe(english);
-    expect(clockError(new Error(english), "ar")).toBe(arabic);
+  ] as const)("words the server's refusal %s", (code, english, arabic) => {
+    expect(refusalError(refusal(code), "en")).toBe(english);
+    expect(refusalError({ code, params: {} }, "ar")).toBe(arabic);
   });
 
-  it("gives every other failure the general text, and no clock text", () => {
-    expect(clockError(new Error("Sign-in refused"), "ar")).toBeNull();
-    expect(clockError("This PC's clock is wrong by about some minutes.", "en")).toBeNull();
+  it("gives a failure without a refusal the general text", () => {
+    expect(refusalError(new Error("Sign-in refused"), "ar")).toBeNull();
+    expect(refusalError(new Error(wrongBy(7)), "en")).toBeNull();
+    expect(refusalError({ code: "clock_wrong", params: { minutes: "seven" } }, "en")).toBeNull();
     expect(actionFailureText(new Error("offline"), "en")).toBe(
       "Could not complete this action. Check your sign-in, recovery key and connection, then try again.",
     );
-    expect(actionFailureText(new Error(wrongBy(7)), "en")).toBe(wrongBy(7));
+    expect(actionFailureText(refusal("clock_wrong", { minutes: 7 }), "en")).toBe(wrongBy(7));
   });
 });
 

@@ -3,64 +3,30 @@
 // failure of a panel action shows.
 
 import { BUSINESS_TIME_ZONE, formatBusinessTimestamp } from "@lumaset/core";
+import { refusalRecord } from "@lumaset/channels";
+import { refusalWords } from "../shell/failure.ts";
+import { escapeText } from "../text/isolate.ts";
+import { countedNoun, NOUNS } from "../text/nouns.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
-
-export const CLOCK_UNKNOWN =
-  "The server refused this backup's date. Check Windows date and time, then try again.";
-export const CLOCK_LOOKS_RIGHT =
-  "The server refused this backup's date, but this PC's clock appears correct. Try again. If it still fails, contact support.";
-const CLOCK_WRONG =
-  /This PC's clock is wrong by about (\d+) minutes?\. Set Windows to set the time automatically, then try again\./;
+import type { CopyFacts } from "./cloudState.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 /** Shown for a failed panel action that is not a clock refusal. */
-export const ACTION_FAILED_TEXT = {
-  en: "Could not complete this action. Check your sign-in, recovery key and connection, then try again.",
-  ar: "تعذر إكمال الإجراء. تحقق من تسجيل الدخول ومفتاح الاسترداد والاتصال ثم حاول مجدداً.",
-} as const;
-
-/** "دقيقة واحدة", "دقيقتين", or the count and " دقائق". */
-export function arabicMinutes(minutes: number): string {
-  if (minutes === 1) return "دقيقة واحدة";
-  if (minutes === 2) return "دقيقتين";
-  return `${String(minutes)} دقائق`;
-}
+export const ACTION_FAILED_TEXT = CLOUD.couldNotCompleteThis;
 
 /**
- * The clock text a refused backup's error carries, in the page's language; null when the
- * error is about something else. The service words the refusal in English inside a longer
- * message, so the sentence is looked for anywhere in it.
+ * The text of the refusal a failure or the panel's state carries, in the page's language;
+ * null when it carries none.
  */
-export function clockError(error: unknown, language: Language): string | null {
-  const text = typeof error === "string" ? error : error instanceof Error ? error.message : "";
-  if (text.includes(CLOCK_UNKNOWN)) {
-    return word(
-      language,
-      CLOCK_UNKNOWN,
-      "رفض الخادم تاريخ هذه النسخة. تحقق من التاريخ والوقت في Windows، ثم حاول مجدداً.",
-    );
-  }
-  if (text.includes(CLOCK_LOOKS_RIGHT)) {
-    return word(
-      language,
-      CLOCK_LOOKS_RIGHT,
-      "رفض الخادم تاريخ هذه النسخة، لكن ساعة هذا الجهاز تبدو صحيحة. حاول مجدداً. إذا استمر الفشل، تواصل مع الدعم.",
-    );
-  }
-  const wrong = CLOCK_WRONG.exec(text);
-  if (wrong === null) return null;
-  const minutes = Number(wrong[1]);
-  if (!Number.isSafeInteger(minutes)) return null;
-  return language === "ar"
-    ? `ساعة هذا الجهاز غير صحيحة بفارق حوالي ${arabicMinutes(minutes)}. اضبط Windows لتعيين الوقت تلقائياً، ثم حاول مجدداً.`
-    : wrong[0];
+export function refusalError(refused: unknown, language: Language): string | null {
+  const record = refusalRecord(refused);
+  return record === null ? null : refusalWords(record, language);
 }
 
-/** The text shown for a failed panel action: its clock text, or the general one. */
+/** The text shown for a failed panel action: its refusal's own text, or the general one. */
 export function actionFailureText(error: unknown, language: Language): string {
-  return (
-    clockError(error, language) ?? word(language, ACTION_FAILED_TEXT.en, ACTION_FAILED_TEXT.ar)
-  );
+  return refusalError(error, language) ?? word(language, ACTION_FAILED_TEXT);
 }
 
 function instant(value: unknown): number | null {
@@ -72,7 +38,7 @@ function instant(value: unknown): number | null {
 /** A time in the panel: short date and time in the business time zone, or "Never". */
 export function panelTime(value: unknown, language: Language): string {
   const ms = instant(value);
-  if (ms === null) return word(language, "Never", "أبداً");
+  if (ms === null) return word(language, CLOUD.never);
   return formatBusinessTimestamp(new Date(ms).toISOString(), language);
 }
 
@@ -97,4 +63,20 @@ export function statusDate(value: unknown, language: Language): string | null {
   const part = (type: Intl.DateTimeFormatPartTypes): string =>
     parts.find((entry) => entry.type === type)?.value ?? "";
   return `${part("day")} ${part("month")} ${part("year")} ${part("hour")}:${part("minute")}`;
+}
+
+/** One copy as the owner chooses between copies: "<time> · <PC> · 3 sales · 2 medicines". */
+export function copyText(copy: CopyFacts, language: Language): string {
+  return [
+    panelTime(copy.exportedAt, language),
+    copy.computerName,
+    countedNoun(copy.sales, language, NOUNS.sale),
+    countedNoun(copy.medicines, language, NOUNS.medicine),
+  ].join(" · ");
+}
+
+/** The note that names the newer copy and what waiting on it means, as markup. */
+export function newerCopyNote(copy: CopyFacts, language: Language): string {
+  const facts = escapeText(copyText(copy, language));
+  return word(language, CLOUD.theCloudHoldsA, { facts });
 }

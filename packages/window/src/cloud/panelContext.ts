@@ -1,7 +1,7 @@
 // What each cloud dialog gets from the panel that opens it.
 
 import type { CloudSnapshot, PharmacyBridge } from "@lumaset/channels";
-import type { Language } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import type { CloudDialog } from "./cloudDialog.ts";
 import type { PlaceWording } from "./panelMarkup.ts";
 
@@ -14,7 +14,7 @@ export interface PanelContext {
   readonly document: Document;
   readonly place: PlaceWording;
   language(): Language;
-  word(en: string, ar: string): string;
+  readonly word: Word;
   /** The last snapshot the panel holds. */
   state(): CloudSnapshot | null;
   /**

@@ -98,24 +98,24 @@ describe("the cloud backup panel's drawing", () => {
   it.each([
     [
       "a clock 2 minutes away, in Arabic",
-      "This PC's clock is wrong by about 2 minutes. Set Windows to set the time automatically, then try again.",
+      { code: "clock_wrong", params: { minutes: 2 } },
       "ar",
       "ساعة هذا الجهاز غير صحيحة بفارق حوالي دقيقتين.",
     ],
     [
       "a clock 7 minutes away, in Arabic",
-      "This PC's clock is wrong by about 7 minutes. Set Windows to set the time automatically, then try again.",
+      { code: "clock_wrong", params: { minutes: 7 } },
       "ar",
       "بفارق حوالي 7 دقائق.",
     ],
     [
       "any other failure",
-      "fetch failed",
+      null,
       "en",
       "Cloud backup could not finish. Connect and try again. The last successful copy is shown above.",
     ],
-  ] as const)("warns of %s", (_case, error, language, shown) => {
-    const html = panelHtml({ ...ON, error }, language, PHARMACY_PLACE);
+  ] as const)("warns of %s", (_case, refusal, language, shown) => {
+    const html = panelHtml({ ...ON, error: "fetch failed", refusal }, language, PHARMACY_PLACE);
     expect(html).toContain('id="cloud-warning"');
     expect(plain(html)).toContain(shown);
     expect(plain(html)).not.toContain("fetch failed");

@@ -5,11 +5,12 @@
 import type { CloudSnapshot } from "@lumaset/channels";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { notice, tag } from "../text/tags.ts";
-import { word } from "../text/words.ts";
+import { wordIn } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
-import { clockError, panelTime, statusDate } from "./cloudText.ts";
-import { restoreCheck } from "./cloudState.ts";
+import { refusalError, newerCopyNote, panelTime, statusDate } from "./cloudText.ts";
+import { newerCopy, restoreCheck } from "./cloudState.ts";
 import type { RestoreCheck } from "./cloudState.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 /** How the till names what it backs up: "pharmacy" and its Arabic "this pharmacy". */
 export interface PlaceWording {
@@ -17,7 +18,7 @@ export interface PlaceWording {
   readonly ar: string;
 }
 
-export const PHARMACY_PLACE: PlaceWording = Object.freeze({ en: "pharmacy", ar: "هذه الصيدلية" });
+export const PHARMACY_PLACE: PlaceWording = Object.freeze(CLOUD.pharmacy);
 
 const row = (label: string, value: string, extra = ""): string =>
   `<div class="cloud-row"><span class="cloud-label">${label}</span><span class="cloud-value">${value}</span>${extra}</div>`;
@@ -30,28 +31,22 @@ const button = (
   `<button type="button" class="button${options.primary === true ? " button-primary" : ""}" id="${id}"${options.disabled === true ? " disabled" : ""}${options.data === undefined ? "" : ` ${options.data}`}>${label}</button>`;
 
 function checkRow(check: RestoreCheck | null, enabled: boolean, language: Language): string {
-  const w = (en: string, ar: string): string => word(language, en, ar);
+  const w = wordIn(language);
   if (check === null && !enabled) return "";
-  const label = w("Last restore check", "آخر فحص للاستعادة");
-  if (check === null) return row(label, w("Not yet", "لم يُجرَ بعد"));
+  const label = w(CLOUD.lastRestoreCheck);
+  if (check === null) return row(label, w(CLOUD.notYet));
   const when = isolate(panelTime(check.at, language));
   if (check.ok) {
-    return row(
-      label,
-      `${when} · ${tag("ok", "check", w("The newest copy restores", "أحدث نسخة قابلة للاستعادة"))}`,
-    );
+    return row(label, `${when} · ${tag("ok", "check", w(CLOUD.theNewestCopyRestores))}`);
   }
   const detail =
     check.error === null ? "" : ` <bdi lang="en" dir="ltr">${escapeText(check.error)}</bdi>`;
   return (
-    row(label, `${when} · ${tag("bad", "alert", w("Failed", "فشل"))}`) +
+    row(label, `${when} · ${tag("bad", "alert", w(CLOUD.failed))}`) +
     `<div class="cloud-check-failed" data-cloud-check-failed>${notice(
       "bad",
       "alert",
-      w(
-        "The newest cloud copy did not restore in the check. Back up now; if the check fails again, contact support.",
-        "لم تنجح استعادة أحدث نسخة سحابية في الفحص. انسخ احتياطياً الآن، وإذا فشل الفحص مجدداً فتواصل مع الدعم.",
-      ) + detail,
+      w(CLOUD.theNewestCloudCopy) + detail,
     )}</div>`
   );
 }
@@ -62,17 +57,17 @@ export function panelHtml(
   language: Language,
   place: PlaceWording,
 ): string {
-  const w = (en: string, ar: string): string => word(language, en, ar);
+  const w = wordIn(language);
   const enabled = state?.enabled === true;
   const running = state?.running === true;
   const owner = state?.owner === true;
   const error = typeof state?.error === "string" && state.error !== "" ? state.error : null;
   const parts: string[] = [];
   parts.push(
-    `<div class="cloud-head"><h3 id="cloud-heading">${w("Cloud backup", "النسخ الاحتياطي السحابي")}</h3>` +
+    `<div class="cloud-head"><h3 id="cloud-heading">${w(CLOUD.cloudBackup)}</h3>` +
       (enabled
-        ? tag("ok", "check", w("On", "مفعّل"))
-        : `<span class="tag tag-plain" data-cloud-off><span>${w("Off", "غير مفعّل")}</span></span>`) +
+        ? tag("ok", "check", w(CLOUD.on))
+        : `<span class="tag tag-plain" data-cloud-off><span>${w(CLOUD.off)}</span></span>`) +
       `</div>`,
   );
   parts.push(
@@ -83,34 +78,28 @@ export function panelHtml(
       ),
     )}</p>`,
   );
+  parts.push(row(w(CLOUD.automatic), w(CLOUD.everyDayAt23)));
   parts.push(
     row(
-      w("Automatic", "تلقائي"),
-      w("Every day at 23:00, and after Close the day", "يومياً عند 23:00 وبعد إغلاق اليوم"),
-    ),
-  );
-  parts.push(
-    row(
-      w("Last successful cloud backup", "آخر نسخة سحابية ناجحة"),
+      w(CLOUD.lastSuccessfulCloudBackup),
       `<span id="cloud-last">${isolate(panelTime(state?.lastSuccess, language))}</span>`,
     ),
   );
   parts.push(checkRow(restoreCheck(state), enabled, language));
   if (running) {
-    parts.push(
-      `<p class="note cloud-running" id="cloud-running">${w(
-        "A backup is already running. The till keeps working while it finishes.",
-        "النسخ الاحتياطي جارٍ بالفعل. تستمر نقطة البيع في العمل حتى انتهائه.",
-      )}</p>`,
-    );
+    parts.push(`<p class="note cloud-running" id="cloud-running">${w(CLOUD.aBackupIsAlready)}</p>`);
   }
-  if (error !== null) {
-    const text =
-      clockError(error, language) ??
-      w(
-        "Cloud backup could not finish. Connect and try again. The last successful copy is shown above.",
-        "تعذر إكمال النسخ السحابي. اتصل وحاول مجدداً. تظهر آخر نسخة ناجحة أعلاه.",
-      );
+  const newer = newerCopy(state);
+  if (newer !== null) {
+    parts.push(
+      `<div class="cloud-warning" id="cloud-newer">${notice("warning", "alert", newerCopyNote(newer, language))}</div>` +
+        `<div class="cloud-actions">${button("cloud-newer-restore", w(CLOUD.restoreIt), { primary: true })}${button(
+          "cloud-keep-local",
+          w(CLOUD.keepThisPcsData),
+        )}</div>`,
+    );
+  } else if (error !== null) {
+    const text = refusalError(state?.refusal, language) ?? w(CLOUD.cloudBackupCouldNot);
     parts.push(
       `<div class="cloud-warning" id="cloud-warning">${notice("warning", "alert", escapeText(text))}</div>`,
     );
@@ -118,9 +107,7 @@ export function panelHtml(
   parts.push(
     `<div class="cloud-actions">${button(
       "cloud-now",
-      enabled
-        ? w("Back up now", "نسخ احتياطي الآن")
-        : w("Turn on cloud backup", "تفعيل النسخ السحابي"),
+      enabled ? w(CLOUD.backUpNow) : w(CLOUD.turnOnCloudBackup),
       { primary: true, disabled: running },
     )}</div>`,
   );
@@ -128,7 +115,7 @@ export function panelHtml(
     const suffix = typeof state.suffix === "string" ? state.suffix : "";
     parts.push(
       row(
-        w("Recovery key saved on", "حُفظ مفتاح الاسترداد في"),
+        w(CLOUD.recoveryKeySavedOn),
         `${isolate(panelTime(state.savedAt, language))}${suffix === "" ? "" : ` · <bdi dir="ltr" class="cloud-suffix">${escapeText(suffix)}</bdi>`}`,
       ),
     );
@@ -137,48 +124,40 @@ export function panelHtml(
   // already makes the first key.
   if (owner && enabled) {
     parts.push(
-      `<div class="cloud-actions">${button("cloud-show", w("Show again", "عرض مجدداً"))}${button(
+      `<div class="cloud-actions">${button("cloud-show", w(CLOUD.showAgain))}${button(
         "cloud-new",
-        w("Make a new key", "إنشاء مفتاح جديد"),
+        w(CLOUD.makeANewKey),
       )}</div>`,
     );
     const recoveryOn = state?.accountRecovery === true;
     parts.push(
       row(
-        w("Account recovery", "الاسترداد عبر الحساب"),
-        recoveryOn
-          ? w("On · released after a 48-hour wait", "مفعّل · يُتاح بعد انتظار 48 ساعة")
-          : w("Off", "غير مفعّل"),
-        button("cloud-recovery", recoveryOn ? w("Turn off", "إيقاف") : w("Turn on", "تفعيل"), {
+        w(CLOUD.accountRecovery),
+        recoveryOn ? w(CLOUD.onReleasedAfterA) : w(CLOUD.off),
+        button("cloud-recovery", recoveryOn ? w(CLOUD.turnOff) : w(CLOUD.turnOn), {
           data: `data-recovery="${recoveryOn ? "on" : "off"}"`,
         }),
       ),
     );
   }
-  parts.push(
-    row(
-      w("New PC, or this PC’s data lost?", "جهاز جديد، أو فُقدت بيانات هذا الجهاز؟"),
-      "",
-      button("cloud-restore", w("Restore from cloud…", "استعادة من السحابة…")),
-    ),
-  );
+  parts.push(row(w(CLOUD.newPcOrThis), "", button("cloud-restore", w(CLOUD.restoreFromCloud))));
   parts.push(`<p class="cloud-panel-error" id="cloud-panel-error" role="alert" hidden></p>`);
   return `<section class="cloud-panel" aria-labelledby="cloud-heading">${parts.join("")}</section>`;
 }
 
 /** The status bar's figure: the last success, or what stands in for it, and a failed check. */
 export function statusFigureHtml(state: CloudSnapshot, language: Language): string {
-  const w = (en: string, ar: string): string => word(language, en, ar);
+  const w = wordIn(language);
   const when = statusDate(state.lastSuccess, language);
   const figure =
     when !== null
       ? `<bdi dir="ltr">${escapeText(when)}</bdi>`
       : state.enabled
-        ? escapeText(w("No successful cloud backup yet", "لا توجد نسخة سحابية ناجحة بعد"))
-        : escapeText(w("Off", "غير مفعّل"));
+        ? escapeText(w(CLOUD.noSuccessfulCloudBackup))
+        : escapeText(w(CLOUD.off));
   const check = restoreCheck(state);
   if (check === null || check.ok) return figure;
   return `${figure} <span class="status-warning" data-cloud-check-warning>${escapeText(
-    w("· Restore check failed", "· فشل فحص الاستعادة"),
+    w(CLOUD.restoreCheckFailed),
   )}</span>`;
 }

@@ -7,16 +7,17 @@ import { CloudDialog } from "./cloudDialog.ts";
 import { waitingRequest, websiteOf } from "./cloudState.ts";
 import { panelTime } from "./cloudText.ts";
 import type { PanelContext } from "./panelContext.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 export function openRequest(context: PanelContext): void {
-  const w = (en: string, ar: string): string => context.word(en, ar);
+  const w = context.word;
   const language = context.language();
   const state = context.state();
   const request = waitingRequest(state);
   const site = websiteOf(state);
   const where =
     site === null
-      ? escapeText(w("your Vorthane account", "حسابك في فورثاين"))
+      ? escapeText(w(CLOUD.yourVorthaneAccount))
       : `<bdi lang="en" dir="ltr">${escapeText(site)}</bdi>`;
   const when = isolate(panelTime(request?.releaseAt, language));
   const started =
@@ -34,24 +35,14 @@ export function openRequest(context: PanelContext): void {
     ),
     body:
       `<p id="cloud-request-started">${started}</p>` +
-      `<p>${escapeText(
-        w(
-          "If you requested it from your new PC, approve it here to release the key now. If it was not you, cancel it and change your account password.",
-          "إذا طلبته من جهازك الجديد، وافق هنا لإتاحته الآن. إذا لم تكن أنت، ألغِ الطلب وغيّر كلمة مرور حسابك.",
-        ),
-      )}</p>` +
-      `<p class="note">${escapeText(
-        w(
-          "Not now keeps selling and leaves the request in the status bar. Cancelling or approving asks the account holder to sign in.",
-          "«ليس الآن» يبقي البيع ويترك الطلب في شريط الحالة. يتطلب الإلغاء أو الموافقة تسجيل دخول صاحب الحساب.",
-        ),
-      )}</p>`,
+      `<p>${escapeText(w(CLOUD.ifYouRequestedIt))}</p>` +
+      `<p class="note">${escapeText(w(CLOUD.notNowKeepsSelling))}</p>`,
     buttons:
-      `<button type="button" class="button" id="cloud-request-later">${escapeText(w("Not now", "ليس الآن"))}</button>` +
-      `<button type="button" class="button" id="cloud-request-cancel">${escapeText(w("Cancel the request", "إلغاء الطلب"))}</button>` +
+      `<button type="button" class="button" id="cloud-request-later">${escapeText(w(CLOUD.notNow))}</button>` +
+      `<button type="button" class="button" id="cloud-request-cancel">${escapeText(w(CLOUD.cancelTheRequest))}</button>` +
       `<button type="button" class="button button-primary" id="cloud-request-approve"${
         state?.owner === true ? "" : " disabled"
-      }>${escapeText(w("Approve now", "الموافقة الآن"))}</button>`,
+      }>${escapeText(w(CLOUD.approveNow))}</button>`,
     onCancel: notNow,
   });
   dialog.query("#cloud-request-later")?.addEventListener("click", notNow);

@@ -1,13 +1,17 @@
 // Restoring a cloud copy replaces every sale and every pack on this PC, so it asks for the
-// recovery key and the typed word RESTORE, and offers only copies the service listed. On a
-// newly set-up PC the same dialog is an offer, and "Start empty" is the way out.
+// recovery key and the typed word RESTORE, and offers only copies the service listed, each
+// with its PC, time, sales and medicines. On a newly set-up PC the same dialog is an offer,
+// and "Start empty" is the way out; on a PC whose data lacks the newest copy it says so,
+// and the other way out is keeping this PC's data, asked once more.
 
 import type { CloudCopy } from "@lumaset/channels";
 import { escapeText } from "../text/isolate.ts";
 import { CloudDialog } from "./cloudDialog.ts";
-import { copiesOf } from "./cloudState.ts";
-import { panelTime } from "./cloudText.ts";
+import { copiesOf, copyFacts, newerCopy } from "./cloudState.ts";
+import type { CopyFacts } from "./cloudState.ts";
+import { copyText, newerCopyNote } from "./cloudText.ts";
 import type { PanelContext } from "./panelContext.ts";
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 export const RESTORE_WORD = "RESTORE";
 
@@ -17,12 +21,17 @@ export function restoreConfirmed(typed: string, copies: number): boolean {
 }
 
 function copyLabel(copy: CloudCopy, language: "en" | "ar"): string {
-  return `${panelTime(copy.exported_at, language)} · ${String(copy.computer_name)} · ${String(copy.generation)}`;
+  return copyText(copyFacts(copy), language);
 }
 
-export function openRestore(context: PanelContext, offer: boolean): void {
-  const w = (en: string, ar: string): string => context.word(en, ar);
+/** Why the dialog opens: the owner asked, a new PC is offered, or this PC's data is behind. */
+export type RestoreReason = "asked" | "offer" | "newer";
+
+export function openRestore(context: PanelContext, reason: RestoreReason): void {
+  const w = context.word;
   const language = context.language();
+  const offer = reason === "offer";
+  const newer = reason === "newer" ? newerCopy(context.state()) : null;
   const copies = copiesOf(context.state());
   const dismiss = (): void => {
     context.bridge.cloudCommand({ op: "dismiss" }).catch(() => undefined);
@@ -41,27 +50,22 @@ export function openRestore(context: PanelContext, offer: boolean): void {
             `Bring this ${context.place.en}’s data to this PC`,
             `انقل بيانات ${context.place.ar} إلى هذا الجهاز`,
           )
-        : w("Restore from the cloud backup?", "استعادة النسخة السحابية؟"),
+        : newer !== null
+          ? w(CLOUD.theCloudHoldsNewer)
+          : w(CLOUD.restoreFromTheCloud),
     ),
     body:
-      `<p class="note">${escapeText(
-        w(
-          "This replaces all data on this PC. Sales made after the chosen backup will be lost. A local copy is saved first. The till restarts after restoring.",
-          "ستُستبدل جميع البيانات على هذا الجهاز. ستُفقد المبيعات بعد النسخة المختارة. تُحفظ نسخة محلية أولاً وتُعاد نقطة البيع بعد الاستعادة.",
-        ),
-      )}</p>` +
-      `<label class="field cloud-field"><span>${escapeText(w("Latest cloud backup", "آخر نسخة سحابية"))}</span>` +
+      (newer === null
+        ? ""
+        : `<p class="note" id="cloud-restore-newer">${newerCopyNote(newer, language)}</p>`) +
+      `<p class="note">${escapeText(w(CLOUD.thisReplacesAllData))}</p>` +
+      `<label class="field cloud-field"><span>${escapeText(w(CLOUD.cloudBackupToRestore))}</span>` +
       `<select id="cloud-restore-copy">${options}</select></label>` +
-      `<label class="field cloud-field"><span>${escapeText(w("Recovery key", "مفتاح الاسترداد"))}</span>` +
+      `<label class="field cloud-field"><span>${escapeText(w(CLOUD.recoveryKey))}</span>` +
       `<input type="text" id="cloud-restore-key" dir="ltr" autocomplete="off" spellcheck="false" autocapitalize="characters" autocorrect="off"></label>` +
-      `<p class="note">${escapeText(
-        w(
-          "Lost the key? Sign in to your Vorthane account, confirm the emailed code and wait 48 hours.",
-          "فقدت المفتاح؟ سجّل الدخول إلى حساب فورثاين وأكّد الرمز المرسل بالبريد وانتظر 48 ساعة.",
-        ),
-      )}</p>` +
+      `<p class="note">${escapeText(w(CLOUD.lostTheKeySign))}</p>` +
       `<div class="cloud-key-tools"><button type="button" class="button" id="cloud-restore-account">${escapeText(
-        w("Recover through my account", "الاسترداد عبر حسابي"),
+        w(CLOUD.recoverThroughMyAccount),
       )}</button></div>` +
       `<label class="field cloud-field"><span>${
         language === "ar"
@@ -70,10 +74,15 @@ export function openRestore(context: PanelContext, offer: boolean): void {
       }</span><input type="text" id="cloud-restore-word" dir="ltr" autocomplete="off" spellcheck="false"></label>`,
     buttons:
       `<button type="button" class="button" id="cloud-restore-cancel">${escapeText(
-        offer ? w("Start empty", "البدء دون استعادة") : w("Cancel", "إلغاء"),
+        offer ? w(CLOUD.startEmpty) : newer !== null ? w(CLOUD.notNow) : w(CLOUD.cancel),
       )}</button>` +
+      (newer === null
+        ? ""
+        : `<button type="button" class="button" id="cloud-restore-keep">${escapeText(
+            w(CLOUD.keepThisPcsData),
+          )}</button>`) +
       `<button type="button" class="button button-danger" id="cloud-restore-go" disabled>${escapeText(
-        w("Restore to this PC", "استعادة إلى هذا الجهاز"),
+        w(CLOUD.restoreToThisPc),
       )}</button>`,
     onCancel: dismiss,
   });
@@ -93,6 +102,9 @@ export function openRestore(context: PanelContext, offer: boolean): void {
     check();
   });
   dialog.query("#cloud-restore-cancel")?.addEventListener("click", dismiss);
+  dialog.query("#cloud-restore-keep")?.addEventListener("click", () => {
+    if (newer !== null) openKeepLocal(context, newer);
+  });
   dialog.query("#cloud-restore-account")?.addEventListener("click", () => {
     void context.run(() =>
       context.bridge.accountOpen({ page: "manage", locale: context.language() }),
@@ -118,6 +130,36 @@ export function openRestore(context: PanelContext, offer: boolean): void {
         context.close(dialog);
       })
       .then(check);
+  });
+  context.open(dialog);
+}
+
+/**
+ * The owner's explicit choice to back this PC's data up although the cloud holds a newer
+ * copy it lacks: named, with what becomes of that copy, before anything goes up.
+ */
+export function openKeepLocal(context: PanelContext, copy: CopyFacts): void {
+  const w = context.word;
+  const facts = escapeText(copyText(copy, context.language()));
+  const dialog = new CloudDialog(context.document, {
+    kind: "keep-local",
+    title: escapeText(w(CLOUD.backUpThisPcs)),
+    body: `<p class="note">${w(CLOUD.theCopyHoldsData, { facts })}</p>`,
+    buttons:
+      `<button type="button" class="button" id="cloud-keep-cancel">${escapeText(w(CLOUD.cancel))}</button>` +
+      `<button type="button" class="button button-danger" id="cloud-keep-go">${escapeText(
+        w(CLOUD.backUpThisPcs2),
+      )}</button>`,
+    onCancel: () => context.close(dialog),
+  });
+  dialog.query("#cloud-keep-cancel")?.addEventListener("click", () => context.close(dialog));
+  dialog.query("#cloud-keep-go")?.addEventListener("click", () => {
+    void context.run(async () => {
+      await context.bridge.cloudCommand({ op: "keep-local" });
+      context.close(dialog);
+      await context.bridge.cloudNow();
+      await context.refresh();
+    });
   });
   context.open(dialog);
 }

@@ -3,31 +3,30 @@
 // account has one. The password leaves the field the moment it is sent.
 
 import type { CloudCommandRequest } from "@lumaset/channels";
+import type { Word } from "../text/words.ts";
+import { latinDigits } from "../text/digits.ts";
 import { escapeText } from "../text/isolate.ts";
 import { CloudDialog } from "./cloudDialog.ts";
 import type { HolderOperation, PanelContext } from "./panelContext.ts";
-
-type Word = (en: string, ar: string) => string;
+import { CLOUD } from "../text/catalogue/cloud.ts";
 
 /** The go button's label for each operation. */
 export function signInLabel(operation: string, cloudOn: boolean, w: Word): string {
   switch (operation) {
     case "new":
-      return cloudOn
-        ? w("Sign in and make a new key", "سجّل الدخول وأنشئ مفتاحاً جديداً")
-        : w("Sign in and turn on", "سجّل الدخول وفعّل");
+      return cloudOn ? w(CLOUD.signInAndMake) : w(CLOUD.signInAndTurn);
     case "show":
-      return w("Sign in and show the key", "سجّل الدخول واعرض المفتاح");
+      return w(CLOUD.signInAndShow);
     case "recovery-on":
-      return w("Sign in and turn on", "سجّل الدخول وفعّل");
+      return w(CLOUD.signInAndTurn);
     case "recovery-off":
-      return w("Sign in and turn off", "سجّل الدخول وأوقف");
+      return w(CLOUD.signInAndTurn2);
     case "cancel-request":
-      return w("Sign in and cancel the request", "سجّل الدخول وألغِ الطلب");
+      return w(CLOUD.signInAndCancel);
     case "approve-request":
-      return w("Sign in and approve", "سجّل الدخول ووافق");
+      return w(CLOUD.signInAndApprove);
     default:
-      return w("Sign in and continue", "سجّل الدخول وتابع");
+      return w(CLOUD.signInAndContinue);
   }
 }
 
@@ -40,7 +39,7 @@ const GOOGLE_LOGO =
   `<path d="M5 7.4a8.5 8.5 0 0 1 13-1.5" stroke="#EA4335"/></svg>`;
 
 export function openSignIn(context: PanelContext, operation: HolderOperation): void {
-  const w = (en: string, ar: string): string => context.word(en, ar);
+  const w = context.word;
   const cloudOn = context.state()?.enabled === true;
   let codeStep = false;
   const cancel = (): void => {
@@ -51,25 +50,17 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
   };
   const dialog = new CloudDialog(context.document, {
     kind: "signin",
-    title: escapeText(w("Account holder: sign in again", "صاحب الحساب: سجّل الدخول مجدداً")),
+    title: escapeText(w(CLOUD.accountHolderSignIn)),
     body:
       `<p class="note cloud-google-wait" id="cloud-google-wait" hidden>${escapeText(
-        w(
-          "Finish signing in with Google in your browser, then come back here.",
-          "أكمل تسجيل الدخول باستخدام Google في المتصفح، ثم عد إلى هنا.",
-        ),
+        w(CLOUD.finishSigningInWith),
       )}</p>` +
-      `<p class="note">${escapeText(
-        w(
-          "This action needs the account holder’s sign-in and authenticator code when enabled.",
-          "يتطلب هذا الإجراء تسجيل دخول صاحب الحساب ورمز تطبيق المصادقة عند تفعيله.",
-        ),
-      )}</p>` +
+      `<p class="note">${escapeText(w(CLOUD.thisActionNeedsThe))}</p>` +
       `<label class="field cloud-field" id="cloud-secret-row"><span id="cloud-secret-label">${escapeText(
-        w("Password", "كلمة المرور"),
+        w(CLOUD.password),
       )}</span><input type="password" id="cloud-secret" autocomplete="current-password" dir="ltr" spellcheck="false"></label>`,
     buttons:
-      `<button type="button" class="button" id="cloud-signin-cancel">${escapeText(w("Cancel", "إلغاء"))}</button>` +
+      `<button type="button" class="button" id="cloud-signin-cancel">${escapeText(w(CLOUD.cancel))}</button>` +
       `<button type="button" class="button cloud-google" id="cloud-signin-google">${GOOGLE_LOGO}<span>${
         context.language() === "ar"
           ? `المتابعة باستخدام <bdi lang="en" dir="ltr">Google</bdi>`
@@ -93,9 +84,7 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
     if (googleButton !== null) googleButton.hidden = waiting;
     if (goButton !== null) goButton.hidden = waiting;
     if (cancelButton !== null) {
-      cancelButton.textContent = waiting
-        ? w("Stop waiting", "إيقاف الانتظار")
-        : w("Cancel", "إلغاء");
+      cancelButton.textContent = waiting ? w(CLOUD.stopWaiting) : w(CLOUD.cancel);
       if (waiting) cancelButton.focus();
     }
   };
@@ -109,7 +98,7 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
     field.inputMode = "numeric";
     field.autocomplete = "one-time-code";
     const label = dialog.query("#cloud-secret-label");
-    if (label !== null) label.textContent = w("Authenticator code", "رمز المصادقة");
+    if (label !== null) label.textContent = w(CLOUD.authenticatorCode);
     field.focus();
   };
 
@@ -119,7 +108,7 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
     const auth: CloudCommandRequest["auth"] = google
       ? { google: true }
       : codeStep
-        ? { code: typed }
+        ? { code: latinDigits(typed.trim()) }
         : { pass: typed };
     if (google) waitForGoogle(true);
     dialog.showError("");

@@ -8,38 +8,36 @@ import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { doneCount, STEP_KEYS, startSteps } from "./startSteps.ts";
 import type { StartAction, StartFacts, StartStep, StepKey } from "./startSteps.ts";
+import { GETTING_STARTED } from "../text/catalogue/gettingStarted.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 
-type Pair = readonly [en: string, ar: string];
-
-const STEP_TEXTS: Readonly<Record<StepKey, Pair>> = {
-  pharmacy: ["Pharmacy created", "أُنشئت الصيدلية"],
-  pc: ["This PC is signed in", "هذا الجهاز مسجّل الدخول"],
-  medicines: ["Add your medicines", "أضف أدويتك"],
-  printer: ["Choose the receipt printer", "اختر طابعة الإيصالات"],
-  sale: [
-    "Make the first sale. The currency locks after it.",
-    "أتمّ أول عملية بيع. تُقفل العملة بعدها.",
-  ],
+const STEP_TEXTS: Readonly<Record<StepKey, Words>> = {
+  pharmacy: GETTING_STARTED.stepPharmacy,
+  pc: GETTING_STARTED.stepPc,
+  medicines: GETTING_STARTED.stepMedicines,
+  printer: GETTING_STARTED.stepPrinter,
+  sale: GETTING_STARTED.stepSale,
 };
 
-export const ACTION_LABELS: Readonly<Record<StartAction, Pair>> = {
-  addMedicine: ["Add medicine", "إضافة دواء"],
-  choosePrinter: ["Choose printer", "اختيار الطابعة"],
-  goToSale: ["Go to Sale", "الذهاب إلى البيع"],
-  inviteStaff: ["Invite staff", "دعوة الفريق"],
+export const ACTION_LABELS: Readonly<Record<StartAction, Words>> = {
+  addMedicine: GETTING_STARTED.addMedicine,
+  choosePrinter: GETTING_STARTED.choosePrinter,
+  goToSale: GETTING_STARTED.goToSale,
+  inviteStaff: GETTING_STARTED.inviteStaff,
 };
 
 /** "Set up this pharmacy · 3 of 5 done", the numbers isolated. */
 export function cardHeading(done: number, language: Language): string {
   const total = STEP_KEYS.length;
-  return language === "ar"
-    ? `إعداد هذه الصيدلية · اكتمل ${isolate(done)} من ${isolate(total)}`
-    : `Set up this pharmacy · ${isolate(done)} of ${isolate(total)} done`;
+  return word(language, GETTING_STARTED.cardHeading, {
+    done: isolate(done),
+    total: isolate(total),
+  });
 }
 
 /** A step's text; the pharmacy's name, isolated, follows in brackets when there is one. */
 export function stepText(step: StartStep, facts: StartFacts, language: Language): string {
-  const text = escapeText(word(language, ...STEP_TEXTS[step.key]));
+  const text = escapeText(word(language, STEP_TEXTS[step.key]));
   if (step.key !== "pharmacy" || facts.shopName === null || facts.shopName.trim() === "") {
     return text;
   }
@@ -49,13 +47,13 @@ export function stepText(step: StartStep, facts: StartFacts, language: Language)
 function button(action: StartAction, language: Language): string {
   return (
     `<button type="button" class="button start-action" data-start-action="${action}">` +
-    `${escapeText(word(language, ...ACTION_LABELS[action]))}</button>`
+    `${escapeText(word(language, ACTION_LABELS[action]))}</button>`
   );
 }
 
 function stepItem(step: StartStep, facts: StartFacts, language: Language): string {
   const mark = step.done
-    ? tag("ok", "check", escapeText(word(language, "Done", "تم")))
+    ? tag("ok", "check", escapeText(word(language, GETTING_STARTED.done)))
     : `<span class="start-number">${isolate(step.number)}</span>`;
   return (
     `<li class="start-step${step.done ? " is-done" : ""}" data-step="${step.key}"` +
@@ -74,8 +72,8 @@ export function startCardMarkup(facts: StartFacts, language: Language): string {
     `<h2 id="start-card-title">${cardHeading(doneCount(steps), language)}</h2>` +
     `<ol class="start-steps">${steps.map((step) => stepItem(step, facts, language)).join("")}</ol>` +
     `<div class="start-step start-optional" data-step="invite">` +
-    `<span class="start-mark">${tag("acc", "customer", escapeText(word(language, "Optional", "اختياري")))}</span>` +
-    `<span class="start-text">${escapeText(word(language, "Invite your staff", "ادعُ فريقك"))}</span>` +
+    `<span class="start-mark">${tag("acc", "customer", escapeText(word(language, GETTING_STARTED.optional)))}</span>` +
+    `<span class="start-text">${escapeText(word(language, GETTING_STARTED.inviteYourStaff))}</span>` +
     button("inviteStaff", language) +
     `</div>` +
     `</section>`

@@ -15,6 +15,7 @@ import { expiryTag } from "../text/tags.ts";
 import { classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { typeTag } from "./medicineText.ts";
+import { MEDICINES } from "../text/catalogue/medicines.ts";
 
 function looseHtml(pieces: number, language: Language): string {
   return pieces > 0
@@ -41,7 +42,7 @@ export function detailLineHtml(detail: MedicineDetail, language: Language): stri
   if (strength !== "") parts.push(isolate(strengthText(strength, language)));
   parts.push(isolate(packLabel(product, language)));
   if (product.barcode !== null && product.barcode !== "") {
-    parts.push(`${escapeText(word(language, "Barcode ", "الباركود "))}${isolate(product.barcode)}`);
+    parts.push(`${escapeText(word(language, MEDICINES.barcode))}${isolate(product.barcode)}`);
   }
   return runsHtml(parts);
 }
@@ -56,14 +57,14 @@ export function batchHtml(
 ): string {
   const parts = stockParts(batch.on_hand, detail.product);
   const state = sellsNext
-    ? `<span class="sells-next">${escapeText(word(language, "Sells next", "تُباع التالية"))}</span>`
-    : `<span class="muted">${escapeText(word(language, "received", "استُلمت"))}${
+    ? `<span class="sells-next">${escapeText(word(language, MEDICINES.sellsNext))}</span>`
+    : `<span class="muted">${escapeText(word(language, MEDICINES.received))}${
         batch.received === "" ? "" : ` ${isolate(monthYear(batch.received))}`
       }</span>`;
   const open =
     parts.pieces > 0
       ? ` <strong>${loosePiecesText(parts.pieces, language, isolate)}</strong> · ${escapeText(
-          word(language, "open box", "علبة مفتوحة"),
+          word(language, MEDICINES.openBox),
         )}`
       : "";
   const tagHtml = expiryTag(batch.expired, daysUntil(batch.expiry_date, today), language);
@@ -78,11 +79,9 @@ export function batchHtml(
 
 /** The batches section: the first batch still in date is the one the next sale takes. */
 export function batchesHtml(detail: MedicineDetail, language: Language, today: string): string {
-  const title = `<h3>${escapeText(
-    word(language, "Batches · sold oldest expiry first", "التشغيلات · الأقرب انتهاءً تُباع أولاً"),
-  )}</h3>`;
+  const title = `<h3>${escapeText(word(language, MEDICINES.batchesSoldOldestExpiry))}</h3>`;
   if (detail.batches.length === 0) {
-    return `${title}<p class="muted">${escapeText(word(language, "No stock", "لا يوجد مخزون"))}</p>`;
+    return `${title}<p class="muted">${escapeText(word(language, MEDICINES.noStock))}</p>`;
   }
   const next = detail.batches.findIndex((batch) => !batch.expired);
   const rows = detail.batches
@@ -94,13 +93,13 @@ export function batchesHtml(detail: MedicineDetail, language: Language, today: s
 function alternativesHtml(detail: MedicineDetail, language: Language, currency: string): string {
   if (detail.alternatives.length === 0) return "";
   const ingredient = detail.product.active_ingredient?.trim() ?? "";
-  const title = `${escapeText(word(language, "Same active ingredient", "نفس المادة الفعالة"))} (${isolate(ingredient)})`;
+  const title = `${escapeText(word(language, MEDICINES.sameActiveIngredient))} (${isolate(ingredient)})`;
   const rows = detail.alternatives
     .map(
       (alternative) =>
         `<li class="alternative"><strong>${escapeText(displayName(alternative.product, language))}</strong>` +
         ` <span class="muted">${escapeText(packLabel(alternative.product, language))}</span>` +
-        ` <span>${isolate(alternative.boxes_in_stock)}${escapeText(word(language, " in stock", " في المخزون"))}</span>` +
+        ` <span>${isolate(alternative.boxes_in_stock)}${escapeText(word(language, MEDICINES.inStock))}</span>` +
         ` <span class="end">${isolate(amountDigits(alternative.product.price_minor_units, currency))}</span></li>`,
     )
     .join("");
@@ -110,19 +109,17 @@ function alternativesHtml(detail: MedicineDetail, language: Language, currency: 
 function actionsHtml(detail: MedicineDetail, language: Language): string {
   const adjust =
     `<button type="button" class="button" data-action="adjust"${detail.batches.length === 0 ? " disabled" : ""}>` +
-    `${escapeText(word(language, "Adjust stock", "تعديل المخزون"))}</button>`;
-  const editLabel = escapeText(word(language, "Edit", "تعديل"));
+    `${escapeText(word(language, MEDICINES.adjustStock))}</button>`;
+  const editLabel = escapeText(word(language, MEDICINES.edit));
   const edit = `<button type="button" class="icon-button" data-action="edit" aria-label="${editLabel}" title="${editLabel}">${icon("edit")}</button>`;
-  const historyLabel = escapeText(
-    word(language, "Prescription class changes", "تغييرات تصنيف الوصفة"),
-  );
+  const historyLabel = escapeText(word(language, MEDICINES.prescriptionClassChanges));
   const history =
     detail.class_changes.length === 0
       ? ""
       : `<button type="button" class="icon-button" data-action="history" aria-label="${historyLabel}" title="${historyLabel}">${icon("history")}</button>`;
   const receive =
     `<button type="button" class="button button-primary" data-action="receive">${icon("receive")}` +
-    `<span>${escapeText(word(language, "Receive batch", "استلام تشغيلة"))}</span></button>`;
+    `<span>${escapeText(word(language, MEDICINES.receiveBatch))}</span></button>`;
   return `<div class="detail-actions">${adjust}${edit}${history}${receive}</div>`;
 }
 
@@ -138,20 +135,20 @@ export function detailHtml(
   const stripPrice =
     product.strip_price_minor_units === null
       ? ""
-      : ` <small class="figure-more">${escapeText(word(language, "Strip", "الشريط"))} ${isolate(
+      : ` <small class="figure-more">${escapeText(word(language, MEDICINES.strip))} ${isolate(
           amountDigits(product.strip_price_minor_units, currency),
         )}</small>`;
   const figures =
     figure(
-      word(language, "In stock (boxes)", "في المخزون (علب)"),
+      word(language, MEDICINES.inStockBoxes),
       `${isolate(detail.boxes_in_stock)}${looseHtml(detail.loose_pieces, language)}`,
     ) +
     figure(
-      word(language, "Sold this month", "المبيع هذا الشهر"),
+      word(language, MEDICINES.soldThisMonth),
       `${isolate(sold.boxes)}${looseHtml(sold.pieces, language)}`,
     ) +
     figure(
-      word(language, "Price", "السعر"),
+      word(language, MEDICINES.price),
       `${isolate(amountDigits(product.price_minor_units, currency))}${stripPrice}`,
     );
   return (
@@ -174,8 +171,8 @@ export function classChangeHtml(change: ClassChange, language: Language): string
     change.user_email !== null && change.user_email !== "" ? change.user_email : change.user_id;
   const role =
     change.user_role === "owner"
-      ? word(language, "Owner", "المالك")
-      : word(language, "Manager", "المدير");
+      ? word(language, MEDICINES.owner)
+      : word(language, MEDICINES.manager);
   return (
     `<li class="class-change"><strong>${classes}</strong> ` +
     `<span class="muted">${isolate(who)} · ${escapeText(role)} · ${isolate(dayMonthYearTime(change.changed_at))}</span></li>`

@@ -10,6 +10,7 @@ import { amountDigits, parseAmountLenient } from "../text/amounts.ts";
 import { parseUnits, unitsCheckText } from "../text/units.ts";
 import { classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { MEDICINES } from "../text/catalogue/medicines.ts";
 
 /** The edit form's fields, as typed. */
 export interface EditFields {
@@ -57,15 +58,7 @@ export function classChoiceOpen(role: string | null): boolean {
   return role !== null && mayChangeClass(role);
 }
 
-export const ROLE_NOTE = Object.freeze({
-  en: "Only the account owner or a manager can change the prescription class.",
-  ar: "لا يستطيع تغيير تصنيف الوصفة إلا صاحب الحساب أو المدير.",
-});
-
-/** Whether the database refused a save because of who asked for the class change. */
-export function isRoleRefusal(message: string): boolean {
-  return message.includes("can change a prescription class");
-}
+export const ROLE_NOTE = Object.freeze(MEDICINES.onlyTheAccountOwner);
 
 /**
  * The low-stock alert: empty is no alert of its own (the shared 5 boxes); otherwise the
@@ -77,11 +70,7 @@ export function readLowStock(text: string, language: Language): number | null {
   if (trimmed === "") return null;
   const value = Math.max(0, Math.round(Number(trimmed)));
   if (!Number.isSafeInteger(value)) {
-    throw windowError(
-      language,
-      "Enter a whole number of boxes for the low-stock alert.",
-      "أدخل عدداً صحيحاً من العلب لتنبيه المخزون المنخفض.",
-    );
+    throw windowError(language, MEDICINES.enterAWholeNumber);
   }
   return value;
 }
@@ -139,9 +128,5 @@ export function classChangeQuestion(
 ): string {
   const old = classLabel(from, language);
   const next = classLabel(to, language);
-  return word(
-    language,
-    `Change the prescription class from ${old} to ${next}?`,
-    `تغيير تصنيف الوصفة من «${old}» إلى «${next}»؟`,
-  );
+  return word(language, MEDICINES.changeThePrescriptionClass, { next, old });
 }

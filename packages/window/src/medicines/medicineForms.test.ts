@@ -4,7 +4,6 @@ import {
   classChangeQuestion,
   classChoiceOpen,
   editFieldsOf,
-  isRoleRefusal,
   readEdit,
   readLowStock,
 } from "./medicineEdit.ts";
@@ -217,12 +216,5 @@ describe("class changes", () => {
     ["ar", "تغيير تصنيف الوصفة من «غير مصنف» إلى «بدون وصفة»؟"],
   ] as const)("asks before the change in %s", (language, expected) => {
     expect(classChangeQuestion("unclassified", "otc", language)).toBe(expected);
-  });
-
-  it.each([
-    ["Only the account owner or a manager can change a prescription class", true],
-    ["The strip price cannot be above the box price", false],
-  ])("recognises the role refusal in %j", (message, expected) => {
-    expect(isRoleRefusal(message)).toBe(expected);
   });
 });

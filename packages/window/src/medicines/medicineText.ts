@@ -13,6 +13,7 @@ import { runsHtml } from "../text/runs.ts";
 import { expiryTag, tag } from "../text/tags.ts";
 import { classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { MEDICINES } from "../text/catalogue/medicines.ts";
 
 /**
  * "OTC" for an over-the-counter medicine without the prescription-only mark, "Rx only" for
@@ -25,9 +26,9 @@ export function typeTag(product: Medicine, language: Language): string {
     return tag("rx", "lock", escapeText(classLabel(product.restriction, language)));
   }
   if (!needsPrescription(product)) {
-    return tag("ok", "check", escapeText(word(language, "OTC", "بدون وصفة")));
+    return tag("ok", "check", escapeText(word(language, MEDICINES.otc)));
   }
-  return tag("rx", "rx", escapeText(word(language, "Rx only", "بوصفة")));
+  return tag("rx", "rx", escapeText(word(language, MEDICINES.rxOnly)));
 }
 
 /**
@@ -72,7 +73,7 @@ export function inStockHtml(
     pieces > 0
       ? ` <span class="loose">${escapeText(loosePiecesText(pieces, language))}</span>`
       : "";
-  const warn = low ? ` ${tag("warn", "low", escapeText(word(language, "Low", "منخفض")))}` : "";
+  const warn = low ? ` ${tag("warn", "low", escapeText(word(language, MEDICINES.low)))}` : "";
   // The boxes and the loose pieces stay on one line; only the tag may go under them.
   return `<span class="quantity">${isolate(boxes)}${loose}</span>${warn}`;
 }
@@ -80,7 +81,7 @@ export function inStockHtml(
 /** The next expiry by month with its tag, or that there is no stock to expire. */
 export function expiryHtml(row: MedicineRow, language: Language): string {
   if (row.next_expiry === null) {
-    return `<span class="muted">${escapeText(word(language, "No stock", "لا يوجد مخزون"))}</span>`;
+    return `<span class="muted">${escapeText(word(language, MEDICINES.noStock))}</span>`;
   }
   const days = row.days_until_expiry ?? Number.NaN;
   return `${isolate(monthYear(row.next_expiry))} ${expiryTag(row.expired, days, language)}`.trim();

@@ -30,20 +30,13 @@ import {
 import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
 import { showUnits } from "../addMedicine/unitsLine.ts";
 import type { MedicinesScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, failureText, windowError } from "../shell/failure.ts";
+import { failureDetail, failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
-import { word } from "../text/words.ts";
-import type { Language } from "../text/words.ts";
+import { wordFor } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import { classHistoryHtml, detailHtml } from "./detailPanel.ts";
 import { addAsNewHtml, chipsHtml, emptyListKind, isMedicineFilter } from "./filters.ts";
-import {
-  classChangeQuestion,
-  classChoiceOpen,
-  editFieldsOf,
-  isRoleRefusal,
-  readEdit,
-  ROLE_NOTE,
-} from "./medicineEdit.ts";
+import { classChangeQuestion, classChoiceOpen, editFieldsOf, readEdit } from "./medicineEdit.ts";
 import type { EditFields } from "./medicineEdit.ts";
 import { IDS, medicinesLayoutHtml } from "./medicinesLayout.ts";
 import { rowHtml } from "./medicineText.ts";
@@ -51,9 +44,12 @@ import { LatestOnly } from "./oneAtATime.ts";
 import { growDown, growUp, PAGE_ROWS, windowAround } from "./rowWindow.ts";
 import type { RowWindow } from "./rowWindow.ts";
 import { batchChoiceText, readCorrection, startingCount } from "./stockCorrection.ts";
+import { MEDICINES } from "../text/catalogue/medicines.ts";
+import { readVatClass, showVatClass } from "../vat/vatClassField.ts";
+import { VatBulkBar } from "../vat/vatBulkBar.ts";
 
 /** The performance measure of each list answer drawn. */
-export const LIST_DRAWN = "Medicines list drawn";
+export const LIST_DRAWN = "medicines-list-drawn";
 
 interface PendingEdit {
   readonly id: string;
@@ -64,6 +60,7 @@ export class MedicinesScreen implements MedicinesScreenView {
   readonly #shell: ShellOperations;
   readonly #gate = new LatestOnly();
   readonly #add: AddMedicineDialog;
+  readonly #vatBar: VatBulkBar;
   #query = "";
   #filter: MedicineFilter = "all";
   #selected: string | null = null;
@@ -100,6 +97,13 @@ export class MedicinesScreen implements MedicinesScreenView {
       runAction: (job) => shell.runAction(job),
       added: (medicine) => this.#afterAdd(medicine),
       idPrefix: "medicines-add",
+      vatOn: () => this.#vatOn(),
+    });
+    this.#vatBar = new VatBulkBar({
+      bridge: shell.bridge,
+      runAction: (job) => shell.runAction(job),
+      listed: () => ({ query: this.#query, filter: this.#filter }),
+      changed: () => this.#refresh(),
     });
   }
 
@@ -107,9 +111,7 @@ export class MedicinesScreen implements MedicinesScreenView {
     return this.#shell.language();
   }
 
-  #w(en: string, ar: string): string {
-    return word(this.#language, en, ar);
-  }
+  readonly #w: Word = wordFor(() => this.#language);
 
   #element<T extends HTMLElement = HTMLElement>(id: string): T | null {
     return (this.#root?.querySelector<T>(`#${id}`) ?? null) as T | null;
@@ -326,9 +328,19 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#shell.setExpiredCount(counts.expired);
   }
 
+  #vatOn(): boolean {
+    return this.#shell.settings().vatEnabled;
+  }
+
   #drawChips(): void {
     const chips = this.#element(IDS.chips);
-    if (chips !== null) chips.innerHTML = chipsHtml(this.#filter, this.#counts, this.#language);
+    const vatOn = this.#vatOn();
+    // A VAT filter left from before VAT was turned off shows everything again.
+    if (!vatOn && this.#filter.startsWith("vat")) this.#filter = "all";
+    if (chips !== null) {
+      chips.innerHTML = chipsHtml(this.#filter, this.#counts, this.#language, vatOn);
+      this.#vatBar.draw(chips, vatOn, this.#language);
+    }
   }
 
   /** Where the selected medicine stands in the whole list, or -1 outside the rows read. */
@@ -353,8 +365,8 @@ export class MedicinesScreen implements MedicinesScreenView {
   #moreRowHtml(direction: "up" | "down"): string {
     const label =
       direction === "up"
-        ? this.#w("Show earlier medicines", "عرض الأدوية السابقة")
-        : this.#w("Show more medicines", "عرض مزيد من الأدوية");
+        ? this.#w(MEDICINES.showEarlierMedicines)
+        : this.#w(MEDICINES.showMoreMedicines);
     return (
       `<tr class="list-more"><td colspan="7"><button type="button" class="button list-more-button" ` +
       `data-more="${direction}">${escapeText(label)}</button></td></tr>`
@@ -497,19 +509,17 @@ export class MedicinesScreen implements MedicinesScreenView {
       `<button type="button" class="button${primary ? " button-primary" : ""}" data-empty="${action}">${html}</button>`;
     if (kind === "first") {
       empty.innerHTML =
-        `<p>${escapeText(this.#w("Add your first medicine", "أضف دواءك الأول"))}</p>` +
-        button("add", `<span>${escapeText(this.#w("Add medicine", "إضافة دواء"))}</span>`, true);
+        `<p>${escapeText(this.#w(MEDICINES.addYourFirstMedicine))}</p>` +
+        button("add", `<span>${escapeText(this.#w(MEDICINES.addMedicine))}</span>`, true);
       return;
     }
     const searching = this.#query.trim() !== "";
     empty.innerHTML =
-      `<p>${escapeText(this.#w("No medicines match", "لا توجد أدوية مطابقة"))}</p>` +
+      `<p>${escapeText(this.#w(MEDICINES.noMedicinesMatch))}</p>` +
       button(
         "clear",
         escapeText(
-          searching
-            ? this.#w("Clear search", "مسح البحث")
-            : this.#w("Show all medicines", "عرض كل الأدوية"),
+          searching ? this.#w(MEDICINES.clearSearch) : this.#w(MEDICINES.showAllMedicines),
         ),
       ) +
       (searching
@@ -705,6 +715,10 @@ export class MedicinesScreen implements MedicinesScreenView {
     }
     const note = this.#element(`${IDS.edit}-role-note`);
     if (note !== null) note.hidden = mayChange;
+    const dialog = this.#element(IDS.edit);
+    if (dialog !== null) {
+      showVatClass(dialog, `${IDS.edit}-vat-class`, this.#vatOn(), product.vat_class);
+    }
     for (const name of ["strips", "pieces"]) {
       const input = this.#input(name);
       if (input !== null) input.disabled = detail.units_locked;
@@ -783,6 +797,11 @@ export class MedicinesScreen implements MedicinesScreenView {
       let reading;
       try {
         reading = readEdit(this.#editFields(), editing, this.#shell.currency(), this.#language);
+        const dialog = this.#element(IDS.edit);
+        if (dialog !== null) {
+          const vatClass = readVatClass(dialog, `${IDS.edit}-vat-class`, this.#vatOn());
+          reading = { ...reading, changes: { ...reading.changes, ...vatClass } };
+        }
       } catch (error) {
         this.#setEditError(failureDetail(error));
         throw error;
@@ -825,11 +844,6 @@ export class MedicinesScreen implements MedicinesScreenView {
     try {
       await bridge.catalogueUpdate({ id, patch: changes });
     } catch (error) {
-      if (isRoleRefusal(failureDetail(error))) {
-        const refusal = windowError(this.#language, ROLE_NOTE.en, ROLE_NOTE.ar);
-        this.#setEditError(refusal.message);
-        throw refusal;
-      }
       this.#setEditError(failureText(error, this.#language));
       throw error;
     }

@@ -9,10 +9,11 @@ import type { AdjustStockRequest, MedicineBatch } from "@lumaset/channels";
 import { monthYear } from "../text/dates.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { MEDICINES } from "../text/catalogue/medicines.ts";
 
 /** A batch in the form's choice: its code, its expiry month and its pieces. */
 export function batchChoiceText(batch: MedicineBatch, language: Language): string {
-  const pieces = `${batch.on_hand} ${word(language, "pcs", "حبة")}`;
+  const pieces = `${batch.on_hand} ${word(language, MEDICINES.pcs)}`;
   return [batch.lot_code, monthYear(batch.expiry_date), pieces].join(" · ");
 }
 

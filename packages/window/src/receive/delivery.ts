@@ -13,6 +13,7 @@ import { displayName, formLabel, strengthText } from "../text/medicine.ts";
 import { notice } from "../text/tags.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { RECEIVE } from "../text/catalogue/receive.ts";
 
 export interface ScannedFlags {
   readonly lotCode: boolean;
@@ -127,9 +128,7 @@ export function quantityHintHtml(
   const boxes = trimmed === "" ? 0 : Number(trimmed);
   if (!(boxes > 0) || !Number.isFinite(boxes)) return "";
   const total = boxes * strips;
-  return language === "ar"
-    ? `${isolate(strips)} أشرطة لكل علبة · الإجمالي ${isolate(total)} شريطاً`
-    : `${isolate(strips)} strips per box · ${isolate(total)} strips total`;
+  return word(language, RECEIVE.stripsPerBox, { strips: isolate(strips), total: isolate(total) });
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -144,24 +143,10 @@ export function expiryWarningHtml(
   const days = daysUntil(expiry, today);
   if (Number.isNaN(days)) return "";
   if (days < 0) {
-    return notice(
-      "bad",
-      "alert",
-      escapeText(
-        word(
-          language,
-          "Expired. Check this batch before receiving.",
-          "منتهي الصلاحية. تحقق من هذه الدفعة قبل الاستلام.",
-        ),
-      ),
-    );
+    return notice("bad", "alert", escapeText(word(language, RECEIVE.expiredCheckThisBatch)));
   }
   if (days > 90) return "";
-  const text = word(
-    language,
-    `Near expiry · ${days} days remaining. Check this batch before receiving.`,
-    `قريب الانتهاء · متبقي ${days} يوماً. تحقق من الدفعة قبل الاستلام.`,
-  );
+  const text = word(language, RECEIVE.nearExpiryDaysRemaining, { days });
   return notice("warning", "hourglass", isolateNumber(text, days));
 }
 
@@ -185,21 +170,21 @@ export function readDelivery(
   clientPurchaseId: string,
 ): ReceiveStockRequest {
   const medicine = draft.selected;
-  if (medicine === null) throw windowError(language, "Choose a medicine first", "اختر دواءً أولاً");
+  if (medicine === null) throw windowError(language, RECEIVE.chooseAMedicineFirst);
   const boxes = readBoxes(draft.boxes);
   if (boxes === null) {
-    throw windowError(language, "Enter a whole number of boxes", "أدخل عدد علب صحيحاً");
+    throw windowError(language, RECEIVE.enterAWholeNumber);
   }
   const lotCode = draft.lotCode.trim();
-  if (lotCode === "") throw windowError(language, "Enter a batch code", "أدخل رمز الدفعة");
+  if (lotCode === "") throw windowError(language, RECEIVE.enterABatchCode);
   if (draft.expiry === "") {
-    throw windowError(language, "Enter an expiry date", "أدخل تاريخ الانتهاء");
+    throw windowError(language, RECEIVE.enterAnExpiryDate);
   }
   const supplier = draft.supplier.trim();
-  if (supplier === "") throw windowError(language, "Enter a supplier", "أدخل المورّد");
+  if (supplier === "") throw windowError(language, RECEIVE.enterASupplier);
   const invoiceNo = draft.invoiceNo.trim();
   if (invoiceNo === "") {
-    throw windowError(language, "Enter an invoice number", "أدخل رقم الفاتورة");
+    throw windowError(language, RECEIVE.enterAnInvoiceNumber);
   }
   const cost = parseCostPrice(draft.costPrice, currency, language);
   const note = draft.note.trim();
@@ -227,11 +212,9 @@ export function receivedTotalsHtml(received: readonly ReceivedEntry[], language:
   const batches = received.length;
   const boxes = received.reduce((sum, entry) => sum + entry.boxes, 0);
   const strips = received.reduce((sum, entry) => sum + entry.strips_total, 0);
-  if (language === "ar") {
-    return (
-      `${isolate(batches)} دفعات · ${isolate(boxes)} علبة ` +
-      `<strong>تم استلام ${isolate(strips)} شريطاً</strong>`
-    );
-  }
-  return `${isolate(batches)} batches · ${isolate(boxes)} boxes <strong>${isolate(strips)} strips received</strong>`;
+  return word(language, RECEIVE.receivedTotals, {
+    batches: isolate(batches),
+    boxes: isolate(boxes),
+    strips: isolate(strips),
+  });
 }

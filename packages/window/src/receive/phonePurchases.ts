@@ -9,6 +9,7 @@ import { icon } from "../text/icons.ts";
 import { tag } from "../text/tags.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { RECEIVE } from "../text/catalogue/receive.ts";
 
 /** Boxes of a trip line, to three decimals: cartons × boxes per carton. */
 export function lineBoxes(line: Pick<BuyingTripLine, "cartons" | "count">): number {
@@ -39,8 +40,8 @@ function lineHtml(
   language: Language,
   currency: string,
 ): string {
-  const lotLabel = escapeText(word(language, "Batch (lot) code", "رمز الدفعة"));
-  const expiryLabel = escapeText(word(language, "Expiry date", "تاريخ الانتهاء"));
+  const lotLabel = escapeText(word(language, RECEIVE.batchLotCode));
+  const expiryLabel = escapeText(word(language, RECEIVE.expiryDate));
   return (
     `<tr data-line="${index}">` +
     `<td>${escapeText(line.name)}</td>` +
@@ -56,11 +57,11 @@ function lineHtml(
 export function tripPaneHtml(waiting: WaitingTrip, language: Language, currency: string): string {
   const trip = waiting.trip;
   const head = [
-    word(language, "Medicine", "الدواء"),
-    word(language, "Boxes", "العلب"),
-    word(language, "Batch (lot) code", "رمز الدفعة"),
-    word(language, "Expiry date", "تاريخ الانتهاء"),
-    word(language, "Line total", "إجمالي السطر"),
+    word(language, RECEIVE.medicine),
+    word(language, RECEIVE.boxes),
+    word(language, RECEIVE.batchLotCode),
+    word(language, RECEIVE.expiryDate),
+    word(language, RECEIVE.lineTotal),
   ]
     .map(
       (label, index) =>
@@ -71,22 +72,18 @@ export function tripPaneHtml(waiting: WaitingTrip, language: Language, currency:
   const waitingTag = tag(
     "warn",
     "hourglass",
-    escapeText(word(language, "Stock not changed yet", "لم يتغير المخزون بعد")),
+    escapeText(word(language, RECEIVE.stockNotChangedYet)),
   );
   return (
     `<section class="pane phone-trip" data-trip="${escapeText(trip.id)}">` +
-    `<div class="pane-head"><h2>${escapeText(word(language, "From your phone", "من هاتفك"))} · ${isolate(trip.store)}</h2>${waitingTag}</div>` +
+    `<div class="pane-head"><h2>${escapeText(word(language, RECEIVE.fromYourPhone))} · ${isolate(trip.store)}</h2>${waitingTag}</div>` +
     `<table class="trip-lines"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>` +
     `<div class="pane-foot"><p class="note">${escapeText(
-      word(
-        language,
-        "Check the goods, then save. This adds to the stock as it is now.",
-        "افحص البضاعة ثم احفظ. يضاف هذا إلى المخزون كما هو الآن.",
-      ),
+      word(language, RECEIVE.checkTheGoodsThen),
     )}</p>` +
-    `<button type="button" class="button button-danger" data-trip-action="discard">${escapeText(word(language, "Discard", "حذف"))}</button>` +
+    `<button type="button" class="button button-danger" data-trip-action="discard">${escapeText(word(language, RECEIVE.discard))}</button>` +
     `<button type="button" class="button button-primary" data-trip-action="save">${icon("check")}<span>${escapeText(
-      word(language, "Save to stock", "حفظ في المخزون"),
+      word(language, RECEIVE.saveToStock),
     )}</span></button></div>` +
     `</section>`
   );
@@ -94,9 +91,5 @@ export function tripPaneHtml(waiting: WaitingTrip, language: Language, currency:
 
 /** The system's question before a trip is dropped. */
 export function discardQuestion(language: Language): string {
-  return word(
-    language,
-    "Discard this purchase from the phone? Nothing goes into stock.",
-    "حذف هذه المشتريات من الهاتف؟ لن يدخل شيء إلى المخزون.",
-  );
+  return word(language, RECEIVE.discardThisPurchaseFrom);
 }

@@ -8,10 +8,11 @@ import { icon } from "../text/icons.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
 import { tag } from "../text/tags.ts";
-import { word } from "../text/words.ts";
+import { wordThrough } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { DeliveryDraft, ReceivedEntry } from "./delivery.ts";
 import { receivedTotalsHtml } from "./delivery.ts";
+import { RECEIVE } from "../text/catalogue/receive.ts";
 
 export const IDS = Object.freeze({
   phone: "receive-phone",
@@ -45,47 +46,46 @@ export function receiveLayoutHtml(
   currency: string,
   addDialog: string,
 ): string {
-  const w = (en: string, ar: string): string => escapeText(word(language, en, ar));
+  const w = wordThrough(() => language, escapeText);
   return (
     `<div class="receive-screen">` +
     `<div class="receive-phone" id="${IDS.phone}"></div>` +
     `<div class="receive-body">` +
-    `<section class="pane receive-add"><h2>${w("Add a batch", "إضافة دفعة")}</h2>` +
-    `<div class="field field-wide"><label for="${IDS.query}">${w("Search or scan a medicine", "ابحث عن دواء أو امسح الباركود")}</label>` +
+    `<section class="pane receive-add"><h2>${w(RECEIVE.addABatch)}</h2>` +
+    `<div class="field field-wide"><label for="${IDS.query}">${w(RECEIVE.searchOrScanA)}</label>` +
     `<div class="search-box">${icon("barcode")}<input type="search" id="${IDS.query}" dir="auto" autocomplete="off" ` +
-    `placeholder="${w("Scan a barcode, or type a medicine", "امسح الباركود أو اكتب اسم الدواء")}" value="${escapeText(draft.query)}" /></div></div>` +
+    `placeholder="${w(RECEIVE.scanABarcodeOr)}" value="${escapeText(draft.query)}" /></div></div>` +
     `<div class="receive-answers" id="${IDS.answers}" hidden></div>` +
     `<p class="receive-medicine muted" id="${IDS.medicine}"></p>` +
     `<div class="field-grid">` +
-    field(IDS.lotCode, w("Batch (lot) code", "رمز الدفعة"), draft.lotCode, 'dir="ltr"') +
-    field(IDS.expiry, w("Expiry date", "تاريخ الانتهاء"), draft.expiry, 'type="date"') +
+    field(IDS.lotCode, w(RECEIVE.batchLotCode), draft.lotCode, 'dir="ltr"') +
+    field(IDS.expiry, w(RECEIVE.expiryDate), draft.expiry, 'type="date"') +
     `<div class="field-wide" id="${IDS.expiryWarning}"></div>` +
     field(
       IDS.boxes,
-      w("Quantity in boxes", "الكمية بالعلب"),
+      w(RECEIVE.quantityInBoxes),
       draft.boxes,
       'inputmode="numeric" dir="ltr"',
       `<p class="note" id="${IDS.boxesHint}"></p>`,
     ) +
-    field(IDS.note, w("Note (optional)", "ملاحظة (اختياري)"), draft.note, "") +
+    field(IDS.note, w(RECEIVE.noteOptional), draft.note, "") +
     `</div>` +
-    `<div class="pane-foot"><p class="note">${w("Saves this batch to stock.", "يحفظ هذه الدفعة في المخزون.")}</p>` +
-    `<button type="button" class="button button-primary" id="${IDS.submit}">${icon("receive")}<span>${w("Receive", "استلام")}</span></button></div>` +
+    `<div class="pane-foot"><p class="note">${w(RECEIVE.savesThisBatchTo)}</p>` +
+    `<button type="button" class="button button-primary" id="${IDS.submit}">${icon("receive")}<span>${w(RECEIVE.receive)}</span></button></div>` +
     `</section>` +
     `<div class="receive-side">` +
-    `<section class="pane receive-session"><div class="pane-head"><h2>${w("Received this session", "المستلم في هذه الجلسة")}</h2>` +
+    `<section class="pane receive-session"><div class="pane-head"><h2>${w(RECEIVE.receivedThisSession)}</h2>` +
     // Shown once a batch is in the list: beside an empty list it would claim a save.
-    `<span id="${IDS.saved}" hidden>${tag("ok", "check", w("Saved", "محفوظ"))}</span></div>` +
+    `<span id="${IDS.saved}" hidden>${tag("ok", "check", w(RECEIVE.saved))}</span></div>` +
     `<p class="note">${w(
-      "Each Receive saves one batch. The list below is already in stock.",
-      "كل استلام يحفظ دفعة واحدة. القائمة أدناه أُضيفت إلى المخزون.",
+      RECEIVE.eachReceiveSavesOne,
     )}</p><div id="${IDS.received}"></div></section>` +
-    `<section class="pane receive-purchase"><h2>${w("Purchase details", "بيانات الشراء")}</h2>` +
-    field(IDS.supplier, w("Supplier", "المورّد"), draft.supplier, "") +
-    field(IDS.invoiceNo, w("Invoice number", "رقم الفاتورة"), draft.invoiceNo, 'dir="ltr"') +
+    `<section class="pane receive-purchase"><h2>${w(RECEIVE.purchaseDetails)}</h2>` +
+    field(IDS.supplier, w(RECEIVE.supplier), draft.supplier, "") +
+    field(IDS.invoiceNo, w(RECEIVE.invoiceNumber), draft.invoiceNo, 'dir="ltr"') +
     field(
       IDS.costPrice,
-      w("Cost price / box", "سعر التكلفة / علبة"),
+      w(RECEIVE.costPriceBox),
       draft.costPrice,
       `inputmode="decimal" dir="ltr" placeholder="${escapeText(amountDigits(0, currency))}"`,
       `<span class="currency-label">${escapeText(currencyLabel(currency, language))}</span>`,
@@ -102,14 +102,12 @@ export function receivedListHtml(
   language: Language,
   today: string = todayLocal(),
 ): string {
-  const w = (en: string, ar: string): string => escapeText(word(language, en, ar));
+  const w = wordThrough(() => language, escapeText);
   if (received.length === 0) {
     return `<div class="received-empty"><p class="muted">${w(
-      "No batches received yet this session.",
-      "لم تُستلم أي دفعة بعد في هذه الجلسة.",
+      RECEIVE.noBatchesReceivedYet,
     )}</p><button type="button" class="button" data-scan-first>${icon("search")}<span>${w(
-      "Scan the first box",
-      "امسح أول علبة",
+      RECEIVE.scanTheFirstBox,
     )}</span></button></div>`;
   }
   const rows = received
@@ -124,9 +122,9 @@ export function receivedListHtml(
     })
     .join("");
   return (
-    `<table class="received-table"><thead><tr><th>${w("Medicine", "الدواء")}</th>` +
-    `<th>${w("Batch · expiry", "الدفعة · الانتهاء")}</th><th class="end">${w("Boxes", "العلب")}</th>` +
-    `<th class="end">${w("Strips / box", "أشرطة / علبة")}</th></tr></thead><tbody>${rows}</tbody></table>` +
+    `<table class="received-table"><thead><tr><th>${w(RECEIVE.medicine)}</th>` +
+    `<th>${w(RECEIVE.batchExpiry)}</th><th class="end">${w(RECEIVE.boxes)}</th>` +
+    `<th class="end">${w(RECEIVE.stripsBox)}</th></tr></thead><tbody>${rows}</tbody></table>` +
     `<p class="received-totals">${receivedTotalsHtml(received, language)}</p>`
   );
 }

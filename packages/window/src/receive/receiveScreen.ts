@@ -25,6 +25,7 @@ import {
 import type { DeliveryDraft, ReceivedEntry } from "./delivery.ts";
 import { buyingEdits, discardQuestion, tripPaneHtml, tripsKey } from "./phonePurchases.ts";
 import { IDS, receivedListHtml, receiveLayoutHtml } from "./receiveLayout.ts";
+import { RECEIVE } from "../text/catalogue/receive.ts";
 
 /** How often the phone's purchases are read again while the screen shows. */
 export const PHONE_REFRESH_MS = 60_000;
@@ -77,6 +78,7 @@ export class ReceiveScreen implements ReceiveScreenView {
       runAction: (job) => shell.runAction(job),
       added: (medicine) => this.#choose(medicine),
       idPrefix: "receive-add",
+      vatOn: () => shell.settings().vatEnabled,
     });
     // Started once and never stopped; it does nothing while another screen shows.
     setInterval(() => {
@@ -251,7 +253,7 @@ export class ReceiveScreen implements ReceiveScreenView {
     if (medicines.length === 0) {
       answers.innerHTML =
         `<button type="button" class="button receive-add-new" data-answer="add">` +
-        `${escapeText(this.#shell.word("Not in your list? Add it as a new medicine", "ليس في قائمتك؟ أضفه كدواء جديد"))}</button>`;
+        `${escapeText(this.#shell.word(RECEIVE.notInYourList))}</button>`;
       return;
     }
     answers.innerHTML = medicines
@@ -296,12 +298,7 @@ export class ReceiveScreen implements ReceiveScreenView {
       return;
     }
     if (matches.length > 1) {
-      this.#shell.showMessage(
-        this.#shell.word(
-          "More than one medicine has this barcode. Choose one.",
-          "أكثر من دواء يحمل هذا الباركود. اختر واحداً.",
-        ),
-      );
+      this.#shell.showMessage(this.#shell.word(RECEIVE.moreThanOneMedicine));
       return;
     }
     const medicine = matches[0];

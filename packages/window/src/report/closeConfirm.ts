@@ -6,9 +6,10 @@ import { countedCashDifference } from "@lumaset/core";
 import { amountDigits, currencyLabel } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
-import { word } from "../text/words.ts";
+import { wordIn } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { statusHtml } from "./reportMarkup.ts";
+import { REPORT } from "../text/catalogue/report.ts";
 
 export interface CloseFigures {
   readonly expectedMinorUnits: number;
@@ -25,7 +26,7 @@ function money(minorUnits: number, currency: string, language: Language, sign = 
 
 export function closeConfirmHtml(figures: CloseFigures): string {
   const { currency, language } = figures;
-  const w = (en: string, ar: string): string => word(language, en, ar);
+  const w = wordIn(language);
   const { diffMinorUnits, status } = countedCashDifference(
     figures.countedMinorUnits,
     figures.expectedMinorUnits,
@@ -33,30 +34,27 @@ export function closeConfirmHtml(figures: CloseFigures): string {
   const row = (label: string, value: string, id: string): string =>
     `<div class="report-row"><span>${label}</span><span class="amount" id="${id}">${value}</span></div>`;
   return (
-    `<h2 id="report-confirm-title">${icon("lock")}<span>${w("Close the day?", "إغلاق اليوم؟")}</span></h2>` +
-    `<p class="note">${w(
-      "A close is stored for good: it cannot be changed or undone.",
-      "يُحفظ الإغلاق نهائياً: لا يمكن تعديله أو التراجع عنه.",
-    )}</p>` +
+    `<h2 id="report-confirm-title">${icon("lock")}<span>${w(REPORT.closeTheDay)}</span></h2>` +
+    `<p class="note">${w(REPORT.aCloseIsStored)}</p>` +
     row(
-      w("Expected in the drawer", "المتوقع في الصندوق"),
+      w(REPORT.expectedInTheDrawer),
       money(figures.expectedMinorUnits, currency, language),
       "report-confirm-expected",
     ) +
     row(
-      w("Counted", "المعدود"),
+      w(REPORT.counted),
       money(figures.countedMinorUnits, currency, language),
       "report-confirm-counted",
     ) +
     row(
-      w("Difference", "الفرق"),
+      w(REPORT.difference),
       `${money(diffMinorUnits, currency, language, diffMinorUnits > 0 ? "+" : "")} ${statusHtml(status, language)}`,
       "report-confirm-diff",
     ) +
     `<div class="dialog-actions">` +
-    `<button type="button" class="button" id="report-confirm-cancel">${w("Cancel", "إلغاء")}</button>` +
+    `<button type="button" class="button" id="report-confirm-cancel">${w(REPORT.cancel)}</button>` +
     `<button type="button" class="button button-primary" id="report-confirm-close">${icon("lock")}` +
-    `<span>${w("Close the day", "إغلاق اليوم")}</span></button></div>`
+    `<span>${w(REPORT.closeTheDay2)}</span></button></div>`
   );
 }
 

@@ -78,7 +78,7 @@ describe("closeRequest", () => {
     [" ", "ar", WindowError, "أدخل النقد المعدود أولاً"],
     ["ten", "en", AmountError, "Invalid amount"],
     ["1.2345", "ar", AmountError, "مبلغ غير صالح"],
-    ["99999999999999999", "ar", AmountError, "Amount too large"],
+    ["99999999999999999", "ar", AmountError, "المبلغ كبير جداً"],
   ] as const)("refuses %j in %s", (text, language, kind, message) => {
     const attempt = (): unknown => closeRequest(text, "KWD", language, FIRST_SALE);
     expect(attempt).toThrow(kind);

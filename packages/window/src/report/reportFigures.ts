@@ -15,7 +15,9 @@ import { countedCashDifference } from "@lumaset/core";
 import type { CountedCashStatus } from "@lumaset/core";
 import { windowError } from "../shell/failure.ts";
 import { parseAmount } from "../text/amounts.ts";
+import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { REPORT } from "../text/catalogue/report.ts";
 
 /**
  * The opening time of the day shown: a closed day keeps the one its close was given; a
@@ -63,11 +65,7 @@ export function readCounted(text: string, currency: string, language: Language):
  */
 export function requireShownDay(shownDate: string, today: string, language: Language): void {
   if (shownDate === today) return;
-  throw windowError(
-    language,
-    "The business day has changed since this screen was drawn. Check the new day's figures before closing.",
-    "تغيّر يوم العمل منذ عرض هذه الشاشة. راجع أرقام اليوم الجديد قبل الإغلاق.",
-  );
+  throw windowError(language, REPORT.theBusinessDayHas);
 }
 
 /** The `closeRegister` request; a blank field fails before anything is sent. */
@@ -78,7 +76,7 @@ export function closeRequest(
   openedAt: string,
 ): CloseRegisterRequest {
   if (blank(text)) {
-    throw windowError(language, "Enter the counted cash first", "أدخل النقد المعدود أولاً");
+    throw windowError(language, REPORT.enterTheCountedCash);
   }
   return { openedAt, countedMinorUnits: readCounted(text, currency, language) };
 }
@@ -149,9 +147,5 @@ export function prescriptionCountText(
   language: Language,
   wrap: (numeral: string) => string = (numeral) => numeral,
 ): string {
-  const numeral = wrap(String(n));
-  if (language !== "ar") return `${numeral} ${n === 1 ? "prescription" : "prescriptions"}`;
-  if (n === 1) return "وصفة واحدة";
-  if (n === 2) return "وصفتان";
-  return `${numeral} ${n >= 3 && n <= 10 ? "وصفات" : "وصفة"}`;
+  return word(language, REPORT.prescriptionCount, { n, numeral: wrap(String(n)) });
 }

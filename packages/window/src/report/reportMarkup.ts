@@ -13,16 +13,15 @@ import { displayName } from "../text/medicine.ts";
 import { countedNoun, NOUNS, stockLabel } from "../text/nouns.ts";
 import type { CountedNoun } from "../text/nouns.ts";
 import { tag } from "../text/tags.ts";
-import { unitLabel, word } from "../text/words.ts";
-import type { Language } from "../text/words.ts";
+import { unitLabel, wordIn } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import type { BestSellerRow } from "./reportFigures.ts";
 import { differenceMark, prescriptionCountText } from "./reportFigures.ts";
 import { clockTime, dayAndMonth, longDay } from "./times.ts";
-
-type Word = (en: string, ar: string) => string;
+import { REPORT } from "../text/catalogue/report.ts";
 
 function words(language: Language): Word {
-  return (en, ar) => word(language, en, ar);
+  return wordIn(language);
 }
 
 /**
@@ -47,7 +46,7 @@ export function frameHtml(language: Language): string {
   const w = words(language);
   return (
     `<div class="report-screen">` +
-    `<header class="report-head"><h1 class="page-title">${w("Close the day", "إغلاق اليوم")}</h1>` +
+    `<header class="report-head"><h1 class="page-title">${w(REPORT.closeTheDay2)}</h1>` +
     `<p class="page-subtitle" id="report-subtitle"></p></header>` +
     `<div class="report-cards" id="report-cards"></div>` +
     `<div class="report-grid">` +
@@ -64,7 +63,7 @@ export function frameHtml(language: Language): string {
 /** "Thursday, 5 March 2026 · since 08:15". */
 export function subtitleHtml(businessDate: string, openedAt: string, language: Language): string {
   return (
-    `${isolate(longDay(businessDate, language))} · ${words(language)("since", "منذ")} ` +
+    `${isolate(longDay(businessDate, language))} · ${words(language)(REPORT.since)} ` +
     isolate(clockTime(openedAt, language))
   );
 }
@@ -90,7 +89,7 @@ export function cardsHtml(summary: DaySummary, language: Language): string {
   const currency = summary.currency;
   return (
     cardHtml(
-      w("Sales today", "مبيعات اليوم"),
+      w(REPORT.salesToday),
       summary.gross_minor_units,
       currency,
       summary.sale_count,
@@ -98,7 +97,7 @@ export function cardsHtml(summary: DaySummary, language: Language): string {
       language,
     ) +
     cardHtml(
-      w("Returns", "المرتجعات"),
+      w(REPORT.returns),
       summary.refund_minor_units,
       currency,
       summary.return_count,
@@ -120,19 +119,16 @@ export function cardsHtml(summary: DaySummary, language: Language): string {
 /** Only a day stored before amounts were limited can hold figures beyond the safe range. */
 function outOfRangeHtml(summary: DaySummary, language: Language): string {
   if (summary.out_of_range.length === 0) return "";
-  const note = words(language)(
-    "Some of this day's figures are beyond what the till can count; they show the largest amount it can.",
-    "بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.",
-  );
+  const note = words(language)(REPORT.someOfThisDays);
   return `<p class="note" id="report-out-of-range">${note}</p>`;
 }
 
 /** The status beside the count field; empty while there is none. */
 export function statusHtml(status: CountedCashStatus | null, language: Language): string {
   const w = words(language);
-  if (status === "match") return tag("ok", "check", w("Matches", "مطابق"));
-  if (status === "over") return tag("warn", "over", w("Over", "زائد"));
-  if (status === "short") return tag("bad", "short", w("Short", "ناقص"));
+  if (status === "match") return tag("ok", "check", w(REPORT.matches));
+  if (status === "over") return tag("warn", "over", w(REPORT.over));
+  if (status === "short") return tag("bad", "short", w(REPORT.short));
   return "";
 }
 
@@ -151,12 +147,10 @@ function closedNoteHtml(close: RegisterClose, currency: string, language: Langua
   const w = words(language);
   return (
     `<p class="report-closed" id="report-closed">${icon("lock")}<span>` +
-    `${w("Closed at", "أُغلق في")} ${isolate(clockTime(close.closed_at, language))} · ` +
-    `${w("counted", "المعدود")} ${digits(close.counted_minor_units, currency)} · ` +
-    `${w("difference", "الفرق")} ${signedDigits(close.diff_minor_units, currency)}` +
-    (close.clock_set_back
-      ? ` · ${w("the computer's clock was set back before this close", "أُعيدت ساعة الحاسوب إلى الوراء قبل هذا الإغلاق")}`
-      : "") +
+    `${w(REPORT.closedAt)} ${isolate(clockTime(close.closed_at, language))} · ` +
+    `${w(REPORT.counted2)} ${digits(close.counted_minor_units, currency)} · ` +
+    `${w(REPORT.difference2)} ${signedDigits(close.diff_minor_units, currency)}` +
+    (close.clock_set_back ? ` · ${w(REPORT.theComputersClockWas)}` : "") +
     "</span></p>"
   );
 }
@@ -173,7 +167,7 @@ export function afterCloseHtml(
   if (after === null || after.sale_count + after.return_count === 0) return "";
   const w = words(language);
   const part = (count: number, noun: CountedNoun, sign: string, minorUnits: number): string =>
-    `${countedNoun(count, language, noun, isolate)}${w(", ", "، ")}${w("cash", "نقداً")} ` +
+    `${countedNoun(count, language, noun, isolate)}${w(REPORT.text)}${w(REPORT.cash)} ` +
     signed(`${minorUnits > 0 ? sign : ""}${amountDigits(minorUnits, currency)}`);
   const parts = [
     after.sale_count > 0
@@ -185,8 +179,8 @@ export function afterCloseHtml(
   ].filter((text) => text !== "");
   return (
     `<p class="report-after-close" id="report-after-close">${icon("alert")}<span>` +
-    `${w("After the close", "بعد الإغلاق")}: ${parts.join(" · ")}. ` +
-    `${w("Not part of this close.", "لا تدخل في هذا الإغلاق.")}</span></p>`
+    `${w(REPORT.afterTheClose)}: ${parts.join(" · ")}. ` +
+    `${w(REPORT.notPartOfThis)}</span></p>`
   );
 }
 
@@ -203,32 +197,29 @@ export function drawerHtml(values: DrawerValues): string {
     close !== null
       ? closedNoteHtml(close, currency, language) +
         afterCloseHtml(summary.after_close, currency, language)
-      : `<div class="report-count"><label for="report-counted">${w("Counted", "المعدود")}</label>` +
+      : `<div class="report-count"><label for="report-counted">${w(REPORT.counted)}</label>` +
         `<input id="report-counted" class="report-counted" type="text" dir="ltr" inputmode="decimal" ` +
         `autocomplete="off" spellcheck="false" value="${escapeText(values.counted)}" ` +
         `placeholder="${escapeText(amountDigits(0, currency))}" />` +
         `<span class="report-status" id="report-status" aria-live="polite">${statusHtml(values.status, language)}</span></div>`;
   const buttons =
     (close === null
-      ? `<button type="button" class="button button-primary" id="report-close">${icon("lock")}<span>${w("Close the day", "إغلاق اليوم")}</span></button>`
+      ? `<button type="button" class="button button-primary" id="report-close">${icon("lock")}<span>${w(REPORT.closeTheDay2)}</span></button>`
       : "") +
-    `<button type="button" class="button" id="report-print">${w("Print report", "طباعة التقرير")}</button>`;
+    `<button type="button" class="button" id="report-print">${w(REPORT.printReport)}</button>`;
   return (
-    `<h2 id="report-drawer-title">${icon("cash")}<span>${w("Cash drawer", "درج النقد")}</span></h2>` +
+    `<h2 id="report-drawer-title">${icon("cash")}<span>${w(REPORT.cashDrawer)}</span></h2>` +
+    drawerRow(w(REPORT.openingFloat), digits(drawer.opening_float_minor_units, currency)) +
     drawerRow(
-      w("Opening float", "رصيد افتتاح الصندوق"),
-      digits(drawer.opening_float_minor_units, currency),
-    ) +
-    drawerRow(
-      w("Cash sales", "المبيعات النقدية"),
+      w(REPORT.cashSales),
       signed(`${cashIn > 0 ? "+ " : ""}${amountDigits(cashIn, currency)}`),
     ) +
     drawerRow(
-      w("Cash returns", "المرتجعات النقدية"),
+      w(REPORT.cashReturns),
       signed(`${cashOut > 0 ? "− " : ""}${amountDigits(cashOut, currency)}`),
     ) +
     drawerRow(
-      w("Expected in the drawer", "المتوقع في الصندوق"),
+      w(REPORT.expectedInTheDrawer),
       `<strong id="report-expected">${isolate(
         `${amountDigits(drawer.expected_minor_units, currency)} ${currencyLabel(currency, language)}`,
       )}</strong>`,
@@ -241,12 +232,12 @@ export function drawerHtml(values: DrawerValues): string {
 
 export function bestSellersHtml(rows: readonly BestSellerRow[], language: Language): string {
   const w = words(language);
-  const title = `<h2>${w("Best sellers today", "الأكثر مبيعًا اليوم")}</h2>`;
+  const title = `<h2>${w(REPORT.bestSellersToday)}</h2>`;
   if (rows.length === 0) {
     return (
       title +
-      `<p class="note">${w("No sales yet today", "لا مبيعات بعد اليوم")}</p>` +
-      `<button type="button" class="button" id="report-go-sale">${w("Go to Sale", "الذهاب إلى البيع")}</button>`
+      `<p class="note">${w(REPORT.noSalesYetToday)}</p>` +
+      `<button type="button" class="button" id="report-go-sale">${w(REPORT.goToSale)}</button>`
     );
   }
   const items = rows
@@ -266,16 +257,18 @@ export function prescriptionsHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = [
-    ["Time", "الوقت", ""],
-    ["Sale", "البيع", ""],
-    ["Prescription", "الوصفة", ""],
-    ["Medicine", "الدواء", ""],
-    ["Doctor", "الطبيب", ""],
-    ["Qty", "الكمية", ' class="amount"'],
-    ["Amount", "المبلغ", ' class="amount"'],
-  ]
-    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+  const head = (
+    [
+      [REPORT.columnTime, ""],
+      [REPORT.columnSale, ""],
+      [REPORT.columnPrescription, ""],
+      [REPORT.columnMedicine, ""],
+      [REPORT.columnDoctor, ""],
+      [REPORT.columnQty, ' class="amount"'],
+      [REPORT.columnAmount, ' class="amount"'],
+    ] as const
+  )
+    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
     .join("");
   const rows = sales
     .map(
@@ -290,10 +283,10 @@ export function prescriptionsHtml(
     )
     .join("");
   return (
-    `<div class="report-rx-head"><h2>${icon("rx")}<span>${w("Prescription sales today", "مبيعات اليوم بوصفة")}</span></h2>` +
+    `<div class="report-rx-head"><h2>${icon("rx")}<span>${w(REPORT.prescriptionSalesToday)}</span></h2>` +
     `${tag("rx", "rxMark", prescriptionCountText(sales.length, language, isolate))}</div>` +
     `<table class="report-rx-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>` +
-    `<p class="note">${w("Each record stays with its sale.", "يبقى كل سجل مع عملية البيع.")}</p>`
+    `<p class="note">${w(REPORT.eachRecordStaysWith)}</p>`
   );
 }
 
@@ -303,13 +296,15 @@ export function historyHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = [
-    ["Date", "التاريخ", ""],
-    ["Expected", "المتوقع", ' class="amount"'],
-    ["Counted", "المعدود", ' class="amount"'],
-    ["Diff", "الفرق", ' class="amount"'],
-  ]
-    .map(([en, ar, cls]) => `<th scope="col"${cls}>${w(en ?? "", ar ?? "")}</th>`)
+  const head = (
+    [
+      [REPORT.columnDate, ""],
+      [REPORT.columnExpected, ' class="amount"'],
+      [REPORT.columnCounted, ' class="amount"'],
+      [REPORT.columnDiff, ' class="amount"'],
+    ] as const
+  )
+    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
     .join("");
   const rows = closes
     .map((close) => {
@@ -318,7 +313,7 @@ export function historyHtml(
         mark === null
           ? signedDigits(close.diff_minor_units, currency)
           : `<span class="report-diff report-diff-${mark}">${icon(mark)}${signedDigits(close.diff_minor_units, currency)}` +
-            `<span class="visually-hidden"> ${mark === "over" ? w("Over", "زائد") : w("Short", "ناقص")}</span></span>`;
+            `<span class="visually-hidden"> ${mark === "over" ? w(REPORT.over) : w(REPORT.short)}</span></span>`;
       return (
         `<tr data-business-date="${escapeText(close.business_date)}">` +
         `<td>${isolate(dayAndMonth(close.business_date, language))}</td>` +
@@ -329,7 +324,7 @@ export function historyHtml(
     })
     .join("");
   return (
-    `<h2>${icon("history")}<span>${w("Over/short history", "سجل الزيادة/النقص")}</span></h2>` +
+    `<h2>${icon("history")}<span>${w(REPORT.overShortHistory)}</span></h2>` +
     `<table class="report-history-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`
   );
 }

@@ -13,6 +13,7 @@ import { defaultRefundTender, lineUnitNets } from "@lumaset/core";
 import type { RefundMethod } from "@lumaset/core";
 import { windowError } from "../shell/failure.ts";
 import type { Language } from "../text/words.ts";
+import { RETURNS } from "../text/catalogue/returns.ts";
 
 /** The longest reason the command channel takes. */
 export const REASON_MAX = 1000;
@@ -192,14 +193,10 @@ export class ReturnChoice {
       .filter((entry) => entry.now > 0)
       .map((entry) => ({ saleLineId: entry.line.id, packs: entry.now }));
     if (sale === null || lines.length === 0) {
-      throw windowError(
-        language,
-        "Choose at least one item to return",
-        "اختر صنفاً واحداً على الأقل للإرجاع",
-      );
+      throw windowError(language, RETURNS.chooseAtLeastOne);
     }
     const reason = this.reason.trim();
-    if (reason === "") throw windowError(language, "Enter a reason", "أدخل السبب");
+    if (reason === "") throw windowError(language, RETURNS.enterAReason);
     this.#pendingId ??= newId();
     return {
       clientReturnId: this.#pendingId,

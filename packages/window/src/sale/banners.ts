@@ -3,9 +3,10 @@
 // and through every redraw, until a print of their sale succeeds. A reload drops them.
 
 import { isolate } from "../text/isolate.ts";
-import { word } from "../text/words.ts";
+import { wordIn } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { BannerActions, BannerState, ReceiptBanners } from "./receiptPrint.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 const REGION_ID = "print-banners";
 
@@ -47,7 +48,7 @@ export function documentBanners(document: Document): ReceiptBanners {
         region(document).append(banner);
         banners.set(saleId, banner);
       }
-      const w = (en: string, ar: string): string => word(lang, en, ar);
+      const w = wordIn(lang);
       banner.lang = lang;
       banner.dir = lang === "ar" ? "rtl" : "ltr";
       banner.replaceChildren();
@@ -60,7 +61,7 @@ export function documentBanners(document: Document): ReceiptBanners {
         check.type = "button";
         check.className = "button";
         check.dataset["printCheck"] = "";
-        check.textContent = w("Check print status", "تحقق من حالة الطباعة");
+        check.textContent = w(SALE.checkPrintStatus);
         check.addEventListener("click", () => press(check, () => actions.check()));
         banner.append(check);
       }
@@ -72,7 +73,7 @@ export function documentBanners(document: Document): ReceiptBanners {
       again.type = "button";
       again.className = "button button-primary";
       again.dataset["printAgain"] = "";
-      again.textContent = w("Print again", "طباعة مرة أخرى");
+      again.textContent = w(SALE.printAgain);
       if (state.waiting) {
         again.disabled = true;
         again.setAttribute(WAITING, "");

@@ -21,6 +21,7 @@ import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import { lineTotal } from "./payment.ts";
 import { lineDetails } from "./resultCards.ts";
 import { alternativesText, unitOptionLabel } from "./texts.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 export interface RowContext {
   readonly language: Language;
@@ -48,7 +49,7 @@ function batchCells(batches: LineBatches, context: RowContext): [string, string]
 function prescriptionLine(line: CartLine, index: number, language: Language): string {
   const record = line.prescription;
   if (record === undefined) return "";
-  const title = word(language, "Edit prescription", "تعديل الوصفة");
+  const title = word(language, SALE.editPrescription);
   return (
     `<span class="line-rx"><button type="button" class="rx-chip tag tag-rx" data-edit-rx="${index}" title="${title}">` +
     `${icon("rxMark")}<span>${isolate(record.number)}</span></button> ` +
@@ -71,18 +72,14 @@ function unitPicker(line: CartLine, index: number, context: RowContext): string 
   if (product.piece_price_minor_units !== null && meta !== undefined) {
     const parts = stockParts(piecesOnHand(meta.lots), product);
     options.push(
-      `<span class="unit-stock"><span>${word(language, "In stock", "في المخزون")}</span>` +
+      `<span class="unit-stock"><span>${word(language, SALE.inStock)}</span>` +
         `<span>${stockLabel(parts.boxes, parts.pieces, language, isolate)}</span></span>` +
-        `<span class="unit-note">${word(
-          language,
-          "Loose pieces are sold first, from the oldest batch.",
-          "تُباع الحبات المفردة أولاً، من التشغيلة الأقدم.",
-        )}</span>`,
+        `<span class="unit-note">${word(language, SALE.loosePiecesAreSold)}</span>`,
     );
   }
   return (
     `<details class="unit-picker" data-unit-picker="${index}">` +
-    `<summary aria-label="${word(language, "Unit", "الوحدة")}">` +
+    `<summary aria-label="${word(language, SALE.unit)}">` +
     `${escapeText(unitOptionLabel(product, line.unit, language))}${icon("chevron")}</summary>` +
     `<span class="unit-options">${options.join("")}</span></details>`
   );
@@ -121,7 +118,7 @@ export function cartRowHtml(
       : "";
   const short =
     batches.known && batches.missing > 0
-      ? `<span class="line-short">${tag("bad", "alert", word(language, "Insufficient stock", "المخزون غير كافٍ"))}</span>`
+      ? `<span class="line-short">${tag("bad", "alert", word(language, SALE.insufficientStock))}</span>`
       : "";
   const [codes, expiries] = batchCells(batches, context);
   const price = unitPrice(product, line.unit);
@@ -131,14 +128,14 @@ export function cartRowHtml(
     `<span class="line-details">${lineDetails(product, language, alternativesLink)}</span>` +
     prescriptionLine(line, index, language) +
     short +
-    `<button type="button" class="remove-line" data-remove="${index}">${icon("close")}<span>${word(language, "Remove", "إزالة")}</span></button></td>` +
+    `<button type="button" class="remove-line" data-remove="${index}">${icon("close")}<span>${word(language, SALE.remove)}</span></button></td>` +
     `<td class="line-batches">${codes}</td>` +
     `<td class="line-batches">${expiries}</td>` +
     `<td>${unitPicker(line, index, context)}</td>` +
     `<td><span class="qty">` +
-    `<button type="button" class="qty-step" data-step="-1" data-line="${index}" aria-label="${word(language, "Decrease", "تقليل")}">${icon("minus")}</button>` +
+    `<button type="button" class="qty-step" data-step="-1" data-line="${index}" aria-label="${word(language, SALE.decrease)}">${icon("minus")}</button>` +
     `<span class="qty-value">${isolate(line.packs)}</span>` +
-    `<button type="button" class="qty-step" data-step="1" data-line="${index}" aria-label="${word(language, "Increase", "زيادة")}">${icon("plus")}</button>` +
+    `<button type="button" class="qty-step" data-step="1" data-line="${index}" aria-label="${word(language, SALE.increase)}">${icon("plus")}</button>` +
     `</span></td>` +
     `<td class="amount">${price === null ? "—" : isolate(amountDigits(price, currency))}</td>` +
     `<td class="amount"><strong>${shownLineTotal(line, currency)}</strong></td>` +

@@ -6,17 +6,10 @@ import type { PharmacyBridge } from "@lumaset/channels";
 import { notice } from "../text/tags.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 export function closedDayNoticeHtml(language: Language): string {
-  return notice(
-    "warning",
-    "lock",
-    word(
-      language,
-      "Today is closed. Sales made now count after the close: Close the day lists them apart, and the stored count stays as it is.",
-      "تم إغلاق اليوم. المبيعات التي تتم الآن تُحتسب بعد الإغلاق: تظهر منفصلةً في شاشة «إغلاق اليوم»، ويبقى العدّ المحفوظ كما هو.",
-    ),
-  );
+  return notice("warning", "lock", word(language, SALE.todayIsClosedSales));
 }
 
 /**

@@ -13,14 +13,12 @@ import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { Cart, CartLine } from "./cart.ts";
 import { unitPrice } from "./cart.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 export const HELD_KEY = "pharmacy.held";
 
 /** Pay stops at a line whose patient name the step has not asked for again. */
-export const PATIENT_NOT_KEPT = Object.freeze({
-  en: "The patient name was not kept while this cart was held. Type it again, or leave it empty, and save the prescription to continue.",
-  ar: "لم يُحفظ اسم المريض أثناء تعليق هذه السلة. اكتبه مجدداً أو اتركه فارغاً، ثم احفظ الوصفة للمتابعة.",
-});
+export const PATIENT_NOT_KEPT = Object.freeze(SALE.thePatientNameWas);
 
 export interface HeldRead {
   /** False when the stored text could not be read; writing is then refused. */
@@ -190,7 +188,7 @@ export function heldListHtml(carts: readonly Cart[], language: Language): string
     .map((cart, at) => {
       const total = `${amountDigits(heldTotal(cart), cart.currency)} ${currencyLabel(cart.currency, language)}`;
       const label =
-        `${word(language, "Resume", "استئناف")} · ` +
+        `${word(language, SALE.resume)} · ` +
         `${countedNoun(cart.lines.length, language, NOUNS.item, isolate)} · ${isolate(total)}`;
       return `<button type="button" class="button held-cart" data-resume="${at}" data-held-id="${escapeText(cart.id)}">${label}</button>`;
     })

@@ -5,6 +5,7 @@
 import { soldAtTill } from "@lumaset/core";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 export function notSoldHere(product: { readonly restriction: string }): boolean {
   return !soldAtTill(product.restriction);
@@ -15,15 +16,7 @@ export function notSoldHereText(
   language: Language,
 ): string {
   if (product.restriction === "controlled") {
-    return word(
-      language,
-      "Controlled medicine · not sold at this till",
-      "دواء خاضع للرقابة · لا يُباع من هذه النقطة",
-    );
+    return word(language, SALE.controlledMedicineNotSold);
   }
-  return word(
-    language,
-    "Unclassified medicine · not sold at this till",
-    "دواء غير مصنّف · لا يُباع من هذه النقطة",
-  );
+  return word(language, SALE.unclassifiedMedicineNotSold);
 }

@@ -12,6 +12,8 @@ import {
 import type { SaleDiscount } from "@lumaset/core";
 import { WindowError, windowError } from "../shell/failure.ts";
 import { amountDigits, parseAmount } from "../text/amounts.ts";
+import { SALE } from "../text/catalogue/sale.ts";
+import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { Cart, CartLine, CashSource } from "./cart.ts";
 import { unitPrice } from "./cart.ts";
@@ -130,8 +132,6 @@ export function cardTerminalName(currency: string, language: Language): string |
   return name === paymentNetworkName("", language) ? null : name;
 }
 
-const INVALID_AMOUNT = ["Invalid amount", "مبلغ غير صالح"] as const;
-
 /** The payment checkout is sent; a refusal here is raised before anything is sent. */
 export function paymentFor(
   cart: Cart,
@@ -149,7 +149,7 @@ export function paymentFor(
     return { method: "split", cashMinorUnits: tender.cash, cardMinorUnits: tender.card };
   }
   const typed = cart.cash === "" ? null : readAmount(cart.cash, currency);
-  if (cart.cash !== "" && typed === null) throw windowError(language, ...INVALID_AMOUNT);
+  if (cart.cash !== "" && typed === null) throw windowError(language, SALE.invalidAmount);
   return {
     method: "cash",
     tenderedMinorUnits: typed ?? total,
@@ -166,10 +166,7 @@ export class SplitCardRefused extends WindowError {
 }
 
 function splitCardText(currency: string, language: Language): string {
-  const name = paymentNetworkName(currency, language);
-  return language === "ar"
-    ? `مبلغ ${name} يجب أن يكون أكبر من صفر وأقل من الإجمالي.`
-    : `The ${name} amount must be more than 0 and less than the total.`;
+  return word(language, SALE.splitCardAmount, { name: paymentNetworkName(currency, language) });
 }
 
 /** The request Pay sends; the cart's id is the client sale id, so a retry stores nothing twice. */

@@ -3,6 +3,8 @@
 
 import { prescriptionProblem } from "@lumaset/core";
 import type { PrescriptionProblem } from "@lumaset/core";
+import { SALE } from "../text/catalogue/sale.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { CartPrescription } from "./cart.ts";
@@ -36,32 +38,22 @@ export function stepProblem(
 }
 
 interface ProblemText {
-  readonly en: string;
-  readonly ar: string;
+  readonly text: Words;
   readonly focus: StepField;
 }
 
 const PROBLEMS: Readonly<Record<StepProblem, ProblemText>> = {
-  missing: { en: "Record the prescription first.", ar: "سجّل الوصفة أولاً.", focus: "number" },
-  number: { en: "Enter the prescription number.", ar: "أدخل رقم الوصفة.", focus: "number" },
-  doctor: { en: "Enter the doctor.", ar: "أدخل اسم الطبيب.", focus: "doctor" },
-  date: { en: "Enter the prescription date.", ar: "أدخل تاريخ الوصفة.", focus: "date" },
-  future: {
-    en: "The prescription date cannot be in the future.",
-    ar: "لا يمكن أن يكون تاريخ الوصفة في المستقبل.",
-    focus: "date",
-  },
-  patient: { en: "The patient name is too long.", ar: "اسم المريض طويل جداً.", focus: "patient" },
-  unchecked: {
-    en: "Confirm that you have seen the prescription.",
-    ar: "أكّد أنك اطّلعت على الوصفة.",
-    focus: "seen",
-  },
+  missing: { text: SALE.rxMissing, focus: "number" },
+  number: { text: SALE.rxNumber, focus: "number" },
+  doctor: { text: SALE.rxDoctor, focus: "doctor" },
+  date: { text: SALE.rxDate, focus: "date" },
+  future: { text: SALE.rxFuture, focus: "date" },
+  patient: { text: SALE.rxPatient, focus: "patient" },
+  unchecked: { text: SALE.rxUnchecked, focus: "seen" },
 };
 
 export function problemText(problem: StepProblem, language: Language): string {
-  const text = PROBLEMS[problem];
-  return word(language, text.en, text.ar);
+  return word(language, PROBLEMS[problem].text);
 }
 
 export function problemField(problem: StepProblem): StepField {

@@ -3,76 +3,50 @@
 // A receipt that did not print never reads as a failed sale: its texts start with
 // "Sale saved. ".
 
+import { VAT_TEXTS } from "../text/catalogue/vat.ts";
 import type { PrintResult, SpoolOutcome } from "@lumaset/channels";
 import { failureDetail } from "../shell/failure.ts";
 import type { MessageTone } from "../shell/messageLine.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { SALE } from "../text/catalogue/sale.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 
-export type PrintKind = "receipt" | "test" | "report";
+export type PrintKind = "receipt" | "test" | "report" | "creditNote";
 
-const PRINTED: Readonly<Record<PrintKind, readonly [string, string]>> = {
-  receipt: ["Receipt printed.", "تمت طباعة الإيصال."],
-  test: ["Test page printed.", "تمت طباعة صفحة الاختبار."],
-  report: ["Day report printed.", "تمت طباعة تقرير اليوم."],
+const PRINTED: Readonly<Record<PrintKind, Words>> = {
+  receipt: SALE.receiptPrinted,
+  test: SALE.testPagePrinted,
+  report: SALE.dayReportPrinted,
+  creditNote: VAT_TEXTS.creditNotePrinted,
 };
 
-const SALE_SAVED = ["Sale saved. ", "تم حفظ البيع. "] as const;
-
 export function printedText(kind: PrintKind, language: Language): string {
-  return word(language, ...PRINTED[kind]);
+  return word(language, PRINTED[kind]);
 }
 
 function prefix(kind: PrintKind, language: Language): string {
-  return kind === "receipt" ? word(language, ...SALE_SAVED) : "";
+  if (kind === "receipt") return word(language, SALE.saleSaved);
+  return kind === "creditNote" ? word(language, VAT_TEXTS.refundSaved) : "";
 }
 
 /** The text of a print that did not come out, or that the printer has not answered yet. */
 export function printFailureText(answer: PrintResult, language: Language, kind: PrintKind): string {
   if (answer.stillSpooling === true) {
-    return (
-      prefix(kind, language) +
-      word(
-        language,
-        "The printer has not answered yet, it may still print. Print again is off until the job finishes.",
-        "لم تستجب الطابعة بعد، قد تطبع الإيصال لاحقاً. زر «طباعة مرة أخرى» معطل حتى تنتهي المهمة.",
-      )
-    );
+    return prefix(kind, language) + word(language, SALE.thePrinterHasNot);
   }
-  return (
-    prefix(kind, language) +
-    word(
-      language,
-      "Could not print. Check the printer and try again: ",
-      "تعذرت الطباعة. تحقق من الطابعة وحاول مجدداً: ",
-    ) +
-    (answer.reason ?? "")
-  );
+  return prefix(kind, language) + word(language, SALE.couldNotPrintCheck) + (answer.reason ?? "");
 }
 
 /** How an earlier receipt job ended, once the print service knows. */
 export function printSettledText(settled: SpoolOutcome, language: Language): string {
   if (settled.outcome === "printed") {
-    return (
-      word(language, ...SALE_SAVED) +
-      word(
-        language,
-        "The printer finished the earlier job. Check that the receipt came out; if it did not, press Print again.",
-        "أنهت الطابعة المهمة السابقة. تحقق من خروج الإيصال، وإن لم يخرج فاضغط «طباعة مرة أخرى».",
-      )
-    );
+    return word(language, SALE.saleSaved) + word(language, SALE.thePrinterFinishedThe);
   }
   if (settled.outcome === "failed") {
     return printFailureText({ ok: false, reason: settled.reason }, language, "receipt");
   }
-  return (
-    word(language, ...SALE_SAVED) +
-    word(
-      language,
-      "The printer did not confirm after 2 minutes. Check whether the receipt came out before pressing Print again.",
-      "لم تؤكد الطابعة الطباعة بعد دقيقتين. تحقق من خروج الإيصال قبل أن تضغط «طباعة مرة أخرى».",
-    )
-  );
+  return word(language, SALE.saleSaved) + word(language, SALE.thePrinterDidNot);
 }
 
 /** A print answer, or a failure read as an answer that did not print. */

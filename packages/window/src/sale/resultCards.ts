@@ -16,6 +16,7 @@ import type { Language } from "../text/words.ts";
 import { piecesOnHand } from "./batches.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import { inSaleText } from "./texts.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 export interface FoundMedicine {
   readonly medicine: Medicine;
@@ -92,7 +93,7 @@ export function resultCardHtml(found: FoundMedicine, index: number, context: Car
   const rx = needsPrescription(product);
   const firstLot = found.lots?.[0];
   let start = "";
-  if (rx) start = tag("rx", "rxMark", word(language, "Rx only", "بوصفة"));
+  if (rx) start = tag("rx", "rxMark", word(language, SALE.rxOnly));
   else if (firstLot !== undefined)
     start = expiryMonth(firstLot.expiry_date, context.today, language);
   const packs = context.inCart(product.id);
@@ -100,9 +101,7 @@ export function resultCardHtml(found: FoundMedicine, index: number, context: Car
     packs > 0
       ? tag("acc", "check", inSaleText(packs, language))
       : `<span class="card-add">${
-          rx
-            ? word(language, "Add · needs prescription", "إضافة · تحتاج وصفة")
-            : word(language, "Add", "إضافة")
+          rx ? word(language, SALE.addNeedsPrescription) : word(language, SALE.add)
         }</span>`;
   return (
     `<button type="button" class="result-card" data-card="${index}">${head}` +

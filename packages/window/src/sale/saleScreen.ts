@@ -22,12 +22,14 @@ import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureDetail, requireBridge, windowError } from "../shell/failure.ts";
 import { amountDigits, amountText } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
+import { showCartVat } from "../vat/cartVat.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
 import { NOUNS, countedNoun, daysAgoText } from "../text/nouns.ts";
 import { icon } from "../text/icons.ts";
 import { tag } from "../text/tags.ts";
-import type { Language } from "../text/words.ts";
+import type { Phrase, Words } from "../text/catalogue/entry.ts";
+import type { Language, Word } from "../text/words.ts";
 import { cartBatches } from "./batches.ts";
 import type { Cart, CartLine, CartPrescription } from "./cart.ts";
 import {
@@ -67,6 +69,7 @@ import { resultCardHtml } from "./resultCards.ts";
 import { focusSelected, listenForScanKeys } from "./scanKeys.ts";
 import type { FoundMedicine } from "./resultCards.ts";
 import { cardNoteHtml, matchCountText } from "./texts.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 /** Answers kept from one search; the cards show the first three. */
 const SEARCH_KEEP = 30;
@@ -170,8 +173,8 @@ export class SaleScreen implements SaleScreenView {
     return this.#shell.language();
   }
 
-  #word(en: string, ar: string): string {
-    return this.#shell.word(en, ar);
+  get #word(): Word {
+    return this.#shell.word;
   }
 
   #bridge(): PharmacyBridge {
@@ -186,8 +189,10 @@ export class SaleScreen implements SaleScreenView {
     return this.#element<HTMLInputElement>(id);
   }
 
-  #fail(en: string, ar: string): never {
-    throw windowError(this.#language(), en, ar);
+  #fail(entry: Words): never;
+  #fail<P>(entry: Phrase<P>, params: P): never;
+  #fail(entry: Words | Phrase<unknown>, params?: unknown): never {
+    throw windowError(this.#language(), entry as Phrase<unknown>, params);
   }
 
   // Wiring
@@ -384,10 +389,7 @@ export class SaleScreen implements SaleScreenView {
       const answers = await this.#bridge().catalogueSearch(text);
       const pick = enterPick(text, answers);
       if (pick.kind === "several") {
-        this.#fail(
-          "More than one medicine has this barcode. Choose one.",
-          "أكثر من دواء يحمل هذا الباركود. اختر واحداً.",
-        );
+        this.#fail(SALE.moreThanOneMedicine);
       }
       if (pick.kind === "add") await this.#add(pick.medicine);
     });
@@ -497,19 +499,9 @@ export class SaleScreen implements SaleScreenView {
       }),
     );
     if (unit.fellBackFrom === "strip") {
-      this.#shell.showMessage(
-        this.#word(
-          "This alternative is not sold in strips; added 1 box.",
-          "هذا البديل لا يُباع بالشريط؛ تمت إضافة علبة واحدة.",
-        ),
-      );
+      this.#shell.showMessage(this.#word(SALE.thisAlternativeIsNot));
     } else if (unit.fellBackFrom === "piece") {
-      this.#shell.showMessage(
-        this.#word(
-          "This alternative is not sold by the piece; added 1 box.",
-          "هذا البديل لا يُباع بالحبة؛ تمت إضافة علبة واحدة.",
-        ),
-      );
+      this.#shell.showMessage(this.#word(SALE.thisAlternativeIsNot2));
     }
   }
 
@@ -525,7 +517,7 @@ export class SaleScreen implements SaleScreenView {
     const name = displayName(line.product, language);
     const title = this.#element("sale-alternatives-title");
     if (title !== null) {
-      title.innerHTML = `${this.#word("Alternatives to ", "بدائل ")}${isolate(name)}`;
+      title.innerHTML = `${this.#word(SALE.alternativesTo)}${isolate(name)}`;
     }
     const rows = this.#element("sale-alternative-rows");
     const alternatives = this.#metadata.get(line.product.id)?.alternatives ?? [];
@@ -538,8 +530,8 @@ export class SaleScreen implements SaleScreenView {
             `<span class="alternative-price">${isolate(amountText(alternative.price_minor_units, currency, language))}</span>`;
           const end = notSoldHere(alternative)
             ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language)))
-            : `<button type="button" class="button" data-swap="${at}">${this.#word("Swap", "استبدال")}</button>` +
-              `<button type="button" class="button" data-add-alternative="${at}">${icon("plus")}<span>${this.#word("Add", "إضافة")}</span></button>`;
+            : `<button type="button" class="button" data-swap="${at}">${this.#word(SALE.swap)}</button>` +
+              `<button type="button" class="button" data-add-alternative="${at}">${icon("plus")}<span>${this.#word(SALE.add)}</span></button>`;
           return `<div class="alternative-row">${head}<span class="alternative-actions">${end}</span></div>`;
         })
         .join("");
@@ -581,14 +573,12 @@ export class SaleScreen implements SaleScreenView {
     const language = this.#language();
     const title = this.#element("sale-rx-title");
     if (title !== null) {
-      title.innerHTML = `${this.#word("Prescription for ", "وصفة طبية لـ ")}${isolate(displayName(product, language))}`;
+      title.innerHTML = `${this.#word(SALE.prescriptionFor)}${isolate(displayName(product, language))}`;
     }
     const confirm = this.#element("sale-rx-confirm");
     if (confirm !== null) {
       const label =
-        target.kind === "edit"
-          ? this.#word("Save prescription", "حفظ الوصفة")
-          : this.#word("Confirm and add", "تأكيد وإضافة");
+        target.kind === "edit" ? this.#word(SALE.savePrescription) : this.#word(SALE.confirmAndAdd);
       confirm.innerHTML = `${icon("check")}<span>${label}</span>`;
     }
     const record = editing?.prescription;
@@ -673,10 +663,7 @@ export class SaleScreen implements SaleScreenView {
     try {
       this.#held.write(carts);
     } catch {
-      this.#fail(
-        "Could not save held carts. Your cart is unchanged.",
-        "تعذر حفظ السلال المعلقة. لم تتغير سلتك.",
-      );
+      this.#fail(SALE.couldNotSaveHeld);
     }
   }
 
@@ -735,7 +722,7 @@ export class SaleScreen implements SaleScreenView {
       return;
     }
     if (held.currency !== this.#shell.currency()) {
-      this.#fail("Held cart uses another currency", "السلة المعلقة بعملة أخرى");
+      this.#fail(SALE.heldCartUsesAnother);
     }
     const bridge = this.#bridge();
     const lines: CartLine[] = [];
@@ -751,7 +738,7 @@ export class SaleScreen implements SaleScreenView {
       const found = (await bridge.catalogueSearch(key)).find(
         (medicine) => medicine.id === stored.id,
       );
-      if (found === undefined) this.#fail("Medicine unavailable", "Medicine unavailable");
+      if (found === undefined) this.#fail(SALE.medicineUnavailable);
       answers.set(found.id, await bridge.saleProduct(found.id));
       lines.push({ ...line, product: found });
     }
@@ -803,12 +790,21 @@ export class SaleScreen implements SaleScreenView {
     const totalPlace = this.#element("sale-total");
     const withLabel = total === null ? "—" : isolate(amountText(total, currency, language));
     if (totalPlace !== null) totalPlace.innerHTML = withLabel;
+    showCartVat(
+      totalPlace,
+      this.#shell.settings().vatEnabled,
+      cart.lines,
+      cart.discount,
+      currency,
+      this.#today(),
+      language,
+    );
     const pay = this.#element("sale-pay");
     if (pay !== null) {
-      if (total === null) pay.textContent = this.#word("Check amounts", "تحقق من المبالغ");
+      if (total === null) pay.textContent = this.#word(SALE.checkAmounts);
       else if (cart.method === "card")
-        pay.innerHTML = `${this.#word("Complete sale", "إتمام البيع")} · ${withLabel}`;
-      else pay.innerHTML = `${this.#word("Pay", "ادفع")} ${withLabel}`;
+        pay.innerHTML = `${this.#word(SALE.completeSale)} · ${withLabel}`;
+      else pay.innerHTML = `${this.#word(SALE.pay)} ${withLabel}`;
     }
     this.#refreshTender(cart.lines.length > 0 ? total : null, total, currency);
     const rest = this.#element("sale-rest");
@@ -870,35 +866,26 @@ export class SaleScreen implements SaleScreenView {
     const language = this.#language();
     const name = displayName(line.product, language);
     if (stop.verdict === "notSold") {
-      this.#fail(
-        `${displayName(line.product, "en")}: ${notSoldHereText(line.product, "en")}. Remove it from the sale to continue.`,
-        `${displayName(line.product, "ar")}: ${notSoldHereText(line.product, "ar")}. أزله من البيع للمتابعة.`,
-      );
+      this.#fail(SALE.notSoldRemoveIt, { name, reason: notSoldHereText(line.product, language) });
     }
     if (stop.verdict === "needsPrescription") {
       this.#openRx({ kind: "edit", index: stop.index });
-      this.#fail(
-        `${name} now needs a prescription. Record it to continue.`,
-        `${name} يحتاج الآن إلى وصفة طبية. سجّلها للمتابعة.`,
-      );
+      this.#fail(SALE.nowNeedsAPrescription, { name });
     }
-    this.#fail(
-      `${name} no longer needs a prescription, so its record was taken off this sale. Check the sale and pay again.`,
-      `${name} لم يعد يحتاج إلى وصفة طبية، فأُزيلت وصفته من هذا البيع. راجع البيع وادفع مجدداً.`,
-    );
+    this.#fail(SALE.noLongerNeedsA, { name });
   }
 
   async #pay(): Promise<void> {
     const done: { receipt?: { readonly saleId: string; readonly language: Language } } = {};
     await this.#shell.runAction(async () => {
-      if (this.#draft.lines.length === 0) this.#fail("Add a medicine first", "أضف دواءً أولاً");
+      if (this.#draft.lines.length === 0) this.#fail(SALE.addAMedicineFirst);
       await this.#recheck();
-      if (this.#askPatient()) this.#fail(PATIENT_NOT_KEPT.en, PATIENT_NOT_KEPT.ar);
+      if (this.#askPatient()) this.#fail(PATIENT_NOT_KEPT);
       const currency = this.#shell.currency();
       const language = this.#language();
       const cart = this.#draft;
       const totals = cartTotals(cart.lines, cart.discount, currency);
-      if (totals === null) this.#fail("Invalid amount", "مبلغ غير صالح");
+      if (totals === null) this.#fail(SALE.invalidAmount);
       let payment;
       try {
         payment = paymentFor(cart, totals.total, currency, language);

@@ -8,21 +8,16 @@ import { isolate, isolateNumber } from "../text/isolate.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { cardTerminalName } from "./payment.ts";
+import { SALE } from "../text/catalogue/sale.ts";
 
 /** "3 matches" / "3 نتائج"; the caller leaves it empty for a blank search. */
 export function matchCountText(n: number, language: Language): string {
-  if (language !== "ar") return `${n} ${n === 1 ? "match" : "matches"}`;
-  if (n === 1) return "نتيجة واحدة";
-  if (n === 2) return "نتيجتان";
-  return n <= 10 ? `${n} نتائج` : `${n} نتيجة`;
+  return word(language, SALE.matchCount, { n });
 }
 
 /** The link to a line's alternatives: "2 alternatives" / "بديلان". */
 export function alternativesText(n: number, language: Language): string {
-  if (language !== "ar") return `${n} ${n === 1 ? "alternative" : "alternatives"}`;
-  if (n === 1) return "بديل واحد";
-  if (n === 2) return "بديلان";
-  return n <= 10 ? `${n} بدائل` : `${n} بديلاً`;
+  return word(language, SALE.alternativesCount, { n });
 }
 
 /**
@@ -30,15 +25,15 @@ export function alternativesText(n: number, language: Language): string {
  * whole strips ("Strip of 10"), else plainly "Strip".
  */
 export function unitOptionLabel(product: Medicine, unit: PackUnit, language: Language): string {
-  if (unit === "box") return word(language, "Box", "علبة");
-  if (unit === "piece") return word(language, "Piece", "حبة");
+  if (unit === "box") return word(language, SALE.box);
+  if (unit === "piece") return word(language, SALE.piece);
   const strips =
     typeof product.strips_per_box === "number" && product.strips_per_box > 0
       ? product.strips_per_box
       : 1;
   const n = product.pack_size / strips;
-  if (Number.isSafeInteger(n) && n > 0) return word(language, `Strip of ${n}`, `شريط من ${n}`);
-  return word(language, "Strip", "شريط");
+  if (Number.isSafeInteger(n) && n > 0) return word(language, SALE.stripOf, { n });
+  return word(language, SALE.strip);
 }
 
 /** The card note as markup: which terminal to take the total on. */
@@ -48,15 +43,13 @@ export function cardNoteHtml(total: number | null, currency: string, language: L
       ? "<strong>—</strong>"
       : `<strong>${isolate(amountText(total, currency, language))}</strong>`;
   const network = cardTerminalName(currency, language);
-  if (language === "ar") {
-    const terminal = network === null ? "جهاز الدفع بالبطاقة" : `جهاز ${isolate(network)}`;
-    return `خذ ${amount} على ${terminal}، ثم أكمل البيع بعد الموافقة.`;
-  }
-  const terminal = network === null ? "card" : isolate(network);
-  return `Take ${amount} on the ${terminal} terminal, then complete the sale once it is approved.`;
+  return word(language, SALE.cardNote, {
+    amount,
+    network: network === null ? null : isolate(network),
+  });
 }
 
 /** "In sale ×3" / "في البيع · 3", its number isolated. */
 export function inSaleText(packs: number, language: Language): string {
-  return isolateNumber(word(language, `In sale ×${packs}`, `في البيع · ${packs}`), packs);
+  return isolateNumber(word(language, SALE.inSale, { packs }), packs);
 }

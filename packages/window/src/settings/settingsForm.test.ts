@@ -10,6 +10,7 @@ function stored(changes: Partial<SettingsSnapshot> = {}): SettingsSnapshot {
     locale: "en",
     currency: "KWD",
     vatEnabled: false,
+    vatRegistration: { enabled: false, vatNumber: "", sellerName: "", sellerAddress: "" },
     openingFloatMinorUnits: 0,
     theme: "light",
     receiptName: "Stored name",
@@ -65,7 +66,7 @@ describe("saving the opening float", () => {
     { text: "-1", language: "en", message: "Invalid amount" },
     { text: "1,5", language: "en", message: "Invalid amount" },
     { text: "١٫٥", language: "en", message: "Invalid amount" },
-    { text: "9007199254740.992", language: "ar", message: "Amount too large" },
+    { text: "9007199254740.992", language: "ar", message: "المبلغ كبير جداً" },
   ] as const)("refuses $text with $message", ({ text, language, message }) => {
     const attempt = (): unknown =>
       saveRequests(stored(), typed({ openingFloat: text }), "light", language);

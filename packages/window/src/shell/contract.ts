@@ -8,7 +8,7 @@
 // What a screen gets from the shell (`ShellOperations`):
 //   - `bridge`: the window bridge `pharmacy`, or null when the page runs outside the
 //     desktop application; a screen reaches data only through it.
-//   - getters read afresh on every call, never kept: `language()`, `word(en, ar)`,
+//   - getters read afresh on every call, never kept: `language()`, `word(TEXTS.key)`,
 //     `currency()` (`KWD` until the settings are read), `settings()`, `theme()`,
 //     `account()`, `role()`, `cartHasLines()`.
 //   - `runAction(job)`: runs one user action at a time; while it runs every button is
@@ -56,7 +56,7 @@ import type {
   SettingsSnapshot,
 } from "@lumaset/channels";
 import type { CurrencyCode, Theme } from "@lumaset/core";
-import type { Language } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import type { MessageTone } from "./messageLine.ts";
 
 export const SCREEN_KEYS = Object.freeze([
@@ -78,7 +78,7 @@ export interface ShellOperations {
   readonly bridge: PharmacyBridge | null;
   language(): Language;
   /** The Arabic text on Arabic pages, the English one otherwise. */
-  word(en: string, ar: string): string;
+  readonly word: Word;
   /** The shop currency, `KWD` until the settings have been read. */
   currency(): CurrencyCode;
   /** The held settings record; a default record when there is no bridge. */

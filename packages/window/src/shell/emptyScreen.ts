@@ -2,19 +2,20 @@
 // controls that do nothing.
 
 import { escapeText } from "../text/isolate.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
+import type { Words } from "../text/catalogue/entry.ts";
+import type { Word } from "../text/words.ts";
 import type { ScreenView } from "./contract.ts";
 
-type Word = (en: string, ar: string) => string;
-
 /** An empty state naming the screen: `name` is the screen's name as a word pair. */
-export function emptyScreen(name: { en: string; ar: string }, word: () => Word): ScreenView {
+export function emptyScreen(name: Words, word: () => Word): ScreenView {
   return {
     mount(host) {
       const w = word();
       host.innerHTML =
         `<section class="empty-state" data-empty-screen>` +
-        `<h2>${escapeText(w(name.en, name.ar))}</h2>` +
-        `<p>${escapeText(w(`The “${name.en}” screen is not installed in this version yet.`, `شاشة «${name.ar}» غير مثبتة في هذا الإصدار بعد.`))}</p>` +
+        `<h2>${escapeText(w(name))}</h2>` +
+        `<p>${escapeText(w(SHELL.screenNotInstalled, { name: w(name) }))}</p>` +
         `</section>`;
     },
   };

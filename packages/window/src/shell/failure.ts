@@ -4,10 +4,15 @@
 // received after a bilingual lead-in, so the pharmacist knows it is not the window's
 // own advice and a maintainer can still read the exact message.
 
-import type { PharmacyBridge } from "@lumaset/channels";
+import { refusalRecord } from "@lumaset/channels";
+import type { PharmacyBridge, RefusalRecord } from "@lumaset/channels";
+import { say } from "../text/catalogue/entry.ts";
+import type { Phrase, Words } from "../text/catalogue/entry.ts";
+import { REFUSALS } from "../text/catalogue/refusals.ts";
 import { AmountError } from "../text/amounts.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
 
 /** A failure raised by the window itself, its message already in the current language. */
 export class WindowError extends Error {
@@ -17,27 +22,23 @@ export class WindowError extends Error {
   }
 }
 
-/** A WindowError in the language given: `throw windowError(language, en, ar)`. */
-export function windowError(language: Language, en: string, ar: string): WindowError {
-  return new WindowError(word(language, en, ar));
+/** A WindowError in the language given: `throw windowError(language, TEXTS.key)`. */
+export function windowError(language: Language, entry: Words): WindowError;
+export function windowError<P>(language: Language, entry: Phrase<P>, params: P): WindowError;
+export function windowError(language: Language, en: string, ar: string): WindowError;
+export function windowError(language: Language, entry: unknown, params?: unknown): WindowError {
+  return new WindowError(word(language, entry as Phrase<unknown>, params));
 }
 
 /** The bridge an action needs; a page opened outside the desktop app has none to give. */
 export function requireBridge(bridge: PharmacyBridge | null, language: Language): PharmacyBridge {
   if (bridge === null) {
-    throw windowError(
-      language,
-      "Open the desktop app to use this action",
-      "افتح تطبيق سطح المكتب لاستخدام هذا الإجراء",
-    );
+    throw windowError(language, SHELL.openTheDesktopApp);
   }
   return bridge;
 }
 
-export const ACTION_FAILED = Object.freeze({
-  en: "Could not complete the action. Check the input and stock; details:",
-  ar: "تعذر إكمال العملية. تحقق من البيانات والمخزون؛ التفاصيل:",
-});
+export const ACTION_FAILED = Object.freeze(SHELL.couldNotCompleteThe);
 
 function isOwnFailure(error: unknown): error is Error {
   return (
@@ -59,8 +60,24 @@ export function failureDetail(error: unknown): string {
   }
 }
 
+/** A refusal's text in `language`, from its code and parameters alone. */
+export function refusalWords(record: RefusalRecord, language: Language): string {
+  const entry = REFUSALS[record.code] as Words | Phrase<RefusalRecord["params"]>;
+  return typeof entry.en === "string"
+    ? say(language, entry as Words)
+    : say(language, entry as Phrase<RefusalRecord["params"]>, record.params);
+}
+
+/** The text of the refusal an error carries; null when it carries none of the list. */
+export function refusalText(error: unknown, language: Language): string | null {
+  const record = refusalRecord(error);
+  return record === null ? null : refusalWords(record, language);
+}
+
 /** The message line's text for a failed action. */
 export function failureText(error: unknown, language: Language): string {
   if (isOwnFailure(error)) return error.message;
-  return `${word(language, ACTION_FAILED.en, ACTION_FAILED.ar)} ${failureDetail(error)}`;
+  const refused = refusalText(error, language);
+  if (refused !== null) return refused;
+  return `${word(language, ACTION_FAILED)} ${failureDetail(error)}`;
 }

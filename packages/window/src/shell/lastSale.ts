@@ -5,6 +5,7 @@ import type { SaleRecord } from "@lumaset/channels";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { lastSaleText } from "./receiptText.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
 
 /** Fills the area inside `screen`, if it is drawn; `reprint` prints the sale's receipt. */
 export function showLastSale(
@@ -24,7 +25,7 @@ export function showLastSale(
   button.type = "button";
   button.className = "button last-sale-reprint";
   button.id = "sale-reprint";
-  button.textContent = word(language, "Print receipt again", "إعادة طباعة الإيصال");
+  button.textContent = word(language, SHELL.printReceiptAgain);
   button.addEventListener("click", () => reprint(sale.id));
   area.after(button);
 }

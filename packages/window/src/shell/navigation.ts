@@ -1,22 +1,23 @@
 // The navigation bar: one button per screen, in the till's working order.
 
 import { escapeText } from "../text/isolate.ts";
+import type { Words } from "../text/catalogue/entry.ts";
+import type { Word } from "../text/words.ts";
 import type { ScreenKey } from "./contract.ts";
 import { shellIcon } from "./shellIcons.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
 
-export interface ScreenLabel {
+export interface ScreenLabel extends Words {
   readonly key: ScreenKey;
-  readonly en: string;
-  readonly ar: string;
 }
 
 export const NAVIGATION: readonly ScreenLabel[] = Object.freeze([
-  { key: "sale", en: "Sale", ar: "البيع" },
-  { key: "medicines", en: "Medicines", ar: "الأدوية" },
-  { key: "receive", en: "Receive", ar: "الاستلام" },
-  { key: "returns", en: "Returns", ar: "المرتجعات" },
-  { key: "report", en: "Close the day", ar: "إغلاق اليوم" },
-  { key: "settings", en: "Settings", ar: "الإعدادات" },
+  { key: "sale", ...SHELL.saleScreen },
+  { key: "medicines", ...SHELL.medicinesScreen },
+  { key: "receive", ...SHELL.receiveScreen },
+  { key: "returns", ...SHELL.returnsScreen },
+  { key: "report", ...SHELL.reportScreen },
+  { key: "settings", ...SHELL.settingsScreen },
 ]);
 
 export function screenLabel(key: ScreenKey): ScreenLabel {
@@ -25,15 +26,13 @@ export function screenLabel(key: ScreenKey): ScreenLabel {
   return found;
 }
 
-type Word = (en: string, ar: string) => string;
-
 export function navigationMarkup(word: Word): string {
   const buttons = NAVIGATION.map(
     (entry) =>
       `<button type="button" class="nav-button" data-screen="${entry.key}">` +
-      `${shellIcon(entry.key)}<span class="nav-label">${escapeText(word(entry.en, entry.ar))}</span></button>`,
+      `${shellIcon(entry.key)}<span class="nav-label">${escapeText(word(entry))}</span></button>`,
   ).join("");
-  return `<nav class="nav-bar" id="nav-bar" aria-label="${escapeText(word("Main menu", "القائمة الرئيسية"))}">${buttons}</nav>`;
+  return `<nav class="nav-bar" id="nav-bar" aria-label="${escapeText(word(SHELL.mainMenu))}">${buttons}</nav>`;
 }
 
 /** Marks the current screen's button as the current page. */

@@ -3,22 +3,22 @@
 
 import { escapeText, isolate } from "../text/isolate.ts";
 import { longDate } from "../text/dates.ts";
-import type { Language } from "../text/words.ts";
+import type { Words } from "../text/catalogue/entry.ts";
+import type { Language, Word } from "../text/words.ts";
 import type { ScreenKey, SettingsView } from "./contract.ts";
-
-type Word = (en: string, ar: string) => string;
+import { SHELL } from "../text/catalogue/shell.ts";
 
 export function hasPageHead(screen: ScreenKey): boolean {
   return screen === "receive" || screen === "returns" || screen === "settings";
 }
 
 function tabsMarkup(view: SettingsView, word: Word): string {
-  const tab = (key: SettingsView, en: string, ar: string): string =>
-    `<button type="button" class="tab" role="tab" data-settings-view="${key}" aria-selected="${key === view}">${escapeText(word(en, ar))}</button>`;
+  const tab = (key: SettingsView, label: Words): string =>
+    `<button type="button" class="tab" role="tab" data-settings-view="${key}" aria-selected="${key === view}">${escapeText(word(label))}</button>`;
   return (
     `<div class="tabs" role="tablist">` +
-    tab("till", "Till", "نقطة البيع") +
-    tab("account", "Account", "الحساب") +
+    tab("till", SHELL.till) +
+    tab("account", SHELL.account) +
     `</div>`
   );
 }
@@ -35,18 +35,16 @@ export function pageHeadMarkup(
   let tabs = "";
   switch (screen) {
     case "receive":
-      title = escapeText(word("Receive stock", "استلام المخزون"));
-      subtitle = `${escapeText(word("New delivery", "توريد جديد"))} · ${isolate(longDate(now, language))}`;
+      title = escapeText(word(SHELL.receiveStock));
+      subtitle = `${escapeText(word(SHELL.newDelivery))} · ${isolate(longDate(now, language))}`;
       break;
     case "returns":
-      title = escapeText(word("Returns", "المرتجعات"));
-      subtitle = escapeText(
-        word("Return against the original receipt", "إرجاع مرتبط بالإيصال الأصلي"),
-      );
+      title = escapeText(word(SHELL.returns));
+      subtitle = escapeText(word(SHELL.returnAgainstTheOriginal));
       break;
     default:
-      title = escapeText(word("Settings", "الإعدادات"));
-      subtitle = escapeText(word("Make this till yours", "إعدادات نقطة البيع"));
+      title = escapeText(word(SHELL.settings));
+      subtitle = escapeText(word(SHELL.makeThisTillYours));
       tabs = tabsMarkup(view, word);
   }
   return (

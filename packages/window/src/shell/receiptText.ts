@@ -4,13 +4,15 @@
 import type { SaleRecord } from "@lumaset/channels";
 import { amountDigits } from "../text/amounts.ts";
 import { displayName } from "../text/medicine.ts";
-import { word } from "../text/words.ts";
+import { wordIn } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
+import type { Words } from "../text/catalogue/entry.ts";
 
-const METHODS: Readonly<Record<string, readonly [string, string]>> = {
-  cash: ["Cash", "نقداً"],
-  card: ["Card", "بطاقة"],
-  split: ["Split", "مقسّم"],
+const METHODS: Readonly<Record<string, Words>> = {
+  cash: SHELL.cash,
+  card: SHELL.card,
+  split: SHELL.split,
 };
 
 /** Amounts as shown elsewhere, but with the currency's code after the number. */
@@ -20,23 +22,19 @@ function codeAmount(minorUnits: number, currency: string): string {
 
 /** One item per line; plain text, to be set as text, never as markup. */
 export function lastSaleText(sale: SaleRecord, language: Language): string {
-  const w = (en: string, ar: string): string => word(language, en, ar);
+  const w = wordIn(language);
   const method = METHODS[sale.payment_method];
-  const lines = [
-    "Lumaset",
-    `${w("Sale ID (on receipt)", "رقم البيع (في الإيصال)")}: ${sale.id}`,
-    sale.created_at,
-  ];
+  const lines = ["Lumaset", `${w(SHELL.saleIdOnReceipt)}: ${sale.id}`, sale.created_at];
   for (const line of sale.lines) {
     lines.push(
       `${displayName(line, language)} × ${line.packs} — ${codeAmount(line.line_total_minor_units, sale.currency)}`,
-      `${w("Line ID (on receipt)", "رقم السطر (في الإيصال)")}: ${line.id}`,
+      `${w(SHELL.lineIdOnReceipt)}: ${line.id}`,
     );
   }
   lines.push(
-    `${w("Total", "الإجمالي")}: ${codeAmount(sale.total_minor_units, sale.currency)}`,
-    method === undefined ? sale.payment_method : w(method[0], method[1]),
-    `${w("Change", "الباقي")}: ${codeAmount(sale.change_minor_units ?? 0, sale.currency)}`,
+    `${w(SHELL.total)}: ${codeAmount(sale.total_minor_units, sale.currency)}`,
+    method === undefined ? sale.payment_method : w(method),
+    `${w(SHELL.change)}: ${codeAmount(sale.change_minor_units ?? 0, sale.currency)}`,
   );
   return lines.join("\n");
 }

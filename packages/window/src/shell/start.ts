@@ -6,8 +6,9 @@ import type { PharmacyBridge } from "@lumaset/channels";
 import type { ScreenFactories } from "./contract.ts";
 import { failureDetail } from "./failure.ts";
 import { WindowShell } from "./windowShell.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
 
-export const START_FAILED = "Cannot open Lumaset / تعذر فتح التطبيق: ";
+export const START_FAILED = `${SHELL.startFailed.en} / ${SHELL.startFailed.ar}: `;
 
 /** The bridge the desktop application puts on the page, or null outside it. */
 export function pageBridge(scope: object = globalThis): PharmacyBridge | null {

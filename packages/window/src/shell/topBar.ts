@@ -5,10 +5,9 @@
 import type { AccountSnapshot, SettingsSnapshot } from "@lumaset/channels";
 import type { Theme } from "@lumaset/core";
 import { escapeText } from "../text/isolate.ts";
-import type { Language } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import { shellIcon } from "./shellIcons.ts";
-
-type Word = (en: string, ar: string) => string;
+import { SHELL } from "../text/catalogue/shell.ts";
 
 export type NetworkState = "online" | "checking" | "offline";
 
@@ -26,27 +25,21 @@ export function nameLanguage(name: string): Language {
 
 export function printerChip(settings: SettingsSnapshot | null, word: Word) {
   return settings !== null && settings.printerName !== null
-    ? { state: "ready", label: word("Printer ready", "الطابعة جاهزة") }
+    ? { state: "ready", label: word(SHELL.printerReady) }
     : {
         state: "attention",
-        label: word(
-          "Receipt printer not chosen — open Settings",
-          "لم تُحدد طابعة الإيصالات — افتح الإعدادات",
-        ),
+        label: word(SHELL.receiptPrinterNotChosen),
       };
 }
 
 export function networkLabel(state: NetworkState, word: Word): string {
   switch (state) {
     case "online":
-      return word("Connected — sales sync to your dashboard", "متصل — المبيعات تتزامن مع لوحتك");
+      return word(SHELL.connectedSalesSyncTo);
     case "checking":
-      return word("Checking the connection…", "جارٍ التحقق من الاتصال…");
+      return word(SHELL.checkingTheConnection);
     case "offline":
-      return word(
-        "No internet — sales are saved here and will sync when it returns",
-        "لا يوجد إنترنت — المبيعات محفوظة هنا وستتزامن عند عودته",
-      );
+      return word(SHELL.noInternetSalesAre);
   }
 }
 
@@ -62,32 +55,28 @@ export function userChip(account: AccountSnapshot | null, word: Word): UserChip 
     return {
       text: email ?? "",
       hidden: email === null,
-      label: `${email ?? ""} — ${word("account", "الحساب")}`,
+      label: `${email ?? ""} — ${word(SHELL.account2)}`,
     };
   }
-  const text = email ?? word("Not signed in", "لم يتم تسجيل الدخول");
+  const text = email ?? word(SHELL.notSignedIn);
   return {
     text,
     hidden: false,
-    label: text + word(" — switch user or lock", " — تبديل المستخدم أو القفل"),
+    label: text + word(SHELL.switchUserOrLock),
   };
 }
 
 export function themeButtonLabel(theme: Theme, word: Word): string {
-  return theme === "dark"
-    ? word("Light theme", "الوضع الفاتح")
-    : word("Dark theme", "الوضع الداكن");
+  return theme === "dark" ? word(SHELL.lightTheme) : word(SHELL.darkTheme);
 }
 
 export function fullscreenLabel(fullscreen: boolean, word: Word): string {
-  return fullscreen
-    ? word("Exit fullscreen", "إنهاء ملء الشاشة")
-    : word("Fullscreen", "ملء الشاشة");
+  return fullscreen ? word(SHELL.exitFullscreen) : word(SHELL.fullscreen);
 }
 
 /** The bar's frame; its changing parts are filled by the shell's update functions. */
 export function topBarMarkup(language: Language, word: Word): string {
-  const otherLanguage = language === "ar" ? "English" : "العربية";
+  const otherLanguage = word(SHELL.otherLanguage);
   const otherLang = language === "ar" ? "en" : "ar";
   return (
     `<header class="top-bar" id="top-bar">` +
@@ -95,7 +84,7 @@ export function topBarMarkup(language: Language, word: Word): string {
     `<span class="brand-mark">${shellIcon("mark")}</span>` +
     `<span class="brand-text">` +
     `<span class="brand-name" id="shop-name"></span>` +
-    `<span class="brand-maker">${escapeText(word("Powered by", "بتشغيل"))} <bdi lang="en" dir="ltr">Vorthane</bdi></span>` +
+    `<span class="brand-maker">${escapeText(word(SHELL.poweredBy))} <bdi lang="en" dir="ltr">Vorthane</bdi></span>` +
     `</span></div>` +
     `<div class="top-end">` +
     `<div class="warnings" id="warnings"></div>` +

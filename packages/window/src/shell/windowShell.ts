@@ -18,8 +18,8 @@ import { documentBanners } from "../sale/banners.ts";
 import { ReceiptJobs } from "../sale/receiptJobs.ts";
 import { applyTheme } from "../style/palette.ts";
 import { escapeText } from "../text/isolate.ts";
-import { word as pickWord } from "../text/words.ts";
-import type { Language } from "../text/words.ts";
+import { word as pickWord, wordFor } from "../text/words.ts";
+import type { Language, Word } from "../text/words.ts";
 import { isCompactWindow } from "./barSize.ts";
 import type {
   ActionJob,
@@ -52,7 +52,7 @@ import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
 import { hasPageHead, pageHeadMarkup } from "./pageHead.ts";
 import { showLastSale } from "./lastSale.ts";
 import { shellIcon } from "./shellIcons.ts";
-import { statusBarMarkup } from "./statusBar.ts";
+import { connectionStatus, statusBarMarkup } from "./statusBar.ts";
 import {
   fullscreenLabel,
   nameLanguage,
@@ -64,6 +64,7 @@ import {
   userChip,
 } from "./topBar.ts";
 import type { NetworkState } from "./topBar.ts";
+import { SHELL } from "../text/catalogue/shell.ts";
 
 /** How often the settings, the cloud backup state and the account are read again. */
 export const POLL_MS = 2000;
@@ -74,6 +75,7 @@ export function defaultSettings(): SettingsSnapshot {
     locale: "en",
     currency: "KWD",
     vatEnabled: false,
+    vatRegistration: { enabled: false, vatNumber: "", sellerName: "", sellerAddress: "" },
     openingFloatMinorUnits: 0,
     theme: "light",
     receiptName: "",
@@ -112,8 +114,7 @@ interface Views {
   readonly cloudBackup: CloudBackupPanelView | null;
 }
 
-const GENERIC_PREFIX = (language: Language): string =>
-  pickWord(language, ACTION_FAILED.en, ACTION_FAILED.ar);
+const GENERIC_PREFIX = (language: Language): string => pickWord(language, ACTION_FAILED);
 
 export class WindowShell {
   readonly operations: ShellOperations;
@@ -176,7 +177,7 @@ export class WindowShell {
     return Object.freeze({
       bridge: this.#bridge,
       language: () => this.#language,
-      word: (en: string, ar: string) => this.#word(en, ar),
+      word: wordFor(() => this.#language),
       currency: () => this.#currency(),
       settings: () => this.#settings ?? defaultSettings(),
       theme: () => this.#theme,
@@ -203,9 +204,7 @@ export class WindowShell {
     });
   }
 
-  #word(en: string, ar: string): string {
-    return pickWord(this.#language, en, ar);
-  }
+  readonly #word: Word = wordFor(() => this.#language);
 
   #currency(): CurrencyCode {
     const currency = this.#settings?.currency;
@@ -261,7 +260,7 @@ export class WindowShell {
   #buildViews(): Views {
     const f = this.#factories;
     const ops = this.operations;
-    const word = (): ((en: string, ar: string) => string) => (en, ar) => this.#word(en, ar);
+    const word = (): Word => this.#word;
     const placeholder = (key: ScreenKey): ScreenView => emptyScreen(screenLabel(key), word);
     // Built in the order screens depend on each other: the cloud backup panel first,
     // since Settings places it, then the screens.
@@ -275,7 +274,7 @@ export class WindowShell {
     const gettingStarted = f.gettingStarted?.(ops) ?? null;
     const accountFlow = f.accountFlow?.(ops) ?? null;
     const accountCard = f.accountCard?.(ops) ?? null;
-    const accountPlaceholder = emptyScreen({ en: "Account", ar: "الحساب" }, word);
+    const accountPlaceholder = emptyScreen(SHELL.account, word);
     const saleView: SaleScreenView = sale ?? {
       ...placeholder("sale"),
       hasCart: () => false,
@@ -319,7 +318,7 @@ export class WindowShell {
     const scrolled = this.#element("main")?.scrollTop ?? 0;
     const scrolledFor = this.#scrolledFor;
     this.#unmountScreen();
-    const word = (en: string, ar: string): string => this.#word(en, ar);
+    const word = this.#word;
     this.#root.innerHTML =
       `<div class="shell">` +
       topBarMarkup(this.#language, word) +
@@ -377,7 +376,7 @@ export class WindowShell {
   #showTheme(): void {
     const button = this.#element("theme-button");
     if (button === null) return;
-    const label = themeButtonLabel(this.#theme, (en, ar) => this.#word(en, ar));
+    const label = themeButtonLabel(this.#theme, this.#word);
     button.innerHTML = shellIcon(this.#theme === "dark" ? "sun" : "moon");
     button.setAttribute("aria-label", label);
     button.title = label;
@@ -387,7 +386,7 @@ export class WindowShell {
     const button = this.#element("fullscreen-button");
     if (button === null) return;
     const fullscreen = this.#document.fullscreenElement !== null;
-    const label = fullscreenLabel(fullscreen, (en, ar) => this.#word(en, ar));
+    const label = fullscreenLabel(fullscreen, this.#word);
     button.innerHTML = shellIcon(fullscreen ? "shrink" : "expand");
     button.setAttribute("aria-label", label);
     button.setAttribute("aria-pressed", String(fullscreen));
@@ -407,7 +406,7 @@ export class WindowShell {
   #showPrinter(): void {
     const chip = this.#element("printer-chip");
     if (chip === null) return;
-    const { state, label } = printerChip(this.#settings, (en, ar) => this.#word(en, ar));
+    const { state, label } = printerChip(this.#settings, this.#word);
     chip.dataset["state"] = state;
     chip.setAttribute("aria-label", label);
     chip.title = label;
@@ -426,7 +425,7 @@ export class WindowShell {
     const state = this.#networkState();
     const chip = this.#element("network-chip");
     if (chip !== null) {
-      const label = networkLabel(state, (en, ar) => this.#word(en, ar));
+      const label = networkLabel(state, this.#word);
       chip.dataset["state"] = state;
       chip.setAttribute("aria-label", label);
       chip.title = label;
@@ -437,16 +436,15 @@ export class WindowShell {
     }
     const status = this.#element("status-connection");
     if (status !== null) {
-      const offline = state === "offline";
-      status.classList.toggle("is-offline", offline);
+      const shown = connectionStatus(state !== "offline", this.#account, this.#language);
+      status.classList.toggle("is-offline", shown.tone === "offline");
+      status.classList.toggle("is-warning", shown.tone === "warning");
+      status.dataset["tone"] = shown.tone;
       const icon = status.querySelector(".status-connection-icon");
-      if (icon !== null) icon.innerHTML = shellIcon(offline ? "offline" : "online");
+      if (icon !== null)
+        icon.innerHTML = shellIcon(shown.tone === "offline" ? "offline" : "online");
       const text = status.querySelector(".status-connection-text");
-      if (text !== null) {
-        text.textContent = offline
-          ? this.#word("Offline", "غير متصل")
-          : this.#word("Online", "متصل");
-      }
+      if (text !== null && text.textContent !== shown.text) text.textContent = shown.text;
     }
   }
 
@@ -461,6 +459,7 @@ export class WindowShell {
   }
 
   #showAccountPart(): void {
+    this.#showConnection();
     const name = this.#element("shop-name");
     if (name !== null) {
       const text = shopName(this.#account);
@@ -469,7 +468,7 @@ export class WindowShell {
     }
     const chip = this.#element("user-chip");
     if (chip !== null) {
-      const { text, hidden, label } = userChip(this.#account, (en, ar) => this.#word(en, ar));
+      const { text, hidden, label } = userChip(this.#account, this.#word);
       const span = chip.querySelector(".chip-text");
       if (span !== null) span.textContent = text;
       chip.hidden = hidden;
@@ -590,7 +589,7 @@ export class WindowShell {
     container.replaceChildren();
     container.dataset["screen"] = screen;
     container.classList.remove("has-cloud-backup");
-    const word = (en: string, ar: string): string => this.#word(en, ar);
+    const word = this.#word;
     let startCard: HTMLElement | null = null;
     if (hasPageHead(screen)) {
       container.innerHTML = pageHeadMarkup(screen, settingsView, this.#language, word, this.#now());
@@ -664,7 +663,7 @@ export class WindowShell {
         printing.remove();
       }
       const button = content.querySelector("[data-backup-now]");
-      if (button !== null) button.textContent = this.#word("Copy now", "نسخ الآن");
+      if (button !== null) button.textContent = this.#word(SHELL.copyNow);
       backup.append(holder);
     }
     try {
@@ -780,16 +779,9 @@ export class WindowShell {
   async #install(): Promise<void> {
     await this.runAction(async () => {
       if (this.#cartHasLines()) {
-        throw windowError(
-          this.#language,
-          "Complete or empty the cart first",
-          "أكمل أو أفرغ السلة أولاً",
-        );
+        throw windowError(this.#language, SHELL.completeOrEmptyThe);
       }
-      const question = this.#word(
-        "Install the update and restart now?",
-        "هل تريد تثبيت التحديث وإعادة التشغيل الآن؟",
-      );
+      const question = this.#word(SHELL.installTheUpdateAnd);
       if (!this.#confirm(question)) return;
       await this.#bridge?.updateInstall();
     });
@@ -812,7 +804,7 @@ export class WindowShell {
       await bridge.settingsWrite({
         locale,
         currency: settings.currency,
-        vatEnabled: false,
+        vatEnabled: settings.vatEnabled,
         openingFloatMinorUnits: settings.openingFloatMinorUnits,
       });
       this.#rememberInputs();

@@ -120,10 +120,10 @@ describe("parseAmount", () => {
 
   it.each([
     ["en", "Invalid amount", "Amount too large"],
-    ["ar", "مبلغ غير صالح", "Amount too large"],
+    ["ar", "مبلغ غير صالح", "المبلغ كبير جداً"],
   ] as const)("fails in %s with %s / %s", (language, invalid, tooLarge) => {
     expect(() => parseAmount("abc", "KWD", false, language)).toThrow(
-      new AmountError("Invalid amount", "مبلغ غير صالح", language),
+      new AmountError({ en: "Invalid amount", ar: "مبلغ غير صالح" }, language),
     );
     expect(refusal(() => parseAmount("abc", "KWD", false, language))).toBe(invalid);
     expect(refusal(() => parseAmount("1".repeat(20), "KWD", false, language))).toBe(tooLarge);
@@ -154,7 +154,7 @@ describe("parseAmountLenient", () => {
     ["1.2345", "KWD", "Invalid amount"],
     ["-1", "KWD", "Invalid amount"],
     ["1 5", "KWD", "Invalid amount"],
-    ["۱", "KWD", "Invalid amount"],
+    ["۱", "KWD", 1000],
     ["9007199254740.992", "KWD", "Amount too large"],
   ])("%j in %s → %j", (text, currency, expected) => {
     expect(refusal(() => parseAmountLenient(text, currency))).toBe(expected);
@@ -174,7 +174,7 @@ describe("parseCostPrice", () => {
     ["٢", "en", "Invalid cost price"],
     [" 2", "ar", "سعر تكلفة غير صالح"],
     ["-2", "en", "Invalid cost price"],
-    ["9007199254740.992", "ar", "Amount too large"],
+    ["9007199254740.992", "ar", "المبلغ كبير جداً"],
   ] as const)("%j in %s → %j", (text, language, expected) => {
     expect(refusal(() => parseCostPrice(text, "KWD", language))).toBe(expected);
   });

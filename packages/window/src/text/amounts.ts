@@ -2,6 +2,8 @@
 // rules, so a screen shows exactly the digits the receipt prints; typed amounts are read
 // in exact integer arithmetic, never through floating point.
 
+import { COMMON } from "./catalogue/common.ts";
+import type { Words } from "./catalogue/entry.ts";
 import { currencyInfo, decimalsFor, isCurrencyCode, minorUnitsFor, Money } from "@lumaset/core";
 import { latinDigits } from "./digits.ts";
 import { word } from "./words.ts";
@@ -41,23 +43,22 @@ export class AmountError extends Error {
   readonly en: string;
   readonly ar: string;
 
-  constructor(en: string, ar: string, language: Language) {
-    super(word(language, en, ar));
+  constructor(text: Words, language: Language) {
+    super(word(language, text));
     this.name = "AmountError";
-    this.en = en;
-    this.ar = ar;
+    this.en = text.en;
+    this.ar = text.ar;
   }
 }
 
-const INVALID_AMOUNT = ["Invalid amount", "مبلغ غير صالح"] as const;
-const INVALID_COST_PRICE = ["Invalid cost price", "سعر تكلفة غير صالح"] as const;
-// The same English text in both languages.
-const TOO_LARGE = ["Amount too large", "Amount too large"] as const;
+const INVALID_AMOUNT = COMMON.invalidAmount;
+const INVALID_COST_PRICE = COMMON.invalidCostPrice;
+const TOO_LARGE = COMMON.amountTooLarge;
 
-type Refusal = readonly [string, string];
+type Refusal = Words;
 
 function refuse(refusal: Refusal, language: Language): never {
-  throw new AmountError(refusal[0], refusal[1], language);
+  throw new AmountError(refusal, language);
 }
 
 /**

@@ -1,5 +1,6 @@
 // How a medicine's names, strength and pack read in each language.
 
+import { COUNTED_FORMS, FORMS, STRENGTH_UNITS } from "./catalogue/forms.ts";
 import { escapeText } from "./isolate.ts";
 import type { Language } from "./words.ts";
 
@@ -46,31 +47,11 @@ export function brandRun(product: MedicineNames, language: Language): string {
 export function strengthText(strength: string | null | undefined, language: Language): string {
   const text = strength ?? "";
   if (language !== "ar") return text;
-  return text.replace(/mcg/gi, "ميكروغرام").replace(/mg/gi, "ملغ").replace(/ml/gi, "مل");
+  return text
+    .replace(/mcg/gi, STRENGTH_UNITS.mcg.ar)
+    .replace(/mg/gi, STRENGTH_UNITS.mg.ar)
+    .replace(/ml/gi, STRENGTH_UNITS.ml.ar);
 }
-
-const FORMS: Readonly<Record<string, string>> = {
-  tablets: "أقراص",
-  tablet: "قرص",
-  capsules: "كبسولات",
-  capsule: "كبسولة",
-  "nasal spray": "بخاخ أنف",
-  syrup: "شراب",
-  cream: "كريم",
-  drops: "قطرات",
-  gel: "جل",
-  injection: "حقن",
-  "effervescent tablets": "أقراص فوارة",
-};
-
-/** Forms counted in Arabic: the plural up to ten, the accusative singular above. */
-const COUNTED_FORMS: Readonly<Record<string, { readonly few: string; readonly many: string }>> = {
-  tablets: { few: "أقراص", many: "قرصاً" },
-  tablet: { few: "أقراص", many: "قرصاً" },
-  capsules: { few: "كبسولات", many: "كبسولة" },
-  capsule: { few: "كبسولات", many: "كبسولة" },
-  "effervescent tablets": { few: "أقراص فوارة", many: "قرصاً فواراً" },
-};
 
 function lookup<T>(table: Readonly<Record<string, T>>, form: string): T | undefined {
   const key = form.toLowerCase();
@@ -81,7 +62,7 @@ function lookup<T>(table: Readonly<Record<string, T>>, form: string): T | undefi
 export function formLabel(form: string | null | undefined, language: Language): string {
   const text = form ?? "";
   if (language !== "ar") return text;
-  return lookup(FORMS, text) ?? text;
+  return lookup(FORMS, text)?.ar ?? text;
 }
 
 /** The pieces in a box with their form: "20 tablets", "20 قرصاً", "2 شراب". */
@@ -94,5 +75,5 @@ export function packLabel(product: MedicinePack, language: Language): string {
   if (language !== "ar") return `${n} ${form.toLowerCase()}`;
   const counted = lookup(COUNTED_FORMS, form);
   if (counted === undefined) return `${n} ${formLabel(form, language)}`;
-  return `${n} ${n <= 10 ? counted.few : counted.many}`;
+  return `${n} ${n <= 10 ? counted.ar.few : counted.ar.many}`;
 }

@@ -8,6 +8,7 @@ import { isolateNumber } from "./isolate.ts";
 import { daysText } from "./nouns.ts";
 import { word } from "./words.ts";
 import type { Language } from "./words.ts";
+import { COMMON } from "./catalogue/common.ts";
 
 export type TagTone = "ok" | "warn" | "bad" | "rx" | "acc";
 export type NoticeTone = "info" | "warning" | "bad";
@@ -30,7 +31,7 @@ export function notice(tone: NoticeTone, iconName: IconName, html: string): stri
  * near-expiry window; empty text when there is nothing to warn of.
  */
 export function expiryTag(expired: boolean, days: number, language: Language): string {
-  if (expired) return tag("bad", "alert", word(language, "Expired", "منتهي"));
+  if (expired) return tag("bad", "alert", word(language, COMMON.expired));
   if (!(days >= 0 && days <= NEAR_EXPIRY_DAYS)) return "";
   return tag("warn", "hourglass", isolateNumber(daysText(days, language), days));
 }

@@ -23,7 +23,8 @@ describe("parseWholeCount", () => {
     ["+3", null],
     ["1e3", null],
     ["1 0", null],
-    ["۲", null],
+    // Persian and Urdu keyboards give the extended digits: they read the same.
+    ["۲", 2],
     ["9007199254740992", null],
     ["9".repeat(30), null],
   ])("%j → %j", (text, expected) => {

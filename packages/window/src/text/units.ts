@@ -3,6 +3,8 @@
 
 import { latinDigits } from "./digits.ts";
 import type { NumeralWrap } from "./nouns.ts";
+import { COMMON } from "./catalogue/common.ts";
+import { word } from "./words.ts";
 import type { Language } from "./words.ts";
 
 /** A whole number of at least 1, Latin or Arabic-Indic digits; `null` for anything else. */
@@ -39,17 +41,11 @@ export function unitsCheckText(
   language: Language,
   wrap: NumeralWrap = plain,
 ): string {
-  if (units === null) {
-    return language === "ar"
-      ? "أدخل عدداً صحيحاً من الأشرطة والحبات."
-      : "Enter whole numbers of strips and pieces.";
-  }
-  const s = wrap(String(units.strips));
-  const p = wrap(String(units.pieces));
-  const n = wrap(String(units.perBox));
-  if (language === "ar") return `${s} شريط × ${p} حبات = ${n} حبة في العلبة`;
-  const strip = units.strips === 1 ? "strip" : "strips";
-  const piece = units.pieces === 1 ? "piece" : "pieces";
-  const perBox = units.perBox === 1 ? "piece" : "pieces";
-  return `${s} ${strip} × ${p} ${piece} = ${n} ${perBox} per box`;
+  if (units === null) return word(language, COMMON.unitsNotWhole);
+  return word(language, COMMON.unitsCheck, {
+    ...units,
+    s: wrap(String(units.strips)),
+    p: wrap(String(units.pieces)),
+    n: wrap(String(units.perBox)),
+  });
 }

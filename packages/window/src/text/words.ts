@@ -2,19 +2,43 @@
 // the shell; a screen reads it through a getter each time it draws and never keeps a
 // text in the chosen language, so a language switch shows everywhere at once.
 
-import type { Locale, PrescriptionClass, PackUnit } from "@lumaset/core";
+import type { PrescriptionClass, PackUnit } from "@lumaset/core";
+import { say } from "./catalogue/entry.ts";
+import type { Language, Phrase, Words } from "./catalogue/entry.ts";
+import { COMMON } from "./catalogue/common.ts";
 
-/** The window's language: `en`, or `ar` for Arabic (right to left). */
-export type Language = Locale;
+export type { Language } from "./catalogue/entry.ts";
 
-/** Picks the Arabic text when the language is `ar`, the English one otherwise. */
-export function word(language: Language, en: string, ar: string): string {
-  return language === "ar" ? ar : en;
+/** A catalogue lookup bound to one language; two texts are the older inline form. */
+export interface Word {
+  (entry: Words): string;
+  <P>(entry: Phrase<P>, params: P): string;
+  (en: string, ar: string): string;
+}
+
+/** The entry's text in `language` (the Arabic one when the language is `ar`). */
+export function word(language: Language, entry: Words): string;
+export function word<P>(language: Language, entry: Phrase<P>, params: P): string;
+export function word(language: Language, en: string, ar: string): string;
+export function word(language: Language, entry: unknown, params?: unknown): string {
+  if (typeof entry === "string") return language === "ar" ? (params as string) : entry;
+  return say(language, entry as Phrase<unknown>, params);
 }
 
 /** The `word` a screen offers: bound to the shell's language getter, read on every call. */
-export function wordFor(language: () => Language): (en: string, ar: string) => string {
-  return (en, ar) => word(language(), en, ar);
+export function wordFor(language: () => Language): Word {
+  return ((entry: never, params?: never) => word(language(), entry, params as never)) as Word;
+}
+
+/** A `Word` whose every text goes through `transform` (escaping it for markup, say). */
+export function wordThrough(language: () => Language, transform: (text: string) => string): Word {
+  const base = wordFor(language);
+  return ((entry: never, params?: never) => transform(base(entry, params as never))) as Word;
+}
+
+/** `wordFor` over a language fixed for one drawing. */
+export function wordIn(language: Language): Word {
+  return wordFor(() => language);
 }
 
 interface Pair {
@@ -31,28 +55,28 @@ export const CLASS_ORDER: readonly PrescriptionClass[] = Object.freeze([
 ]);
 
 const CLASS_LABELS: Readonly<Record<PrescriptionClass, Pair>> = {
-  unclassified: { en: "Unclassified", ar: "غير مصنف" },
-  otc: { en: "OTC", ar: "بدون وصفة" },
-  prescription: { en: "Prescription", ar: "بوصفة" },
-  controlled: { en: "Controlled", ar: "خاضع للرقابة" },
+  unclassified: COMMON.unclassified,
+  otc: COMMON.otc,
+  prescription: COMMON.prescription,
+  controlled: COMMON.controlled,
 };
 
 /** A class key outside the list is shown as the key itself. */
 export function classLabel(restriction: string, language: Language): string {
   if (!Object.hasOwn(CLASS_LABELS, restriction)) return restriction;
   const label = CLASS_LABELS[restriction as PrescriptionClass];
-  return word(language, label.en, label.ar);
+  return word(language, label);
 }
 
 const UNIT_LABELS: Readonly<Record<PackUnit, Pair>> = {
-  box: { en: "Box", ar: "علبة" },
-  strip: { en: "Strip", ar: "شريط" },
-  piece: { en: "Piece", ar: "حبة" },
+  box: COMMON.box,
+  strip: COMMON.strip,
+  piece: COMMON.piece,
 };
 
 /** The selling unit's label; an unknown unit is shown as its key. */
 export function unitLabel(unit: string, language: Language): string {
   if (!Object.hasOwn(UNIT_LABELS, unit)) return unit;
   const label = UNIT_LABELS[unit as PackUnit];
-  return word(language, label.en, label.ar);
+  return word(language, label);
 }

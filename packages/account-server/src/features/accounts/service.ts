@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { ApiError, badRequest } from "../../errors.ts";
 import type { Context } from "../../context.ts";
 import { MAIL_RULE, SIGN_IN_RULE } from "../../security/attempts.ts";
+import { takePasswordAttempt } from "./signInLimits.ts";
 import { randomToken, sha256 } from "../../security/crypto.ts";
 import { checkPassword, hashPassword, passwordProblem } from "../../security/passwords.ts";
 import type { UsersTable } from "../../storage/tables.ts";
@@ -74,8 +75,7 @@ export async function signUp(
   const problem = emailProblem(email) ?? passwordProblem(password);
   if (problem !== null) throw badRequest(problem);
   const now = ctx.clock();
-  await ctx.attempts.guard(`mail:${email}`, MAIL_RULE, now);
-  await ctx.attempts.fail(`mail:${email}`, MAIL_RULE, now);
+  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
   const existing = await findUserByEmail(ctx, email);
   if (existing !== undefined) {
     if (existing.confirmed_at === null) await mailLink(ctx, existing.id, email, "confirm", locale);
@@ -130,27 +130,28 @@ export async function confirmEmail(ctx: Context, token: string): Promise<boolean
 }
 
 /**
- * The password check of every sign-in. Wrong e-mail and wrong password answer alike; failures
- * are counted per account and refused for a while once there are too many.
+ * The password check of every sign-in from the client at `address`. Wrong e-mail and wrong
+ * password answer alike; attempts are counted per address and account and per account, and
+ * refused for a while once there are too many.
  */
 export async function authenticate(
   ctx: Context,
   emailTyped: string,
   password: string,
+  address: string | null,
 ): Promise<UsersTable> {
   const email = normaliseEmail(emailTyped);
-  const key = `signin:${email}`;
-  await ctx.attempts.guard(key, SIGN_IN_RULE, ctx.clock());
   const user = await findUserByEmail(ctx, email);
+  const attempt = await takePasswordAttempt(ctx, email, user?.id ?? null, address);
   const ok = await checkPassword(user?.password_hash ?? null, password);
   if (user === undefined || !ok) {
-    await ctx.attempts.fail(key, SIGN_IN_RULE, ctx.clock());
     throw new ApiError(401, "wrong_credentials", "The e-mail or password is wrong");
   }
   if (user.confirmed_at === null) {
+    await attempt.succeeded(null);
     throw new ApiError(403, "unconfirmed", "This e-mail is not confirmed yet");
   }
-  await ctx.attempts.clear(key);
+  await attempt.succeeded(user.id);
   return user;
 }
 
@@ -163,8 +164,7 @@ export async function requestReset(
   const email = normaliseEmail(emailTyped);
   if (emailProblem(email) !== null) throw badRequest("That is not an e-mail address");
   const now = ctx.clock();
-  await ctx.attempts.guard(`mail:${email}`, MAIL_RULE, now);
-  await ctx.attempts.fail(`mail:${email}`, MAIL_RULE, now);
+  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
   const user = await findUserByEmail(ctx, email);
   if (user !== undefined) await mailLink(ctx, user.id, email, "reset", locale);
 }
@@ -207,11 +207,10 @@ export async function changePassword(
   const problem = passwordProblem(next);
   if (problem !== null) throw badRequest(problem);
   const key = `signin:${user.email}`;
-  await ctx.attempts.guard(key, SIGN_IN_RULE, ctx.clock());
-  if (!(await checkPassword(user.password_hash, current))) {
-    await ctx.attempts.fail(key, SIGN_IN_RULE, ctx.clock());
+  await ctx.attempts.take(key, SIGN_IN_RULE, ctx.clock());
+  if (!(await checkPassword(user.password_hash, current)))
     throw new ApiError(401, "wrong_credentials", "The current password is wrong");
-  }
+  await ctx.attempts.refund(key);
   const password_hash = await hashPassword(next);
   // Compare-and-swap on the old hash: a change racing another change cannot undo it.
   const changed = await ctx.db

@@ -9,7 +9,8 @@ export interface BackupCopiesTable {
   shop_id: string;
   generation: number;
   slot: number;
-  ciphertext_b64: string;
+  /** Names the pieces in `backup_pieces` that hold the sealed bytes. */
+  copy_id: string;
   iv_b64: string;
   salt_b64: string;
   byte_size: number;
@@ -19,6 +20,21 @@ export interface BackupCopiesTable {
   computer_id: string;
   computer_name: string;
   uploaded_at: number;
+  /** When the copy was accepted (plausible at upload, or a till's restore check opened it). */
+  accepted_at: number | null;
+  /** The sealed size the server measured (0 for copies from before it did). */
+  sealed_bytes: number;
+}
+
+export interface BackupPiecesTable {
+  copy_id: string;
+  seq: number;
+  bytes: Uint8Array;
+}
+
+export interface BackupUploadsTable {
+  copy_id: string;
+  started_at: number;
 }
 
 export interface EscrowKeysTable {

@@ -18,8 +18,11 @@ export const CIPHERTEXT_MAX_BYTES = BACKUP_MAX_BYTES + BACKUP_COMPRESSION_SLACK 
 export const UPLOAD_BODY_LIMIT = Math.ceil(CIPHERTEXT_MAX_BYTES / 3) * 4 + 64 * 1024;
 const COUNT_NAMES_MAX = 32;
 
-export interface Envelope {
-  ciphertext_b64: string;
+/**
+ * A sealed copy's envelope as the till sends and receives it, without its sealed bytes
+ * (`ciphertext_b64`), which are stored and carried apart from it.
+ */
+export interface SealedFields {
   iv_b64: string;
   salt_b64: string;
   byte_size: number;
@@ -49,12 +52,15 @@ export const clockRefused = (now: number) =>
     { server_time: new Date(now).toISOString() },
   );
 
-export function checkEnvelope(envelope: Envelope, now: number): void {
+/**
+ * Checks the envelope's form beside the sealed size, which the server measured itself as the
+ * bytes arrived (never taken on trust); answers that size.
+ */
+export function checkEnvelope(envelope: SealedFields, cipher: number, now: number): number {
   if (decodedLength(envelope.salt_b64, "salt_b64") !== BACKUP_SALT_BYTES)
     throw badRequest("The salt has 16 bytes");
   if (decodedLength(envelope.iv_b64, "iv_b64") !== BACKUP_IV_BYTES)
     throw badRequest("The nonce has 12 bytes");
-  const cipher = decodedLength(envelope.ciphertext_b64, "ciphertext_b64");
   if (cipher < BACKUP_TAG_BYTES + 1 || cipher > CIPHERTEXT_MAX_BYTES)
     throw new ApiError(413, "too_large", "The copy is over the size limit");
   if (
@@ -71,8 +77,31 @@ export function checkEnvelope(envelope: Envelope, now: number): void {
   const exported = Date.parse(envelope.exported_at);
   if (Number.isNaN(exported)) throw badRequest("Invalid backup date");
   if (Math.abs(exported - now) > CLOCK_WINDOW_MS) throw clockRefused(now);
+  return cipher;
 }
 
 export function checkReplaces(next: RecordCounts, newest: RecordCounts | null): void {
   if (isFullCopy(newest) && !isFullCopy(next)) throw emptyCopyRefused();
+}
+
+/** Kinds of record a till only ever adds to: a later copy never holds fewer of them. */
+const LEDGERS: ReadonlySet<string> = new Set(["sales", "returns", "register_closes"]);
+
+export interface CopyMeasure {
+  sealedBytes: number;
+  counts: RecordCounts;
+}
+
+/**
+ * Whether a copy may take over from the kept one on the server's own judgement: no fewer
+ * sales, returns or closes, no kind of record down to under half, and at least half the sealed
+ * size (a kept copy from before sizes were measured has 0, and no size to compare). Anything
+ * else waits for a till's restore check to open it.
+ */
+export function plausibleAfter(next: CopyMeasure, kept: CopyMeasure): boolean {
+  if (next.sealedBytes * 2 < kept.sealedBytes) return false;
+  return Object.entries(kept.counts).every(([name, count]) => {
+    const after = next.counts[name] ?? 0;
+    return LEDGERS.has(name) ? after >= count : after * 2 >= count;
+  });
 }

@@ -2,7 +2,7 @@
 // so a request they did not start cannot go unnoticed for its 48 hours.
 import type { Mailer } from "../../mail/mailer.ts";
 
-export type RecoveryMail = "code" | "started" | "reminder" | "released" | "cancelled";
+export type RecoveryMail = "code" | "started" | "reminder" | "released" | "cancelled" | "bound";
 
 const SUBJECTS: Record<RecoveryMail, { en: string; ar: string }> = {
   code: { en: "Your recovery request code", ar: "رمز طلب الاسترداد" },
@@ -13,6 +13,10 @@ const SUBJECTS: Record<RecoveryMail, { en: string; ar: string }> = {
   },
   released: { en: "The recovery key was released", ar: "أُتيح مفتاح الاسترداد" },
   cancelled: { en: "The recovery key request was cancelled", ar: "أُلغي طلب مفتاح الاسترداد" },
+  bound: {
+    en: "A computer was linked while a recovery key request waits",
+    ar: "رُبط حاسوب بينما ينتظر طلب مفتاح الاسترداد",
+  },
 };
 
 function bodies(kind: RecoveryMail, shop: string, detail: string): { en: string; ar: string } {
@@ -36,6 +40,11 @@ function bodies(kind: RecoveryMail, shop: string, detail: string): { en: string;
       return {
         en: `${shop}'s recovery key was released on ${detail}. Sign in to the website to read it.`,
         ar: `أُتيح مفتاح استرداد ${shop} في ${detail}. سجّل الدخول إلى الموقع لقراءته.`,
+      };
+    case "bound":
+      return {
+        en: `The computer "${detail}" was linked to ${shop} while a request for its recovery key waits. It cannot approve that request, and the wait is not shortened. If it was not you, cancel the request on the website or on your till and change your password.`,
+        ar: `رُبط الحاسوب "${detail}" بـ ${shop} بينما ينتظر طلب لمفتاح استرداده. لا يمكنه الموافقة على ذلك الطلب، ولا تُختصر مدة الانتظار. إذا لم تكن أنت، ألغِ الطلب في الموقع أو على نقطة البيع وغيّر كلمة المرور.`,
       };
     case "cancelled":
       return {

@@ -100,8 +100,7 @@ export async function startRequest(ctx: Context, userId: string, shopId: string)
   const now = ctx.clock();
   // Each start mails a code: a few an hour are enough for any holder.
   const mailKey = `recovery-mail:${shopId}`;
-  await ctx.attempts.guard(mailKey, MAIL_RULE, now);
-  await ctx.attempts.fail(mailKey, MAIL_RULE, now);
+  await ctx.attempts.take(mailKey, MAIL_RULE, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   await ctx.db.transaction().execute(async (trx) => {
     // A request whose code was never entered gives way to a new one; any other stays alone.
@@ -150,7 +149,7 @@ export async function confirmRequest(
   await requireOwner(ctx, shopId, userId);
   const key = `recovery:${shopId}`;
   const now = ctx.clock();
-  await ctx.attempts.guard(key, CODE_RULE, now);
+  await ctx.attempts.take(key, CODE_RULE, now);
   const row = await ctx.db
     .selectFrom("recovery_requests")
     .select(["id", "code_hash", "code_expires_at"])
@@ -166,7 +165,6 @@ export async function confirmRequest(
     !/^[0-9]{6}$/.test(typed) ||
     !sameText(sha256(typed), row.code_hash)
   ) {
-    await ctx.attempts.fail(key, CODE_RULE, now);
     throw wrongCode();
   }
   const changed = await ctx.db
@@ -202,7 +200,20 @@ export async function cancelRequest(ctx: Context, shopId: string, id: string): P
   await mailHolder(ctx, shopId, "cancelled", instant(now));
 }
 
-/** The holder approves on a bound till: the key is released now. */
+export const approvalRefused = () =>
+  new ApiError(
+    403,
+    "not_allowed",
+    "Only a computer linked before the request started can approve it; wait for the 48 hours",
+    null,
+    { reason: "bound_after_request" },
+  );
+
+/**
+ * The holder approves on a till that held the pharmacy before the request started, and still
+ * does (`checkApprover`): the key is released now. A computer bound since, whoever bound it,
+ * cannot shorten the wait, which exists for someone who has the holder's password and mailbox.
+ */
 export async function approveRequest(ctx: Context, shopId: string, id: string): Promise<void> {
   const now = ctx.clock();
   const changed = await ctx.db
@@ -215,6 +226,39 @@ export async function approveRequest(ctx: Context, shopId: string, id: string): 
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== 1) throw noRequest();
   await mailHolder(ctx, shopId, "released", instant(now));
+}
+
+/** Refuses, before the holder's proof is spent, an approval from a computer bound too late. */
+export async function checkApprover(
+  ctx: Context,
+  shopId: string,
+  id: string,
+  boundAt: number,
+): Promise<void> {
+  const request = await ctx.db
+    .selectFrom("recovery_requests")
+    .select("created_at")
+    .where("id", "=", id)
+    .where("open_shop", "=", shopId)
+    .where("status", "=", "waiting")
+    .executeTakeFirst();
+  if (request === undefined) throw noRequest();
+  if (boundAt >= request.created_at) throw approvalRefused();
+}
+
+/** A computer bound while a request is open: the holder hears of it, the wait stays. */
+export async function noteBindingDuringRequest(
+  ctx: Context,
+  shopId: string,
+  computerName: string,
+): Promise<void> {
+  const open = await ctx.db
+    .selectFrom("recovery_requests")
+    .select("id")
+    .where("open_shop", "=", shopId)
+    .where("status", "in", ["code_sent", "waiting"])
+    .executeTakeFirst();
+  if (open !== undefined) await mailHolder(ctx, shopId, "bound", computerName);
 }
 
 /** The holder read the released key on the website: the request is over. */

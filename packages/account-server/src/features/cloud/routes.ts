@@ -2,12 +2,18 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type TProperties } from "typebox";
 import type { Context } from "../../context.ts";
 import { callerOf, requireBearer } from "../../plugins/auth.ts";
-import { ErrorBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
-import { requireBoundAccess } from "../pharmacies/service.ts";
-import { downloadCopy, listCopies, uploadCopy } from "./copies.ts";
-import { UPLOAD_BODY_LIMIT } from "./envelope.ts";
+import { ErrorBody, NoAccessBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
+import { requireBoundAccess, type BoundAccess } from "../pharmacies/service.ts";
+import { acceptCopy, listCopies } from "./copies.ts";
+import { receiveUpload, sendCopy } from "./streamedCopies.ts";
 import { consumeProof, dropEscrow, escrowKey, recoveryOn } from "./escrow.ts";
-import { approveRequest, cancelRequest, endRequests, openRequest } from "./requests.ts";
+import {
+  approveRequest,
+  cancelRequest,
+  checkApprover,
+  endRequests,
+  openRequest,
+} from "./requests.ts";
 
 export interface CloudOptions {
   /** The 32-byte key that wraps escrowed recovery keys; none turns account recovery off. */
@@ -17,7 +23,7 @@ export interface CloudOptions {
 const errors = {
   400: ErrorBody,
   401: ErrorBody,
-  403: ErrorBody,
+  403: NoAccessBody,
   404: ErrorBody,
   409: Type.Object({
     error: Type.String(),
@@ -46,6 +52,16 @@ const Envelope = Type.Object(
   strict,
 );
 
+/** The upload's body with its sealed bytes taken out on the way in. */
+const UploadFrame = Type.Object(
+  {
+    shopId: ShopId,
+    generation: Generation,
+    envelope: Type.Object({ ...Envelope.properties, ciphertext_b64: Type.Literal("") }, strict),
+  },
+  strict,
+);
+
 const Copy = Type.Object({
   generation: Type.Integer(),
   slot: Type.Integer(),
@@ -54,6 +70,8 @@ const Copy = Type.Object({
   byte_size: Type.Integer(),
   record_counts: Counts,
   uploaded_at: Type.String(),
+  accepted: Type.Boolean(),
+  kept: Type.Boolean(),
 });
 
 const Request = Type.Union([
@@ -75,21 +93,28 @@ export function cloudRoutes(
     app.addHook("onRequest", requireBearer(ctx));
     const config = perMinute(limits.general);
 
-    app.post(
-      "/api/backups/upload",
-      {
-        bodyLimit: UPLOAD_BODY_LIMIT,
-        config,
-        schema: {
-          body: Type.Object({ shopId: ShopId, generation: Generation, envelope: Envelope }, strict),
-          response: { 200: Copy, ...errors },
+    // The upload's body is read as a stream (its sealed bytes go to storage as they arrive),
+    // so its route has a JSON reader of its own and checks the body's shape itself.
+    await app.register(async (scope) => {
+      scope.removeContentTypeParser("application/json");
+      scope.addContentTypeParser("application/json", (_request, payload, done) =>
+        done(null, payload),
+      );
+      scope.post(
+        "/api/backups/upload",
+        { config, schema: { response: { 200: Copy, ...errors } } },
+        async (request) => {
+          const length = Number(request.headers["content-length"]);
+          return receiveUpload(
+            ctx,
+            callerOf(request),
+            request.body as AsyncIterable<Buffer>,
+            Number.isFinite(length) ? length : null,
+            UploadFrame,
+          );
         },
-      },
-      async (request) => {
-        const binding = await requireBoundAccess(ctx, callerOf(request), request.body.shopId);
-        return uploadCopy(ctx, binding, request.body.generation, request.body.envelope);
-      },
-    );
+      );
+    });
 
     app.post(
       "/api/backups/list",
@@ -132,13 +157,42 @@ export function cloudRoutes(
         config,
         schema: {
           body: Type.Object({ shopId: ShopId, generation: Generation, slot: Slot }, strict),
-          response: { 200: Envelope, ...errors },
+          // The envelope, streamed as its JSON text (see sendCopy).
+          response: { 200: Type.Unknown(), ...errors },
+        },
+      },
+      async (request, reply) => {
+        const { shopId, generation, slot } = request.body;
+        await requireBoundAccess(ctx, callerOf(request), shopId);
+        const answer = await sendCopy(ctx, shopId, generation, slot);
+        return reply
+          .type("application/json; charset=utf-8")
+          .header("content-length", String(answer.length))
+          .send(answer.body);
+      },
+    );
+
+    app.post(
+      "/api/backups/accept",
+      {
+        config,
+        schema: {
+          body: Type.Object(
+            {
+              shopId: ShopId,
+              generation: Generation,
+              slot: Slot,
+              exported_at: Type.String({ maxLength: 64 }),
+            },
+            strict,
+          ),
+          response: { 200: Copy, ...errors },
         },
       },
       async (request) => {
-        const { shopId, generation, slot } = request.body;
+        const { shopId, generation, slot, exported_at } = request.body;
         await requireBoundAccess(ctx, callerOf(request), shopId);
-        return downloadCopy(ctx, shopId, generation, slot);
+        return acceptCopy(ctx, shopId, generation, slot, exported_at);
       },
     );
 
@@ -146,6 +200,11 @@ export function cloudRoutes(
       path: string,
       fields: TProperties,
       run: (shopId: string, body: Record<string, unknown>) => Promise<void>,
+      precheck?: (
+        shopId: string,
+        body: Record<string, unknown>,
+        access: BoundAccess,
+      ) => Promise<void>,
     ) =>
       app.post(
         path,
@@ -158,7 +217,8 @@ export function cloudRoutes(
         },
         async (request) => {
           const body = request.body as { shopId: string; proof: string } & Record<string, unknown>;
-          await requireBoundAccess(ctx, callerOf(request), body.shopId);
+          const access = await requireBoundAccess(ctx, callerOf(request), body.shopId);
+          await precheck?.(body.shopId, body, access);
           await consumeProof(ctx, body.shopId, body.proof);
           await run(body.shopId, body);
           return { ok: true as const };
@@ -190,6 +250,7 @@ export function cloudRoutes(
       "/api/pharmacy-recovery/approve",
       { id: Type.String({ maxLength: 100 }) },
       (shopId, body) => approveRequest(ctx, shopId, body["id"] as string),
+      (shopId, body, access) => checkApprover(ctx, shopId, body["id"] as string, access.boundAt),
     );
   };
 }

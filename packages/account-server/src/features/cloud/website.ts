@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TProperties } from "typebox";
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../context.ts";
-import { perMinute, type RouteLimits } from "../../schemas.ts";
+import { signInPerMinute, type RouteLimits } from "../../schemas.ts";
 import { Field, form, Id } from "../../website/forms.ts";
 import { html, isolate } from "../../website/html.ts";
 import { csrfField, errorBox, page, type PageFrame } from "../../website/layout.ts";
@@ -184,7 +184,7 @@ export function cloudWebsite(
   }
 
   return async (app) => {
-    const config = perMinute(limits.signIn);
+    const config = signInPerMinute(limits);
     app.get("/pharmacies/:id/recovery", { schema: { params: Id } }, async (request, reply) => {
       const caller = await holder(request, reply, request.params.id);
       if (caller === null) return reply;

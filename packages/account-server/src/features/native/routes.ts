@@ -5,7 +5,7 @@ import {
   ErrorBody,
   SessionBody,
   Token,
-  perMinute,
+  signInPerMinute,
   strict,
   type RouteLimits,
 } from "../../schemas.ts";
@@ -16,7 +16,7 @@ export function nativeTokenRoute(ctx: Context, limits: RouteLimits): FastifyPlug
     app.post(
       "/native/token",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: {
           body: Type.Object(
             {

@@ -81,6 +81,7 @@ export async function issueNativeCode(
       expires_at: ctx.clock() + CODE_MS,
       used_at: null,
       sign_in_id: null,
+      replayed_at: null,
     })
     .execute();
   return code;
@@ -90,7 +91,10 @@ const invalidGrant = (message: string) => new ApiError(400, "invalid_grant", mes
 
 /**
  * Exchanges a code with its verifier. The code is claimed before anything is checked, so a
- * wrong verifier spends it too; a replay ends the sign-in the first exchange made.
+ * wrong verifier spends it too; a replay ends the sign-in the first exchange made. The two
+ * meet on the code's row: the replay marks it and ends what it finds there, the first exchange
+ * writes its sign-in there and ends it if it finds the mark, so whichever comes second ends
+ * the sign-in, however the two interleave.
  */
 export async function exchangeNativeCode(
   ctx: Context,
@@ -105,17 +109,20 @@ export async function exchangeNativeCode(
     .set({ used_at: now })
     .where("code_hash", "=", hash)
     .where("used_at", "is", null)
+    .returningAll()
     .executeTakeFirst();
-  const row = await ctx.db
-    .selectFrom("native_codes")
-    .selectAll()
-    .where("code_hash", "=", hash)
-    .executeTakeFirst();
-  if (row === undefined) throw invalidGrant("Unknown code");
-  if (Number(claimed.numUpdatedRows) !== 1) {
-    if (row.sign_in_id !== null) await endSignIn(ctx.db, now, row.sign_in_id);
+  if (claimed === undefined) {
+    const replayed = await ctx.db
+      .updateTable("native_codes")
+      .set({ replayed_at: now })
+      .where("code_hash", "=", hash)
+      .returning("sign_in_id")
+      .executeTakeFirst();
+    if (replayed === undefined) throw invalidGrant("Unknown code");
+    if (replayed.sign_in_id !== null) await endSignIn(ctx.db, now, replayed.sign_in_id);
     throw invalidGrant("This code was already used");
   }
+  const row = claimed;
   if (row.expires_at <= now) throw invalidGrant("This code has expired");
   if (!PKCE_TEXT.test(verifier)) throw invalidGrant("The code verifier does not match");
   const challenge = createHash("sha256").update(verifier, "ascii").digest("base64url");
@@ -123,10 +130,15 @@ export async function exchangeNativeCode(
   if (!sameText(redirectUri, row.redirect_uri))
     throw invalidGrant("The redirect address does not match");
   const { value, signInId } = await openTillSession(ctx, row.user_id, row.aal);
-  await ctx.db
+  const noted = await ctx.db
     .updateTable("native_codes")
     .set({ sign_in_id: signInId })
     .where("code_hash", "=", hash)
-    .execute();
+    .returning("replayed_at")
+    .executeTakeFirst();
+  if (noted?.replayed_at !== null) {
+    await endSignIn(ctx.db, now, signInId);
+    throw invalidGrant("This code was already used");
+  }
   return value;
 }

@@ -2,13 +2,14 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Context } from "../../context.ts";
 import { callerOf, requireBearer } from "../../plugins/auth.ts";
-import { ErrorBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
+import { ErrorBody, NoAccessBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
+import { noteBindingDuringRequest } from "../cloud/requests.ts";
 import { bind, listShops, requireBoundAccess } from "./service.ts";
 
 const errors = {
   400: ErrorBody,
   401: ErrorBody,
-  403: ErrorBody,
+  403: NoAccessBody,
   404: ErrorBody,
   409: ErrorBody,
   429: ErrorBody,
@@ -66,14 +67,19 @@ export function pharmacyRoutes(ctx: Context, limits: RouteLimits): FastifyPlugin
           response: { 200: Binding, ...errors },
         },
       },
-      async (request) =>
-        bind(
+      async (request) => {
+        const { shopId, computerId, computerName } = request.body;
+        const { binding, fresh } = await bind(
           ctx,
           callerOf(request),
-          request.body.shopId,
-          request.body.computerId,
-          request.body.computerName,
-        ),
+          shopId,
+          computerId,
+          computerName,
+        );
+        // A computer bound while a recovery request waits cannot approve it; its holder hears.
+        if (fresh) await noteBindingDuringRequest(ctx, shopId, binding.computerName);
+        return binding;
+      },
     );
 
     app.post(

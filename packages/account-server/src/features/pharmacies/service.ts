@@ -3,10 +3,15 @@ import { isCurrencyCode } from "@lumaset/core";
 import { ApiError, badRequest, noAccess, notFound } from "../../errors.ts";
 import type { Context } from "../../context.ts";
 import { randomToken, sha256 } from "../../security/crypto.ts";
-import type { MembersTable } from "../../storage/tables.ts";
+import type { Kysely, Transaction } from "kysely";
+import type { Database } from "../../storage/database.ts";
+import { lockShop } from "../../storage/locks.ts";
+import type { BindingEndsTable, MembersTable } from "../../storage/tables.ts";
 import { mailText, type Locale } from "../accounts/mails.ts";
 import { emailProblem, normaliseEmail } from "../accounts/service.ts";
 import type { Caller } from "../sessions/service.ts";
+
+type Executor = Kysely<Database> | Transaction<Database>;
 
 export type Role = MembersTable["role"];
 export const ROLES: readonly Role[] = ["owner", "manager", "staff"];
@@ -31,6 +36,11 @@ export interface Binding {
   computerId: string;
   computerName: string;
   since: string;
+}
+
+/** A binding as the bound sign-in holds it, with when that sign-in got it. */
+export interface BoundAccess extends Binding {
+  boundAt: number;
 }
 
 const notAllowed = () =>
@@ -144,9 +154,55 @@ export function cleanComputerName(name: string): string {
   return trimmed;
 }
 
+export interface BindOutcome {
+  binding: Binding;
+  /** The binding went to this sign-in just now (a first bind, a move, a new sign-in). */
+  fresh: boolean;
+}
+
+type Ending = Pick<BindingEndsTable, "reason" | "computer_name">;
+
+/** Notes why a sign-in lost a pharmacy, for that till's next call to say. */
+async function noteEnding(
+  db: Executor,
+  shopId: string,
+  signInId: string,
+  ending: Ending,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto("binding_ends")
+    .values({ shop_id: shopId, sign_in_id: signInId, ...ending, ended_at: now })
+    .onConflict((oc) =>
+      oc.columns(["shop_id", "sign_in_id"]).doUpdateSet({ ...ending, ended_at: now }),
+    )
+    .execute();
+}
+
+/** Frees a pharmacy's computer (or only the one a person bound), noting why on its sign-in. */
+async function dropBinding(
+  trx: Transaction<Database>,
+  shopId: string,
+  ending: Ending,
+  now: number,
+  userId?: string,
+): Promise<void> {
+  let query = trx.selectFrom("bindings").select("sign_in_id").where("shop_id", "=", shopId);
+  if (userId !== undefined) query = query.where("user_id", "=", userId);
+  const current = await query.executeTakeFirst();
+  if (current === undefined) return;
+  await noteEnding(trx, shopId, current.sign_in_id, ending, now);
+  await trx
+    .deleteFrom("bindings")
+    .where("shop_id", "=", shopId)
+    .where("sign_in_id", "=", current.sign_in_id)
+    .execute();
+}
+
 /**
- * Binds the caller's computer to one pharmacy. A pharmacy has one bound computer: binding it
- * from another computer moves it; the same computer again keeps its "since".
+ * Binds the caller's sign-in, on its computer, to one pharmacy. A pharmacy has one bound
+ * sign-in: binding it from another moves it there; the same computer again keeps its "since".
+ * Access belongs to the sign-in, never to the computer id, which any client can name.
  */
 export async function bind(
   ctx: Context,
@@ -154,7 +210,7 @@ export async function bind(
   shopId: string,
   computerId: string,
   nameTyped: string,
-): Promise<Binding> {
+): Promise<BindOutcome> {
   const computerName = cleanComputerName(nameTyped);
   const shop = await ctx.db
     .selectFrom("shops")
@@ -171,13 +227,32 @@ export async function bind(
     );
   if (role !== "owner" && role !== "manager") throw notAllowed();
   const now = ctx.clock();
-  await ctx.db.transaction().execute(async (trx) => {
+  const signInId = caller.signIn.id;
+  const fresh = await ctx.db.transaction().execute(async (trx) => {
+    // Two binds of one pharmacy take their turns: each sees the other's row, never a gap.
+    await lockShop(trx, ctx.dialect, shopId);
     const current = await trx
       .selectFrom("bindings")
       .selectAll()
       .where("shop_id", "=", shopId)
       .executeTakeFirst();
+    const same = current !== undefined && current.sign_in_id === signInId;
     const since = current !== undefined && current.computer_id === computerId ? current.since : now;
+    const boundAt = same ? current.bound_at : now;
+    if (current !== undefined && !same) {
+      await noteEnding(
+        trx,
+        shopId,
+        current.sign_in_id,
+        { reason: "moved", computer_name: computerName },
+        now,
+      );
+    }
+    await trx
+      .deleteFrom("binding_ends")
+      .where("shop_id", "=", shopId)
+      .where("sign_in_id", "=", signInId)
+      .execute();
     await trx.deleteFrom("bindings").where("shop_id", "=", shopId).execute();
     await trx
       .insertInto("bindings")
@@ -185,45 +260,67 @@ export async function bind(
         shop_id: shopId,
         computer_id: computerId,
         computer_name: computerName,
-        sign_in_id: caller.signIn.id,
+        sign_in_id: signInId,
         user_id: caller.userId,
         since,
+        bound_at: boundAt,
       })
       .execute();
     await trx
       .updateTable("sign_ins")
       .set({ computer_id: computerId, computer_name: computerName, last_used_at: now })
-      .where("id", "=", caller.signIn.id)
+      .where("id", "=", signInId)
       .execute();
+    return !same;
   });
   const binding = await bindingOf(ctx, shopId, role);
   if (binding === null) throw new Error("The binding just written is missing");
-  return binding;
+  return { binding, fresh };
+}
+
+/** Why a sign-in has no binding of a pharmacy, as the refusal its till words for the owner. */
+async function lostAccess(ctx: Context, shopId: string, signInId: string): Promise<ApiError> {
+  const ending = await ctx.db
+    .selectFrom("binding_ends")
+    .select(["reason", "computer_name"])
+    .where("shop_id", "=", shopId)
+    .where("sign_in_id", "=", signInId)
+    .executeTakeFirst();
+  const message = "This computer is no longer the one bound to that pharmacy";
+  if (ending === undefined) return noAccess(message);
+  return noAccess(message, {
+    reason: ending.reason,
+    ...(ending.computer_name === null ? {} : { computer_name: ending.computer_name }),
+  });
 }
 
 /**
  * The access every till call needs: the caller is still a member of the pharmacy with an
- * allowed role, and the caller's sign-in is on the computer bound to it.
+ * allowed role, and the caller's own sign-in is the one bound to it. The computer id a till
+ * sends is only checked to agree; it proves nothing.
  */
 export async function requireBoundAccess(
   ctx: Context,
   caller: Caller,
   shopId: string,
   roles: readonly Role[] = ROLES,
-  computerId: string | null = caller.signIn.computer_id,
-): Promise<Binding> {
+  computerId: string | null = null,
+): Promise<BoundAccess> {
   const role = await membership(ctx, shopId, caller.userId);
-  if (role === null || !roles.includes(role)) throw noAccess();
-  const binding = await bindingOf(ctx, shopId, role);
-  if (
-    binding === null ||
-    computerId === null ||
-    binding.computerId !== computerId ||
-    caller.signIn.computer_id !== computerId
-  ) {
+  if (role === null) throw await lostAccess(ctx, shopId, caller.signIn.id);
+  if (!roles.includes(role)) throw noAccess();
+  const row = await ctx.db
+    .selectFrom("bindings")
+    .select(["sign_in_id", "computer_id", "bound_at"])
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+  if (row === undefined || row.sign_in_id !== caller.signIn.id)
+    throw await lostAccess(ctx, shopId, caller.signIn.id);
+  if (computerId !== null && row.computer_id !== computerId)
     throw noAccess("This computer is no longer the one bound to that pharmacy");
-  }
-  return binding;
+  const binding = await bindingOf(ctx, shopId, role);
+  if (binding === null) throw await lostAccess(ctx, shopId, caller.signIn.id);
+  return { ...binding, boundAt: row.bound_at };
 }
 
 async function requireManager(ctx: Context, shopId: string, userId: string): Promise<Role> {
@@ -235,7 +332,11 @@ async function requireManager(ctx: Context, shopId: string, userId: string): Pro
 
 export async function unbind(ctx: Context, userId: string, shopId: string): Promise<void> {
   await requireManager(ctx, shopId, userId);
-  await ctx.db.deleteFrom("bindings").where("shop_id", "=", shopId).execute();
+  const now = ctx.clock();
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockShop(trx, ctx.dialect, shopId);
+    await dropBinding(trx, shopId, { reason: "unbound", computer_name: null }, now);
+  });
 }
 
 export interface MemberView {
@@ -407,10 +508,12 @@ export async function removeMember(
       .where("shop_id", "=", shopId)
       .where("user_id", "=", memberId)
       .execute();
-    await trx
-      .deleteFrom("bindings")
-      .where("shop_id", "=", shopId)
-      .where("user_id", "=", memberId)
-      .execute();
+    await dropBinding(
+      trx,
+      shopId,
+      { reason: "removed", computer_name: null },
+      ctx.clock(),
+      memberId,
+    );
   });
 }

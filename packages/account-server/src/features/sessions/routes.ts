@@ -10,6 +10,7 @@ import {
   Token,
   User,
   perMinute,
+  signInPerMinute,
   strict,
   type RouteLimits,
 } from "../../schemas.ts";
@@ -25,14 +26,14 @@ export function sessionRoutes(ctx: Context, limits: RouteLimits): FastifyPluginA
     app.post(
       "/auth/password",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         schema: {
           body: Type.Object({ email: Email, password: Password }, strict),
           response: { 200: SessionBody, ...errors },
         },
       },
       async (request) => {
-        const user = await authenticate(ctx, request.body.email, request.body.password);
+        const user = await authenticate(ctx, request.body.email, request.body.password, request.ip);
         return (await openTillSession(ctx, user.id)).value;
       },
     );
@@ -40,7 +41,7 @@ export function sessionRoutes(ctx: Context, limits: RouteLimits): FastifyPluginA
     app.post(
       "/auth/verify",
       {
-        config: perMinute(limits.signIn),
+        config: signInPerMinute(limits),
         onRequest: requireBearer(ctx, { allowCodeStep: true }),
         schema: {
           body: Type.Object(

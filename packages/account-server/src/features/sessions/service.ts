@@ -235,6 +235,8 @@ export async function endSignIn(db: Executor, now: number, signInId: string): Pr
     .execute();
   await db.deleteFrom("tokens").where("sign_in_id", "=", signInId).execute();
   await db.deleteFrom("bindings").where("sign_in_id", "=", signInId).execute();
+  // An ended sign-in is answered `revoked`: why it lost a pharmacy before no longer matters.
+  await db.deleteFrom("binding_ends").where("sign_in_id", "=", signInId).execute();
 }
 
 /** Ends the sign-in an access token belongs to (even one past its hour); an unknown token is no error. */

@@ -163,17 +163,17 @@ export async function checkCode(
   code: string,
 ): Promise<void> {
   const key = `code:${userId}`;
-  await ctx.attempts.guard(key, CODE_RULE, ctx.clock());
-  const factor = await factorOf(ctx, userId, factorId, "verified");
-  if (factor === undefined) throw notFound("No such verified factor on this account");
+  await ctx.attempts.take(key, CODE_RULE, ctx.clock());
   try {
+    const factor = await factorOf(ctx, userId, factorId, "verified");
+    if (factor === undefined) throw notFound("No such verified factor on this account");
     if (/^[0-9]{6}$/.test(code)) await acceptTotp(ctx, factor.id, code);
     else if (/^[a-z0-9]{5}-[a-z0-9]{5}$/i.test(code.trim()))
       await acceptRecoveryCode(ctx, userId, code);
     else throw wrongCode();
   } catch (error) {
-    if (error instanceof ApiError && error.code === "wrong_code")
-      await ctx.attempts.fail(key, CODE_RULE, ctx.clock());
+    // Only a wrong code is a guess; a code already used, or another factor's id, is not.
+    if (!(error instanceof ApiError && error.code === "wrong_code")) await ctx.attempts.refund(key);
     throw error;
   }
   await ctx.attempts.clear(key);
@@ -201,15 +201,14 @@ export async function finishEnrolment(
   keepSignInId: string,
 ): Promise<string[]> {
   const key = `code:${userId}`;
-  await ctx.attempts.guard(key, CODE_RULE, ctx.clock());
+  await ctx.attempts.take(key, CODE_RULE, ctx.clock());
   const factor = await factorOf(ctx, userId, factorId, "unverified");
-  if (factor === undefined) throw notFound("No enrolment is under way");
-  try {
-    await acceptTotp(ctx, factorId, code);
-  } catch (error) {
-    await ctx.attempts.fail(key, CODE_RULE, ctx.clock());
-    throw error;
+  if (factor === undefined) {
+    await ctx.attempts.refund(key);
+    throw notFound("No enrolment is under way");
   }
+  await acceptTotp(ctx, factorId, code);
+  await ctx.attempts.clear(key);
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, recoveryCode);
   await ctx.db.transaction().execute(async (trx) => {
     await trx

@@ -2,6 +2,9 @@ import { accounts } from "./001-accounts.ts";
 import { pharmacies } from "./002-pharmacies.ts";
 import { cloud } from "./003-cloud.ts";
 import { ownerLink } from "./004-owner-link.ts";
+import { boundAccess } from "./005-bound-access.ts";
+import { service } from "./006-service.ts";
+import { copyBytes } from "./007-copy-bytes.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -12,4 +15,7 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   pharmacies,
   cloud,
   ownerLink,
+  boundAccess,
+  service,
+  copyBytes,
 ]);

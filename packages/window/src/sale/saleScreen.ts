@@ -19,7 +19,7 @@ import type {
 import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
 import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, requireBridge, windowError } from "../shell/failure.ts";
+import { failureDetail, requireBridge, WindowError, windowError } from "../shell/failure.ts";
 import { amountDigits, amountText } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
 import { showCartVat } from "../vat/cartVat.ts";
@@ -474,8 +474,7 @@ export class SaleScreen implements SaleScreenView {
    */
   async #add(product: Medicine, replace?: number, prescription?: CartPrescription): Promise<void> {
     const language = this.#language();
-    if (notSoldHere(product))
-      throw windowError(language, notSoldHereText(product, "en"), notSoldHereText(product, "ar"));
+    if (notSoldHere(product)) throw new WindowError(notSoldHereText(product, language));
     const replaced = replace === undefined ? undefined : this.#draft.lines[replace];
     const unit = unitForAdd(product, replaced);
     if (needsPrescription(product) && prescription === undefined) {

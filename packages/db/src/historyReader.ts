@@ -79,11 +79,13 @@ export interface HistoryReader {
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 };
 
 /**
- * The thread's script beside this module: its source when run from the sources, or
- * `historyWorker.mjs` (or `.js`) beside a bundle that holds this module, built from it.
+ * The thread's script: its source beside this module when run from the sources, or, built
+ * from it, `historyWorker.mjs` or `.js` beside the bundle that holds this module or one
+ * folder up from a shared chunk of it.
  */
 function workerScript(): URL {
-  for (const name of ["./historyWorker.ts", "./historyWorker.mjs", "./historyWorker.js"]) {
+  const names = ["./historyWorker.ts", "./historyWorker.mjs", "./historyWorker.js"];
+  for (const name of [...names, ...names.map((name) => `.${name}`)]) {
     const script = new URL(name, import.meta.url);
     if (existsSync(script)) return script;
   }

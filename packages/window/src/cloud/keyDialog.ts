@@ -20,9 +20,7 @@ export function openKey(context: PanelContext, key: string, fresh: boolean): voi
   const dialog = new CloudDialog(context.document, {
     kind: "key",
     title: escapeText(
-      replacing
-        ? w(CLOUD.makeANewRecovery)
-        : w(`Save this ${place.en}’s recovery key`, `احفظ مفتاح استرداد ${place.ar}`),
+      replacing ? w(CLOUD.makeANewRecovery) : w(CLOUD.saveRecoveryKey, { place: w(place) }),
     ),
     body:
       `<p class="note">${escapeText(

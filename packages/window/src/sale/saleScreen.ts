@@ -18,7 +18,7 @@ import type {
 import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
 import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, requireBridge, windowError } from "../shell/failure.ts";
+import { failureDetail, requireBridge, WindowError, windowError } from "../shell/failure.ts";
 import { amountDigits, amountText } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
 import { showCartVat } from "../vat/cartVat.ts";
@@ -468,11 +468,7 @@ export class SaleScreen implements SaleScreenView {
     const language = this.#language();
     const vatOn = this.#vatOn();
     if (notSoldHere(product, vatOn)) {
-      throw windowError(
-        language,
-        notSoldHereText(product, "en", vatOn),
-        notSoldHereText(product, "ar", vatOn),
-      );
+      throw new WindowError(notSoldHereText(product, language, vatOn));
     }
     const replaced = replace === undefined ? undefined : this.#draft.lines[replace];
     const unit = unitForAdd(product, replaced);

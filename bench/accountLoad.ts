@@ -5,13 +5,12 @@
 // from loopback); two instances stand behind a small loopback balancer. Latency counts from when
 // a request was due, so a server that falls behind shows it instead of hiding it.
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
-import { createContext } from "../packages/account-server/src/context.ts";
 import { openTillSession } from "../packages/account-server/src/features/sessions/service.ts";
 import { openStorage } from "../packages/account-server/src/storage/database.ts";
 import type { Database } from "../packages/account-server/src/storage/database.ts";
@@ -21,6 +20,7 @@ import {
   sharedSchema,
   spawnServer,
   type ServerProcess,
+  sceneContext,
 } from "../packages/account-server/test/process.testkit.ts";
 import { postgresAddress } from "../packages/account-server/src/storage/dialects.testkit.ts";
 import { quantile } from "./measure.ts";
@@ -29,6 +29,7 @@ export const LOAD_TILLS = 10_000;
 /** 10,000 tills at about 3 requests a minute each. */
 export const TILLS_RATE = 500;
 const WARM_MS = 3_000;
+const WARM_UP_MS = 8_000;
 const MEASURE_MS = 10_000;
 const CAPACITY_STEPS = [500, 1000, 1500, 2000, 3000, 4000];
 const P99_LIMIT_MS = 100;
@@ -123,6 +124,8 @@ export interface LoadFigure {
   refreshP99: number;
   p99: number;
   failures: number;
+  /** The failed answers by status ("network" for a request that got none). */
+  failed: string;
 }
 
 /** Sends requests at `rate` a second for `ms`; answers the latencies of those due after `warmMs`. */
@@ -132,9 +135,15 @@ async function openLoop(
   rate: number,
   warmMs: number,
   ms: number,
-): Promise<{ latencies: Record<Kind, number[]>; failures: number; sent: number; seconds: number }> {
+): Promise<{
+  latencies: Record<Kind, number[]>;
+  failures: Map<string, number>;
+  sent: number;
+  seconds: number;
+}> {
   const latencies: Record<Kind, number[]> = { procedure: [], refresh: [] };
-  let failures = 0;
+  const failures = new Map<string, number>();
+  const fail = (why: string) => failures.set(why, (failures.get(why) ?? 0) + 1);
   let sent = 0;
   const pending: Promise<void>[] = [];
   const start = performance.now();
@@ -166,10 +175,10 @@ async function openLoop(
         }
         if (!counted) return;
         latencies[op.kind].push(performance.now() - at);
-        if (answer.status >= 400) failures++;
+        if (answer.status >= 400) fail(String(answer.status));
       })
       .catch(() => {
-        if (counted) failures++;
+        if (counted) fail("network");
       })
       .finally(() => {
         if (op.kind === "refresh") till.refreshing = false;
@@ -211,7 +220,8 @@ function figureOf(
     refreshP50: quantile(run.latencies.refresh, 0.5),
     refreshP99: quantile(run.latencies.refresh, 0.99),
     p99: quantile(all, 0.99),
-    failures: run.failures,
+    failures: [...run.failures.values()].reduce((sum, count) => sum + count, 0),
+    failed: [...run.failures].map(([why, count]) => `${count} × ${why}`).join(", "),
   };
 }
 
@@ -220,14 +230,7 @@ async function seedTills(
   db: Kysely<Database>,
   dialect: "sqlite" | "postgres",
 ): Promise<LoadTill[]> {
-  const ctx = createContext({
-    db,
-    dialect,
-    clock: Date.now,
-    mailer: { send: async () => undefined },
-    key: randomBytes(32),
-    publicUrl: "http://127.0.0.1",
-  });
+  const ctx = sceneContext(db, dialect);
   const now = Date.now();
   const people = Array.from({ length: LOAD_TILLS }, (_, i) => ({
     id: randomUUID(),
@@ -343,6 +346,9 @@ async function measureSetup(
   capacity: boolean,
 ): Promise<LoadFigure[]> {
   const figures: LoadFigure[] = [];
+  // Compiled code, pooled connections and caches first, as a server that has been up a while.
+  log(`${storage}, ${instances} instance(s): warming up`);
+  await openLoop(url, tills, TILLS_RATE / 2, 0, WARM_UP_MS);
   const rates = capacity ? CAPACITY_STEPS : [TILLS_RATE];
   for (const rate of rates) {
     log(`${storage}, ${instances} instance(s): ${rate} requests/s, open loop`);
@@ -428,7 +434,7 @@ export function loadTable(figures: readonly LoadFigure[]): string {
   const ms = (value: number) => (Number.isNaN(value) ? "–" : value.toFixed(1));
   const rows = figures.map(
     (f) =>
-      `| ${f.storage} | ${f.instances} | ${f.rate} | ${f.perSecond.toFixed(0)} | ${ms(f.procedureP50)} | ${ms(f.procedureP99)} | ${ms(f.refreshP50)} | ${ms(f.refreshP99)} | ${ms(f.p99)} | ${f.failures} |`,
+      `| ${f.storage} | ${f.instances} | ${f.rate} | ${f.perSecond.toFixed(0)} | ${ms(f.procedureP50)} | ${ms(f.procedureP99)} | ${ms(f.refreshP50)} | ${ms(f.refreshP99)} | ${ms(f.p99)} | ${f.failures === 0 ? "0" : f.failed} |`,
   );
   const capacities = [...new Set(figures.map((f) => `${f.storage}|${f.instances}`))].map((key) => {
     const [storage, instances] = key.split("|");

@@ -16,7 +16,7 @@ interface Backend {
 
 const backends: Backend[] = backendUrls.map((url) => ({
   url: new URL(url),
-  agent: new Agent({ keepAlive: true, maxSockets: 128 }),
+  agent: new Agent({ keepAlive: true, maxSockets: 1024 }),
   healthy: true,
 }));
 let next = 0;

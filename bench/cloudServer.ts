@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { BACKUP_MAX_BYTES } from "@lumaset/core";
-import { createContext } from "../packages/account-server/src/context.ts";
 import { createShop } from "../packages/account-server/src/features/pharmacies/service.ts";
 import { openStorage } from "../packages/account-server/src/storage/database.ts";
 import { postgresAddress } from "../packages/account-server/src/storage/dialects.testkit.ts";
@@ -17,6 +16,7 @@ import {
   sharedSchema,
   spawnServer,
   type ServerProcess,
+  sceneContext,
 } from "../packages/account-server/test/process.testkit.ts";
 import type { Figure } from "./measure.ts";
 import type { Kysely } from "kysely";
@@ -80,14 +80,7 @@ async function measureOn(
   log: (line: string) => void,
 ): Promise<Figure[]> {
   const userId = await seedUser(db, "owner@bench.invalid", "bench password");
-  const ctx = createContext({
-    db,
-    dialect,
-    clock: Date.now,
-    mailer: { send: async () => undefined },
-    key: randomBytes(32),
-    publicUrl: "http://127.0.0.1",
-  });
+  const ctx = sceneContext(db, dialect);
   const shopId = await createShop(ctx, userId, "Bench Pharmacy", "KWD");
   const server = await start();
   try {

@@ -24,6 +24,7 @@ import { load, machine, table, type Figure } from "./measure.ts";
 import { accountFigures, throughputTable } from "./account.ts";
 import { loadFigures, loadTable } from "./accountLoad.ts";
 import { saleFigures } from "./sale.ts";
+import { installedStartupFigures } from "./installedStartup.ts";
 import { startupFigures } from "./startup.ts";
 import { storageFigures } from "./storage.ts";
 
@@ -116,6 +117,8 @@ async function pharmacyFigures(
     if (groups.includes("startup")) {
       log(`${scale.name}: start-up figures`);
       figures.push(...(await startupFigures(cached, { log, runs: 7 })));
+      log(`${scale.name}: start-up from the package against the sources`);
+      figures.push(...(await installedStartupFigures(cached, { log, runs: 6 })));
     }
     if (groups.includes("sale")) {
       log(`${scale.name}: sale figures`);

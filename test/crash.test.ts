@@ -125,6 +125,22 @@ describe("the checks after each kill", () => {
        VALUES ('count', ${SOLD_LOT}, 'adjustment', -100000, 'Stock count', '2026-01-01T00:00:00.000Z')`,
     ],
     [
+      "tax documents are numbered from 1 with no gap and no repeat",
+      "DROP TRIGGER tax_documents_no_update; UPDATE tax_documents SET number = number + 1 WHERE number = (SELECT max(number) FROM tax_documents)",
+    ],
+    [
+      "a taxed sale is taxed on every line, and its invoice states its total and its lines' tax",
+      "DROP TRIGGER tax_documents_no_update; UPDATE tax_documents SET vat_fils = vat_fils + 1 WHERE kind = 'invoice'",
+    ],
+    [
+      "a return of an invoiced sale has its credit note for its refund and the tax it gave back",
+      "DROP TRIGGER return_line_vat_no_update; UPDATE return_line_vat SET vat_fils = vat_fils + 1",
+    ],
+    [
+      "a taxed line gives back no more tax than it was charged, and all of it once all is back",
+      "DROP TRIGGER return_line_vat_no_update; DROP TRIGGER tax_documents_no_update; UPDATE return_line_vat SET vat_fils = refund_fils; UPDATE tax_documents SET vat_fils = total_fils WHERE kind = 'credit_note'",
+    ],
+    [
       "foreign_key_check is empty",
       "INSERT INTO sale_line_units (sale_line_id, selling_unit, base_units_per_pack) VALUES ('no such line', 'box', 10)",
     ],

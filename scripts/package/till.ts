@@ -77,7 +77,7 @@ const COPYRIGHT = `Format: https://www.debian.org/doc/packaging-manuals/copyrigh
 Upstream-Name: Lumaset
 
 Files: *
-Copyright: Lumaset maintainers
+Copyright: 2026-2027 Lumaset maintainers
 License: proprietary
  The till itself. Its bundled parts keep their own licences, listed below.
 
@@ -157,6 +157,7 @@ export async function buildTillPackage(options: TillPackageOptions = {}): Promis
     await buildWindow({
       out: join(app, "window"),
       entry: join(ROOT, "packages", "window", "src", "main.ts"),
+      version,
     });
     copyNode(app);
     copyBetterSqlite(app);

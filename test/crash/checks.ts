@@ -96,6 +96,43 @@ WHERE l.n IS NULL OR l.n <> 1 OR l.total <> p.total_fils OR m.n IS NULL OR m.n <
   OR m.pieces <> l.boxes * d.strips_per_box * d.pieces_per_strip`,
   ],
   [
+    "tax documents are numbered from 1 with no gap and no repeat",
+    `SELECT 'count ' || count(*) || ', highest ' || coalesce(max(number), 0) FROM tax_documents
+HAVING count(*) <> coalesce(max(number), 0)`,
+  ],
+  [
+    "a taxed sale is taxed on every line, and its invoice states its total and its lines' tax",
+    `SELECT s.id FROM sales s
+JOIN (SELECT l.sale_id, count(*) AS n, count(v.sale_line_id) AS taxed, coalesce(sum(v.vat_fils), 0) AS vat
+  FROM sale_lines l LEFT JOIN sale_line_vat v ON v.sale_line_id = l.id GROUP BY l.sale_id) x
+  ON x.sale_id = s.id
+LEFT JOIN tax_documents t ON t.sale_id = s.id AND t.kind = 'invoice'
+WHERE (x.taxed > 0 OR t.number IS NOT NULL)
+  AND (x.taxed <> x.n OR t.number IS NULL OR t.total_fils <> s.total_fils OR t.vat_fils <> x.vat)`,
+  ],
+  [
+    "a return of an invoiced sale has its credit note for its refund and the tax it gave back",
+    `SELECT r.id FROM returns r
+JOIN tax_documents i ON i.sale_id = r.sale_id AND i.kind = 'invoice'
+LEFT JOIN tax_documents c ON c.return_id = r.id
+LEFT JOIN (SELECT return_id, sum(refund_fils) AS refund, sum(vat_fils) AS vat FROM return_line_vat
+  GROUP BY return_id) v ON v.return_id = r.id
+WHERE c.number IS NULL OR c.kind <> 'credit_note' OR c.corrects_number <> i.number
+  OR c.total_fils <> r.refund_fils OR v.refund IS NULL OR v.refund <> r.refund_fils
+  OR c.vat_fils <> v.vat`,
+  ],
+  [
+    "a taxed line gives back no more tax than it was charged, and all of it once all is back",
+    `SELECT v.sale_line_id FROM sale_line_vat v
+JOIN sale_lines l ON l.id = v.sale_line_id
+JOIN sale_line_units u ON u.sale_line_id = l.id
+JOIN (SELECT sale_line_id, sum(vat_fils) AS vat FROM return_line_vat GROUP BY sale_line_id) b
+  ON b.sale_line_id = v.sale_line_id
+LEFT JOIN (SELECT sale_line_id, sum(packs) AS pieces FROM return_lines GROUP BY sale_line_id) p
+  ON p.sale_line_id = v.sale_line_id
+WHERE b.vat > v.vat_fils OR (p.pieces = l.packs * u.base_units_per_pack AND b.vat <> v.vat_fils)`,
+  ],
+  [
     "no lot's sellable stock is below zero",
     `SELECT lot_id FROM lot_movements WHERE type <> 'return' GROUP BY lot_id HAVING sum(quantity) < 0`,
   ],
@@ -142,6 +179,9 @@ export function contentFingerprint(connection: Database.Database): string {
   (SELECT count(*) || '/' || coalesce(sum(refund_fils), 0) FROM returns),
   (SELECT count(*) FROM return_lines),
   (SELECT count(*) || '/' || coalesce(sum(total_fils), 0) FROM purchases),
+  (SELECT count(*) || '/' || coalesce(max(number), 0) || '/' || coalesce(sum(vat_fils), 0) FROM tax_documents),
+  (SELECT count(*) || '/' || coalesce(sum(vat_fils), 0) FROM sale_line_vat),
+  (SELECT count(*) || '/' || coalesce(sum(vat_fils), 0) FROM return_line_vat),
   (SELECT count(*) FROM lots),
   (SELECT group_concat(coalesce(cost_price_fils, '-')) FROM (SELECT cost_price_fils FROM products ORDER BY id))`,
     )

@@ -3,9 +3,21 @@
 // answer on standard output once the call has returned, until it is killed.
 
 import { writeSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { cartLineTotal, saleDiscount } from "@lumaset/core";
-import { openPharmacyDatabase, type CheckoutInput, type PharmacyDatabase } from "@lumaset/db";
-import { encodeEvent, type Attempt, type ChildArguments, type ChildEvent } from "./protocol.ts";
+import {
+  fileTaxNumberMark,
+  openPharmacyDatabase,
+  type CheckoutInput,
+  type PharmacyDatabase,
+} from "@lumaset/db";
+import {
+  TAX_NUMBERS,
+  encodeEvent,
+  type Attempt,
+  type ChildArguments,
+  type ChildEvent,
+} from "./protocol.ts";
 
 type Medicine = ReturnType<PharmacyDatabase["searchCatalogue"]>[number];
 
@@ -163,7 +175,9 @@ function attempt(
 
 function main(): void {
   const args = JSON.parse(process.argv[2] ?? "{}") as ChildArguments;
-  const database = openPharmacyDatabase(args.databasePath);
+  const database = openPharmacyDatabase(args.databasePath, {
+    taxNumbers: fileTaxNumberMark(join(dirname(args.databasePath), TAX_NUMBERS)),
+  });
   const medicines = database
     .searchCatalogue("")
     .filter(

@@ -6,16 +6,22 @@
 
 import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { businessDate } from "@lumaset/core";
-import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
+import { fileTaxNumberMark, openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
 import { consistencyViolations, contentFingerprint, journalState } from "./checks.ts";
-import { decodeEvents, type Attempt, type ChildArguments, type Operation } from "./protocol.ts";
+import {
+  TAX_NUMBERS,
+  decodeEvents,
+  type Attempt,
+  type ChildArguments,
+  type Operation,
+} from "./protocol.ts";
 import { seedCrashDatabase } from "./seed.ts";
 
 export interface CrashOptions {
@@ -142,6 +148,8 @@ class Ledger {
   readonly refusals: Record<string, number> = {};
   /** Requests whose answer never came, for the next child to send again. */
   open: Attempt[] = [];
+  /** The invoice number each answered sale was first found with: it may never change. */
+  readonly invoiceNumbers = new Map<string, number>();
 
   /** Takes in one child's output; returns the answers that contradict an earlier one. */
   read(output: string): string[] {
@@ -183,6 +191,17 @@ function rolledBackCopy(path: string, folder: string): string {
   }
 }
 
+/** The highest tax document number the file itself holds. */
+function highestInFile(path: string): number {
+  const connection = new Database(path, { readonly: true });
+  try {
+    const highest = connection.prepare("SELECT max(number) FROM tax_documents").pluck().get();
+    return typeof highest === "number" ? highest : 0;
+  } finally {
+    connection.close();
+  }
+}
+
 /** Everything that must hold of the reopened file, read in one consistent read. */
 function reopenedViolations(
   path: string,
@@ -202,6 +221,9 @@ function reopenedViolations(
       for (const violation of consistencyViolations(connection)) {
         found.push([violation.check, violation.detail]);
       }
+      const invoiceOf = connection
+        .prepare("SELECT number FROM tax_documents WHERE sale_id = ? AND kind = 'invoice'")
+        .pluck();
       const lookups = {
         sale: connection.prepare(STORED_UNDER.sale).pluck(),
         return: connection.prepare(STORED_UNDER.return).pluck(),
@@ -214,6 +236,17 @@ function reopenedViolations(
             `every answered ${operation} is stored exactly once`,
             `${clientId} → ${JSON.stringify(stored)}, answered ${recordId}`,
           ]);
+        }
+        if (operation !== "sale") continue;
+        const invoices = invoiceOf.all(recordId) as number[];
+        const first = ledger.invoiceNumbers.get(recordId);
+        if (invoices.length !== 1 || (first !== undefined && invoices[0] !== first)) {
+          found.push([
+            "every answered sale keeps the one invoice number it was given",
+            `${recordId} → ${JSON.stringify(invoices)}, first ${first ?? "none"}`,
+          ]);
+        } else if (first === undefined) {
+          ledger.invoiceNumbers.set(recordId, invoices[0] as number);
         }
       }
     })();
@@ -232,6 +265,11 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashReport> 
   const folder = mkdtempSync(join(tmpdir(), "lumaset-crash-"));
   const path = join(folder, "pharmacy.sqlite");
   const journal = `${path}-journal`;
+  const markFile = join(folder, TAX_NUMBERS);
+  const markRead = (): number =>
+    existsSync(markFile)
+      ? (JSON.parse(readFileSync(markFile, "utf8")) as { highest: number }).highest
+      : 0;
   const temporary = join(folder, "tmp");
   mkdirSync(temporary);
   const failures: CrashFailure[] = [];
@@ -266,9 +304,10 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashReport> 
       const left = journalState(journal);
       if (left === "hot") journals += 1;
       const expected = left === "none" ? null : rolledBackCopy(path, join(folder, "reference"));
+      const markBefore = markRead();
       let database: PharmacyDatabase;
       try {
-        database = openPharmacyDatabase(path);
+        database = openPharmacyDatabase(path, { taxNumbers: fileTaxNumberMark(markFile) });
       } catch (error) {
         fail("the database opens", error instanceof Error ? error.message : String(error));
         break;
@@ -280,6 +319,16 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashReport> 
         }
         for (const [check, detail] of reopenedViolations(path, expected, ledger))
           fail(check, detail);
+        // The record outside the file is raised only after a commit: never ahead of the
+        // file (the next number would leave a gap), at most the last number behind, and
+        // caught up by the reopen.
+        const highest = highestInFile(path);
+        if (markBefore > highest || markBefore < highest - 1 || markRead() !== highest) {
+          fail(
+            "the tax number record follows the file",
+            `before ${markBefore}, after ${markRead()}, file ${highest}`,
+          );
+        }
       } finally {
         database.close();
       }

@@ -4,6 +4,9 @@
 
 export type Operation = "sale" | "return" | "receipt";
 
+/** The record of the highest tax number issued, beside the database as the till keeps it. */
+export const TAX_NUMBERS = "tax-numbers.json";
+
 export interface Attempt {
   readonly operation: Operation;
   /** The client id the request carries: a retry sends the same one. */

@@ -1,5 +1,7 @@
-// The small pharmacy the crash test sells from: medicines of every selling shape and class,
-// each with stock in a few lots, and lots the till must never sell from.
+// The small pharmacy the crash test sells from: a Saudi pharmacy registered for VAT, so that
+// every sale and return is numbered in the tax invoice sequence, with medicines of every
+// selling shape, class and VAT class, each with stock in a few lots, and lots the till must
+// never sell from.
 
 import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
 
@@ -73,9 +75,22 @@ const MEDICINES: readonly MedicineInput[] = [
 export function seedCrashDatabase(path: string, today: string): void {
   const database = openPharmacyDatabase(path);
   try {
+    database.writeSettings({ ...database.readSettings(), currency: "SAR" });
+    database.writeVatRegistration(
+      {
+        enabled: true,
+        vatNumber: "310122393500003",
+        sellerName: "صيدلية الهلال",
+        sellerAddress: "",
+      },
+      { userId: "crash-owner", email: null, role: "owner" },
+    );
     const year = Number(today.slice(0, 4));
     MEDICINES.forEach((input, index) => {
-      const { id } = database.addProduct(input);
+      const { id } = database.addProduct({
+        ...input,
+        vat_class: index % 2 === 0 ? "zero" : "standard",
+      });
       for (let lot = 0; lot < 3; lot += 1) {
         database.receiveStock(
           {

@@ -1,17 +1,17 @@
 // The application process from start to quit: the profile folder, the single-instance
 // lock, the services brought up in a fixed order, and the fixed order they stop in.
+import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
-import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
+import { fileTaxNumberMark, openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import {
   applicationDataFolder,
   autostartFolder,
   createCupsClient,
   createOpenExternal,
   createProtectedStorage,
-  createSaveDialog,
   createSecretToolKeyStore,
   createSettingsStore,
   createStartAtLogin,
@@ -54,8 +54,7 @@ import type { InstalledVersions } from "./installedVersions.ts";
 import { sourceLayout } from "./layout.ts";
 import type { Layout } from "./layout.ts";
 import { PRODUCT } from "./product.ts";
-import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
-import type { PrintWithDialog } from "./recoveryKey.ts";
+import { createPrintRecoveryKey, createSaveFile, suggestedKeyFile } from "./recoveryKey.ts";
 import { createScratch } from "./scratch.ts";
 import { createSealedFile } from "./sealedFile.ts";
 import type { AccountService } from "./services.ts";
@@ -71,6 +70,9 @@ import type { Windows } from "./windows.ts";
 export const ACCOUNT_CHECK_MS = 15 * 60_000;
 export const UPDATED_LOCK_ATTEMPTS = 60;
 export const UPDATED_LOCK_DELAY_MS = 300;
+
+/** The record of the highest tax invoice number issued, in the profile folder. */
+export const TAX_NUMBERS_FILE = "tax-numbers.json";
 
 const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -291,16 +293,21 @@ export function createApplication(options: ApplicationOptions): Application {
       startTestControl({ input: process.stdin, report, state, quit: () => void quit(0) });
     }
 
+    // The highest tax invoice number ever issued here lives beside the database, where a
+    // restore of an older copy does not reach it.
+    const taxNumbers = fileTaxNumberMark(join(paths.userData, TAX_NUMBERS_FILE));
+    const openDatabase = (path: string) => openPharmacyDatabase(path, { taxNumbers });
+
     // 3. Start at login: only after the lock was won, so a second start never writes it.
     const startAtLogin = buildStartAtLogin();
 
     // 4. Storage. On failure nothing below runs: no channel, no service, no update check.
     try {
       if (state.profileError !== undefined) throw state.profileError;
-      state.database = openPharmacyDatabase(
-        paths.database,
-        versions === null ? {} : { beforeMigration: versions.beforeMigration },
-      );
+      state.database = openPharmacyDatabase(paths.database, {
+        taxNumbers,
+        ...(versions === null ? {} : { beforeMigration: versions.beforeMigration }),
+      });
     } catch (error) {
       state.storageFailed = true;
       startWatch.stop();
@@ -382,8 +389,8 @@ export function createApplication(options: ApplicationOptions): Application {
       database,
       paths,
       scratch: createScratch(),
-      open: openPharmacyDatabase,
-      restoreFrom: (file, target) => restoreFrom(file, target),
+      open: openDatabase,
+      restoreFrom: (file, target) => restoreFrom(file, target, { taxNumbers }),
       reloadWindow: () => openWindows.reloadMain(),
     });
     const openExternal = createOpenExternal();
@@ -393,8 +400,13 @@ export function createApplication(options: ApplicationOptions): Application {
       store: createSealedFile(join(paths.userData, "cloud-material.bin"), protectedStorage),
       snapshotDatabase: hooks.snapshotDatabase,
       restoreDatabase: hooks.restoreDatabase,
-      saveFile: createSaveFile(createSaveDialog()),
-      print: createPrintRecoveryKey(printWithDialog),
+      saveFile: createSaveFile(),
+      keyFile: () => suggestedKeyFile(homedir(), existsSync),
+      print: createPrintRecoveryKey((html) =>
+        printing === null
+          ? Promise.resolve({ ok: false, reason: "Printing is not available" })
+          : printing.recoveryKey(html),
+      ),
       product: PRODUCT,
       blocked,
       log: (message) => warn(message),
@@ -534,13 +546,3 @@ export function createApplication(options: ApplicationOptions): Application {
 
   return { state, paths, tryBoot, quit };
 }
-
-/**
- * The recovery key sheet goes through the system's print dialog, never silently to a
- * printer. The desktop layer has no print dialog yet, so printing the sheet fails
- * with that reason; saving the key to a file works.
- */
-const printWithDialog: PrintWithDialog = async () => ({
-  ok: false,
-  reason: "No print dialog is available on this computer",
-});

@@ -61,6 +61,14 @@ function samples(fx: Fixture): Partial<Record<ChannelName, unknown>> {
     adjustStock: { lot_id: fx.lotId, new_quantity: 10, reason: "Count" },
     closeRegister: { openedAt: fx.saleCreatedAt, countedMinorUnits: 0 },
     printSale: { saleId: fx.saleId, locale: "en" },
+    printReturn: { returnId: "return-1", locale: "ar" },
+    vatRegistrationWrite: {
+      enabled: true,
+      vatNumber: "310122393500003",
+      sellerName: "Al Noor",
+      sellerAddress: "",
+    },
+    setVatClass: { ids: [fx.medicineId], vatClass: "standard" },
     printTest: {
       locale: "ar",
       preview: { receiptName: "", receiptAddress: "", printerName: null, paperSize: "a4" },

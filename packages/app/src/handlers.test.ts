@@ -81,6 +81,7 @@ const ROWS: readonly Row[] = [
       ["updater.state"],
       ["database.hasSold"],
       ["database.shopDefaultsPending"],
+      ["database.readVatRegistration"],
     ],
     answer: () => ({
       locale: "en",
@@ -104,7 +105,21 @@ const ROWS: readonly Row[] = [
       },
       currencyLocked: true,
       shopDefaultsPending: true,
+      vatRegistration: { enabled: false, vatNumber: "", sellerName: "", sellerAddress: "" },
     }),
+  },
+  {
+    channel: "vatRegistrationWrite",
+    title: "that changes nothing",
+    args: () => [NO_VAT],
+    calls: () => [["account.actor"], ["database.writeVatRegistration", NO_VAT, null]],
+    answers: "database.writeVatRegistration",
+  },
+  {
+    channel: "setVatClass",
+    args: (fx) => [{ ids: [fx.medicineId], vatClass: "zero" }],
+    calls: (fx) => [["database.setVatClass", [fx.medicineId], "zero"]],
+    answer: () => 1,
   },
   {
     channel: "settingsWrite",
@@ -434,7 +449,13 @@ const ROWS: readonly Row[] = [
 ];
 
 // The two channels whose operations refuse in this till are in the errors below.
-const ANSWERED_ONLY_WITH_AN_ERROR: readonly ChannelName[] = ["updateInstall", "cloudNow"];
+const NO_VAT = { enabled: false, vatNumber: "", sellerName: "", sellerAddress: "" };
+
+const ANSWERED_ONLY_WITH_AN_ERROR: readonly ChannelName[] = [
+  "updateInstall",
+  "cloudNow",
+  "printReturn",
+];
 
 function delivery(fx: Fixture) {
   return {
@@ -581,9 +602,9 @@ const REFUSED_ARGUMENTS: readonly [string, ChannelName, (fx: Fixture) => unknown
     "Invalid settings read",
   ],
   [
-    "settingsWrite with VAT on",
+    "settingsWrite with VAT as text",
     "settingsWrite",
-    () => ({ ...SETTINGS, vatEnabled: true }),
+    () => ({ ...SETTINGS, vatEnabled: "yes" }),
     "Invalid settings",
   ],
   [
@@ -909,6 +930,33 @@ const OPERATION_ERRORS: readonly (readonly [string, OperationError])[] = [
       args: (fx) => [{ ...saleReturn(fx), saleId: "no-such-sale" }],
       name: "Error",
       message: "Unknown sale",
+    },
+  ],
+  [
+    "printReturn of a return that does not exist",
+    {
+      channel: "printReturn",
+      args: () => [{ returnId: "no-such-return", locale: "en" }],
+      name: "Error",
+      message: "Return not found",
+    },
+  ],
+  [
+    "settingsWrite that turns VAT on",
+    {
+      channel: "settingsWrite",
+      args: () => [{ ...SETTINGS, vatEnabled: true }],
+      name: "Error",
+      message: "VAT is turned on and off with the VAT registration",
+    },
+  ],
+  [
+    "vatRegistrationWrite that turns VAT on while nobody is signed in",
+    {
+      channel: "vatRegistrationWrite",
+      args: () => [{ ...NO_VAT, enabled: true }],
+      name: "Refusal",
+      message: "VAT applies only to a till in Saudi riyals or UAE dirhams",
     },
   ],
   [

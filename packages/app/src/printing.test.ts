@@ -139,6 +139,8 @@ function openTill(printerName: string | null = PRINTER): Till {
     readSettings: () => database.readSettings(),
     readPreferences: () => database.readPreferences(),
     findSale: (query) => database.findSale(query),
+    getSale: (id) => database.getSale(id),
+    getReturn: (id) => database.getReturn(id),
     daySummary: (businessDate, openingFloatMinorUnits) => {
       summaries.push([businessDate, openingFloatMinorUnits]);
       return database.daySummary(businessDate, openingFloatMinorUnits);

@@ -7,6 +7,7 @@ import type {
   PrintPreview,
   PrintReportRequest,
   PrintResult,
+  PrintReturnRequest,
   PrintSaleRequest,
   PrintTestRequest,
   PrinterEntry,
@@ -22,8 +23,13 @@ import type {
   PrintSettingsStore,
   PrintableWindow,
 } from "@lumaset/desktop";
-import { reportHtml, saleHtml, testPageHtml } from "@lumaset/documents";
-import type { ReceiptSale, ReportSummary } from "@lumaset/documents";
+import { creditNoteHtml, reportHtml, saleHtml, testPageHtml } from "@lumaset/documents";
+import type {
+  CreditNoteReturn,
+  CreditNoteSale,
+  ReceiptSale,
+  ReportSummary,
+} from "@lumaset/documents";
 
 export { PRINTER_NOT_FOUND };
 
@@ -35,6 +41,8 @@ export const PRINTER_BUSY =
   " Please wait up to 2 minutes from the start of that job, then try again.";
 
 export const SALE_NOT_FOUND = "Sale not found";
+
+export const RETURN_NOT_FOUND = "Return not found";
 
 /** How long the hidden document window may take to open and load the document. */
 export const DOCUMENT_READY_LIMIT_MS = 60_000;
@@ -51,6 +59,8 @@ export interface PrintingDatabase {
   readPreferences(): PharmacyPreferences;
   /** The sale a sale number or sale id names, or null. */
   findSale(query: string): (ReceiptSale & { readonly id: string }) | null;
+  getSale(id: string): (ReceiptSale & CreditNoteSale) | null;
+  getReturn(id: string): (CreditNoteReturn & { readonly sale_id: string }) | null;
   daySummary(businessDate: string, openingFloatMinorUnits: number): ReportSummary;
 }
 
@@ -94,8 +104,12 @@ export interface PrintingService {
   /** How the last job's native print ended, once no job is running. */
   settled(): Promise<SpoolOutcome>;
   sale(request: PrintSaleRequest): Promise<PrintResult>;
+  /** The credit note of a return against a tax invoice. */
+  creditNote(request: PrintReturnRequest): Promise<PrintResult>;
   test(request: PrintTestRequest): Promise<PrintResult>;
   report(request: PrintReportRequest): Promise<PrintResult>;
+  /** The cloud backup's recovery key sheet, on the printer chosen in Settings. */
+  recoveryKey(html: string): Promise<PrintResult>;
 }
 
 /** Stored settings and preferences with the request's overrides; the request's language wins. */
@@ -327,12 +341,27 @@ export function createPrintingService(options: PrintingServiceOptions): Printing
       });
     },
 
+    creditNote(request) {
+      return start(() => {
+        const { returnId, locale } = validateRequest("printReturn", [request]);
+        const settings = jobSettings(locale);
+        const returned = database.getReturn(returnId);
+        const sale = returned === null ? null : database.getSale(returned.sale_id);
+        if (returned === null || sale === null) throw new Error(RETURN_NOT_FOUND);
+        return { settings, title: "Credit note", html: creditNoteHtml(returned, sale, settings) };
+      });
+    },
+
     test(request) {
       return start(() => {
         const { locale, preview } = validateRequest("printTest", [request]);
         const settings = jobSettings(locale, preview);
         return { settings, title: "Print test", html: testPageHtml(settings, today()) };
       });
+    },
+
+    recoveryKey(html) {
+      return start(() => ({ settings: jobSettings("en"), title: "Recovery key", html }));
     },
 
     report(request) {

@@ -17,15 +17,18 @@ import type {
   MedicinesRequest,
   PreferencesWriteRequest,
   PrintReportRequest,
+  PrintReturnRequest,
   PrintSaleRequest,
   PrintTestRequest,
   ReceiveLotRequest,
   ReceiveStockRequest,
   ReturnSaleRequest,
   SettingsReadRequest,
+  SetVatClassRequest,
   SettingsWriteRequest,
   SignInRequest,
   SignOutConfirmation,
+  VatRegistrationRequest,
 } from "./requests.ts";
 import type {
   AccountResult,
@@ -55,6 +58,7 @@ import type {
   StockedLot,
   TillSummary,
   UpdateState,
+  VatRegistrationRecord,
   WaitingTrip,
 } from "./results.ts";
 import type { Theme } from "./lists.ts";
@@ -64,10 +68,14 @@ export interface PharmacyBridge {
   settingsRead(input?: SettingsReadRequest): Promise<SettingsSnapshot>;
   settingsWrite(settings: SettingsWriteRequest): Promise<void>;
   preferencesWrite(preferences: PreferencesWriteRequest): Promise<void>;
+  /** VAT on or off and its registration; only the account's owner or a manager. */
+  vatRegistrationWrite(registration: VatRegistrationRequest): Promise<VatRegistrationRecord>;
   /** Text answers every match; `{ query, limit }` only the first `limit` of them. */
   catalogueSearch(query: string | CatalogueSearchRequest): Promise<Medicine[]>;
   catalogueAdd(medicine: MedicineInput): Promise<Medicine>;
   catalogueUpdate(request: CatalogueUpdateRequest): Promise<Medicine>;
+  /** One VAT class for several medicines; answers how many. */
+  setVatClass(request: SetVatClassRequest): Promise<number>;
   /** The medicine as stored now, its sellable lots and its in-stock alternatives. */
   saleProduct(id: string): Promise<SaleProductResult>;
   saleLots(id: string): Promise<StockedLot[]>;
@@ -100,6 +108,7 @@ export interface PharmacyBridge {
   /** How the last print job ended, once none is running. */
   printSettled(): Promise<SpoolOutcome>;
   printSale(request: PrintSaleRequest): Promise<PrintResult>;
+  printReturn(request: PrintReturnRequest): Promise<PrintResult>;
   printTest(request: PrintTestRequest): Promise<PrintResult>;
   printReport(request: PrintReportRequest): Promise<PrintResult>;
   accountState(): Promise<AccountSnapshot>;

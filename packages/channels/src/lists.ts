@@ -5,10 +5,11 @@ import {
   PAPER_SIZES as CORE_PAPER_SIZES,
   PRESCRIPTION_CLASSES,
   THEMES as CORE_THEMES,
+  VAT_CLASSES,
 } from "@lumaset/core";
-import type { PackUnit, PaperSize, PrescriptionClass, Theme } from "@lumaset/core";
+import type { PackUnit, PaperSize, PrescriptionClass, Theme, VatClass } from "@lumaset/core";
 
-export type { CurrencyCode, Locale, PackUnit, PaperSize, Theme } from "@lumaset/core";
+export type { CurrencyCode, Locale, PackUnit, PaperSize, Theme, VatClass } from "@lumaset/core";
 
 // Frozen copies of the core lists: what a channel accepts cannot be widened by anyone
 // who holds the original array.
@@ -20,6 +21,9 @@ export const MEDICINE_FILTERS = Object.freeze([
   "expired",
   "lowStock",
   "prescription",
+  "vatUnset",
+  "vatZero",
+  "vatStandard",
 ] as const);
 export type MedicineFilter = (typeof MEDICINE_FILTERS)[number];
 
@@ -40,6 +44,8 @@ export const PACK_UNITS: readonly PackUnit[] = Object.freeze([...CORE_PACK_UNITS
 export const THEMES: readonly Theme[] = Object.freeze([...CORE_THEMES]);
 
 export const LOCALES = Object.freeze(["en", "ar"] as const);
+
+export const VAT_CLASS_LIST: readonly VatClass[] = Object.freeze([...VAT_CLASSES]);
 
 export const PAYMENT_METHODS = Object.freeze(["cash", "card", "split"] as const);
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];

@@ -14,6 +14,7 @@ import type {
   RefundMethod,
   Restriction,
   Theme,
+  VatClass,
 } from "./lists.ts";
 
 /** `settingsRead`: asks that the linked pharmacy's name and currency seed the first-run defaults. */
@@ -24,7 +25,8 @@ export interface SettingsReadRequest {
 export interface SettingsWriteRequest {
   locale: Locale;
   currency: CurrencyCode;
-  vatEnabled: false;
+  /** The stored state sent back: a settings save never switches VAT. */
+  vatEnabled: boolean;
   openingFloatMinorUnits: number;
   /** Sent by the Settings save button: the write consumes the pending currency default. */
   saveShopCurrency?: true;
@@ -54,6 +56,7 @@ export interface MedicineInput {
   active_ingredient?: string | null;
   strips_per_box?: number;
   pieces_per_strip?: number;
+  vat_class?: VatClass | null;
 }
 
 /** The fields of a medicine an edit may change; every one is optional. */
@@ -74,6 +77,21 @@ export interface MedicinePatch {
   piece_price_minor_units?: number | null;
   prescription_only?: boolean;
   low_stock_boxes?: number | null;
+  vat_class?: VatClass | null;
+}
+
+/** `vatRegistrationWrite`: VAT on or off, with the registration it runs under. */
+export interface VatRegistrationRequest {
+  enabled: boolean;
+  vatNumber: string;
+  sellerName: string;
+  sellerAddress: string;
+}
+
+/** `setVatClass`: one VAT class for several medicines at once. */
+export interface SetVatClassRequest {
+  ids: string[];
+  vatClass: VatClass;
 }
 
 export interface CatalogueUpdateRequest {
@@ -210,6 +228,12 @@ export interface PrintSaleRequest {
   locale: Locale;
 }
 
+/** `printReturn`: the credit note of a return against a tax invoice. */
+export interface PrintReturnRequest {
+  returnId: string;
+  locale: Locale;
+}
+
 /** Unsaved Settings values a test page is printed with. */
 export interface PrintPreview {
   receiptName: string;
@@ -262,4 +286,6 @@ export interface CloudCommandRequest {
   generation?: number;
   slot?: BackupSlot;
   confirm?: string;
+  /** Where to save the shown recovery key (`save`): a whole path to a new file. */
+  path?: string;
 }

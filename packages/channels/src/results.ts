@@ -13,6 +13,7 @@ import type {
   RefundMethod,
   Restriction,
   Theme,
+  VatClass,
 } from "./lists.ts";
 import type { RefusalRecord } from "./refusals.ts";
 
@@ -21,7 +22,8 @@ import type { RefusalRecord } from "./refusals.ts";
 export interface SettingsRecord {
   locale: Locale;
   currency: CurrencyCode;
-  vatEnabled: false;
+  /** Switched only with the VAT registration (`vatRegistrationWrite`). */
+  vatEnabled: boolean;
   openingFloatMinorUnits: number;
 }
 
@@ -53,6 +55,15 @@ export interface SettingsSnapshot extends SettingsRecord, PreferencesRecord {
   /** True once any sale exists: the currency can no longer change. */
   currencyLocked: boolean;
   shopDefaultsPending: boolean;
+  /** The VAT registration as stored; the controls show only for a currency with VAT. */
+  vatRegistration: VatRegistrationRecord;
+}
+
+export interface VatRegistrationRecord {
+  enabled: boolean;
+  vatNumber: string;
+  sellerName: string;
+  sellerAddress: string;
 }
 
 export interface StartAtLoginState {
@@ -90,6 +101,8 @@ export interface Medicine {
   pieces_per_strip: number;
   /** Null: not sold by the piece. */
   piece_price_minor_units: number | null;
+  /** Null: not chosen yet, and not sold while VAT is on. */
+  vat_class: VatClass | null;
 }
 
 export type LotStatus = "available" | "quarantined";
@@ -133,6 +146,8 @@ export interface MedicineCounts {
   expired: number;
   lowStock: number;
   prescription: number;
+  /** Active medicines with no VAT class yet. */
+  vatUnset: number;
 }
 
 export interface MedicinesResult {
@@ -261,7 +276,38 @@ export interface SaleLineRecord {
   selling_unit?: PackUnit;
   base_units_per_pack?: number;
   prescription?: SaleLinePrescription;
+  /** The line's tax, on a sale made while VAT was on. */
+  vat?: LineVat;
   allocations: SaleAllocation[];
+}
+
+export interface LineVat {
+  vat_class: VatClass;
+  rate_basis_points: number;
+  vat_minor_units: number;
+}
+
+export interface VatByRate {
+  rate_basis_points: number;
+  net_minor_units: number;
+  vat_minor_units: number;
+}
+
+/** A numbered tax invoice or credit note. */
+export interface TaxDocument {
+  number: number;
+  kind: "invoice" | "credit_note";
+  corrects_number: number | null;
+  issued_at: string;
+  currency: "SAR" | "AED";
+  seller_name: string;
+  vat_number: string;
+  seller_address: string;
+  total_minor_units: number;
+  vat_minor_units: number;
+  by_rate: readonly VatByRate[];
+  /** The QR code's text in Saudi Arabia; null in the UAE. */
+  qr: string | null;
 }
 
 export interface SaleRecord {
@@ -282,6 +328,8 @@ export interface SaleRecord {
   cash_batch: string | null;
   cash_choice_sent: number;
   lines: SaleLineRecord[];
+  /** The invoice of a sale made while VAT was on. */
+  tax_invoice?: TaxDocument;
 }
 
 export interface ReturnLineRecord {
@@ -302,6 +350,14 @@ export interface ReturnRecord {
   refund_method: RefundMethod;
   currency: string;
   lines: ReturnLineRecord[];
+  vat_lines?: {
+    sale_line_id: string;
+    rate_basis_points: number;
+    refund_minor_units: number;
+    vat_minor_units: number;
+  }[];
+  /** The credit note of a return against an invoiced sale. */
+  credit_note?: TaxDocument;
 }
 
 /** Selling units already returned, by sale line id. */

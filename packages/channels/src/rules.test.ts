@@ -26,6 +26,12 @@ function drop(base: Fields, key: string): Fields {
 const text = (length: number): string => "x".repeat(length);
 
 const SETTINGS = { locale: "ar", currency: "SAR", vatEnabled: false, openingFloatMinorUnits: 5000 };
+const VAT = {
+  enabled: true,
+  vatNumber: "310122393500003",
+  sellerName: "صيدلية النور",
+  sellerAddress: "",
+};
 const PREFERENCES = {
   theme: "dark",
   receiptName: "",
@@ -213,6 +219,15 @@ const ACCEPTED: [ChannelName, string, unknown][] = [
   ["adjustStock", "a count of 0", { lot_id: "l1", new_quantity: 0, reason: "Counted" }],
   ["closeRegister", "a close", { openedAt: "2026-03-05T08:00:00.000Z", countedMinorUnits: 0 }],
   ["printSale", "a receipt", { saleId: "s1", locale: "ar" }],
+  ["printReturn", "a credit note", { returnId: "r1", locale: "en" }],
+  ["vatRegistrationWrite", "VAT on", VAT],
+  [
+    "vatRegistrationWrite",
+    "VAT off with nothing typed",
+    edit(VAT, { enabled: false, vatNumber: "" }),
+  ],
+  ["setVatClass", "a page of medicines", { ids: ["p1", "p2"], vatClass: "zero" }],
+  ["medicines", "the medicines without a VAT class", { query: "", filter: "vatUnset" }],
   ["printTest", "a test page", { locale: "en" }],
   ["printTest", "a preview", { locale: "en", preview: PREVIEW }],
   ["printReport", "a report without a count", REPORT],
@@ -324,7 +339,22 @@ const REFUSED: [ChannelName, string, unknown, string][] = [
   ["settingsRead", "another key", { initializeShopDetails: true, seed: 1 }, "Invalid object"],
   ["settingsRead", "a list", [], "Invalid object"],
   ["settingsRead", "null", null, "Invalid object"],
-  ["settingsWrite", "VAT on", edit(SETTINGS, { vatEnabled: true }), "Invalid settings"],
+  ["settingsWrite", "VAT as a number", edit(SETTINGS, { vatEnabled: 1 }), "Invalid settings"],
+  [
+    "vatRegistrationWrite",
+    "VAT as text",
+    edit(VAT, { enabled: "yes" }),
+    "Invalid VAT registration",
+  ],
+  ["vatRegistrationWrite", "no seller name", drop(VAT, "sellerName"), "Invalid text"],
+  ["setVatClass", "no medicines", { ids: [], vatClass: "zero" }, "Invalid medicines"],
+  ["setVatClass", "an unknown class", { ids: ["p1"], vatClass: "reduced" }, "Invalid VAT class"],
+  [
+    "catalogueAdd",
+    "an unknown VAT class",
+    edit(MEDICINE, { vat_class: "exempt" }),
+    "Invalid VAT class",
+  ],
   ["settingsWrite", "VAT missing", drop(SETTINGS, "vatEnabled"), "Invalid settings"],
   ["settingsWrite", "an unknown language", edit(SETTINGS, { locale: "fr" }), "Invalid settings"],
   [
@@ -771,7 +801,7 @@ const REFUSED: [ChannelName, string, unknown, string][] = [
     "Invalid confirmation",
   ],
   ["cloudCommand", "an empty key", edit(RESTORE, { value: "" }), "Invalid text"],
-  ["cloudCommand", "another key", edit(RESTORE, { path: "/tmp" }), "Invalid object"],
+  ["cloudCommand", "another key", edit(RESTORE, { folder: "/tmp" }), "Invalid object"],
   ["buyingSave", "501 edits", { id: "t1", edits: lines(501, {}) }, "Invalid edits"],
   ["buyingSave", "edits that are not a list", { id: "t1", edits: "x" }, "Invalid edits"],
   ["buyingSave", "no edits", { id: "t1" }, "Invalid edits"],

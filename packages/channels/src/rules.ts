@@ -46,6 +46,7 @@ import {
   REFUND_METHODS,
   RESTRICTIONS,
   THEMES,
+  VAT_CLASS_LIST,
 } from "./lists.ts";
 import type { Locale, PaymentMethod, Theme } from "./lists.ts";
 import type {
@@ -70,15 +71,18 @@ import type {
   PrescriptionInput,
   PrintPreview,
   PrintReportRequest,
+  PrintReturnRequest,
   PrintSaleRequest,
   PrintTestRequest,
   ReceiveLotRequest,
   ReceiveStockRequest,
   ReturnSaleRequest,
   SettingsReadRequest,
+  SetVatClassRequest,
   SettingsWriteRequest,
   SignInRequest,
   SignOutConfirmation,
+  VatRegistrationRequest,
 } from "./requests.ts";
 
 const positive = integerFrom(1);
@@ -117,11 +121,11 @@ export function settingsWrite(value: unknown): SettingsWriteRequest {
   if (save !== undefined && save !== true) refuse("Invalid currency save");
   const locale = settingsLocale(given.locale);
   const currency = settingsCurrency(given.currency);
-  if (given.vatEnabled !== false) refuse("Invalid settings");
+  if (typeof given.vatEnabled !== "boolean") refuse("Invalid settings");
   return {
     locale,
     currency,
-    vatEnabled: false,
+    vatEnabled: given.vatEnabled,
     openingFloatMinorUnits: integer(given.openingFloatMinorUnits),
     ...(save === true ? { saveShopCurrency: true as const } : {}),
   };
@@ -152,6 +156,23 @@ export const startAtLogin = absentOr(flagOr("Invalid start-at-login choice"));
 
 // Catalogue and stock
 
+const vatClass = among(VAT_CLASS_LIST, "Invalid VAT class");
+
+export const vatRegistrationWrite = recordOf<VatRegistrationRequest>({
+  enabled: required(flagOr("Invalid VAT registration")),
+  vatNumber: required(anyBlankText),
+  sellerName: required(anyBlankText),
+  sellerAddress: required(anyBlankText),
+});
+
+/** Medicines one bulk change may name: a page of the Medicines list at most. */
+export const setVatClass = recordOf<SetVatClassRequest>({
+  ids: required((value) =>
+    list(value, 1, MEDICINES_PAGE_MAX, "Invalid medicines").map((id) => text(id)),
+  ),
+  vatClass: required(vatClass),
+});
+
 export const catalogueAdd = recordOf<MedicineInput>({
   barcode: required(textOrNull),
   name_en: required(anyText),
@@ -165,6 +186,7 @@ export const catalogueAdd = recordOf<MedicineInput>({
   pieces_per_strip: maybe(positive),
   restriction: required(among(RESTRICTIONS, "Invalid product")),
   active: required(flagOr("Invalid product")),
+  vat_class: maybe(orNull(vatClass)),
 });
 
 const medicinePatch = recordOf<MedicinePatch>({
@@ -184,6 +206,7 @@ const medicinePatch = recordOf<MedicinePatch>({
   piece_price_minor_units: maybe(orNull(anyInteger)),
   prescription_only: maybe(flagOr("Invalid prescription flag")),
   low_stock_boxes: maybe(orNull(anyInteger)),
+  vat_class: maybe(orNull(vatClass)),
 });
 
 export const catalogueUpdate = recordOf<CatalogueUpdateRequest>({
@@ -366,6 +389,11 @@ export const printSale = recordOf<PrintSaleRequest>({
   saleId: required(anyText),
 });
 
+export const printReturn = recordOf<PrintReturnRequest>({
+  locale: required(printLanguage),
+  returnId: required(anyText),
+});
+
 const printPreview = recordOf<PrintPreview>({
   receiptName: required(anyBlankText),
   receiptAddress: required(anyBlankText),
@@ -453,4 +481,5 @@ export const cloudCommand = recordOf<CloudCommandRequest>({
   generation: maybe(positive),
   slot: maybe(among(BACKUP_SLOTS, "Invalid backup copy")),
   confirm: maybe(anyText),
+  path: maybe(anyText),
 });

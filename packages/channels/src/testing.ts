@@ -43,4 +43,7 @@ export const STATED_REFUSALS: ReadonlySet<string> = new Set([
   "Invalid page",
   "Invalid backup action",
   "Invalid backup copy",
+  "Invalid VAT registration",
+  "Invalid VAT class",
+  "Invalid medicines",
 ]);

@@ -116,6 +116,14 @@ const SAMPLES: Partial<Record<ChannelName, unknown>> = {
   adjustStock: { lot_id: "l", new_quantity: 3, reason: "r" },
   closeRegister: { openedAt: "2026-03-05T08:00:00.000Z", countedMinorUnits: 100 },
   printSale: { saleId: "s", locale: "en" },
+  printReturn: { returnId: "r", locale: "ar" },
+  vatRegistrationWrite: {
+    enabled: true,
+    vatNumber: "310122393500003",
+    sellerName: "Al Noor",
+    sellerAddress: "",
+  },
+  setVatClass: { ids: ["p1", "p2"], vatClass: "zero" },
   printTest: {
     locale: "ar",
     preview: { receiptName: "", receiptAddress: "", printerName: "P", paperSize: "80" },

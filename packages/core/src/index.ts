@@ -22,3 +22,5 @@ export * from "./base64.ts";
 export * from "./cloudBackup.ts";
 export * from "./recoveryKey.ts";
 export * from "./digits.ts";
+export * from "./vat.ts";
+export * from "./taxInvoiceQr.ts";

@@ -79,7 +79,7 @@ describe("backupTo", () => {
     const raw = new Database(copy, { readonly: true });
     try {
       expect(raw.pragma("application_id", { simple: true })).toBe(APPLICATION_ID);
-      expect(raw.pragma("user_version", { simple: true })).toBe(15);
+      expect(raw.pragma("user_version", { simple: true })).toBe(16);
       expect(raw.prepare("SELECT * FROM pharmacy_identity").all()).toEqual([
         { singleton: 1, product: "lumaset" },
       ]);
@@ -232,7 +232,7 @@ describe("restoreFrom", () => {
     database.close();
     const raw = new Database(target, { readonly: true });
     try {
-      expect(raw.pragma("user_version", { simple: true })).toBe(15);
+      expect(raw.pragma("user_version", { simple: true })).toBe(16);
     } finally {
       raw.close();
     }
@@ -424,7 +424,7 @@ CREATE TRIGGER lot_movements_no_delete BEFORE DELETE ON lot_movements BEGIN SELE
 
   it("refuses a copy of a later schema version", () => {
     const raw = new Database(source);
-    raw.pragma("user_version = 16");
+    raw.pragma("user_version = 17");
     raw.close();
     expectRefused("Newer pharmacy schema");
   });

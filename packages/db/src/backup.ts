@@ -20,6 +20,7 @@ import { inspectDatabase } from "./inspect.ts";
 import { LATEST_VERSION } from "./migrate.ts";
 import { databasePathKey, isDatabaseOpen } from "./registry.ts";
 import { requireExpectedSchema } from "./schemaCheck.ts";
+import type { TaxNumberMark } from "./taxNumberMark.ts";
 
 /** The moment with colons turned to hyphens, then a fresh UUID: no two copies share it. */
 export function stamp(now: Date, id: string): string {
@@ -133,6 +134,20 @@ function validateReplacedDatabase(path: string): void {
   }
 }
 
+function raiseFromFile(path: string, mark: TaxNumberMark): void {
+  const replaced = new Database(path, { readonly: true, fileMustExist: true, timeout: 0 });
+  try {
+    const hasDocuments = replaced
+      .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'tax_documents'")
+      .get();
+    if (hasDocuments === undefined) return;
+    const highest = replaced.prepare("SELECT max(number) FROM tax_documents").pluck().get();
+    if (typeof highest === "number") mark.raise(highest);
+  } finally {
+    replaced.close();
+  }
+}
+
 export interface RestoreResult {
   /** The kept copy of the replaced database, or null when there was none. */
   readonly backupPath: string | null;
@@ -175,6 +190,9 @@ export function restoreFrom(
     let backupPath: string | null = null;
     if (pathExists(targetPath)) {
       validateReplacedDatabase(targetPath);
+      // The file about to be replaced may know tax numbers the mark missed (a crash just
+      // after a sale); the restored copy must not issue them again.
+      if (options.taxNumbers !== undefined) raiseFromFile(targetPath, options.taxNumbers);
       const kept = `${targetPath}.${stamp(now(), newId())}.bak`;
       try {
         copyFileSync(targetPath, kept, constants.COPYFILE_EXCL);

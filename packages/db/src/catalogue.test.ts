@@ -62,6 +62,7 @@ describe("addProduct", () => {
       low_stock_boxes: null,
       pieces_per_strip: 10,
       piece_price_minor_units: null,
+      vat_class: null,
     });
     expect(test.database.product(added.id)).toEqual(added);
     expect(storedRow(added.id)).toMatchObject({ price_fils: 1500, cost_price_fils: null });

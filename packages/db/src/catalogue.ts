@@ -117,6 +117,9 @@ export function catalogueOperations(context: DatabaseContext) {
           medicine.prescription_only ? 1 : 0,
         );
       writeUnits(connection, medicine.id, units);
+      connection
+        .prepare("UPDATE products SET vat_class = ? WHERE id = ?")
+        .run(medicine.vat_class, medicine.id);
       return medicine;
     });
   }
@@ -178,6 +181,9 @@ export function catalogueOperations(context: DatabaseContext) {
           medicine.id,
         );
       writeUnits(connection, medicine.id, units);
+      connection
+        .prepare("UPDATE products SET vat_class = ? WHERE id = ?")
+        .run(medicine.vat_class, medicine.id);
       return medicine;
     });
   }

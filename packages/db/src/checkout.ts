@@ -28,6 +28,7 @@ import {
   type SaleRecord,
 } from "./sales.ts";
 import { readShop } from "./shop.ts";
+import { markIssued, storeSaleTax, taxedSale, type TaxedLine } from "./tax.ts";
 import { characterCount, isNonBlankText } from "./text.ts";
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);
@@ -87,6 +88,7 @@ interface SaleProduct {
   piece_price_fils: number | null;
   strips_per_box: number;
   pieces_per_strip: number;
+  vat_class: string | null;
 }
 
 /** The statements of one checkout, prepared once per connection. */
@@ -115,7 +117,7 @@ function prepareCheckout(connection: Connection): CheckoutStatements {
     ),
     readProduct: connection.prepare(
       `SELECT id, name_en, name_ar, restriction, prescription_only, active, price_fils,
-  strip_price_fils, piece_price_fils, strips_per_box, pieces_per_strip
+  strip_price_fils, piece_price_fils, strips_per_box, pieces_per_strip, vat_class
 FROM products WHERE id = ?`,
     ),
     insertLine: connection.prepare(
@@ -227,6 +229,8 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
       }
     }
     const { currency } = readShop(connection);
+    // While VAT is on every line is taxed at its medicine's class, and the sale is invoiced.
+    const tax = taxedSale(connection, day);
 
     const statements = statementsOf(connection);
     const { readProduct, insertLine, insertUnit, insertPrescription } = statements;
@@ -258,6 +262,7 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
           );
 
     const lineIds: string[] = [];
+    const lineTaxes: { vatClass: TaxedLine["vatClass"]; rate: number }[] = [];
     const lineTotals: number[] = [];
     let running = 0n;
     for (const line of lines as unknown[]) {
@@ -282,6 +287,7 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
         }
       }
       if (product.active !== 1) throw new Error("Inactive product");
+      if (tax !== null) lineTaxes.push(tax.rateOf(product.vat_class));
 
       const unit = field(line, "unit") ?? "box";
       if (!isPackUnit(unit)) throw new TypeError("Invalid selling unit");
@@ -378,6 +384,15 @@ export function storeSale(context: DatabaseContext, input: unknown, today: unkno
       // How the cash was entered says nothing about a sale that cost nothing.
       choice: method === "cash" && total > 0 ? choice : null,
     });
+    if (tax !== null) {
+      const taxed = lineTaxes.map(({ vatClass, rate }, index) => ({
+        lineId: lineIds[index] as string,
+        vatClass,
+        rate,
+        gross: (lineTotals[index] as number) - (discount.discount_share_fils[index] ?? 0),
+      }));
+      storeSaleTax(context, tax, saleId, total, taxed);
+    }
     return readSale(connection, saleId) as SaleRecord;
   });
 }
@@ -411,7 +426,11 @@ export function checkoutOperations(context: DatabaseContext) {
   const { connection } = context;
   return {
     /** Stores a sale, or returns the one already stored under its client sale id. */
-    checkout: (input: CheckoutInput, today: string): SaleRecord => storeSale(context, input, today),
+    checkout(input: CheckoutInput, today: string): SaleRecord {
+      const sale = storeSale(context, input, today);
+      markIssued(context, sale.tax_invoice?.number);
+      return sale;
+    },
     getSale: (id: string): SaleRecord | null => readSale(connection, requireSaleId(id)),
     /** The sale a sale number or sale id names, or null. */
     findSale: (query: string): SaleRecord | null => findSaleRecord(connection, query),

@@ -3,6 +3,7 @@ import type Database from "better-sqlite3";
 import { createDayLinesCopy, type DayLinesCopy } from "./dayLines.ts";
 import { createSaleTotalsCopy, type SaleTotalsCopy } from "./saleTotals.ts";
 import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
+import { memoryTaxNumberMark, type TaxNumberMark } from "./taxNumberMark.ts";
 import { runImmediate } from "./transaction.ts";
 
 /** The one read-write SQLite connection of an open pharmacy database. */
@@ -30,12 +31,19 @@ export interface DatabaseContext {
   readonly dayLines: DayLinesCopy;
   /** Every sale's figures for the till summary, kept for this connection. */
   readonly saleTotals: SaleTotalsCopy;
+  /** The highest tax document number ever issued, kept where a restore cannot reach it. */
+  readonly taxNumbers: TaxNumberMark;
 }
 
 /** Services a caller may supply when opening a database; the defaults are the real ones. */
 export interface DatabaseOptions {
   readonly now?: () => Date;
   readonly newId?: () => string;
+  /**
+   * Where the highest issued tax document number is kept outside the file. The till keeps
+   * it in its profile folder; without one it lasts only while the database is open.
+   */
+  readonly taxNumbers?: TaxNumberMark;
   /**
    * Called when an existing file is about to be brought from schema `from` to `to`, while
    * the write lock is held and nothing is written yet: the file is whole and may be
@@ -58,5 +66,6 @@ export function createContext(
     lotStock: createLotStockCopy(connection),
     dayLines: createDayLinesCopy(connection),
     saleTotals: createSaleTotalsCopy(connection),
+    taxNumbers: options.taxNumbers ?? memoryTaxNumberMark(),
   });
 }

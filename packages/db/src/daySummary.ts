@@ -29,6 +29,7 @@ import {
   type CloseRecord,
 } from "./registerCloses.ts";
 import { readShop } from "./shop.ts";
+import { dayVat, type DayVat } from "./tax.ts";
 
 const BEST_SELLER_COUNT = 5;
 
@@ -69,6 +70,8 @@ export interface DaySummary {
   /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
   out_of_range: string[];
   formatted: Record<string, string>;
+  /** The day's tax by rate; only on a till that has had VAT on. */
+  vat?: DayVat;
 }
 
 interface PackRow {
@@ -209,6 +212,7 @@ export function daySummary(
           outOfRange,
         ),
       };
+      const vat = dayVat(connection, businessDayWindow(day));
       return {
         currency: shop.currency,
         business_date: day,
@@ -229,6 +233,7 @@ export function daySummary(
         prescription_sales: [...lines.prescriptions],
         out_of_range: [...outOfRange].sort(),
         formatted: formattedFigures(figures, shop.currency, shop.locale),
+        ...(vat === null ? {} : { vat }),
       };
     })
     .deferred();

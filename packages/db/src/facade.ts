@@ -8,6 +8,7 @@ import { registerOperations } from "./register.ts";
 import { returnsOperations } from "./returns.ts";
 import type { PharmacySettings } from "./settings.ts";
 import { summaryOperations } from "./summary.ts";
+import { taxOperations } from "./tax.ts";
 
 /** A storage module: a function of the shared context that returns its operations. */
 export type StorageModule = (
@@ -29,6 +30,7 @@ export const STORAGE_MODULES = [
   preferencesOperations,
   purchasingOperations,
   buyingOperations,
+  taxOperations,
 ] as const satisfies readonly StorageModule[];
 
 /** The operations the facade offers itself, besides those of its modules. */

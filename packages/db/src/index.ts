@@ -80,3 +80,7 @@ export type {
   MedicineDetail,
   ReceiveLotInput,
 } from "./stock.ts";
+export { fileTaxNumberMark, memoryTaxNumberMark, UNREADABLE_TAX_NUMBERS } from "./taxNumberMark.ts";
+export type { TaxNumberMark } from "./taxNumberMark.ts";
+export type { DayVat, LineVat, TaxDocument, VatRegistration, VatRegistrationInput } from "./tax.ts";
+export type { ReturnLineVat } from "./returns.ts";

@@ -1,7 +1,13 @@
 // The medicine record as the catalogue hands it out, the rules a medicine must pass
 // before it is stored, and the unit fields every add and edit completes.
 
-import { isPrescriptionClass, piecesPerStrip, type PrescriptionClass } from "@lumaset/core";
+import {
+  isPrescriptionClass,
+  isVatClass,
+  piecesPerStrip,
+  type PrescriptionClass,
+  type VatClass,
+} from "@lumaset/core";
 
 /** One `products` row as the catalogue hands it out, in column order. */
 export interface MedicineRecord {
@@ -22,6 +28,8 @@ export interface MedicineRecord {
   readonly low_stock_boxes: number | null;
   readonly pieces_per_strip: number;
   readonly piece_price_minor_units: number | null;
+  /** How it is taxed where VAT applies; null until someone chooses. */
+  readonly vat_class: VatClass | null;
 }
 
 /** What `addProduct` takes; the unit fields may be left out. */
@@ -42,6 +50,7 @@ export interface MedicineInput {
   readonly piece_price_minor_units?: number | null | undefined;
   readonly prescription_only?: boolean | undefined;
   readonly low_stock_boxes?: number | null | undefined;
+  readonly vat_class?: VatClass | null | undefined;
 }
 
 /** Any subset of the input fields. */
@@ -65,6 +74,7 @@ export const MEDICINE_INPUT_FIELDS = [
   "piece_price_minor_units",
   "prescription_only",
   "low_stock_boxes",
+  "vat_class",
 ] as const;
 
 /** The unit fields, written together after the main columns. */
@@ -82,7 +92,7 @@ export interface UnitFields {
 export const MEDICINE_COLUMNS =
   "id, barcode, name_en, name_ar, strength, form, pack_size, restriction, price_fils, active," +
   " active_ingredient, strips_per_box, strip_price_fils, prescription_only, low_stock_boxes," +
-  " pieces_per_strip, piece_price_fils";
+  " pieces_per_strip, piece_price_fils, vat_class";
 
 export interface MedicineRow {
   id: string;
@@ -102,6 +112,7 @@ export interface MedicineRow {
   low_stock_boxes: number | null;
   pieces_per_strip: number;
   piece_price_fils: number | null;
+  vat_class: VatClass | null;
 }
 
 export function medicineFromRow(row: MedicineRow): MedicineRecord {
@@ -123,6 +134,7 @@ export function medicineFromRow(row: MedicineRow): MedicineRecord {
     low_stock_boxes: row.low_stock_boxes,
     pieces_per_strip: row.pieces_per_strip,
     piece_price_minor_units: row.piece_price_fils,
+    vat_class: row.vat_class,
   };
 }
 
@@ -153,6 +165,9 @@ export function validateProduct(medicine: Readonly<Record<string, unknown>>): vo
     throw new TypeError("Invalid prescription flag");
   }
   if (given(medicine.low_stock_boxes)) whole(medicine.low_stock_boxes, 0);
+  if (given(medicine.vat_class) && !isVatClass(medicine.vat_class)) {
+    throw new TypeError("Invalid VAT class");
+  }
   whole(medicine.pack_size, 1);
   const packSize = medicine.pack_size as number;
   const pieces = stripSize(medicine);
@@ -244,5 +259,6 @@ export function medicineRecord(
     low_stock_boxes: units.low_stock_boxes,
     pieces_per_strip: units.pieces_per_strip,
     piece_price_minor_units: units.piece_price_minor_units,
+    vat_class: given(medicine.vat_class) ? (medicine.vat_class as VatClass) : null,
   };
 }

@@ -63,6 +63,7 @@ describe("medicines", () => {
       expired: 1,
       lowStock: 1,
       prescription: 0,
+      vatUnset: 1,
     });
     expect(test.database.sellableLots(productId, TODAY).map((lot) => lot.lot_code)).toEqual(["B"]);
   });
@@ -174,6 +175,7 @@ describe("medicines", () => {
         expired: 1,
         lowStock: 1,
         prescription: 2,
+        vatUnset: 4,
       };
       expect(test.database.medicines(TODAY).counts).toEqual(counts);
       const searched = test.database.medicines(TODAY, { query: "later", filter: "expired" });
@@ -189,6 +191,19 @@ describe("medicines", () => {
       [{}, ["Empty", "Expired", "Expiring", "Later"]],
     ])("narrows the rows by the catalogue search for %j", (options, names) => {
       expect(listed(options)).toEqual(names);
+    });
+
+    it("keeps the medicines of each VAT class, and counts those without one", () => {
+      test.database.setVatClass([ids.later as string, ids.expired as string], "zero");
+      test.database.setVatClass([ids.empty as string], "standard");
+      expect(listed({ filter: "vatZero" })).toEqual(["Expired", "Later"]);
+      expect(listed({ filter: "vatStandard" })).toEqual(["Empty"]);
+      expect(listed({ filter: "vatUnset" })).toEqual(["Expiring"]);
+      expect(test.database.medicines(TODAY).counts.vatUnset).toBe(1);
+      expect(() => test.database.setVatClass(["no such medicine"], "zero")).toThrow(
+        "Unknown product",
+      );
+      expect(listed({ filter: "vatUnset" })).toEqual(["Expiring"]);
     });
 
     it("narrows by a scanned barcode", () => {

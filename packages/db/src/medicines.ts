@@ -1,5 +1,5 @@
 // The Medicines screen's list: every active medicine with its stock and next expiry, the
-// five filters, and the counts behind the filter chips, which always describe every
+// filters, and the counts behind the filter chips, which always describe every
 // active medicine whatever the search text and filter. A caller that draws a page at a
 // time asks for a slice of the ordered rows and learns how many rows match in all.
 
@@ -20,6 +20,9 @@ export const MEDICINE_LIST_FILTERS = [
   "expired",
   "lowStock",
   "prescription",
+  "vatUnset",
+  "vatZero",
+  "vatStandard",
 ] as const;
 export type MedicineFilter = (typeof MEDICINE_LIST_FILTERS)[number];
 
@@ -57,6 +60,8 @@ export interface MedicineCounts {
   expired: number;
   lowStock: number;
   prescription: number;
+  /** Medicines no VAT class has been chosen for: not sold while VAT is on. */
+  vatUnset: number;
 }
 
 export interface MedicineList {
@@ -109,8 +114,15 @@ function keeps(
   expiring: boolean,
   lowStock: boolean,
   prescription: boolean,
+  vatClass: string | null,
 ): boolean {
   switch (filter) {
+    case "vatUnset":
+      return vatClass === null;
+    case "vatZero":
+      return vatClass === "zero";
+    case "vatStandard":
+      return vatClass === "standard";
     case "all":
       return true;
     case "expired":
@@ -144,6 +156,7 @@ export function listMedicines(
     expired: 0,
     lowStock: 0,
     prescription: 0,
+    vatUnset: 0,
   };
   const rows: MedicineListRow[] = [];
   let matched = 0;
@@ -165,8 +178,9 @@ export function listMedicines(
     else if (expiring) counts.expiring90 += 1;
     if (lowStock) counts.lowStock += 1;
     if (prescription) counts.prescription += 1;
+    if (record.vat_class === null) counts.vatUnset += 1;
     if (found !== null && !found.has(entry)) continue;
-    if (!keeps(filter, expired, expiring, lowStock, prescription)) continue;
+    if (!keeps(filter, expired, expiring, lowStock, prescription, record.vat_class)) continue;
     matched += 1;
     if (matched <= from || matched > to) continue;
     const next = entry.lots[0];

@@ -128,19 +128,82 @@ describe("the migration runner", () => {
 });
 
 describe("upgrading", () => {
-  it.each(Array.from({ length: 14 }, (_, index) => index + 1))(
+  it.each(Array.from({ length: 15 }, (_, index) => index + 1))(
     "a version-%i database ends with exactly the schema of a new one",
     (version) => {
       createDatabaseAtVersion(path, version).close();
       const fresh = openTestDatabase();
       try {
         expect(upgraded(schemaOf)).toEqual(schemaOf(fresh.connection));
-        expect(userVersion()).toBe(15);
+        expect(userVersion()).toBe(16);
       } finally {
         fresh.dispose();
       }
     },
   );
+
+  it("opens a Saudi file from before VAT with VAT off and every stored row as it was", () => {
+    const connection = createDatabaseAtVersion(path, 15);
+    connection.exec(`
+UPDATE pilot_settings SET currency = 'SAR', receipt_name = 'Al Noor', opening_float_fils = 5000;
+INSERT INTO products (id, barcode, name_en, name_ar, strength, form, pack_size, restriction,
+  price_fils, active, strips_per_box, pieces_per_strip, strip_price_fils)
+VALUES ('p1', '9501101530003', 'Paracetamol', 'باراسيتامول', '500 mg', 'tablet', 20, 'otc',
+  1150, 1, 2, 10, 600);
+INSERT INTO lots (id, product_id, lot_code, expiry_date, status)
+VALUES ('l1', 'p1', 'A1', '2027-01-31', 'available');
+INSERT INTO lot_movements (id, lot_id, type, quantity, reason, created_at)
+VALUES ('m1', 'l1', 'receipt', 40, 'Receipt', '2026-03-01T09:00:00.000Z'),
+  ('m2', 'l1', 'sale', -30, 'Sale s1; line sl1', '2026-03-01T10:00:00.000Z'),
+  ('m3', 'l1', 'return', 10, 'Return r1: Damaged', '2026-03-01T11:00:00.000Z');
+INSERT INTO sales (id, client_sale_id, created_at, total_fils, payment_method,
+  cash_tendered_fils, change_fils, currency, discount_fils, cash_fils, card_fils)
+VALUES ('s1', 'c1', '2026-03-01T10:00:00.000Z', 1650, 'split', NULL, NULL, 'SAR', 100, 650, 1000);
+INSERT INTO sale_lines (id, sale_id, product_id, name_en, name_ar, packs, unit_price_fils,
+  line_total_fils, discount_share_fils)
+VALUES ('sl1', 's1', 'p1', 'Paracetamol', 'باراسيتامول', 1, 1150, 1150, 74),
+  ('sl2', 's1', 'p1', 'Paracetamol', 'باراسيتامول', 1, 600, 600, 26);
+INSERT INTO sale_line_units (sale_line_id, selling_unit, base_units_per_pack)
+VALUES ('sl1', 'box', 20), ('sl2', 'strip', 10);
+INSERT INTO sale_allocations (sale_line_id, lot_id, packs) VALUES ('sl1', 'l1', 20), ('sl2', 'l1', 10);
+INSERT INTO returns (id, client_return_id, sale_id, created_at, reason, refund_fils,
+  refund_method, currency) VALUES ('r1', 'cr1', 's1', '2026-03-01T11:00:00.000Z', 'Damaged', 574, 'cash', 'SAR');
+INSERT INTO return_lines (return_id, sale_line_id, lot_id, packs) VALUES ('r1', 'sl2', 'l1', 10);
+INSERT INTO register_closes (id, business_date, opened_at, closed_at, opening_float_fils,
+  expected_fils, counted_fils, diff_fils)
+VALUES ('rc1', '2026-03-01', '2026-03-01T10:00:00.000Z', '2026-03-01T20:00:00.000Z', 5000, 5076,
+  5070, -6);
+`);
+    const tables = connection
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    const rows = (db: Connection) =>
+      Object.fromEntries(
+        tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+      );
+    const before = rows(connection);
+    connection.close();
+
+    const after = upgraded(rows);
+    const added: Record<string, unknown> = {
+      pilot_settings: { vat_number: "", vat_seller_name: "", vat_address: "" },
+      products: { vat_class: null },
+    };
+    for (const table of tables) {
+      const grown = (before[table] as object[]).map((row) => ({ ...row, ...(added[table] ?? {}) }));
+      expect(after[table], table).toEqual(grown);
+    }
+    const database = openPharmacyDatabase(path);
+    try {
+      expect(database.readSettings()).toMatchObject({ currency: "SAR", vatEnabled: false });
+      const sale = database.getSale("s1");
+      expect(sale?.total_minor_units).toBe(1650);
+      expect(sale !== null && "tax_invoice" in sale).toBe(false);
+    } finally {
+      database.close();
+    }
+  });
 
   it("keeps stock written at version 2 through every rebuild and counts it in pieces", () => {
     const connection = createDatabaseAtVersion(path, 2);

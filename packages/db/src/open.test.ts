@@ -102,12 +102,12 @@ describe("opening a new database", () => {
   it.each([
     ["a missing file", () => {}],
     ["a zero-length file", () => writeFileSync(path, "")],
-  ])("creates and migrates %s to version 15 with the first-run defaults", (_, prepare) => {
+  ])("creates and migrates %s to version 16 with the first-run defaults", (_, prepare) => {
     prepare();
     const database = openPharmacyDatabase(path);
     expect(database.shopDefaultsPending()).toBe(true);
     database.close();
-    expect(versionOf(path)).toEqual({ applicationId: APPLICATION_ID, userVersion: 15 });
+    expect(versionOf(path)).toEqual({ applicationId: APPLICATION_ID, userVersion: 16 });
     raw(path, (connection) => {
       expect(connection.prepare("SELECT * FROM pharmacy_identity").all()).toEqual([
         { singleton: 1, product: "lumaset" },
@@ -169,7 +169,7 @@ describe("opening refuses what it does not recognise and leaves it as it was", (
     ["page size 3000", (header: Buffer) => header.writeUInt16BE(3000, 16)],
     ["a non-zero reserved byte", (header: Buffer) => (header[80] = 1)],
   ])("a database whose header has %s", (_, damage) => {
-    pharmacyAt(15);
+    pharmacyAt(16);
     const bytes = readFileSync(path);
     damage(bytes);
     writeFileSync(path, bytes);
@@ -177,7 +177,7 @@ describe("opening refuses what it does not recognise and leaves it as it was", (
   });
 
   it("a database in write-ahead-log mode", () => {
-    pharmacyAt(15);
+    pharmacyAt(16);
     raw(path, (connection) => connection.pragma("journal_mode = WAL"));
     expectRefusedUntouched("WAL database refused");
   });
@@ -187,7 +187,7 @@ describe("opening refuses what it does not recognise and leaves it as it was", (
     ["-wal beside a database", true, "-wal"],
     ["-shm beside a database", true, "-shm"],
   ])("a leftover %s", (_, withDatabase, suffix) => {
-    if (withDatabase) pharmacyAt(15);
+    if (withDatabase) pharmacyAt(16);
     writeFileSync(path + suffix, "");
     expectRefusedUntouched("Database has active SQLite sidecars");
   });
@@ -223,9 +223,9 @@ describe("opening refuses what it does not recognise and leaves it as it was", (
     expectRefusedUntouched("Foreign database");
   });
 
-  it("a pharmacy database of a later version (16)", () => {
-    pharmacyAt(15);
-    raw(path, (connection) => connection.pragma("user_version = 16"));
+  it("a pharmacy database of a later version (17)", () => {
+    pharmacyAt(16);
+    raw(path, (connection) => connection.pragma("user_version = 17"));
     expectRefusedUntouched("Newer pharmacy schema");
   });
 
@@ -238,7 +238,7 @@ describe("opening refuses what it does not recognise and leaves it as it was", (
   });
 
   it("an identity table without its row", () => {
-    pharmacyAt(15);
+    pharmacyAt(16);
     raw(path, (connection) => connection.exec("DELETE FROM pharmacy_identity"));
     expectRefusedUntouched("Foreign pharmacy identity");
   });
@@ -253,7 +253,7 @@ describe("opening refuses what it does not recognise and leaves it as it was", (
   });
 
   it("a file another program is writing fails at once, without waiting", () => {
-    pharmacyAt(15);
+    pharmacyAt(16);
     const writer = new Database(path);
     try {
       writer.exec("BEGIN IMMEDIATE");
@@ -286,7 +286,7 @@ describe("recovery of an interrupted write", () => {
     }
     expect(recoveryFolders()).toEqual(foldersBefore);
     expect(fileDigest(`${path}-journal`)).toBeNull();
-    expect(versionOf(path)).toEqual({ applicationId: APPLICATION_ID, userVersion: 15 });
+    expect(versionOf(path)).toEqual({ applicationId: APPLICATION_ID, userVersion: 16 });
     raw(path, (connection) => {
       expect(
         connection
@@ -337,7 +337,7 @@ describe("recovery of an interrupted write", () => {
 
 describe("opening an existing pharmacy database", () => {
   it("opens a current database without writing a byte", () => {
-    pharmacyAt(15);
+    pharmacyAt(16);
     const before = fileDigest(path);
     const database = openPharmacyDatabase(path);
     database.readSettings();
@@ -345,7 +345,7 @@ describe("opening an existing pharmacy database", () => {
     expect(fileDigest(path)).toBe(before);
   });
 
-  it("upgrades a version-9 database to 15 and keeps its data", () => {
+  it("upgrades a version-9 database to 16 and keeps its data", () => {
     const connection = createDatabaseAtVersion(path, 9);
     connection.prepare("UPDATE pilot_settings SET receipt_name = 'Corner Pharmacy'").run();
     connection.close();
@@ -356,7 +356,7 @@ describe("opening an existing pharmacy database", () => {
     } finally {
       database.close();
     }
-    expect(versionOf(path).userVersion).toBe(15);
+    expect(versionOf(path).userVersion).toBe(16);
   });
 
   it("lets the caller copy the file, whole and unmigrated, before an upgrade and only then", () => {
@@ -370,7 +370,7 @@ describe("opening an existing pharmacy database", () => {
       copyFileSync(file, copy);
     };
     openPharmacyDatabase(path, { beforeMigration }).close();
-    expect(seen).toEqual([[9, 15]]);
+    expect(seen).toEqual([[9, 16]]);
     expect(versionOf(copy).userVersion).toBe(9);
     const kept = new Database(copy, { readonly: true });
     expect(kept.prepare("SELECT receipt_name FROM pilot_settings").pluck().get()).toBe("Before");
@@ -429,7 +429,7 @@ describe("closing and the open-database registry", () => {
   });
 
   it("keys a file by its real path, links resolved", () => {
-    pharmacyAt(15);
+    pharmacyAt(16);
     const link = join(directory, "link");
     symlinkSync(directory, link);
     expect(databasePathKey(join(link, "pharmacy.sqlite"))).toBe(databasePathKey(path));

@@ -18,6 +18,7 @@ import { LATEST_VERSION, migrate } from "./migrate.ts";
 import { validateRecoveryCopy } from "./recovery.ts";
 import { trackDatabase } from "./registry.ts";
 import { settingsOperations } from "./settings.ts";
+import { syncTaxNumberMark } from "./tax.ts";
 
 export interface OpenedDatabase {
   readonly facade: PharmacyDatabase;
@@ -97,6 +98,7 @@ export function openDatabase(path: unknown, options: DatabaseOptions = {}): Open
   let closed = false;
   let facade: PharmacyDatabase;
   try {
+    syncTaxNumberMark(context);
     facade = buildFacade(context, {
       ...settingsOperations(context),
       backupTo: (directory) => backupTo(context, directory),
@@ -104,6 +106,11 @@ export function openDatabase(path: unknown, options: DatabaseOptions = {}): Open
         if (closed) return;
         closed = true;
         try {
+          try {
+            syncTaxNumberMark(context);
+          } catch {
+            // Closing never fails on the mark; the next open raises it again.
+          }
           connection.close();
         } finally {
           release();

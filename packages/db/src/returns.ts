@@ -24,6 +24,13 @@ import {
   type ProductPieces,
 } from "./dayFigures.ts";
 import { readShop } from "./shop.ts";
+import {
+  markIssued,
+  returnCreditNote,
+  returnLineVats,
+  returnTax,
+  type TaxDocument,
+} from "./tax.ts";
 import { isNonBlankText } from "./text.ts";
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);
@@ -63,7 +70,20 @@ export interface ReturnLineRecord {
   packs: number;
 }
 
-export type ReturnRecord = MoneyRow<ReturnRow> & { lines: ReturnLineRecord[] };
+/** The tax given back on one sale line by a return made against a sale taxed at the time. */
+export interface ReturnLineVat {
+  sale_line_id: string;
+  rate_basis_points: number;
+  refund_minor_units: number;
+  vat_minor_units: number;
+}
+
+export type ReturnRecord = MoneyRow<ReturnRow> & {
+  lines: ReturnLineRecord[];
+  vat_lines?: ReturnLineVat[];
+  /** The numbered credit note of a return against an invoiced sale. */
+  credit_note?: TaxDocument;
+};
 
 /** Selling units already returned, by sale line id. */
 export type ReturnedPacks = Record<string, number>;
@@ -108,7 +128,13 @@ export function readReturn(connection: Connection, returnId: string): ReturnReco
         " ORDER BY rowid",
     )
     .all(returnId) as ReturnLineRecord[];
-  return { ...moneyRow(row), lines };
+  const record: ReturnRecord = { ...moneyRow(row), lines };
+  // Left out for a return without tax, so its record is as it always was.
+  const vatLines = returnLineVats(connection, returnId);
+  if (vatLines.length > 0) record.vat_lines = vatLines;
+  const creditNote = returnCreditNote(connection, returnId);
+  if (creditNote !== null) record.credit_note = creditNote;
+  return record;
 }
 
 function refundMethodFor(given: unknown, sold: PaymentMethod): RefundMethod {
@@ -183,6 +209,7 @@ FROM sale_allocations a WHERE a.sale_line_id = ? ORDER BY a.rowid`,
 ON CONFLICT (return_id, sale_line_id, lot_id) DO UPDATE SET packs = packs + excluded.packs`,
     );
 
+    const tax = returnTax(context, sale.id, returnId);
     const unitNets = new Map<string, number[]>();
     let refund = 0n;
     for (const line of lines as unknown[]) {
@@ -205,6 +232,8 @@ ON CONFLICT (return_id, sale_line_id, lot_id) DO UPDATE SET packs = packs + excl
         throw new Error("Return exceeds sold packs");
       }
 
+      const refundBefore = refund;
+      const first = Number(already / factor);
       if (sold.discount_share_fils > 0) {
         // Units go back in the order they were sold: the first unit returned gets the first
         // net, so every return of the line together refunds exactly what was paid for it.
@@ -217,12 +246,12 @@ ON CONFLICT (return_id, sale_line_id, lot_id) DO UPDATE SET packs = packs + excl
           });
           unitNets.set(lineId, nets);
         }
-        const first = Number(already / factor);
         for (let unit = first; unit < first + units; unit += 1) refund += BigInt(nets[unit] ?? 0);
       } else {
         refund += BigInt(units) * BigInt(sold.unit_price_fils);
       }
       if (refund > MAX) throw new RangeError("Refund exceeds safe minor units");
+      tax?.add(lineId, sold, first, units, Number(refund - refundBefore));
 
       let unplaced = requested;
       for (const allocation of allocationsOf.all(lineId) as {
@@ -255,6 +284,7 @@ VALUES (?, ?, 'return', ?, ?, ?)`,
     }
     requireDayRefundRoom(connection, day, refund);
     connection.prepare("UPDATE returns SET refund_fils = ? WHERE id = ?").run(refund, returnId);
+    tax?.store(Number(refund));
     return readReturn(connection, returnId) as ReturnRecord;
   });
 }
@@ -326,8 +356,14 @@ export function returnsOperations(context: DatabaseContext) {
   const { connection } = context;
   return {
     /** Stores a return, or returns the one already stored under its client return id. */
-    returnSale: (input: ReturnInput, today: string): ReturnRecord =>
-      storeReturn(context, input, today),
+    returnSale(input: ReturnInput, today: string): ReturnRecord {
+      const stored = storeReturn(context, input, today);
+      markIssued(context, stored.credit_note?.number);
+      return stored;
+    },
+    /** A stored return, or null. */
+    getReturn: (id: string): ReturnRecord | null =>
+      typeof id === "string" ? readReturn(connection, id) : null,
     returnedPacksBySale: (saleId: string): ReturnedPacks => returnedPacksBySale(connection, saleId),
     dailyReport: (date: string): DayReport => dailyReport(connection, date),
   };

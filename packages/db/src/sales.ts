@@ -2,6 +2,7 @@
 // day figures read, and the sale numbers the pharmacist types.
 import { moneyRow, type MoneyRow, type PackUnit, type PaymentMethod } from "@lumaset/core";
 import type { Connection } from "./context.ts";
+import { saleInvoice, saleLineVats, type LineVat, type TaxDocument } from "./tax.ts";
 
 export type CashChoice = "exact" | "note" | "typed";
 
@@ -57,10 +58,16 @@ export type SaleLineRecord = MoneyRow<SaleLineRow> & {
   /** Pieces in one selling unit. */
   base_units_per_pack?: number;
   prescription?: SaleLinePrescription;
+  /** The tax of a line sold while VAT was on. */
+  vat?: LineVat;
   allocations: SaleAllocation[];
 };
 
-export type SaleRecord = MoneyRow<SaleRow> & { lines: SaleLineRecord[] };
+export type SaleRecord = MoneyRow<SaleRow> & {
+  lines: SaleLineRecord[];
+  /** The numbered tax invoice of a sale made while VAT was on. */
+  tax_invoice?: TaxDocument;
+};
 
 interface UnitRow {
   sale_line_id: string;
@@ -121,7 +128,9 @@ export function readSale(connection: Connection, saleId: string): SaleRecord | n
   const unitOf = new Map(units.map((unit) => [unit.sale_line_id, unit]));
   const prescriptionOf = new Map(prescriptions.map((record) => [record.sale_line_id, record]));
   const allocationsOf = byLine(allocations);
-  return {
+  const invoice = saleInvoice(connection, saleId);
+  const vatOf = invoice === null ? new Map<string, LineVat>() : saleLineVats(connection, saleId);
+  const saleRecord: SaleRecord = {
     ...moneyRow(sale),
     lines: lines.map((line) => {
       // Built key by key: the unit and the prescription come before the allocations.
@@ -139,10 +148,15 @@ export function readSale(connection: Connection, saleId: string): SaleRecord | n
           date: prescription.prescription_date,
         };
       }
+      const vat = vatOf.get(line.id);
+      if (vat !== undefined) record.vat = vat;
       record.allocations = allocationsOf.get(line.id) ?? [];
       return record;
     }),
   };
+  // Left out altogether for a sale without VAT, so its record is as it always was.
+  if (invoice !== null) saleRecord.tax_invoice = invoice;
+  return saleRecord;
 }
 
 /** The sale id stored with a client sale id, or null. */

@@ -23,6 +23,9 @@ const TABLES: Record<string, { columns: string[]; references?: string[] }> = {
       "printer_name TEXT",
       "paper_size TEXT NOT NULL DEFAULT '80'",
       "shop_defaults_pending INTEGER NOT NULL DEFAULT 0",
+      "vat_number TEXT NOT NULL DEFAULT ''",
+      "vat_seller_name TEXT NOT NULL DEFAULT ''",
+      "vat_address TEXT NOT NULL DEFAULT ''",
     ],
   },
   products: {
@@ -45,6 +48,7 @@ const TABLES: Record<string, { columns: string[]; references?: string[] }> = {
       "cost_price_fils INTEGER",
       "pieces_per_strip INTEGER NOT NULL DEFAULT 1",
       "piece_price_fils INTEGER",
+      "vat_class TEXT",
     ],
   },
   lots: {
@@ -217,6 +221,59 @@ const TABLES: Record<string, { columns: string[]; references?: string[] }> = {
     columns: ["barcode TEXT NOT NULL PK1", "product_id TEXT NOT NULL", "boxes INTEGER NOT NULL"],
     references: ["(product_id) -> products(id)"],
   },
+  vat_registration_changes: {
+    columns: [
+      "id TEXT NOT NULL PK1",
+      "changed_at TEXT NOT NULL",
+      "vat_enabled INTEGER NOT NULL",
+      "vat_number TEXT NOT NULL",
+      "seller_name TEXT NOT NULL",
+      "seller_address TEXT NOT NULL",
+      "user_id TEXT NOT NULL",
+      "user_email TEXT",
+      "user_role TEXT NOT NULL",
+    ],
+  },
+  sale_line_vat: {
+    columns: [
+      "sale_line_id TEXT NOT NULL PK1",
+      "vat_class TEXT NOT NULL",
+      "rate_basis_points INTEGER NOT NULL",
+      "vat_fils INTEGER NOT NULL",
+    ],
+    references: ["(sale_line_id) -> sale_lines(id)"],
+  },
+  return_line_vat: {
+    columns: [
+      "return_id TEXT NOT NULL PK1",
+      "sale_line_id TEXT NOT NULL PK2",
+      "rate_basis_points INTEGER NOT NULL",
+      "refund_fils INTEGER NOT NULL",
+      "vat_fils INTEGER NOT NULL",
+    ],
+    references: ["(return_id) -> returns(id)", "(sale_line_id) -> sale_line_vat(sale_line_id)"],
+  },
+  tax_documents: {
+    columns: [
+      "number INTEGER PK1",
+      "kind TEXT NOT NULL",
+      "sale_id TEXT NOT NULL",
+      "return_id TEXT",
+      "corrects_number INTEGER",
+      "issued_at TEXT NOT NULL",
+      "currency TEXT NOT NULL",
+      "seller_name TEXT NOT NULL",
+      "vat_number TEXT NOT NULL",
+      "seller_address TEXT NOT NULL",
+      "total_fils INTEGER NOT NULL",
+      "vat_fils INTEGER NOT NULL",
+    ],
+    references: [
+      "(corrects_number) -> tax_documents(number)",
+      "(return_id) -> returns(id)",
+      "(sale_id) -> sales(id)",
+    ],
+  },
 };
 
 const INDEXES = [
@@ -227,11 +284,14 @@ const INDEXES = [
   "purchase_lines_purchase ON purchase_lines (purchase_id)",
   "purchases_created_at ON purchases (created_at)",
   "register_closes_business_date ON register_closes (business_date)",
+  "return_line_vat_sale_line ON return_line_vat (sale_line_id)",
   "return_lines_allocation ON return_lines (sale_line_id, lot_id)",
   "returns_created_at ON returns (created_at)",
   "sale_lines_sale ON sale_lines (sale_id)",
   "sales_cash_unsent ON sales (created_at) partial",
   "sales_created_at ON sales (created_at)",
+  "tax_documents_invoice ON tax_documents (sale_id) unique partial",
+  "tax_documents_return ON tax_documents (return_id) unique",
 ];
 
 const UNIQUE_KEYS = [
@@ -257,9 +317,21 @@ const TRIGGERS = [
   "register_closes_no_delete ON register_closes",
   "register_closes_no_replace ON register_closes",
   "register_closes_no_update ON register_closes",
+  "return_line_vat_no_delete ON return_line_vat",
+  "return_line_vat_no_update ON return_line_vat",
+  "sale_line_vat_no_delete ON sale_line_vat",
+  "sale_line_vat_no_update ON sale_line_vat",
   "sale_prescriptions_no_delete ON sale_prescriptions",
   "sale_prescriptions_no_update ON sale_prescriptions",
   "sale_prescriptions_not_future ON sale_prescriptions",
+  "tax_documents_no_delete ON tax_documents",
+  "tax_documents_no_update ON tax_documents",
+  "tax_documents_only_grow ON tax_documents",
+  "vat_registration_changes_no_delete ON vat_registration_changes",
+  "vat_registration_changes_no_replace ON vat_registration_changes",
+  "vat_registration_changes_no_update ON vat_registration_changes",
+  "vat_registration_complete ON pilot_settings",
+  "vat_registration_logged ON pilot_settings",
 ];
 
 interface Column {
@@ -383,6 +455,9 @@ describe("the schema of a new database", () => {
         printer_name: null,
         paper_size: "80",
         shop_defaults_pending: 3,
+        vat_number: "",
+        vat_seller_name: "",
+        vat_address: "",
       },
     ]);
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
@@ -671,7 +746,12 @@ describe("rules the schema enforces", () => {
       prescriptionDated("2026-03-01").replace("'RX-2'", `'${"9".repeat(201)}'`),
       CHECK,
     ],
-    ["VAT switched on", "UPDATE pilot_settings SET vat_enabled = 1", CHECK],
+    [
+      "VAT switched on without its log row",
+      "UPDATE pilot_settings SET vat_enabled = 1",
+      "A VAT registration change must be logged",
+    ],
+    ["a VAT flag other than 0 and 1", "UPDATE pilot_settings SET vat_enabled = 2", CHECK],
     [
       "a second settings row",
       "INSERT INTO pilot_settings (singleton, locale, currency, vat_enabled, opening_float_fils) VALUES (2, 'en', 'KWD', 0, 0)",

@@ -67,8 +67,13 @@ describe("settings", () => {
   it.each<[string, unknown, Error]>([
     ["no settings", undefined, new TypeError("Invalid pharmacy pilot settings")],
     [
-      "VAT switched on",
+      "VAT switched on outside the VAT registration",
       { ...SETTINGS, vatEnabled: true },
+      new Error("VAT is turned on and off with the VAT registration"),
+    ],
+    [
+      "a VAT flag that is not a boolean",
+      { ...SETTINGS, vatEnabled: 1 },
       new TypeError("Invalid pharmacy pilot settings"),
     ],
     [

@@ -6,7 +6,8 @@ import { firstCharacters } from "./text.ts";
 export interface PharmacySettings {
   readonly locale: Locale;
   readonly currency: CurrencyCode;
-  readonly vatEnabled: false;
+  /** Turned on and off only with the VAT registration (`writeVatRegistration`). */
+  readonly vatEnabled: boolean;
   readonly openingFloatMinorUnits: number;
 }
 
@@ -15,6 +16,8 @@ export const RECEIPT_NAME_PENDING = 1;
 export const CURRENCY_PENDING = 2;
 
 export const SEEDED_NAME_LIMIT = 200;
+
+export const VAT_SWITCHED_ELSEWHERE = "VAT is turned on and off with the VAT registration";
 
 interface SettingsRow {
   locale: unknown;
@@ -32,7 +35,7 @@ export function validateSettings(value: unknown): PharmacySettings {
     value === null ||
     typeof value !== "object" ||
     (settings.locale !== "en" && settings.locale !== "ar") ||
-    settings.vatEnabled !== false
+    typeof settings.vatEnabled !== "boolean"
   ) {
     throw new TypeError("Invalid pharmacy pilot settings");
   }
@@ -44,7 +47,7 @@ export function validateSettings(value: unknown): PharmacySettings {
   return {
     locale: settings.locale,
     currency: settings.currency as CurrencyCode,
-    vatEnabled: false,
+    vatEnabled: settings.vatEnabled,
     openingFloatMinorUnits: openingFloat as number,
   };
 }
@@ -64,28 +67,36 @@ export function settingsOperations(context: DatabaseContext) {
           " WHERE singleton = 1",
       )
       .get() as SettingsRow | undefined;
-    if (row === undefined || row.vat_enabled !== 0) {
+    if (row === undefined || (row.vat_enabled !== 0 && row.vat_enabled !== 1)) {
       throw new Error("Invalid stored pharmacy settings");
     }
     return validateSettings({
       locale: row.locale,
       currency: row.currency,
-      vatEnabled: false,
+      vatEnabled: row.vat_enabled === 1,
       openingFloatMinorUnits: row.opening_float_fils,
     });
   }
 
   /**
-   * Stores the four settings. A normal save consumes the pending currency default; a caller
+   * Stores the language, currency and opening float. VAT is never switched here: a save
+   * that asks for another VAT state than the stored one is refused. A normal save consumes the pending currency default; a caller
    * that only re-sends the current currency (a language change) may keep it pending.
    */
   function writeSettings(settings: PharmacySettings, preserveCurrencyDefault = false): void {
     const valid = validateSettings(settings);
     const keep = preserveCurrencyDefault === true ? 3 : RECEIPT_NAME_PENDING;
     context.immediate(() => {
+      const stored = connection
+        .prepare("SELECT vat_enabled FROM pilot_settings WHERE singleton = 1")
+        .pluck()
+        .get();
+      if (stored !== undefined && valid.vatEnabled !== (stored === 1)) {
+        throw new Error(VAT_SWITCHED_ELSEWHERE);
+      }
       const result = connection
         .prepare(
-          "UPDATE pilot_settings SET locale = ?, currency = ?, vat_enabled = 0," +
+          "UPDATE pilot_settings SET locale = ?, currency = ?," +
             " opening_float_fils = ?, shop_defaults_pending = shop_defaults_pending & ?",
         )
         .run(valid.locale, valid.currency, valid.openingFloatMinorUnits, keep);

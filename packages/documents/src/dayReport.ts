@@ -6,6 +6,7 @@ import {
   drawerFigures,
   formatMoney,
   paymentNetworkName,
+  vatRateText,
 } from "@lumaset/core";
 import { bdi, escape } from "./escape.ts";
 import { document, printLocale } from "./document.ts";
@@ -53,6 +54,20 @@ export interface ReportSummary {
   readonly best_sellers: readonly ReportBestSeller[];
   /** Figures beyond the safe range, shown at its nearest end (a day stored before the limit). */
   readonly out_of_range?: readonly string[];
+  /** The day's tax by rate, on a till that has had VAT on. */
+  readonly vat?: ReportVat | undefined;
+}
+
+export interface ReportVatRate {
+  readonly rate_basis_points: number;
+  readonly net_minor_units: number;
+  readonly vat_minor_units: number;
+}
+
+export interface ReportVat {
+  readonly sales_by_rate: readonly ReportVatRate[];
+  readonly returns_by_rate: readonly ReportVatRate[];
+  readonly vat_minor_units: number;
 }
 
 export interface ReportSettings {
@@ -78,6 +93,10 @@ const LABELS = {
   notCounted: ["Not counted", "لم يُعدّ"],
   overShort: ["Over/short", "الزيادة/النقص"],
   bestSellers: ["Best sellers", "الأكثر مبيعاً"],
+  vat: ["VAT", "ضريبة القيمة المضافة"],
+  vatSales: ["Sales {rate} (net / VAT)", "المبيعات {rate} (الصافي / الضريبة)"],
+  vatReturns: ["Returns {rate} (net / VAT)", "المرتجعات {rate} (الصافي / الضريبة)"],
+  vatTotal: ["VAT total", "إجمالي الضريبة"],
   outOfRange: [
     "Some of this day's figures are beyond what the till can count; they show the largest amount it can.",
     "بعض أرقام هذا اليوم تتجاوز ما يستطيع الجهاز عدّه؛ وتظهر بأكبر مبلغ يمكنه عدّه.",
@@ -121,6 +140,21 @@ function cashCount(
 
 function row(label: string, value: string): string {
   return `<p class="row"><span>${escape(label)}</span>${bdi(value)}</p>`;
+}
+
+/** The day's tax: sales and returns at each rate, then the tax they come to. */
+function vatRows(vat: ReportVat, locale: PrintLocale, money: (minorUnits: number) => string) {
+  const atRate = (pair: Pair, rate: ReportVatRate): string =>
+    row(
+      say(pair, locale).replace("{rate}", vatRateText(rate.rate_basis_points)),
+      `${money(rate.net_minor_units)} / ${money(rate.vat_minor_units)}`,
+    );
+  return [
+    `<h2>${escape(say(LABELS.vat, locale))}</h2>`,
+    ...vat.sales_by_rate.map((rate) => atRate(LABELS.vatSales, rate)),
+    ...vat.returns_by_rate.map((rate) => atRate(LABELS.vatReturns, rate)),
+    row(say(LABELS.vatTotal, locale), money(vat.vat_minor_units)),
+  ];
 }
 
 /** The day report document; `counted` is the typed cash count in minor units, or null. */
@@ -170,6 +204,7 @@ export function reportHtml(
       row(say(LABELS.cashReturnsAfter, locale), money(after.cash_returns_minor_units)),
     );
   }
+  if (summary.vat !== undefined) parts.push(...vatRows(summary.vat, locale, money));
   parts.push(`<h2>${escape(say(LABELS.bestSellers, locale))}</h2>`);
   for (const seller of summary.best_sellers) {
     const name = locale === "ar" ? seller.name_ar : seller.name_en;

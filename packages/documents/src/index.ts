@@ -13,7 +13,13 @@ export type {
 export { testPageHtml } from "./testPage.ts";
 export type { TestPageSettings } from "./testPage.ts";
 export { reportHtml } from "./dayReport.ts";
-export type { ReportBestSeller, ReportClose, ReportSettings, ReportSummary } from "./dayReport.ts";
+export type {
+  ReportBestSeller,
+  ReportClose,
+  ReportSettings,
+  ReportSummary,
+  ReportVat,
+} from "./dayReport.ts";
 export {
   DEFAULT_PAPER_SIZE,
   PAPER_SIZES,
@@ -23,3 +29,6 @@ export {
   paperProfile,
 } from "@lumaset/core";
 export type { NativePageSize, PaperSize, PrintProfile } from "@lumaset/core";
+export { creditNoteHtml, renderCreditNote, NO_CREDIT_NOTE } from "./creditNote.ts";
+export type { CreditNoteReturn, CreditNoteSale } from "./creditNote.ts";
+export type { ReceiptTaxDocument, TaxByRate } from "./taxDocument.ts";

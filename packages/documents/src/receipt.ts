@@ -7,6 +7,13 @@ import { document, printLocale } from "./document.ts";
 import { receiptRows, RECEIPT_LINE_UNITS } from "./receiptText.ts";
 import type { ReceiptRow } from "./receiptText.ts";
 import { receiptTime } from "./receiptTime.ts";
+import {
+  lineRateRows,
+  taxHeadRows,
+  taxQrHtml,
+  taxTotalRows,
+  type ReceiptTaxDocument,
+} from "./taxDocument.ts";
 
 export interface ReceiptPrescription {
   readonly number: string;
@@ -21,6 +28,8 @@ export interface ReceiptLine {
   readonly unit_price_minor_units: number;
   readonly line_total_minor_units: number;
   readonly prescription?: ReceiptPrescription | null | undefined;
+  /** The line's tax, on a sale made while VAT was on. */
+  readonly vat?: { readonly rate_basis_points: number } | undefined;
 }
 
 /** The fields of a stored sale record that the receipt prints. */
@@ -36,6 +45,8 @@ export interface ReceiptSale {
   readonly cash_tendered_minor_units: number | null;
   readonly change_minor_units: number | null;
   readonly lines: readonly ReceiptLine[];
+  /** A sale made while VAT was on prints as its tax invoice. */
+  readonly tax_invoice?: ReceiptTaxDocument | undefined;
 }
 
 export interface ReceiptShop {
@@ -78,10 +89,17 @@ function receiptRowsOf(
     lines.push(...receiptRows(label, value, ltr));
   };
 
-  add(shop.name ?? "");
-  if ((shop.address ?? "") !== "") add(shop.address);
-  if (sale.lines.some((line) => line.prescription)) add("Prescription sale / بيع بوصفة طبية");
-  add("Receipt / إيصال");
+  const invoice = sale.tax_invoice ?? null;
+  const prescriptionSale = sale.lines.some((line) => line.prescription);
+  if (invoice === null) {
+    add(shop.name ?? "");
+    if ((shop.address ?? "") !== "") add(shop.address);
+    if (prescriptionSale) add("Prescription sale / بيع بوصفة طبية");
+    add("Receipt / إيصال");
+  } else {
+    lines.push(...taxHeadRows(invoice, shop.address));
+    if (prescriptionSale) add("Prescription sale / بيع بوصفة طبية");
+  }
   add(sale.id);
   addValue("", receiptTime(sale.created_at), true);
   add(RULE);
@@ -90,6 +108,9 @@ function receiptRowsOf(
     add(locale === "ar" ? line.name_en : line.name_ar);
     add(`${line.packs} x ${money(line.unit_price_minor_units)}`);
     add(money(line.line_total_minor_units));
+    if (invoice !== null && line.vat !== undefined) {
+      lines.push(...lineRateRows(line.vat.rate_basis_points));
+    }
     if (line.prescription) {
       addValue("Rx / وصفة: ", line.prescription.number);
       addValue("Dr / الطبيب: ", line.prescription.doctor);
@@ -106,7 +127,8 @@ function receiptRowsOf(
     );
     addValue("Discount / الخصم: ", discount);
   }
-  addValue("Total / الإجمالي: ", total);
+  if (invoice === null) addValue("Total / الإجمالي: ", total);
+  else lines.push(...taxTotalRows(invoice, money, "Total with VAT / الإجمالي شامل الضريبة: "));
   switch (sale.payment_method) {
     case "split":
       add("Split / دفع مختلط");
@@ -152,17 +174,23 @@ export function saleHtml(sale: ReceiptSale, settings: ReceiptSettings): string {
     name: settings.receiptName,
     address: settings.receiptAddress,
   });
-  const direction = printLocale(settings.locale) === "ar" ? "rtl" : "ltr";
-  const body = rows
+  const invoice = sale.tax_invoice ?? null;
+  const qr = invoice === null ? "" : taxQrHtml(invoice, settings.paperSize);
+  return document(
+    { locale: settings.locale, paperSize: settings.paperSize, currency: sale.currency },
+    invoice === null ? "Receipt" : "Tax invoice",
+    rowsHtml(rows, settings.locale) + qr,
+  );
+}
+
+/** Receipt lines as the page's paragraphs. */
+export function rowsHtml(rows: readonly ReceiptRow[], locale: string): string {
+  const direction = printLocale(locale) === "ar" ? "rtl" : "ltr";
+  return rows
     .map(
       (row) =>
         `<p>${row.label === "" ? "" : isolated(row.label, direction)}` +
         `${isolated(row.value, row.ltr ? "ltr" : null)}</p>`,
     )
     .join("");
-  return document(
-    { locale: settings.locale, paperSize: settings.paperSize, currency: sale.currency },
-    "Receipt",
-    body,
-  );
 }

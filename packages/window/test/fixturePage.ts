@@ -38,7 +38,7 @@ const screens: ScreenFactories = {
   sale: (shell) => ({
     mount(host) {
       host.innerHTML =
-        `<h2>${escapeText(shell.word("Fixture sale", "بيع تجريبي"))}</h2>` +
+        `<h2>${escapeText(shell.word({ en: "Fixture sale", ar: "بيع تجريبي" }))}</h2>` +
         `<button type="button" class="button" id="fixture-add-line">+1</button>` +
         `<button type="button" class="button" id="fixture-held" disabled>held</button>` +
         `<pre data-last-sale hidden></pre>`;
@@ -55,7 +55,7 @@ const screens: ScreenFactories = {
     async mount(host) {
       const settings = (await shell.bridge?.settingsRead()) ?? shell.settings();
       host.innerHTML =
-        `<section class="pane" data-pane="shop"><h2>${escapeText(shell.word("Shop", "المتجر"))}</h2>` +
+        `<section class="pane" data-pane="shop"><h2>${escapeText(shell.word({ en: "Shop", ar: "المتجر" }))}</h2>` +
         `<input id="fixture-name" value="${escapeText(settings.receiptName)}" />` +
         `<select id="fixture-paper"><option value="58">58</option><option value="80">80</option></select>` +
         `<input id="fixture-lockable" value="" />` +

@@ -28,7 +28,8 @@ export function installConnectionRules(app: FastifyInstance): void {
     if (limit > SMALL_BODY_BYTES || request.raw.complete) return;
     const raw = request.raw;
     const timer = setTimeout(() => {
-      if (!raw.complete) raw.socket.destroy();
+      // Destroying the request ends its socket too, and works on an injected request alike.
+      if (!raw.complete) raw.destroy();
     }, SMALL_BODY_TIMEOUT_MS);
     timer.unref();
     raw.once("end", () => clearTimeout(timer));

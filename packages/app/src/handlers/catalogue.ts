@@ -7,6 +7,7 @@ export type CatalogueHandlers = Pick<
   | "catalogueSearch"
   | "catalogueAdd"
   | "catalogueUpdate"
+  | "setVatClass"
   | "medicines"
   | "medicineDetail"
   | "adjustStock"
@@ -28,6 +29,7 @@ export function catalogueHandlers(context: HandlerContext): CatalogueHandlers {
     // Who changes a prescription class is the account signed in here, never the window.
     catalogueUpdate: ({ id, patch }) =>
       database.updateProduct(id, patch, services.account.actor() ?? null),
+    setVatClass: ({ ids, vatClass }) => database.setVatClass(ids, vatClass),
     medicines: (request) => database.medicines(context.today(), request),
     medicineDetail(id) {
       // The stored record's lists are read-only; the window gets plain lists of its own.

@@ -7,7 +7,7 @@ import type { HandlerContext } from "./context.ts";
 
 export type PrintingHandlers = Pick<
   ChannelHandlers,
-  "printers" | "printSettled" | "printSale" | "printTest" | "printReport"
+  "printers" | "printSettled" | "printSale" | "printReturn" | "printTest" | "printReport"
 >;
 
 export function printingHandlers(context: HandlerContext): PrintingHandlers {
@@ -20,6 +20,7 @@ export function printingHandlers(context: HandlerContext): PrintingHandlers {
     printers: () => printing("printers").printers(),
     printSettled: () => printing("printSettled").settled(),
     printSale: (request) => printing("printSale").sale(request),
+    printReturn: (request) => printing("printReturn").creditNote(request),
     printTest: (request) => printing("printTest").test(request),
     printReport: (request) => printing("printReport").report(request),
   };

@@ -11,6 +11,7 @@ export type SettingsHandlers = Pick<
   | "settingsRead"
   | "settingsWrite"
   | "preferencesWrite"
+  | "vatRegistrationWrite"
   | "backup"
   | "updateCheck"
   | "updateInstall"
@@ -64,6 +65,7 @@ export function settingsHandlers(context: HandlerContext): SettingsHandlers {
         updateState: windowUpdateState(services.updater.state()),
         currencyLocked: database.hasSold(),
         shopDefaultsPending: database.shopDefaultsPending(),
+        vatRegistration: database.readVatRegistration(),
       };
       return snapshot;
     },
@@ -80,6 +82,10 @@ export function settingsHandlers(context: HandlerContext): SettingsHandlers {
     preferencesWrite(request) {
       database.writePreferences(request);
     },
+
+    // Who turns VAT on or off is the account signed in here, never the window.
+    vatRegistrationWrite: (request) =>
+      database.writeVatRegistration(request, services.account.actor() ?? null),
 
     async backup(directory) {
       const chosen = directory?.trim() ?? "";

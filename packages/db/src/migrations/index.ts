@@ -13,6 +13,7 @@ import { firstRunDefaults } from "./012-first-run-defaults.ts";
 import { cashTenderLearning } from "./013-cash-tender-learning.ts";
 import { classChangeLog } from "./014-class-change-log.ts";
 import { buyingTrips } from "./015-buying-trips.ts";
+import { valueAddedTax } from "./016-value-added-tax.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -34,4 +35,5 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   cashTenderLearning,
   classChangeLog,
   buyingTrips,
+  valueAddedTax,
 ]);

@@ -4,6 +4,7 @@
 
 import type { AccountSnapshot } from "@lumaset/channels";
 import { escapeText, isolate } from "../text/isolate.ts";
+import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { ACCOUNT } from "../text/catalogue/account.ts";
 
@@ -69,91 +70,40 @@ function brand(name: string): string {
   return `<bdi lang="en" dir="ltr">${escapeText(name)}</bdi>`;
 }
 
-/** A sentence in each language with one isolated value (or brand) where each marks it. */
-function around(language: Language, en: [string, string], ar: [string, string], value: string) {
-  const [before, after] = language === "ar" ? ar : en;
-  return escapeText(before) + value + escapeText(after);
-}
-
 export function signInSub(language: Language, site: string): string {
-  if (language === "ar") {
-    return (
-      escapeText("استخدم حسابك في ") +
-      brand("Vorthane") +
-      escapeText("، وهو نفسه الذي تستخدمه على ") +
-      isolate(site) +
-      "."
-    );
-  }
-  return `Use your Vorthane account, the one you use on ${isolate(site)}.`;
+  return word(language, ACCOUNT.signInSub, { site: isolate(site), brand: brand("Vorthane") });
 }
 
 export function codeSub(language: Language, email: string): string {
-  if (language === "ar") {
-    return (
-      escapeText("أدخل الرمز المكوّن من ") +
-      isolate(6) +
-      escapeText(" أرقام من تطبيق المصادقة للحساب ") +
-      isolate(email) +
-      "."
-    );
-  }
-  return `Enter the 6-digit code from your authenticator app for ${isolate(email)}.`;
+  return word(language, ACCOUNT.codeSub, { email: isolate(email), six: isolate(6) });
 }
 
 export function signedInAs(language: Language, email: string): string {
-  return around(language, ["Signed in as ", ""], ["تم تسجيل الدخول باسم ", ""], isolate(email));
+  return word(language, ACCOUNT.signedInAs, { email: isolate(email) });
 }
 
 export function openOn(language: Language, pcName: string): string {
-  return around(language, ["Open on ", ""], ["مفتوحة على ", ""], isolate(pcName));
+  return word(language, ACCOUNT.openOn, { pc: isolate(pcName) });
 }
 
 export function pcNameNote(language: Language, site: string): string {
-  if (language === "ar") {
-    return (
-      escapeText("يظهر في حسابك على ") +
-      isolate(site) +
-      escapeText(". حتى ") +
-      isolate(80) +
-      escapeText(" حرفاً.")
-    );
-  }
-  return `Shown in your account on ${isolate(site)}. Up to 80 characters.`;
+  return word(language, ACCOUNT.pcNameNote, { site: isolate(site), most: isolate(80) });
 }
 
 export function sinceText(language: Language, pcName: string, date: string): string {
-  return around(language, ["", " · since "], ["", " · منذ "], isolate(pcName)) + isolate(date);
+  return word(language, ACCOUNT.since, { pc: isolate(pcName), date: isolate(date) });
 }
 
 export function manageAt(language: Language, site: string): string {
-  return around(language, ["Manage at ", ""], ["الإدارة على ", ""], isolate(site));
+  return word(language, ACCOUNT.manageAt, { site: isolate(site) });
 }
 
 export function signOutBody(language: Language, email: string): string {
-  return around(
-    language,
-    [
-      "The account holder, ",
-      ", signs in to confirm. Signing in again afterwards needs a connection; the data stays on this PC.",
-    ],
-    [
-      "يسجّل صاحب الحساب ",
-      " الدخول للتأكيد. يحتاج تسجيل الدخول مجدداً بعد ذلك إلى اتصال، وتبقى البيانات على هذا الجهاز.",
-    ],
-    isolate(email),
-  );
+  return word(language, ACCOUNT.signOutBody, { email: isolate(email) });
 }
 
 export function signOutCodeNote(language: Language): string {
-  if (language === "ar") {
-    return (
-      escapeText("أدخل الرمز المكوّن من ") +
-      isolate(6) +
-      escapeText(" أرقام من تطبيق المصادقة للإنهاء.")
-    );
-  }
-  return "Enter the 6-digit code from the authenticator app to finish.";
+  return word(language, ACCOUNT.signOutCodeNote, { six: isolate(6) });
 }
 
 // Errors and notices

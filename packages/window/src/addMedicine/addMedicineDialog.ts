@@ -17,6 +17,7 @@ import { LatestOnly } from "../medicines/oneAtATime.ts";
 import { ClassPicker, classPickerHtml } from "./classPicker.ts";
 import { closeOnEscape, closeOnOutsideClick } from "./modal.ts";
 import { showUnits } from "./unitsLine.ts";
+import { readVatClass, showVatClass, vatClassFieldHtml } from "../vat/vatClassField.ts";
 import {
   addRefusal,
   barcodeOf,
@@ -39,6 +40,8 @@ export interface AddMedicineOptions {
   readonly added: (medicine: Medicine) => void | Promise<void>;
   /** Makes the ids of this instance's elements unique on the page. */
   readonly idPrefix: string;
+  /** Whether VAT is on, so each new medicine needs its VAT class. */
+  readonly vatOn?: () => boolean;
 }
 
 type TextField = Exclude<keyof NewMedicineFields, "restriction">;
@@ -57,6 +60,7 @@ type Part =
   | "class-label"
   | "class"
   | "class-note"
+  | "vat-class"
   | "per-box"
   | "units"
   | "error"
@@ -132,7 +136,7 @@ export class AddMedicineDialog {
         id("class-note"),
       ) +
       `<p class="note" id="${id("class-note")}">${this.#w(UNCLASSIFIED_NOTE)}</p>` +
-      `</div></div>` +
+      `</div>${vatClassFieldHtml(id("vat-class"), language)}</div>` +
       `<fieldset class="pack-group"><legend>${this.#w(ADD_MEDICINE.packAndPrice)}</legend>` +
       `<div class="field-grid">` +
       field(
@@ -216,6 +220,7 @@ export class AddMedicineDialog {
       if (input !== null) input.value = values[name];
     }
     this.#picker?.choose(values.restriction);
+    showVatClass(dialog, this.#id("vat-class"), this.#options.vatOn?.() === true, null);
     this.#setError(null);
     this.#showDuplicate(null);
     this.#showUnits();
@@ -374,7 +379,12 @@ export class AddMedicineDialog {
     const bridge = this.#options.bridge;
     if (bridge === null) return null;
     try {
-      return await bridge.catalogueAdd(reading.input);
+      const dialog = this.#dialog;
+      const vatClass =
+        dialog === null
+          ? {}
+          : readVatClass(dialog, this.#id("vat-class"), this.#options.vatOn?.() === true);
+      return await bridge.catalogueAdd({ ...reading.input, ...vatClass });
     } catch (error) {
       console.error("Add medicine: catalogueAdd failed", error);
       this.#setError(addRefusal(error));

@@ -72,10 +72,7 @@ export function panelHtml(
   );
   parts.push(
     `<p class="note cloud-explain">${escapeText(
-      w(
-        `Encrypted on this PC before upload, and stored in your Vorthane account. Only this ${place.en}’s recovery key can open it.`,
-        `تُشفّر على هذا الجهاز قبل رفعها وتُحفظ في حساب فورثاين. يفتحها فقط مفتاح استرداد ${place.ar}.`,
-      ),
+      w(CLOUD.encryptedExplain, { place: w(place) }),
     )}</p>`,
   );
   parts.push(row(w(CLOUD.automatic), w(CLOUD.everyDayAt23)));

@@ -20,19 +20,11 @@ export function openRequest(context: PanelContext): void {
       ? escapeText(w(CLOUD.yourVorthaneAccount))
       : `<bdi lang="en" dir="ltr">${escapeText(site)}</bdi>`;
   const when = isolate(panelTime(request?.releaseAt, language));
-  const started =
-    language === "ar"
-      ? `بدأ استرداد على ${where}. يُتاح في ${when}.`
-      : `A recovery was started on ${where}. It is released on ${when}.`;
+  const started = w(CLOUD.recoveryStarted, { where, when });
   const notNow = (): void => context.close(dialog);
   const dialog = new CloudDialog(context.document, {
     kind: "request",
-    title: escapeText(
-      w(
-        `This ${context.place.en}’s recovery key was requested`,
-        `طُلب مفتاح استرداد ${context.place.ar}`,
-      ),
-    ),
+    title: escapeText(w(CLOUD.keyRequested, { place: w(context.place) })),
     body:
       `<p id="cloud-request-started">${started}</p>` +
       `<p>${escapeText(w(CLOUD.ifYouRequestedIt))}</p>` +

@@ -46,10 +46,7 @@ export function openRestore(context: PanelContext, reason: RestoreReason): void 
     kind: "restore",
     title: escapeText(
       offer
-        ? w(
-            `Bring this ${context.place.en}’s data to this PC`,
-            `انقل بيانات ${context.place.ar} إلى هذا الجهاز`,
-          )
+        ? w(CLOUD.bringDataHere, { place: w(context.place) })
         : newer !== null
           ? w(CLOUD.theCloudHoldsNewer)
           : w(CLOUD.restoreFromTheCloud),
@@ -67,11 +64,7 @@ export function openRestore(context: PanelContext, reason: RestoreReason): void 
       `<div class="cloud-key-tools"><button type="button" class="button" id="cloud-restore-account">${escapeText(
         w(CLOUD.recoverThroughMyAccount),
       )}</button></div>` +
-      `<label class="field cloud-field"><span>${
-        language === "ar"
-          ? `اكتب <bdi lang="en" dir="ltr">RESTORE</bdi> للمتابعة`
-          : "Type RESTORE to continue"
-      }</span><input type="text" id="cloud-restore-word" dir="ltr" autocomplete="off" spellcheck="false"></label>`,
+      `<label class="field cloud-field"><span>${w(CLOUD.typeRestore)}</span><input type="text" id="cloud-restore-word" dir="ltr" autocomplete="off" spellcheck="false"></label>`,
     buttons:
       `<button type="button" class="button" id="cloud-restore-cancel">${escapeText(
         offer ? w(CLOUD.startEmpty) : newer !== null ? w(CLOUD.notNow) : w(CLOUD.cancel),

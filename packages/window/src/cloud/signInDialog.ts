@@ -61,11 +61,7 @@ export function openSignIn(context: PanelContext, operation: HolderOperation): v
       )}</span><input type="password" id="cloud-secret" autocomplete="current-password" dir="ltr" spellcheck="false"></label>`,
     buttons:
       `<button type="button" class="button" id="cloud-signin-cancel">${escapeText(w(CLOUD.cancel))}</button>` +
-      `<button type="button" class="button cloud-google" id="cloud-signin-google">${GOOGLE_LOGO}<span>${
-        context.language() === "ar"
-          ? `المتابعة باستخدام <bdi lang="en" dir="ltr">Google</bdi>`
-          : "Continue with Google"
-      }</span></button>` +
+      `<button type="button" class="button cloud-google" id="cloud-signin-google">${GOOGLE_LOGO}<span>${w(CLOUD.continueWithGoogle)}</span></button>` +
       `<button type="button" class="button button-primary" id="cloud-signin-go">${escapeText(
         signInLabel(operation, cloudOn, w),
       )}</button>`,

@@ -38,6 +38,7 @@ function settings(changes: Partial<SettingsSnapshot>): SettingsSnapshot {
     locale: "en",
     currency: "KWD",
     vatEnabled: false,
+    vatRegistration: { enabled: false, vatNumber: "", sellerName: "", sellerAddress: "" },
     openingFloatMinorUnits: 0,
     theme: "light",
     receiptName: "",

@@ -4,6 +4,7 @@
 
 import type { MedicineCounts, MedicineFilter } from "@lumaset/channels";
 import { MEDICINE_FILTERS } from "@lumaset/channels";
+import { VAT_TEXTS } from "../text/catalogue/vat.ts";
 import type { IconName } from "../text/icons.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate, isolateNumber } from "../text/isolate.ts";
@@ -31,9 +32,24 @@ export function isMedicineFilter(value: unknown): value is MedicineFilter {
   return (MEDICINE_FILTERS as readonly unknown[]).includes(value);
 }
 
-/** The number a chip shows; the expiring chip sums the three windows up to 90 days. */
-export function chipCount(key: MedicineFilter, counts: MedicineCounts): number {
+/** The VAT class chips, shown only while VAT is on. */
+export const VAT_CHIPS: readonly Chip[] = Object.freeze([
+  { key: "vatUnset", ...VAT_TEXTS.unset, icon: "alert" },
+  { key: "vatZero", ...VAT_TEXTS.zero, icon: null },
+  { key: "vatStandard", ...VAT_TEXTS.standard, icon: null },
+]);
+
+/**
+ * The number a chip shows; the expiring chip sums the three windows up to 90 days. The
+ * zero-rated and standard-rated chips show none: the list counts only what needs doing.
+ */
+export function chipCount(key: MedicineFilter, counts: MedicineCounts): number | null {
   switch (key) {
+    case "vatUnset":
+      return counts.vatUnset;
+    case "vatZero":
+    case "vatStandard":
+      return null;
     case "all":
       return counts.all;
     case "expiring":
@@ -52,22 +68,23 @@ export function chipsHtml(
   current: MedicineFilter,
   counts: MedicineCounts | null,
   language: Language,
+  vatOn = false,
 ): string {
-  return FILTER_CHIPS.map((chip) => {
-    const label =
-      chip.key === "expiring"
-        ? isolateNumber(word(language, chip), 90)
-        : escapeText(word(language, chip));
-    const count =
-      counts === null
-        ? ""
-        : `<span class="filter-count">${isolate(chipCount(chip.key, counts))}</span>`;
-    return (
-      `<button type="button" class="toggle-chip filter-chip" data-filter="${chip.key}" ` +
-      `aria-pressed="${chip.key === current ? "true" : "false"}">` +
-      `${chip.icon === null ? "" : icon(chip.icon)}<span>${label}</span> ${count}</button>`
-    );
-  }).join("");
+  return [...FILTER_CHIPS, ...(vatOn ? VAT_CHIPS : [])]
+    .map((chip) => {
+      const label =
+        chip.key === "expiring"
+          ? isolateNumber(word(language, chip), 90)
+          : escapeText(word(language, chip));
+      const shown = counts === null ? null : chipCount(chip.key, counts);
+      const count = shown === null ? "" : `<span class="filter-count">${isolate(shown)}</span>`;
+      return (
+        `<button type="button" class="toggle-chip filter-chip" data-filter="${chip.key}" ` +
+        `aria-pressed="${chip.key === current ? "true" : "false"}">` +
+        `${chip.icon === null ? "" : icon(chip.icon)}<span>${label}</span> ${count}</button>`
+      );
+    })
+    .join("");
 }
 
 export type EmptyList = "first" | "noMatch";

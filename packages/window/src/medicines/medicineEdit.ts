@@ -2,12 +2,13 @@
 // class change. Only the account owner or a manager may move a medicine between
 // prescription classes; the database checks the signed-in account again.
 
+import { COMMON } from "../text/catalogue/common.ts";
 import type { Medicine, MedicinePatch } from "@lumaset/channels";
 import { mayChangeClass, piecesPerStrip } from "@lumaset/core";
 import type { PrescriptionClass } from "@lumaset/core";
 import { windowError } from "../shell/failure.ts";
 import { amountDigits, parseAmountLenient } from "../text/amounts.ts";
-import { parseUnits, unitsCheckText } from "../text/units.ts";
+import { parseUnits } from "../text/units.ts";
 import { classLabel, word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { MEDICINES } from "../text/catalogue/medicines.ts";
@@ -95,9 +96,7 @@ export function readEdit(
   const price = parseAmountLenient(fields.price, currency, language);
   const lowStock = readLowStock(fields.lowStock, language);
   const units = parseUnits(fields.strips, fields.pieces);
-  if (units === null) {
-    throw windowError(language, unitsCheckText(null, "en"), unitsCheckText(null, "ar"));
-  }
+  if (units === null) throw windowError(language, COMMON.unitsNotWhole);
   const stripPrice = fields.sellStrip
     ? parseAmountLenient(fields.stripPrice, currency, language)
     : null;

@@ -4,6 +4,7 @@
 
 import { amountDigits } from "../text/amounts.ts";
 import { classPickerHtml } from "../addMedicine/classPicker.ts";
+import { vatClassFieldHtml } from "../vat/vatClassField.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText } from "../text/isolate.ts";
 import { wordThrough } from "../text/words.ts";
@@ -71,6 +72,7 @@ function editDialog(w: Word, language: Language, currency: string): string {
     `<div class="field"><span class="field-label" id="${id}-class-label">${w(MEDICINES.prescriptionClass)}</span>` +
     classPickerHtml(`${id}-class`, `${id}-class-label`, "unclassified", language) +
     `<p class="note" id="${id}-role-note" hidden>${w(ROLE_NOTE)}</p></div>` +
+    vatClassFieldHtml(`${id}-vat-class`, language) +
     field(
       `${id}-low`,
       `${w(MEDICINES.lowStockAlertAt)} <span class="note">${w(MEDICINES.blank5Boxes)}</span>`,

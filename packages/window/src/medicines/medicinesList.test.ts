@@ -13,6 +13,7 @@ const counts: MedicineCounts = {
   expired: 3,
   lowStock: 9,
   prescription: 12,
+  vatUnset: 0,
 };
 
 function text(html: string): string {

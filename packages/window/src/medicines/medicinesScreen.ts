@@ -45,6 +45,8 @@ import { growDown, growUp, PAGE_ROWS, windowAround } from "./rowWindow.ts";
 import type { RowWindow } from "./rowWindow.ts";
 import { batchChoiceText, readCorrection, startingCount } from "./stockCorrection.ts";
 import { MEDICINES } from "../text/catalogue/medicines.ts";
+import { readVatClass, showVatClass } from "../vat/vatClassField.ts";
+import { VatBulkBar } from "../vat/vatBulkBar.ts";
 
 /** The performance measure of each list answer drawn. */
 export const LIST_DRAWN = "medicines-list-drawn";
@@ -58,6 +60,7 @@ export class MedicinesScreen implements MedicinesScreenView {
   readonly #shell: ShellOperations;
   readonly #gate = new LatestOnly();
   readonly #add: AddMedicineDialog;
+  readonly #vatBar: VatBulkBar;
   #query = "";
   #filter: MedicineFilter = "all";
   #selected: string | null = null;
@@ -94,6 +97,13 @@ export class MedicinesScreen implements MedicinesScreenView {
       runAction: (job) => shell.runAction(job),
       added: (medicine) => this.#afterAdd(medicine),
       idPrefix: "medicines-add",
+      vatOn: () => this.#vatOn(),
+    });
+    this.#vatBar = new VatBulkBar({
+      bridge: shell.bridge,
+      runAction: (job) => shell.runAction(job),
+      listed: () => ({ query: this.#query, filter: this.#filter }),
+      changed: () => this.#refresh(),
     });
   }
 
@@ -318,9 +328,19 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#shell.setExpiredCount(counts.expired);
   }
 
+  #vatOn(): boolean {
+    return this.#shell.settings().vatEnabled;
+  }
+
   #drawChips(): void {
     const chips = this.#element(IDS.chips);
-    if (chips !== null) chips.innerHTML = chipsHtml(this.#filter, this.#counts, this.#language);
+    const vatOn = this.#vatOn();
+    // A VAT filter left from before VAT was turned off shows everything again.
+    if (!vatOn && this.#filter.startsWith("vat")) this.#filter = "all";
+    if (chips !== null) {
+      chips.innerHTML = chipsHtml(this.#filter, this.#counts, this.#language, vatOn);
+      this.#vatBar.draw(chips, vatOn, this.#language);
+    }
   }
 
   /** Where the selected medicine stands in the whole list, or -1 outside the rows read. */
@@ -695,6 +715,10 @@ export class MedicinesScreen implements MedicinesScreenView {
     }
     const note = this.#element(`${IDS.edit}-role-note`);
     if (note !== null) note.hidden = mayChange;
+    const dialog = this.#element(IDS.edit);
+    if (dialog !== null) {
+      showVatClass(dialog, `${IDS.edit}-vat-class`, this.#vatOn(), product.vat_class);
+    }
     for (const name of ["strips", "pieces"]) {
       const input = this.#input(name);
       if (input !== null) input.disabled = detail.units_locked;
@@ -773,6 +797,11 @@ export class MedicinesScreen implements MedicinesScreenView {
       let reading;
       try {
         reading = readEdit(this.#editFields(), editing, this.#shell.currency(), this.#language);
+        const dialog = this.#element(IDS.edit);
+        if (dialog !== null) {
+          const vatClass = readVatClass(dialog, `${IDS.edit}-vat-class`, this.#vatOn());
+          reading = { ...reading, changes: { ...reading.changes, ...vatClass } };
+        }
       } catch (error) {
         this.#setEditError(failureDetail(error));
         throw error;

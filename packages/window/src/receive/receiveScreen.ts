@@ -78,6 +78,7 @@ export class ReceiveScreen implements ReceiveScreenView {
       runAction: (job) => shell.runAction(job),
       added: (medicine) => this.#choose(medicine),
       idPrefix: "receive-add",
+      vatOn: () => shell.settings().vatEnabled,
     });
     // Started once and never stopped; it does nothing while another screen shows.
     setInterval(() => {

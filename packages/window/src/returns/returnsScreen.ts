@@ -7,6 +7,8 @@ import type { PharmacyBridge, ReturnedPacks, ReturnRecord, SaleRecord } from "@l
 import type { RefundMethod } from "@lumaset/core";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { requireBridge } from "../shell/failure.ts";
+import { showPrintOutcome } from "../sale/printOutcome.ts";
+import { creditNoteButtonHtml } from "../vat/creditNoteButton.ts";
 import type { Language } from "../text/words.ts";
 import { ReturnChoice } from "./returnChoice.ts";
 import {
@@ -58,6 +60,8 @@ export class ReturnsScreen implements ScreenView {
   #root: HTMLElement | null = null;
   /** One of this screen's actions is running: the Refund button stays off meanwhile. */
   #acting = false;
+  /** The return just stored, when it has a credit note to print again. */
+  #creditNote: string | null = null;
 
   constructor(shell: ShellOperations, options: ReturnsScreenOptions = {}) {
     this.#shell = shell;
@@ -119,6 +123,7 @@ export class ReturnsScreen implements ScreenView {
         return;
       }
       const returned = await bridge.returnedPacksBySale(sale.id);
+      this.#creditNote = null;
       this.#choice.found(sale, returned);
       this.#drawBody();
     });
@@ -144,8 +149,11 @@ export class ReturnsScreen implements ScreenView {
         throw error;
       }
       this.#choice.refunded(returned);
+      this.#creditNote = stored.credit_note === undefined ? null : stored.id;
       this.#drawBody();
       this.#shell.showMessage(this.#shell.word(RETURNS.refundComplete), "ok");
+      // A return against a tax invoice is a credit note, printed as a sale's receipt is.
+      if (this.#creditNote !== null) await this.#printCreditNote(this.#creditNote);
     });
   }
 
@@ -195,7 +203,26 @@ export class ReturnsScreen implements ScreenView {
     body
       .querySelector("#returns-reprint")
       ?.addEventListener("click", () => this.#shell.printReceipt(sale.id));
+    const creditNote = this.#creditNote;
+    if (creditNote !== null) {
+      body
+        .querySelector("#returns-reprint")
+        ?.insertAdjacentHTML("afterend", creditNoteButtonHtml(language));
+      body
+        .querySelector("[data-print-credit-note]")
+        ?.addEventListener("click", () => void this.#act(() => this.#printCreditNote(creditNote)));
+    }
     this.#refreshRefundButton();
+  }
+
+  async #printCreditNote(returnId: string): Promise<void> {
+    const language = this.#language();
+    await showPrintOutcome(
+      this.#bridge().printReturn({ returnId, locale: language }),
+      language,
+      "creditNote",
+      (text, tone) => this.#shell.showMessage(text, tone),
+    );
   }
 
   #refreshRefundButton(): void {

@@ -18,6 +18,7 @@ export function medicine(fields: Partial<Medicine> & { readonly id: string }): M
     strip_price_minor_units: null,
     prescription_only: false,
     low_stock_boxes: null,
+    vat_class: null,
     pieces_per_strip: 10,
     piece_price_minor_units: null,
     ...fields,

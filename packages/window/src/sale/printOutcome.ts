@@ -3,6 +3,7 @@
 // A receipt that did not print never reads as a failed sale: its texts start with
 // "Sale saved. ".
 
+import { VAT_TEXTS } from "../text/catalogue/vat.ts";
 import type { PrintResult, SpoolOutcome } from "@lumaset/channels";
 import { failureDetail } from "../shell/failure.ts";
 import type { MessageTone } from "../shell/messageLine.ts";
@@ -11,12 +12,13 @@ import type { Language } from "../text/words.ts";
 import { SALE } from "../text/catalogue/sale.ts";
 import type { Words } from "../text/catalogue/entry.ts";
 
-export type PrintKind = "receipt" | "test" | "report";
+export type PrintKind = "receipt" | "test" | "report" | "creditNote";
 
 const PRINTED: Readonly<Record<PrintKind, Words>> = {
   receipt: SALE.receiptPrinted,
   test: SALE.testPagePrinted,
   report: SALE.dayReportPrinted,
+  creditNote: VAT_TEXTS.creditNotePrinted,
 };
 
 export function printedText(kind: PrintKind, language: Language): string {
@@ -24,7 +26,8 @@ export function printedText(kind: PrintKind, language: Language): string {
 }
 
 function prefix(kind: PrintKind, language: Language): string {
-  return kind === "receipt" ? word(language, SALE.saleSaved) : "";
+  if (kind === "receipt") return word(language, SALE.saleSaved);
+  return kind === "creditNote" ? word(language, VAT_TEXTS.refundSaved) : "";
 }
 
 /** The text of a print that did not come out, or that the printer has not answered yet. */

@@ -18,9 +18,10 @@ import type {
 import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
 import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, requireBridge, windowError } from "../shell/failure.ts";
+import { failureDetail, requireBridge, WindowError, windowError } from "../shell/failure.ts";
 import { amountDigits, amountText } from "../text/amounts.ts";
 import { daysUntil, todayLocal } from "../text/dates.ts";
+import { showCartVat } from "../vat/cartVat.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
 import { NOUNS, countedNoun, daysAgoText } from "../text/nouns.ts";
@@ -460,8 +461,7 @@ export class SaleScreen implements SaleScreenView {
    */
   async #add(product: Medicine, replace?: number, prescription?: CartPrescription): Promise<void> {
     const language = this.#language();
-    if (notSoldHere(product))
-      throw windowError(language, notSoldHereText(product, "en"), notSoldHereText(product, "ar"));
+    if (notSoldHere(product)) throw new WindowError(notSoldHereText(product, language));
     const replaced = replace === undefined ? undefined : this.#draft.lines[replace];
     const unit = unitForAdd(product, replaced);
     if (needsPrescription(product) && prescription === undefined) {
@@ -776,6 +776,15 @@ export class SaleScreen implements SaleScreenView {
     const totalPlace = this.#element("sale-total");
     const withLabel = total === null ? "—" : isolate(amountText(total, currency, language));
     if (totalPlace !== null) totalPlace.innerHTML = withLabel;
+    showCartVat(
+      totalPlace,
+      this.#shell.settings().vatEnabled,
+      cart.lines,
+      cart.discount,
+      currency,
+      this.#today(),
+      language,
+    );
     const pay = this.#element("sale-pay");
     if (pay !== null) {
       if (total === null) pay.textContent = this.#word(SALE.checkAmounts);

@@ -10,6 +10,7 @@ function stored(changes: Partial<SettingsSnapshot> = {}): SettingsSnapshot {
     locale: "en",
     currency: "KWD",
     vatEnabled: false,
+    vatRegistration: { enabled: false, vatNumber: "", sellerName: "", sellerAddress: "" },
     openingFloatMinorUnits: 0,
     theme: "light",
     receiptName: "Stored name",

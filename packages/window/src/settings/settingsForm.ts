@@ -81,7 +81,8 @@ export function saveRequests(
     settings: {
       locale: settings.locale,
       currency,
-      vatEnabled: false,
+      // VAT is switched in its own pane; a settings save sends the stored state back.
+      vatEnabled: settings.vatEnabled,
       saveShopCurrency: true,
       openingFloatMinorUnits,
     },

@@ -17,6 +17,8 @@ import { currencyControl, lastBackupText, paperChips } from "./settingsChoices.t
 import { RECEIPT_ADDRESS_MAX, RECEIPT_NAME_MAX } from "./settingsForm.ts";
 import { settingsText } from "./settingsTexts.ts";
 import type { SettingsTextKey } from "./settingsTexts.ts";
+import { vatPaneHtml } from "./vatPane.ts";
+import { isVatCurrency } from "@lumaset/core";
 
 /** The ids of the screen's fields. */
 export const FIELD_IDS = Object.freeze({
@@ -89,7 +91,10 @@ function preferencesPane({ settings, language, theme }: SettingsMarkupValues): s
     ` value="${escapeText(amountDigits(settings.openingFloatMinorUnits, settings.currency))}" />` +
     `<span class="settings-unit">${escapeText(currencyLabel(settings.currency, language))}</span></div>` +
     `<p class="note">${t("floatNote")}</p></div>` +
-    `<div class="settings-row"><span class="settings-label">${t("vat")}</span>${tag("warn", "off", t("off"))}</div>` +
+    // Where the currency has VAT its own pane takes the place of this line.
+    (isVatCurrency(settings.currency)
+      ? ""
+      : `<div class="settings-row"><span class="settings-label">${t("vat")}</span>${tag("warn", "off", t("off"))}</div>`) +
     `</section>`
   );
 }
@@ -167,7 +172,7 @@ export function settingsMarkup(values: SettingsMarkupValues): string {
   const t = (key: SettingsTextKey): string => escapeText(settingsText(key, values.language));
   return (
     `<div class="settings-grid" data-settings-screen>` +
-    `<div class="settings-column">${preferencesPane(values)}</div>` +
+    `<div class="settings-column">${preferencesPane(values)}${vatPaneHtml(values.settings, values.language)}</div>` +
     `<div class="settings-column">${shopPane(values)}${backupPane(values)}${printingPane(values)}</div>` +
     `<footer class="settings-footer"><p class="note">${t("footerNote")}</p>` +
     `<button type="button" class="button button-primary" data-save-settings>${t("save")}</button></footer>` +

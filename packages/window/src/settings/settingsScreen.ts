@@ -16,6 +16,7 @@ import { backupArgument, backupFolderUsed, saveRequests, testPageRequest } from 
 import type { TypedSettings } from "./settingsForm.ts";
 import { FIELD_IDS, settingsMarkup, startAtLoginMarkup } from "./settingsMarkup.ts";
 import { settingsText } from "./settingsTexts.ts";
+import { wireVatPane } from "./vatPane.ts";
 
 type Field = HTMLInputElement | HTMLSelectElement;
 
@@ -177,6 +178,8 @@ function draw(
       await shell.reloadSettings();
     });
   });
+
+  wireVatPane(host, settings, language, action, () => shell.reloadSettings());
 
   host.querySelector("[data-backup-now]")?.addEventListener("click", () => {
     action(async (bridge) => {

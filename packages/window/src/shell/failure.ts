@@ -25,7 +25,6 @@ export class WindowError extends Error {
 /** A WindowError in the language given: `throw windowError(language, TEXTS.key)`. */
 export function windowError(language: Language, entry: Words): WindowError;
 export function windowError<P>(language: Language, entry: Phrase<P>, params: P): WindowError;
-export function windowError(language: Language, en: string, ar: string): WindowError;
 export function windowError(language: Language, entry: unknown, params?: unknown): WindowError {
   return new WindowError(word(language, entry as Phrase<unknown>, params));
 }

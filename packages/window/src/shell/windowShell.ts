@@ -75,6 +75,7 @@ export function defaultSettings(): SettingsSnapshot {
     locale: "en",
     currency: "KWD",
     vatEnabled: false,
+    vatRegistration: { enabled: false, vatNumber: "", sellerName: "", sellerAddress: "" },
     openingFloatMinorUnits: 0,
     theme: "light",
     receiptName: "",
@@ -803,7 +804,7 @@ export class WindowShell {
       await bridge.settingsWrite({
         locale,
         currency: settings.currency,
-        vatEnabled: false,
+        vatEnabled: settings.vatEnabled,
         openingFloatMinorUnits: settings.openingFloatMinorUnits,
       });
       this.#rememberInputs();

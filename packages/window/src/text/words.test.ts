@@ -7,15 +7,16 @@ describe("word", () => {
     ["en", "Sale"],
     ["ar", "البيع"],
   ] as const)("in %s picks %s", (language, expected) => {
-    expect(word(language, "Sale", "البيع")).toBe(expected);
+    expect(word(language, { en: "Sale", ar: "البيع" })).toBe(expected);
   });
 
   it("follows the shell's language on every call, so a switch shows at once", () => {
     let language: Language = "en";
     const w = wordFor(() => language);
-    expect(w("Total", "الإجمالي")).toBe("Total");
+    const total = { en: "Total", ar: "الإجمالي" };
+    expect(w(total)).toBe("Total");
     language = "ar";
-    expect(w("Total", "الإجمالي")).toBe("الإجمالي");
+    expect(w(total)).toBe("الإجمالي");
   });
 });
 

@@ -9,19 +9,16 @@ import { COMMON } from "./catalogue/common.ts";
 
 export type { Language } from "./catalogue/entry.ts";
 
-/** A catalogue lookup bound to one language; two texts are the older inline form. */
+/** A catalogue lookup bound to one language. */
 export interface Word {
   (entry: Words): string;
   <P>(entry: Phrase<P>, params: P): string;
-  (en: string, ar: string): string;
 }
 
 /** The entry's text in `language` (the Arabic one when the language is `ar`). */
 export function word(language: Language, entry: Words): string;
 export function word<P>(language: Language, entry: Phrase<P>, params: P): string;
-export function word(language: Language, en: string, ar: string): string;
-export function word(language: Language, entry: unknown, params?: unknown): string {
-  if (typeof entry === "string") return language === "ar" ? (params as string) : entry;
+export function word(language: Language, entry: Words | Phrase<unknown>, params?: unknown): string {
   return say(language, entry as Phrase<unknown>, params);
 }
 

@@ -6,6 +6,51 @@ type Shop = { shop: Value };
 type ShopAndPc = { shop: Value; pc: Value };
 
 export const ACCOUNT = section({
+  // Phrases over values already made into markup (isolated, or a brand name).
+  signInSub: {
+    en: ({ site }: { site: Value; brand: Value }) =>
+      `Use your Vorthane account, the one you use on ${site}.`,
+    ar: ({ site, brand }: { site: Value; brand: Value }) =>
+      `استخدم حسابك في ${brand}، وهو نفسه الذي تستخدمه على ${site}.`,
+  },
+  codeSub: {
+    en: ({ email }: { email: Value; six: Value }) =>
+      `Enter the 6-digit code from your authenticator app for ${email}.`,
+    ar: ({ email, six }: { email: Value; six: Value }) =>
+      `أدخل الرمز المكوّن من ${six} أرقام من تطبيق المصادقة للحساب ${email}.`,
+  },
+  signedInAs: {
+    en: ({ email }: { email: Value }) => `Signed in as ${email}`,
+    ar: ({ email }: { email: Value }) => `تم تسجيل الدخول باسم ${email}`,
+  },
+  openOn: {
+    en: ({ pc }: { pc: Value }) => `Open on ${pc}`,
+    ar: ({ pc }: { pc: Value }) => `مفتوحة على ${pc}`,
+  },
+  pcNameNote: {
+    en: ({ site }: { site: Value; most: Value }) =>
+      `Shown in your account on ${site}. Up to 80 characters.`,
+    ar: ({ site, most }: { site: Value; most: Value }) =>
+      `يظهر في حسابك على ${site}. حتى ${most} حرفاً.`,
+  },
+  since: {
+    en: ({ pc, date }: { pc: Value; date: Value }) => `${pc} · since ${date}`,
+    ar: ({ pc, date }: { pc: Value; date: Value }) => `${pc} · منذ ${date}`,
+  },
+  manageAt: {
+    en: ({ site }: { site: Value }) => `Manage at ${site}`,
+    ar: ({ site }: { site: Value }) => `الإدارة على ${site}`,
+  },
+  signOutBody: {
+    en: ({ email }: { email: Value }) =>
+      `The account holder, ${email}, signs in to confirm. Signing in again afterwards needs a connection; the data stays on this PC.`,
+    ar: ({ email }: { email: Value }) =>
+      `يسجّل صاحب الحساب ${email} الدخول للتأكيد. يحتاج تسجيل الدخول مجدداً بعد ذلك إلى اتصال، وتبقى البيانات على هذا الجهاز.`,
+  },
+  signOutCodeNote: {
+    en: () => "Enter the 6-digit code from the authenticator app to finish.",
+    ar: ({ six }: { six: Value }) => `أدخل الرمز المكوّن من ${six} أرقام من تطبيق المصادقة للإنهاء.`,
+  },
   signinTitle: { en: "Sign in to Lumaset", ar: "تسجيل الدخول إلى Lumaset" },
   waitingBody: {
     en: "Google opened in your web browser. When you finish there, Lumaset continues here.",

@@ -19,16 +19,6 @@ const LATIN_ON_ARABIC_PAGE: Readonly<Record<string, string>> = {
   "SHELL.otherLanguage": "the other language's own name",
 };
 
-/** Files whose texts are still written inline; each is moved, then taken off this list. */
-const NOT_YET_MOVED: readonly string[] = [
-  "account/accountTexts.ts",
-  "cloud/keyDialog.ts",
-  "cloud/panelMarkup.ts",
-  "cloud/requestDialog.ts",
-  "cloud/restoreDialog.ts",
-  "cloud/signInDialog.ts",
-];
-
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(folder, entry.name);
@@ -150,14 +140,7 @@ describe("the text catalogue", () => {
 
   it("holds every text of the page: no screen writes one of its own", () => {
     const files = sourceFiles(SRC).filter((file) => !file.startsWith(CATALOGUE + path.sep));
-    const outside = files
-      .filter((file) => !NOT_YET_MOVED.includes(path.relative(SRC, file)))
-      .flatMap(inlineTexts);
-    expect(outside).toEqual([]);
-  });
-
-  it("lists as not yet moved only files that still write texts", () => {
-    const moved = NOT_YET_MOVED.filter((file) => inlineTexts(path.join(SRC, file)).length === 0);
-    expect(moved).toEqual([]);
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.flatMap(inlineTexts)).toEqual([]);
   });
 });

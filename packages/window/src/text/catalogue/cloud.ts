@@ -3,6 +3,40 @@
 import { section, type Value } from "./entry.ts";
 
 export const CLOUD = section({
+  saveRecoveryKey: {
+    en: ({ place }: { place: Value }) => `Save this ${place}’s recovery key`,
+    ar: ({ place }: { place: Value }) => `احفظ مفتاح استرداد ${place}`,
+  },
+  recoveryStarted: {
+    en: ({ where, when }: { where: Value; when: Value }) =>
+      `A recovery was started on ${where}. It is released on ${when}.`,
+    ar: ({ where, when }: { where: Value; when: Value }) =>
+      `بدأ استرداد على ${where}. يُتاح في ${when}.`,
+  },
+  keyRequested: {
+    en: ({ place }: { place: Value }) => `This ${place}’s recovery key was requested`,
+    ar: ({ place }: { place: Value }) => `طُلب مفتاح استرداد ${place}`,
+  },
+  bringDataHere: {
+    en: ({ place }: { place: Value }) => `Bring this ${place}’s data to this PC`,
+    ar: ({ place }: { place: Value }) => `انقل بيانات ${place} إلى هذا الجهاز`,
+  },
+  /** Markup: the word to type stays in Latin letters, isolated on the Arabic page. */
+  typeRestore: {
+    en: "Type RESTORE to continue",
+    ar: `اكتب <bdi lang="en" dir="ltr">RESTORE</bdi> للمتابعة`,
+  },
+  /** Markup, as the button shows it. */
+  continueWithGoogle: {
+    en: "Continue with Google",
+    ar: `المتابعة باستخدام <bdi lang="en" dir="ltr">Google</bdi>`,
+  },
+  encryptedExplain: {
+    en: ({ place }: { place: Value }) =>
+      `Encrypted on this PC before upload, and stored in your Vorthane account. Only this ${place}’s recovery key can open it.`,
+    ar: ({ place }: { place: Value }) =>
+      `تُشفّر على هذا الجهاز قبل رفعها وتُحفظ في حساب فورثاين. يفتحها فقط مفتاح استرداد ${place}.`,
+  },
   keyRecoveryRequested: { en: "Key recovery requested", ar: "طُلب استرداد المفتاح" },
   makeANewRecovery: { en: "Make a new recovery key", ar: "إنشاء مفتاح استرداد جديد" },
   theNextBackupIs: {
@@ -15,6 +49,17 @@ export const CLOUD = section({
   },
   print: { en: "Print", ar: "طباعة" },
   saveAsAFile: { en: "Save as a file", ar: "حفظ كملف" },
+  keyFileLabel: { en: "Save the key in this file", ar: "احفظ المفتاح في هذا الملف" },
+  keyFileSave: { en: "Save", ar: "حفظ" },
+  keySavedTo: {
+    en: ({ file }: { file: Value }) => `Saved in ${file}. Keep a copy away from this PC too.`,
+    ar: ({ file }: { file: Value }) =>
+      `حُفظ في \u2068${file}\u2069. احتفظ بنسخة بعيداً عن هذا الجهاز أيضاً.`,
+  },
+  keyPrinted: {
+    en: "Sent to the printer chosen in Settings.",
+    ar: "أُرسل إلى الطابعة المختارة في الإعدادات.",
+  },
   typeTheLast4: {
     en: "Type the last 4 characters from your saved copy",
     ar: "اكتب آخر 4 أحرف من نسختك المحفوظة",

@@ -3,6 +3,7 @@
 
 import type { RefusalCode, RefusalParameters } from "@lumaset/channels";
 import type { Phrase, Words } from "./entry.ts";
+import { VAT_PROBLEM_TEXTS } from "./vat.ts";
 
 /** "دقيقة واحدة", "دقيقتين", or the count and " دقائق". */
 export function arabicMinutes(minutes: number): string {
@@ -17,6 +18,8 @@ type RefusalTexts = {
     : Phrase<RefusalParameters[C]>;
 };
 
+// In the Arabic texts a path or the printer's English reason sits between the isolate marks
+// U+2068 and U+2069, so it keeps its own left-to-right order in the sentence.
 const fixed = (en: string, ar: string): Words => ({ en, ar });
 
 export const REFUSALS: RefusalTexts = Object.freeze({
@@ -50,6 +53,30 @@ export const REFUSALS: RefusalTexts = Object.freeze({
     "The cloud holds a newer copy than this PC’s data. Restore it, or choose to keep this PC’s data, before backing up.",
     "في السحابة نسخة أحدث من بيانات هذا الجهاز. استعدها، أو اختر الإبقاء على بيانات هذا الجهاز، قبل النسخ الاحتياطي.",
   ),
+  key_not_printed: {
+    en: ({ reason }) =>
+      `The recovery key was not printed (${reason}). Check the printer chosen in Settings, or save the key as a file.`,
+    ar: ({ reason }) =>
+      `لم يُطبع مفتاح الاسترداد (\u2068${reason}\u2069). تحقق من الطابعة المختارة في الإعدادات، أو احفظ المفتاح في ملف.`,
+  },
+  key_file_invalid: fixed(
+    "Type the whole path of the file, for example /home/pharmacy/Documents/pharmacy-recovery.txt.",
+    "اكتب المسار الكامل للملف، مثل /home/pharmacy/Documents/pharmacy-recovery.txt.",
+  ),
+  key_file_exists: {
+    en: ({ file }) => `${file} is there already. Choose another name; it is never written over.`,
+    ar: ({ file }) => `الملف \u2068${file}\u2069 موجود بالفعل. اختر اسماً آخر؛ لا يُكتب فوقه أبداً.`,
+  },
+  key_folder_missing: {
+    en: ({ file }) => `The folder of ${file} does not exist. Choose a folder that does.`,
+    ar: ({ file }) => `مجلد \u2068${file}\u2069 غير موجود. اختر مجلداً موجوداً.`,
+  },
+  key_not_saved: {
+    en: ({ file, reason }) =>
+      `The key could not be saved to ${file} (${reason}). Choose another folder.`,
+    ar: ({ file, reason }) =>
+      `تعذر حفظ المفتاح في \u2068${file}\u2069 (${reason}). اختر مجلداً آخر.`,
+  },
   pharmacy_lost: fixed(
     "This PC no longer holds the pharmacy in the owner account. Settings › Account says why and what to do.",
     "لم يعد هذا الجهاز مرتبطاً بالصيدلية في حساب المالك. توضح الإعدادات ‹ الحساب السبب وما يجب فعله.",
@@ -58,4 +85,22 @@ export const REFUSALS: RefusalTexts = Object.freeze({
     "This recovery key does not open the chosen copy. Check the key, or choose another copy.",
     "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",
   ),
+  vat_change_refused: fixed(
+    "Only the account owner or a manager can change the VAT registration.",
+    "لا يستطيع تغيير التسجيل الضريبي إلا صاحب الحساب أو المدير.",
+  ),
+  vat_class_missing: fixed(
+    "A medicine in the cart has no VAT class. Choose one on the Medicines screen before selling it.",
+    "في السلة دواء بلا فئة ضريبة. اختر فئته في شاشة الأدوية قبل بيعه.",
+  ),
+  vat_registration_invalid: {
+    en: ({ problem }) => problemText(problem).en,
+    ar: ({ problem }) => problemText(problem).ar,
+  },
 });
+
+function problemText(problem: string): Words {
+  return Object.hasOwn(VAT_PROBLEM_TEXTS, problem)
+    ? VAT_PROBLEM_TEXTS[problem as keyof typeof VAT_PROBLEM_TEXTS]
+    : { en: "The VAT registration was refused.", ar: "رُفض التسجيل الضريبي." };
+}

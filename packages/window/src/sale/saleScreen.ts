@@ -166,6 +166,10 @@ export class SaleScreen implements SaleScreenView {
 
   // Small helpers
 
+  #vatOn(): boolean {
+    return this.#shell.settings().vatEnabled;
+  }
+
   #language(): Language {
     return this.#shell.language();
   }
@@ -355,6 +359,7 @@ export class SaleScreen implements SaleScreenView {
       currency: this.#shell.currency(),
       today: this.#today(),
       inCart: (id: string) => packsInCart(this.#draft.lines, id),
+      vatOn: this.#vatOn(),
     };
     results.innerHTML = this.#found.map((found, at) => resultCardHtml(found, at, context)).join("");
   }
@@ -461,7 +466,10 @@ export class SaleScreen implements SaleScreenView {
    */
   async #add(product: Medicine, replace?: number, prescription?: CartPrescription): Promise<void> {
     const language = this.#language();
-    if (notSoldHere(product)) throw new WindowError(notSoldHereText(product, language));
+    const vatOn = this.#vatOn();
+    if (notSoldHere(product, vatOn)) {
+      throw new WindowError(notSoldHereText(product, language, vatOn));
+    }
     const replaced = replace === undefined ? undefined : this.#draft.lines[replace];
     const unit = unitForAdd(product, replaced);
     if (needsPrescription(product) && prescription === undefined) {
@@ -514,8 +522,8 @@ export class SaleScreen implements SaleScreenView {
             `<span class="alternative-name">${isolate(displayName(alternative, language))}</span>` +
             `<span class="alternative-strength">${isolate(alternative.strength)}</span>` +
             `<span class="alternative-price">${isolate(amountText(alternative.price_minor_units, currency, language))}</span>`;
-          const end = notSoldHere(alternative)
-            ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language)))
+          const end = notSoldHere(alternative, this.#vatOn())
+            ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language, this.#vatOn())))
             : `<button type="button" class="button" data-swap="${at}">${this.#word(SALE.swap)}</button>` +
               `<button type="button" class="button" data-add-alternative="${at}">${icon("plus")}<span>${this.#word(SALE.add)}</span></button>`;
           return `<div class="alternative-row">${head}<span class="alternative-actions">${end}</span></div>`;

@@ -2,13 +2,13 @@
 // with none the till runs on its own: the snapshot says signed out, and every account
 // operation answers that the account is offline, without touching the stored session.
 import type { AccountResult, AccountSnapshot } from "@lumaset/channels";
-import { createHttpTransport } from "./account/httpTransport.ts";
-import { createLinkedAccount } from "./account/linkedAccount.ts";
-import type { SessionStore } from "./account/sessionStore.ts";
-import type { AccountTransport } from "./account/transport.ts";
+import { createHttpTransport } from "./httpTransport.ts";
+import { createLinkedAccount } from "./linkedAccount.ts";
+import type { SessionStore } from "./sessionStore.ts";
+import type { AccountTransport } from "./transport.ts";
 import type { ComputerIdentity } from "./computer.ts";
 import type { ProductConfiguration } from "./product.ts";
-import type { AccountService, CloudBackupService } from "./services.ts";
+import type { AccountService, CloudBackupService } from "../background/services.ts";
 
 export const ACCOUNT_OFFLINE = "The owner account is offline";
 

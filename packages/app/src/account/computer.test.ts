@@ -2,7 +2,7 @@ import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { computerIdentity, DEFAULT_COMPUTER_NAME } from "./computer.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 let folder: string;
 let file: string;

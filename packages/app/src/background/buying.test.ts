@@ -8,9 +8,9 @@ import {
   type FakeAccount,
   type RemoteCall,
   intervalRecorder,
-} from "./cashRpc.testkit.ts";
+} from "./remoteCalls.testkit.ts";
 import type { Timers } from "./timers.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 const TODAY = "2026-03-10";
 const RECEIVED_AT = new Date("2026-03-10T09:30:00.000Z");

@@ -5,7 +5,7 @@
 // a trip once by its id, so each reaches the Receive screen exactly once. Nothing here
 // runs inside a sale: a pass is a background timer, and the transport limits every call.
 import type { BuyingReceipt, PharmacyDatabase } from "@lumaset/db";
-import { linkedShop } from "./account.ts";
+import { linkedShop } from "../account/accountService.ts";
 import type { AccountService, BuyingTransport, WarningLog } from "./services.ts";
 import { background, systemTimers } from "./timers.ts";
 import type { TimerHandle, Timers } from "./timers.ts";

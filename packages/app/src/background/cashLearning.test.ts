@@ -8,10 +8,10 @@ import {
   stockedMedicine,
   type FakeAccount,
   intervalRecorder,
-} from "./cashRpc.testkit.ts";
+} from "./remoteCalls.testkit.ts";
 import { BATCH, cleanSuggestions, createCashLearning, PULL_MS, TICK_MS } from "./cashLearning.ts";
 import type { Timers } from "./timers.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 const TODAY = "2026-03-01";
 const KWD_BANDS = {

@@ -6,7 +6,7 @@
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { CashBand, CashSuggestions } from "@lumaset/channels";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { linkedShop } from "./account.ts";
+import { linkedShop } from "../account/accountService.ts";
 import type { AccountService, CashLearningService } from "./services.ts";
 import { background, systemTimers } from "./timers.ts";
 import type { TimerHandle, Timers } from "./timers.ts";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openPharmacyDatabase } from "@lumaset/db";
 import type { PharmacyDatabase } from "@lumaset/db";
 import { createLocalBackup, LOCAL_COPIES_KEPT, nextNightlyCopy } from "./localBackup.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 let folder: string;
 let backups: string;

@@ -8,9 +8,9 @@ import {
   returnCashSale,
   stockedMedicine,
   type FakeAccount,
-} from "./cashRpc.testkit.ts";
+} from "./remoteCalls.testkit.ts";
 import { createOwnerStats, ownerDateEntries, STATS_PASS_MS, type OwnerDay } from "./ownerStats.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 let folder: string;
 let database: PharmacyDatabase;

@@ -5,7 +5,7 @@
 // while the till restores, installs an update or has lost its storage, and has nowhere to
 // send while the till is not linked. A failed send is tried again on the next pass.
 import type { OwnerSummary, PharmacyDatabase } from "@lumaset/db";
-import { linkedShop } from "./account.ts";
+import { linkedShop } from "../account/accountService.ts";
 import type { AccountService, BlockedTest, OwnerStatsService, WarningLog } from "./services.ts";
 import { background, systemTimers } from "./timers.ts";
 import type { TimerHandle, Timers } from "./timers.ts";

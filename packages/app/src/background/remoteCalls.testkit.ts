@@ -2,7 +2,7 @@
 // says, and a transport that records each remote call and answers from a script.
 import type { AccountSnapshot } from "@lumaset/channels";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { createAccount } from "./account.ts";
+import { createAccount } from "../account/accountService.ts";
 import type { ProcedureName } from "@lumaset/account-protocol";
 import type { AccountService } from "./services.ts";
 import type { Timers } from "./timers.ts";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { AccountSnapshot } from "@lumaset/channels";
 import { createCloudBackup, HELD_BACK_RETRY_MS, nextDailyCopy } from "./cloudBackup.ts";
-import type { CloudTransport, ServerCopy } from "./cloud/transport.ts";
-import { PRODUCT } from "./product.ts";
-import type { SealedFile } from "./sealedFile.ts";
-import type { AccountService } from "./services.ts";
-import type { Timers } from "./timers.ts";
+import type { CloudTransport, ServerCopy } from "./transport.ts";
+import { PRODUCT } from "../account/product.ts";
+import type { SealedFile } from "../account/sealedFile.ts";
+import type { AccountService } from "../background/services.ts";
+import type { Timers } from "../background/timers.ts";
 
 const KEY = "7K3QM-0XR9P-WD4HT-N2BC8-FJ5VA";
 const COUNTS = {

@@ -19,30 +19,30 @@ import {
   normalizeRecoveryKey,
   recoveryKeySuffix,
 } from "@lumaset/core";
-import { linkedShop } from "./account.ts";
-import { clockRefusal } from "./cloud/clockText.ts";
-import { newestCopy, unheldCopy } from "./cloud/heldCopies.ts";
-import { NO_MATERIAL, readMaterial, writeMaterial, type Material } from "./cloud/material.ts";
-import { checkCopy } from "./cloud/restoreCheck.ts";
+import { linkedShop } from "../account/accountService.ts";
+import { clockRefusal } from "./clockText.ts";
+import { newestCopy, unheldCopy } from "./heldCopies.ts";
+import { NO_MATERIAL, readMaterial, writeMaterial, type Material } from "./material.ts";
+import { checkCopy } from "./restoreCheck.ts";
 import {
   CloudRefusal,
   createCloudTransport,
   type CloudTransport,
   type CopyListing,
   type ServerCopy,
-} from "./cloud/transport.ts";
+} from "./transport.ts";
 import type { DatabaseSnapshot } from "./databaseHooks.ts";
-import type { ProductConfiguration } from "./product.ts";
+import type { ProductConfiguration } from "../account/product.ts";
 import { createScratch, type Scratch } from "./scratch.ts";
-import type { SealedFile } from "./sealedFile.ts";
+import type { SealedFile } from "../account/sealedFile.ts";
 import type {
   AccountLink,
   AccountService,
   CloudBackupService,
   HolderProof,
   WarningLog,
-} from "./services.ts";
-import { background, systemTimers, type TimerHandle, type Timers } from "./timers.ts";
+} from "../background/services.ts";
+import { background, systemTimers, type TimerHandle, type Timers } from "../background/timers.ts";
 
 export const CLOUD_BACKUP_OFF = "Cloud backup is off: this till is not linked to an owner account";
 export const CLOUD_NOT_ON = "Cloud backup is off: turn it on in Settings first";

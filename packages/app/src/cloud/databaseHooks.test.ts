@@ -7,11 +7,15 @@ import { storagePaths } from "@lumaset/desktop";
 import type { StoragePaths } from "@lumaset/desktop";
 import { createDatabaseHooks } from "./databaseHooks.ts";
 import type { DatabaseHooks } from "./databaseHooks.ts";
-import { createLiveDatabase } from "./liveDatabase.ts";
+import { createLiveDatabase } from "../start/liveDatabase.ts";
 import { createScratch } from "./scratch.ts";
-import { createProcessState } from "./state.ts";
-import type { ProcessState } from "./state.ts";
-import { createVersion10Database, removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { createProcessState } from "../start/state.ts";
+import type { ProcessState } from "../start/state.ts";
+import {
+  createVersion10Database,
+  removeFolder,
+  temporaryFolder,
+} from "../testControl/till.testkit.ts";
 
 const EVEN = {
   id: "med-even",

@@ -5,9 +5,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { PharmacyDatabase } from "@lumaset/db";
 import type { StoragePaths } from "@lumaset/desktop";
-import { DATABASE_NOT_OPEN } from "./liveDatabase.ts";
+import { DATABASE_NOT_OPEN } from "../start/liveDatabase.ts";
 import type { Scratch } from "./scratch.ts";
-import type { ProcessState } from "./state.ts";
+import type { ProcessState } from "../start/state.ts";
 
 /** The tables whose row counts travel with a copy, in this order. */
 export const SNAPSHOT_TABLES = Object.freeze([

@@ -8,7 +8,7 @@ import {
   suggestedKeyFile,
 } from "./recoveryKey.ts";
 import type { SheetPrinted } from "./recoveryKey.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 const KEY = "LMST-7Q2K-99XA-PLRT";
 let folder: string;

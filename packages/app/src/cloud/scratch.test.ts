@@ -2,7 +2,7 @@ import { existsSync, readdirSync, symlinkSync, mkdirSync, writeFileSync } from "
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createScratch } from "./scratch.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 let folder: string;
 beforeEach(() => {

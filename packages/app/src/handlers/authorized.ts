@@ -2,8 +2,8 @@
 // shows exactly the entry page, and only while no restore, update installation or
 // storage failure is under way.
 import type { BridgeRequest } from "@lumaset/desktop";
-import { isBlocked } from "./state.ts";
-import type { ProcessState } from "./state.ts";
+import { isBlocked } from "../start/state.ts";
+import type { ProcessState } from "../start/state.ts";
 
 export function isAuthorized(state: ProcessState, entryUrl: string, request: unknown): boolean {
   if (isBlocked(state)) return false;

@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NEW_MEDICINE } from "./handlers.testkit.ts";
-import { removeFolder, temporaryFolder, TillProcess } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder, TillProcess } from "../testControl/till.testkit.ts";
 
 let folder: string;
 let till: TillProcess;

@@ -3,8 +3,8 @@ import { CHANNELS } from "@lumaset/channels";
 import type { AppWindow, BridgeRequest, BridgeSender } from "@lumaset/desktop";
 import { authorizationRule } from "./authorized.ts";
 import { createChannelHost } from "./channelHost.ts";
-import { createProcessState } from "./state.ts";
-import type { ProcessState } from "./state.ts";
+import { createProcessState } from "../start/state.ts";
+import type { ProcessState } from "../start/state.ts";
 
 const ENTRY = "file:///opt/lumaset/app/index.html";
 

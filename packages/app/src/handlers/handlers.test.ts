@@ -10,8 +10,8 @@ import { supportedCurrencies } from "@lumaset/core";
 import { PRINTER_NOT_FOUND } from "@lumaset/desktop";
 import type { BridgeSender } from "@lumaset/desktop";
 import { createChannelHost } from "./channelHost.ts";
-import { CLOUD_BACKUP_OFF } from "./cloudBackup.ts";
-import { registerHandlers } from "./handlers.ts";
+import { CLOUD_BACKUP_OFF } from "../cloud/cloudBackup.ts";
+import { registerHandlers } from "./index.ts";
 import {
   createHandlerRig,
   databaseRows,
@@ -27,7 +27,7 @@ import {
   TRIP_ID,
 } from "./handlers.testkit.ts";
 import type { Call, Fixture, HandlerRig, RigOptions } from "./handlers.testkit.ts";
-import type { AccountActor, AccountService } from "./services.ts";
+import type { AccountActor, AccountService } from "../background/services.ts";
 
 let rig: HandlerRig;
 let fixture: Fixture;

@@ -23,31 +23,31 @@ import type {
   StoragePaths,
   TitleBarOverlay,
 } from "@lumaset/desktop";
-import { createAccount } from "./account.ts";
-import { createSessionStore } from "./account/sessionStore.ts";
+import { createAccount } from "../account/accountService.ts";
+import { createSessionStore } from "../account/sessionStore.ts";
 import { authorizationRule } from "./authorized.ts";
-import { createCashLearning } from "./cashLearning.ts";
+import { createCashLearning } from "../background/cashLearning.ts";
 import { createChannelHost } from "./channelHost.ts";
 import type { ChannelHost } from "./channelHost.ts";
-import { createCloudBackup } from "./cloudBackup.ts";
-import { computerIdentity } from "./computer.ts";
-import { registerHandlers } from "./handlers.ts";
-import type { HandlerOptions } from "./handlers.ts";
-import { createLiveDatabase } from "./liveDatabase.ts";
-import { createLocalBackup } from "./localBackup.ts";
-import { createPrintingService } from "./printing.ts";
-import type { PrintingDatabase } from "./printing.ts";
-import { PRODUCT } from "./product.ts";
-import { createSealedFile } from "./sealedFile.ts";
+import { createCloudBackup } from "../cloud/cloudBackup.ts";
+import { computerIdentity } from "../account/computer.ts";
+import { registerHandlers } from "./index.ts";
+import type { HandlerOptions } from "./index.ts";
+import { createLiveDatabase } from "../start/liveDatabase.ts";
+import { createLocalBackup } from "../background/localBackup.ts";
+import { createPrintingService } from "../printing/printing.ts";
+import type { PrintingDatabase } from "../printing/printing.ts";
+import { PRODUCT } from "../account/product.ts";
+import { createSealedFile } from "../account/sealedFile.ts";
 import type {
   AccountService,
   CashLearningService,
   CloudBackupService,
   LocalBackupService,
-} from "./services.ts";
-import { createProcessState } from "./state.ts";
-import type { ProcessState } from "./state.ts";
-import { createInstall } from "./updates.ts";
+} from "../background/services.ts";
+import { createProcessState } from "../start/state.ts";
+import type { ProcessState } from "../start/state.ts";
+import { createInstall } from "../installed/updates.ts";
 
 export const TODAY = "2026-03-10";
 export const NOW = "2026-03-10T09:30:00.000Z";

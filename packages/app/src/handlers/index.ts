@@ -7,17 +7,17 @@ import type { ChannelHandlers } from "@lumaset/channels";
 import { UNTRUSTED_SENDER } from "@lumaset/desktop";
 import type { BridgeRequest } from "@lumaset/desktop";
 import type { ChannelHandler, ChannelHost } from "./channelHost.ts";
-import { accountHandlers } from "./handlers/account.ts";
-import { catalogueHandlers } from "./handlers/catalogue.ts";
-import { cloudHandlers } from "./handlers/cloud.ts";
-import { handlerContext } from "./handlers/context.ts";
-import type { HandlerOptions } from "./handlers/context.ts";
-import { printingHandlers } from "./handlers/printing.ts";
-import { registerHandlers as registerCloseHandlers } from "./handlers/register.ts";
-import { salesHandlers } from "./handlers/sales.ts";
-import { settingsHandlers } from "./handlers/settings.ts";
+import { accountHandlers } from "./account.ts";
+import { catalogueHandlers } from "./catalogue.ts";
+import { cloudHandlers } from "./cloud.ts";
+import { handlerContext } from "./context.ts";
+import type { HandlerOptions } from "./context.ts";
+import { printingHandlers } from "./printing.ts";
+import { registerHandlers as registerCloseHandlers } from "./register.ts";
+import { salesHandlers } from "./sales.ts";
+import { settingsHandlers } from "./settings.ts";
 
-export type { HandlerOptions } from "./handlers/context.ts";
+export type { HandlerOptions } from "./context.ts";
 
 /** Every channel's handler over one set of services. */
 export function createHandlers(options: HandlerOptions): ChannelHandlers {

@@ -4,13 +4,13 @@ import type { PharmacyDatabase } from "@lumaset/db";
 import type { AppWindow, StartAtLogin, StoragePaths, Updater } from "@lumaset/desktop";
 import type { AuthorizationRule } from "./authorized.ts";
 import type { ChannelHost } from "./channelHost.ts";
-import type { PrintingService } from "./printing.ts";
+import type { PrintingService } from "../printing/printing.ts";
 import type {
   AccountService,
   CashLearningService,
   CloudBackupService,
   LocalBackupService,
-} from "./services.ts";
+} from "../background/services.ts";
 
 export interface HandlerServices {
   /** The live database handle. */

@@ -12,8 +12,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readVersionsState, storagePaths, writeVersionsState } from "@lumaset/desktop";
 import type { StoragePaths, Trial } from "@lumaset/desktop";
 import { launch, restoreDatabaseCopy } from "./launcher.ts";
-import { prepareProfile } from "./profileFolder.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { prepareProfile } from "../start/profileFolder.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 let folder: string;
 let paths: StoragePaths;

@@ -22,7 +22,7 @@ import {
   VERSIONS_FOLDER,
 } from "@lumaset/desktop";
 import type { Choice, Packaged, StoragePaths, VersionsState } from "@lumaset/desktop";
-import { parseArguments } from "./arguments.ts";
+import { parseArguments } from "../start/arguments.ts";
 
 export interface LaunchOptions {
   /** The packaged application's folder (/usr/lib/lumaset). */

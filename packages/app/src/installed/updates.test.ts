@@ -7,10 +7,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createUpdater, publicKeyText, signFeed, trustedKey } from "@lumaset/desktop";
 import type { AppWindow, DownloadedRelease, Updater, UpdateState } from "@lumaset/desktop";
-import type { CloudBackupService } from "./services.ts";
-import { createProcessState } from "./state.ts";
-import type { ProcessState } from "./state.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import type { CloudBackupService } from "../background/services.ts";
+import { createProcessState } from "../start/state.ts";
+import type { ProcessState } from "../start/state.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { createInstall, createPublish } from "./updates.ts";
 
 let folder: string;

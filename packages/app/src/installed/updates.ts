@@ -2,7 +2,7 @@
 // goes to update.log, and an install that ends in an error gives the till back.
 import { appendUpdateLog, UPDATE_NOT_DOWNLOADED } from "@lumaset/desktop";
 import type { Updater, UpdateState } from "@lumaset/desktop";
-import type { ProcessState } from "./state.ts";
+import type { ProcessState } from "../start/state.ts";
 
 export type { Updater, UpdateState };
 

@@ -24,7 +24,7 @@ import {
   removeFolder,
   temporaryFolder,
   TillProcess,
-} from "./till.testkit.ts";
+} from "../testControl/till.testkit.ts";
 
 let folder: string;
 let userDataDir: string;

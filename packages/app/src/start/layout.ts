@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readInstallManifest, UPDATE_FEED_CONFIG, UPDATE_KEYS_CONFIG } from "@lumaset/desktop";
-import { ACCOUNT_SERVER_CONFIG } from "./account/serverConfig.ts";
+import { ACCOUNT_SERVER_CONFIG } from "../account/serverConfig.ts";
 
 export interface Layout {
   /** The version this till is, as the updater compares it and the window shows it. */
@@ -18,7 +18,7 @@ export interface Layout {
   readonly installed: { readonly launcher: string; readonly root: string } | null;
 }
 
-const REPOSITORY = fileURLToPath(new URL("../../../", import.meta.url));
+const REPOSITORY = fileURLToPath(new URL("../../../../", import.meta.url));
 
 /** The version of the sources: the root package.json's. */
 export function sourceVersion(root: string = REPOSITORY): string {

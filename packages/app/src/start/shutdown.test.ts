@@ -7,10 +7,10 @@ import type {
   CloudBackupService,
   LocalBackupService,
   OwnerStatsService,
-} from "./services.ts";
+} from "../background/services.ts";
 import { beforeQuit } from "./shutdown.ts";
 import { createProcessState } from "./state.ts";
-import { removeFolder, temporaryFolder } from "./till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 
 let folder: string | undefined;
 afterEach(() => {

@@ -7,8 +7,8 @@ import type {
   CloudBackupService,
   LocalBackupService,
   OwnerStatsService,
-} from "./services.ts";
-import type { Updater } from "./updates.ts";
+} from "../background/services.ts";
+import type { Updater } from "../installed/updates.ts";
 
 export interface ProcessState {
   window: AppWindow | null;

@@ -5,7 +5,7 @@ import { BRIDGE_METHODS, Refusal } from "@lumaset/channels";
 import { titleBarOverlay } from "@lumaset/core";
 import { openMainWindow, openStorageErrorWindow } from "@lumaset/desktop";
 import type { AppWindow, BridgeRequest, StoragePaths, ZoomSetting } from "@lumaset/desktop";
-import type { ChannelHost } from "./channelHost.ts";
+import type { ChannelHost } from "../handlers/channelHost.ts";
 import type { ProcessState } from "./state.ts";
 import { storageErrorDocument } from "./storageError.ts";
 

@@ -5,7 +5,7 @@
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import type { AppWindow } from "@lumaset/desktop";
-import type { ProcessState } from "./state.ts";
+import type { ProcessState } from "../start/state.ts";
 import { clickAt, isTestKey, pressKeys } from "./testInput.ts";
 
 export type Report = (event: string, details?: Readonly<Record<string, unknown>>) => void;

@@ -10,8 +10,8 @@ import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
 import { migrate, MIGRATIONS } from "@lumaset/db";
 
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
-const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
+const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
+const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
 
 export function temporaryFolder(prefix = "lumaset-app-test-"): string {
   return mkdtempSync(join(tmpdir(), prefix));

@@ -1,7 +1,7 @@
 // Test doubles for the owner session: a clock with timers that run only when told, a
 // transport whose every call waits until the test answers it (or answers at once by a
 // rule), and a storage that keeps one record in memory and can be made to fail.
-import type { TimerHandle, Timers } from "../timers.ts";
+import type { TimerHandle, Timers } from "../../background/timers.ts";
 import type {
   OwnerStorage,
   OwnerTransport,

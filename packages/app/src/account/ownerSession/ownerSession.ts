@@ -4,8 +4,8 @@
 // start, cancel or invalidate voids what older operations answer later, so a slow
 // server can never put back a session the owner has already left.
 import { latinDigits } from "@lumaset/channels";
-import { background, systemTimers } from "../timers.ts";
-import type { TimerHandle, Timers } from "../timers.ts";
+import { background, systemTimers } from "../../background/timers.ts";
+import type { TimerHandle, Timers } from "../../background/timers.ts";
 import { noCoordination } from "./coordination.ts";
 import { OwnerSessionError } from "./errors.ts";
 import type {

@@ -419,7 +419,9 @@ export class SaleScreen implements SaleScreenView {
   #lotsOf = (id: string) => this.#metadata.get(id)?.lots;
 
   #changeLines(lines: CartLine[]): void {
+    const started = this.#draft.lines.length === 0 && lines.length > 0;
     this.#draft = { ...this.#draft, lines };
+    if (started) this.#shell.cartStarted();
     this.#drawCart();
   }
 

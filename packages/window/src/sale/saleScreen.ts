@@ -9,6 +9,7 @@
 // failed step leaves the cart as it was. Receipts print outside the runner, each with its
 // own banner, and a receipt that does not print never undoes its sale.
 
+import { closeDialog, showModal } from "../widgets/dialogs.ts";
 import type {
   CashSuggestions,
   Medicine,
@@ -522,13 +523,12 @@ export class SaleScreen implements SaleScreenView {
         })
         .join("");
     }
-    if (!dialog.open) dialog.showModal();
+    showModal(dialog);
   }
 
   #closeAlternatives(): void {
     this.#alternativesFor = null;
-    const dialog = this.#element<HTMLDialogElement>("sale-alternatives");
-    if (dialog?.open === true) dialog.close();
+    closeDialog(this.#element<HTMLDialogElement>("sale-alternatives"));
   }
 
   #alternativeChosen(button: HTMLButtonElement): void {
@@ -584,7 +584,7 @@ export class SaleScreen implements SaleScreenView {
     const error = this.#element("sale-rx-error");
     if (error !== null) error.textContent = "";
     this.#refreshRxHint();
-    if (!dialog.open) dialog.showModal();
+    showModal(dialog);
     this.#input("sale-rx-number")?.focus();
   }
 
@@ -599,8 +599,7 @@ export class SaleScreen implements SaleScreenView {
 
   #closeRx(): void {
     this.#rxTarget = null;
-    const dialog = this.#element<HTMLDialogElement>("sale-rx");
-    if (dialog?.open === true) dialog.close();
+    closeDialog(this.#element<HTMLDialogElement>("sale-rx"));
   }
 
   #confirmRx(): void {

@@ -20,12 +20,9 @@ import type { PackUnit } from "@lumaset/core";
 import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureDetail, requireBridge, WindowError, windowError } from "../shell/failure.ts";
 import { todayLocal } from "../text/dates.ts";
-import { isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
-import { NOUNS, countedNoun } from "../text/nouns.ts";
 import type { Phrase, Words } from "../text/catalogue/entry.ts";
 import type { Language } from "../text/words.ts";
-import { cartBatches } from "./batches.ts";
 import type { Cart, CartLine, CartPrescription } from "./cart.ts";
 import {
   addLine,
@@ -38,7 +35,7 @@ import {
   stepLine,
   unitForAdd,
 } from "./cart.ts";
-import { cartRowHtml } from "./cartTable.ts";
+import { drawCartTable } from "./cartTable.ts";
 import { showClosedDayNotice } from "./closedDay.ts";
 import { HeldCarts, heldListHtml, PATIENT_NOT_KEPT } from "./held.ts";
 import { saleLayoutHtml } from "./layout.ts";
@@ -56,6 +53,8 @@ import { dispatchClick } from "../widgets/clicks.ts";
 import type { ClickTable } from "../widgets/clicks.ts";
 import { AlternativesDialog } from "./alternativesDialog.ts";
 import { SaleSearch } from "./saleSearch.ts";
+import { fillCartFields, readCartFields } from "./cartFields.ts";
+import { currentLines } from "./heldLines.ts";
 import { drawPaymentPanel } from "./paymentPanel.ts";
 import { PrescriptionDialog } from "./prescriptionDialog.ts";
 import type { RxTarget } from "./prescriptionDialog.ts";
@@ -150,14 +149,7 @@ export class SaleScreen implements SaleScreenView {
     const value = (id: string): string | null =>
       root.querySelector<HTMLInputElement>(`#${id}`)?.value ?? null;
     this.#query = value("sale-search") ?? this.#query;
-    this.#draft = {
-      ...this.#draft,
-      name: value("sale-customer-name") ?? this.#draft.name,
-      phone: value("sale-customer-phone") ?? this.#draft.phone,
-      discount: value("sale-discount") ?? this.#draft.discount,
-      cash: value("sale-cash") ?? this.#draft.cash,
-      card: value("sale-card") ?? this.#draft.card,
-    };
+    this.#draft = readCartFields(this.#draft, value);
   }
 
   mount(host: HTMLElement): void {
@@ -319,8 +311,6 @@ export class SaleScreen implements SaleScreenView {
 
   // The cart
 
-  #lotsOf = (id: string) => this.#metadata.get(id)?.lots;
-
   #changeLines(lines: CartLine[]): void {
     this.#draft = { ...this.#draft, lines };
     this.#drawCart();
@@ -328,32 +318,7 @@ export class SaleScreen implements SaleScreenView {
 
   /** Redraws the cart, then the cards (for "In sale ×"), then the payment panel. */
   #drawCart(): void {
-    const body = this.#element("sale-cart-body");
-    if (body !== null) {
-      const lines = this.#draft.lines;
-      const batches = cartBatches(lines, this.#lotsOf);
-      const context = {
-        language: this.#language(),
-        currency: this.#shell.currency(),
-        today: this.#today(),
-        metadata: (id: string) => this.#metadata.get(id),
-      };
-      body.innerHTML = lines
-        .map((line, at) => {
-          const lineBatches = batches[at] ?? { known: false, batches: [], missing: 0 };
-          return cartRowHtml(line, at, lineBatches, context);
-        })
-        .join("");
-    }
-    const count = this.#element("sale-item-count");
-    if (count !== null) {
-      count.innerHTML = countedNoun(
-        this.#draft.lines.length,
-        this.#language(),
-        NOUNS.item,
-        isolate,
-      );
-    }
+    drawCartTable(this.#parts, this.#draft.lines, (id) => this.#metadata.get(id));
     this.#search.draw();
     this.#refreshPanel();
   }
@@ -468,15 +433,7 @@ export class SaleScreen implements SaleScreenView {
     const currency = this.#shell.currency();
     if (this.#draft.lines.length === 0) this.#draft = { ...this.#draft, currency };
     const cart = this.#draft;
-    const fill = (id: string, value: string): void => {
-      const input = this.#input(id);
-      if (input !== null) input.value = value;
-    };
-    fill("sale-customer-name", cart.name);
-    fill("sale-customer-phone", cart.phone);
-    fill("sale-discount", cart.discount);
-    fill("sale-cash", cart.cash);
-    fill("sale-card", cart.card);
+    fillCartFields(cart, (id) => this.#input(id));
     const customer = this.#element<HTMLDetailsElement>("sale-customer");
     if (customer !== null) customer.open = cart.name !== "" || cart.phone !== "";
     const number = this.#element("sale-number");
@@ -504,24 +461,9 @@ export class SaleScreen implements SaleScreenView {
     if (held.currency !== this.#shell.currency()) {
       this.#fail(SALE.heldCartUsesAnother);
     }
-    const bridge = this.#bridge();
-    const lines: CartLine[] = [];
-    const answers = new Map<string, SaleProductResult>();
-    for (const line of held.lines) {
-      const stored = line.product as Partial<Medicine> & { id: string };
-      const key =
-        typeof stored.barcode === "string" && stored.barcode !== ""
-          ? stored.barcode
-          : typeof stored.name_en === "string"
-            ? stored.name_en
-            : "";
-      const found = (await bridge.catalogueSearch(key)).find(
-        (medicine) => medicine.id === stored.id,
-      );
-      if (found === undefined) this.#fail(SALE.medicineUnavailable);
-      answers.set(found.id, await bridge.saleProduct(found.id));
-      lines.push({ ...line, product: found });
-    }
+    const current = await currentLines(this.#bridge(), held);
+    if (current === null) this.#fail(SALE.medicineUnavailable);
+    const { lines, answers } = current;
     const rest = carts.filter((_, at) => at !== position);
     if (this.#draft.lines.length > 0) rest.push(this.#held.hold(this.#draft));
     this.#writeHeld(rest);

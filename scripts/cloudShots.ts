@@ -84,7 +84,7 @@ async function startRequestOnWebsite(): Promise<void> {
   const web = new WebClient(server);
   await web.post("/signin", { email: OWNER.email, password: OWNER.password });
   await web.post(`/pharmacies/${shopId}/recovery/start`, {});
-  const code = /: ([0-9]{6})/.exec(mails(server).at(-1) ?? "")?.[1] ?? "";
+  const code = /: ([0-9]{6})/.exec((await mails(server)).at(-1) ?? "")?.[1] ?? "";
   const confirmed = await web.post(`/pharmacies/${shopId}/recovery/confirm`, { code });
   if (confirmed.status !== 303) throw new Error("The website refused the recovery request");
 }

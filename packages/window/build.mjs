@@ -118,7 +118,13 @@ function fontFaces(fontsFolder) {
   return rules.join("\n");
 }
 
-export async function buildWindow({ out, entry }) {
+/** The version the page shows: the root package.json's unless a package build gives its own. */
+function projectVersion() {
+  const manifest = JSON.parse(readFileSync(path.join(here, "..", "..", "package.json"), "utf8"));
+  return manifest.version;
+}
+
+export async function buildWindow({ out, entry, version = projectVersion() }) {
   const helpers = await pageHelpers();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
@@ -131,6 +137,7 @@ export async function buildWindow({ out, entry }) {
     platform: "browser",
     target: "chrome120",
     charset: "utf8",
+    define: { "globalThis.LUMASET_VERSION": JSON.stringify(version) },
     legalComments: "none",
     logLevel: "warning",
   });

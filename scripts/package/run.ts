@@ -1,5 +1,5 @@
-// `npm run package [-- account-server] [-- options]`: builds the till's Debian package (or the
-// account server's) into dist/.
+// `npm run package [-- account-server] [-- options]`: builds the till's Debian package, or the
+// account server's, into dist/.
 //
 //   --version V        build version V instead of package.json's (trial builds and tests)
 //   --update-feed F    ship F as update-feed.json (a pharmacy group's own update server)
@@ -7,6 +7,7 @@
 //   --out DIR          write the package into DIR instead of dist/
 //   --fast             pack quickly and larger (throwaway builds)
 import { parseArgs } from "node:util";
+import { buildAccountServerPackage } from "./accountServer.ts";
 import { buildTillPackage } from "./till.ts";
 
 const { values, positionals } = parseArgs({
@@ -33,9 +34,12 @@ const common = {
   ...(values.out === undefined ? {} : { out: values.out }),
   ...(values.fast === undefined ? {} : { fast: values.fast }),
 };
-const deb = await buildTillPackage({
-  ...common,
-  ...(values["update-feed"] === undefined ? {} : { updateFeed: values["update-feed"] }),
-  ...(values["update-keys"] === undefined ? {} : { updateKeys: values["update-keys"] }),
-});
+const deb =
+  what === "account-server"
+    ? await buildAccountServerPackage(common)
+    : await buildTillPackage({
+        ...common,
+        ...(values["update-feed"] === undefined ? {} : { updateFeed: values["update-feed"] }),
+        ...(values["update-keys"] === undefined ? {} : { updateKeys: values["update-keys"] }),
+      });
 console.log(deb);

@@ -77,7 +77,7 @@ const COPYRIGHT = `Format: https://www.debian.org/doc/packaging-manuals/copyrigh
 Upstream-Name: Lumaset
 
 Files: *
-Copyright: Lumaset maintainers
+Copyright: 2026-2027 Lumaset maintainers
 License: proprietary
  The till itself. Its bundled parts keep their own licences, listed below.
 
@@ -150,6 +150,8 @@ export async function buildTillPackage(options: TillPackageOptions = {}): Promis
       {
         launch: join(ROOT, "packages", "app", "src", "installed", "launch.ts"),
         main: join(ROOT, "packages", "app", "src", "installed", "main.ts"),
+        // The database's history reader thread starts its own script, found beside the code.
+        historyWorker: join(ROOT, "packages", "db", "src", "historyWorker.ts"),
       },
       app,
       ["better-sqlite3"],
@@ -157,6 +159,7 @@ export async function buildTillPackage(options: TillPackageOptions = {}): Promis
     await buildWindow({
       out: join(app, "window"),
       entry: join(ROOT, "packages", "window", "src", "main.ts"),
+      version,
     });
     copyNode(app);
     copyBetterSqlite(app);

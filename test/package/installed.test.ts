@@ -69,8 +69,11 @@ describe.skipIf(!asRoot)("the package as npm run package builds it", () => {
     const till = start(where);
     try {
       const ready = await till.ready();
-      // The version a pharmacist sees is package.json's.
+      // The version a pharmacist sees is package.json's, in the process and in the window.
       expect(ready["version"]).toBe(projectVersion());
+      expect(await till.evaluate("document.querySelector('.status-version').textContent")).toBe(
+        `Lumaset ${projectVersion()}`,
+      );
       // The installed till puts itself in the login session, through its launcher.
       const entry = readFileSync(join(where.configHome, "autostart", "lumaset.desktop"), "utf8");
       expect(entry).toContain(`Exec=${LAUNCHER} --user-data-dir ${where.userDataDir}\n`);
@@ -233,6 +236,9 @@ describe.skipIf(!asRoot)("the installed till updating itself", () => {
       await till.installUpdate();
       const after = await till.ready(1, 60_000);
       expect(after).toMatchObject({ version: "1.1.0", updated: true });
+      expect(await till.evaluate("document.querySelector('.status-version').textContent")).toBe(
+        "Lumaset 1.1.0",
+      );
       await till.logged((entry) => entry.reason === "started" && entry.version === "1.1.0");
       expect(readVersionsState(join(till.profile, "versions"))).toMatchObject({
         version: "1.1.0",

@@ -14,6 +14,7 @@ import { PROCEDURES, type Procedure } from "./features/procedures/registry.ts";
 import { procedureRoutes, unknownProcedureRoute } from "./features/procedures/routes.ts";
 import { sessionRoutes } from "./features/sessions/routes.ts";
 import type { Mailer } from "./mail/mailer.ts";
+import { mailQueue, type MailQueue } from "./mail/queue.ts";
 import { createOidcProvider, type OidcSettings } from "./features/oidc/provider.ts";
 import { providerRoutes } from "./features/oidc/routes.ts";
 import { installErrorHandler } from "./plugins/errors.ts";
@@ -24,7 +25,7 @@ import { healthRoutes } from "./features/health/routes.ts";
 import { DEFAULT_LIMITS, type RouteLimits } from "./schemas.ts";
 import type { Storage } from "./storage/database.ts";
 import { messagePage } from "./website/pages.ts";
-import { frameOf } from "./website/session.ts";
+import { frameOf, installSite } from "./website/session.ts";
 import { websiteRoutes } from "./website/routes.ts";
 import { phoneRoutes } from "./features/phone/routes.ts";
 import { errorText } from "./website/texts.ts";
@@ -57,20 +58,28 @@ export interface AppOptions {
 export interface AccountServer {
   app: FastifyInstance;
   ctx: Context;
+  /** The messages handed over by requests, sent after their answers. */
+  mail: MailQueue;
 }
 
 /** Builds the whole server from what it is given; listening is the caller's business. */
 export async function buildApp(options: AppOptions): Promise<AccountServer> {
+  let log: FastifyInstance["log"] | null = null;
+  const mail = mailQueue(options.mailer, {
+    log: (error) => log?.error({ err: error }, "a mail could not be sent"),
+  });
   const ctx = createContext({
     db: options.storage.db,
     dialect: options.storage.dialect,
     clock: options.clock,
-    mailer: options.mailer,
+    mailer: mail,
     key: options.key,
     publicUrl: options.publicUrl.replace(/\/+$/, ""),
   });
   const limits = options.limits ?? DEFAULT_LIMITS;
   const tls = options.tls ?? options.https !== undefined;
+  // HTTPS here or at a proxy in front: the browser sees the public address either way.
+  const secureCookies = tls || ctx.publicUrl.startsWith("https:");
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -94,11 +103,14 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
     ...(options.https === undefined ? {} : { https: options.https }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest("caller", null);
+  log = app.log;
+  installSite(app, { key: options.key, secureCookies });
+  app.addHook("onClose", async () => mail.close());
 
   installConnectionRules(app);
   installHeaders(app, tls);
   installErrorHandler(app, (request, reply, answer) => {
-    const frame = frameOf(request, reply, { secureCookies: tls }, null);
+    const frame = frameOf(request, reply, { secureCookies }, null);
     return messagePage(frame, "errorTitle", errorText(frame.locale, answer.code));
   });
   await app.register(cookie);
@@ -120,14 +132,14 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(nativeTokenRoute(ctx, limits));
   await app.register(pharmacyRoutes(ctx, limits));
   await app.register(cloudRoutes(ctx, limits, { escrowKey: options.escrowKey ?? null }));
-  await app.register(cloudWebsite(ctx, limits, { secureCookies: tls }, options.escrowKey ?? null));
+  await app.register(cloudWebsite(ctx, limits, { secureCookies }, options.escrowKey ?? null));
   await app.register(procedureRoutes(ctx, limits, options.procedures ?? PROCEDURES));
   await app.register(unknownProcedureRoute());
   const oidc =
     options.oidc === undefined || options.oidc === null ? null : createOidcProvider(options.oidc);
   await app.register(providerRoutes({ google: oidc !== null }));
-  await app.register(websiteRoutes(ctx, limits, { secureCookies: tls, oidc }));
-  await app.register(phoneRoutes(ctx, { secureCookies: tls }));
+  await app.register(websiteRoutes(ctx, limits, { secureCookies, oidc }));
+  await app.register(phoneRoutes(ctx, { secureCookies }));
   await app.ready();
-  return { app, ctx };
+  return { app, ctx, mail };
 }

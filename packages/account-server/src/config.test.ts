@@ -53,6 +53,13 @@ describe("the server's options", () => {
     expect(parseConfig(["--public-url", "https://account.example/"], "/").publicUrl).toBe(
       "https://account.example",
     );
+    // Behind a TLS proxy the server itself may listen in plain HTTP on any address.
+    expect(
+      parseConfig(["--host", "0.0.0.0", "--public-url", "https://account.example"], "/").publicUrl,
+    ).toBe("https://account.example");
+    expect(parseConfig(["--public-url", "http://localhost:8787"], "/").publicUrl).toBe(
+      "http://localhost:8787",
+    );
   });
 
   it.each([
@@ -79,6 +86,8 @@ describe("the server's options", () => {
     [["--database", "postgres://u:secret@db/x"], "not taken from the command line"],
     [["--smtp=smtp://u:secret@mail:587"], "not taken from the command line"],
     [["--oidc-client-secret", "s"], "not taken from the command line"],
+    [["--host", "0.0.0.0"], "Plain HTTP is for this computer only"],
+    [["--public-url", "http://account.example"], "Plain HTTP is for this computer only"],
   ])("refuses %j", (args, message) => {
     expect(() => parseConfig(args, "/")).toThrow(message);
   });

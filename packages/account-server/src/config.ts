@@ -193,6 +193,19 @@ export function parseConfig(args: readonly string[], cwd: string): ServerConfig 
   return loadConfig({ args, env: {}, cwd });
 }
 
+/**
+ * A website in plain HTTP cannot keep its cookies Secure and `__Host-` prefixed; that is
+ * tolerated for a browser on the server's own computer (development, tests) only.
+ */
+function onThisComputer(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" && ["127.0.0.1", "[::1]", "localhost"].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
 function configFrom(values: Values, cwd: string): ServerConfig {
   const host = values.get("host") ?? "127.0.0.1";
   const port = Number(values.get("port") ?? "8787");
@@ -219,12 +232,20 @@ function configFrom(values: Values, cwd: string): ServerConfig {
   const data = resolve(cwd, values.get("data") ?? "account-data");
   const scheme = tlsCert === null ? "http" : "https";
   const shownHost = host.includes(":") ? `[${host}]` : host;
+  const publicUrl = (values.get("public-url") ?? `${scheme}://${shownHost}:${port}`).replace(
+    /\/+$/,
+    "",
+  );
+  if (!/^https:\/\//.test(publicUrl) && !onThisComputer(publicUrl))
+    throw new Error(
+      "Plain HTTP is for this computer only (127.0.0.1, [::1] or localhost): give --tls-cert and --tls-key, or an https --public-url behind a TLS proxy",
+    );
   return {
     host,
     port,
     data,
     database,
-    publicUrl: (values.get("public-url") ?? `${scheme}://${shownHost}:${port}`).replace(/\/+$/, ""),
+    publicUrl,
     tlsCert: tlsCert === null ? null : resolve(cwd, tlsCert),
     tlsKey: tlsKey === null ? null : resolve(cwd, tlsKey),
     smtp: values.get("smtp") ?? null,

@@ -1,12 +1,13 @@
 // `npm run account-server -- [options]`: opens the storage, brings its schema up to date and
 // serves until SIGINT or SIGTERM. The options are in this package's README.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { systemClock } from "./clock.ts";
 import { loadConfig, type ConfigFile } from "./config.ts";
+import { secureDataFolder } from "./dataFolder.ts";
 import { JOB_INTERVAL_MS, runCloudJob } from "./jobs.ts";
 import { outboxMailer, smtpMailer } from "./mail/mailer.ts";
 import { checkKey } from "./security/keyChecks.ts";
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
     cwd: process.cwd(),
     readConfigFile: readWithMode,
   });
-  mkdirSync(config.data, { recursive: true, mode: 0o700 });
+  secureDataFolder(config.data);
   const storage = openStorage(
     config.database === null
       ? join(config.data, "account.sqlite")

@@ -1,5 +1,6 @@
 // An owner with a pharmacy whose till (computer "pc-1") is bound, and a way to call the
 // till's remote procedures as that till.
+import type { DaySummary } from "../src/features/ownerFigures/daySummary.ts";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import { call, makeUser, type Answer, type Harness } from "./harness.ts";
 
@@ -24,5 +25,21 @@ export async function boundOwner(h: Harness): Promise<BoundOwner> {
     shopId,
     token,
     rpc: (name, params) => call(h, "POST", `/rpc/${name}`, { p_shop_id: shopId, ...params }, token),
+  };
+}
+
+/** A quiet day's figures as the till sends them, with the fields a test cares about. */
+export function dayFigures(fields: Partial<DaySummary> = {}): DaySummary {
+  return {
+    net_sales_fils: 0,
+    txn_count: 0,
+    refund_fils: 0,
+    cash_fils: 0,
+    knet_fils: 0,
+    top_products: [],
+    top_categories: [],
+    refund_count: 0,
+    closes: [],
+    ...fields,
   };
 }

@@ -29,8 +29,8 @@ async function tillAgain(h: Harness, shopId: string): Promise<string> {
 }
 
 /** The subjects of the mails sent, oldest first, decoded from their MIME words. */
-function subjects(h: Harness): string[] {
-  return mails(h).map((text) => {
+async function subjects(h: Harness): Promise<string[]> {
+  return (await mails(h)).map((text) => {
     const words = (/^Subject: (.*(?:\r?\n[ \t].*)*)$/m.exec(text)?.[1] ?? "").split(/\s+/);
     return words
       .map((word) => {
@@ -289,7 +289,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
 
   async function startOnWebsite(): Promise<void> {
     await web.post(`/pharmacies/${shopId}/recovery/start`, {});
-    const code = /: ([0-9]{6})/.exec(mails(h).at(-1) ?? "")?.[1] ?? "";
+    const code = /: ([0-9]{6})/.exec((await mails(h)).at(-1) ?? "")?.[1] ?? "";
     const confirmed = await web.post(`/pharmacies/${shopId}/recovery/confirm`, { code });
     expect(confirmed.status).toBe(303);
   }
@@ -368,7 +368,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     expect(cancelled.status).toBe(200);
     expect((await list()).recovery).toBeNull();
     expect(await page()).not.toContain(KEY);
-    expect(mailed()).toEqual([
+    expect(await mailed()).toEqual([
       expect.stringContaining("Your recovery request code"),
       expect.stringContaining("A recovery key request was started"),
       expect.stringContaining("The recovery key request was cancelled"),
@@ -386,7 +386,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     ).toBe(200);
     expect((await list()).recovery).toBeNull();
     expect(await page()).toContain(KEY);
-    expect(mailed().at(-1)).toContain("The recovery key was released");
+    expect((await mailed()).at(-1)).toContain("The recovery key was released");
   });
 
   it("lets no computer bound after the request started shorten the wait", async () => {
@@ -415,9 +415,9 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     }
     expect(await requests()).toEqual(before);
     expect(await page()).not.toContain(KEY);
-    expect(mailed().filter((subject) => subject.startsWith("A computer was linked"))).toHaveLength(
-      2,
-    );
+    expect(
+      (await mailed()).filter((subject) => subject.startsWith("A computer was linked")),
+    ).toHaveLength(2);
     // The till that held the pharmacy has lost it, and cannot approve either.
     const own = await recovery("approve", {
       proof: await accessToken(h, "owner@example.com"),
@@ -443,7 +443,7 @@ describe.each(DIALECTS)("account recovery on %s", (dialect) => {
     const late = await recovery("cancel", { proof: await accessToken(h, "owner@example.com"), id });
     expect(late).toMatchObject({ status: 404 });
     await notifyDue(h.ctx);
-    expect(mailed().slice(2)).toEqual([
+    expect((await mailed()).slice(2)).toEqual([
       expect.stringContaining("Reminder: a recovery key request is waiting"),
       expect.stringContaining("The recovery key was released"),
     ]);

@@ -9,7 +9,7 @@ import { buildApp, type AccountServer } from "../src/app.ts";
 import type { Context } from "../src/context.ts";
 import type { OidcSettings } from "../src/features/oidc/provider.ts";
 import { beginEnrolment, finishEnrolment } from "../src/features/twostep/service.ts";
-import { outboxMailer } from "../src/mail/mailer.ts";
+import { outboxMailer, type Mailer } from "../src/mail/mailer.ts";
 import type { RouteLimits } from "../src/schemas.ts";
 import type { Dialect } from "../src/storage/database.ts";
 import { testStorage, type TestStorage } from "../src/storage/dialects.testkit.ts";
@@ -34,6 +34,8 @@ export async function startServer(
   limits?: RouteLimits,
   oidc?: OidcSettings,
   proxies?: readonly string[],
+  /** Another mail transport than the outbox folder. */
+  mailer?: Mailer,
 ): Promise<Harness> {
   const storage = await testStorage(dialect);
   const outbox = mkdtempSync(join(tmpdir(), "account-outbox-"));
@@ -41,7 +43,7 @@ export async function startServer(
   const server = await buildApp({
     storage,
     clock: () => now,
-    mailer: outboxMailer(outbox, "Vorthane account <no-reply@test.invalid>"),
+    mailer: mailer ?? outboxMailer(outbox, "Vorthane account <no-reply@test.invalid>"),
     key: randomBytes(32),
     escrowKey: randomBytes(32),
     publicUrl: "http://127.0.0.1",
@@ -95,6 +97,8 @@ export async function call(
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await response.text();
+  // Mail leaves after the answer; what the test reads next may be the mail.
+  await h.server.mail.idle();
   return {
     status: response.status,
     body: text === "" ? null : JSON.parse(text),
@@ -102,8 +106,9 @@ export async function call(
   };
 }
 
-/** The messages in the outbox, oldest first, as raw text. */
-export function mails(h: Harness): string[] {
+/** The messages in the outbox, oldest first, as raw text, once what was handed over is sent. */
+export async function mails(h: Harness): Promise<string[]> {
+  await h.server.mail.idle();
   return readdirSync(h.outbox)
     .filter((name) => name.endsWith(".eml"))
     .sort()
@@ -111,8 +116,8 @@ export function mails(h: Harness): string[] {
 }
 
 /** The first link to `path` in the newest message to `to`. */
-export function mailedLink(h: Harness, to: string, path: string): string {
-  const message = mails(h)
+export async function mailedLink(h: Harness, to: string, path: string): Promise<string> {
+  const message = (await mails(h))
     .filter((text) => new RegExp(`^To: ${to.replace(/[.+]/g, "\\$&")}$`, "mi").test(text))
     .pop();
   if (message === undefined) throw new Error(`No mail to ${to}`);
@@ -222,15 +227,30 @@ export class WebClient {
     return this.#send(path, { method: "GET" });
   }
 
-  /** Posts a form with the CSRF token this browser holds (fetching a page first when needed). */
+  /** The form token a page drawn now carries, for this browser and its current sign-in. */
+  async formToken(): Promise<string> {
+    const page = await this.get("/forgot");
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1];
+    if (token === undefined) throw new Error("No form token on the page");
+    return token;
+  }
+
+  /** Posts a form with the token a page would carry now (or the one given). */
   async post(path: string, fields: Record<string, string>, csrf?: string) {
-    if (!this.cookies.has("csrf")) await this.get("/signin");
-    const body = new URLSearchParams({ _csrf: csrf ?? this.cookies.get("csrf") ?? "", ...fields });
+    const body = new URLSearchParams({ _csrf: csrf ?? (await this.formToken()), ...fields });
     return this.#send(path, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: body.toString(),
     });
+  }
+
+  /** Posts a form and, as a browser does, follows its redirect: answers the page shown. */
+  async submit(path: string, fields: Record<string, string>, csrf?: string) {
+    const answer = await this.post(path, fields, csrf);
+    return answer.location === null || !answer.location.startsWith("/")
+      ? answer
+      : this.get(answer.location);
   }
 
   async #send(path: string, init: RequestInit) {
@@ -253,9 +273,11 @@ export class WebClient {
         this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
+    const text = await response.text();
+    await this.#h.server.mail.idle();
     return {
       status: response.status,
-      text: await response.text(),
+      text,
       location: response.headers.get("location"),
       headers: response.headers,
     };

@@ -180,8 +180,7 @@ describe("hostile requests", () => {
             const answer = await web.post(url, form, withToken ? undefined : (form._csrf ?? ""));
             expect(answer.status).toBeLessThan(500);
             // A form without this browser's token never gets past the checks.
-            if (!withToken && form._csrf !== web.cookies.get("csrf"))
-              expect([400, 403]).toContain(answer.status);
+            if (!withToken) expect([400, 403]).toContain(answer.status);
           },
         ),
         { numRuns: 30 },

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DIALECTS } from "../src/storage/dialects.testkit.ts";
 import {
   call,
   enrolTwoStep,
   type Harness,
+  mailedLink,
   makeUser,
   startServer,
   totpCode,
@@ -10,13 +12,13 @@ import {
 } from "./harness.ts";
 import { TestProvider } from "./provider.testkit.ts";
 
-describe("Continue with Google (OpenID Connect)", () => {
+describe.each(DIALECTS)("Continue with Google (OpenID Connect) on %s", (dialect) => {
   let provider: TestProvider;
   let h: Harness;
   beforeEach(async () => {
     provider = new TestProvider();
     await provider.start();
-    h = await startServer("sqlite", undefined, {
+    h = await startServer(dialect, undefined, {
       issuer: provider.issuer,
       clientId: provider.clientId,
       clientSecret: provider.clientSecret,
@@ -95,5 +97,30 @@ describe("Continue with Google (OpenID Connect)", () => {
     const answer = await stranger.get(back.pathname + back.search);
     expect(answer.status).toBe(401);
     expect(answer.text).toContain("The email or password is wrong.");
+  });
+
+  it("confirms an address someone else signed up with only without their password", async () => {
+    // Someone signs up with the owner's address and never confirms it.
+    const attacker = new WebClient(h);
+    await attacker.post("/signup", { email: "Owner@Example.com", password: "attacker's password" });
+    const attackerLink = new URL(await mailedLink(h, "owner@example.com", "/confirm"));
+    // The owner comes with the provider, which spells the address in capitals.
+    provider.person = { sub: "g-owner", email: "OWNER@example.COM", email_verified: true };
+    expect(await continueWithProvider(new WebClient(h))).toBe("/account");
+
+    const users = await h.ctx.db.selectFrom("users").selectAll().execute();
+    expect(users).toMatchObject([
+      { email: "owner@example.com", password_hash: null, oidc_subject: "oidc:g-owner" },
+    ]);
+    expect(
+      (
+        await call(h, "POST", "/auth/password", {
+          email: "owner@example.com",
+          password: "attacker's password",
+        })
+      ).body.error,
+    ).toBe("wrong_credentials");
+    expect((await attacker.get(attackerLink.pathname + attackerLink.search)).status).toBe(400);
+    expect((await h.ctx.db.selectFrom("users").selectAll().execute())[0]?.password_hash).toBeNull();
   });
 });

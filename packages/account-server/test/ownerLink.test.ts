@@ -12,7 +12,7 @@ import {
 } from "../src/features/cashLearning/service.ts";
 import { storedDays } from "../src/features/ownerFigures/service.ts";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
-import { boundOwner, type BoundOwner } from "./boundOwner.testkit.ts";
+import { boundOwner, dayFigures, type BoundOwner } from "./boundOwner.testkit.ts";
 import { startServer, type Harness } from "./harness.ts";
 
 const BATCH = "7d1f2f5e-2222-4222-8222-222222222222";
@@ -127,7 +127,7 @@ describe.each(DIALECTS)("the owner link on %s", (dialect) => {
       const day = (date: string, state: string, net: number) => ({
         date,
         state,
-        summary: { net_sales_fils: net, txn_count: 1 },
+        summary: dayFigures({ net_sales_fils: net, txn_count: 1 }),
       });
       await rpc("signin_submit_stats", {
         p_currency: "KWD",

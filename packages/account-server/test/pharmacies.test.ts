@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
-import {
-  acceptInvitation,
-  createShop,
-  invite,
-  removeMember,
-} from "../src/features/pharmacies/service.ts";
+import { acceptInvitation, invite } from "../src/features/pharmacies/invitations.ts";
+import { createShop, removeMember } from "../src/features/pharmacies/service.ts";
 import { call, makeUser, mailedLink, startServer, type Harness, accessToken } from "./harness.ts";
 
 describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
@@ -149,7 +145,7 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
     const staffId = await makeUser(h, "staff@example.com");
     await invite(h.ctx, ownerId, shopId, "staff@example.com", "staff", "en");
     const token =
-      new URL(mailedLink(h, "staff@example.com", "/invite")).searchParams.get("token") ?? "";
+      new URL(await mailedLink(h, "staff@example.com", "/invite")).searchParams.get("token") ?? "";
     await acceptInvitation(h.ctx, staffId, "staff@example.com", token);
     const staff = await accessToken(h, "staff@example.com");
     expect((await call(h, "GET", "/api/shops", undefined, staff)).body.shops[0]).toMatchObject({
@@ -173,7 +169,8 @@ describe.each(DIALECTS)("pharmacies and computers on %s", (dialect) => {
     const managerId = await makeUser(h, "manager@example.com");
     await invite(h.ctx, ownerId, shopId, "manager@example.com", "manager", "en");
     const token =
-      new URL(mailedLink(h, "manager@example.com", "/invite")).searchParams.get("token") ?? "";
+      new URL(await mailedLink(h, "manager@example.com", "/invite")).searchParams.get("token") ??
+      "";
     await expect(acceptInvitation(h.ctx, ownerId, "owner@example.com", token)).rejects.toThrow(
       "not valid",
     );

@@ -3,6 +3,7 @@ import { Type } from "typebox";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import { PROCEDURES, type Procedure } from "../src/features/procedures/registry.ts";
+import { dayFigures } from "./boundOwner.testkit.ts";
 import { call, makeUser, startServer, type Harness } from "./harness.ts";
 
 const BATCH = "7d1f2f5e-2222-4222-8222-222222222222";
@@ -17,7 +18,7 @@ function validParams(name: string, shopId: string): Record<string, unknown> {
     pharmacy_cash_suggestions: { p_currency: "KWD" },
     signin_submit_stats: {
       p_currency: "KWD",
-      p_days: [{ date: "2026-06-01", state: "open", summary: { net_sales_fils: 0 } }],
+      p_days: [{ date: "2026-06-01", state: "open", summary: dayFigures() }],
     },
     signin_buying_sync: { p_list: { items: [] } },
     signin_buying_push: {},

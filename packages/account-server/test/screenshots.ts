@@ -3,7 +3,8 @@
 // own screens, writing `<out>/<page>-<lang>-<theme>.png`.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { acceptInvitation, createShop, invite } from "../src/features/pharmacies/service.ts";
+import { acceptInvitation, invite } from "../src/features/pharmacies/invitations.ts";
+import { createShop } from "../src/features/pharmacies/service.ts";
 import { Chromium, type Page } from "./browser.ts";
 import {
   enrolTwoStep,
@@ -21,7 +22,8 @@ async function demoAccount(h: Harness): Promise<void> {
   const staffId = await makeUser(h, "pharmacist@example.com");
   await invite(h.ctx, ownerId, shopId, "pharmacist@example.com", "staff", "en");
   const token =
-    new URL(mailedLink(h, "pharmacist@example.com", "/invite")).searchParams.get("token") ?? "";
+    new URL(await mailedLink(h, "pharmacist@example.com", "/invite")).searchParams.get("token") ??
+    "";
   await acceptInvitation(h.ctx, staffId, "pharmacist@example.com", token);
   await invite(h.ctx, ownerId, shopId, "manager@example.com", "manager", "en");
   await boundTill(h, "owner@example.com", {

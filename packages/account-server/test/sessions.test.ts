@@ -26,14 +26,14 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
       email: "Owner@Example.com ",
       password: "a good password",
     });
-    expect(signup.status).toBe(200);
+    expect(signup.location).toBe("/signup/sent");
     const early = await call(h, "POST", "/auth/password", {
       email: "owner@example.com",
       password: "a good password",
     });
     expect(early).toMatchObject({ status: 403, body: { error: "unconfirmed" } });
 
-    const link = new URL(mailedLink(h, "owner@example.com", "/confirm"));
+    const link = new URL(await mailedLink(h, "owner@example.com", "/confirm"));
     expect((await web.get(link.pathname + link.search)).status).toBe(200);
     expect((await web.get(link.pathname + link.search)).status).toBe(400);
 
@@ -189,13 +189,13 @@ describe.each(DIALECTS)("sessions on %s", (dialect) => {
     await makeUser(h, "owner@example.com");
     const till = await tillSignIn(h, "owner@example.com");
     const web = new WebClient(h);
-    expect((await web.post("/forgot", { email: "owner@example.com" })).status).toBe(200);
-    expect((await web.post("/forgot", { email: "nobody@example.com" })).status).toBe(200);
-    const link = new URL(mailedLink(h, "owner@example.com", "/reset"));
+    expect((await web.submit("/forgot", { email: "owner@example.com" })).status).toBe(200);
+    expect((await web.submit("/forgot", { email: "nobody@example.com" })).status).toBe(200);
+    const link = new URL(await mailedLink(h, "owner@example.com", "/reset"));
     const token = link.searchParams.get("token") ?? "";
     expect((await web.post("/reset", { token, password: "short" })).status).toBe(400);
-    expect((await web.post("/reset", { token, password: "a brand new password" })).status).toBe(
-      200,
+    expect((await web.post("/reset", { token, password: "a brand new password" })).location).toBe(
+      "/reset/done",
     );
     expect((await web.post("/reset", { token, password: "another new password" })).status).toBe(
       400,

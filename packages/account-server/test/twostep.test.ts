@@ -69,6 +69,38 @@ describe.each(DIALECTS)("two-step sign-in on %s", (dialect) => {
     ).toBe("aal2");
   });
 
+  it("ends the tokens a step-up check replaces", async () => {
+    const pending = (await call(h, "POST", "/auth/password", PASSWORD)).body;
+    const raised = (
+      await call(
+        h,
+        "POST",
+        "/auth/verify",
+        { factor_id: factorId, code: totpCode(secret, h.now()) },
+        pending.access_token,
+      )
+    ).body;
+    h.advance(30_000);
+    // Someone holding a copy of the access token before the till checks the code again.
+    const stepUp = await call(
+      h,
+      "POST",
+      "/auth/verify",
+      { factor_id: factorId, code: totpCode(secret, h.now()) },
+      raised.access_token,
+    );
+    expect(stepUp.body).toMatchObject({ aal: "aal2" });
+    expect((await call(h, "GET", "/auth/user", undefined, raised.access_token)).body.error).toBe(
+      "revoked",
+    );
+    expect(
+      (await call(h, "POST", "/auth/refresh", { refresh_token: raised.refresh_token })).body.error,
+    ).toBe("invalid_refresh");
+    expect((await call(h, "GET", "/auth/user", undefined, stepUp.body.access_token)).status).toBe(
+      200,
+    );
+  });
+
   it("refuses a code the second time, and an older code after a newer one", async () => {
     const code = totpCode(secret, h.now());
     const first = (await call(h, "POST", "/auth/password", PASSWORD)).body;

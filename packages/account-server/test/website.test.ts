@@ -66,7 +66,7 @@ describe("the account website", () => {
         "content-type": "application/x-www-form-urlencoded",
         cookie: `csrf=${web.cookies.get("csrf")}`,
       },
-      body: `_csrf=${web.cookies.get("csrf")}&email=owner%40example.com&password=correct+horse`,
+      body: `_csrf=${await web.formToken()}&email=owner%40example.com&password=correct+horse`,
       redirect: "manual",
     });
     const session = answer.headers.getSetCookie().find((line) => line.startsWith("sid="));
@@ -139,7 +139,7 @@ describe("the account website", () => {
     expect(
       (await web.post("/account/two-step/finish", { factor_id: factorId, code: "000000" })).status,
     ).toBe(400);
-    const done = await web.post("/account/two-step/finish", {
+    const done = await web.submit("/account/two-step/finish", {
       factor_id: factorId,
       code: totpCode(secret, h.now()),
     });
@@ -186,7 +186,7 @@ describe("the account website", () => {
     const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
     expect(
       (
-        await web.post(`/pharmacies/${shopId}/invite`, {
+        await web.submit(`/pharmacies/${shopId}/invite`, {
           email: "Staff@Example.com",
           role: "manager",
         })
@@ -194,7 +194,7 @@ describe("the account website", () => {
     ).toContain("The invitation is on its way.");
     const staffId = await makeUser(h, "staff@example.com");
     const staff = await signedInClient(h, "staff@example.com");
-    const link = new URL(mailedLink(h, "staff@example.com", "/invite"));
+    const link = new URL(await mailedLink(h, "staff@example.com", "/invite"));
     expect((await staff.get(link.pathname + link.search)).location).toBe(`/pharmacies/${shopId}`);
     expect((await staff.get(`/pharmacies/${shopId}`)).text).toContain("owner@example.com");
 
@@ -207,14 +207,14 @@ describe("the account website", () => {
     expect(detail.text).toContain("<bdi>Staff PC</bdi> · since");
 
     expect((await web.post(`/pharmacies/${shopId}/unbind`, {})).location).toBe(
-      `/pharmacies/${shopId}`,
+      `/pharmacies/${shopId}?done=unbound`,
     );
     expect(
       (await call(h, "POST", "/api/check", { shopId, computerId: "pc-s" }, till.access_token)).body
         .error,
     ).toBe("no_access");
     expect((await web.post(`/pharmacies/${shopId}/members/${staffId}/remove`, {})).location).toBe(
-      `/pharmacies/${shopId}`,
+      `/pharmacies/${shopId}?done=removed`,
     );
     expect((await staff.get(`/pharmacies/${shopId}`)).status).toBe(404);
     // The last owner stays.
@@ -230,12 +230,149 @@ describe("the account website", () => {
       (await web.post("/account/password", { current: "wrong one", next: "a new password" })).text,
     ).toContain("The email or password is wrong.");
     expect(
-      (await web.post("/account/password", { current: "correct horse", next: "a new password" }))
+      (await web.submit("/account/password", { current: "correct horse", next: "a new password" }))
         .text,
     ).toContain("The password is changed.");
     expect(
       (await call(h, "POST", "/auth/refresh", { refresh_token: till.refresh_token })).body.error,
     ).toBe("invalid_refresh");
     expect((await web.get("/account")).status).toBe(200);
+  });
+});
+
+describe("the website's forms and cookies, attacked", () => {
+  let h: Harness;
+  let ownerId: string;
+  beforeEach(async () => {
+    h = await startServer("sqlite");
+    ownerId = await makeUser(h, "owner@example.com");
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const shops = () => h.ctx.db.selectFrom("shops").selectAll().execute();
+
+  it("takes a form token only from the browser and the sign-in it was drawn for", async () => {
+    const web = await signedInClient(h);
+    const earlier = await web.formToken();
+    await web.post("/signout", {});
+    await web.post("/signin", { email: "owner@example.com", password: "correct horse" });
+    // Same browser, another sign-in: the old page's token no longer posts.
+    expect(
+      (await web.post("/pharmacies", { name: "Forged", currency: "KWD" }, earlier)).status,
+    ).toBe(403);
+
+    // Someone plants their own browser's seed and their own token in the owner's browser.
+    await makeUser(h, "other@example.com");
+    const other = await signedInClient(h, "other@example.com");
+    web.cookies.set("csrf", other.cookies.get("csrf") ?? "");
+    const planted = await other.formToken();
+    expect(
+      (await web.post("/pharmacies", { name: "Forged", currency: "KWD" }, planted)).status,
+    ).toBe(403);
+    expect(await shops()).toEqual([]);
+  });
+
+  it("names its cookies __Host- and keeps them Secure when reached over HTTPS", async () => {
+    const { buildApp } = await import("../src/app.ts");
+    // HTTPS at a proxy in front: the public address says so.
+    const site = await buildApp({
+      storage: h.storage,
+      clock: h.now,
+      mailer: { send: async () => undefined },
+      key: h.ctx.key,
+      publicUrl: "https://account.example",
+    });
+    try {
+      const signIn = await site.app.inject({ method: "GET", url: "/signin" });
+      const csrf = signIn.cookies.find((cookie) => cookie.name === "__Host-csrf");
+      expect(csrf).toMatchObject({ secure: true, path: "/", httpOnly: true });
+      expect(csrf?.domain).toBeUndefined();
+      const token = /name="_csrf" value="([^"]+)"/.exec(signIn.body)?.[1] ?? "";
+      const posted = await site.app.inject({
+        method: "POST",
+        url: "/signin",
+        headers: { cookie: `__Host-csrf=${csrf?.value}` },
+        payload: { _csrf: token, email: "owner@example.com", password: "correct horse" },
+      });
+      const session = posted.cookies.find((cookie) => cookie.name === "__Host-sid");
+      expect(session).toMatchObject({ secure: true, path: "/", httpOnly: true, sameSite: "Lax" });
+      // Cookies without the prefix (planted over plain HTTP or by a neighbour) count for nothing.
+      const unprefixed = await site.app.inject({
+        method: "GET",
+        url: "/account",
+        headers: { cookie: `sid=${session?.value}` },
+      });
+      expect(unprefixed.headers.location).toBe("/signin");
+      const prefixed = await site.app.inject({
+        method: "GET",
+        url: "/account",
+        headers: { cookie: `__Host-sid=${session?.value}` },
+      });
+      expect(prefixed.statusCode).toBe(200);
+    } finally {
+      await site.app.close();
+    }
+  });
+
+  it("asks before unbinding a computer, and says what happened", async () => {
+    const web = await signedInClient(h);
+    const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
+    const till = await boundTill(h, "owner@example.com", {
+      shopId,
+      computerId: "pc-1",
+      computerName: "Front counter",
+    });
+    const detail = await web.get(`/pharmacies/${shopId}`);
+    expect(detail.text).toContain(`href="/pharmacies/${shopId}/unbind"`);
+    expect(detail.text).not.toContain(`action="/pharmacies/${shopId}/unbind"`);
+    const question = await web.get(`/pharmacies/${shopId}/unbind`);
+    expect(question.text).toContain("Unbind the computer?");
+    expect(question.text).toContain("<bdi>Front counter</bdi>");
+    // Asking changed nothing.
+    expect(
+      (await call(h, "POST", "/api/check", { shopId, computerId: "pc-1" }, till.access_token))
+        .status,
+    ).toBe(200);
+    const done = await web.submit(`/pharmacies/${shopId}/unbind`, {});
+    expect(done.text).toContain("The computer was unbound from the pharmacy.");
+    expect(
+      (await call(h, "POST", "/api/check", { shopId, computerId: "pc-1" }, till.access_token)).body
+        .error,
+    ).toBe("no_access");
+    // A reload shows the page again; nothing is posted twice.
+    expect((await web.get(`/pharmacies/${shopId}?done=unbound`)).status).toBe(200);
+  });
+
+  it("offers Remove beside every person but the one looking", async () => {
+    const web = await signedInClient(h);
+    const shopId = await createShop(h.ctx, ownerId, "Salmiya Pharmacy", "KWD");
+    const staffId = await makeUser(h, "staff@example.com");
+    await h.ctx.db
+      .insertInto("members")
+      .values({ shop_id: shopId, user_id: staffId, role: "staff", created_at: h.now() })
+      .execute();
+    const page = (await web.get(`/pharmacies/${shopId}`)).text;
+    expect(page).toContain(`/members/${staffId}/remove`);
+    expect(page).not.toContain(`/members/${ownerId}/remove`);
+  });
+
+  it.each(["Night\u0007Pharmacy", "\u202Eycamrahp", "Split\u2066 name", "Line\nbreak"])(
+    "refuses the pharmacy name %j and stores nothing",
+    async (name) => {
+      const web = await signedInClient(h);
+      expect((await web.post("/pharmacies", { name, currency: "KWD" })).status).toBe(400);
+      expect(await shops()).toEqual([]);
+    },
+  );
+
+  it("shows a pharmacy's name isolated from the text around it", async () => {
+    const web = await signedInClient(h);
+    const shopId = await createShop(h.ctx, ownerId, "صيدلية الشفاء", "KWD");
+    expect((await web.get("/pharmacies")).text).toContain("<bdi>صيدلية الشفاء</bdi>");
+    const page = (await web.get(`/pharmacies/${shopId}`)).text;
+    expect(page).toContain("<h1><bdi>صيدلية الشفاء</bdi>");
+    expect(page).toContain("<title>\u2068صيدلية الشفاء\u2069 ·");
   });
 });

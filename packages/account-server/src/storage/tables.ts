@@ -34,6 +34,8 @@ export interface EmailTokensTable {
   purpose: "confirm" | "reset";
   expires_at: number;
   used_at: number | null;
+  /** A confirmation link's own password: the one chosen in the sign-up that sent it. */
+  password_hash: string | null;
 }
 
 export interface FactorsTable {
@@ -99,6 +101,9 @@ export interface InvitationsTable {
   expires_at: number;
   accepted_at: number | null;
   created_at: number;
+  /** The member who sent it (null for invitations older than this column). */
+  invited_by: string | null;
+  cancelled_at: number | null;
 }
 
 export interface BindingsTable {

@@ -46,3 +46,8 @@ export function trusted(text: string): Markup {
 export function isolate(value: string): Markup {
   return html`<bdi>${value}</bdi>`;
 }
+
+/** The same isolation in plain text (a page title), with the Unicode isolate marks. */
+export function isolatedText(value: string): string {
+  return `\u2068${value}\u2069`;
+}

@@ -1,7 +1,7 @@
 import { supportedCurrencies } from "@lumaset/core";
 import type { ShopDetail, ShopView } from "../features/pharmacies/service.ts";
 import type { SignInView } from "../features/sessions/service.ts";
-import { html, isolate, trusted, type Markup } from "./html.ts";
+import { html, isolate, isolatedText, trusted, type Markup } from "./html.ts";
 import { csrfField, errorBox, page, type PageFrame } from "./layout.ts";
 import { t, type TextKey } from "./texts.ts";
 
@@ -310,7 +310,7 @@ export function pharmaciesPage(frame: PageFrame, shops: ShopView[], error: strin
           shops.length === 0
             ? html`<p>${t(l, "noPharmacies")}</p>`
             : html`<ul class="rows">
-                ${shops.map((shop) => html`<li><a href="/pharmacies/${shop.shopId}">${shop.name}</a> ${roleChip(frame, shop.role)}</li>`)}
+                ${shops.map((shop) => html`<li><a href="/pharmacies/${shop.shopId}">${isolate(shop.name)}</a> ${roleChip(frame, shop.role)}</li>`)}
               </ul>`
         }
       </section>
@@ -330,9 +330,14 @@ export function pharmaciesPage(frame: PageFrame, shops: ShopView[], error: strin
   );
 }
 
+/**
+ * A pharmacy's page. Nobody is offered "Remove" beside their own name: leaving a pharmacy is
+ * not a slip of one click.
+ */
 export function pharmacyPage(
   frame: PageFrame,
   shop: ShopDetail,
+  viewerId: string,
   error: string | null,
   notice: string | null,
 ): string {
@@ -342,7 +347,7 @@ export function pharmacyPage(
     (member) =>
       html`<li>
         <span dir="ltr">${member.email}</span> ${roleChip(frame, member.role)}
-        ${manages ? html`<form method="post" action="/pharmacies/${shop.shopId}/members/${member.userId}/remove">${csrfField(frame)}<button class="danger" type="submit">${t(l, "remove")}</button></form>` : ""}
+        ${manages && member.userId !== viewerId ? html`<form method="post" action="/pharmacies/${shop.shopId}/members/${member.userId}/remove">${csrfField(frame)}<button class="danger" type="submit">${t(l, "remove")}</button></form>` : ""}
       </li>`,
   );
   const invitations = shop.invitations.map(
@@ -350,6 +355,7 @@ export function pharmacyPage(
       html`<li>
         <span dir="ltr">${invitation.email}</span>
         <span class="chip">${t(l, "invited")}</span> ${roleChip(frame, invitation.role)}
+        ${manages ? html`<form method="post" action="/pharmacies/${shop.shopId}/invitations/cancel">${csrfField(frame)}<input type="hidden" name="email" value="${invitation.email}" /><button class="secondary" type="submit">${t(l, "cancelInvite")}</button></form>` : ""}
       </li>`,
   );
   const roles = (
@@ -357,8 +363,8 @@ export function pharmacyPage(
   ) as TextKey[];
   return page(
     frame,
-    shop.name,
-    html`<h1>${shop.name} <span class="chip">${shop.currency}</span></h1>
+    isolatedText(shop.name),
+    html`<h1>${isolate(shop.name)} <span class="chip">${shop.currency}</span></h1>
       ${errorBox(error)} ${noticeBox(notice)}
       ${manages ? html`<p><a class="button secondary" href="/phone/${shop.shopId}">${t(l, "phoneFigures")}</a> <a class="button secondary" href="/phone/${shop.shopId}/trip">${t(l, "phoneTrip")}</a></p>` : ""}
       <section class="card">
@@ -372,7 +378,7 @@ export function pharmacyPage(
                     >${isolate(shop.computer.name)} · ${t(l, "since")}
                     ${formatDate(frame, shop.computer.since)}</span
                   >
-                  ${manages ? html`<form method="post" action="/pharmacies/${shop.shopId}/unbind">${csrfField(frame)}<button class="danger" type="submit">${t(l, "unbind")}</button></form>` : ""}
+                  ${manages ? html`<a class="button danger" href="/pharmacies/${shop.shopId}/unbind">${t(l, "unbind")}</a>` : ""}
                 </li>
               </ul>`
         }
@@ -418,5 +424,20 @@ export function nativeContinuePage(frame: PageFrame, email: string): string {
       <form method="post" action="/native/cancel">
         ${csrfField(frame)}<button class="link" type="submit">${t(l, "cancel")}</button>
       </form>`,
+  );
+}
+
+/** Asks before a computer loses the pharmacy, naming it and what that means. */
+export function unbindPage(frame: PageFrame, shop: ShopDetail): string {
+  const l = frame.locale;
+  return cardPage(
+    frame,
+    "unbindTitle",
+    html`<p>${t(l, "unbindAsk")} ${isolate(shop.computer?.name ?? "")} · ${isolate(shop.name)}</p>
+      <p>${t(l, "unbindEffect")}</p>
+      <form method="post" action="/pharmacies/${shop.shopId}/unbind">
+        ${csrfField(frame)}<button class="danger" type="submit">${t(l, "unbind")}</button>
+      </form>
+      <a class="button secondary" href="/pharmacies/${shop.shopId}">${t(l, "cancel")}</a>`,
   );
 }

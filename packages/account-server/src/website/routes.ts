@@ -9,6 +9,7 @@ import {
   authenticate,
   changePassword,
   confirmEmail,
+  linkState,
   requestReset,
   resetPassword,
   signUp,
@@ -19,10 +20,9 @@ import {
   redirectWith,
   type AuthorizeRequest,
 } from "../features/native/service.ts";
+import { acceptInvitation, cancelInvitations, invite } from "../features/pharmacies/invitations.ts";
 import {
-  acceptInvitation,
   createShop,
-  invite,
   listShops,
   removeMember,
   shopDetail,
@@ -53,6 +53,7 @@ import {
   resetPage,
   signInPage,
   signUpPage,
+  unbindPage,
   type AccountView,
 } from "./pages.ts";
 import {
@@ -73,7 +74,7 @@ import {
   type WebOptions,
 } from "./session.ts";
 import { SITE_CSS } from "./style.ts";
-import { errorText, t } from "./texts.ts";
+import { errorText, t, type TextKey } from "./texts.ts";
 
 export interface WebsiteOptions extends WebOptions {
   /** "Continue with Google" is offered only when a provider is configured. */
@@ -84,6 +85,26 @@ function codeOf(error: unknown): string {
   if (error instanceof ApiError) return error.code;
   throw error;
 }
+
+// What a form did is told on the page it redirects to (post, redirect, get), so a reload
+// never sends the form again; the page names it by one of these.
+const DONE = [
+  "passwordSaved",
+  "inviteSent",
+  "inviteCancelled",
+  "unbound",
+  "removed",
+] as const satisfies readonly TextKey[];
+type Done = (typeof DONE)[number];
+
+const Done = Type.Object({ done: Type.Optional(Type.String({ maxLength: 40 })) });
+
+function doneNotice(locale: PageFrame["locale"], query: { done?: string | undefined }) {
+  const key = DONE.find((done) => done === query.done);
+  return key === undefined ? null : t(locale, key);
+}
+
+const withDone = (path: string, done: Done) => `${path}?done=${done}`;
 
 export function websiteRoutes(
   ctx: Context,
@@ -220,9 +241,13 @@ export function websiteRoutes(
               : errorText(f.locale, code);
           return html(reply, signUpPage(f, message, request.body.email), 400);
         }
-        return html(reply, messagePage(f, "checkMailTitle", t(f.locale, "checkMailBody")));
+        return reply.redirect("/signup/sent", 303);
       },
     );
+    app.get("/signup/sent", async (request, reply) => {
+      const f = frame(request, reply);
+      return html(reply, messagePage(f, "checkMailTitle", t(f.locale, "checkMailBody")));
+    });
     app.get(
       "/confirm",
       { schema: { querystring: Type.Object({ token: Field }) } },
@@ -357,14 +382,31 @@ export function websiteRoutes(
         } catch (error) {
           return html(reply, forgotPage(f, errorText(f.locale, codeOf(error))), 400);
         }
-        return html(reply, messagePage(f, "checkMailTitle", t(f.locale, "forgotSentBody")));
+        return reply.redirect("/forgot/sent", 303);
       },
     );
+    app.get("/forgot/sent", async (request, reply) => {
+      const f = frame(request, reply);
+      return html(reply, messagePage(f, "checkMailTitle", t(f.locale, "forgotSentBody")));
+    });
     app.get(
       "/reset",
       { schema: { querystring: Type.Object({ token: Field }) } },
-      async (request, reply) =>
-        html(reply, resetPage(frame(request, reply), request.query.token, null)),
+      async (request, reply) => {
+        const f = frame(request, reply);
+        const state = await linkState(ctx, request.query.token, "reset");
+        if (state === "used")
+          return html(
+            reply,
+            messagePage(f, "linkUsedTitle", t(f.locale, "linkUsedBody"), {
+              href: "/signin",
+              label: "signIn",
+            }),
+            410,
+          );
+        if (state === "unknown") return badLink(reply, f);
+        return html(reply, resetPage(f, request.query.token, null));
+      },
     );
     app.post(
       "/reset",
@@ -377,7 +419,7 @@ export function websiteRoutes(
         const f = frame(request, reply);
         let ok: boolean;
         try {
-          ok = await resetPassword(ctx, request.body.token, request.body.password);
+          ok = await resetPassword(ctx, request.body.token, request.body.password, f.locale);
         } catch (error) {
           return html(
             reply,
@@ -385,23 +427,38 @@ export function websiteRoutes(
             400,
           );
         }
-        return ok
-          ? html(
-              reply,
-              messagePage(f, "forgotTitle", t(f.locale, "resetDone"), {
-                href: "/signin",
-                label: "signIn",
-              }),
-            )
-          : badLink(reply, f);
+        return ok ? reply.redirect("/reset/done", 303) : badLink(reply, f);
       },
     );
+    app.get("/reset/done", async (request, reply) => {
+      const f = frame(request, reply);
+      return html(
+        reply,
+        messagePage(f, "forgotTitle", t(f.locale, "resetDone"), {
+          href: "/signin",
+          label: "signIn",
+        }),
+      );
+    });
 
     // The account page.
-    app.get("/account", async (request, reply) => {
+    app.get("/account", { schema: { querystring: Done } }, async (request, reply) => {
       const caller = await signedIn(request, reply);
       if (caller === null) return reply;
-      return html(reply, accountPage(frame(request, reply, caller), await accountView(caller, {})));
+      const f = frame(request, reply, caller);
+      // Recovery codes are shown once: on the page the enrolment redirected to.
+      const codes = heldValue<string[]>(ctx, request, "codes");
+      if (codes !== null) dropHeld(reply, options, "codes");
+      return html(
+        reply,
+        accountPage(
+          f,
+          await accountView(caller, {
+            notice: doneNotice(f.locale, request.query),
+            recoveryCodes: codes,
+          }),
+        ),
+      );
     });
     app.post(
       "/account/password",
@@ -418,14 +475,12 @@ export function websiteRoutes(
             request.body.current,
             request.body.next,
             caller.signIn.id,
+            f.locale,
           );
         } catch (error) {
           return accountFailed(reply, f, caller, error);
         }
-        return html(
-          reply,
-          accountPage(f, await accountView(caller, { notice: t(f.locale, "passwordSaved") })),
-        );
+        return reply.redirect(withDone("/account", "passwordSaved"), 303);
       },
     );
     app.post("/account/two-step/start", { schema: { body: form({}) } }, async (request, reply) => {
@@ -455,7 +510,8 @@ export function websiteRoutes(
             request.body.code.trim(),
             caller.signIn.id,
           );
-          return html(reply, accountPage(f, await accountView(caller, { recoveryCodes: codes })));
+          holdValue(ctx, reply, options, "codes", codes);
+          return reply.redirect("/account", 303);
         } catch (error) {
           return accountFailed(reply, f, caller, error);
         }
@@ -522,18 +578,32 @@ export function websiteRoutes(
         }
       },
     );
-    app.get("/pharmacies/:id", { schema: { params: Id } }, async (request, reply) => {
+    app.get(
+      "/pharmacies/:id",
+      { schema: { params: Id, querystring: Done } },
+      async (request, reply) => {
+        const caller = await signedIn(request, reply);
+        if (caller === null) return reply;
+        const f = frame(request, reply, caller);
+        return html(
+          reply,
+          pharmacyPage(
+            f,
+            await shopDetail(ctx, caller.userId, request.params.id),
+            caller.userId,
+            null,
+            doneNotice(f.locale, request.query),
+          ),
+        );
+      },
+    );
+    app.get("/pharmacies/:id/unbind", { schema: { params: Id } }, async (request, reply) => {
       const caller = await signedIn(request, reply);
       if (caller === null) return reply;
-      return html(
-        reply,
-        pharmacyPage(
-          frame(request, reply, caller),
-          await shopDetail(ctx, caller.userId, request.params.id),
-          null,
-          null,
-        ),
-      );
+      const shop = await shopDetail(ctx, caller.userId, request.params.id);
+      if (shop.computer === null || (shop.role !== "owner" && shop.role !== "manager"))
+        return reply.redirect(`/pharmacies/${shop.shopId}`, 303);
+      return html(reply, unbindPage(frame(request, reply, caller), shop));
     });
     const shopAction = (
       path: string,
@@ -543,7 +613,7 @@ export function websiteRoutes(
         params: Record<string, string>,
         fields: Record<string, string>,
         f: PageFrame,
-      ) => Promise<string | null>,
+      ) => Promise<Done>,
     ) =>
       app.post(
         path,
@@ -563,9 +633,9 @@ export function websiteRoutes(
           if (caller === null) return reply;
           const params = request.params as Record<string, string>;
           const f = frame(request, reply, caller);
-          let notice: string | null;
+          let done: Done;
           try {
-            notice = await run(caller, params, fields, f);
+            done = await run(caller, params, fields, f);
           } catch (error) {
             const code = codeOf(error);
             if (code === "not_found") throw error;
@@ -574,17 +644,14 @@ export function websiteRoutes(
               pharmacyPage(
                 f,
                 await shopDetail(ctx, caller.userId, params.id ?? ""),
+                caller.userId,
                 errorText(f.locale, code),
                 null,
               ),
               error instanceof ApiError ? error.status : 400,
             );
           }
-          if (notice === null) return reply.redirect(`/pharmacies/${params.id ?? ""}`, 303);
-          return html(
-            reply,
-            pharmacyPage(f, await shopDetail(ctx, caller.userId, params.id ?? ""), null, notice),
-          );
+          return reply.redirect(withDone(`/pharmacies/${params.id ?? ""}`, done), 303);
         },
       );
     shopAction(
@@ -599,16 +666,24 @@ export function websiteRoutes(
           (fields.role ?? "") as Role,
           f.locale,
         );
-        return t(f.locale, "inviteSent");
+        return "inviteSent";
+      },
+    );
+    shopAction(
+      "/pharmacies/:id/invitations/cancel",
+      { email: Field },
+      async (caller, params, fields) => {
+        await cancelInvitations(ctx, caller.userId, params.id ?? "", fields.email ?? "");
+        return "inviteCancelled";
       },
     );
     shopAction("/pharmacies/:id/members/:member/remove", {}, async (caller, params) => {
       await removeMember(ctx, caller.userId, params.id ?? "", params.member ?? "");
-      return null;
+      return "removed";
     });
     shopAction("/pharmacies/:id/unbind", {}, async (caller, params) => {
       await unbind(ctx, caller.userId, params.id ?? "");
-      return null;
+      return "unbound";
     });
     app.get(
       "/invite",

@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import { createHmac } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "../errors.ts";
 import type { Context } from "../context.ts";
 import { randomToken, sameText, seal, sha256, unseal } from "../security/crypto.ts";
@@ -21,18 +22,57 @@ export const COOKIES = {
   theme: "theme",
   native: "native",
   oidc: "oidc",
+  codes: "codes",
 } as const;
+type CookieKey = keyof typeof COOKIES;
+type HeldKey = "native" | "oidc" | "codes";
 const HOLD_MS = 10 * 60_000;
 
 export interface WebOptions {
-  /** Cookies are marked Secure when the website is served over TLS. */
+  /**
+   * The website is reached over HTTPS (here or at a proxy in front): cookies are Secure and
+   * named with the `__Host-` prefix, so no other site, subdomain or plain-HTTP page can plant
+   * or read them. Plain HTTP is for this computer only, and its cookies go without both.
+   */
   secureCookies: boolean;
+}
+
+/** What every website request needs from the server: its key and how its cookies are named. */
+export interface Site extends WebOptions {
+  key: Buffer;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    site: Site | null;
+  }
+}
+
+export function installSite(app: FastifyInstance, site: Site): void {
+  app.decorateRequest("site", null);
+  app.addHook("onRequest", async (request) => {
+    request.site = site;
+  });
+}
+
+function siteOf(request: FastifyRequest): Site {
+  if (request.site === null) throw new Error("A website route ran without its site");
+  return request.site;
+}
+
+export function cookieName(request: FastifyRequest, key: CookieKey): string {
+  return `${siteOf(request).secureCookies ? "__Host-" : ""}${COOKIES[key]}`;
+}
+
+function cookieOf(request: FastifyRequest, key: CookieKey): string | undefined {
+  return request.cookies[cookieName(request, key)];
 }
 
 export interface WebCaller extends Caller {
   email: string;
 }
 
+// `__Host-` cookies must be Secure, for the whole site and with no Domain.
 function cookieOptions(web: WebOptions, maxAgeSeconds?: number) {
   return {
     path: "/",
@@ -44,31 +84,49 @@ function cookieOptions(web: WebOptions, maxAgeSeconds?: number) {
 }
 
 export function localeOf(request: FastifyRequest): Locale {
-  const chosen = request.cookies[COOKIES.lang];
+  const chosen = cookieOf(request, "lang");
   if (chosen === "ar" || chosen === "en") return chosen;
   const accept = request.headers["accept-language"];
   return typeof accept === "string" && /^\s*ar\b/i.test(accept) ? "ar" : "en";
 }
 
 export function themeOf(request: FastifyRequest): Theme {
-  const chosen = request.cookies[COOKIES.theme];
+  const chosen = cookieOf(request, "theme");
   return chosen === "light" || chosen === "dark" ? chosen : "system";
 }
 
-/** The double-submit token of this browser, set on its first page. */
-export function csrfOf(request: FastifyRequest, reply: FastifyReply, web: WebOptions): string {
-  const existing = request.cookies[COOKIES.csrf];
-  if (typeof existing === "string" && /^[A-Za-z0-9_-]{43}$/.test(existing)) return existing;
-  const token = randomToken();
-  request.cookies[COOKIES.csrf] = token;
-  void reply.setCookie(COOKIES.csrf, token, cookieOptions(web));
-  return token;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** This browser's own random value, set on its first page: the seed of its form tokens. */
+function csrfSeed(request: FastifyRequest, reply: FastifyReply, web: WebOptions): string {
+  const existing = cookieOf(request, "csrf");
+  if (typeof existing === "string" && TOKEN.test(existing)) return existing;
+  const seed = randomToken();
+  request.cookies[cookieName(request, "csrf")] = seed;
+  void reply.setCookie(cookieName(request, "csrf"), seed, cookieOptions(web));
+  return seed;
 }
 
-/** Every form post carries the token its page was drawn with. */
+/**
+ * The token a form carries: a MAC under the server's key of this browser's seed and of its
+ * sign-in, so a token is good for one browser and one sign-in only, and a planted cookie
+ * cannot make one.
+ */
+function formToken(request: FastifyRequest, seed: string): string {
+  const session = cookieOf(request, "session") ?? "";
+  return createHmac("sha256", siteOf(request).key)
+    .update(`csrf\0${seed}\0${session}`, "utf8")
+    .digest("base64url");
+}
+
+export function csrfOf(request: FastifyRequest, reply: FastifyReply, web: WebOptions): string {
+  return formToken(request, csrfSeed(request, reply, web));
+}
+
+/** Every form post carries the token its page was drawn with, for this browser and sign-in. */
 export function checkCsrf(request: FastifyRequest, sent: string): void {
-  const cookie = request.cookies[COOKIES.csrf];
-  if (typeof cookie !== "string" || !sameText(cookie, sent)) {
+  const seed = cookieOf(request, "csrf");
+  if (typeof seed !== "string" || !TOKEN.test(seed) || !sameText(formToken(request, seed), sent)) {
     throw new ApiError(403, "csrf", "The form's token does not match this browser");
   }
 }
@@ -81,7 +139,7 @@ export function localPath(text: unknown): string {
 }
 
 export async function webCaller(ctx: Context, request: FastifyRequest): Promise<WebCaller | null> {
-  const token = request.cookies[COOKIES.session];
+  const token = cookieOf(request, "session");
   if (typeof token !== "string" || token.length === 0 || token.length > 200) return null;
   try {
     const caller = await authenticateToken(ctx, token, "web", { allowCodeStep: true });
@@ -123,7 +181,13 @@ export async function startWebSession(
       .execute();
     return chosen;
   });
-  void reply.setCookie(COOKIES.session, token, cookieOptions(web, WEB_MS / 1000));
+  // A page drawn later in this request already carries the new sign-in's form token.
+  reply.request.cookies[cookieName(reply.request, "session")] = token;
+  void reply.setCookie(
+    cookieName(reply.request, "session"),
+    token,
+    cookieOptions(web, WEB_MS / 1000),
+  );
   return level;
 }
 
@@ -135,7 +199,8 @@ export async function endWebSession(
 ): Promise<void> {
   const caller = await webCaller(ctx, request);
   if (caller !== null) await endSignIn(ctx.db, ctx.clock(), caller.signIn.id);
-  void reply.clearCookie(COOKIES.session, cookieOptions(web));
+  delete request.cookies[cookieName(request, "session")];
+  void reply.clearCookie(cookieName(request, "session"), cookieOptions(web));
 }
 
 /** The person behind the page, fully signed in; otherwise the reply redirects to the sign-in. */
@@ -177,7 +242,7 @@ export function setPreference(
   name: "lang" | "theme",
   value: string,
 ): void {
-  void reply.setCookie(COOKIES[name], value, cookieOptions(web, 365 * 24 * 3600));
+  void reply.setCookie(cookieName(reply.request, name), value, cookieOptions(web, 365 * 24 * 3600));
 }
 
 /**
@@ -188,19 +253,15 @@ export function holdValue(
   ctx: Context,
   reply: FastifyReply,
   web: WebOptions,
-  name: "native" | "oidc",
+  name: HeldKey,
   value: object,
 ): void {
   const sealed = seal(ctx.key, JSON.stringify({ name, value, at: ctx.clock() }));
-  void reply.setCookie(COOKIES[name], sealed, cookieOptions(web, HOLD_MS / 1000));
+  void reply.setCookie(cookieName(reply.request, name), sealed, cookieOptions(web, HOLD_MS / 1000));
 }
 
-export function heldValue<T>(
-  ctx: Context,
-  request: FastifyRequest,
-  name: "native" | "oidc",
-): T | null {
-  const sealed = request.cookies[COOKIES[name]];
+export function heldValue<T>(ctx: Context, request: FastifyRequest, name: HeldKey): T | null {
+  const sealed = cookieOf(request, name);
   if (typeof sealed !== "string" || sealed.length === 0 || sealed.length > 4000) return null;
   try {
     const held = JSON.parse(unseal(ctx.key, sealed)) as { name: string; value: T; at: number };
@@ -210,8 +271,8 @@ export function heldValue<T>(
   }
 }
 
-export function dropHeld(reply: FastifyReply, web: WebOptions, name: "native" | "oidc"): void {
-  void reply.clearCookie(COOKIES[name], cookieOptions(web));
+export function dropHeld(reply: FastifyReply, web: WebOptions, name: HeldKey): void {
+  void reply.clearCookie(cookieName(reply.request, name), cookieOptions(web));
 }
 
 /** The till's browser sign-in, waiting while the person signs in. */

@@ -23,7 +23,7 @@ input[dir="ltr"] { text-align: left; }
 button, .button { display: inline-block; margin-top: 16px; padding: 10px 18px; border-radius: 8px; border: 1px solid var(--accent);
   background: var(--accent); color: var(--accent-text); font: inherit; font-weight: 600; cursor: pointer; text-decoration: none; }
 button.secondary, .button.secondary { background: transparent; color: var(--accent); }
-button.danger { background: transparent; color: var(--danger); border-color: var(--danger); }
+button.danger, .button.danger { background: transparent; color: var(--danger); border-color: var(--danger); }
 button.link { background: none; border: none; padding: 0; margin: 0; color: var(--accent); font-weight: 400; text-decoration: underline; }
 .note { color: var(--muted); font-size: 0.9rem; }
 .error { border: 1px solid var(--danger); color: var(--danger); border-radius: 8px; padding: 10px 12px; margin: 12px 0; }

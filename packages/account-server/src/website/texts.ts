@@ -32,6 +32,11 @@ export const TEXTS = {
     ar: "تم تأكيد بريدك الإلكتروني. يمكنك تسجيل الدخول الآن.",
   },
   badLinkTitle: { en: "This link does not work", ar: "هذا الرابط لا يعمل" },
+  linkUsedTitle: { en: "This link was already used", ar: "استُخدم هذا الرابط من قبل" },
+  linkUsedBody: {
+    en: "A password was already set with this link, or with a newer one. Sign in with it, or ask for a new link if you need one.",
+    ar: "عُيّنت كلمة مرور بهذا الرابط أو برابط أحدث منه. سجّل الدخول بها، أو اطلب رابطاً جديداً إن احتجت.",
+  },
   badLinkBody: {
     en: "It was already used or is too old. Ask for a new one.",
     ar: "استُخدم من قبل أو انتهت صلاحيته. اطلب رابطاً جديداً.",
@@ -117,6 +122,28 @@ export const TEXTS = {
     ar: "مفتاح الاسترداد والاسترداد عبر الحساب",
   },
   unbind: { en: "Unbind", ar: "فك الارتباط" },
+  unbindTitle: { en: "Unbind the computer?", ar: "فك ارتباط الجهاز؟" },
+  unbindAsk: {
+    en: "Unbind this computer from the pharmacy:",
+    ar: "فك ارتباط هذا الجهاز بالصيدلية:",
+  },
+  unbindEffect: {
+    en: "It stops backing the pharmacy up to the cloud and sending its figures to the phone. It can be linked again from its till, by an owner or a manager.",
+    ar: "سيتوقف عن نسخ بيانات الصيدلية احتياطياً إلى السحابة وعن إرسال أرقامها إلى الهاتف. يمكن ربطه من جديد من جهاز البيع نفسه بواسطة المالك أو المدير.",
+  },
+  unbound: {
+    en: "The computer was unbound from the pharmacy. It can be linked again from its till.",
+    ar: "تم فك ارتباط الجهاز بالصيدلية. يمكن ربطه من جديد من جهاز البيع نفسه.",
+  },
+  removed: {
+    en: "The person was removed from the pharmacy.",
+    ar: "تمت إزالة الشخص من الصيدلية.",
+  },
+  cancelInvite: { en: "Cancel invitation", ar: "إلغاء الدعوة" },
+  inviteCancelled: {
+    en: "The invitation was cancelled. Its link no longer works.",
+    ar: "أُلغيت الدعوة. لم يعد رابطها يعمل.",
+  },
   inviteAccepted: { en: "You joined the pharmacy.", ar: "انضممت إلى الصيدلية." },
   inviteSignIn: {
     en: "Sign in with the invited email to join.",
@@ -164,6 +191,10 @@ export const TEXTS = {
   last_owner: {
     en: "A pharmacy keeps at least one owner.",
     ar: "يجب أن يبقى للصيدلية مالك واحد على الأقل.",
+  },
+  invite_limit: {
+    en: "Too many invitations were sent today. Try again tomorrow.",
+    ar: "أُرسلت دعوات كثيرة اليوم. حاول مجدداً غداً.",
   },
   csrf: {
     en: "This form is out of date. Reload the page and try again.",

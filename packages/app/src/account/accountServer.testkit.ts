@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { createHmac } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -67,6 +67,36 @@ export async function startAccountServer(folder: string): Promise<AccountServerP
   };
 }
 
+function mailsIn(outbox: string, wanted: (text: string) => boolean): string[] {
+  return (existsSync(outbox) ? readdirSync(outbox, { withFileTypes: true }) : [])
+    .filter((entry) => entry.isFile() && entry.name.endsWith(".eml"))
+    .map((entry) => entry.name)
+    .sort()
+    .map((name) => readFileSync(join(outbox, name), "utf8"))
+    .filter(wanted);
+}
+
+/**
+ * Waits for the next message in `outbox` that `wanted` picks, after those there now: the
+ * server sends mail after it answers, so a message lands a moment after the page that caused it.
+ */
+export function nextMail(
+  outbox: string,
+  wanted: (text: string) => boolean,
+): { arrived(): Promise<string> } {
+  const before = mailsIn(outbox, wanted).length;
+  return {
+    async arrived() {
+      for (let tries = 0; tries < 200; tries += 1) {
+        const found = mailsIn(outbox, wanted);
+        if (found.length > before) return found.at(-1) ?? "";
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`No new mail arrived in ${outbox}`);
+    },
+  };
+}
+
 /** The current six-digit code of a base32 secret at `at` (RFC 6238: SHA-1, 30 s). */
 export function totp(secret: string, at: number): string {
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
@@ -108,9 +138,11 @@ export class AccountHolder {
     return this.#send(path, { method: "GET" });
   }
 
+  /** Posts a form with the token a page drawn now carries (bound to this browser's sign-in). */
   async post(path: string, fields: Record<string, string> = {}): Promise<Page> {
-    if (!this.#cookies.has("csrf")) await this.get("/signin");
-    const body = new URLSearchParams({ _csrf: this.#cookies.get("csrf") ?? "", ...fields });
+    const form = await this.get("/forgot");
+    const token = /name="_csrf" value="([^"]+)"/u.exec(form.text)?.[1] ?? "";
+    const body = new URLSearchParams({ _csrf: token, ...fields });
     return this.#send(path, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -120,20 +152,16 @@ export class AccountHolder {
 
   /** Signs up; confirms the address by the mailed link unless told not to. */
   async signUp(confirm = true): Promise<void> {
+    const mail = nextMail(this.#server.outbox, (text) => text.includes(`To: ${this.email}`));
     const page = await this.post("/signup", { email: this.email, password: this.password });
-    if (page.status !== 200) throw new Error(`Sign-up refused: ${page.status}`);
+    if (page.status !== 303) throw new Error(`Sign-up refused: ${page.status}`);
     if (!confirm) return;
-    const link = this.#mailedLink("/confirm");
+    const link = this.#mailedLink(await mail.arrived(), "/confirm");
     await this.get(link.pathname + link.search);
   }
 
-  #mailedLink(path: string): URL {
-    const messages = readdirSync(this.#server.outbox)
-      .filter((name) => name.endsWith(".eml"))
-      .sort()
-      .map((name) => readFileSync(join(this.#server.outbox, name), "utf8"))
-      .filter((text) => text.includes(`To: ${this.email}`));
-    const unfolded = (messages.at(-1) ?? "").replace(/=\r?\n/gu, "").replace(/=3D/gu, "=");
+  #mailedLink(message: string, path: string): URL {
+    const unfolded = message.replace(/=\r?\n/gu, "").replace(/=3D/gu, "=");
     const match = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_%-]+`, "u").exec(
       unfolded,
     );

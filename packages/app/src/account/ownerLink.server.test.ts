@@ -307,7 +307,11 @@ describe("the owner's figures through the real server", () => {
     const database = tillDatabase("figures");
     onTestFinished(() => database.close());
     const warnings: string[] = [];
-    let today = "2026-11-09";
+    // Yesterday and today on the server's clock: the server takes an open day only about then.
+    const [first, second] = [Date.now() - 86_400_000, Date.now()].map((at) =>
+      new Date(at).toISOString().slice(0, 10),
+    ) as [string, string];
+    let today = first;
     const stats = createOwnerStats({
       account,
       database,
@@ -320,20 +324,20 @@ describe("the owner's figures through the real server", () => {
     const product = stockedMedicine(database, 1250);
     const saleId = cashSale(database, product, today, 2000);
     await stats.tick();
-    expect(storedDay("2026-11-09")).toMatchObject({
+    expect(storedDay(first)).toMatchObject({
       state: "open",
       summary: { net_sales_fils: 1250, txn_count: 1, refund_fils: 0 },
     });
 
-    today = "2026-11-10";
+    today = second;
     returnCashSale(database, saleId, today);
     await stats.tick();
     expect(warnings).toEqual([]);
-    expect(storedDay("2026-11-09")).toMatchObject({
+    expect(storedDay(first)).toMatchObject({
       state: "final",
       summary: { net_sales_fils: 1250, txn_count: 1, refund_fils: 0, refund_count: 0 },
     });
-    expect(storedDay("2026-11-10")).toMatchObject({
+    expect(storedDay(second)).toMatchObject({
       state: "open",
       summary: { refund_fils: 1250, refund_count: 1, txn_count: 0 },
     });

@@ -14,7 +14,7 @@ import { createProtectedStorage, storagePaths } from "@lumaset/desktop";
 import type { StoragePaths } from "@lumaset/desktop";
 import { createAccount } from "../account.ts";
 import { memoryKeyStore } from "../account/account.testkit.ts";
-import { AccountHolder, startAccountServer } from "../account/accountServer.testkit.ts";
+import { AccountHolder, nextMail, startAccountServer } from "../account/accountServer.testkit.ts";
 import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
 import { createSessionStore } from "../account/sessionStore.ts";
 import { createCloudBackup } from "../cloudBackup.ts";
@@ -78,7 +78,7 @@ function makeTill(name: string): Till {
     store: createSealedFile(join(paths.userData, "cloud-material.bin"), protectedStorage),
     snapshotDatabase: hooks.snapshotDatabase,
     restoreDatabase: hooks.restoreDatabase,
-    saveFile: async () => null,
+    saveFile: async (_key, file) => file,
     print: async () => undefined,
     product: PRODUCT,
     scratch: createScratch(() => join(folder, "tmp")),
@@ -207,24 +207,14 @@ function alterNewestCopy(
   }
 }
 
-function mailedRecoveryCode(): string {
-  const outbox = join(folder, "account-data", "outbox");
-  const newest = readdirSync(outbox)
-    .filter((name) => name.endsWith(".eml"))
-    .sort()
-    .map((name) => readFileSync(join(outbox, name), "utf8"))
-    .filter((text) => /recovery request code/i.test(text.replace(/_/g, " ")))
-    .at(-1);
-  const code = /: ([0-9]{6})/.exec(newest ?? "")?.[1];
-  if (code === undefined) throw new Error("No recovery code was mailed");
-  return code;
-}
-
 async function requestOnWebsite(shopId: string): Promise<void> {
+  const mail = nextMail(join(folder, "account-data", "outbox"), (text) =>
+    /recovery request code/i.test(text.replace(/_/g, " ")),
+  );
   await owner.post(`/pharmacies/${shopId}/recovery/start`);
-  const page = await owner.post(`/pharmacies/${shopId}/recovery/confirm`, {
-    code: mailedRecoveryCode(),
-  });
+  const code = /: ([0-9]{6})/.exec(await mail.arrived())?.[1];
+  if (code === undefined) throw new Error("No recovery code was mailed");
+  const page = await owner.post(`/pharmacies/${shopId}/recovery/confirm`, { code });
   expect(page.status).toBe(303);
 }
 

@@ -82,8 +82,12 @@ describe("the page in the till", () => {
         "[document.title, [...document.querySelector('.shell').children].map((e) => e.id)]",
       ),
     ).toEqual(["Lumaset", ["top-bar", "nav-bar", "main", "status-bar"]]);
+    // One version, from the root package.json.
+    const { version } = JSON.parse(
+      readFileSync(path.join(import.meta.dirname, "..", "..", "..", "..", "package.json"), "utf8"),
+    ) as { version: string };
     expect(await till.evaluate("document.querySelector('.status-version').textContent")).toBe(
-      "Lumaset 0.3.9",
+      `Lumaset ${version}`,
     );
   });
 

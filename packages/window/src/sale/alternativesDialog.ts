@@ -60,8 +60,8 @@ export class AlternativesDialog {
             `<span class="alternative-name">${isolate(displayName(alternative, language))}</span>` +
             `<span class="alternative-strength">${isolate(alternative.strength)}</span>` +
             `<span class="alternative-price">${isolate(amountText(alternative.price_minor_units, currency, language))}</span>`;
-          const end = notSoldHere(alternative)
-            ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language)))
+          const end = notSoldHere(alternative, parts.vatOn())
+            ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language, parts.vatOn())))
             : `<button type="button" class="button" data-swap="${at}">${parts.word(SALE.swap)}</button>` +
               `<button type="button" class="button" data-add-alternative="${at}">${icon("plus")}<span>${parts.word(SALE.add)}</span></button>`;
           return `<div class="alternative-row">${head}<span class="alternative-actions">${end}</span></div>`;

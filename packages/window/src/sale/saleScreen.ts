@@ -80,6 +80,7 @@ export class SaleScreen implements SaleScreenView {
     word: wordFor(() => this.#language()),
     currency: () => this.#shell.currency(),
     today: () => this.#today(),
+    vatOn: () => this.#vatOn(),
   };
   readonly #search = new SaleSearch(this.#parts, {
     bridge: () => this.#shell.bridge,
@@ -188,6 +189,10 @@ export class SaleScreen implements SaleScreenView {
   }
 
   // Small helpers
+
+  #vatOn(): boolean {
+    return this.#shell.settings().vatEnabled;
+  }
 
   #language(): Language {
     return this.#shell.language();
@@ -334,7 +339,10 @@ export class SaleScreen implements SaleScreenView {
    */
   async #add(product: Medicine, replace?: number, prescription?: CartPrescription): Promise<void> {
     const language = this.#language();
-    if (notSoldHere(product)) throw new WindowError(notSoldHereText(product, language));
+    const vatOn = this.#vatOn();
+    if (notSoldHere(product, vatOn)) {
+      throw new WindowError(notSoldHereText(product, language, vatOn));
+    }
     const replaced = replace === undefined ? undefined : this.#draft.lines[replace];
     const unit = unitForAdd(product, replaced);
     if (needsPrescription(product) && prescription === undefined) {

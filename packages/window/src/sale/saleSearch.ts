@@ -2,7 +2,8 @@
 // of matches. It runs on every keystroke; an answer that comes after a newer search, or
 // after the screen was left, is dropped.
 
-import type { Medicine, PharmacyBridge } from "@lumaset/channels";
+import type { Medicine, PharmacyBridge, StockedLot } from "@lumaset/channels";
+import { LatestOnly, type GateResult } from "../medicines/oneAtATime.ts";
 import { failureDetail } from "../shell/failure.ts";
 import { notSoldHere } from "./notSold.ts";
 import { resultCardHtml } from "./resultCards.ts";
@@ -27,6 +28,7 @@ export class SaleSearch {
   readonly #parts: ScreenParts;
   readonly #needs: SearchNeeds;
   #version = 0;
+  readonly #searches = new LatestOnly();
   #found: FoundMedicine[] = [];
   #matchCount: number | null = null;
 
@@ -58,25 +60,35 @@ export class SaleSearch {
       this.draw();
       return;
     }
-    let answers: Medicine[];
+    // One search out at a time, the newest waiting: a scanner's keystrokes do not each
+    // cross the bridge, and the Enter's own look-up is not queued behind them.
+    let found: GateResult<{ answers: Medicine[]; lots: (StockedLot[] | null)[] } | null>;
     try {
-      // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
-      answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
+      found = await this.#searches.run(async () => {
+        // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
+        const answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
+        if (version !== this.#version) return null;
+        const lots = await Promise.all(
+          answers
+            .slice(0, CARDS)
+            .map((medicine) =>
+              notSoldHere(medicine)
+                ? Promise.resolve(null)
+                : bridge.saleLots(medicine.id).catch(() => null),
+            ),
+        );
+        return { answers, lots };
+      });
     } catch (error) {
       if (version === this.#version) this.#needs.showMessage(failureDetail(error));
       return;
     }
-    if (version !== this.#version) return;
-    const top = answers.slice(0, CARDS);
-    const lots = await Promise.all(
-      top.map((medicine) =>
-        notSoldHere(medicine)
-          ? Promise.resolve(null)
-          : bridge.saleLots(medicine.id).catch(() => null),
-      ),
-    );
+    if (!found.ran || found.value === null) return;
     if (version !== this.#version || !this.#needs.shown()) return;
-    this.#found = top.map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
+    const { answers, lots } = found.value;
+    this.#found = answers
+      .slice(0, CARDS)
+      .map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
     this.#matchCount = answers.length;
     this.draw();
   }
@@ -97,6 +109,7 @@ export class SaleSearch {
       currency: parts.currency(),
       today: parts.today(),
       inCart: (id: string) => this.#needs.inCart(id),
+      vatOn: parts.vatOn(),
     };
     results.innerHTML = this.#found.map((found, at) => resultCardHtml(found, at, context)).join("");
   }

@@ -11,4 +11,6 @@ export interface ScreenParts {
   readonly word: Word;
   currency(): string;
   today(): string;
+  /** Whether VAT is on at this till, which decides what may be sold. */
+  vatOn(): boolean;
 }

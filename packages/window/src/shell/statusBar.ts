@@ -40,8 +40,12 @@ export function connectionStatus(
   return { text: word(language, SHELL.online), tone: "ok" };
 }
 
-/** The version the status bar shows. */
-export const WINDOW_VERSION = "0.3.9";
+/**
+ * The version the status bar shows: the root package.json's (or a package build's own),
+ * put in by the page build; empty where the page was not built.
+ */
+export const WINDOW_VERSION: string =
+  (globalThis as { LUMASET_VERSION?: string }).LUMASET_VERSION ?? "";
 
 export function statusBarMarkup(word: Word): string {
   return (

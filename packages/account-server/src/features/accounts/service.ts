@@ -5,20 +5,21 @@ import { MAIL_RULE, SIGN_IN_RULE } from "../../security/attempts.ts";
 import { takePasswordAttempt } from "./signInLimits.ts";
 import { randomToken, sha256 } from "../../security/crypto.ts";
 import { checkPassword, hashPassword, passwordProblem } from "../../security/passwords.ts";
-import type { UsersTable } from "../../storage/tables.ts";
+import type { Kysely, Transaction } from "kysely";
+import type { Database } from "../../storage/database.ts";
+import type { EmailTokensTable, UsersTable } from "../../storage/tables.ts";
 import { revokeAllSignIns } from "../sessions/service.ts";
+import { isPlainAddress } from "../../mail/address.ts";
 import { mailText, type Locale } from "./mails.ts";
 
 export const CONFIRM_MS = 48 * 3600_000;
 export const RESET_MS = 3600_000;
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
-
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 export function emailProblem(email: string): string | null {
-  return EMAIL.test(email) && email.length <= 254 ? null : "That is not an e-mail address";
+  return isPlainAddress(email) ? null : "That is not an e-mail address";
 }
 
 export async function findUserByEmail(
@@ -36,34 +37,52 @@ export async function findUser(ctx: Context, id: string): Promise<UsersTable | u
   return ctx.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-async function mailLink(
+type Executor = Kysely<Database> | Transaction<Database>;
+type LinkPurpose = EmailTokensTable["purpose"];
+
+/** Stores a new one-time link of an account and answers its address; the token is kept hashed. */
+async function newLink(
+  db: Executor,
   ctx: Context,
-  userId: string,
-  email: string,
-  purpose: "confirm" | "reset",
-  locale: Locale,
-): Promise<void> {
+  link: { userId: string; purpose: LinkPurpose; passwordHash: string | null },
+): Promise<string> {
   const token = randomToken();
   const now = ctx.clock();
-  await ctx.db
+  await db
     .insertInto("email_tokens")
     .values({
       token_hash: sha256(token),
-      user_id: userId,
-      purpose,
-      expires_at: now + (purpose === "confirm" ? CONFIRM_MS : RESET_MS),
+      user_id: link.userId,
+      purpose: link.purpose,
+      expires_at: now + (link.purpose === "confirm" ? CONFIRM_MS : RESET_MS),
       used_at: null,
+      password_hash: link.passwordHash,
     })
     .execute();
-  const path = purpose === "confirm" ? "confirm" : "reset";
-  const link = `${ctx.publicUrl}/${path}?token=${encodeURIComponent(token)}`;
-  await ctx.mailer.send({ to: email, ...mailText(purpose, locale, link) });
+  return `${ctx.publicUrl}/${link.purpose}?token=${encodeURIComponent(token)}`;
+}
+
+/** Ends every open link of one purpose of an account. */
+async function endLinks(
+  db: Executor,
+  userId: string,
+  purpose: LinkPurpose,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable("email_tokens")
+    .set({ used_at: now })
+    .where("user_id", "=", userId)
+    .where("purpose", "=", purpose)
+    .where("used_at", "is", null)
+    .execute();
 }
 
 /**
- * Makes an unconfirmed account and mails its confirmation link. An address that already has an
- * account answers the same (so the form does not tell who has one); an unconfirmed one gets a
- * new link.
+ * Makes an unconfirmed account and mails its confirmation link. Every answer is the same and
+ * costs the same (one password hash, one stored link, one mail handed over), so neither the
+ * page nor its timing tells who has an account: an unconfirmed address gets a new link that
+ * carries this sign-up's password, and a confirmed one is told it has an account already.
  */
 export async function signUp(
   ctx: Context,
@@ -76,30 +95,59 @@ export async function signUp(
   if (problem !== null) throw badRequest(problem);
   const now = ctx.clock();
   await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
-  const existing = await findUserByEmail(ctx, email);
-  if (existing !== undefined) {
-    if (existing.confirmed_at === null) await mailLink(ctx, existing.id, email, "confirm", locale);
-    return;
-  }
-  const id = randomUUID();
   const password_hash = await hashPassword(password);
-  const inserted = await ctx.db
-    .insertInto("users")
-    .values({ id, email, password_hash, confirmed_at: null, created_at: now, oidc_subject: null })
-    .onConflict((conflict) => conflict.column("email").doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return;
-  await mailLink(ctx, id, email, "confirm", locale);
+  const mail = await ctx.db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom("users")
+      .select(["id", "confirmed_at"])
+      .where("email", "=", email)
+      .executeTakeFirst();
+    if (existing !== undefined && existing.confirmed_at !== null) {
+      const link = await newLink(trx, ctx, {
+        userId: existing.id,
+        purpose: "reset",
+        passwordHash: null,
+      });
+      return mailText("already", locale, link);
+    }
+    let userId = existing?.id;
+    if (userId === undefined) {
+      userId = randomUUID();
+      await trx
+        .insertInto("users")
+        .values({
+          id: userId,
+          email,
+          password_hash,
+          confirmed_at: null,
+          created_at: now,
+          oidc_subject: null,
+        })
+        .execute();
+    } else {
+      // The newest sign-up's password answers "not confirmed yet" at sign-in; which password
+      // the account finally has is decided by the link that confirms it.
+      await trx.updateTable("users").set({ password_hash }).where("id", "=", userId).execute();
+    }
+    const link = await newLink(trx, ctx, {
+      userId,
+      purpose: "confirm",
+      passwordHash: password_hash,
+    });
+    return mailText("confirm", locale, link);
+  });
+  await ctx.mailer.send({ to: email, ...mail });
 }
 
-async function takeEmailToken(
-  ctx: Context,
+/** Takes a link once: answers its row when it was open and unexpired, else null. */
+async function takeLink(
+  db: Executor,
   token: string,
-  purpose: "confirm" | "reset",
-): Promise<string | null> {
-  const now = ctx.clock();
+  purpose: LinkPurpose,
+  now: number,
+): Promise<EmailTokensTable | null> {
   const hash = sha256(token);
-  const claimed = await ctx.db
+  const claimed = await db
     .updateTable("email_tokens")
     .set({ used_at: now })
     .where("token_hash", "=", hash)
@@ -108,25 +156,53 @@ async function takeEmailToken(
     .where("expires_at", ">", now)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return null;
-  const row = await ctx.db
+  return db
     .selectFrom("email_tokens")
-    .select("user_id")
+    .selectAll()
     .where("token_hash", "=", hash)
     .executeTakeFirstOrThrow();
-  return row.user_id;
 }
 
-/** Confirms the address of the link's account; answers false for an unknown, used or old link. */
+export type LinkState = "open" | "used" | "unknown";
+
+/** Whether a link can still be used: an expired or unknown one is "unknown" alike. */
+export async function linkState(
+  ctx: Context,
+  token: string,
+  purpose: LinkPurpose,
+): Promise<LinkState> {
+  const row = await ctx.db
+    .selectFrom("email_tokens")
+    .select(["used_at", "expires_at"])
+    .where("token_hash", "=", sha256(token))
+    .where("purpose", "=", purpose)
+    .executeTakeFirst();
+  if (row === undefined) return "unknown";
+  if (row.used_at !== null) return "used";
+  return row.expires_at > ctx.clock() ? "open" : "unknown";
+}
+
+/**
+ * Confirms the address of the link's account with the password of the sign-up that sent this
+ * link, and ends its other links; answers false for an unknown, used or old link.
+ */
 export async function confirmEmail(ctx: Context, token: string): Promise<boolean> {
-  const userId = await takeEmailToken(ctx, token, "confirm");
-  if (userId === null) return false;
-  await ctx.db
-    .updateTable("users")
-    .set({ confirmed_at: ctx.clock() })
-    .where("id", "=", userId)
-    .where("confirmed_at", "is", null)
-    .execute();
-  return true;
+  const now = ctx.clock();
+  return ctx.db.transaction().execute(async (trx) => {
+    const link = await takeLink(trx, token, "confirm", now);
+    if (link === null) return false;
+    const confirmed = await trx
+      .updateTable("users")
+      .set({
+        confirmed_at: now,
+        ...(link.password_hash === null ? {} : { password_hash: link.password_hash }),
+      })
+      .where("id", "=", link.user_id)
+      .where("confirmed_at", "is", null)
+      .executeTakeFirst();
+    await endLinks(trx, link.user_id, "confirm", now);
+    return Number(confirmed.numUpdatedRows) === 1;
+  });
 }
 
 /**
@@ -155,7 +231,10 @@ export async function authenticate(
   return user;
 }
 
-/** Mails a reset link when the address has an account; answers the same either way. */
+/**
+ * Mails a reset link when the address has an account; answers the same either way, with the
+ * same writes but for the link itself.
+ */
 export async function requestReset(
   ctx: Context,
   emailTyped: string,
@@ -165,41 +244,74 @@ export async function requestReset(
   if (emailProblem(email) !== null) throw badRequest("That is not an e-mail address");
   const now = ctx.clock();
   await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
-  const user = await findUserByEmail(ctx, email);
-  if (user !== undefined) await mailLink(ctx, user.id, email, "reset", locale);
+  const link = await ctx.db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", email)
+      .executeTakeFirst();
+    return user === undefined
+      ? null
+      : newLink(trx, ctx, { userId: user.id, purpose: "reset", passwordHash: null });
+  });
+  if (link !== null) await ctx.mailer.send({ to: email, ...mailText("reset", locale, link) });
 }
 
-/** Sets a new password from a reset link and ends every sign-in of the account. */
+/** Tells the account holder their password changed, with the way back if it was not them. */
+async function mailPasswordChanged(ctx: Context, email: string, locale: Locale): Promise<void> {
+  await ctx.mailer.send({
+    to: email,
+    ...mailText("passwordChanged", locale, `${ctx.publicUrl}/forgot`),
+  });
+}
+
+/**
+ * Sets a new password from a reset link; every reset link of the account ends with it, and so
+ * does every sign-in.
+ */
 export async function resetPassword(
   ctx: Context,
   token: string,
   password: string,
+  locale: Locale,
 ): Promise<boolean> {
   const problem = passwordProblem(password);
   if (problem !== null) throw badRequest(problem);
   const password_hash = await hashPassword(password);
-  const userId = await takeEmailToken(ctx, token, "reset");
-  if (userId === null) return false;
-  // Following the link proves the address too.
   const now = ctx.clock();
-  await ctx.db.updateTable("users").set({ password_hash }).where("id", "=", userId).execute();
-  await ctx.db
-    .updateTable("users")
-    .set({ confirmed_at: now })
-    .where("id", "=", userId)
-    .where("confirmed_at", "is", null)
-    .execute();
-  await revokeAllSignIns(ctx, userId, null);
+  const user = await ctx.db.transaction().execute(async (trx) => {
+    const link = await takeLink(trx, token, "reset", now);
+    if (link === null) return null;
+    await trx.updateTable("users").set({ password_hash }).where("id", "=", link.user_id).execute();
+    // Following the link proves the address too; a pending confirmation's password is void.
+    await trx
+      .updateTable("users")
+      .set({ confirmed_at: now })
+      .where("id", "=", link.user_id)
+      .where("confirmed_at", "is", null)
+      .execute();
+    await endLinks(trx, link.user_id, "reset", now);
+    await endLinks(trx, link.user_id, "confirm", now);
+    return trx
+      .selectFrom("users")
+      .select(["id", "email"])
+      .where("id", "=", link.user_id)
+      .executeTakeFirstOrThrow();
+  });
+  if (user === null) return false;
+  await revokeAllSignIns(ctx, user.id, null);
+  await mailPasswordChanged(ctx, user.email, locale);
   return true;
 }
 
-/** Changes the password after checking the current one; every other sign-in ends. */
+/** Changes the password after checking the current one; every other sign-in and every reset link ends. */
 export async function changePassword(
   ctx: Context,
   userId: string,
   current: string,
   next: string,
   keepSignInId: string,
+  locale: Locale,
 ): Promise<void> {
   const user = await findUser(ctx, userId);
   if (user === undefined)
@@ -212,14 +324,20 @@ export async function changePassword(
     throw new ApiError(401, "wrong_credentials", "The current password is wrong");
   await ctx.attempts.refund(key);
   const password_hash = await hashPassword(next);
+  const now = ctx.clock();
   // Compare-and-swap on the old hash: a change racing another change cannot undo it.
-  const changed = await ctx.db
-    .updateTable("users")
-    .set({ password_hash })
-    .where("id", "=", userId)
-    .where("password_hash", "=", user.password_hash)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) !== 1)
-    throw new ApiError(409, "conflict", "The password changed meanwhile; try again");
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const swapped = await trx
+      .updateTable("users")
+      .set({ password_hash })
+      .where("id", "=", userId)
+      .where("password_hash", "=", user.password_hash)
+      .executeTakeFirst();
+    if (Number(swapped.numUpdatedRows) !== 1) return false;
+    await endLinks(trx, userId, "reset", now);
+    return true;
+  });
+  if (!changed) throw new ApiError(409, "conflict", "The password changed meanwhile; try again");
   await revokeAllSignIns(ctx, userId, keepSignInId);
+  await mailPasswordChanged(ctx, user.email, locale);
 }

@@ -113,10 +113,12 @@ export async function accountForProvider(
       "The provider has not verified this e-mail address",
     );
   const now = ctx.clock();
+  // The provider may spell the address with capitals; accounts are kept in lower case.
+  const email = normaliseEmail(person.email);
   const existing = await ctx.db
     .selectFrom("users")
     .select(["id", "oidc_subject"])
-    .where("email", "=", person.email)
+    .where("email", "=", email)
     .executeTakeFirst();
   if (existing !== undefined) {
     if (existing.oidc_subject !== null)
@@ -125,17 +127,29 @@ export async function accountForProvider(
         "wrong_credentials",
         "This e-mail is linked to another provider account",
       );
-    await ctx.db
-      .updateTable("users")
-      .set({ oidc_subject: subject })
-      .where("id", "=", existing.id)
-      .execute();
-    await ctx.db
-      .updateTable("users")
-      .set({ confirmed_at: now })
-      .where("id", "=", existing.id)
-      .where("confirmed_at", "is", null)
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("users")
+        .set({ oidc_subject: subject })
+        .where("id", "=", existing.id)
+        .execute();
+      // An account nobody confirmed may hold a password someone else chose for this address:
+      // the provider's confirmation drops it with every pending link (a password can be set
+      // again through a reset link).
+      const confirmed = await trx
+        .updateTable("users")
+        .set({ confirmed_at: now, password_hash: null })
+        .where("id", "=", existing.id)
+        .where("confirmed_at", "is", null)
+        .executeTakeFirst();
+      if (Number(confirmed.numUpdatedRows) === 1)
+        await trx
+          .updateTable("email_tokens")
+          .set({ used_at: now })
+          .where("user_id", "=", existing.id)
+          .where("used_at", "is", null)
+          .execute();
+    });
     return existing.id;
   }
   const id = randomUUID();
@@ -143,7 +157,7 @@ export async function accountForProvider(
     .insertInto("users")
     .values({
       id,
-      email: person.email,
+      email,
       password_hash: null,
       confirmed_at: now,
       created_at: now,

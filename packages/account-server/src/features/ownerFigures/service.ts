@@ -2,13 +2,17 @@
 // send replaces the date's figures, so an open day follows the till and a final day keeps
 // its last send.
 import type { Context } from "../../context.ts";
+import { badRequest } from "../../errors.ts";
+import {
+  dayDateProblem,
+  latestDayDate,
+  readDaySummary,
+  shownDayDate,
+  type DaySummary,
+  type SentDay,
+} from "./daySummary.ts";
 
-export interface SentDay {
-  date: string;
-  state: "final" | "open";
-  summary: object;
-}
-
+/** Stores a till's days; a day dated wrongly on the server's clock refuses the whole send. */
 export async function submitStats(
   ctx: Context,
   shopId: string,
@@ -16,6 +20,10 @@ export async function submitStats(
   days: readonly SentDay[],
 ): Promise<{ ok: true; stored: number }> {
   const sentAt = ctx.clock();
+  for (const day of days) {
+    const problem = dayDateProblem(day, sentAt);
+    if (problem !== null) throw badRequest(problem);
+  }
   await ctx.db.transaction().execute(async (trx) => {
     for (const day of days) {
       const row = {
@@ -38,28 +46,43 @@ export interface StoredDay {
   date: string;
   state: "final" | "open";
   currency: string;
-  summary: Record<string, unknown>;
+  summary: DaySummary;
   sentAt: number;
 }
 
-/** The latest `count` stored dates of a pharmacy, newest first. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The latest `count` stored dates of a pharmacy, newest first, read through the day schema:
+ * a date no till could have meant is passed over, and figures show as far as they are valid.
+ */
 export async function storedDays(
   ctx: Context,
   shopId: string,
   count: number,
 ): Promise<StoredDay[]> {
+  const now = ctx.clock();
   const rows = await ctx.db
     .selectFrom("owner_days")
     .selectAll()
     .where("shop_id", "=", shopId)
+    .where("date", "<=", latestDayDate(now))
     .orderBy("date", "desc")
     .limit(count)
     .execute();
-  return rows.map((row) => ({
-    date: row.date,
-    state: row.state,
-    currency: row.currency,
-    summary: JSON.parse(row.summary) as Record<string, unknown>,
-    sentAt: Number(row.sent_at),
-  }));
+  return rows
+    .filter((row) => shownDayDate(row.date, now))
+    .map((row) => ({
+      date: row.date,
+      state: row.state === "final" ? "final" : "open",
+      currency: row.currency,
+      summary: readDaySummary(parsed(row.summary)),
+      sentAt: Number(row.sent_at),
+    }));
 }

@@ -2,20 +2,16 @@ import { randomUUID } from "node:crypto";
 import { isCurrencyCode } from "@lumaset/core";
 import { ApiError, badRequest, noAccess, notFound } from "../../errors.ts";
 import type { Context } from "../../context.ts";
-import { randomToken, sha256 } from "../../security/crypto.ts";
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../../storage/database.ts";
 import { lockShop } from "../../storage/locks.ts";
 import type { BindingEndsTable, MembersTable } from "../../storage/tables.ts";
-import { mailText, type Locale } from "../accounts/mails.ts";
-import { emailProblem, normaliseEmail } from "../accounts/service.ts";
 import type { Caller } from "../sessions/service.ts";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
 export type Role = MembersTable["role"];
 export const ROLES: readonly Role[] = ["owner", "manager", "staff"];
-export const INVITE_MS = 7 * 24 * 3600_000;
 export const COMPUTER_NAME_MAX = 80;
 export const SHOP_NAME_MAX = 100;
 
@@ -56,6 +52,10 @@ export async function createShop(
   const name = nameTyped.trim();
   if (name.length === 0 || name.length > SHOP_NAME_MAX)
     throw badRequest(`A pharmacy name has 1 to ${SHOP_NAME_MAX} characters`);
+  // A name is shown in mails, pages and on the till: no control character, and no direction
+  // override that could make it read as something else around it.
+  if (/[\p{Cc}\u202A-\u202E\u2066-\u2069]/u.test(name))
+    throw badRequest("A pharmacy name holds no control or direction characters");
   if (!isCurrencyCode(currency)) throw badRequest("The currency is one of KWD, AED, SAR and SYP");
   const id = randomUUID();
   const now = ctx.clock();
@@ -323,7 +323,7 @@ export async function requireBoundAccess(
   return { ...binding, boundAt: row.bound_at };
 }
 
-async function requireManager(ctx: Context, shopId: string, userId: string): Promise<Role> {
+export async function requireManager(ctx: Context, shopId: string, userId: string): Promise<Role> {
   const role = await membership(ctx, shopId, userId);
   if (role === null) throw notFound("No such pharmacy on this account");
   if (role !== "owner" && role !== "manager") throw notAllowed();
@@ -380,6 +380,7 @@ export async function shopDetail(
     .select(["email", "role", "expires_at"])
     .where("shop_id", "=", shopId)
     .where("accepted_at", "is", null)
+    .where("cancelled_at", "is", null)
     .where("expires_at", ">", ctx.clock())
     .orderBy("email")
     .execute();
@@ -403,79 +404,6 @@ export async function shopDetail(
     computer:
       computer === undefined ? null : { name: computer.computer_name, since: computer.since },
   };
-}
-
-/** Invites a person by e-mail; only an owner may invite another owner. */
-export async function invite(
-  ctx: Context,
-  userId: string,
-  shopId: string,
-  emailTyped: string,
-  role: Role,
-  locale: Locale,
-): Promise<void> {
-  const email = normaliseEmail(emailTyped);
-  if (emailProblem(email) !== null) throw badRequest("That is not an e-mail address");
-  if (!ROLES.includes(role)) throw badRequest("The role is owner, manager or staff");
-  const own = await requireManager(ctx, shopId, userId);
-  if (role === "owner" && own !== "owner") throw notAllowed();
-  const token = randomToken();
-  const now = ctx.clock();
-  await ctx.db
-    .insertInto("invitations")
-    .values({
-      token_hash: sha256(token),
-      shop_id: shopId,
-      email,
-      role,
-      expires_at: now + INVITE_MS,
-      accepted_at: null,
-      created_at: now,
-    })
-    .execute();
-  await ctx.mailer.send({
-    to: email,
-    ...mailText("invite", locale, `${ctx.publicUrl}/invite?token=${encodeURIComponent(token)}`),
-  });
-}
-
-/** Joins the invited pharmacy; the invitation must be for the signed-in person's address. */
-export async function acceptInvitation(
-  ctx: Context,
-  userId: string,
-  email: string,
-  token: string,
-): Promise<string> {
-  const now = ctx.clock();
-  const row = await ctx.db
-    .selectFrom("invitations")
-    .selectAll()
-    .where("token_hash", "=", sha256(token))
-    .where("accepted_at", "is", null)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  if (row === undefined || row.email !== normaliseEmail(email))
-    throw notFound("This invitation is not valid for this account");
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("invitations")
-      .set({ accepted_at: now })
-      .where("token_hash", "=", row.token_hash)
-      .execute();
-    const existing = await trx
-      .selectFrom("members")
-      .select("role")
-      .where("shop_id", "=", row.shop_id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    if (existing === undefined) {
-      await trx
-        .insertInto("members")
-        .values({ shop_id: row.shop_id, user_id: userId, role: row.role, created_at: now })
-        .execute();
-    }
-  });
-  return row.shop_id;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Binding, Role } from "../pharmacies/service.ts";
 import type { Caller } from "../sessions/service.ts";
 import { ackTrips, pushTrips, syncList } from "../buyingTrips/service.ts";
 import { cashSuggestions, recordCashTenders } from "../cashLearning/service.ts";
+import { SentDay } from "../ownerFigures/daySummary.ts";
 import { submitStats } from "../ownerFigures/service.ts";
 
 export interface ProcedureCall<P> {
@@ -29,7 +30,6 @@ const Currency = Type.Union([
   Type.Literal("SYP"),
 ]);
 const Minor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-const Day = Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" });
 const strict = { additionalProperties: false } as const;
 const ALL_ROLES: readonly Role[] = ["owner", "manager", "staff"];
 
@@ -79,17 +79,7 @@ export const PROCEDURES: readonly Procedure[] = Object.freeze([
       {
         p_shop_id: ShopId,
         p_currency: Currency,
-        p_days: Type.Array(
-          Type.Object(
-            {
-              date: Day,
-              state: Type.Union([Type.Literal("final"), Type.Literal("open")]),
-              summary: Type.Object({}, { additionalProperties: true }),
-            },
-            strict,
-          ),
-          { minItems: 1, maxItems: 15 },
-        ),
+        p_days: Type.Array(SentDay, { minItems: 1, maxItems: 15 }),
       },
       strict,
     ),

@@ -297,19 +297,15 @@ export async function authenticateToken(
   return { signIn, userId: signIn.user_id };
 }
 
-/** Raises a sign-in to two-step and answers a new pair; the code-step tokens stop working. */
+/**
+ * Raises a sign-in to two-step (or checks it again before a sensitive action) and answers a
+ * new pair; every earlier token of the sign-in stops working, so a copied access token does
+ * not outlive the check.
+ */
 export async function raiseSignIn(ctx: Context, signIn: SignInsTable): Promise<SessionValue> {
   const now = ctx.clock();
   return ctx.db.transaction().execute(async (trx) => {
-    if (signIn.aal === "aal1") {
-      await trx.deleteFrom("tokens").where("sign_in_id", "=", signIn.id).execute();
-    } else {
-      await trx
-        .deleteFrom("tokens")
-        .where("sign_in_id", "=", signIn.id)
-        .where("kind", "=", "refresh")
-        .execute();
-    }
+    await trx.deleteFrom("tokens").where("sign_in_id", "=", signIn.id).execute();
     await trx
       .updateTable("sign_ins")
       .set({ aal: "aal2", last_used_at: now })

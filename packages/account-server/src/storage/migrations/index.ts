@@ -5,6 +5,7 @@ import { ownerLink } from "./004-owner-link.ts";
 import { boundAccess } from "./005-bound-access.ts";
 import { service } from "./006-service.ts";
 import { copyBytes } from "./007-copy-bytes.ts";
+import { signUpLinks } from "./008-signup-links.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -18,4 +19,5 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   boundAccess,
   service,
   copyBytes,
+  signUpLinks,
 ]);

@@ -1,0 +1,130 @@
+// The day figures a till sends for the owner's phone (`signin_submit_stats`), as one schema:
+// the procedure's parameters are checked against it, and the phone reads stored figures
+// through it, so a send that slipped past an older server cannot break the page.
+import { Type, type Static, type TSchema } from "typebox";
+import { Value } from "typebox/value";
+
+const strict = { additionalProperties: false } as const;
+const SAFE = Number.MAX_SAFE_INTEGER;
+
+/** Minor units of the shop currency (the `_fils` names are the phone's own); net figures may be below 0. */
+const Amount = Type.Integer({ minimum: -SAFE, maximum: SAFE });
+const Count = Type.Integer({ minimum: 0, maximum: SAFE });
+const Name = Type.String({ maxLength: 200 });
+const Instant = Type.String({
+  pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$",
+});
+
+export const TopProduct = Type.Object(
+  { name_en: Name, name_ar: Name, revenue_fils: Amount, qty: Amount },
+  strict,
+);
+
+export const Close = Type.Object(
+  {
+    closed_at: Instant,
+    expected_fils: Amount,
+    counted_fils: Count,
+    diff_fils: Amount,
+    reason: Type.String({ maxLength: 500 }),
+  },
+  strict,
+);
+
+export const DaySummary = Type.Object(
+  {
+    net_sales_fils: Amount,
+    txn_count: Count,
+    refund_fils: Count,
+    cash_fils: Amount,
+    knet_fils: Amount,
+    top_products: Type.Array(TopProduct, { maxItems: 5 }),
+    top_categories: Type.Array(Type.Object({}), { maxItems: 0 }),
+    refund_count: Count,
+    closes: Type.Array(Close, { maxItems: 10 }),
+  },
+  strict,
+);
+
+export const DayDate = Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" });
+
+export const SentDay = Type.Object(
+  {
+    date: DayDate,
+    state: Type.Union([Type.Literal("final"), Type.Literal("open")]),
+    summary: DaySummary,
+  },
+  strict,
+);
+
+export type DaySummary = Static<typeof DaySummary>;
+export type SentDay = Static<typeof SentDay>;
+
+const DAY_MS = 24 * 3600_000;
+/** Figures of a day before this are no pharmacy's. */
+const EARLIEST = "2000-01-01";
+
+function realDate(text: string): boolean {
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text)) return false;
+  const parsed = new Date(`${text}T00:00:00.000Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === text;
+}
+
+const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * The latest date a till may send figures for: a pharmacy's own calendar runs at most a day
+ * ahead of the server's UTC date.
+ */
+export function latestDayDate(now: number): string {
+  return utcDate(now + DAY_MS);
+}
+
+/**
+ * What is wrong with a sent day's date on the server's clock, or null: a real calendar date,
+ * no later than the day after the server's, and an open day (the till's today) no earlier
+ * than the day before it.
+ */
+export function dayDateProblem(day: Pick<SentDay, "date" | "state">, now: number): string | null {
+  if (!realDate(day.date) || day.date < EARLIEST) return `${day.date} is not a date of figures`;
+  if (day.date > latestDayDate(now)) return `${day.date} is later than the server's date`;
+  if (day.state === "open" && day.date < utcDate(now - DAY_MS))
+    return `${day.date} is too long ago to be still open`;
+  return null;
+}
+
+/** A stored date the phone may show: real, and not beyond the server's date. */
+export function shownDayDate(date: string, now: number): boolean {
+  return realDate(date) && date >= EARLIEST && date <= latestDayDate(now);
+}
+
+function valid<S extends TSchema>(schema: S, value: unknown): value is Static<S> {
+  return Value.Check(schema, value);
+}
+
+const field = <S extends TSchema>(schema: S, value: unknown, fallback: Static<S>): Static<S> =>
+  valid(schema, value) ? value : fallback;
+
+const items = <S extends TSchema>(schema: S, value: unknown, most: number): Static<S>[] =>
+  Array.isArray(value) ? value.filter((item) => valid(schema, item)).slice(0, most) : [];
+
+/**
+ * The figures as far as they are valid: a wrong field reads as none, a wrong list item is left
+ * out, whatever else the stored figures hold.
+ */
+export function readDaySummary(stored: unknown): DaySummary {
+  const record = (
+    stored !== null && typeof stored === "object" && !Array.isArray(stored) ? stored : {}
+  ) as Record<string, unknown>;
+  return {
+    net_sales_fils: field(Amount, record.net_sales_fils, 0),
+    txn_count: field(Count, record.txn_count, 0),
+    refund_fils: field(Count, record.refund_fils, 0),
+    cash_fils: field(Amount, record.cash_fils, 0),
+    knet_fils: field(Amount, record.knet_fils, 0),
+    top_products: items(TopProduct, record.top_products, 5),
+    top_categories: [],
+    refund_count: field(Count, record.refund_count, 0),
+    closes: items(Close, record.closes, 10),
+  };
+}

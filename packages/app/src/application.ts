@@ -1,5 +1,6 @@
 // The application process from start to quit: the profile folder, the single-instance
 // lock, the services brought up in a fixed order, and the fixed order they stop in.
+import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +12,6 @@ import {
   createCupsClient,
   createOpenExternal,
   createProtectedStorage,
-  createSaveDialog,
   createSecretToolKeyStore,
   createSettingsStore,
   createStartAtLogin,
@@ -54,8 +54,7 @@ import type { InstalledVersions } from "./installedVersions.ts";
 import { sourceLayout } from "./layout.ts";
 import type { Layout } from "./layout.ts";
 import { PRODUCT } from "./product.ts";
-import { createPrintRecoveryKey, createSaveFile } from "./recoveryKey.ts";
-import type { PrintWithDialog } from "./recoveryKey.ts";
+import { createPrintRecoveryKey, createSaveFile, suggestedKeyFile } from "./recoveryKey.ts";
 import { createScratch } from "./scratch.ts";
 import { createSealedFile } from "./sealedFile.ts";
 import type { AccountService } from "./services.ts";
@@ -401,8 +400,13 @@ export function createApplication(options: ApplicationOptions): Application {
       store: createSealedFile(join(paths.userData, "cloud-material.bin"), protectedStorage),
       snapshotDatabase: hooks.snapshotDatabase,
       restoreDatabase: hooks.restoreDatabase,
-      saveFile: createSaveFile(createSaveDialog()),
-      print: createPrintRecoveryKey(printWithDialog),
+      saveFile: createSaveFile(),
+      keyFile: () => suggestedKeyFile(homedir(), existsSync),
+      print: createPrintRecoveryKey((html) =>
+        printing === null
+          ? Promise.resolve({ ok: false, reason: "Printing is not available" })
+          : printing.recoveryKey(html),
+      ),
       product: PRODUCT,
       blocked,
       log: (message) => warn(message),
@@ -542,13 +546,3 @@ export function createApplication(options: ApplicationOptions): Application {
 
   return { state, paths, tryBoot, quit };
 }
-
-/**
- * The recovery key sheet goes through the system's print dialog, never silently to a
- * printer. The desktop layer has no print dialog yet, so printing the sheet fails
- * with that reason; saving the key to a file works.
- */
-const printWithDialog: PrintWithDialog = async () => ({
-  ok: false,
-  reason: "No print dialog is available on this computer",
-});

@@ -97,7 +97,7 @@ function rig(options: { material?: object | Error; linked?: boolean; blocked?: b
     store,
     snapshotDatabase: async () => ({ bytes: Buffer.from("a database copy"), counts: COUNTS }),
     restoreDatabase: async () => undefined,
-    saveFile: async () => null,
+    saveFile: async (_key, file) => file,
     print: async () => undefined,
     product: PRODUCT,
     transport,

@@ -71,7 +71,11 @@ export interface CloudBackupOptions {
   readonly store: SealedFile;
   readonly snapshotDatabase: () => Promise<DatabaseSnapshot>;
   readonly restoreDatabase: (bytes: Uint8Array) => Promise<void>;
-  readonly saveFile: (value: string) => Promise<string | null>;
+  /** Writes the shown key into a new file at the path the owner typed; answers the path. */
+  readonly saveFile: (value: string, file: string) => Promise<string>;
+  /** Where the save dialog suggests the key file. */
+  readonly keyFile?: () => string;
+  /** Prints the key sheet on the printer chosen in Settings. */
   readonly print: (value: string) => Promise<void>;
   readonly product: ProductConfiguration;
   readonly transport?: CloudTransport;
@@ -101,6 +105,7 @@ interface Command {
   readonly generation?: number;
   readonly slot?: number;
   readonly confirm?: string;
+  readonly path?: string;
 }
 
 /** The next local DAILY_HOUR:00 strictly after `now`. */
@@ -220,6 +225,7 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       generation: material.generation,
       lastRestoreCheck: material.check,
       newerCopy: unheld === null ? null : copyOf(unheld),
+      keyFile: options.keyFile?.() ?? null,
     };
   }
 
@@ -572,8 +578,8 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
         return done();
       case "save": {
         if (shown === null) throw new Error(NO_KEY_SHOWN);
-        const path = await options.saveFile(shown.key);
-        return { ok: path !== null, codeNeeded: false };
+        const path = await options.saveFile(shown.key, given.path ?? "");
+        return done({ path });
       }
       case "confirm": {
         const entry = shown;

@@ -1,10 +1,8 @@
 // The printing service end to end: real SQLite, a real headless Chromium rendering the
 // documents, and a real cups-pdf queue of this file's own, whose PDFs are read back as text.
-import { execFileSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SpoolOutcome } from "@lumaset/channels";
 import type { PharmacyDatabase } from "@lumaset/db";
@@ -12,7 +10,7 @@ import { openTestDatabase, temporaryDirectory } from "@lumaset/db/testing";
 import type { TestDatabase } from "@lumaset/db/testing";
 import { JOB_STATE, createCupsClient, createPrintModule, findBrowser } from "@lumaset/desktop";
 import type { CupsClient, CupsJob } from "@lumaset/desktop";
-import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
+import { ensurePdfPrinter, printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintLog, printLogLine } from "./printLog.ts";
@@ -235,14 +233,7 @@ async function until(condition: () => Promise<boolean>, ms = 20_000): Promise<vo
 let till: Till;
 
 beforeAll(async () => {
-  const present = await cups.getPrinters().then(
-    (printers) => printers.some((printer) => printer.name === "LumasetPDF"),
-    () => false,
-  );
-  if (!present) {
-    const script = fileURLToPath(new URL("../../../scripts/setup-printer.sh", import.meta.url));
-    execFileSync("bash", [script], { stdio: "ignore" });
-  }
+  await ensurePdfPrinter();
   queue.install();
   documents = createDocumentWindows({ browser: findBrowser() });
 });

@@ -108,6 +108,8 @@ export interface PrintingService {
   creditNote(request: PrintReturnRequest): Promise<PrintResult>;
   test(request: PrintTestRequest): Promise<PrintResult>;
   report(request: PrintReportRequest): Promise<PrintResult>;
+  /** The cloud backup's recovery key sheet, on the printer chosen in Settings. */
+  recoveryKey(html: string): Promise<PrintResult>;
 }
 
 /** Stored settings and preferences with the request's overrides; the request's language wins. */
@@ -356,6 +358,10 @@ export function createPrintingService(options: PrintingServiceOptions): Printing
         const settings = jobSettings(locale, preview);
         return { settings, title: "Print test", html: testPageHtml(settings, today()) };
       });
+    },
+
+    recoveryKey(html) {
+      return start(() => ({ settings: jobSettings("en"), title: "Recovery key", html }));
     },
 
     report(request) {

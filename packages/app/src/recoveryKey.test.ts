@@ -1,58 +1,48 @@
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createPrintRecoveryKey, createSaveFile, recoveryKeySheet } from "./recoveryKey.ts";
-import type { PrintDialogResult, SaveDialog } from "./recoveryKey.ts";
+import {
+  createPrintRecoveryKey,
+  createSaveFile,
+  recoveryKeySheet,
+  suggestedKeyFile,
+} from "./recoveryKey.ts";
+import type { SheetPrinted } from "./recoveryKey.ts";
 import { removeFolder, temporaryFolder } from "./till.testkit.ts";
 
 const KEY = "LMST-7Q2K-99XA-PLRT";
 let folder: string;
-let asked: Parameters<SaveDialog>[0][];
-
-/** The owner's answer in the save dialog. */
-function dialog(answer: string | null): SaveDialog {
-  return async (options) => {
-    asked.push(options);
-    return answer === null ? { canceled: true } : { canceled: false, filePath: answer };
-  };
-}
 
 beforeEach(() => {
   folder = temporaryFolder();
-  asked = [];
 });
 
 afterEach(() => removeFolder(folder));
 
 describe("saveFile", () => {
-  it("suggests pharmacy-recovery.txt and writes exactly three lines, for the owner only", async () => {
+  const save = createSaveFile();
+
+  it("writes exactly three lines into a new file, for the owner only", async () => {
     const file = join(folder, "key.txt");
-    await expect(createSaveFile(dialog(file))(KEY)).resolves.toBe(file);
-    expect(asked).toEqual([
-      { suggestedName: "pharmacy-recovery.txt", filter: { name: "Text", extensions: ["txt"] } },
-    ]);
+    await expect(save(KEY, file)).resolves.toBe(file);
     expect(readFileSync(file, "utf8")).toBe(
       `Lumaset recovery key\n${KEY}\nKeep this copy somewhere safe.\n`,
     );
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it("makes a file the owner overwrites private again", async () => {
-    const file = join(folder, "old.txt");
-    writeFileSync(file, "an older, longer text that must not survive at the end", { mode: 0o644 });
-    await createSaveFile(dialog(file))(KEY);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(readFileSync(file, "utf8").split("\n")).toEqual([
-      "Lumaset recovery key",
-      KEY,
-      "Keep this copy somewhere safe.",
-      "",
-    ]);
-  });
-
-  it("writes nothing when the owner cancels", async () => {
-    await expect(createSaveFile(dialog(null))(KEY)).resolves.toBeNull();
-    expect(asked).toHaveLength(1);
+  it.each<[string, (folder: string) => string, string]>([
+    ["a file that is there already", (at) => join(at, "old.txt"), "key_file_exists"],
+    ["a folder that is not there", (at) => join(at, "missing", "key.txt"), "key_folder_missing"],
+    ["a relative name", () => "key.txt", "key_file_invalid"],
+    ["a folder's name", (at) => `${at}/`, "key_file_invalid"],
+    ["a name with a line break", (at) => join(at, "a\nb.txt"), "key_file_invalid"],
+  ])("refuses %s and writes nothing", async (_name, name, code) => {
+    const old = join(folder, "old.txt");
+    writeFileSync(old, "the owner's own text", { mode: 0o644 });
+    await expect(save(KEY, name(folder))).rejects.toMatchObject({ code });
+    expect(readFileSync(old, "utf8")).toBe("the owner's own text");
+    expect(readdirSync(folder)).toEqual(["old.txt"]);
   });
 
   it.each([
@@ -60,13 +50,19 @@ describe("saveFile", () => {
     ["a key with a line break", "ABCD\nEFGH"],
     ["a key with a carriage return", "ABCD\rEFGH"],
     ["no text", 1234],
-  ])("refuses %s before any dialog opens", async (_name, value) => {
+  ])("refuses %s before anything is written", async (_name, value) => {
     const file = join(folder, "key.txt");
-    await expect(createSaveFile(dialog(file))(value as string)).rejects.toThrow(
+    await expect(save(value as string, file)).rejects.toThrow(
       new TypeError("Invalid recovery key"),
     );
-    expect(asked).toEqual([]);
     expect(existsSync(file)).toBe(false);
+  });
+
+  it("suggests Documents in the home folder, or the home folder without one", () => {
+    expect(suggestedKeyFile("/home/hala", () => true)).toBe(
+      "/home/hala/Documents/pharmacy-recovery.txt",
+    );
+    expect(suggestedKeyFile("/home/hala", () => false)).toBe("/home/hala/pharmacy-recovery.txt");
   });
 });
 
@@ -85,23 +81,28 @@ describe("the recovery key sheet", () => {
     );
   });
 
-  it.each<[string, PrintDialogResult, string | null]>([
+  it.each<[string, SheetPrinted, string | null]>([
     ["printed", { ok: true }, null],
+    ["still spooling to the printer", { ok: false, stillSpooling: true }, null],
     [
-      "refused with the system's reason",
-      { ok: false, reason: "Printer is out of paper" },
-      "Printer is out of paper",
+      "refused with the printer's reason",
+      { ok: false, reason: "No printer selected or printer not found" },
+      "No printer selected or printer not found",
     ],
-    ["refused without a reason", { ok: false }, "Print cancelled"],
-    ["refused with a blank reason", { ok: false, reason: "  " }, "Print cancelled"],
-  ])("print: %s", async (_name, result, message) => {
+    ["refused without a reason", { ok: false }, "failed"],
+    ["refused with a blank reason", { ok: false, reason: "  " }, "failed"],
+  ])("print: %s", async (_name, result, reason) => {
     const printed: string[] = [];
     const print = createPrintRecoveryKey(async (html) => {
       printed.push(html);
       return result;
     });
-    if (message === null) await expect(print(KEY)).resolves.toBeUndefined();
-    else await expect(print(KEY)).rejects.toThrow(new Error(message));
+    if (reason === null) await expect(print(KEY)).resolves.toBeUndefined();
+    else
+      await expect(print(KEY)).rejects.toMatchObject({
+        code: "key_not_printed",
+        params: { reason },
+      });
     expect(printed).toEqual([recoveryKeySheet(KEY)]);
   });
 });

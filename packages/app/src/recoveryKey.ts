@@ -1,11 +1,13 @@
-// The pharmacy's recovery key leaves the cloud backup service in two ways only: a file
-// the owner saves where they choose, readable by the owner alone, and a printed sheet
-// the owner prints through the print dialog.
-import { closeSync, fchmodSync, fsyncSync, openSync, writeSync } from "node:fs";
+// The pharmacy's recovery key leaves the cloud backup service in two ways only: a new file
+// the owner saves where they choose in the till's own save dialog, readable by the owner
+// alone, and a sheet printed on the printer chosen in Settings, as receipts are.
+import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
+import { basename, isAbsolute, join, sep } from "node:path";
+import { refusal } from "@lumaset/channels";
+import type { Refusal } from "@lumaset/channels";
 import { escape } from "@lumaset/documents";
 
 export const RECOVERY_FILE_NAME = "pharmacy-recovery.txt";
-export const PRINT_CANCELLED = "Print cancelled";
 
 // A key is one line of printable text; anything else would break the file's three lines.
 // eslint-disable-next-line no-control-regex
@@ -49,16 +51,11 @@ export function recoveryKeySheet(value: string): string {
   ].join("\n");
 }
 
-/**
- * Writes the file readable and writable by the owner only. An existing file keeps its
- * old permission bits when it is merely opened for writing, so they are set again
- * before the key goes in.
- */
+/** Writes a new file, readable and writable by the owner only; an existing one is refused. */
 export function writeRecoveryKeyFile(file: string, value: string): void {
   const text = recoveryKeyFileText(value);
-  const descriptor = openSync(file, "w", 0o600);
+  const descriptor = openSync(file, "wx", 0o600);
   try {
-    fchmodSync(descriptor, 0o600);
     writeSync(descriptor, text);
     fsyncSync(descriptor);
   } finally {
@@ -66,45 +63,65 @@ export function writeRecoveryKeyFile(file: string, value: string): void {
   }
 }
 
-export type SaveDialog = (options: {
-  readonly suggestedName: string;
-  readonly filter: { readonly name: string; readonly extensions: readonly string[] };
-}) => Promise<
-  { readonly canceled: true } | { readonly canceled: false; readonly filePath: string }
->;
+/**
+ * Where the save dialog suggests the file: Documents in the owner's home folder when there
+ * is one, else the home folder itself.
+ */
+export function suggestedKeyFile(home: string, exists: (path: string) => boolean): string {
+  const documents = join(home, "Documents");
+  return join(exists(documents) ? documents : home, RECOVERY_FILE_NAME);
+}
 
-/** `saveFile(value)`: answers the saved file's path, or null when the owner cancelled. */
-export function createSaveFile(
-  showSaveDialog: SaveDialog,
-): (value: string) => Promise<string | null> {
-  return async (value) => {
+function savedRefusal(error: unknown, file: string): Refusal {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "EEXIST") return refusal("key_file_exists", { file });
+  if (code === "ENOENT" || code === "ENOTDIR") return refusal("key_folder_missing", { file });
+  return refusal("key_not_saved", { file, reason: typeof code === "string" ? code : "failed" });
+}
+
+/**
+ * `saveFile(value, file)`: writes the key into the file the owner named in the till's own
+ * save dialog, a new file only (an existing one is never written over), and answers its
+ * path. The name must be a whole path to a file.
+ */
+export function createSaveFile(): (value: string, file: string) => Promise<string> {
+  return async (value, file) => {
     checkRecoveryKey(value);
-    const choice = await showSaveDialog({
-      suggestedName: RECOVERY_FILE_NAME,
-      filter: { name: "Text", extensions: ["txt"] },
-    });
-    if (choice.canceled) return null;
-    writeRecoveryKeyFile(choice.filePath, value);
-    return choice.filePath;
+    if (
+      typeof file !== "string" ||
+      !isAbsolute(file) ||
+      CONTROL.test(file) ||
+      basename(file).trim() === "" ||
+      file.endsWith(sep)
+    ) {
+      throw refusal("key_file_invalid");
+    }
+    try {
+      writeRecoveryKeyFile(file, value);
+    } catch (error) {
+      throw savedRefusal(error, file);
+    }
+    return file;
   };
 }
 
-/** What the print dialog reports: printed, or not with the system's reason (maybe none). */
-export type PrintDialogResult =
-  { readonly ok: true } | { readonly ok: false; readonly reason?: string | undefined };
+/** What printing the sheet answered: printed (or still spooling), or not with a reason. */
+export interface SheetPrinted {
+  readonly ok: boolean;
+  readonly reason?: string | undefined;
+  readonly stillSpooling?: boolean | undefined;
+}
 
-/** Loads a document in a hidden isolated page and prints it through the print dialog. */
-export type PrintWithDialog = (html: string) => Promise<PrintDialogResult>;
+/** Prints a document on the printer chosen in Settings, as receipts are printed. */
+export type PrintSheet = (html: string) => Promise<SheetPrinted>;
 
-/** `print(value)`: prints the recovery key sheet, or fails with the reason. */
-export function createPrintRecoveryKey(
-  printWithDialog: PrintWithDialog,
-): (value: string) => Promise<void> {
+/** `print(value)`: prints the recovery key sheet, or refuses with the printer's reason. */
+export function createPrintRecoveryKey(printSheet: PrintSheet): (value: string) => Promise<void> {
   return async (value) => {
-    const result = await printWithDialog(recoveryKeySheet(value));
-    if (!result.ok) {
-      const reason = result.reason?.trim();
-      throw new Error(reason === undefined || reason === "" ? PRINT_CANCELLED : reason);
-    }
+    const result = await printSheet(recoveryKeySheet(value));
+    // Still spooling is on its way to the printer, as a receipt would be.
+    if (result.ok || result.stillSpooling === true) return;
+    const reason = result.reason?.trim() ?? "";
+    throw refusal("key_not_printed", { reason: reason === "" ? "failed" : reason });
   };
 }

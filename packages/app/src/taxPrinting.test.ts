@@ -8,13 +8,12 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeBase64, invoiceQrText } from "@lumaset/core";
 import { openTestDatabase } from "@lumaset/db/testing";
 import type { TestDatabase } from "@lumaset/db/testing";
 import { createCupsClient, createPrintModule, findBrowser } from "@lumaset/desktop";
-import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
+import { ensurePdfPrinter, printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintingService } from "./printing.ts";
@@ -191,14 +190,7 @@ async function printed(paperSize: string, print: () => Promise<{ ok: boolean }>)
 }
 
 beforeAll(async () => {
-  const present = await cups.getPrinters().then(
-    (printers) => printers.some((printer) => printer.name === "LumasetPDF"),
-    () => false,
-  );
-  if (!present) {
-    const script = fileURLToPath(new URL("../../../scripts/setup-printer.sh", import.meta.url));
-    execFileSync("bash", [script], { stdio: "ignore" });
-  }
+  await ensurePdfPrinter();
   queue.install();
   documents = createDocumentWindows({ browser: findBrowser() });
   saudiTill();

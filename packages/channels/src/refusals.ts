@@ -23,6 +23,16 @@ export interface RefusalParameters {
   key_does_not_open: Record<string, never>;
   /** The server no longer lets this computer act for the pharmacy (moved, unbound, signed out). */
   pharmacy_lost: Record<string, never>;
+  /** The recovery key sheet did not print; the printing service's `reason`. */
+  key_not_printed: { reason: string };
+  /** The recovery key file's name is not a whole path to a file. */
+  key_file_invalid: Record<string, never>;
+  /** A file of that name is there already, and is never written over. */
+  key_file_exists: { file: string };
+  /** The folder of the recovery key file does not exist. */
+  key_folder_missing: { file: string };
+  /** The recovery key file could not be written (`reason`: the system's error code). */
+  key_not_saved: { file: string; reason: string };
   /** A change of the VAT registration asked for by someone who may not make it. */
   vat_change_refused: Record<string, never>;
   /** A sale while VAT is on holds a medicine no VAT class has been chosen for. */
@@ -66,6 +76,11 @@ const ENGLISH: EnglishTexts = {
     "The cloud holds a newer copy than this PC's data: restore it, or choose to back up this PC's data anyway",
   key_does_not_open: () => "The recovery key does not open this copy",
   pharmacy_lost: () => "This PC no longer holds the pharmacy in the owner account",
+  key_not_printed: ({ reason }) => `The recovery key was not printed: ${reason}`,
+  key_file_invalid: () => "Name the whole path of the recovery key file",
+  key_file_exists: ({ file }) => `A file is there already: ${file}`,
+  key_folder_missing: ({ file }) => `The folder of ${file} does not exist`,
+  key_not_saved: ({ file, reason }) => `The recovery key could not be saved to ${file}: ${reason}`,
   vat_change_refused: () => "Only the account owner or a manager can change the VAT registration",
   vat_class_missing: () => "A medicine without a VAT class cannot be sold while VAT is on",
   vat_registration_invalid: ({ problem }) =>
@@ -85,6 +100,11 @@ const PARAMETERS: { readonly [C in RefusalCode]: Readonly<Record<string, "count"
   newer_copy_held: {},
   key_does_not_open: {},
   pharmacy_lost: {},
+  key_not_printed: { reason: "text" },
+  key_file_invalid: {},
+  key_file_exists: { file: "text" },
+  key_folder_missing: { file: "text" },
+  key_not_saved: { file: "text", reason: "text" },
   vat_change_refused: {},
   vat_class_missing: {},
   vat_registration_invalid: { problem: "text" },

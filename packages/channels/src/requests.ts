@@ -286,4 +286,6 @@ export interface CloudCommandRequest {
   generation?: number;
   slot?: BackupSlot;
   confirm?: string;
+  /** Where to save the shown recovery key (`save`): a whole path to a new file. */
+  path?: string;
 }

@@ -801,7 +801,7 @@ const REFUSED: [ChannelName, string, unknown, string][] = [
     "Invalid confirmation",
   ],
   ["cloudCommand", "an empty key", edit(RESTORE, { value: "" }), "Invalid text"],
-  ["cloudCommand", "another key", edit(RESTORE, { path: "/tmp" }), "Invalid object"],
+  ["cloudCommand", "another key", edit(RESTORE, { folder: "/tmp" }), "Invalid object"],
   ["buyingSave", "501 edits", { id: "t1", edits: lines(501, {}) }, "Invalid edits"],
   ["buyingSave", "edits that are not a list", { id: "t1", edits: "x" }, "Invalid edits"],
   ["buyingSave", "no edits", { id: "t1" }, "Invalid edits"],

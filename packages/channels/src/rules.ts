@@ -481,4 +481,5 @@ export const cloudCommand = recordOf<CloudCommandRequest>({
   generation: maybe(positive),
   slot: maybe(among(BACKUP_SLOTS, "Invalid backup copy")),
   confirm: maybe(anyText),
+  path: maybe(anyText),
 });

@@ -28,7 +28,8 @@ import {
   type SaleRecord,
 } from "./sales.ts";
 import { readShop } from "./shop.ts";
-import { markIssued, storeSaleTax, taxedSale, type TaxedLine } from "./tax.ts";
+import { storeSaleTax, taxedSale, type TaxedLine } from "./saleTax.ts";
+import { markIssued } from "./taxDocuments.ts";
 import { characterCount, isNonBlankText } from "./text.ts";
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);

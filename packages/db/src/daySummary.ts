@@ -29,7 +29,7 @@ import {
   type CloseRecord,
 } from "./registerCloses.ts";
 import { readShop } from "./shop.ts";
-import { dayVat, type DayVat } from "./tax.ts";
+import { dayVat, type DayVat } from "./dayVat.ts";
 
 const BEST_SELLER_COUNT = 5;
 

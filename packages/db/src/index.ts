@@ -82,5 +82,8 @@ export type {
 } from "./stock.ts";
 export { fileTaxNumberMark, memoryTaxNumberMark, UNREADABLE_TAX_NUMBERS } from "./taxNumberMark.ts";
 export type { TaxNumberMark } from "./taxNumberMark.ts";
-export type { DayVat, LineVat, TaxDocument, VatRegistration, VatRegistrationInput } from "./tax.ts";
+export type { DayVat } from "./dayVat.ts";
+export type { LineVat } from "./saleTax.ts";
+export type { TaxDocument } from "./taxDocuments.ts";
+export type { VatRegistration, VatRegistrationInput } from "./vatRegistration.ts";
 export type { ReturnLineVat } from "./returns.ts";

@@ -18,7 +18,7 @@ import { LATEST_VERSION, migrate } from "./migrate.ts";
 import { validateRecoveryCopy } from "./recovery.ts";
 import { trackDatabase } from "./registry.ts";
 import { settingsOperations } from "./settings.ts";
-import { syncTaxNumberMark } from "./tax.ts";
+import { syncTaxNumberMark } from "./taxDocuments.ts";
 
 export interface OpenedDatabase {
   readonly facade: PharmacyDatabase;

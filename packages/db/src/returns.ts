@@ -24,13 +24,8 @@ import {
   type ProductPieces,
 } from "./dayFigures.ts";
 import { readShop } from "./shop.ts";
-import {
-  markIssued,
-  returnCreditNote,
-  returnLineVats,
-  returnTax,
-  type TaxDocument,
-} from "./tax.ts";
+import { returnLineVats, returnTax } from "./saleTax.ts";
+import { markIssued, returnCreditNote, type TaxDocument } from "./taxDocuments.ts";
 import { isNonBlankText } from "./text.ts";
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);

@@ -2,7 +2,8 @@
 // day figures read, and the sale numbers the pharmacist types.
 import { moneyRow, type MoneyRow, type PackUnit, type PaymentMethod } from "@lumaset/core";
 import type { Connection } from "./context.ts";
-import { saleInvoice, saleLineVats, type LineVat, type TaxDocument } from "./tax.ts";
+import { saleLineVats, type LineVat } from "./saleTax.ts";
+import { saleInvoice, type TaxDocument } from "./taxDocuments.ts";
 
 export type CashChoice = "exact" | "note" | "typed";
 

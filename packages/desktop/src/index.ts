@@ -5,7 +5,6 @@ export * from "./printModule.ts";
 export * from "./settingsStore.ts";
 export * from "./startAtLogin.ts";
 export * from "./openExternal.ts";
-export * from "./saveDialog.ts";
 export * from "./profile.ts";
 export * from "./browser.ts";
 export * from "./bridge.ts";

@@ -5,10 +5,9 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCupsClient } from "./cups.ts";
-import { testPrinter } from "./testing.ts";
+import { ensurePdfPrinter, testPrinter } from "./testing.ts";
 import type { CupsClient } from "./cups.ts";
 import {
   PRINTER_NOT_FOUND,
@@ -115,14 +114,7 @@ function countingClient(): { client: CupsClient; submitted: () => number } {
 }
 
 beforeAll(async () => {
-  const present = await cups.getPrinters().then(
-    (printers) => printers.some((printer) => printer.name === "LumasetPDF"),
-    () => false,
-  );
-  if (!present) {
-    const script = fileURLToPath(new URL("../../../scripts/setup-printer.sh", import.meta.url));
-    execFileSync("bash", [script], { stdio: "ignore" });
-  }
+  await ensurePdfPrinter();
   queue.install();
 });
 

@@ -6,6 +6,21 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createCupsClient } from "./cups.ts";
+
+const SETUP_PRINTER = fileURLToPath(new URL("../../../scripts/setup-printer.sh", import.meta.url));
+
+/** Starts CUPS and adds the shared PDF printer (`LumasetPDF`) where the machine lacks them. */
+export async function ensurePdfPrinter(): Promise<void> {
+  const present = await createCupsClient()
+    .getPrinters()
+    .then(
+      (printers) => printers.some((printer) => printer.name === "LumasetPDF"),
+      () => false,
+    );
+  if (!present) execFileSync("bash", [SETUP_PRINTER], { stdio: "ignore" });
+}
 
 export interface TestPrinter {
   readonly name: string;

@@ -78,7 +78,7 @@ function makeTill(name: string): Till {
     store: createSealedFile(join(paths.userData, "cloud-material.bin"), protectedStorage),
     snapshotDatabase: hooks.snapshotDatabase,
     restoreDatabase: hooks.restoreDatabase,
-    saveFile: async () => null,
+    saveFile: async (_key, file) => file,
     print: async () => undefined,
     product: PRODUCT,
     scratch: createScratch(() => join(folder, "tmp")),

@@ -5,7 +5,7 @@
 // is refused in the dialog, and a recovery request started on the account website is raised
 // once.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,6 +24,9 @@ import {
 import type { Harness } from "../../../account-server/test/harness.ts";
 import { startSecretService } from "../../../app/src/secretService.testkit.ts";
 import type { SecretService } from "../../../app/src/secretService.testkit.ts";
+import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
+import type { TestPrinter } from "@lumaset/desktop/testing";
+import { englishShop } from "../../test/printingTill.ts";
 import { buildShippedPage, Till } from "../../test/till.ts";
 import { typeKeys } from "../../test/keys.ts";
 
@@ -34,6 +37,7 @@ let folder = "";
 let secrets: SecretService | undefined;
 let server: Harness | undefined;
 let till: Till | undefined;
+let queue: TestPrinter | undefined;
 let shopId = "";
 let secret = "";
 
@@ -64,7 +68,12 @@ beforeAll(async () => {
     "none",
   );
   const bus = secrets.env["DBUS_SESSION_BUS_ADDRESS"] ?? "";
+  const printer = testPrinter("LumasetKey");
+  printer.install();
+  queue = printer;
   till = new Till({
+    setup: (database) =>
+      englishShop(database, { printerName: printer.name, receiptName: "Salmiya Pharmacy" }),
     args: ["--account-server", server.url],
     env: { DBUS_SESSION_BUS_ADDRESS: bus },
   });
@@ -78,6 +87,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await till?.stop();
+  queue?.remove();
   await server?.close();
   secrets?.stop();
   if (folder !== "") rmSync(folder, { recursive: true, force: true });
@@ -161,6 +171,55 @@ describe("the cloud backup panel of a linked till", () => {
     await page.waitFor(
       `/^\\d{1,2} [A-Z][a-z]{2} \\d{4} \\d{2}:\\d{2}/.test(document.querySelector("#last-backup")?.textContent ?? "")`,
     );
+  });
+
+  it("prints the key on the printer chosen in Settings and saves it through the till's own dialog", async () => {
+    const page = running();
+    await page.clickOn("#cloud-show");
+    await signIn();
+    await page.waitFor(dialogOpen("key"), 20_000);
+    const key = await page.text("#cloud-key");
+    const since = Date.now();
+    await page.clickOn("#cloud-key-print");
+    await page.waitFor(`document.querySelector("#cloud-key-done")?.hidden === false`, 30_000);
+    expect(await page.text("#cloud-key-done")).toBe("Sent to the printer chosen in Settings.");
+    // A long key may wrap at a dash on receipt paper, which the text reader takes for a
+    // hyphenated word: it is looked for with the breaks and dashes taken out.
+    const bare = (text: string): string => text.replace(/[\s-]+/g, "");
+    const printed = await printedPdf((text) => bare(text).includes(bare(key)), { since });
+    rmSync(printed.file, { force: true });
+
+    // The till's own dialog suggests a file in the owner's folder; the owner names one.
+    await page.clickOn("#cloud-key-save");
+    expect(await page.value("#cloud-key-path")).toMatch(/\/pharmacy-recovery\.txt$/);
+    const file = path.join(folder, "pharmacy-recovery.txt");
+    await typeKeys(page, "#cloud-key-path", file, { replace: true });
+    await page.keys("Enter");
+    await page.waitFor(
+      `document.querySelector("#cloud-key-done")?.textContent.startsWith("Saved")`,
+    );
+    expect(await page.text("#cloud-key-done")).toBe(
+      `Saved in ${file}. Keep a copy away from this PC too.`,
+    );
+    expect(readFileSync(file, "utf8")).toBe(
+      `Lumaset recovery key\n${key}\nKeep this copy somewhere safe.\n`,
+    );
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    // A file of that name is never written over; a folder that is not there is named.
+    await page.clickOn("#cloud-key-path-save");
+    await page.waitFor(`document.querySelector("#cloud-error")?.hidden === false`);
+    expect(await page.text("#cloud-error")).toBe(
+      `${file} is there already. Choose another name; it is never written over.`,
+    );
+    const nowhere = path.join(folder, "no-such-folder", "key.txt");
+    await typeKeys(page, "#cloud-key-path", nowhere, { replace: true });
+    await page.keys("Enter");
+    await page.waitFor(
+      `document.querySelector("#cloud-error")?.textContent.startsWith("The folder of")`,
+    );
+    expect(existsSync(nowhere)).toBe(false);
+    await page.clickOn("#cloud-key-cancel");
+    await page.waitFor(noDialog);
   });
 
   it("restores only once RESTORE is typed, in any case, and a copy is listed", async () => {

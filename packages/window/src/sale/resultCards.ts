@@ -30,6 +30,8 @@ export interface CardContext {
   readonly today: string;
   /** Packs of the medicine in the cart, whatever their unit. */
   readonly inCart: (productId: string) => number;
+  /** While VAT is on a medicine without a VAT class is locked too. */
+  readonly vatOn?: boolean;
 }
 
 /** The strength as a small chip, or nothing when none is stored. */
@@ -84,10 +86,12 @@ export function resultCardHtml(found: FoundMedicine, index: number, context: Car
     strengthChip(product.strength, language) +
     `<span class="card-price">${isolate(amountDigits(product.price_minor_units, currency))}</span></span>` +
     `<span class="card-details">${medicineDetails(product, language)}</span>`;
-  if (notSoldHere(product)) {
+  const vatOn = context.vatOn === true;
+  if (notSoldHere(product, vatOn)) {
+    const text = notSoldHereText(product, language, vatOn);
     return (
       `<div class="result-card is-locked" aria-disabled="true">${head}` +
-      `<span class="card-foot">${tag("rx", "lock", escapeText(notSoldHereText(product, language)))}</span></div>`
+      `<span class="card-foot">${tag("rx", "lock", escapeText(text))}</span></div>`
     );
   }
   const rx = needsPrescription(product);

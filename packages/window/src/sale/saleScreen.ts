@@ -14,6 +14,7 @@ import type {
   Medicine,
   PharmacyBridge,
   SaleProductResult,
+  StockedLot,
 } from "@lumaset/channels";
 import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
@@ -49,6 +50,7 @@ import { saleLayoutHtml } from "./layout.ts";
 import { guardLeaving } from "./leaveGuard.ts";
 import { EnterQueue } from "./enterQueue.ts";
 import { randomId } from "./ids.ts";
+import { LatestOnly, type GateResult } from "../medicines/oneAtATime.ts";
 import { enterPick } from "./lookup.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import {
@@ -86,6 +88,7 @@ export class SaleScreen implements SaleScreenView {
   #draft: Cart;
   #query = "";
   #version = 0;
+  readonly #searches = new LatestOnly();
   readonly #metadata = new Map<string, SaleProductResult>();
   #found: FoundMedicine[] = [];
   #matchCount: number | null = null;
@@ -165,6 +168,10 @@ export class SaleScreen implements SaleScreenView {
   }
 
   // Small helpers
+
+  #vatOn(): boolean {
+    return this.#shell.settings().vatEnabled;
+  }
 
   #language(): Language {
     return this.#shell.language();
@@ -317,25 +324,35 @@ export class SaleScreen implements SaleScreenView {
       this.#drawCards();
       return;
     }
-    let answers: Medicine[];
+    // One search out at a time, the newest waiting: a scanner's keystrokes do not each
+    // cross the bridge, and the Enter's own look-up is not queued behind them.
+    let found: GateResult<{ answers: Medicine[]; lots: (StockedLot[] | null)[] } | null>;
     try {
-      // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
-      answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
+      found = await this.#searches.run(async () => {
+        // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
+        const answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
+        if (version !== this.#version) return null;
+        const lots = await Promise.all(
+          answers
+            .slice(0, CARDS)
+            .map((medicine) =>
+              notSoldHere(medicine)
+                ? Promise.resolve(null)
+                : bridge.saleLots(medicine.id).catch(() => null),
+            ),
+        );
+        return { answers, lots };
+      });
     } catch (error) {
       if (version === this.#version) this.#shell.showMessage(failureDetail(error));
       return;
     }
-    if (version !== this.#version) return;
-    const top = answers.slice(0, CARDS);
-    const lots = await Promise.all(
-      top.map((medicine) =>
-        notSoldHere(medicine)
-          ? Promise.resolve(null)
-          : bridge.saleLots(medicine.id).catch(() => null),
-      ),
-    );
+    if (!found.ran || found.value === null) return;
     if (version !== this.#version || this.#root === null) return;
-    this.#found = top.map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
+    const { answers, lots } = found.value;
+    this.#found = answers
+      .slice(0, CARDS)
+      .map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
     this.#matchCount = answers.length;
     this.#drawCards();
   }
@@ -355,6 +372,7 @@ export class SaleScreen implements SaleScreenView {
       currency: this.#shell.currency(),
       today: this.#today(),
       inCart: (id: string) => packsInCart(this.#draft.lines, id),
+      vatOn: this.#vatOn(),
     };
     results.innerHTML = this.#found.map((found, at) => resultCardHtml(found, at, context)).join("");
   }
@@ -461,7 +479,10 @@ export class SaleScreen implements SaleScreenView {
    */
   async #add(product: Medicine, replace?: number, prescription?: CartPrescription): Promise<void> {
     const language = this.#language();
-    if (notSoldHere(product)) throw new WindowError(notSoldHereText(product, language));
+    const vatOn = this.#vatOn();
+    if (notSoldHere(product, vatOn)) {
+      throw new WindowError(notSoldHereText(product, language, vatOn));
+    }
     const replaced = replace === undefined ? undefined : this.#draft.lines[replace];
     const unit = unitForAdd(product, replaced);
     if (needsPrescription(product) && prescription === undefined) {
@@ -514,8 +535,8 @@ export class SaleScreen implements SaleScreenView {
             `<span class="alternative-name">${isolate(displayName(alternative, language))}</span>` +
             `<span class="alternative-strength">${isolate(alternative.strength)}</span>` +
             `<span class="alternative-price">${isolate(amountText(alternative.price_minor_units, currency, language))}</span>`;
-          const end = notSoldHere(alternative)
-            ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language)))
+          const end = notSoldHere(alternative, this.#vatOn())
+            ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language, this.#vatOn())))
             : `<button type="button" class="button" data-swap="${at}">${this.#word(SALE.swap)}</button>` +
               `<button type="button" class="button" data-add-alternative="${at}">${icon("plus")}<span>${this.#word(SALE.add)}</span></button>`;
           return `<div class="alternative-row">${head}<span class="alternative-actions">${end}</span></div>`;

@@ -63,6 +63,31 @@ const CASES: readonly (readonly [RefusalRecord, string, string])[] = [
     "مفتاح الاسترداد هذا لا يفتح النسخة المختارة. تحقق من المفتاح أو اختر نسخة أخرى.",
   ],
   [
+    { code: "key_not_printed", params: { reason: "Printer paused" } },
+    "The recovery key was not printed (Printer paused). Check the printer chosen in Settings, or save the key as a file.",
+    "لم يُطبع مفتاح الاسترداد (\u2068Printer paused\u2069). تحقق من الطابعة المختارة في الإعدادات، أو احفظ المفتاح في ملف.",
+  ],
+  [
+    { code: "key_file_invalid", params: {} },
+    "Type the whole path of the file, for example /home/pharmacy/Documents/pharmacy-recovery.txt.",
+    "اكتب المسار الكامل للملف، مثل /home/pharmacy/Documents/pharmacy-recovery.txt.",
+  ],
+  [
+    { code: "key_file_exists", params: { file: "/home/a/k.txt" } },
+    "/home/a/k.txt is there already. Choose another name; it is never written over.",
+    "الملف \u2068/home/a/k.txt\u2069 موجود بالفعل. اختر اسماً آخر؛ لا يُكتب فوقه أبداً.",
+  ],
+  [
+    { code: "key_folder_missing", params: { file: "/nope/k.txt" } },
+    "The folder of /nope/k.txt does not exist. Choose a folder that does.",
+    "مجلد \u2068/nope/k.txt\u2069 غير موجود. اختر مجلداً موجوداً.",
+  ],
+  [
+    { code: "key_not_saved", params: { file: "/ro/k.txt", reason: "EACCES" } },
+    "The key could not be saved to /ro/k.txt (EACCES). Choose another folder.",
+    "تعذر حفظ المفتاح في \u2068/ro/k.txt\u2069 (EACCES). اختر مجلداً آخر.",
+  ],
+  [
     { code: "vat_change_refused", params: {} },
     "Only the account owner or a manager can change the VAT registration.",
     "لا يستطيع تغيير التسجيل الضريبي إلا صاحب الحساب أو المدير.",
@@ -87,6 +112,11 @@ const CLOCK = new Set([
   "newer_copy_held",
   "key_does_not_open",
   "pharmacy_lost",
+  "key_not_printed",
+  "key_file_invalid",
+  "key_file_exists",
+  "key_folder_missing",
+  "key_not_saved",
 ]);
 const ADD_MEDICINE = new Set(["duplicate_barcode", "unreadable_pack_code"]);
 

@@ -155,6 +155,21 @@ describe("a Saudi till registered for VAT", () => {
         expect(await till.text('[data-pane="vat"] h2')).toContain("On");
         expect(await till.value("#settings-vat-enabled")).toBe("on");
 
+        // A medicine without a VAT class is found but locked, as an unclassified one is.
+        await till.open("sale", "#sale-search");
+        await till.clickOn("#sale-search");
+        await till.typeKeys("Vitamin");
+        await till.waitFor(
+          `(document.querySelector(".result-card.is-locked")?.textContent ?? "").includes("No VAT class")`,
+        );
+        await till.keys("Enter");
+        await till.settle();
+        expect(await till.message()).toContain("No VAT class");
+        expect(await till.evaluate(`document.querySelectorAll("#sale-cart-body tr").length`)).toBe(
+          0,
+        );
+        await till.fill("#sale-search", "");
+
         await till.open("medicines", "#medicines-add");
         await till.waitFor(`document.querySelector('[data-filter="vatUnset"]') !== null`);
         expect(await till.text('[data-filter="vatUnset"] .filter-count')).toBe("3");

@@ -49,6 +49,17 @@ export const CLOUD = section({
   },
   print: { en: "Print", ar: "طباعة" },
   saveAsAFile: { en: "Save as a file", ar: "حفظ كملف" },
+  keyFileLabel: { en: "Save the key in this file", ar: "احفظ المفتاح في هذا الملف" },
+  keyFileSave: { en: "Save", ar: "حفظ" },
+  keySavedTo: {
+    en: ({ file }: { file: Value }) => `Saved in ${file}. Keep a copy away from this PC too.`,
+    ar: ({ file }: { file: Value }) =>
+      `حُفظ في \u2068${file}\u2069. احتفظ بنسخة بعيداً عن هذا الجهاز أيضاً.`,
+  },
+  keyPrinted: {
+    en: "Sent to the printer chosen in Settings.",
+    ar: "أُرسل إلى الطابعة المختارة في الإعدادات.",
+  },
   typeTheLast4: {
     en: "Type the last 4 characters from your saved copy",
     ar: "اكتب آخر 4 أحرف من نسختك المحفوظة",

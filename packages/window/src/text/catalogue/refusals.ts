@@ -18,6 +18,8 @@ type RefusalTexts = {
     : Phrase<RefusalParameters[C]>;
 };
 
+// In the Arabic texts a path or the printer's English reason sits between the isolate marks
+// U+2068 and U+2069, so it keeps its own left-to-right order in the sentence.
 const fixed = (en: string, ar: string): Words => ({ en, ar });
 
 export const REFUSALS: RefusalTexts = Object.freeze({
@@ -51,6 +53,30 @@ export const REFUSALS: RefusalTexts = Object.freeze({
     "The cloud holds a newer copy than this PC’s data. Restore it, or choose to keep this PC’s data, before backing up.",
     "في السحابة نسخة أحدث من بيانات هذا الجهاز. استعدها، أو اختر الإبقاء على بيانات هذا الجهاز، قبل النسخ الاحتياطي.",
   ),
+  key_not_printed: {
+    en: ({ reason }) =>
+      `The recovery key was not printed (${reason}). Check the printer chosen in Settings, or save the key as a file.`,
+    ar: ({ reason }) =>
+      `لم يُطبع مفتاح الاسترداد (\u2068${reason}\u2069). تحقق من الطابعة المختارة في الإعدادات، أو احفظ المفتاح في ملف.`,
+  },
+  key_file_invalid: fixed(
+    "Type the whole path of the file, for example /home/pharmacy/Documents/pharmacy-recovery.txt.",
+    "اكتب المسار الكامل للملف، مثل /home/pharmacy/Documents/pharmacy-recovery.txt.",
+  ),
+  key_file_exists: {
+    en: ({ file }) => `${file} is there already. Choose another name; it is never written over.`,
+    ar: ({ file }) => `الملف \u2068${file}\u2069 موجود بالفعل. اختر اسماً آخر؛ لا يُكتب فوقه أبداً.`,
+  },
+  key_folder_missing: {
+    en: ({ file }) => `The folder of ${file} does not exist. Choose a folder that does.`,
+    ar: ({ file }) => `مجلد \u2068${file}\u2069 غير موجود. اختر مجلداً موجوداً.`,
+  },
+  key_not_saved: {
+    en: ({ file, reason }) =>
+      `The key could not be saved to ${file} (${reason}). Choose another folder.`,
+    ar: ({ file, reason }) =>
+      `تعذر حفظ المفتاح في \u2068${file}\u2069 (${reason}). اختر مجلداً آخر.`,
+  },
   pharmacy_lost: fixed(
     "This PC no longer holds the pharmacy in the owner account. Settings › Account says why and what to do.",
     "لم يعد هذا الجهاز مرتبطاً بالصيدلية في حساب المالك. توضح الإعدادات ‹ الحساب السبب وما يجب فعله.",

@@ -39,6 +39,10 @@ export const VAT_TEXTS = section({
   },
   apply: { en: "Apply", ar: "تطبيق" },
   vatIncluded: { en: "VAT included", ar: "شامل الضريبة" },
+  noClassNotSold: {
+    en: "No VAT class: choose one on the Medicines screen",
+    ar: "بلا فئة ضريبة: اخترها في شاشة الأدوية",
+  },
   printCreditNote: { en: "Print credit note", ar: "طباعة الإشعار الدائن" },
   creditNotePrinted: { en: "Credit note printed.", ar: "تمت طباعة الإشعار الدائن." },
   refundSaved: { en: "Refund saved. ", ar: "تم حفظ الاسترداد. " },

@@ -11,8 +11,8 @@ import {
   type VatCurrency,
 } from "@lumaset/core";
 import { refusal, type VatProblem } from "@lumaset/channels";
-import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
+import { cachedStatement } from "./statementCache.ts";
 import { characterCount } from "./text.ts";
 
 /** The registration as the settings row holds it now. */
@@ -43,20 +43,12 @@ interface RegistrationRow {
   vat_address: string;
 }
 
-// Read by every checkout, so prepared once per connection; a closed connection takes its
-// statement with it.
-const registrationStatements = new WeakMap<Connection, Statement>();
-
 export function registrationRow(connection: Connection): RegistrationRow {
-  let statement = registrationStatements.get(connection);
-  if (statement === undefined) {
-    statement = connection.prepare(
-      "SELECT currency, vat_enabled, vat_number, vat_seller_name, vat_address" +
-        " FROM pilot_settings WHERE singleton = 1",
-    );
-    registrationStatements.set(connection, statement);
-  }
-  const row = statement.get() as RegistrationRow | undefined;
+  const row = cachedStatement(
+    connection,
+    "SELECT currency, vat_enabled, vat_number, vat_seller_name, vat_address" +
+      " FROM pilot_settings WHERE singleton = 1",
+  ).get() as RegistrationRow | undefined;
   if (row === undefined) throw new Error("Invalid stored pharmacy settings");
   return row;
 }

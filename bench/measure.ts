@@ -68,7 +68,11 @@ export interface Figure {
   readonly p10?: number;
   readonly p90?: number;
   readonly runs?: number;
-  readonly unit: "ms" | "×" | "s" | "MiB";
+  readonly unit: "ms" | "×" | "s" | "MiB" | "MB";
+  /** The bench group that measured it. */
+  readonly group?: string;
+  /** When it was measured, for figures read back from an earlier run. */
+  readonly measuredAt?: string;
   /** The largest acceptable median, when the figure has a target. */
   readonly target?: number;
   readonly note?: string;

@@ -5,11 +5,12 @@
 // pharmacies in one run also give the ratio of each figure that must not grow with the
 // years: the ten-year pharmacy's median over the one-year pharmacy's.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
 import { cloudFigures } from "./cloud.ts";
+import { cloudServerFigures } from "./cloudServer.ts";
 import { documentFigures } from "./documents.ts";
 import {
   FULL_SCALE,
@@ -21,6 +22,7 @@ import {
 } from "./fixture/build.ts";
 import { load, machine, table, type Figure } from "./measure.ts";
 import { accountFigures, throughputTable } from "./account.ts";
+import { loadFigures, loadTable } from "./accountLoad.ts";
 import { saleFigures } from "./sale.ts";
 import { installedStartupFigures } from "./installedStartup.ts";
 import { startupFigures } from "./startup.ts";
@@ -70,12 +72,16 @@ async function standalone(groups: readonly Group[]): Promise<void> {
   if (groups.includes("cloud")) {
     log("cloud copy figures");
     figures.push(...(await cloudFigures({ log, runs: 5 })));
+    figures.push(...(await cloudServerFigures(log)));
   }
   console.log(`Machine: ${machine()}`);
   console.log(`Load: ${loadBefore} at the start, ${load()} at the end`);
   if (figures.length > 0) console.log(`\n${table(figures)}`);
   // The account server needs no bench pharmacy: it measures on its own.
-  if (groups.includes("account")) console.log(`\n${throughputTable(await accountFigures(log))}`);
+  if (groups.includes("account")) {
+    console.log(`\n${throughputTable(await accountFigures(log))}`);
+    console.log(`\nOpen loop, 10,000 tills:\n${loadTable(await loadFigures(log))}`);
+  }
 }
 
 /** Every chosen group on one bench pharmacy. */
@@ -96,27 +102,27 @@ async function pharmacyFigures(
       if (groups.includes("storage")) {
         log(`${scale.name}: storage figures`);
         const storage = storageFigures(path, { log, checkoutPairs: 120, readRuns: 40 });
-        figures.push(...storage.figures);
+        figures.push(...inGroup("storage", storage.figures));
         sale = storage.sale;
       }
       if (groups.includes("documents")) {
         log(`${scale.name}: receipt figures`);
         const receipt = sale ?? storedSale(path);
         if (receipt === null) throw new Error("The bench database holds no sale to print");
-        figures.push(...(await documentFigures(receipt, { log, runs: 30 })));
+        figures.push(...inGroup("documents", await documentFigures(receipt, { log, runs: 30 })));
       }
     }
     // The copy is no longer needed; the till groups make their own.
     rmSync(folder, { recursive: true, force: true });
     if (groups.includes("startup")) {
       log(`${scale.name}: start-up figures`);
-      figures.push(...(await startupFigures(cached, { log, runs: 7 })));
+      figures.push(...inGroup("startup", await startupFigures(cached, { log, runs: 5 })));
       log(`${scale.name}: start-up from the package against the sources`);
-      figures.push(...(await installedStartupFigures(cached, { log, runs: 6 })));
+      figures.push(...inGroup("startup", await installedStartupFigures(cached, { log, runs: 6 })));
     }
     if (groups.includes("sale")) {
       log(`${scale.name}: sale figures`);
-      figures.push(...(await saleFigures(cached, { log, runs: 30, warmup: 4 })));
+      figures.push(...inGroup("sale", await saleFigures(cached, { log, runs: 30, warmup: 4 })));
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -124,18 +130,52 @@ async function pharmacyFigures(
   return { figures, manifest };
 }
 
-/** The ten-year pharmacy's median over the one-year pharmacy's, for every keyed figure. */
+function inGroup(group: Group, figures: readonly Figure[]): Figure[] {
+  return figures.map((figure) => ({ ...figure, group }));
+}
+
+/** What names a figure across the pharmacies: its key, or its name without counts. */
+function keyOf(figure: Figure): string {
+  return figure.key ?? figure.name.replace(/ \([^)]*\)/g, "");
+}
+
+const RESULTS = join(tmpdir(), "lumaset-bench");
+const resultsFile = (scale: BenchScale) => join(RESULTS, `results-${scale.name}.json`);
+
+/** The figures the last runs stored for `scale`, the latest of each. */
+function storedFigures(scale: BenchScale): Figure[] {
+  const file = resultsFile(scale);
+  if (!existsSync(file)) return [];
+  try {
+    return JSON.parse(readFileSync(file, "utf8")) as Figure[];
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps this run's figures of `scale` in place of the stored ones they measure again. */
+function storeFigures(scale: BenchScale, figures: readonly Figure[]): void {
+  const measuredAt = new Date().toISOString();
+  const fresh = figures.map((figure) => ({ ...figure, measuredAt }));
+  const keys = new Set(fresh.map(keyOf));
+  const kept = storedFigures(scale).filter((figure) => !keys.has(keyOf(figure)));
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(resultsFile(scale), `${JSON.stringify([...kept, ...fresh], null, 2)}\n`);
+}
+
+/** The ten-year pharmacy's median over the one-year pharmacy's, for every figure of both. */
 function yearRatios(short: readonly Figure[], long: readonly Figure[]): Figure[] {
   return short.flatMap((figure) => {
-    const other = long.find((candidate) => candidate.key === figure.key);
-    if (figure.key === undefined || other === undefined) return [];
+    const other = long.find((candidate) => keyOf(candidate) === keyOf(figure));
+    if (other === undefined || figure.unit === "×") return [];
+    const stored = [figure, other].some((one) => one.measuredAt !== undefined);
     return [
       {
-        name: `ten-year ÷ one-year pharmacy: ${figure.name}`,
+        name: `ten-year ÷ one-year pharmacy: ${figure.name.replace(/ \([^)]*\)/g, "")}`,
         median: other.median / figure.median,
         unit: "×" as const,
         target: YEARS_TARGET,
-        note: `${other.median.toFixed(1)} against ${figure.median.toFixed(1)}`,
+        note: `${other.median.toFixed(1)} against ${figure.median.toFixed(1)}${stored ? ", one of them stored" : ""}`,
       },
     ];
   });
@@ -167,9 +207,30 @@ async function main(): Promise<void> {
     );
     all.push(...figures.map((figure) => ({ ...figure, name: `[${scale.name}] ${figure.name}` })));
   }
-  const [short, long] = results;
-  if (short !== undefined && long !== undefined)
-    all.push(...yearRatios(short.figures, long.figures));
+  for (const { scale, figures } of results) storeFigures(scale, figures);
+  // The pharmacy not run now comes from its stored figures of the groups asked for.
+  const both = PHARMACIES.map((scale) => {
+    const now = results.find((result) => result.scale === scale);
+    if (now !== undefined) return now.figures;
+    return storedFigures(scale).filter(
+      (figure) => figure.group !== undefined && (groups as string[]).includes(figure.group),
+    );
+  });
+  for (const [at, scale] of PHARMACIES.entries()) {
+    if (results.some((result) => result.scale === scale)) continue;
+    const stored = both[at] ?? [];
+    const when = [...new Set(stored.map((figure) => figure.measuredAt?.slice(0, 16)))].join(", ");
+    console.log(
+      stored.length === 0
+        ? `Pharmacy ${scale.name}: not run now, and no stored figures of these groups`
+        : `Pharmacy ${scale.name}: not run now; its figures stored by the run of ${when}`,
+    );
+    all.push(
+      ...stored.map((figure) => ({ ...figure, name: `[${scale.name}, stored] ${figure.name}` })),
+    );
+  }
+  const [short = [], long = []] = both;
+  all.push(...yearRatios(short, long));
   console.log("");
   console.log(table(all));
   const missed = all.filter(

@@ -3,197 +3,26 @@
 // clock is the page's own (performance.now()), so the figure holds what the pharmacist
 // waits for and nothing of the line protocol that drives it.
 
-import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import { workingCopy } from "./fixture/build.ts";
 import { figureOf, median, type Figure } from "./measure.ts";
+import {
+  HeadlessTill,
+  SOURCE_LAUNCH,
+  openSaleScreen,
+  pageBuilt,
+  scanMedicines,
+  type ScanMedicine,
+} from "./till.ts";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const MAIN = join(ROOT, "packages", "app", "src", "main.ts");
-const PAGE = join(ROOT, "packages", "window", "dist", "app", "index.html");
 const js = JSON.stringify;
 
 export interface SaleOptions {
   readonly runs: number;
   readonly warmup: number;
   readonly log: (line: string) => void;
-}
-
-interface ScanMedicine {
-  readonly id: string;
-  readonly barcode: string;
-  readonly nameEn: string;
-  readonly nameAr: string;
-}
-
-/** The machine's own day, as the till reads it: lots that expired before it are not sold. */
-function localDay(now = new Date()): string {
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
-/**
- * Stored 13-digit barcodes of medicines Enter adds without a question: active, over the
- * counter without a prescription, at least one box in an unexpired available lot, and no
- * other medicine whose code has the same product-number key. Spread over the catalogue.
- */
-function scanMedicines(path: string, wanted: number): ScanMedicine[] {
-  const connection = new Database(path, { readonly: true });
-  try {
-    const rows = connection
-      .prepare(
-        `SELECT p.id, p.barcode, p.name_en AS nameEn, p.name_ar AS nameAr
-FROM products p JOIN lots l ON l.product_id = p.id
-JOIN (SELECT lot_id, sum(quantity) AS stock FROM lot_movements NOT INDEXED
-  WHERE type <> 'return' GROUP BY lot_id) s ON s.lot_id = l.id
-WHERE p.active = 1 AND p.restriction = 'otc' AND p.prescription_only = 0
-  AND length(p.barcode) = 13 AND p.barcode GLOB '[1-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
-  AND NOT EXISTS (SELECT 1 FROM products o WHERE o.barcode = '0' || p.barcode)
-  AND l.status = 'available' AND l.expiry_date >= ?
-GROUP BY p.id HAVING sum(s.stock) >= p.pack_size ORDER BY p.id`,
-      )
-      .all(localDay()) as ScanMedicine[];
-    if (rows.length < wanted) {
-      throw new Error(`The bench database has ${rows.length} medicines to scan, not ${wanted}`);
-    }
-    const step = rows.length / wanted;
-    return Array.from({ length: wanted }, (_, at) => rows[Math.floor(at * step)] as ScanMedicine);
-  } finally {
-    connection.close();
-  }
-}
-
-interface Answer {
-  readonly event: string;
-  readonly id?: unknown;
-  readonly value?: unknown;
-  readonly error?: unknown;
-  readonly pid?: unknown;
-  readonly longestBlockMs?: unknown;
-}
-
-/** The headless till and its line protocol: one evaluate at a time, answered by id. */
-class HeadlessTill {
-  readonly #child: ChildProcessWithoutNullStreams;
-  readonly #pending = new Map<number, (answer: Answer) => void>();
-  readonly #ready: Promise<void>;
-  readonly #exited: Promise<void>;
-  readonly #warm: Promise<number>;
-  #resolveWarm: (longestBlockMs: number) => void = () => undefined;
-  #stderr = "";
-  #nextId = 1;
-  /** When the process was started, in this process's clock. */
-  readonly startedAt = performance.now();
-  pid: number | null = null;
-
-  constructor(userDataDir: string, configHome: string) {
-    this.#child = spawn(
-      process.execPath,
-      ["--import", "tsx", MAIN, "--headless", "--user-data-dir", userDataDir],
-      {
-        cwd: ROOT,
-        env: { ...process.env, XDG_CONFIG_HOME: configHome },
-        stdio: ["pipe", "pipe", "pipe"],
-      },
-    );
-    this.#child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
-      this.#stderr += chunk;
-    });
-    this.#exited = new Promise((resolve) => this.#child.once("exit", () => resolve()));
-    this.#warm = new Promise((resolve) => {
-      this.#resolveWarm = resolve;
-    });
-    this.#ready = new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The till was not ready within 60 s; stderr: ${this.#tail()}`)),
-        60_000,
-      );
-      void this.#exited.then(() => {
-        clearTimeout(timer);
-        reject(new Error(`The till ended; stderr: ${this.#tail()}`));
-        for (const resolveAnswer of this.#pending.values()) {
-          resolveAnswer({ event: "answer", error: "The till ended" });
-        }
-        this.#pending.clear();
-      });
-      createInterface({ input: this.#child.stdout }).on("line", (line) => {
-        let event: Answer;
-        try {
-          event = JSON.parse(line) as Answer;
-        } catch {
-          return;
-        }
-        if (event.event === "storageError") {
-          reject(new Error("The till could not open the bench database"));
-        }
-        if (event.event === "ready") {
-          clearTimeout(timer);
-          if (typeof event.pid === "number") this.pid = event.pid;
-          resolve();
-        }
-        if (event.event === "warm") this.#resolveWarm(Number(event.longestBlockMs));
-        if (event.event === "answer" && typeof event.id === "number") {
-          const resolveAnswer = this.#pending.get(event.id);
-          this.#pending.delete(event.id);
-          resolveAnswer?.(event);
-        }
-      });
-    });
-    // A failed start is reported by the first call that waits for it.
-    this.#ready.catch(() => undefined);
-  }
-
-  #tail(): string {
-    return this.#stderr.slice(-800);
-  }
-
-  ready(): Promise<void> {
-    return this.#ready;
-  }
-
-  /** The longest hold of the event thread until the kept copies were loaded. */
-  warm(): Promise<number> {
-    return this.#warm;
-  }
-
-  /** The till process's resident memory, in MiB. */
-  residentMiB(): number {
-    const status = readFileSync(`/proc/${this.pid}/status`, "utf8");
-    const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
-    return kib / 1024;
-  }
-
-  async evaluate(expression: string): Promise<unknown> {
-    await this.#ready;
-    const id = this.#nextId++;
-    const answer = new Promise<Answer>((resolve) => this.#pending.set(id, resolve));
-    this.#child.stdin.write(`${js({ id, evaluate: expression })}\n`);
-    const event = await answer;
-    if (typeof event.error === "string") throw new Error(event.error);
-    return event.value;
-  }
-
-  async waitFor(expression: string, timeoutMs: number): Promise<void> {
-    const until = Date.now() + timeoutMs;
-    while (!(await this.evaluate(expression))) {
-      if (Date.now() > until) throw new Error(`Timed out waiting for ${expression}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
-  /** An orderly quit, or a kill when the till does not go. */
-  async quit(): Promise<void> {
-    if (this.#child.exitCode !== null || this.#child.signalCode !== null) return;
-    const kill = setTimeout(() => this.#child.kill("SIGKILL"), 15_000);
-    this.#child.stdin.write(`${js({ id: "quit", quit: true })}\n`);
-    await this.#exited;
-    clearTimeout(kill);
-  }
 }
 
 interface ScanRun {
@@ -300,16 +129,6 @@ async function bridgeMs(till: HeadlessTill, call: string): Promise<number> {
   )) as number;
 }
 
-function pageBuilt(log: (line: string) => void): boolean {
-  if (existsSync(PAGE)) return true;
-  log("sale: building the window page");
-  const build = spawnSync(process.execPath, [join(ROOT, "packages", "window", "build.mjs")], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
-  return build.status === 0;
-}
-
 /** The scan figures on a copy of the database at `cached`. */
 export async function saleFigures(cached: string, options: SaleOptions): Promise<Figure[]> {
   const name = "Sale screen: Enter of a scanned EAN-13 to its line in the cart";
@@ -329,32 +148,18 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
     const warmup = medicines.slice(0, options.warmup);
     const timed = medicines.slice(options.warmup);
 
-    till = new HeadlessTill(userDataDir, configHome);
+    till = new HeadlessTill(SOURCE_LAUNCH, userDataDir, configHome);
     await till.ready();
-    const onSale = `document.querySelector("#screen")?.dataset.screen === "sale" && document.querySelector("#sale-search") !== null`;
-    if (!(await till.evaluate(onSale))) {
-      await till.waitFor(
-        `document.querySelector('#nav-bar [data-screen="sale"]') !== null`,
-        15_000,
-      );
-      await till.evaluate(`document.querySelector('#nav-bar [data-screen="sale"]').click()`);
-    }
-    await till.waitFor(onSale, 15_000);
-
-    // The first customer: scanned as soon as the Sale screen is drawn, while the till
-    // still loads its kept copies.
-    const [firstMedicine, ...warm] = warmup;
-    if (firstMedicine === undefined) throw new Error("The sale figures need a warm-up scan");
-    const firstScan = await scanOnce(till, firstMedicine, true);
-    const firstAnsweredMs = performance.now() - till.startedAt;
-    options.log(`sale: first scan ${firstScan.lineMs.toFixed(1)} ms; waiting for the kept copies`);
-    const longestBlockMs = await till.warm();
-    const warmMs = performance.now() - till.startedAt;
-    const startedMiB = till.residentMiB();
+    await openSaleScreen(till);
+    // The first scans after start are the start-up group's; these are the till's scans
+    // once its kept copies are loaded.
+    options.log("sale: waiting for the kept copies");
+    const warmed = await till.warm();
+    const startedBytes = till.residentBytes();
 
     // Further scans warm the page's code paths.
-    options.log(`sale: ${warm.length} warm-up scans`);
-    for (const medicine of warm) await scanOnce(till, medicine, true);
+    options.log(`sale: ${warmup.length} warm-up scans`);
+    for (const medicine of warmup) await scanOnce(till, medicine, true);
 
     options.log(`sale: ${timed.length} scans, keystroke by keystroke`);
     const scanned: ScanRun[] = [];
@@ -384,7 +189,9 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
     // A morning of sales through the bridge, as the Sale screen pays them.
     options.log(`sale: ${MORNING_SALES} sales through the bridge`);
     await till.evaluate(morningScript(timed, MORNING_SALES));
-    const morningMiB = till.residentMiB();
+    const morningBytes = till.residentBytes();
+    const peakBytes = till.peakResidentBytes();
+    const highWater = till.highWaterBytes();
 
     const ms = (runs: readonly ScanRun[], key: keyof ScanRun) => runs.map((run) => run[key]);
     options.log(
@@ -392,40 +199,34 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
     );
     return [
       {
-        name: "Sale screen: the first scan after start, Enter to its line in the cart",
-        median: firstScan.lineMs,
-        unit: "ms",
-        runs: 1,
-        target: 100,
-        key: "firstScan",
-        note: `answered ${(firstAnsweredMs / 1000).toFixed(1)} s after the process started`,
-      },
-      {
         name: "Sale screen: process start to the kept copies loaded",
-        median: warmMs,
+        median: warmed.ms,
         unit: "ms",
         runs: 1,
+        key: "saleWarm",
       },
       {
-        name: "Sale screen: longest hold of the event thread, boot to kept copies loaded",
-        median: longestBlockMs,
-        unit: "ms",
+        name: "till process resident memory after the kept copies loaded",
+        median: startedBytes / 1e6,
+        unit: "MB",
         runs: 1,
-        target: 50,
-      },
-      {
-        name: "till process resident memory after start",
-        median: startedMiB,
-        unit: "MiB",
-        runs: 1,
+        key: "memoryStarted",
       },
       {
         name: `till process resident memory after start and ${MORNING_SALES} sales`,
-        median: morningMiB,
-        unit: "MiB",
+        median: morningBytes / 1e6,
+        unit: "MB",
+        runs: 1,
+        key: "memoryMorning",
+      },
+      {
+        name: `till process peak resident memory: start, kept copies, ${MORNING_SALES} sales, sampled every 50 ms`,
+        median: peakBytes / 1e6,
+        unit: "MB",
         runs: 1,
         target: 300,
-        key: "memory",
+        key: "memoryPeak",
+        note: `the kernel's high-water mark ${(highWater / 1e6).toFixed(0)} MB`,
       },
       figureOf({ name, ms: ms(scanned, "lineMs") }, 100),
       figureOf({ name: "the same, to the next animation frame", ms: ms(scanned, "frameMs") }),

@@ -14,6 +14,10 @@ describe("killed in the middle of selling, returning and receiving", () => {
     const report = await runCrashTest({ kills: 50 });
     expect(report.failures).toEqual([]);
     expect(report.answered.sale).toBeGreaterThan(0);
+    // The history thread reads beside every write: none may find the file locked.
+    expect(Object.keys(report.refusals).filter((message) => /locked|busy/i.test(message))).toEqual(
+      [],
+    );
   }, 180_000);
 });
 

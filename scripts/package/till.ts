@@ -150,6 +150,8 @@ export async function buildTillPackage(options: TillPackageOptions = {}): Promis
       {
         launch: join(ROOT, "packages", "app", "src", "installed", "launch.ts"),
         main: join(ROOT, "packages", "app", "src", "installed", "main.ts"),
+        // The database's history reader thread starts its own script, found beside the code.
+        historyWorker: join(ROOT, "packages", "db", "src", "historyWorker.ts"),
       },
       app,
       ["better-sqlite3"],

@@ -173,11 +173,17 @@ function attempt(
   else report({ kind: "done", ...next, recordId });
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2] ?? "{}") as ChildArguments;
+  // The history file is written at every start, so that a kill can catch it half-written.
   const database = openPharmacyDatabase(args.databasePath, {
     taxNumbers: fileTaxNumberMark(join(dirname(args.databasePath), TAX_NUMBERS)),
+    historyRewriteRows: 1,
   });
+  // The kept copies load as at the till's start, their history read by a thread of its
+  // own beside the writes below and kept in a file for the next start; until the stock is
+  // handed over, checkouts sum the movements themselves.
+  void database.warmUp().catch(() => undefined);
   const medicines = database
     .searchCatalogue("")
     .filter(
@@ -188,11 +194,13 @@ function main(): void {
     );
   report({ kind: "ready" });
   for (const retry of args.retries) attempt(database, medicines, args.today, retry);
-  for (;;) {
+  for (let done = 1; ; done += 1) {
     const roll = Math.random();
     const operation = roll < 0.7 ? "sale" : roll < 0.85 ? "return" : "receipt";
     attempt(database, medicines, args.today, { operation, clientId: crypto.randomUUID() });
+    // Now and then a turn of the event loop, as between the till's requests.
+    if (done % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
-main();
+await main();

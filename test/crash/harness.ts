@@ -9,7 +9,7 @@ import { spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { businessDate } from "@lumaset/core";
@@ -62,9 +62,12 @@ const here = dirname(fileURLToPath(import.meta.url));
  */
 async function bundleChild(outfile: string): Promise<void> {
   const sqlite = pathToFileURL(createRequire(import.meta.url).resolve("better-sqlite3")).href;
+  // The history reader's thread runs its own script, built beside the child's.
+  const worker = join(here, "..", "..", "packages", "db", "src", "historyWorker.ts");
   await build({
-    entryPoints: [join(here, "child.ts")],
-    outfile,
+    entryPoints: { [basename(outfile, ".mjs")]: join(here, "child.ts"), historyWorker: worker },
+    outdir: dirname(outfile),
+    outExtension: { ".js": ".mjs" },
     bundle: true,
     platform: "node",
     format: "esm",
@@ -256,6 +259,9 @@ function reopenedViolations(
   return found;
 }
 
+const LATE_SHARE = 0.05;
+const LATE_RUN_MS = 1500;
+
 /** Runs the crash test in a fresh temporary folder, removed afterwards. */
 export async function runCrashTest(options: CrashOptions): Promise<CrashReport> {
   const started = performance.now();
@@ -287,8 +293,16 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashReport> 
     while (kills < options.kills && failures.length < 20) {
       kills += 1;
       const fail = (check: string, detail: string) => failures.push({ kill: kills, check, detail });
-      const early = Math.random() < earlyShare;
-      const delay = early ? Math.random() * 120 : Math.random() * maxRunMs;
+      const roll = Math.random();
+      const early = roll < earlyShare;
+      // One child in twenty lives long enough for its kept copies to load and their history
+      // file to be written, so kills also land while it is written and read back.
+      const late = roll > 1 - LATE_SHARE;
+      const delay = early
+        ? Math.random() * 120
+        : late
+          ? Math.random() * LATE_RUN_MS
+          : Math.random() * maxRunMs;
       const retries = ledger.open;
       retried += retries.length;
       const args = { databasePath: path, today, retries };

@@ -6,6 +6,7 @@
 import { refusal } from "@lumaset/channels";
 import { looksLikeGs1, mayChangeClass, storedBarcode, utcInstant } from "@lumaset/core";
 import { createCatalogueMirror } from "./catalogueMirror.ts";
+import { historyReaderOf, type HistoryReader } from "./historyReader.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
 import { assertUniqueGtin } from "./gtin.ts";
 import {
@@ -211,21 +212,53 @@ export function catalogueOperations(context: DatabaseContext) {
 
   /**
    * Loads the kept copies (the medicines, every lot's stock, the stocked lots, the till
-   * summary's figures of every sale) a few
-   * milliseconds at a time between other work, so that the first search and the first
-   * sale after the till starts find them ready without the event thread stopping. True
-   * once they are complete; false when something loaded them at once first. `pause` is
-   * how it waits between steps: the next turn of the event loop unless told otherwise.
+   * summary's figures of every sale) so that the first search and the first sale after the
+   * till starts find them ready without the event thread stopping: the history (every
+   * movement and sale) is read on a thread of its own while the medicines and lots are read
+   * here a few milliseconds at a time between other work. True once they are complete;
+   * false when something loaded them at once first. `pause` is how it waits between steps:
+   * the next turn of the event loop unless told otherwise. Where no reader thread can start
+   * the history is read here in steps too.
    */
   let warming: Promise<boolean> | null = null;
+
+  async function warmInSteps(pause: () => Promise<void>): Promise<boolean> {
+    const catalogue = await mirror.loadInSteps(pause);
+    const totals = await context.saleTotals.loadInSteps(pause);
+    return catalogue && totals;
+  }
+
+  async function warmWithReader(
+    reader: HistoryReader,
+    pause: () => Promise<void>,
+  ): Promise<boolean> {
+    // One job at a time on the thread: the stock first, which the first sale needs. After a
+    // reboot the file is read from the disk, so the thread then reads the lots ahead of
+    // this thread, which reads them next.
+    const stock = context.lotStock.loadFromReader(reader);
+    const totals = stock
+      .catch(() => false)
+      .then(() => reader.readAhead("lots"))
+      .then(() => context.saleTotals.loadFromReader(reader));
+    totals.catch(() => undefined);
+    const catalogue = await mirror.loadInSteps(pause, () =>
+      stock.catch(() => context.lotStock.loadInSteps(pause)),
+    );
+    const counted = await totals.catch(() => context.saleTotals.loadInSteps(pause));
+    return catalogue && counted;
+  }
 
   function warmUp(
     pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
   ): Promise<boolean> {
     warming ??= (async () => {
-      const catalogue = await mirror.loadInSteps(pause);
-      const totals = await context.saleTotals.loadInSteps(pause);
-      return catalogue && totals;
+      const reader = historyReaderOf(context);
+      if (reader === null) return warmInSteps(pause);
+      try {
+        return await warmWithReader(reader, pause);
+      } finally {
+        await reader.close();
+      }
     })().finally(() => {
       warming = null;
     });

@@ -299,70 +299,81 @@ describe("the copy loaded a step at a time", () => {
     fc.record({ kind: fc.constant("search" as const), query: fc.constantFrom("", "a", "bru") }),
   );
 
-  it("ends as a fresh read, whatever this connection writes and reads between its steps", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(write, { maxLength: 40 }), async (writes) => {
-        test.dispose();
-        test = openTestDatabase();
-        const medicines: string[] = [];
-        const lots: string[] = [];
-        // More rows than one step reads, so the load takes several steps of each kind.
-        test.context.immediate(() => {
-          for (let index = 0; index < 2100; index += 1) medicines.push(add(`Medicine ${index}`));
-          for (const medicine of medicines.slice(0, 1100)) lots.push(receive(medicine, 20));
-        });
-        const pick = (list: string[], index: number) => list[(index * 97) % list.length] as string;
-        const pending = [...writes];
-        const pause = async () => {
-          const action = pending.shift();
-          if (action === undefined) return;
-          switch (action.kind) {
-            case "add":
-              medicines.push(add(action.name));
-              break;
-            case "rename":
-              test.database.updateProduct(pick(medicines, action.medicine), {
-                name_en: action.name,
-              });
-              break;
-            case "receive":
-              lots.push(receive(pick(medicines, action.medicine), action.pieces));
-              break;
-            case "sell":
-              insertMovement(test.connection, pick(lots, action.lot), "sale", -action.pieces);
-              break;
-            case "quarantine":
-              test.database.quarantineLot(pick(lots, action.lot), "Check");
-              break;
-            case "abandoned":
-              expect(() =>
-                test.context.immediate(() => {
-                  insertMovement(test.connection, pick(lots, action.lot), "receipt", 5);
-                  add("Abandoned");
-                  throw new Error("abandoned");
-                }),
-              ).toThrow("abandoned");
-              break;
-            case "search": {
-              expect(test.database.searchCatalogue(action.query)).toEqual(
-                freshAnswers(action.query).search,
-              );
-              // While the stock is not read yet, a sale's lots are read for the one medicine.
-              const medicine = pick(medicines, 0);
-              const fresh = loadCatalogueView(test.connection)
-                .stockedLots(medicine)
-                .filter((lot) => lot.expiry_date >= TODAY);
-              expect(test.database.sellableLots(medicine, TODAY)).toEqual(fresh);
-              break;
+  it.each([
+    ["while the history is read", false],
+    ["with the stock already kept, lots first", true],
+  ])(
+    "ends as a fresh read, whatever this connection writes and reads between its steps, %s",
+    async (_case, stockFirst) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(write, { maxLength: 40 }), async (writes) => {
+          test.dispose();
+          test = openTestDatabase();
+          const medicines: string[] = [];
+          const lots: string[] = [];
+          // More rows than one step reads, so the load takes several steps of each kind.
+          test.context.immediate(() => {
+            for (let index = 0; index < 2100; index += 1) medicines.push(add(`Medicine ${index}`));
+            for (const medicine of medicines.slice(0, 1100)) lots.push(receive(medicine, 20));
+          });
+          const pick = (list: string[], index: number) =>
+            list[(index * 97) % list.length] as string;
+          const pending = [...writes];
+          const pause = async () => {
+            const action = pending.shift();
+            if (action === undefined) return;
+            switch (action.kind) {
+              case "add":
+                medicines.push(add(action.name));
+                break;
+              case "rename":
+                test.database.updateProduct(pick(medicines, action.medicine), {
+                  name_en: action.name,
+                });
+                break;
+              case "receive":
+                lots.push(receive(pick(medicines, action.medicine), action.pieces));
+                break;
+              case "sell":
+                test.context.immediate(() =>
+                  insertMovement(test.connection, pick(lots, action.lot), "sale", -action.pieces),
+                );
+                break;
+              case "quarantine":
+                test.database.quarantineLot(pick(lots, action.lot), "Check");
+                break;
+              case "abandoned":
+                expect(() =>
+                  test.context.immediate(() => {
+                    insertMovement(test.connection, pick(lots, action.lot), "receipt", 5);
+                    add("Abandoned");
+                    throw new Error("abandoned");
+                  }),
+                ).toThrow("abandoned");
+                break;
+              case "search": {
+                expect(test.database.searchCatalogue(action.query)).toEqual(
+                  freshAnswers(action.query).search,
+                );
+                // While the stock is not read yet, a sale's lots are read for the one medicine.
+                const medicine = pick(medicines, 0);
+                const fresh = loadCatalogueView(test.connection)
+                  .stockedLots(medicine)
+                  .filter((lot) => lot.expiry_date >= TODAY);
+                expect(test.database.sellableLots(medicine, TODAY)).toEqual(fresh);
+                break;
+              }
             }
-          }
-        };
-        expect(await test.database.warmUp(pause)).toBe(true);
-        for (const query of ["", "a", "bru"]) expect(answers(query)).toEqual(freshAnswers(query));
-      }),
-      { numRuns: 8 },
-    );
-  }, 120_000);
+          };
+          if (stockFirst) test.context.lotStock.load();
+          expect(await test.database.warmUp(pause)).toBe(true);
+          for (const query of ["", "a", "bru"]) expect(answers(query)).toEqual(freshAnswers(query));
+        }),
+        { numRuns: 8 },
+      );
+    },
+    120_000,
+  );
 });
 
 describe("a search while the copy is loaded a step at a time", () => {

@@ -27,6 +27,7 @@ import {
   allLots,
   lotRecord,
   stockedLotsInDate,
+  stockedLotsInDateFrom,
   stockedLotsOf,
   type LotRecord,
   type StockedLot,
@@ -79,7 +80,16 @@ export interface CatalogueView {
   stockedLots(productId: string): readonly StockedLot[];
   /** The texts of `entries()`, joined for searching. */
   textIndex(): TextIndex;
+  /**
+   * The other active medicines with the same active ingredient as `productId` (Latin
+   * letters in any case, as SQLite's NOCASE compares), by English name and id; none for a
+   * medicine without one.
+   */
+  sameIngredient(productId: string): readonly MedicineRecord[];
 }
+
+/** SQLite's `trim()`: spaces off both ends, nothing else. */
+const trimSpaces = (text: string) => text.replace(/^ +| +$/g, "");
 
 function mirrored(record: MedicineRecord): MirroredMedicine {
   const { barcode, active_ingredient } = record;
@@ -169,6 +179,7 @@ class CatalogueCopy implements CatalogueView {
   private texts: TextIndex | null = null;
   private keys: Map<string, FilledSlot[]> | null = null;
   private packGtins: Map<string, FilledSlot[]> | null = null;
+  private ingredients: Map<string, FilledSlot[]> | null = null;
   private readonly lots = new Map<string, StockedLot>();
   /** Counts changes of medicines, so a text index built in steps knows it is still true. */
   private revision = 0;
@@ -229,6 +240,7 @@ class CatalogueCopy implements CatalogueView {
   /** Sets the order of the medicines, which must hold every one of them. */
   setOrder(ordered: FilledSlot[]): void {
     this.ordered = ordered;
+    this.ingredients = null;
     this.texts = null;
     this.keys = null;
     this.packGtins = null;
@@ -238,8 +250,8 @@ class CatalogueCopy implements CatalogueView {
   addLot(lot: StockedLot): void {
     const frozen = Object.freeze(lot);
     this.lots.set(lot.id, frozen);
-    const slot = this.slot(lot.product_id);
-    slot.lots = [...slot.lots, frozen];
+    // No list is handed out before `sortLots` has replaced it, so it grows in place.
+    (this.slot(lot.product_id).lots as StockedLot[]).push(frozen);
   }
 
   /** Puts every medicine's lots in order, `STEP_ROWS` medicines between two pauses. */
@@ -276,9 +288,36 @@ class CatalogueCopy implements CatalogueView {
     return this.slots.get(productId)?.lots ?? [];
   }
 
+  /** The medicines by folded active ingredient, in the order of `entries()`. */
+  indexIngredients(): Map<string, FilledSlot[]> {
+    if (this.ingredients === null) {
+      const index = new Map<string, FilledSlot[]>();
+      for (const slot of this.entries() as FilledSlot[]) {
+        const own = slot.medicine.record.active_ingredient;
+        if (own !== null) addTo(index, foldAscii(own), slot);
+      }
+      this.ingredients = index;
+    }
+    return this.ingredients;
+  }
+
+  sameIngredient(productId: string): readonly MedicineRecord[] {
+    const ingredient = this.slots.get(productId)?.medicine?.record.active_ingredient;
+    if (ingredient === undefined || ingredient === null || trimSpaces(ingredient) === "") {
+      return [];
+    }
+    const records: MedicineRecord[] = [];
+    for (const slot of this.indexIngredients().get(foldAscii(ingredient)) ?? []) {
+      const record = slot.medicine.record;
+      if (record.id !== productId && record.active) records.push(record);
+    }
+    return records;
+  }
+
   /** Takes in the medicine as it is now stored, or its absence. */
   setMedicine(id: string, record: MedicineRecord | undefined): void {
     this.revision += 1;
+    this.ingredients = null;
     const slot = this.slot(id);
     const old = slot.medicine;
     const fresh = record === undefined ? undefined : mirrored(record);
@@ -370,6 +409,27 @@ const CHANGES = "temp.lumaset_catalogue_changes";
 /** Rows read in one step of a stepped load: a few milliseconds of the event thread each. */
 const STEP_ROWS = 1000;
 
+/**
+ * Rows for each step of a stepped read, grown while steps take less than a few
+ * milliseconds and cut when one takes longer: fewer turns on a fast or idle machine, and
+ * short holds of the event thread on a slow or busy one.
+ */
+function stepSize(): { next(): number; took(): void } {
+  let rows = STEP_ROWS;
+  let started = 0;
+  return {
+    next() {
+      started = performance.now();
+      return rows;
+    },
+    took() {
+      const ms = performance.now() - started;
+      if (ms < 4) rows = Math.min(rows * 2, STEP_ROWS * 16);
+      else if (ms > 12) rows = Math.max(Math.floor(rows / 2), STEP_ROWS / 4);
+    },
+  };
+}
+
 /** The connection's own change log and the triggers that feed it; never in the file. */
 const CHANGE_LOG = [
   `CREATE TEMP TABLE IF NOT EXISTS lumaset_catalogue_changes (
@@ -420,11 +480,12 @@ export interface CatalogueMirror {
   searchView(): CatalogueView | null;
   /**
    * Loads the copy a step at a time (the medicines first, then the stock, then the lots),
-   * calling `pause` between steps so the event thread keeps answering. Resolves true once
+   * calling `pause` between steps so the event thread keeps answering. The stock is loaded
+   * in steps too, unless `loadStock` loads it (a history reader thread already at work). Resolves true once
    * the copy is complete, false when another load or a commit by another connection
    * overtook it (the next read then loads the copy at once).
    */
-  loadInSteps(pause: () => Promise<void>): Promise<boolean>;
+  loadInSteps(pause: () => Promise<void>, loadStock?: () => Promise<unknown>): Promise<boolean>;
   /**
    * The stocked lots of one medicine as the connection sees them now. Inside a transaction
    * they are read straight from the database rather than through a whole fresh copy.
@@ -445,7 +506,14 @@ export function createCatalogueMirror(
   const readDataVersion = connection.prepare("PRAGMA data_version").pluck();
   let readLastChange: Statement<[]> | null = null;
   /** The medicines of a stepped load still under way, and the data version it started at. */
-  let partial: { readonly copy: CatalogueCopy; readonly dataVersion: unknown } | null = null;
+  let partial: {
+    readonly copy: CatalogueCopy;
+    readonly dataVersion: unknown;
+    /** The medicines are in name order, with their text index being built. */
+    ordered: boolean;
+    /** Every stocked lot is in, each medicine's in order. */
+    lotsRead: boolean;
+  } | null = null;
   let stepping = false;
 
   function currentDataVersion(): unknown {
@@ -479,17 +547,21 @@ export function createCatalogueMirror(
   }
 
   /**
-   * Takes in what was logged since the copy was read. Without `withLots` only the medicines
-   * are taken in, and the lots' entries stay logged for when the copy has its lots.
+   * Takes in what was logged since the copy was read: every change, or only the medicines'
+   * or only the lots', the others staying logged for later (the lots' until the copy has
+   * its lots; the medicines' until it has their order, which a changed name moves).
    */
-  function catchUp(current: CatalogueCopy, withLots = true): CatalogueCopy {
+  function catchUp(
+    current: CatalogueCopy,
+    kinds: "all" | "product" | "lot" = "all",
+  ): CatalogueCopy {
     readLastChange ??= connection.prepare(`SELECT max(rowid) FROM ${CHANGES}`).pluck();
     if (readLastChange.get() === null) return current;
-    const only = withLots ? "" : " WHERE kind = 'product'";
+    const only = kinds === "all" ? "" : ` AND kind = '${kinds}'`;
     connection
       .transaction(() => {
         const changes = connection
-          .prepare(`SELECT rowid AS seq, kind, id FROM ${CHANGES}${only} ORDER BY rowid`)
+          .prepare(`SELECT rowid AS seq, kind, id FROM ${CHANGES} WHERE 1${only} ORDER BY rowid`)
           .all() as Change[];
         const last = changes.at(-1);
         if (last === undefined) return;
@@ -503,17 +575,15 @@ export function createCatalogueMirror(
           const row = readMedicine.get(id) as MedicineRow | undefined;
           current.setMedicine(id, row === undefined ? undefined : medicineFromRow(row));
         }
-        const stockOf = stockNow();
+        // Read only for lots: without one, loading the stock here would sum the history.
+        let stockOf: StockOf | null = null;
         for (const id of lots) {
+          stockOf ??= stockNow();
           const lot = lotRecord(connection, id);
           current.setLot(id, lot === undefined ? undefined : withStock(lot, stockOf));
         }
         // Re-reading is idempotent: should this fail, the entries stay and are read again.
-        connection
-          .prepare(
-            `DELETE FROM ${CHANGES} WHERE rowid <= ?${withLots ? "" : " AND kind = 'product'"}`,
-          )
-          .run(last.seq);
+        connection.prepare(`DELETE FROM ${CHANGES} WHERE rowid <= ?${only}`).run(last.seq);
       })
       .deferred();
     return current;
@@ -525,20 +595,35 @@ export function createCatalogueMirror(
     return catchUp(copy);
   }
 
-  /** The medicines of a stepped load under way, caught up; null without one. */
+  /** The medicines of a stepped load under way, caught up; null until they are in order. */
   function partialView(): CatalogueView | null {
-    if (partial === null || copy !== null || connection.inTransaction) return null;
+    if (partial === null || !partial.ordered || copy !== null || connection.inTransaction) {
+      return null;
+    }
     if (currentDataVersion() !== partial.dataVersion) return null;
-    return catchUp(partial.copy, false);
+    return catchUp(partial.copy, "product");
   }
 
-  async function loadInSteps(pause: () => Promise<void>): Promise<boolean> {
+  /** The copy of a stepped load under way once it holds every stocked lot, caught up. */
+  function partialLots(): CatalogueCopy | null {
+    if (partial === null || !partial.lotsRead || copy !== null || connection.inTransaction) {
+      return null;
+    }
+    if (currentDataVersion() !== partial.dataVersion) return null;
+    return catchUp(partial.copy, partial.ordered ? "all" : "lot");
+  }
+
+  async function loadInSteps(
+    pause: () => Promise<void>,
+    loadStock: () => Promise<unknown> = () => lotStock.loadInSteps(pause),
+  ): Promise<boolean> {
     if (copy !== null || stepping || connection.inTransaction) return false;
     stepping = true;
     try {
       connection.transaction(restartLog).deferred();
       const startedAt = currentDataVersion();
       const building = new CatalogueCopy();
+      const state = { copy: building, dataVersion: startedAt, ordered: false, lotsRead: false };
       // Every write of this connection from here on is logged and taken in at the end;
       // a commit by another connection cannot be told apart, so it ends the stepped load.
       const overtaken = () => copy !== null || currentDataVersion() !== startedAt;
@@ -555,35 +640,58 @@ export function createCatalogueMirror(
         await pause();
         if (overtaken()) return false;
       }
-      while (runs.length > 1) {
-        const [a = [], b = []] = runs.splice(0, 2);
-        runs.push(mergeByName(a, b));
-        await pause();
-        if (overtaken()) return false;
-      }
-      building.setOrder(runs[0] ?? []);
-      partial = { copy: building, dataVersion: startedAt };
-      await building.indexInSteps(pause);
-      if (overtaken()) return false;
-      await lotStock.loadInSteps(pause);
-      if (overtaken() || !lotStock.isLoaded()) return false;
-      const end = connection.prepare("SELECT coalesce(max(rowid), 0) FROM lots").pluck().get();
-      const slice = connection.prepare(
-        "SELECT id, product_id, lot_code, expiry_date, status FROM lots" +
-          " WHERE rowid > ? AND rowid <= ?",
-      );
-      for (let from = 0; from < (end as number); from += STEP_ROWS) {
-        const stockOf = lotStock.current();
-        if (stockOf === null) return false;
-        for (const record of slice.all(from, from + STEP_ROWS) as LotRecord[]) {
-          const lot = withStock(record, stockOf);
-          if (isStocked(lot)) building.addLot(lot);
+      partial = state;
+
+      /** The medicines in name order and their text index: then the search reads them. */
+      async function order(): Promise<boolean> {
+        while (runs.length > 1) {
+          const [a = [], b = []] = runs.splice(0, 2);
+          runs.push(mergeByName(a, b));
+          await pause();
+          if (overtaken()) return false;
         }
-        await pause();
+        building.setOrder(runs[0] ?? []);
+        state.ordered = true;
+        await building.indexInSteps(pause);
         if (overtaken()) return false;
+        // The first sale's alternatives would otherwise build it.
+        building.indexIngredients();
+        await pause();
+        return !overtaken();
       }
-      await building.sortLots(pause);
-      if (overtaken()) return false;
+
+      /** Every stocked lot, once the stock is kept: then a sale reads them. */
+      async function readLots(): Promise<boolean> {
+        await loadStock();
+        if (overtaken() || !lotStock.isLoaded()) return false;
+        const end = connection.prepare("SELECT coalesce(max(rowid), 0) FROM lots").pluck().get();
+        const slice = connection.prepare(
+          "SELECT id, product_id, lot_code, expiry_date, status FROM lots" +
+            " WHERE rowid > ? AND rowid <= ?",
+        );
+        const rows = stepSize();
+        for (let from = 0; from < (end as number);) {
+          const stockOf = lotStock.current();
+          if (stockOf === null) return false;
+          const to = from + rows.next();
+          for (const record of slice.all(from, to) as LotRecord[]) {
+            const lot = withStock(record, stockOf);
+            if (isStocked(lot)) building.addLot(lot);
+          }
+          from = to;
+          rows.took();
+          await pause();
+          if (overtaken()) return false;
+        }
+        await building.sortLots(pause);
+        state.lotsRead = true;
+        return !overtaken();
+      }
+
+      // A sale waits for lots more than the search waits for the order, which the database
+      // answers meanwhile: when the stock is kept already, the lots come first.
+      const steps = lotStock.isLoaded() ? [readLots, order] : [order, readLots];
+      for (const step of steps) if (!(await step())) return false;
       dataVersion = startedAt;
       copy = building;
       catchUp(building);
@@ -605,14 +713,25 @@ export function createCatalogueMirror(
     loadInSteps,
     stockedLots(productId) {
       if (connection.inTransaction) return stockedLotsOf(connection, productId);
-      // Until a stepped load has read the stock, one medicine is read rather than all.
-      if (copy === null && stepping) return stockedLotsOf(connection, productId);
+      if (copy === null && stepping) {
+        // Until a stepped load has read the lots, one medicine is read rather than all.
+        return partialLots()?.stockedLots(productId) ?? stockedLotsOf(connection, productId);
+      }
       return view().stockedLots(productId);
     },
     stockedLotsInDate(productId, today) {
       // Read directly, only the lots in date are summed: expired lots keep their history.
-      if (connection.inTransaction || (copy === null && stepping)) {
-        return stockedLotsInDate(connection, productId, today);
+      if (connection.inTransaction) return stockedLotsInDate(connection, productId, today);
+      if (copy === null && stepping) {
+        const building = partialLots();
+        if (building !== null) {
+          return building.stockedLots(productId).filter((lot) => lot.expiry_date >= today);
+        }
+        // Once the stock is kept, only the lots' own rows are read.
+        const stockOf = lotStock.current();
+        return stockOf === null
+          ? stockedLotsInDate(connection, productId, today)
+          : stockedLotsInDateFrom(connection, productId, today, stockOf);
       }
       return view()
         .stockedLots(productId)

@@ -3,6 +3,7 @@ import type Database from "better-sqlite3";
 import { createDayLinesCopy, type DayLinesCopy } from "./dayLines.ts";
 import { createSaleTotalsCopy, type SaleTotalsCopy } from "./saleTotals.ts";
 import { createLotStockCopy, type LotStockCopy } from "./lotStockCopy.ts";
+import { createWriteGate, type WriteGate } from "./readGate.ts";
 import { memoryTaxNumberMark, type TaxNumberMark } from "./taxNumberMark.ts";
 import { runImmediate } from "./transaction.ts";
 
@@ -18,9 +19,14 @@ export interface DatabaseContext {
   /**
    * Runs `work` inside its own `BEGIN IMMEDIATE` transaction and returns its result;
    * commits when `work` returns and rolls everything back when it throws, then rethrows
-   * the same error. Every writing operation goes through here.
+   * the same error. Every writing operation goes through here, so that it holds the write
+   * gate that a history reader thread on the same file reads behind.
    */
   immediate<T>(work: () => T): T;
+  /** Closed for every write; shared with a history reader thread while one reads. */
+  readonly gate: WriteGate;
+  /** See `DatabaseOptions.historyRewriteRows`. */
+  readonly historyRewriteRows: number | undefined;
   /** The clock that stamps rows; tests pass a fixed one. */
   now(): Date;
   /** A new random version-4 UUID text for a record id. */
@@ -40,6 +46,11 @@ export interface DatabaseOptions {
   readonly now?: () => Date;
   readonly newId?: () => string;
   /**
+   * Rows of history read beyond what the history file kept before the file is written
+   * again for the next start; a few days of a busy pharmacy unless told otherwise.
+   */
+  readonly historyRewriteRows?: number;
+  /**
    * Where the highest issued tax document number is kept outside the file. The till keeps
    * it in its profile folder; without one it lasts only while the database is open.
    */
@@ -58,9 +69,12 @@ export function createContext(
 ): DatabaseContext {
   const now = options.now ?? (() => new Date());
   const newId = options.newId ?? (() => randomUUID());
+  const gate = createWriteGate();
   return Object.freeze({
     connection,
-    immediate: <T>(work: () => T): T => runImmediate(connection, work),
+    immediate: <T>(work: () => T): T => gate.whileWriting(() => runImmediate(connection, work)),
+    gate,
+    historyRewriteRows: options.historyRewriteRows,
     now,
     newId,
     lotStock: createLotStockCopy(connection),

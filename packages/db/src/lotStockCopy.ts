@@ -16,6 +16,7 @@
 
 import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
+import type { HistoryReader } from "./historyReader.ts";
 
 /** The sums of every lot up to one movement, as read in one consistent read. */
 export interface LotStockSnapshot {
@@ -46,6 +47,11 @@ export interface LotStockCopy {
    * event thread can answer in between. Resolves false when a whole load got there first.
    */
   loadInSteps(pause: () => Promise<void>): Promise<boolean>;
+  /**
+   * Loads the copy from the sums `reader` reads on its own thread, taking them in a batch
+   * of lots at a time. Resolves false when a whole load got there first.
+   */
+  loadFromReader(reader: HistoryReader): Promise<boolean>;
 }
 
 interface TailRow {
@@ -189,6 +195,23 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
         await pause();
         if (kept !== null) return false;
       }
+      const state: Kept = { sums, seen: end, seenId: last?.id ?? null };
+      if (!anchorHolds(state)) return false;
+      kept = state;
+      return true;
+    },
+    async loadFromReader(reader) {
+      if (kept !== null || connection.inTransaction) return false;
+      // As in the stepped load: the sums up to the last movement now, read while the till
+      // goes on, and the later ones read as a tail.
+      const last = connection.prepare(LAST_MOVEMENT).get() as
+        { seq: number; id: string } | undefined;
+      const end = last?.seq ?? 0;
+      const sums = new Map<string, number>();
+      await reader.lotSums(end, (lots, values) => {
+        lots.forEach((lot, at) => sums.set(lot, values[at] as number));
+      });
+      if (kept !== null) return false;
       const state: Kept = { sums, seen: end, seenId: last?.id ?? null };
       if (!anchorHolds(state)) return false;
       kept = state;

@@ -10,6 +10,7 @@
 
 import type { Statement } from "better-sqlite3";
 import type { Connection } from "./context.ts";
+import type { HistoryReader } from "./historyReader.ts";
 import { reportFigure, type OutOfRange } from "./dayFigures.ts";
 
 export interface SaleTotals {
@@ -52,6 +53,8 @@ export interface SaleTotalsCopy {
   read(keep: boolean, outOfRange: OutOfRange): SaleTotals;
   /** Counts the figures a slice at a time with `pause` between slices. */
   loadInSteps(pause: () => Promise<void>): Promise<boolean>;
+  /** Counts the figures on the thread of `reader`; false when a whole count got there first. */
+  loadFromReader(reader: HistoryReader): Promise<boolean>;
 }
 
 export function createSaleTotalsCopy(connection: Connection): SaleTotalsCopy {
@@ -143,6 +146,18 @@ export function createSaleTotalsCopy(connection: Connection): SaleTotalsCopy {
     return state;
   }
 
+  /** Keeps figures counted up to their marks, when the marks still hold. */
+  function keepIfHolding(state: Kept): boolean {
+    if (
+      !holds("sales", "id", state.sale) ||
+      !holds("sale_prescriptions", "sale_line_id", state.record)
+    ) {
+      return false;
+    }
+    kept = state;
+    return true;
+  }
+
   return {
     read(keep, outOfRange) {
       const current = keep && kept !== null ? caughtUp(kept) : null;
@@ -173,14 +188,21 @@ export function createSaleTotalsCopy(connection: Connection): SaleTotalsCopy {
       }
       Object.assign(state.sale, sales);
       Object.assign(state.record, records);
-      if (
-        !holds("sales", "id", state.sale) ||
-        !holds("sale_prescriptions", "sale_line_id", state.record)
-      ) {
-        return false;
-      }
-      kept = state;
-      return true;
+      return keepIfHolding(state);
+    },
+    async loadFromReader(reader) {
+      if (kept !== null || connection.inTransaction) return false;
+      const sales = last(prepared().lastSale);
+      const records = last(prepared().lastRecord);
+      const counted = await reader.saleTotals(sales.seen, records.seen);
+      if (kept !== null) return false;
+      return keepIfHolding({
+        sales: counted.sales,
+        total: counted.total,
+        records: counted.records,
+        sale: sales,
+        record: records,
+      });
     },
   };
 }

@@ -336,6 +336,23 @@ describe("alternatives", () => {
   it("refuses an invalid date", () => {
     expect(() => test.database.alternatives(productId, "today")).toThrow(new TypeError(BAD_DATE));
   });
+
+  it("answers from the kept medicines exactly as the database's own comparison does", () => {
+    const ingredients = [" Paracetamol", "paracetamol ", "PARACETAMOL", "Paracetamöl", "   ", ""];
+    const ids = ingredients.map((ingredient, at) =>
+      alternativeWith(`Kind ${at}`, { active_ingredient: ingredient }, "2027-01-01"),
+    );
+    alternativeWith("Later renamed", {}, "2027-01-01");
+    receive(productId, "2027-01-01", 20);
+    for (const id of [productId, ...ids]) {
+      const kept = test.database.alternatives(id, "2026-03-01");
+      // Inside a transaction the kept copy may lag, so the database answers there.
+      const stored = test.connection.transaction(() =>
+        test.database.alternatives(id, "2026-03-01"),
+      )();
+      expect(kept).toEqual(stored);
+    }
+  });
 });
 
 describe("medicineDetail", () => {

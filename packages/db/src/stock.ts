@@ -236,19 +236,26 @@ export function stockOperations(context: DatabaseContext, mirror: CatalogueMirro
   function alternatives(productId: string, today: string): MedicineRecord[] {
     requireBusinessDate(today);
     if (typeof productId !== "string") return [];
-    const rows = connection
-      .prepare(
-        `SELECT ${MEDICINE_COLUMNS} FROM products AS alternative` +
-          " WHERE alternative.active_ingredient =" +
-          " (SELECT active_ingredient FROM products WHERE id = $id) COLLATE NOCASE" +
-          " AND trim(alternative.active_ingredient) <> ''" +
-          " AND alternative.id <> $id AND alternative.active = 1" +
-          " ORDER BY alternative.name_en, alternative.id",
-      )
-      .all({ id: productId }) as MedicineRow[];
-    return rows
-      .filter((row) => mirror.stockedLotsInDate(row.id, today).length > 0)
-      .map(medicineFromRow);
+    // The kept medicines answer as soon as they are read, without a pass over the table.
+    const view = connection.inTransaction ? null : mirror.searchView();
+    const candidates =
+      view === null
+        ? (
+            connection
+              .prepare(
+                `SELECT ${MEDICINE_COLUMNS} FROM products AS alternative` +
+                  " WHERE alternative.active_ingredient =" +
+                  " (SELECT active_ingredient FROM products WHERE id = $id) COLLATE NOCASE" +
+                  " AND trim(alternative.active_ingredient) <> ''" +
+                  " AND alternative.id <> $id AND alternative.active = 1" +
+                  " ORDER BY alternative.name_en, alternative.id",
+              )
+              .all({ id: productId }) as MedicineRow[]
+          ).map(medicineFromRow)
+        : view.sameIngredient(productId);
+    return candidates.filter(
+      (candidate) => mirror.stockedLotsInDate(candidate.id, today).length > 0,
+    );
   }
 
   function medicineDetail(productId: string, today: string): MedicineDetail {

@@ -123,12 +123,17 @@ export function quantityHintHtml(
   boxesText: string,
   language: Language,
 ): string {
-  const strips = medicine !== null && medicine.strips_per_box > 0 ? medicine.strips_per_box : 1;
+  // A medicine that does not come in strips (an inhaler, a bottle) has nothing to hint.
+  const strips = medicine?.strips_per_box ?? 0;
+  if (!(strips > 1)) return "";
   const trimmed = boxesText.trim();
   const boxes = trimmed === "" ? 0 : Number(trimmed);
   if (!(boxes > 0) || !Number.isFinite(boxes)) return "";
   const total = boxes * strips;
-  return word(language, RECEIVE.stripsPerBox, { strips: isolate(strips), total: isolate(total) });
+  return word(language, RECEIVE.stripsPerBox, {
+    strips: { n: strips, shown: isolate(strips) },
+    total: { n: total, shown: isolate(total) },
+  });
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -157,6 +162,22 @@ export function readBoxes(text: string): number | null {
   const trimmed = text.trim();
   const value = trimmed === "" ? 0 : WHOLE.test(trimmed) ? Number(trimmed) : Number.NaN;
   return Number.isSafeInteger(value) && value >= 1 ? value : null;
+}
+
+/** The draft after a batch went in: the next batch of the same delivery keeps its invoice. */
+export function nextBatch(draft: DeliveryDraft): DeliveryDraft {
+  return { ...EMPTY_DRAFT, supplier: draft.supplier, invoiceNo: draft.invoiceNo };
+}
+
+/** The first field `readDelivery` would refuse the draft for, in the same order; null when none. */
+export function missingField(draft: DeliveryDraft): keyof DeliveryDraft | null {
+  if (draft.selected === null) return "selected";
+  if (readBoxes(draft.boxes) === null) return "boxes";
+  if (draft.lotCode.trim() === "") return "lotCode";
+  if (draft.expiry === "") return "expiry";
+  if (draft.supplier.trim() === "") return "supplier";
+  if (draft.invoiceNo.trim() === "") return "invoiceNo";
+  return null;
 }
 
 /**
@@ -212,9 +233,10 @@ export function receivedTotalsHtml(received: readonly ReceivedEntry[], language:
   const batches = received.length;
   const boxes = received.reduce((sum, entry) => sum + entry.boxes, 0);
   const strips = received.reduce((sum, entry) => sum + entry.strips_total, 0);
+  const inStrips = received.some((entry) => entry.strips_per_box > 1);
   return word(language, RECEIVE.receivedTotals, {
-    batches: isolate(batches),
-    boxes: isolate(boxes),
-    strips: isolate(strips),
+    batches: { n: batches, shown: isolate(batches) },
+    boxes: { n: boxes, shown: isolate(boxes) },
+    strips: inStrips ? { n: strips, shown: isolate(strips) } : null,
   });
 }

@@ -112,9 +112,10 @@ describe("the screen's lines", () => {
   });
 
   it.each([
-    [null, "3", "en", "1 strips per box · 3 strips total"],
+    [null, "3", "en", ""],
+    [medicine({ id: "i", name_en: "Ventolin", strips_per_box: 1 }), "38", "en", ""],
     [panadol, "3", "en", "2 strips per box · 6 strips total"],
-    [panadol, "3", "ar", "2 أشرطة لكل علبة · الإجمالي 6 شريطاً"],
+    [panadol, "3", "ar", "2 شريط لكل علبة · الإجمالي 6 أشرطة"],
     [panadol, "", "en", ""],
     [panadol, "0", "en", ""],
     [panadol, "abc", "en", ""],
@@ -254,10 +255,13 @@ describe("receivedTotalsHtml", () => {
     name_ar: "بانادول",
   });
   it.each([
-    ["en", "2 batches · 8 boxes 16 strips received"],
-    ["ar", "2 دفعات · 8 علبة تم استلام 16 شريطاً"],
-  ] as const)("sums the session in %s", (language, expected) => {
-    expect(text(receivedTotalsHtml([entry(6, 12), entry(2, 4)], language))).toBe(expected);
+    ["en", [entry(6, 12), entry(2, 4)], "2 batches · 8 boxes 16 strips received"],
+    ["ar", [entry(6, 12), entry(2, 4)], "2 دفعة · 8 علب تم استلام 16 شريطاً"],
+    ["en", [entry(1, 2)], "1 batch · 1 box 2 strips received"],
+    // Inhalers come one to a box: counted in boxes, no strips named.
+    ["en", [entry(38, 38)], "1 batch · 38 boxes received"],
+  ] as const)("sums the session in %s: %j", (language, received, expected) => {
+    expect(text(receivedTotalsHtml(received, language))).toBe(expected);
   });
 });
 

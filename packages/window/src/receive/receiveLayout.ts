@@ -26,6 +26,7 @@ export const IDS = Object.freeze({
   boxesHint: "receive-boxes-hint",
   note: "receive-note",
   submit: "receive-submit",
+  deliveryDone: "receive-delivery-done",
   received: "receive-received",
   saved: "receive-saved",
   supplier: "receive-supplier",
@@ -83,6 +84,8 @@ export function receiveLayoutHtml(
     `<section class="pane receive-purchase"><h2>${w(RECEIVE.purchaseDetails)}</h2>` +
     field(IDS.supplier, w(RECEIVE.supplier), draft.supplier, "") +
     field(IDS.invoiceNo, w(RECEIVE.invoiceNumber), draft.invoiceNo, 'dir="ltr"') +
+    `<p class="note">${w(RECEIVE.purchaseKept)}</p>` +
+    `<button type="button" class="button" id="${IDS.deliveryDone}">${w(RECEIVE.deliveryDone)}</button>` +
     field(
       IDS.costPrice,
       w(RECEIVE.costPriceBox),

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Medicine, MedicineDetail, WaitingTrip } from "@lumaset/channels";
 import { businessDate, DAY_MS } from "@lumaset/core";
 import type { PharmacyDatabase } from "@lumaset/db";
+import { typeKeys } from "../../test/keys.ts";
 import { buildTillPage, Till } from "../../test/till.ts";
 
 const js = JSON.stringify;
@@ -159,7 +160,7 @@ describe("a delivery from a scanned pack code", () => {
     expect(await till.value("#receive-expiry")).toBe("2029-01-31");
   });
 
-  it("receives it with the purchase details and starts the next one empty", async () => {
+  it("receives it with the purchase details and keeps them for the next batch of the delivery", async () => {
     const savedShown = (): Promise<unknown> =>
       till.evaluate(`document.querySelector("#receive-saved").hidden === false`);
     // Nothing received yet: no "Saved" beside the empty list.
@@ -169,10 +170,10 @@ describe("a delivery from a scanned pack code", () => {
     await pressReceive();
     expect(await till.message()).toBe("");
     expect(await savedShown()).toBe(true);
-    expect(await fieldValues()).toEqual(["", "", "", "", "", "", "", ""]);
+    expect(await fieldValues()).toEqual(["", "", "", "", "", " Gulf Drug ", "INV-1", ""]);
     expect(await till.text("#receive-received tbody")).toBe("Panadol AB12 2029-01-31 3 2");
     expect(await till.text("#receive-received .received-totals")).toBe(
-      "1 batches · 3 boxes 6 strips received",
+      "1 batch · 3 boxes 6 strips received",
     );
     expect(
       (await batches("Panadol")).map((batch) => [batch.lot_code, batch.expiry_date, batch.on_hand]),
@@ -199,6 +200,26 @@ describe("a delivery from a scanned pack code", () => {
     expect(await till.text("#receive-received .received-totals")).toBe(
       "2 batches · 4 boxes 8 strips received",
     );
+  });
+
+  it("starts the next delivery on Delivery done, and takes the ask for a supplier away once one is typed", async () => {
+    await till.clickOn("#receive-delivery-done");
+    expect(await till.value("#receive-supplier")).toBe("");
+    expect(await till.value("#receive-invoice")).toBe("");
+    expect(await till.focused()).toBe("receive-supplier");
+    await scan(PACK_CODE);
+    await chosen("Panadol");
+    await typeDetails({ lot: "AB13", boxes: "1", cost: "0" });
+    await pressReceive();
+    expect(await till.message()).toBe("Enter a supplier");
+    await typeKeys(till, "#receive-supplier", "Gulf Drug");
+    expect(await till.message()).toBe("");
+    await typeKeys(till, "#receive-invoice", "INV-3");
+    await pressReceive();
+    expect(await till.message()).toBe("");
+    expect((await batches("Panadol")).map((batch) => batch.lot_code)).toContain("AB13");
+    expect(await till.value("#receive-supplier")).toBe("Gulf Drug");
+    expect(await till.value("#receive-invoice")).toBe("INV-3");
   });
 });
 
@@ -293,7 +314,7 @@ describe("purchases from the phone", () => {
     await till.fill(`${pane} tr[data-line="0"] [data-field="lot"]`, " PH-1 ");
     await till.click(`${pane} [data-trip-action="save"]`);
     await till.waitFor(`document.querySelector(${js(pane)}) === null`);
-    expect(await till.message()).toBe("");
+    expect(await till.message()).toBe("Saved to stock: 2 lines from the phone.");
     const panadol = await batches("Panadol");
     expect(panadol.find((batch) => batch.lot_code === "PH-1")).toMatchObject({
       expiry_date: "2028-02-29",

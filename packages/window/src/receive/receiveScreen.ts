@@ -9,6 +9,7 @@ import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
 import type { ReceiveScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
+import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import { LatestOnly } from "../medicines/oneAtATime.ts";
 import { barcodeMatches } from "../sale/lookup.ts";
@@ -18,6 +19,8 @@ import {
   EMPTY_DRAFT,
   expiryWarningHtml,
   medicineLine,
+  missingField,
+  nextBatch,
   prefillFromPackCode,
   quantityHintHtml,
   readDelivery,
@@ -62,6 +65,8 @@ export class ReceiveScreen implements ReceiveScreenView {
   readonly #received: ReceivedEntry[] = [];
   #version = 0;
   #scannedQuery: string | null = null;
+  // The field the message line last asked for: typing into it takes the message away.
+  #askedFor: string | null = null;
   #phoneShown: string | null = null;
   #answers: readonly Medicine[] = [];
   #root: HTMLElement | null = null;
@@ -156,6 +161,10 @@ export class ReceiveScreen implements ReceiveScreenView {
             : this.#draft.scanned;
         this.#draft = { ...this.#draft, [key]: input.value, scanned };
         this.#showHints();
+        if (key === this.#askedFor && input.value.trim() !== "") {
+          this.#askedFor = null;
+          this.#shell.showMessage("");
+        }
       });
     }
     this.#element(IDS.answers)?.addEventListener("keydown", (event) => {
@@ -176,6 +185,7 @@ export class ReceiveScreen implements ReceiveScreenView {
       if (medicine !== undefined) this.#choose(medicine);
     });
     this.#element(IDS.submit)?.addEventListener("click", () => void this.#receive());
+    this.#element(IDS.deliveryDone)?.addEventListener("click", () => this.#deliveryDone());
     this.#element(IDS.received)?.addEventListener("click", (event) => {
       if ((event.target as Element | null)?.closest("[data-scan-first]") !== null) {
         this.#element<HTMLInputElement>(IDS.query)?.focus();
@@ -354,7 +364,15 @@ export class ReceiveScreen implements ReceiveScreenView {
 
   // Receive
 
+  /** The delivery is in: the next one starts with its own supplier and invoice. */
+  #deliveryDone(): void {
+    this.#draft = { ...this.#draft, supplier: "", invoiceNo: "" };
+    this.#draw();
+    this.#element<HTMLInputElement>(IDS.supplier)?.focus();
+  }
+
   async #receive(): Promise<void> {
+    this.#askedFor = missingField(this.#draft);
     await this.#shell.runAction(async () => {
       const bridge = this.#shell.bridge;
       const medicine = this.#draft.selected;
@@ -367,7 +385,8 @@ export class ReceiveScreen implements ReceiveScreenView {
       if (bridge === null || medicine === null) return;
       const batch = await bridge.receiveStock(request);
       this.#received.unshift({ ...batch, name_en: medicine.name_en, name_ar: medicine.name_ar });
-      this.#draft = EMPTY_DRAFT;
+      // The next batch is most often of the same delivery: its supplier and invoice stay.
+      this.#draft = nextBatch(this.#draft);
       this.#scannedQuery = null;
       this.#version += 1;
       this.#draw();
@@ -403,7 +422,13 @@ export class ReceiveScreen implements ReceiveScreenView {
       expiry: row.querySelector<HTMLInputElement>('[data-field="expiry"]')?.value ?? "",
     }));
     await this.#shell.runAction(async () => {
-      await this.#shell.bridge?.buyingSave({ id, edits: buyingEdits(fields) });
+      const bridge = this.#shell.bridge;
+      if (bridge === null) return;
+      await bridge.buyingSave({ id, edits: buyingEdits(fields) });
+      this.#shell.showMessage(
+        word(this.#language, RECEIVE.tripSaved, { lines: fields.length }),
+        "ok",
+      );
       this.#phoneShown = null;
       await this.#drawPhone();
     });

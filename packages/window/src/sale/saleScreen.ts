@@ -14,6 +14,7 @@ import type {
   Medicine,
   PharmacyBridge,
   SaleProductResult,
+  StockedLot,
 } from "@lumaset/channels";
 import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
@@ -49,6 +50,7 @@ import { saleLayoutHtml } from "./layout.ts";
 import { guardLeaving } from "./leaveGuard.ts";
 import { EnterQueue } from "./enterQueue.ts";
 import { randomId } from "./ids.ts";
+import { LatestOnly, type GateResult } from "../medicines/oneAtATime.ts";
 import { enterPick } from "./lookup.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import {
@@ -86,6 +88,7 @@ export class SaleScreen implements SaleScreenView {
   #draft: Cart;
   #query = "";
   #version = 0;
+  readonly #searches = new LatestOnly();
   readonly #metadata = new Map<string, SaleProductResult>();
   #found: FoundMedicine[] = [];
   #matchCount: number | null = null;
@@ -321,25 +324,35 @@ export class SaleScreen implements SaleScreenView {
       this.#drawCards();
       return;
     }
-    let answers: Medicine[];
+    // One search out at a time, the newest waiting: a scanner's keystrokes do not each
+    // cross the bridge, and the Enter's own look-up is not queued behind them.
+    let found: GateResult<{ answers: Medicine[]; lots: (StockedLot[] | null)[] } | null>;
     try {
-      // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
-      answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
+      found = await this.#searches.run(async () => {
+        // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
+        const answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
+        if (version !== this.#version) return null;
+        const lots = await Promise.all(
+          answers
+            .slice(0, CARDS)
+            .map((medicine) =>
+              notSoldHere(medicine)
+                ? Promise.resolve(null)
+                : bridge.saleLots(medicine.id).catch(() => null),
+            ),
+        );
+        return { answers, lots };
+      });
     } catch (error) {
       if (version === this.#version) this.#shell.showMessage(failureDetail(error));
       return;
     }
-    if (version !== this.#version) return;
-    const top = answers.slice(0, CARDS);
-    const lots = await Promise.all(
-      top.map((medicine) =>
-        notSoldHere(medicine)
-          ? Promise.resolve(null)
-          : bridge.saleLots(medicine.id).catch(() => null),
-      ),
-    );
+    if (!found.ran || found.value === null) return;
     if (version !== this.#version || this.#root === null) return;
-    this.#found = top.map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
+    const { answers, lots } = found.value;
+    this.#found = answers
+      .slice(0, CARDS)
+      .map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
     this.#matchCount = answers.length;
     this.#drawCards();
   }

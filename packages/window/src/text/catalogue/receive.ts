@@ -2,18 +2,33 @@
 
 import { section, type Value } from "./entry.ts";
 
+/** A count as a phrase takes it: the number for its noun, and how it is written (isolated). */
+interface Count {
+  readonly n: number;
+  readonly shown: Value;
+}
+type Counted<K extends string> = { readonly [key in K]: Count };
+
+/** "شريط" after 1 and 11 up, "أشرطة" after 3 to 10, "شريطاً" after 11 to 99 as a count. */
+function stripAr(n: number): string {
+  const rest = n % 100;
+  if (rest >= 3 && rest <= 10) return "أشرطة";
+  return n <= 2 ? "شريط" : "شريطاً";
+}
+
 export const RECEIVE = section({
   stripsPerBox: {
-    en: ({ strips, total }: { strips: Value; total: Value }) =>
-      `${strips} strips per box · ${total} strips total`,
-    ar: ({ strips, total }: { strips: Value; total: Value }) =>
-      `${strips} أشرطة لكل علبة · الإجمالي ${total} شريطاً`,
+    en: ({ strips, total }: Counted<"strips" | "total">) =>
+      `${strips.shown} ${strips.n === 1 ? "strip" : "strips"} per box · ${total.shown} ${total.n === 1 ? "strip" : "strips"} total`,
+    ar: ({ strips, total }: Counted<"strips" | "total">) =>
+      `${strips.shown} ${stripAr(strips.n)} لكل علبة · الإجمالي ${total.shown} ${stripAr(total.n)}`,
   },
+  // The strips are named only for medicines that come in strips; an inhaler is counted in boxes.
   receivedTotals: {
-    en: ({ batches, boxes, strips }: { batches: Value; boxes: Value; strips: Value }) =>
-      `${batches} batches · ${boxes} boxes <strong>${strips} strips received</strong>`,
-    ar: ({ batches, boxes, strips }: { batches: Value; boxes: Value; strips: Value }) =>
-      `${batches} دفعات · ${boxes} علبة <strong>تم استلام ${strips} شريطاً</strong>`,
+    en: ({ batches, boxes, strips }: Counted<"batches" | "boxes"> & { strips: Count | null }) =>
+      `${batches.shown} ${batches.n === 1 ? "batch" : "batches"} · ${strips === null ? `<strong>${boxes.shown} ${boxes.n === 1 ? "box" : "boxes"} received</strong>` : `${boxes.shown} ${boxes.n === 1 ? "box" : "boxes"} <strong>${strips.shown} ${strips.n === 1 ? "strip" : "strips"} received</strong>`}`,
+    ar: ({ batches, boxes, strips }: Counted<"batches" | "boxes"> & { strips: Count | null }) =>
+      `${batches.shown} ${batches.n >= 3 && batches.n <= 10 ? "دفعات" : "دفعة"} · ${strips === null ? `<strong>تم استلام ${boxes.shown} ${boxes.n >= 3 && boxes.n <= 10 ? "علب" : "علبة"}</strong>` : `${boxes.shown} ${boxes.n >= 3 && boxes.n <= 10 ? "علب" : "علبة"} <strong>تم استلام ${strips.shown} ${stripAr(strips.n)}</strong>`}`,
   },
   notInYourList: {
     en: "Not in your list? Add it as a new medicine",
@@ -57,6 +72,17 @@ export const RECEIVE = section({
     ar: "كل استلام يحفظ دفعة واحدة. القائمة أدناه أُضيفت إلى المخزون.",
   },
   purchaseDetails: { en: "Purchase details", ar: "بيانات الشراء" },
+  purchaseKept: {
+    en: "Supplier and invoice stay for every batch of this delivery.",
+    ar: "يبقى المورّد ورقم الفاتورة لكل دفعات هذا التوريد.",
+  },
+  deliveryDone: { en: "Delivery done", ar: "انتهى التوريد" },
+  tripSaved: {
+    en: ({ lines }: { lines: number }) =>
+      `Saved to stock: ${String(lines)} ${lines === 1 ? "line" : "lines"} from the phone.`,
+    ar: ({ lines }: { lines: number }) =>
+      `حُفظ في المخزون: ${lines === 1 ? "سطر واحد" : lines === 2 ? "سطران" : `${String(lines)} ${lines % 100 >= 3 && lines % 100 <= 10 ? "أسطر" : "سطراً"}`} من الهاتف.`,
+  },
   supplier: { en: "Supplier", ar: "المورّد" },
   invoiceNumber: { en: "Invoice number", ar: "رقم الفاتورة" },
   costPriceBox: { en: "Cost price / box", ar: "سعر التكلفة / علبة" },

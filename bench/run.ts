@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openPharmacyDatabase, type SaleRecord } from "@lumaset/db";
 import { cloudFigures } from "./cloud.ts";
+import { cloudServerFigures } from "./cloudServer.ts";
 import { documentFigures } from "./documents.ts";
 import {
   FULL_SCALE,
@@ -21,6 +22,7 @@ import {
 } from "./fixture/build.ts";
 import { load, machine, table, type Figure } from "./measure.ts";
 import { accountFigures, throughputTable } from "./account.ts";
+import { loadFigures, loadTable } from "./accountLoad.ts";
 import { saleFigures } from "./sale.ts";
 import { installedStartupFigures } from "./installedStartup.ts";
 import { startupFigures } from "./startup.ts";
@@ -70,12 +72,16 @@ async function standalone(groups: readonly Group[]): Promise<void> {
   if (groups.includes("cloud")) {
     log("cloud copy figures");
     figures.push(...(await cloudFigures({ log, runs: 5 })));
+    figures.push(...(await cloudServerFigures(log)));
   }
   console.log(`Machine: ${machine()}`);
   console.log(`Load: ${loadBefore} at the start, ${load()} at the end`);
   if (figures.length > 0) console.log(`\n${table(figures)}`);
   // The account server needs no bench pharmacy: it measures on its own.
-  if (groups.includes("account")) console.log(`\n${throughputTable(await accountFigures(log))}`);
+  if (groups.includes("account")) {
+    console.log(`\n${throughputTable(await accountFigures(log))}`);
+    console.log(`\nOpen loop, 10,000 tills:\n${loadTable(await loadFigures(log))}`);
+  }
 }
 
 /** Every chosen group on one bench pharmacy. */

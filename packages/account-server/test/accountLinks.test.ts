@@ -111,13 +111,14 @@ describe.each(DIALECTS)("e-mailed account links on %s", (dialect) => {
           body: new URLSearchParams({ _csrf: token, ...fields }),
         });
       // Plain fetches: the mail stays held while the answers come back.
-      const email = "new@example.com";
-      expect((await post("/signup", { email, password: "a good password" })).status).toBe(303);
-      expect((await post("/forgot", { email })).status).toBe(303);
+      await makeUser(slow, "known@example.com");
+      const signUp = { email: "new@example.com", password: "a good password" };
+      expect((await post("/signup", signUp)).status).toBe(303);
+      expect((await post("/forgot", { email: "known@example.com" })).status).toBe(303);
       expect(sent).toEqual([]);
       release();
-      await slow.server.mail.idle();
-      expect(sent).toEqual(["new@example.com", "new@example.com"]);
+      await slow.server.settled();
+      expect(sent.sort()).toEqual(["known@example.com", "new@example.com"]);
     } finally {
       release();
       await slow.close();

@@ -1,7 +1,7 @@
+import { sceneContext } from "./process.testkit.ts";
 import { randomBytes, randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decryptBackupBytes, encryptBackupBytes } from "@lumaset/core";
-import { createContext } from "../src/context.ts";
 import {
   pruneStaged,
   PIECE_BYTES,
@@ -111,14 +111,7 @@ describe.each(DIALECTS)("copies stored before pieces, on %s", (dialect) => {
   it("move into pieces when the schema steps on, and still open with the recovery key", async () => {
     const before = MIGRATIONS.findIndex((step) => step.id === "007-copy-bytes");
     storage = await testStorage(dialect, Date.now(), MIGRATIONS.slice(0, before));
-    const ctx = createContext({
-      db: storage.db,
-      dialect,
-      clock: Date.now,
-      mailer: { send: async () => undefined },
-      key: randomBytes(32),
-      publicUrl: "http://127.0.0.1",
-    });
+    const ctx = sceneContext(storage.db, dialect);
     const userId = randomUUID();
     await storage.db
       .insertInto("users")

@@ -1,9 +1,8 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createContext } from "../src/context.ts";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import { migrate } from "../src/storage/migrate.ts";
 import { postgresAddress } from "../src/storage/dialects.testkit.ts";
@@ -17,6 +16,7 @@ import {
   type PrivatePostgres,
   type ServerProcess,
   type SharedDatabase,
+  sceneContext,
 } from "./process.testkit.ts";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -39,14 +39,7 @@ describe.runIf(postgresAddress() !== null)("two instances on one PostgreSQL", ()
     // A recovery request whose 48 hours are over: its release mail is the job's to send.
     const userId = await seedUser(database.storage.db, "owner@example.com", "correct horse");
     await seedUser(database.storage.db, "till@example.com", "correct horse");
-    const ctx = createContext({
-      db: database.storage.db,
-      dialect: "postgres",
-      clock: Date.now,
-      mailer: { send: async () => undefined },
-      key: randomBytes(32),
-      publicUrl: "http://127.0.0.1",
-    });
+    const ctx = sceneContext(database.storage.db, "postgres");
     const shopId = await createShop(ctx, userId, "Cedar Pharmacy", "KWD");
     const requestedAt = Date.now() - 49 * 3600_000;
     await database.storage.db

@@ -10,8 +10,9 @@ import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql, type Kysely } from "kysely";
+import { createContext, type Context } from "../src/context.ts";
 import { hashPassword } from "../src/security/passwords.ts";
-import { openStorage, type Database, type Storage } from "../src/storage/database.ts";
+import { openStorage, type Database, type Dialect, type Storage } from "../src/storage/database.ts";
 import { postgresAddress } from "../src/storage/dialects.testkit.ts";
 
 const SERVER = fileURLToPath(new URL("../src/server.ts", import.meta.url));
@@ -165,6 +166,18 @@ export async function sharedSchema(): Promise<SharedDatabase> {
       await admin.close();
     },
   };
+}
+
+/** A context for setting a scene straight in storage: the system's clock, no mail, a throwaway key. */
+export function sceneContext(db: Kysely<Database>, dialect: Dialect): Context {
+  return createContext({
+    db,
+    dialect,
+    clock: Date.now,
+    mailer: { send: async () => undefined },
+    key: randomBytes(32),
+    publicUrl: "http://127.0.0.1",
+  });
 }
 
 /** A confirmed account straight in storage. */

@@ -14,8 +14,8 @@ import type {
 import { isCurrencyCode, isTheme } from "@lumaset/core";
 import type { CurrencyCode, Theme } from "@lumaset/core";
 import { THEME_KEY } from "../page/page.ts";
-import { documentBanners } from "../sale/banners.ts";
-import { ReceiptJobs } from "../sale/receiptJobs.ts";
+import { documentBanners } from "../widgets/banners.ts";
+import { ReceiptJobs } from "../widgets/receiptJobs.ts";
 import { applyTheme } from "../style/palette.ts";
 import { escapeText } from "../text/isolate.ts";
 import { word as pickWord, wordFor } from "../text/words.ts";

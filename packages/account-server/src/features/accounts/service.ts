@@ -79,10 +79,11 @@ async function endLinks(
 }
 
 /**
- * Makes an unconfirmed account and mails its confirmation link. Every answer is the same and
- * costs the same (one password hash, one stored link, one mail handed over), so neither the
- * page nor its timing tells who has an account: an unconfirmed address gets a new link that
- * carries this sign-up's password, and a confirmed one is told it has an account already.
+ * Makes an unconfirmed account and mails its confirmation link. The answer does the same for
+ * every address (the checks and the address's attempt count); the rest waits until it is out,
+ * so neither the page nor its timing tells who has an account. Then an unconfirmed address gets
+ * a new link that carries this sign-up's password, and a confirmed one is told it has an
+ * account already.
  */
 export async function signUp(
   ctx: Context,
@@ -93,9 +94,18 @@ export async function signUp(
   const email = normaliseEmail(emailTyped);
   const problem = emailProblem(email) ?? passwordProblem(password);
   if (problem !== null) throw badRequest(problem);
-  const now = ctx.clock();
-  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
+  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, ctx.clock());
+  ctx.later.run(() => registerSignUp(ctx, email, password, locale));
+}
+
+async function registerSignUp(
+  ctx: Context,
+  email: string,
+  password: string,
+  locale: Locale,
+): Promise<void> {
   const password_hash = await hashPassword(password);
+  const now = ctx.clock();
   const mail = await ctx.db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom("users")
@@ -232,8 +242,8 @@ export async function authenticate(
 }
 
 /**
- * Mails a reset link when the address has an account; answers the same either way, with the
- * same writes but for the link itself.
+ * Mails a reset link when the address has an account; the answer is the same either way, and
+ * the account is looked up only after it is out.
  */
 export async function requestReset(
   ctx: Context,
@@ -242,19 +252,20 @@ export async function requestReset(
 ): Promise<void> {
   const email = normaliseEmail(emailTyped);
   if (emailProblem(email) !== null) throw badRequest("That is not an e-mail address");
-  const now = ctx.clock();
-  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
-  const link = await ctx.db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom("users")
-      .select("id")
-      .where("email", "=", email)
-      .executeTakeFirst();
-    return user === undefined
-      ? null
-      : newLink(trx, ctx, { userId: user.id, purpose: "reset", passwordHash: null });
+  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, ctx.clock());
+  ctx.later.run(async () => {
+    const link = await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .selectFrom("users")
+        .select("id")
+        .where("email", "=", email)
+        .executeTakeFirst();
+      return user === undefined
+        ? null
+        : newLink(trx, ctx, { userId: user.id, purpose: "reset", passwordHash: null });
+    });
+    if (link !== null) await ctx.mailer.send({ to: email, ...mailText("reset", locale, link) });
   });
-  if (link !== null) await ctx.mailer.send({ to: email, ...mailText("reset", locale, link) });
 }
 
 /** Tells the account holder their password changed, with the way back if it was not them. */

@@ -317,7 +317,9 @@ export class SaleScreen implements SaleScreenView {
   // The cart
 
   #changeLines(lines: CartLine[]): void {
+    const started = this.#draft.lines.length === 0 && lines.length > 0;
     this.#draft = { ...this.#draft, lines };
+    if (started) this.#shell.cartStarted();
     this.#drawCart();
   }
 

@@ -525,6 +525,9 @@ export function createApplication(options: ApplicationOptions): Application {
       version: layout.version,
       updated: args.updated,
     });
+    // The printer's renderer starts now the window is up, so the first customer's receipt
+    // does not wait for a browser to start.
+    renderer.prepare();
 
     // 16. Buying trips with the owner's phone.
     createBuying({

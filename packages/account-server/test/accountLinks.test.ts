@@ -87,6 +87,23 @@ describe.each(DIALECTS)("e-mailed account links on %s", (dialect) => {
     ).toBe(401);
   });
 
+  it("makes one account of sign-ups of one new address sent at once, each with its link", async () => {
+    const web = new WebClient(h);
+    const token = await web.formToken();
+    const answers = await Promise.all(
+      ["first one", "second one", "third one", "fourth one"].map((password) =>
+        web.post("/signup", { email: "owner@example.com", password: `${password} here` }, token),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([303, 303, 303, 303]);
+    expect(await h.ctx.db.selectFrom("users").select("email").execute()).toEqual([
+      { email: "owner@example.com" },
+    ]);
+    expect((await mails(h)).filter((text) => /\/confirm\?token=/.test(plain(text)))).toHaveLength(
+      4,
+    );
+  });
+
   it("answers before the mail is sent, however long the mail server takes", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {

@@ -122,23 +122,39 @@ async function registerSignUp(
     }
     let userId = existing?.id;
     if (userId === undefined) {
-      userId = randomUUID();
-      await trx
+      const id = randomUUID();
+      // Two sign-ups of one new address at once: the second finds the first's account.
+      const inserted = await trx
         .insertInto("users")
         .values({
-          id: userId,
+          id,
           email,
           password_hash,
           confirmed_at: null,
           created_at: now,
           oidc_subject: null,
         })
-        .execute();
-    } else {
-      // The newest sign-up's password answers "not confirmed yet" at sign-in; which password
-      // the account finally has is decided by the link that confirms it.
-      await trx.updateTable("users").set({ password_hash }).where("id", "=", userId).execute();
+        .onConflict((conflict) => conflict.column("email").doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) userId = id;
     }
+    if (userId === undefined) {
+      userId = (
+        await trx
+          .selectFrom("users")
+          .select("id")
+          .where("email", "=", email)
+          .executeTakeFirstOrThrow()
+      ).id;
+    }
+    // The newest sign-up's password answers "not confirmed yet" at sign-in; which password the
+    // account finally has is decided by the link that confirms it.
+    await trx
+      .updateTable("users")
+      .set({ password_hash })
+      .where("id", "=", userId)
+      .where("confirmed_at", "is", null)
+      .execute();
     const link = await newLink(trx, ctx, {
       userId,
       purpose: "confirm",

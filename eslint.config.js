@@ -4,16 +4,18 @@ import globals from "globals";
 import { builtinModules } from "node:module";
 
 // Which of our own packages each package may import. Dependencies point one way:
-// the core stands alone, the window never reaches the database, desktop or app.
+// the core and the account protocol stand alone, the window never reaches the database,
+// desktop or app, and the till and the account server share only the protocol.
 const allowed = {
   core: [],
+  "account-protocol": [],
   channels: ["core"],
   documents: ["core"],
   db: ["core", "channels"],
   desktop: ["core"],
   window: ["core", "channels"],
-  app: ["core", "channels", "documents", "db", "desktop"],
-  "account-server": ["core"],
+  app: ["core", "account-protocol", "channels", "documents", "db", "desktop"],
+  "account-server": ["core", "account-protocol"],
 };
 const packages = Object.keys(allowed);
 const nodeModules = builtinModules.flatMap((name) => [name, `node:${name}`]);
@@ -36,7 +38,12 @@ function boundaries(name, depth = 0) {
       message: `@lumaset/${name} may import only ${allowed[name].map((o) => "@lumaset/" + o).join(", ") || "nothing of ours"}.`,
     });
   }
-  const pure = name === "core" || name === "channels" || name === "documents" || name === "window";
+  const pure =
+    name === "core" ||
+    name === "account-protocol" ||
+    name === "channels" ||
+    name === "documents" ||
+    name === "window";
   return {
     files:
       name in NESTED_DEPTHS

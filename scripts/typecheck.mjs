@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 
 const projects = [
   "core",
+  "account-protocol",
   "channels",
   "documents",
   "db",

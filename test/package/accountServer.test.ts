@@ -9,21 +9,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildAccountServerPackage, UNIT } from "../../scripts/package/accountServer.ts";
 import { projectVersion, ROOT } from "../../scripts/package/runtime.ts";
+import { aptInstall, asRoot, run } from "./system.ts";
 
-const asRoot = process.getuid?.() === 0;
 const NAME = "lumaset-account-server";
 const STATE = `/var/lib/${NAME}`;
-
-function run(program: string, args: readonly string[]): string {
-  const result = spawnSync(program, [...args], {
-    encoding: "utf8",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-  if (result.status !== 0) {
-    throw new Error(`${program} ${args.join(" ")} failed: ${result.stderr}${result.stdout}`);
-  }
-  return result.stdout;
-}
 
 /** The unit's own lines for `key`. */
 function unitValues(key: string): string[] {
@@ -45,7 +34,7 @@ describe.skipIf(!asRoot)("the account server's package", () => {
   beforeAll(async () => {
     let deb = join(ROOT, "dist", `${NAME}_${projectVersion()}_amd64.deb`);
     if (!existsSync(deb)) deb = await buildAccountServerPackage({ out: join(ROOT, "dist") });
-    run("apt-get", ["install", "-y", "-qq", "--allow-downgrades", deb]);
+    aptInstall(deb);
   }, 180_000);
 
   afterAll(() => {

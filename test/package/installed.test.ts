@@ -14,24 +14,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publicKeyText, readVersionsState, signFeed } from "@lumaset/desktop";
 import { buildTillPackage, projectVersion, ROOT } from "../../scripts/package/till.ts";
 import { InstalledTill, LAUNCHER } from "./installedTill.ts";
+import { aptInstall, asRoot, run } from "./system.ts";
 
-const asRoot = process.getuid?.() === 0;
 const work = mkdtempSync(join(tmpdir(), "lumaset-installed-"));
-
-function run(program: string, args: readonly string[]): string {
-  const result = spawnSync(program, [...args], {
-    encoding: "utf8",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-  if (result.status !== 0) {
-    throw new Error(`${program} ${args.join(" ")} failed: ${result.stderr}${result.stdout}`);
-  }
-  return result.stdout;
-}
-
-function aptInstall(deb: string): void {
-  run("apt-get", ["install", "-y", "-qq", "--allow-downgrades", deb]);
-}
 
 function installedVersion(): string | null {
   const result = spawnSync("dpkg-query", ["-W", "-f=${Status} ${Version}", "lumaset"], {

@@ -1,14 +1,16 @@
+import type { ServerErrorCode } from "@lumaset/account-protocol";
+
 /** An answer the client is meant to read: a status, a closed error code and an English message. */
 export class ApiError extends Error {
   readonly status: number;
-  readonly code: string;
+  readonly code: ServerErrorCode;
   readonly retryAfterSeconds: number | null;
   /** Fields answered beside `error` and `message`, for a client that must word the refusal. */
   readonly detail: Readonly<Record<string, string>>;
 
   constructor(
     status: number,
-    code: string,
+    code: ServerErrorCode,
     message: string,
     retryAfterSeconds: number | null = null,
     detail: Readonly<Record<string, string>> = {},

@@ -1,6 +1,6 @@
 // An owner with a pharmacy whose till (computer "pc-1") is bound, and a way to call the
 // till's remote procedures as that till.
-import type { DaySummary } from "../src/features/ownerFigures/daySummary.ts";
+import type { DaySummary } from "@lumaset/account-protocol";
 import { createShop } from "../src/features/pharmacies/service.ts";
 import { call, makeUser, type Answer, type Harness } from "./harness.ts";
 

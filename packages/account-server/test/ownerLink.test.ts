@@ -17,7 +17,7 @@ import { startServer, type Harness } from "./harness.ts";
 
 const BATCH = "7d1f2f5e-2222-4222-8222-222222222222";
 
-const tender = (total: number, received: number, currency = "KWD"): Tender => ({
+const tender = (total: number, received: number, currency: Tender["currency"] = "KWD"): Tender => ({
   currency,
   total_minor: total,
   received_minor: received,
@@ -81,7 +81,7 @@ describe.each(DIALECTS)("the owner link on %s", (dialect) => {
       count: number,
       each: number,
       paid: readonly number[],
-      currency = "KWD",
+      currency: Tender["currency"] = "KWD",
     ) {
       for (let index = 0; index < count; index += 1) {
         const id = await createShop(h.ctx, ownerId, `Pharmacy ${index}`, currency);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Type } from "typebox";
 import { DIALECTS } from "../src/storage/dialects.testkit.ts";
 import { createShop } from "../src/features/pharmacies/service.ts";
-import { PROCEDURES, type Procedure } from "../src/features/procedures/registry.ts";
+import { PROCEDURES as PROTOCOL } from "@lumaset/account-protocol";
+import { PROCEDURES, procedure } from "../src/features/procedures/registry.ts";
 import { dayFigures } from "./boundOwner.testkit.ts";
 import { call, makeUser, startServer, type Harness } from "./harness.ts";
 
@@ -26,6 +26,24 @@ function validParams(name: string, shopId: string): Record<string, unknown> {
   };
   return { p_shop_id: shopId, ...extra[name] };
 }
+
+// The type check of the tests holds the `@ts-expect-error` lines: each must meet an error, so
+// a protocol type that went loose fails the check instead of passing it silently.
+describe("the procedures' types", () => {
+  it("check each body by the protocol's schema and type its handler by it", () => {
+    const ack = procedure("signin_buying_ack", ["owner"], async ({ params }) => {
+      // @ts-expect-error the procedure's parameter is p_trip_ids
+      void params.p_trip_idz;
+      return { ok: true, acknowledged: params.p_trip_ids.length };
+    });
+    // @ts-expect-error a handler answers what its procedure answers
+    procedure("signin_buying_push", ["owner"], async () => ({ ok: true }));
+    expect(ack.params).toBe(PROTOCOL.signin_buying_ack.params);
+    expect(PROCEDURES.map((entry) => [entry.name, entry.params])).toEqual(
+      Object.entries(PROTOCOL).map(([name, schemas]) => [name, schemas.params]),
+    );
+  });
+});
 
 describe.each(DIALECTS)("remote procedures on %s", (dialect) => {
   let h: Harness;
@@ -151,18 +169,10 @@ describe.each(DIALECTS)("remote procedures on %s", (dialect) => {
 
   it("runs a registered handler only after the checks, with the caller's binding", async () => {
     const seen: unknown[] = [];
-    const echo: Procedure = {
-      name: "pharmacy_cash_suggestions",
-      params: Type.Object(
-        { p_shop_id: Type.String(), p_currency: Type.String() },
-        { additionalProperties: false },
-      ),
-      roles: ["owner"],
-      handler: async ({ binding, params }) => {
-        seen.push(params);
-        return { currency: params.p_currency, bands: [], shop: binding.shopName };
-      },
-    };
+    const echo = procedure("pharmacy_cash_suggestions", ["owner"], async ({ binding, params }) => {
+      seen.push(params, binding.shopName);
+      return { currency: params.p_currency, bands: [] };
+    });
     // A second server on the same storage, with the test procedure in place of the real one.
     const { buildApp } = await import("../src/app.ts");
     const server = await buildApp({
@@ -194,12 +204,12 @@ describe.each(DIALECTS)("remote procedures on %s", (dialect) => {
       { p_shop_id: shop, p_currency: "KWD" },
       session.access_token,
     );
-    expect(answer.json()).toEqual({ currency: "KWD", bands: [], shop: "Salmiya Pharmacy" });
+    expect(answer.json()).toEqual({ currency: "KWD", bands: [] });
     expect(
       (await inject("/rpc/signin_buying_push", { p_shop_id: shop }, session.access_token))
         .statusCode,
     ).toBe(404);
-    expect(seen).toEqual([{ p_shop_id: shop, p_currency: "KWD" }]);
+    expect(seen).toEqual([{ p_shop_id: shop, p_currency: "KWD" }, "Salmiya Pharmacy"]);
     await server.app.close();
   });
 });

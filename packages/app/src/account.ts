@@ -8,7 +8,7 @@ import type { SessionStore } from "./account/sessionStore.ts";
 import type { AccountTransport } from "./account/transport.ts";
 import type { ComputerIdentity } from "./computer.ts";
 import type { ProductConfiguration } from "./product.ts";
-import type { AccountService, CashRpcName, CloudBackupService } from "./services.ts";
+import type { AccountService, CloudBackupService } from "./services.ts";
 
 export const ACCOUNT_OFFLINE = "The owner account is offline";
 
@@ -82,7 +82,7 @@ function createOfflineAccount(options: AccountOptions): AccountService {
     signOut: offline,
     open: async () => ({ ok: false }),
     actor: () => null,
-    cashRpc: async (name: CashRpcName) => {
+    call: async (name) => {
       throw new Error(`${ACCOUNT_OFFLINE}: ${name} was not sent`);
     },
   };

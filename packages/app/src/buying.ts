@@ -72,19 +72,18 @@ export function createBuying(options: BuyingOptions): BuyingLink {
     const list = database.buyingList(options.today());
     const text = JSON.stringify(list);
     if (text !== syncedList) {
-      await account.cashRpc("signin_buying_sync", { p_list: list });
+      await account.call("signin_buying_sync", { p_list: list });
       syncedList = text;
     }
 
-    const answer = await account.cashRpc("signin_buying_push", {});
-    const trips = isRecord(answer) && Array.isArray(answer.trips) ? answer.trips : [];
+    const { trips } = await account.call("signin_buying_push", {});
     const acknowledgements = trips
       .map(receive)
       .filter((entry): entry is TripAcknowledgement => entry !== null);
     if (acknowledgements.length === 0) return [];
     // Only trips with something to report carry more than their id.
     const results = acknowledgements.filter((entry) => entry.refused.length > 0 || entry.error);
-    await account.cashRpc("signin_buying_ack", {
+    await account.call("signin_buying_ack", {
       p_trip_ids: acknowledgements.map((entry) => entry.id),
       ...(results.length === 0 ? {} : { p_results: results }),
     });

@@ -5,7 +5,6 @@ import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
 import {
   cashSale,
   fakeAccount,
-  SHOP_ID,
   stockedMedicine,
   type FakeAccount,
   intervalRecorder,
@@ -67,12 +66,7 @@ describe("uploading cash tenders", () => {
       50,
     ]);
     expect(new Set(batches.map((call) => call.parameters.p_batch)).size).toBe(3);
-    expect(Object.keys(batches[0]?.parameters ?? {}).sort()).toEqual([
-      "p_batch",
-      "p_shop_id",
-      "p_tenders",
-    ]);
-    expect(batches[0]?.parameters.p_shop_id).toBe(SHOP_ID);
+    expect(Object.keys(batches[0]?.parameters ?? {}).sort()).toEqual(["p_batch", "p_tenders"]);
     expect((batches[2]?.parameters.p_tenders as unknown[])[0]).toStrictEqual({
       currency: "KWD",
       total_minor: 1250,

@@ -95,7 +95,6 @@ export function createCashLearning(options: CashLearningOptions): CashLearningSe
       const batch = database.unsentCashTenders(BATCH);
       const first = batch[0];
       if (first === undefined) return sent;
-      const shopId = linkedShop(account);
       // Nothing here names the sale, the time, the customer or the medicines.
       const tenders = batch.map((tender) => ({
         currency: tender.currency,
@@ -103,8 +102,7 @@ export function createCashLearning(options: CashLearningOptions): CashLearningSe
         received_minor: tender.received_minor_units,
         choice: tender.choice,
       }));
-      await account.cashRpc("pharmacy_record_cash_tenders", {
-        p_shop_id: shopId,
+      await account.call("pharmacy_record_cash_tenders", {
         p_batch: first.batch,
         p_tenders: tenders,
       });
@@ -118,8 +116,7 @@ export function createCashLearning(options: CashLearningOptions): CashLearningSe
     const account = linked();
     if (account === null) return null;
     const { currency } = database.readSettings();
-    const answer = await account.cashRpc("pharmacy_cash_suggestions", {
-      p_shop_id: linkedShop(account),
+    const answer = await account.call("pharmacy_cash_suggestions", {
       p_currency: currency,
     });
     const cleaned = cleanSuggestions(answer, currency);

@@ -3,11 +3,12 @@
 import type { AccountSnapshot } from "@lumaset/channels";
 import type { PharmacyDatabase } from "@lumaset/db";
 import { createAccount } from "./account.ts";
-import type { AccountService, CashRpcName } from "./services.ts";
+import type { ProcedureName } from "@lumaset/account-protocol";
+import type { AccountService } from "./services.ts";
 import type { Timers } from "./timers.ts";
 
 export interface RemoteCall {
-  readonly name: CashRpcName;
+  readonly name: ProcedureName;
   readonly parameters: Readonly<Record<string, unknown>>;
 }
 
@@ -54,10 +55,11 @@ export function fakeAccount(): FakeAccount {
           },
         };
       },
-      async cashRpc(name, parameters) {
-        const call = { name, parameters: structuredClone(parameters) };
+      // Records what the sender hands over; the real transport adds the shop's id.
+      async call(name, params) {
+        const call = { name, parameters: structuredClone(params) };
         fake.calls.push(call);
-        return fake.answer(call);
+        return fake.answer(call) as never;
       },
     },
   };

@@ -78,7 +78,7 @@ export function createOwnerStats(options: OwnerStatsOptions): OwnerStatsSender {
     for (const date of sent.keys()) if (!kept.has(date)) sent.delete(date);
     if (changed.length === 0) return;
 
-    await account.cashRpc("signin_submit_stats", {
+    await account.call("signin_submit_stats", {
       p_currency: database.ownerCurrency(),
       p_days: changed.map(({ day }) => day),
     });

@@ -1,5 +1,6 @@
 // What the start-up wiring and the command handlers rely on from each background
 // service. The account and cloud services' insides may change; these shapes may not.
+import type { ProcedureAnswer, ProcedureName, ProcedureParams } from "@lumaset/account-protocol";
 import type {
   AccountResult,
   AccountSnapshot,
@@ -16,14 +17,8 @@ export interface AccountActor {
   readonly role: string;
 }
 
-/** The names the account service's transport carries for the till. */
-export type CashRpcName =
-  | "pharmacy_record_cash_tenders"
-  | "pharmacy_cash_suggestions"
-  | "signin_submit_stats"
-  | "signin_buying_sync"
-  | "signin_buying_push"
-  | "signin_buying_ack";
+/** A remote procedure's parameters as the till hands them over: the transport names the shop. */
+export type CallParams<N extends ProcedureName> = Omit<ProcedureParams<N>, "p_shop_id">;
 
 /** What the cloud backup service is handed to reach the account server for the bound pharmacy. */
 export interface AccountLink {
@@ -57,8 +52,11 @@ export interface AccountService {
   signOut(confirmation: unknown): Promise<AccountResult>;
   open(input: unknown): Promise<{ ok: boolean }>;
   actor(): AccountActor | null;
-  /** The server's answer; fails offline, refused or on a server error. */
-  cashRpc(name: CashRpcName, parameters: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /**
+   * Calls a remote procedure for the bound pharmacy; answers what the procedure answers, and
+   * fails offline, refused, on a server error or on an answer of another shape.
+   */
+  call<N extends ProcedureName>(name: N, params: CallParams<N>): Promise<ProcedureAnswer<N>>;
   /** Runs `job` with this session and the bound pharmacy; fails when the till is not linked. */
   withLink?<T>(job: (link: AccountLink) => Promise<T>): Promise<T>;
   /**

@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerErrorCode } from "@lumaset/account-protocol";
 import { ApiError } from "../errors.ts";
 
 export interface ErrorAnswer {
   status: number;
-  code: string;
+  code: ServerErrorCode;
   message: string;
   retryAfter: number | null;
   detail?: Readonly<Record<string, string>>;

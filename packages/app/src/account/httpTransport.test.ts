@@ -51,7 +51,16 @@ const json =
 describe("what the transport sends", () => {
   it("speaks the server's paths, bodies and bearer tokens", async () => {
     const transport = createHttpTransport({ server: address });
-    const session = { access_token: "A", refresh_token: "R", expires_in: 3600 };
+    const session = {
+      access_token: "A",
+      token_type: "bearer",
+      refresh_token: "R",
+      expires_in: 3600,
+      expires_at: 1_780_000_000,
+      aal: "aal1",
+      needs_code: false,
+      user: { id: "u-1", email: "hala@pharmacy.kw", factors: [] },
+    };
     answer = json(200, session);
     heard.length = 0;
     await transport.password({ email: "hala@pharmacy.kw", password: "pw" });
@@ -153,6 +162,16 @@ describe("how the server's refusals arrive", () => {
     await expect(createHttpTransport({ server: address }).refresh("R")).rejects.toMatchObject(
       failure,
     );
+  });
+
+  it.each([
+    ["no session", { ok: true }],
+    ["a session without its refresh token", { access_token: "A", token_type: "bearer" }],
+  ])("a 200 with %s fails as failed", async (_case, body) => {
+    answer = json(200, body);
+    await expect(createHttpTransport({ server: address }).refresh("R")).rejects.toMatchObject({
+      code: "failed",
+    });
   });
 
   it("a server that is not there fails as offline at once", async () => {

@@ -2,6 +2,8 @@
 // unreachable server answers `offline` within seconds instead of holding the owner up, and
 // every answer a size limit of its operation;
 // every refusal becomes an AccountFailure with the screens' code beside the server's own.
+import { SessionBody } from "@lumaset/account-protocol";
+import { Value } from "typebox/value";
 import type { SessionValue } from "../ownerSession/index.ts";
 import { bindingOf } from "./sessionStore.ts";
 import type { StoredBinding } from "./sessionStore.ts";
@@ -142,10 +144,10 @@ export function createHttpTransport(options: HttpTransportOptions): AccountTrans
   }
 
   const session = (answer: unknown): SessionValue => {
-    if (answer === null || typeof answer !== "object") {
+    if (!Value.Check(SessionBody, answer)) {
       throw new AccountFailure("failed", "The account server answered no session");
     }
-    return answer as SessionValue;
+    return answer;
   };
 
   return {

@@ -467,22 +467,35 @@ describe("pages, actor and remote procedures", () => {
 
   it("sends a remote procedure with the linked shop's id, and only a known one while linked", async () => {
     const service = account();
-    await expect(
-      service.cashRpc("pharmacy_cash_suggestions", { p_currency: "KWD" }),
-    ).rejects.toThrow("not linked");
+    await expect(service.call("pharmacy_cash_suggestions", { p_currency: "KWD" })).rejects.toThrow(
+      "not linked",
+    );
     server.addShop("Al Noor", { [owner.id]: "owner" });
     await linked(service);
-    await expect(
-      service.cashRpc("pharmacy_cash_suggestions", { p_currency: "KWD" }),
-    ).resolves.toEqual({
-      ok: true,
-    });
+    server.rpcAnswer = { currency: "KWD", bands: [{ low: 1000, high: 2000, amounts: [2000] }] };
+    await expect(service.call("pharmacy_cash_suggestions", { p_currency: "KWD" })).resolves.toEqual(
+      server.rpcAnswer,
+    );
     expect(server.requests.at(-1)).toBe(
       `rpc pharmacy_cash_suggestions ${JSON.stringify({ p_currency: "KWD", p_shop_id: server.shopList[0]!.shopId })}`,
     );
-    await expect(service.cashRpc("drop_tables" as never, {})).rejects.toThrow(
+    await expect(service.call("drop_tables" as never, {})).rejects.toThrow(
       "Unknown remote procedure",
     );
+  });
+
+  it.each([
+    ["another procedure's answer", { ok: true }],
+    ["a band without its amounts", { currency: "KWD", bands: [{ low: 1000, high: 2000 }] }],
+    ["no record", "bands"],
+  ])("refuses %s as a failure of the call", async (_case, answer) => {
+    server.addShop("Al Noor", { [owner.id]: "owner" });
+    const service = account();
+    await linked(service);
+    server.rpcAnswer = answer;
+    await expect(
+      service.call("pharmacy_cash_suggestions", { p_currency: "KWD" }),
+    ).rejects.toMatchObject({ code: "failed" });
   });
 
   it("names a manager as the actor, and a staff member too, with their role", async () => {

@@ -2,7 +2,9 @@
 // owner in, this service links the till to one pharmacy of the account, keeps that link
 // with the sign-in, checks both with the server, and signs the till out only on the
 // account holder's own proof. The window sees the snapshot, never the session.
+import { PROCEDURES, type ProcedureAnswer, type ProcedureName } from "@lumaset/account-protocol";
 import type { AccountResult, AccountShop, AccountSnapshot } from "@lumaset/channels";
+import { Value } from "typebox/value";
 import { latinDigits } from "@lumaset/channels";
 import type { ComputerIdentity } from "../computer.ts";
 import { COMPUTER_NAME_MAX } from "../computer.ts";
@@ -14,7 +16,7 @@ import type {
   AccountActor,
   AccountLink,
   AccountService,
-  CashRpcName,
+  CallParams,
   CloudBackupService,
   HolderProof,
 } from "../services.ts";
@@ -545,11 +547,11 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     });
   }
 
-  async function cashRpc(
-    name: CashRpcName,
-    parameters: Readonly<Record<string, unknown>>,
-  ): Promise<unknown> {
-    if (!product.cashRpcs.includes(name))
+  async function call<N extends ProcedureName>(
+    name: N,
+    params: CallParams<N>,
+  ): Promise<ProcedureAnswer<N>> {
+    if (!product.procedures.includes(name))
       throw new Error(`Unknown remote procedure ${String(name)}`);
     const link = binding;
     if (link === null || snapshot().phase !== "ready") {
@@ -559,11 +561,13 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
       );
     }
     const answer = await noticed(
-      authorized((token) => transport.rpc(token, name, { ...parameters, p_shop_id: link.shopId })),
+      authorized((token) => transport.rpc(token, name, { ...params, p_shop_id: link.shopId })),
     );
     if (answer === null)
       throw new AccountFailure("signed_out", `The owner signed out: ${name} was dropped`);
-    return answer;
+    if (!Value.Check(PROCEDURES[name].answer, answer))
+      throw new AccountFailure("failed", `The account server's answer to ${name} is not its own`);
+    return answer as ProcedureAnswer<N>;
   }
 
   async function withLink<T>(job: (link: AccountLink) => Promise<T>): Promise<T> {
@@ -638,6 +642,6 @@ export function createLinkedAccount(options: LinkedAccountOptions): AccountServi
     signOut,
     open,
     actor,
-    cashRpc,
+    call,
   };
 }

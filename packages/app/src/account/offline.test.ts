@@ -79,7 +79,9 @@ describe("the account with its server out of reach", () => {
       });
       expect(await service.listShops()).toMatchObject({ error: "signed_out" });
       expect(await service.revalidate()).toMatchObject({ phase: "signedOut" });
-      await expect(service.cashRpc("pharmacy_cash_suggestions", {})).rejects.toThrow();
+      await expect(
+        service.call("pharmacy_cash_suggestions", { p_currency: "KWD" }),
+      ).rejects.toThrow();
     });
     expect(ms).toBeLessThan(10_000);
   });

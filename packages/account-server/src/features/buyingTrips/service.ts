@@ -3,6 +3,7 @@
 // The till acknowledges only after storing a trip, and stores each once by its id, so a
 // lost answer at any step brings the same trip down again and nothing twice.
 import { randomUUID } from "node:crypto";
+import type { TripResult } from "@lumaset/account-protocol";
 import type { Context } from "../../context.ts";
 
 export const PUSH_LIMIT = 50;
@@ -69,12 +70,6 @@ export async function pushTrips(
     .limit(PUSH_LIMIT)
     .execute();
   return { trips: rows.map((row) => JSON.parse(row.trip) as Record<string, unknown>) };
-}
-
-export interface TripResult {
-  id: string;
-  refused: string[];
-  error: string | null;
 }
 
 /** Marks trips as taken by the till; a repeated acknowledgement changes nothing. */

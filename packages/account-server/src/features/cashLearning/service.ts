@@ -1,6 +1,7 @@
 // Cash tenders from many tills, and the quick-cash amounts learned from them. A tender
 // holds only its four facts; the shop is kept beside it so that a band is offered only
 // when enough pharmacies stand behind it, and never leaves the server.
+import type { CashTender, SuggestionBand } from "@lumaset/account-protocol";
 import type { Context } from "../../context.ts";
 import { bandOf } from "./bands.ts";
 
@@ -14,12 +15,8 @@ export const MAX_SHOP_SHARE = 0.5;
 export const MIN_AMOUNT_SHOPS = 3;
 export const AMOUNTS_PER_BAND = 4;
 
-export interface Tender {
-  currency: string;
-  total_minor: number;
-  received_minor: number;
-  choice: "exact" | "note" | "typed";
-}
+/** One cash payment as a till sends it. */
+export type Tender = CashTender;
 
 /** Stores a batch once: a batch id this pharmacy sent before stores nothing more. */
 export async function recordCashTenders(
@@ -52,11 +49,7 @@ export async function recordCashTenders(
   });
 }
 
-export interface SuggestionBand {
-  low: number;
-  high: number;
-  amounts: number[];
-}
+export type { SuggestionBand };
 
 export interface Suggestions {
   currency: string;

@@ -3,14 +3,8 @@
 // its last send.
 import type { Context } from "../../context.ts";
 import { badRequest } from "../../errors.ts";
-import {
-  dayDateProblem,
-  latestDayDate,
-  readDaySummary,
-  shownDayDate,
-  type DaySummary,
-  type SentDay,
-} from "./daySummary.ts";
+import { readDaySummary, type DaySummary, type SentDay } from "@lumaset/account-protocol";
+import { dayDateProblem, latestDayDate, shownDayDate } from "./dayDates.ts";
 
 /** Stores a till's days; a day dated wrongly on the server's clock refuses the whole send. */
 export async function submitStats(

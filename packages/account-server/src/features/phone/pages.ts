@@ -28,29 +28,9 @@ function tabs(frame: PageFrame, shopId: string, current: "figures" | "buying"): 
   </nav>`;
 }
 
-interface Summary {
-  net_sales_fils?: number;
-  txn_count?: number;
-  refund_fils?: number;
-  refund_count?: number;
-  cash_fils?: number;
-  knet_fils?: number;
-  top_products?: { name_en?: string; name_ar?: string; revenue_fils?: number; qty?: number }[];
-  closes?: {
-    closed_at?: string;
-    expected_fils?: number;
-    counted_fils?: number;
-    diff_fils?: number;
-  }[];
-}
-
-const num = (value: unknown): number =>
-  typeof value === "number" && Number.isFinite(value) ? value : 0;
-const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
-
 function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): Markup {
-  const s = day.summary as Summary;
-  const b = before?.summary as Summary | undefined;
+  const s = day.summary;
+  const b = before?.summary;
   const c = day.currency;
   const row = (key: Parameters<typeof pt>[1], now: string, then: string | null) =>
     html`<tr>
@@ -58,7 +38,7 @@ function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): 
       <td>${isolate(now)}</td>
       <td class="muted">${then === null ? "–" : isolate(then)}</td>
     </tr>`;
-  const amount = (value: number | undefined) => money(num(value), c);
+  const amount = (value: number) => money(value, c);
   return html`<table class="glance">
     <thead>
       <tr>
@@ -69,10 +49,10 @@ function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): 
     </thead>
     <tbody>
       ${row("netSales", amount(s.net_sales_fils), b ? amount(b.net_sales_fils) : null)}
-      ${row("sales", String(num(s.txn_count)), b ? String(num(b.txn_count)) : null)}
+      ${row("sales", String(s.txn_count), b ? String(b.txn_count) : null)}
       ${row("cash", amount(s.cash_fils), b ? amount(b.cash_fils) : null)}
       ${row("card", amount(s.knet_fils), b ? amount(b.knet_fils) : null)}
-      ${row("refunds", `${amount(s.refund_fils)} (${num(s.refund_count)})`, b ? `${amount(b.refund_fils)} (${num(b.refund_count)})` : null)}
+      ${row("refunds", `${amount(s.refund_fils)} (${s.refund_count})`, b ? `${amount(b.refund_fils)} (${b.refund_count})` : null)}
     </tbody>
   </table>`;
 }
@@ -94,9 +74,9 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
     const lastSent = Math.max(...view.days.map((day) => day.sentAt));
     const lastWeek = view.days.find((day) => day.date === weekBefore(latest.date));
     const recent = view.days.slice(0, 14);
-    const top = list((latest.summary as Summary).top_products);
+    const top = latest.summary.top_products;
     const closes = recent.flatMap((day) =>
-      list((day.summary as Summary).closes).map((close) => ({ close, currency: day.currency })),
+      day.summary.closes.map((close) => ({ close, currency: day.currency })),
     );
     body = html` <p class="sent" data-sent-at="${lastSent}">
         ${pt(locale, "lastSent")} ${isolate(clockTime(lastSent, latest.currency))}
@@ -111,11 +91,10 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
                 ${top.map(
                   (product) =>
                     html`<li>
-                      <span
-                        >${isolate((locale === "ar" ? product.name_ar : product.name_en) ?? "")}</span
+                      <span>${isolate(locale === "ar" ? product.name_ar : product.name_en)}</span
                       ><span class="figure"
-                        >${isolate(money(num(product.revenue_fils), latest.currency))} ·
-                        ${pt(locale, "sold").replace("{n}", String(num(product.qty)))}</span
+                        >${isolate(money(product.revenue_fils, latest.currency))} ·
+                        ${pt(locale, "sold").replace("{n}", String(product.qty))}</span
                       >
                     </li>`,
                 )}
@@ -132,16 +111,16 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
                   ({ close, currency }) =>
                     html`<li class="close">
                       <span class="when"
-                        >${isolate(localDateTime(String(close.closed_at ?? ""), currency) ?? "")}</span
+                        >${isolate(localDateTime(close.closed_at, currency) ?? "")}</span
                       ><span
                         ><small>${pt(locale, "expected")}</small>
-                        ${isolate(money(num(close.expected_fils), currency))}</span
+                        ${isolate(money(close.expected_fils, currency))}</span
                       ><span
                         ><small>${pt(locale, "counted")}</small>
-                        ${isolate(money(num(close.counted_fils), currency))}</span
-                      ><strong class="${num(close.diff_fils) === 0 ? "" : "off"}"
+                        ${isolate(money(close.counted_fils, currency))}</span
+                      ><strong class="${close.diff_fils === 0 ? "" : "off"}"
                         ><small>${pt(locale, "difference")}</small>
-                        ${isolate(money(num(close.diff_fils), currency))}</strong
+                        ${isolate(money(close.diff_fils, currency))}</strong
                       >
                     </li>`,
                 )}
@@ -165,10 +144,8 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
                   <td>
                     ${isolate(day.date)}${day.state === "open" ? html` <span class="chip">${pt(locale, "open")}</span>` : ""}
                   </td>
-                  <td>
-                    ${isolate(money(num((day.summary as Summary).net_sales_fils), day.currency))}
-                  </td>
-                  <td>${num((day.summary as Summary).txn_count)}</td>
+                  <td>${isolate(money(day.summary.net_sales_fils, day.currency))}</td>
+                  <td>${day.summary.txn_count}</td>
                 </tr>`,
             )}
           </tbody>

@@ -3,6 +3,7 @@
 // link. It lives beside the page's frame, so a redraw of the shell never takes it away
 // mid-step, and its failures stay inside it.
 
+import { closeDialog, closeOnEscape, showModal } from "../widgets/dialogs.ts";
 import type { AccountResult, AccountSnapshot, PharmacyBridge } from "@lumaset/channels";
 import { latinDigits } from "../text/digits.ts";
 import { escapeText } from "../text/isolate.ts";
@@ -173,7 +174,7 @@ export function createSignOutDialog(options: SignOutDialogOptions): SignOutDialo
     codeStep = false;
     error = null;
     shown?.querySelectorAll("input").forEach((input) => (input.value = ""));
-    if (shown?.open === true) shown.close();
+    closeDialog(shown);
     shown?.remove();
   }
 
@@ -187,13 +188,10 @@ export function createSignOutDialog(options: SignOutDialogOptions): SignOutDialo
       dialog.className = "account-dialog";
       dialog.id = "sign-out-dialog";
       dialog.setAttribute("aria-labelledby", "sign-out-title");
-      dialog.addEventListener("cancel", (event) => {
-        event.preventDefault();
-        void cancel();
-      });
+      closeOnEscape(dialog, () => void cancel());
       document.body.append(dialog);
       draw();
-      dialog.showModal();
+      showModal(dialog);
       focusFirst();
     },
     isOpen: () => dialog !== null,

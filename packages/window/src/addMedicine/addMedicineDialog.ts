@@ -15,7 +15,7 @@ import { word, wordThrough } from "../text/words.ts";
 import type { Language, Word } from "../text/words.ts";
 import { LatestOnly } from "../medicines/oneAtATime.ts";
 import { ClassPicker, classPickerHtml } from "./classPicker.ts";
-import { closeOnEscape, closeOnOutsideClick } from "./modal.ts";
+import { closeDialog, closeOnEscape, closeOnOutsideClick, showModal } from "../widgets/dialogs.ts";
 import { showUnits } from "./unitsLine.ts";
 import { readVatClass, showVatClass, vatClassFieldHtml } from "../vat/vatClassField.ts";
 import {
@@ -226,7 +226,7 @@ export class AddMedicineDialog {
     this.#showUnits();
     const body = this.#part("body");
     if (body !== null) body.scrollTop = 0;
-    if (!dialog.open) dialog.showModal();
+    showModal(dialog);
     const hasBarcode = (prefill.barcode ?? "") !== "";
     this.#input(hasBarcode ? "name_en" : "barcode")?.focus();
     this.#checkWhileTyping();
@@ -236,7 +236,7 @@ export class AddMedicineDialog {
   close(): void {
     this.#barcodeVersion += 1;
     this.#picker?.close();
-    if (this.#dialog?.open === true) this.#dialog.close();
+    closeDialog(this.#dialog);
   }
 
   #fields(): NewMedicineFields {

@@ -3,6 +3,8 @@
 // Shift+Tab go round the enabled fields and buttons, so a key press can never reach the
 // till behind a question about its data.
 
+import { closeDialog, closeOnEscape, showModal } from "../widgets/dialogs.ts";
+
 export interface DialogParts {
   /** Names the dialog for tests and styles: `cloud-<kind>-dialog`. */
   readonly kind: string;
@@ -29,10 +31,7 @@ export class CloudDialog {
       `<div class="cloud-dialog-body">${parts.body}</div>` +
       `<p class="cloud-error" id="cloud-error" role="alert" hidden></p>` +
       `<div class="dialog-actions cloud-dialog-actions">${parts.buttons}</div>`;
-    dialog.addEventListener("cancel", (event) => {
-      event.preventDefault();
-      parts.onCancel();
-    });
+    closeOnEscape(dialog, parts.onCancel);
     dialog.addEventListener("keydown", (event) => {
       if (event.key === "Tab") this.#cycle(event);
     });
@@ -51,12 +50,12 @@ export class CloudDialog {
   show(): void {
     const dialog = this.element;
     dialog.ownerDocument.body.append(dialog);
-    dialog.showModal();
+    showModal(dialog);
     this.focusables()[0]?.focus();
   }
 
   close(): void {
-    if (this.element.open) this.element.close();
+    closeDialog(this.element);
     this.element.remove();
   }
 

@@ -21,12 +21,7 @@ import type {
 import type { PrescriptionClass } from "@lumaset/core";
 import { AddMedicineDialog } from "../addMedicine/addMedicineDialog.ts";
 import { ClassPicker } from "../addMedicine/classPicker.ts";
-import {
-  closeDialog,
-  closeOnEscape,
-  closeOnOutsideClick,
-  showModal,
-} from "../addMedicine/modal.ts";
+import { closeDialog, closeOnEscape, closeOnOutsideClick, showModal } from "../widgets/dialogs.ts";
 import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
 import { showUnits } from "../addMedicine/unitsLine.ts";
 import type { MedicinesScreenView, ShellOperations } from "../shell/contract.ts";

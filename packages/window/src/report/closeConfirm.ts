@@ -2,6 +2,7 @@
 // the pharmacist sees once more what will be stored: the cash expected in the drawer,
 // the count and the difference, with its status.
 
+import { closeDialog, closeOnEscape, showModal } from "../widgets/dialogs.ts";
 import { countedCashDifference } from "@lumaset/core";
 import { amountDigits, currencyLabel } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
@@ -71,17 +72,14 @@ export function confirmClose(host: HTMLElement, figures: CloseFigures): Promise<
   host.append(dialog);
   return new Promise((resolve) => {
     const answer = (yes: boolean): void => {
-      if (dialog.open) dialog.close();
+      closeDialog(dialog);
       dialog.remove();
       resolve(yes);
     };
-    dialog.addEventListener("cancel", (event) => {
-      event.preventDefault();
-      answer(false);
-    });
+    closeOnEscape(dialog, () => answer(false));
     dialog.querySelector("#report-confirm-cancel")?.addEventListener("click", () => answer(false));
     dialog.querySelector("#report-confirm-close")?.addEventListener("click", () => answer(true));
-    dialog.showModal();
+    showModal(dialog);
     // Cancel has the focus: an Enter pressed out of habit must not close the day.
     dialog.querySelector<HTMLButtonElement>("#report-confirm-cancel")?.focus();
   });

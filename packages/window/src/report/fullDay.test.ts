@@ -15,7 +15,7 @@ import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTillPage, Till } from "../../test/till.ts";
 import type { ScreenName } from "../../test/till.ts";
-import { clockTime } from "./times.ts";
+import { clockTime } from "../text/times.ts";
 
 /** The till, with the reads and clicks this day's screens want. */
 class DayTill extends Till {

@@ -17,7 +17,7 @@ import { unitLabel, wordIn } from "../text/words.ts";
 import type { Language, Word } from "../text/words.ts";
 import type { BestSellerRow } from "./reportFigures.ts";
 import { differenceMark, prescriptionCountText } from "./reportFigures.ts";
-import { clockTime, dayAndMonth, longDay } from "./times.ts";
+import { clockTime, dayAndMonth, longDay } from "../text/times.ts";
 import { REPORT } from "../text/catalogue/report.ts";
 
 function words(language: Language): Word {

@@ -5,7 +5,7 @@
 
 import type { DaySummary, PharmacyBridge, RegisterClose } from "@lumaset/channels";
 import { utcInstant } from "@lumaset/core";
-import { showPrintOutcome } from "../sale/printOutcome.ts";
+import { showPrintOutcome } from "../widgets/printOutcome.ts";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureText, requireBridge } from "../shell/failure.ts";
 import { todayLocal } from "../text/dates.ts";

@@ -5,7 +5,7 @@
 import type { PaymentMethod, SaleLineRecord, SaleRecord } from "@lumaset/channels";
 import { isPackUnit, paymentNetworkName } from "@lumaset/core";
 import type { RefundMethod } from "@lumaset/core";
-import { recordedDateTime } from "../report/times.ts";
+import { recordedDateTime } from "../text/times.ts";
 import { amountDigits, amountText } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate } from "../text/isolate.ts";

@@ -7,7 +7,7 @@ import type { PharmacyBridge, ReturnedPacks, ReturnRecord, SaleRecord } from "@l
 import type { RefundMethod } from "@lumaset/core";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { requireBridge } from "../shell/failure.ts";
-import { showPrintOutcome } from "../sale/printOutcome.ts";
+import { showPrintOutcome } from "../widgets/printOutcome.ts";
 import { creditNoteButtonHtml } from "../vat/creditNoteButton.ts";
 import type { Language } from "../text/words.ts";
 import { ReturnChoice } from "./returnChoice.ts";

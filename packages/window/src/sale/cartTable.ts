@@ -9,12 +9,12 @@ import { dayMonthYear, daysUntil, monthYear } from "../text/dates.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate, isolateNumber } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
-import { daysText, stockLabel } from "../text/nouns.ts";
+import { countedNoun, daysText, NOUNS, stockLabel } from "../text/nouns.ts";
 import { NEAR_EXPIRY_DAYS, tag } from "../text/tags.ts";
 import { word } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
 import type { LineBatches } from "./batches.ts";
-import { piecesOnHand } from "./batches.ts";
+import { cartBatches, piecesOnHand } from "./batches.ts";
 import type { CartLine } from "./cart.ts";
 import { unitPrice, unitsSold } from "./cart.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
@@ -22,6 +22,7 @@ import { lineTotal } from "./payment.ts";
 import { lineDetails } from "./resultCards.ts";
 import { alternativesText, unitOptionLabel } from "./texts.ts";
 import { SALE } from "../text/catalogue/sale.ts";
+import type { ScreenParts } from "./screenParts.ts";
 
 export interface RowContext {
   readonly language: Language;
@@ -141,4 +142,32 @@ export function cartRowHtml(
     `<td class="amount"><strong>${shownLineTotal(line, currency)}</strong></td>` +
     `</tr>`
   );
+}
+
+/** Draws the cart's rows and its count of items into the drawn screen. */
+export function drawCartTable(
+  parts: ScreenParts,
+  lines: readonly CartLine[],
+  metadata: (id: string) => SaleProductResult | undefined,
+): void {
+  const body = parts.element("sale-cart-body");
+  if (body !== null) {
+    const batches = cartBatches(lines, (id) => metadata(id)?.lots);
+    const context = {
+      language: parts.language(),
+      currency: parts.currency(),
+      today: parts.today(),
+      metadata,
+    };
+    body.innerHTML = lines
+      .map((line, at) => {
+        const lineBatches = batches[at] ?? { known: false, batches: [], missing: 0 };
+        return cartRowHtml(line, at, lineBatches, context);
+      })
+      .join("");
+  }
+  const count = parts.element("sale-item-count");
+  if (count !== null) {
+    count.innerHTML = countedNoun(lines.length, parts.language(), NOUNS.item, isolate);
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PrintResult, SpoolOutcome } from "@lumaset/channels";
-import { ReceiptJobs } from "./receiptJobs.ts";
+import { ReceiptJobs } from "../widgets/receiptJobs.ts";
 import { printReceiptWithRetry } from "./receiptPrint.ts";
 import type { BannerActions, BannerState, ReceiptPrintDeps } from "./receiptPrint.ts";
 

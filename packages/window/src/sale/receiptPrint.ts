@@ -12,7 +12,7 @@ import {
   printFailureText,
   printSettledText,
   showPrintOutcome,
-} from "./printOutcome.ts";
+} from "../widgets/printOutcome.ts";
 
 export interface BannerState {
   readonly text: string;

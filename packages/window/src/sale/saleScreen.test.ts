@@ -582,6 +582,11 @@ describe("paying", () => {
       cash_choice: "exact",
     });
     expect(await rows()).toEqual([]);
+    // The summary under the cart: the time as the receipt prints it, each line in its unit.
+    const summary = await text("[data-last-sale]");
+    expect(summary).toContain("Paymentol × 1 box — 1.250 KWD");
+    expect(summary).toMatch(/\b\d\d-\d\d-\d{4} \d\d:\d\d\b/);
+    expect(summary).not.toMatch(/T\d\d:\d\d:\d\d/);
 
     await till.waitFor(
       `document.querySelector("#message-line").textContent === "Receipt printed."`,
@@ -590,6 +595,14 @@ describe("paying", () => {
     const receipt = await printed;
     expect(receipt).toContain(shopMark);
     expect(receipt).toContain("Paymentol");
+    // The receipt and the summary give the sale the same time.
+    const time = /\d\d-\d\d-\d{4} \d\d:\d\d/.exec(await text("[data-last-sale]"))?.[0];
+    expect(receipt).toContain(time);
+
+    // The next customer's first line takes the last sale's summary away.
+    await addByCard("Paymentol");
+    await till.waitFor(`document.querySelector("[data-last-sale]")?.hidden === true`);
+    expect(await till.evaluate(`document.querySelector("#sale-reprint")`)).toBeNull();
   }, 90_000);
 });
 

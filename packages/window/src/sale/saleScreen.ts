@@ -14,23 +14,15 @@ import type {
   Medicine,
   PharmacyBridge,
   SaleProductResult,
-  StockedLot,
 } from "@lumaset/channels";
 import { needsPrescription } from "@lumaset/core";
 import type { PackUnit } from "@lumaset/core";
 import type { SaleScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureDetail, requireBridge, WindowError, windowError } from "../shell/failure.ts";
-import { amountDigits, amountText } from "../text/amounts.ts";
-import { daysUntil, todayLocal } from "../text/dates.ts";
-import { showCartVat } from "../vat/cartVat.ts";
-import { escapeText, isolate } from "../text/isolate.ts";
+import { todayLocal } from "../text/dates.ts";
 import { displayName } from "../text/medicine.ts";
-import { NOUNS, countedNoun, daysAgoText } from "../text/nouns.ts";
-import { icon } from "../text/icons.ts";
-import { tag } from "../text/tags.ts";
 import type { Phrase, Words } from "../text/catalogue/entry.ts";
-import type { Language, Word } from "../text/words.ts";
-import { cartBatches } from "./batches.ts";
+import type { Language } from "../text/words.ts";
 import type { Cart, CartLine, CartPrescription } from "./cart.ts";
 import {
   addLine,
@@ -43,42 +35,30 @@ import {
   stepLine,
   unitForAdd,
 } from "./cart.ts";
-import { cartRowHtml } from "./cartTable.ts";
+import { drawCartTable } from "./cartTable.ts";
 import { showClosedDayNotice } from "./closedDay.ts";
 import { HeldCarts, heldListHtml, PATIENT_NOT_KEPT } from "./held.ts";
 import { saleLayoutHtml } from "./layout.ts";
 import { guardLeaving } from "./leaveGuard.ts";
 import { EnterQueue } from "./enterQueue.ts";
 import { randomId } from "./ids.ts";
-import { LatestOnly, type GateResult } from "../medicines/oneAtATime.ts";
 import { enterPick } from "./lookup.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
-import {
-  cartTotals,
-  changeDue,
-  checkoutRequest,
-  digitsOrDash,
-  paymentFor,
-  splitRest,
-  SplitCardRefused,
-  suggestedCashAmounts,
-} from "./payment.ts";
-import { problemField, problemText, recordFromFields, stepProblem } from "./prescriptionCheck.ts";
+import { cartTotals, checkoutRequest, paymentFor, SplitCardRefused } from "./payment.ts";
 import { recheckCart } from "./recheck.ts";
-import { resultCardHtml } from "./resultCards.ts";
 import { focusSelected, listenForScanKeys } from "./scanKeys.ts";
-import type { FoundMedicine } from "./resultCards.ts";
-import { cardNoteHtml, matchCountText } from "./texts.ts";
 import { SALE } from "../text/catalogue/sale.ts";
-
-/** Answers kept from one search; the cards show the first three. */
-const SEARCH_KEEP = 30;
-const CARDS = 3;
-
-/** What the open prescription step is for. */
-type RxTarget =
-  | { readonly kind: "add"; readonly product: Medicine; readonly replace?: number }
-  | { readonly kind: "edit"; readonly index: number };
+import { wordFor } from "../text/words.ts";
+import { dispatchClick } from "../widgets/clicks.ts";
+import type { ClickTable } from "../widgets/clicks.ts";
+import { AlternativesDialog } from "./alternativesDialog.ts";
+import { SaleSearch } from "./saleSearch.ts";
+import { fillCartFields, readCartFields } from "./cartFields.ts";
+import { currentLines } from "./heldLines.ts";
+import { drawPaymentPanel } from "./paymentPanel.ts";
+import { PrescriptionDialog } from "./prescriptionDialog.ts";
+import type { RxTarget } from "./prescriptionDialog.ts";
+import type { ScreenParts } from "./screenParts.ts";
 
 export class SaleScreen implements SaleScreenView {
   readonly #shell: ShellOperations;
@@ -87,25 +67,73 @@ export class SaleScreen implements SaleScreenView {
   readonly #today: () => string;
   #draft: Cart;
   #query = "";
-  #version = 0;
-  readonly #searches = new LatestOnly();
   readonly #metadata = new Map<string, SaleProductResult>();
-  #found: FoundMedicine[] = [];
-  #matchCount: number | null = null;
-  #rxTarget: RxTarget | null = null;
   #learned: CashSuggestions | null = null;
   /** The root of the drawn screen, or null while another screen is shown. */
   #root: HTMLElement | null = null;
-  #alternativesFor: number | null = null;
   #stopKeys: (() => void) | null = null;
   readonly #entered = new EnterQueue((text) => this.#enter(text));
+  readonly #parts: ScreenParts = {
+    element: (id) => this.#element(id),
+    input: (id) => this.#input(id),
+    language: () => this.#language(),
+    word: wordFor(() => this.#language()),
+    currency: () => this.#shell.currency(),
+    today: () => this.#today(),
+    vatOn: () => this.#vatOn(),
+  };
+  readonly #search = new SaleSearch(this.#parts, {
+    bridge: () => this.#shell.bridge,
+    shown: () => this.#root !== null,
+    showMessage: (text) => this.#shell.showMessage(text),
+    inCart: (id) => packsInCart(this.#draft.lines, id),
+  });
+  readonly #alternatives = new AlternativesDialog(this.#parts);
+  readonly #rx = new PrescriptionDialog(this.#parts, () => this.#confirmRx());
+  /** Every click on the screen, by the attribute or id of its button. */
+  readonly #clicks: ClickTable = {
+    card: (button) => {
+      const found = this.#search.found(Number(button.dataset["card"]));
+      if (found !== undefined) this.#action(() => this.#add(found.medicine));
+    },
+    remove: (button) =>
+      this.#changeLines(removeLine(this.#draft.lines, Number(button.dataset["remove"]))),
+    step: (button) => {
+      const delta = button.dataset["step"] === "-1" ? -1 : 1;
+      this.#changeLines(stepLine(this.#draft.lines, Number(button.dataset["line"]), delta));
+    },
+    unit: (button) =>
+      this.#chooseUnit(Number(button.dataset["line"]), button.dataset["unit"] as PackUnit),
+    editRx: (button) => this.#openRx({ kind: "edit", index: Number(button.dataset["editRx"]) }),
+    alternatives: (button) => this.#openAlternatives(Number(button.dataset["alternatives"])),
+    swap: (button) => this.#alternativeChosen(button),
+    addAlternative: (button) => this.#alternativeChosen(button),
+    method: (button) => {
+      const method = button.dataset["method"];
+      if (method === "cash" || method === "card" || method === "split") {
+        this.#draft = { ...this.#draft, method };
+        this.#refreshPanel();
+      }
+    },
+    quick: (button) => this.#quickCash(button),
+    resume: (button) => {
+      const position = Number(button.dataset["resume"]);
+      const id = button.dataset["heldId"] ?? "";
+      this.#action(() => this.#resume(position, id));
+    },
+    "#sale-hold": () => this.#action(() => this.#hold()),
+    "#sale-pay": () => void this.#pay(),
+    "#sale-alternatives-back": () => this.#alternatives.close(),
+    "#sale-rx-cancel": () => this.#rx.close(),
+    "#sale-rx-confirm": () => this.#confirmRx(),
+  };
 
   constructor(shell: ShellOperations) {
     this.#shell = shell;
     this.#newId = randomId;
     this.#today = () => todayLocal();
     this.#held = new HeldCarts(() => window.localStorage, this.#today);
-    guardLeaving(window, () => this.#draft.lines.length > 0 || this.#rxTarget !== null);
+    guardLeaving(window, () => this.#draft.lines.length > 0 || this.#rx.target !== null);
     this.#draft = newCart(this.#newId(), shell.currency());
   }
 
@@ -116,24 +144,17 @@ export class SaleScreen implements SaleScreenView {
   }
 
   capture(): void {
-    this.#version += 1;
+    this.#search.drop();
     const root = this.#root;
     if (root === null) return;
     const value = (id: string): string | null =>
       root.querySelector<HTMLInputElement>(`#${id}`)?.value ?? null;
     this.#query = value("sale-search") ?? this.#query;
-    this.#draft = {
-      ...this.#draft,
-      name: value("sale-customer-name") ?? this.#draft.name,
-      phone: value("sale-customer-phone") ?? this.#draft.phone,
-      discount: value("sale-discount") ?? this.#draft.discount,
-      cash: value("sale-cash") ?? this.#draft.cash,
-      card: value("sale-card") ?? this.#draft.card,
-    };
+    this.#draft = readCartFields(this.#draft, value);
   }
 
   mount(host: HTMLElement): void {
-    this.#version += 1;
+    this.#search.drop();
     const language = this.#language();
     const currency = this.#shell.currency();
     if (this.#draft.lines.length === 0) this.#draft = { ...this.#draft, currency };
@@ -148,11 +169,11 @@ export class SaleScreen implements SaleScreenView {
     if (root === null) return;
     this.unmount();
     this.#root = root;
-    this.#alternativesFor = null;
+    this.#alternatives.reset();
     this.#wire(root);
     this.#drawCart();
     this.#drawHeld();
-    void this.#search(this.#query);
+    void this.#search.run(this.#query);
     void this.#readSaleNumber(root);
     void this.#readSuggestions(root);
     const main = root.querySelector<HTMLElement>(".sale-main") ?? root;
@@ -162,7 +183,7 @@ export class SaleScreen implements SaleScreenView {
 
   unmount(): void {
     this.#root = null;
-    this.#rxTarget = null;
+    this.#rx.reset();
     this.#stopKeys?.();
     this.#stopKeys = null;
   }
@@ -175,10 +196,6 @@ export class SaleScreen implements SaleScreenView {
 
   #language(): Language {
     return this.#shell.language();
-  }
-
-  get #word(): Word {
-    return this.#shell.word;
   }
 
   #bridge(): PharmacyBridge {
@@ -205,7 +222,7 @@ export class SaleScreen implements SaleScreenView {
     const search = this.#input("sale-search");
     search?.addEventListener("input", () => {
       this.#query = search.value;
-      void this.#search(search.value);
+      void this.#search.run(search.value);
     });
     search?.addEventListener("keydown", (event) => {
       if (event.key !== "Enter" || event.isComposing) return;
@@ -233,75 +250,12 @@ export class SaleScreen implements SaleScreenView {
       this.#refreshPanel();
     });
 
-    root.addEventListener("click", (event) => this.#click(event));
+    root.addEventListener("click", (event) => dispatchClick(event, this.#clicks));
 
     this.#stopKeys = listenForScanKeys(window, () => this.#input("sale-search"));
 
-    const alternatives = this.#element<HTMLDialogElement>("sale-alternatives");
-    alternatives?.addEventListener("cancel", (event) => {
-      event.preventDefault();
-      this.#closeAlternatives();
-    });
-    const rx = this.#element<HTMLDialogElement>("sale-rx");
-    rx?.addEventListener("cancel", (event) => {
-      event.preventDefault();
-      this.#closeRx();
-    });
-    for (const id of ["sale-rx-number", "sale-rx-doctor", "sale-rx-date", "sale-rx-patient"]) {
-      this.#input(id)?.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter" || event.isComposing) return;
-        event.preventDefault();
-        this.#confirmRx();
-      });
-    }
-    this.#input("sale-rx-date")?.addEventListener("input", () => this.#refreshRxHint());
-  }
-
-  #click(event: MouseEvent): void {
-    const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest<HTMLButtonElement>("button");
-    if (button === null || button === undefined || button.disabled) return;
-    const data = button.dataset;
-    const index = (value: string | undefined): number => Number(value);
-    if (data["card"] !== undefined) {
-      const found = this.#found[index(data["card"])];
-      if (found !== undefined) this.#action(() => this.#add(found.medicine));
-    } else if (data["remove"] !== undefined) {
-      this.#changeLines(removeLine(this.#draft.lines, index(data["remove"])));
-    } else if (data["step"] !== undefined) {
-      const delta = data["step"] === "-1" ? -1 : 1;
-      this.#changeLines(stepLine(this.#draft.lines, index(data["line"]), delta));
-    } else if (data["unit"] !== undefined) {
-      this.#chooseUnit(index(data["line"]), data["unit"] as PackUnit);
-    } else if (data["editRx"] !== undefined) {
-      this.#openRx({ kind: "edit", index: index(data["editRx"]) });
-    } else if (data["alternatives"] !== undefined) {
-      this.#openAlternatives(index(data["alternatives"]));
-    } else if (data["swap"] !== undefined || data["addAlternative"] !== undefined) {
-      this.#alternativeChosen(button);
-    } else if (data["method"] !== undefined) {
-      const method = data["method"];
-      if (method === "cash" || method === "card" || method === "split") {
-        this.#draft = { ...this.#draft, method };
-        this.#refreshPanel();
-      }
-    } else if (data["quick"] !== undefined) {
-      this.#quickCash(button);
-    } else if (data["resume"] !== undefined) {
-      const position = index(data["resume"]);
-      const id = data["heldId"] ?? "";
-      this.#action(() => this.#resume(position, id));
-    } else if (button.id === "sale-hold") {
-      this.#action(() => this.#hold());
-    } else if (button.id === "sale-pay") {
-      void this.#pay();
-    } else if (button.id === "sale-alternatives-back") {
-      this.#closeAlternatives();
-    } else if (button.id === "sale-rx-cancel") {
-      this.#closeRx();
-    } else if (button.id === "sale-rx-confirm") {
-      this.#confirmRx();
-    }
+    this.#alternatives.wire();
+    this.#rx.wire();
   }
 
   #action(job: () => unknown): void {
@@ -309,73 +263,6 @@ export class SaleScreen implements SaleScreenView {
   }
 
   // Search
-
-  async #search(text: string): Promise<void> {
-    this.#version += 1;
-    const version = this.#version;
-    const bridge = this.#shell.bridge;
-    if (bridge === null) return;
-    const blank = text.trim() === "";
-    if (blank) {
-      // A blank search shows no cards and no count; the whole catalogue it would answer
-      // is not worth fetching on every drawing.
-      this.#found = [];
-      this.#matchCount = null;
-      this.#drawCards();
-      return;
-    }
-    // One search out at a time, the newest waiting: a scanner's keystrokes do not each
-    // cross the bridge, and the Enter's own look-up is not queued behind them.
-    let found: GateResult<{ answers: Medicine[]; lots: (StockedLot[] | null)[] } | null>;
-    try {
-      found = await this.#searches.run(async () => {
-        // Only the kept matches cross the bridge: a one-letter search can match most of the catalogue.
-        const answers = await bridge.catalogueSearch({ query: text, limit: SEARCH_KEEP });
-        if (version !== this.#version) return null;
-        const lots = await Promise.all(
-          answers
-            .slice(0, CARDS)
-            .map((medicine) =>
-              notSoldHere(medicine)
-                ? Promise.resolve(null)
-                : bridge.saleLots(medicine.id).catch(() => null),
-            ),
-        );
-        return { answers, lots };
-      });
-    } catch (error) {
-      if (version === this.#version) this.#shell.showMessage(failureDetail(error));
-      return;
-    }
-    if (!found.ran || found.value === null) return;
-    if (version !== this.#version || this.#root === null) return;
-    const { answers, lots } = found.value;
-    this.#found = answers
-      .slice(0, CARDS)
-      .map((medicine, at) => ({ medicine, lots: lots[at] ?? null }));
-    this.#matchCount = answers.length;
-    this.#drawCards();
-  }
-
-  #drawCards(): void {
-    const results = this.#element("sale-results");
-    const count = this.#element("sale-match-count");
-    const language = this.#language();
-    if (count !== null) {
-      count.textContent =
-        this.#matchCount === null ? "" : matchCountText(this.#matchCount, language);
-    }
-    if (results === null) return;
-    results.hidden = this.#matchCount === null;
-    const context = {
-      language,
-      currency: this.#shell.currency(),
-      today: this.#today(),
-      inCart: (id: string) => packsInCart(this.#draft.lines, id),
-      vatOn: this.#vatOn(),
-    };
-    results.innerHTML = this.#found.map((found, at) => resultCardHtml(found, at, context)).join("");
-  }
 
   /**
    * Enter in the search box: a scanned code or a typed name adds its medicine. The text
@@ -429,42 +316,17 @@ export class SaleScreen implements SaleScreenView {
 
   // The cart
 
-  #lotsOf = (id: string) => this.#metadata.get(id)?.lots;
-
   #changeLines(lines: CartLine[]): void {
+    const started = this.#draft.lines.length === 0 && lines.length > 0;
     this.#draft = { ...this.#draft, lines };
+    if (started) this.#shell.cartStarted();
     this.#drawCart();
   }
 
   /** Redraws the cart, then the cards (for "In sale ×"), then the payment panel. */
   #drawCart(): void {
-    const body = this.#element("sale-cart-body");
-    if (body !== null) {
-      const lines = this.#draft.lines;
-      const batches = cartBatches(lines, this.#lotsOf);
-      const context = {
-        language: this.#language(),
-        currency: this.#shell.currency(),
-        today: this.#today(),
-        metadata: (id: string) => this.#metadata.get(id),
-      };
-      body.innerHTML = lines
-        .map((line, at) => {
-          const lineBatches = batches[at] ?? { known: false, batches: [], missing: 0 };
-          return cartRowHtml(line, at, lineBatches, context);
-        })
-        .join("");
-    }
-    const count = this.#element("sale-item-count");
-    if (count !== null) {
-      count.innerHTML = countedNoun(
-        this.#draft.lines.length,
-        this.#language(),
-        NOUNS.item,
-        isolate,
-      );
-    }
-    this.#drawCards();
+    drawCartTable(this.#parts, this.#draft.lines, (id) => this.#metadata.get(id));
+    this.#search.draw();
     this.#refreshPanel();
   }
 
@@ -506,9 +368,9 @@ export class SaleScreen implements SaleScreenView {
       }),
     );
     if (unit.fellBackFrom === "strip") {
-      this.#shell.showMessage(this.#word(SALE.thisAlternativeIsNot));
+      this.#shell.showMessage(this.#parts.word(SALE.thisAlternativeIsNot));
     } else if (unit.fellBackFrom === "piece") {
-      this.#shell.showMessage(this.#word(SALE.thisAlternativeIsNot2));
+      this.#shell.showMessage(this.#parts.word(SALE.thisAlternativeIsNot2));
     }
   }
 
@@ -516,143 +378,29 @@ export class SaleScreen implements SaleScreenView {
 
   #openAlternatives(index: number): void {
     const line = this.#draft.lines[index];
-    const dialog = this.#element<HTMLDialogElement>("sale-alternatives");
-    if (line === undefined || dialog === null) return;
-    this.#alternativesFor = index;
-    const language = this.#language();
-    const currency = this.#shell.currency();
-    const name = displayName(line.product, language);
-    const title = this.#element("sale-alternatives-title");
-    if (title !== null) {
-      title.innerHTML = `${this.#word(SALE.alternativesTo)}${isolate(name)}`;
-    }
-    const rows = this.#element("sale-alternative-rows");
-    const alternatives = this.#metadata.get(line.product.id)?.alternatives ?? [];
-    if (rows !== null) {
-      rows.innerHTML = alternatives
-        .map((alternative, at) => {
-          const head =
-            `<span class="alternative-name">${isolate(displayName(alternative, language))}</span>` +
-            `<span class="alternative-strength">${isolate(alternative.strength)}</span>` +
-            `<span class="alternative-price">${isolate(amountText(alternative.price_minor_units, currency, language))}</span>`;
-          const end = notSoldHere(alternative, this.#vatOn())
-            ? tag("rx", "lock", escapeText(notSoldHereText(alternative, language, this.#vatOn())))
-            : `<button type="button" class="button" data-swap="${at}">${this.#word(SALE.swap)}</button>` +
-              `<button type="button" class="button" data-add-alternative="${at}">${icon("plus")}<span>${this.#word(SALE.add)}</span></button>`;
-          return `<div class="alternative-row">${head}<span class="alternative-actions">${end}</span></div>`;
-        })
-        .join("");
-    }
-    if (!dialog.open) dialog.showModal();
-  }
-
-  #closeAlternatives(): void {
-    this.#alternativesFor = null;
-    const dialog = this.#element<HTMLDialogElement>("sale-alternatives");
-    if (dialog?.open === true) dialog.close();
+    if (line === undefined) return;
+    this.#alternatives.open(index, line, this.#metadata.get(line.product.id)?.alternatives ?? []);
   }
 
   #alternativeChosen(button: HTMLButtonElement): void {
-    const lineIndex = this.#alternativesFor;
-    if (lineIndex === null) return;
-    const line = this.#draft.lines[lineIndex];
-    const position = Number(button.dataset["swap"] ?? button.dataset["addAlternative"]);
-    const alternative =
-      line === undefined ? undefined : this.#metadata.get(line.product.id)?.alternatives[position];
-    if (alternative === undefined) return;
-    const swap = button.dataset["swap"] !== undefined;
+    const choice = this.#alternatives.choice(button);
+    if (choice === null) return;
     this.#action(async () => {
-      await this.#add(alternative, swap ? lineIndex : undefined);
-      this.#closeAlternatives();
+      await this.#add(choice.alternative, choice.swap ? choice.line : undefined);
+      this.#alternatives.close();
     });
   }
 
   // The prescription step
 
   #openRx(target: RxTarget): void {
-    const dialog = this.#element<HTMLDialogElement>("sale-rx");
-    if (dialog === null) return;
-    const editing = target.kind === "edit" ? this.#draft.lines[target.index] : undefined;
-    if (target.kind === "edit" && editing === undefined) return;
-    this.#rxTarget = target;
-    const product = target.kind === "add" ? target.product : editing?.product;
-    if (product === undefined) return;
-    const language = this.#language();
-    const title = this.#element("sale-rx-title");
-    if (title !== null) {
-      title.innerHTML = `${this.#word(SALE.prescriptionFor)}${isolate(displayName(product, language))}`;
-    }
-    const confirm = this.#element("sale-rx-confirm");
-    if (confirm !== null) {
-      const label =
-        target.kind === "edit" ? this.#word(SALE.savePrescription) : this.#word(SALE.confirmAndAdd);
-      confirm.innerHTML = `${icon("check")}<span>${label}</span>`;
-    }
-    const record = editing?.prescription;
-    const set = (id: string, value: string): void => {
-      const input = this.#input(id);
-      if (input !== null) input.value = value;
-    };
-    set("sale-rx-number", record?.number ?? "");
-    set("sale-rx-doctor", record?.doctor ?? "");
-    set("sale-rx-date", record?.date ?? "");
-    set("sale-rx-patient", record?.patientName ?? "");
-    const seen = this.#input("sale-rx-seen");
-    if (seen !== null) seen.checked = false;
-    const asking = this.#element("sale-rx-ask");
-    if (asking !== null) asking.hidden = editing?.askPatient !== true;
-    this.#input("sale-rx-date")?.setAttribute("max", this.#today());
-    const error = this.#element("sale-rx-error");
-    if (error !== null) error.textContent = "";
-    this.#refreshRxHint();
-    if (!dialog.open) dialog.showModal();
-    this.#input("sale-rx-number")?.focus();
-  }
-
-  #refreshRxHint(): void {
-    const hint = this.#element("sale-rx-hint");
-    const date = this.#input("sale-rx-date")?.value ?? "";
-    if (hint === null) return;
-    const today = this.#today();
-    const days = daysUntil(date, today);
-    hint.textContent = Number.isNaN(days) || days > 0 ? "" : daysAgoText(-days, this.#language());
-  }
-
-  #closeRx(): void {
-    this.#rxTarget = null;
-    const dialog = this.#element<HTMLDialogElement>("sale-rx");
-    if (dialog?.open === true) dialog.close();
+    this.#rx.open(target, target.kind === "edit" ? this.#draft.lines[target.index] : undefined);
   }
 
   #confirmRx(): void {
-    const target = this.#rxTarget;
-    if (target === null) return;
-    const value = (id: string): string => this.#input(id)?.value ?? "";
-    const record = recordFromFields({
-      number: value("sale-rx-number"),
-      doctor: value("sale-rx-doctor"),
-      date: value("sale-rx-date"),
-      patientName: value("sale-rx-patient"),
-    });
-    const problem = stepProblem(
-      record,
-      this.#input("sale-rx-seen")?.checked === true,
-      this.#today(),
-    );
-    if (problem !== null) {
-      const error = this.#element("sale-rx-error");
-      if (error !== null) error.textContent = problemText(problem, this.#language());
-      const focus = {
-        number: "sale-rx-number",
-        doctor: "sale-rx-doctor",
-        date: "sale-rx-date",
-        patient: "sale-rx-patient",
-        seen: "sale-rx-seen",
-      }[problemField(problem)];
-      this.#input(focus)?.focus();
-      return;
-    }
-    this.#closeRx();
+    const taken = this.#rx.confirm();
+    if (taken === null) return;
+    const { target, record } = taken;
     if (target.kind === "edit") {
       this.#changeLines(setLinePrescription(this.#draft.lines, target.index, record));
       this.#askPatient();
@@ -660,7 +408,7 @@ export class SaleScreen implements SaleScreenView {
     }
     this.#action(async () => {
       await this.#add(target.product, target.replace, record);
-      this.#closeAlternatives();
+      this.#alternatives.close();
     });
   }
 
@@ -691,26 +439,18 @@ export class SaleScreen implements SaleScreenView {
   #redraw(): void {
     const root = this.#root;
     if (root === null) return;
-    this.#version += 1;
+    this.#search.drop();
     const currency = this.#shell.currency();
     if (this.#draft.lines.length === 0) this.#draft = { ...this.#draft, currency };
     const cart = this.#draft;
-    const fill = (id: string, value: string): void => {
-      const input = this.#input(id);
-      if (input !== null) input.value = value;
-    };
-    fill("sale-customer-name", cart.name);
-    fill("sale-customer-phone", cart.phone);
-    fill("sale-discount", cart.discount);
-    fill("sale-cash", cart.cash);
-    fill("sale-card", cart.card);
+    fillCartFields(cart, (id) => this.#input(id));
     const customer = this.#element<HTMLDetailsElement>("sale-customer");
     if (customer !== null) customer.open = cart.name !== "" || cart.phone !== "";
     const number = this.#element("sale-number");
     if (number !== null) number.textContent = "—";
     this.#drawCart();
     this.#drawHeld();
-    void this.#search(this.#query);
+    void this.#search.run(this.#query);
     void this.#readSaleNumber(root);
   }
 
@@ -731,24 +471,9 @@ export class SaleScreen implements SaleScreenView {
     if (held.currency !== this.#shell.currency()) {
       this.#fail(SALE.heldCartUsesAnother);
     }
-    const bridge = this.#bridge();
-    const lines: CartLine[] = [];
-    const answers = new Map<string, SaleProductResult>();
-    for (const line of held.lines) {
-      const stored = line.product as Partial<Medicine> & { id: string };
-      const key =
-        typeof stored.barcode === "string" && stored.barcode !== ""
-          ? stored.barcode
-          : typeof stored.name_en === "string"
-            ? stored.name_en
-            : "";
-      const found = (await bridge.catalogueSearch(key)).find(
-        (medicine) => medicine.id === stored.id,
-      );
-      if (found === undefined) this.#fail(SALE.medicineUnavailable);
-      answers.set(found.id, await bridge.saleProduct(found.id));
-      lines.push({ ...line, product: found });
-    }
+    const current = await currentLines(this.#bridge(), held);
+    if (current === null) this.#fail(SALE.medicineUnavailable);
+    const { lines, answers } = current;
     const rest = carts.filter((_, at) => at !== position);
     if (this.#draft.lines.length > 0) rest.push(this.#held.hold(this.#draft));
     this.#writeHeld(rest);
@@ -774,77 +499,11 @@ export class SaleScreen implements SaleScreenView {
 
   #refreshPanel(): void {
     if (this.#root === null) return;
-    const language = this.#language();
-    const currency = this.#shell.currency();
-    const cart = this.#draft;
-    for (const button of Array.from(this.#root.querySelectorAll<HTMLElement>("[data-method]"))) {
-      button.setAttribute("aria-pressed", String(button.dataset["method"] === cart.method));
-    }
-    const show = (id: string, visible: boolean): void => {
-      const element = this.#element(id);
-      if (element !== null) element.hidden = !visible;
-    };
-    show("sale-cash-section", cart.method === "cash");
-    show("sale-card-note", cart.method === "card");
-    show("sale-split-section", cart.method === "split");
-
-    const totals = cartTotals(cart.lines, cart.discount, currency);
-    const total = totals?.total ?? null;
-    this.#input("sale-discount")?.toggleAttribute("aria-invalid", totals === null);
-    const subtotal = this.#element("sale-subtotal");
-    if (subtotal !== null)
-      subtotal.innerHTML = totals === null ? "—" : isolate(amountDigits(totals.subtotal, currency));
-    const totalPlace = this.#element("sale-total");
-    const withLabel = total === null ? "—" : isolate(amountText(total, currency, language));
-    if (totalPlace !== null) totalPlace.innerHTML = withLabel;
-    showCartVat(
-      totalPlace,
-      this.#shell.settings().vatEnabled,
-      cart.lines,
-      cart.discount,
-      currency,
-      this.#today(),
-      language,
-    );
-    const pay = this.#element("sale-pay");
-    if (pay !== null) {
-      if (total === null) pay.textContent = this.#word(SALE.checkAmounts);
-      else if (cart.method === "card")
-        pay.innerHTML = `${this.#word(SALE.completeSale)} · ${withLabel}`;
-      else pay.innerHTML = `${this.#word(SALE.pay)} ${withLabel}`;
-    }
-    this.#refreshTender(cart.lines.length > 0 ? total : null, total, currency);
-    const rest = this.#element("sale-rest");
-    if (rest !== null)
-      rest.innerHTML = isolate(digitsOrDash(splitRest(total, cart.card, currency), currency));
-    const note = this.#element("sale-card-text");
-    if (note !== null) note.innerHTML = cardNoteHtml(total, currency, language);
-  }
-
-  /** Quick-cash buttons for `due` (none for an empty cart) and the change for `total`. */
-  #refreshTender(due: number | null, total: number | null, currency: string): void {
-    const cart = this.#draft;
-    const quick = this.#element("sale-quick");
-    const amounts = due === null ? [] : suggestedCashAmounts(due, currency, this.#learned);
-    if (quick !== null) {
-      quick.hidden = due === null;
-      for (const button of Array.from(quick.querySelectorAll<HTMLButtonElement>("[data-quick]"))) {
-        const which = button.dataset["quick"];
-        const amount = which === "exact" ? due : (amounts[Number(which)] ?? null);
-        button.hidden = amount === null;
-        const text = amount === null ? "" : amountDigits(amount, currency);
-        button.dataset["amount"] = text;
-        if (which !== "exact") button.innerHTML = amount === null ? "" : isolate(text);
-        button.setAttribute("aria-pressed", String(text !== "" && text === cart.cash));
-      }
-    }
-    const change = total === null ? null : changeDue(cart.cash, total, currency);
-    const place = this.#element("sale-change");
-    if (place !== null) {
-      place.innerHTML =
-        change === null ? "—" : isolate(amountText(change, currency, this.#language()));
-    }
-    this.#input("sale-cash")?.toggleAttribute("aria-invalid", change === null && cart.cash !== "");
+    drawPaymentPanel(this.#parts, this.#root, {
+      cart: this.#draft,
+      learned: this.#learned,
+      vatEnabled: this.#shell.settings().vatEnabled,
+    });
   }
 
   #quickCash(button: HTMLButtonElement): void {

@@ -6,7 +6,7 @@
 
 import type { PharmacyBridge, PrinterEntry, SettingsSnapshot } from "@lumaset/channels";
 import { isPaperSize, isTheme } from "@lumaset/core";
-import { showPrintOutcome } from "../sale/printOutcome.ts";
+import { showPrintOutcome } from "../widgets/printOutcome.ts";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureDetail, failureText } from "../shell/failure.ts";
 import { amountDigits } from "../text/amounts.ts";

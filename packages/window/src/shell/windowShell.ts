@@ -14,8 +14,8 @@ import type {
 import { isCurrencyCode, isTheme } from "@lumaset/core";
 import type { CurrencyCode, Theme } from "@lumaset/core";
 import { THEME_KEY } from "../page/page.ts";
-import { documentBanners } from "../sale/banners.ts";
-import { ReceiptJobs } from "../sale/receiptJobs.ts";
+import { documentBanners } from "../widgets/banners.ts";
+import { ReceiptJobs } from "../widgets/receiptJobs.ts";
 import { applyTheme } from "../style/palette.ts";
 import { escapeText } from "../text/isolate.ts";
 import { word as pickWord, wordFor } from "../text/words.ts";
@@ -198,6 +198,7 @@ export class WindowShell {
       showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
       openAddMedicine: () => this.openAddMedicine(),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
+      cartStarted: () => this.cartStarted(),
       printReceipt: (saleId: string, language?: Language) =>
         this.#receipts.print(saleId, language ?? this.#language),
       showMessage: (text: string, tone?: MessageTone) => this.#message.set(text, tone),
@@ -867,6 +868,12 @@ export class WindowShell {
     if (!Number.isSafeInteger(count) || count < 0) throw new RangeError("Invalid expired count");
     this.#expiredCount = count;
     this.#showExpiredChip();
+  }
+
+  cartStarted(): void {
+    if (this.#lastSale === null) return;
+    this.#lastSale = null;
+    if (this.#screen === "sale") this.#showLastSale();
   }
 
   saleCompleted(sale: SaleRecord): void {

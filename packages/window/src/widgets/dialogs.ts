@@ -1,8 +1,9 @@
-// How the stock screens' dialogs close: Escape (unless an open class list keeps it to
-// itself), and a click outside the dialog's box that also started outside it, so that
-// selecting text in a field and letting go beyond the box never loses what was typed.
+// The one dialog helper of the window: how every dialog opens and closes. Escape closes
+// (unless an open class list keeps it to itself), and so may a click outside the dialog's
+// box that also started outside it, so that selecting text in a field and letting go
+// beyond the box never loses what was typed.
 
-import type { ClassPicker } from "./classPicker.ts";
+import type { ClassPicker } from "../addMedicine/classPicker.ts";
 
 export function closeOnEscape(
   dialog: HTMLDialogElement,

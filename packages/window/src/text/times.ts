@@ -7,7 +7,7 @@
 // the one whose local date is the recorded date.
 
 import { recordedInstant } from "@lumaset/core";
-import type { Language } from "../text/words.ts";
+import type { Language } from "./words.ts";
 
 export function dateLocale(language: Language): string {
   return language === "ar" ? "ar-KW-u-nu-latn" : "en-GB";

@@ -5,8 +5,8 @@
 
 import type { PharmacyBridge } from "@lumaset/channels";
 import type { Language } from "../text/words.ts";
-import { printReceiptWithRetry } from "./receiptPrint.ts";
-import type { MessageLine, ReceiptBanners, ReceiptPrint } from "./receiptPrint.ts";
+import { printReceiptWithRetry } from "../sale/receiptPrint.ts";
+import type { MessageLine, ReceiptBanners, ReceiptPrint } from "../sale/receiptPrint.ts";
 
 export class ReceiptJobs {
   readonly #bridge: Pick<PharmacyBridge, "printSale" | "printSettled"> | null;

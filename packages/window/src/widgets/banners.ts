@@ -5,7 +5,7 @@
 import { isolate } from "../text/isolate.ts";
 import { wordIn } from "../text/words.ts";
 import type { Language } from "../text/words.ts";
-import type { BannerActions, BannerState, ReceiptBanners } from "./receiptPrint.ts";
+import type { BannerActions, BannerState, ReceiptBanners } from "../sale/receiptPrint.ts";
 import { SALE } from "../text/catalogue/sale.ts";
 
 const REGION_ID = "print-banners";

@@ -5,7 +5,6 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { businessDate } from "@lumaset/core";
-import { fileTaxNumberMark, openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import {
   applicationDataFolder,
   autostartFolder,
@@ -61,6 +60,7 @@ import type { AccountService } from "./services.ts";
 import { beforeQuit } from "./shutdown.ts";
 import { createProcessState, isBlocked } from "./state.ts";
 import type { ProcessState } from "./state.ts";
+import { pharmacyFiles } from "./pharmacyFiles.ts";
 import { createReport, startTestControl } from "./testControl.ts";
 import type { Report } from "./testControl.ts";
 import { createInstall, createPublish } from "./updates.ts";
@@ -70,9 +70,6 @@ import type { Windows } from "./windows.ts";
 export const ACCOUNT_CHECK_MS = 15 * 60_000;
 export const UPDATED_LOCK_ATTEMPTS = 60;
 export const UPDATED_LOCK_DELAY_MS = 300;
-
-/** The record of the highest tax invoice number issued, in the profile folder. */
-export const TAX_NUMBERS_FILE = "tax-numbers.json";
 
 const MAIN_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -293,10 +290,7 @@ export function createApplication(options: ApplicationOptions): Application {
       startTestControl({ input: process.stdin, report, state, quit: () => void quit(0) });
     }
 
-    // The highest tax invoice number ever issued here lives beside the database, where a
-    // restore of an older copy does not reach it.
-    const taxNumbers = fileTaxNumberMark(join(paths.userData, TAX_NUMBERS_FILE));
-    const openDatabase = (path: string) => openPharmacyDatabase(path, { taxNumbers });
+    const files = pharmacyFiles(paths);
 
     // 3. Start at login: only after the lock was won, so a second start never writes it.
     const startAtLogin = buildStartAtLogin();
@@ -304,10 +298,10 @@ export function createApplication(options: ApplicationOptions): Application {
     // 4. Storage. On failure nothing below runs: no channel, no service, no update check.
     try {
       if (state.profileError !== undefined) throw state.profileError;
-      state.database = openPharmacyDatabase(paths.database, {
-        taxNumbers,
-        ...(versions === null ? {} : { beforeMigration: versions.beforeMigration }),
-      });
+      state.database = files.open(
+        paths.database,
+        versions === null ? {} : { beforeMigration: versions.beforeMigration },
+      );
     } catch (error) {
       state.storageFailed = true;
       startWatch.stop();
@@ -389,8 +383,8 @@ export function createApplication(options: ApplicationOptions): Application {
       database,
       paths,
       scratch: createScratch(),
-      open: openDatabase,
-      restoreFrom: (file, target) => restoreFrom(file, target, { taxNumbers }),
+      open: (path) => files.open(path),
+      restoreFrom: (file, target) => files.restoreFrom(file, target),
       reloadWindow: () => openWindows.reloadMain(),
     });
     const openExternal = createOpenExternal();
@@ -531,6 +525,9 @@ export function createApplication(options: ApplicationOptions): Application {
       version: layout.version,
       updated: args.updated,
     });
+    // The printer's renderer starts now the window is up, so the first customer's receipt
+    // does not wait for a browser to start.
+    renderer.prepare();
 
     // 16. Buying trips with the owner's phone.
     createBuying({

@@ -5,7 +5,9 @@ import { openPharmacyDatabase, restoreFrom, UnevenPacksError } from "@lumaset/db
 import type { PharmacyDatabase } from "@lumaset/db";
 import { storagePaths } from "@lumaset/desktop";
 import type { StoragePaths } from "@lumaset/desktop";
+import { randomUUID } from "node:crypto";
 import { createDatabaseHooks } from "./databaseHooks.ts";
+import { pharmacyFiles } from "./pharmacyFiles.ts";
 import type { DatabaseHooks } from "./databaseHooks.ts";
 import { createLiveDatabase } from "./liveDatabase.ts";
 import { createScratch } from "./scratch.ts";
@@ -146,6 +148,55 @@ describe("restoreDatabase", () => {
     // Nothing is lost: the database from before is both the safety copy and the .bak.
     expect(safetyCopies()).toHaveLength(1);
     expect(readdirSync(paths.userData).some((name) => name.endsWith(".bak"))).toBe(true);
+  });
+
+  it("continues the tax invoice numbers after the highest this till issued, not the copy's", async () => {
+    state.database?.close();
+    const files = pharmacyFiles(paths);
+    state.database = files.open(paths.database);
+    const taxed = createDatabaseHooks({
+      state,
+      database: live,
+      paths,
+      scratch: createScratch(() => temporary),
+      open: (path) => files.open(path),
+      restoreFrom: (file, target) => files.restoreFrom(file, target),
+      reloadWindow: async () => undefined,
+    });
+    live.writeSettings({ ...live.readSettings(), currency: "SAR" });
+    live.writeVatRegistration(
+      { enabled: true, vatNumber: "310122393500003", sellerName: "Al Noor", sellerAddress: "" },
+      { userId: "u-owner", email: null, role: "owner" },
+    );
+    const id = live.addProduct({
+      barcode: null,
+      name_en: "Sun cream",
+      name_ar: "واقي شمس",
+      strength: "",
+      form: "",
+      pack_size: 1,
+      restriction: "otc",
+      price_minor_units: 1_150,
+      active: true,
+      vat_class: "standard",
+    }).id;
+    live.receiveLot({ product_id: id, lot_code: "L1", expiry_date: "2099-01-31", quantity: 20 });
+    const sell = () =>
+      live.checkout(
+        {
+          clientSaleId: randomUUID(),
+          lines: [{ productId: id, packs: 1 }],
+          payment: { method: "card" },
+        },
+        "2026-03-05",
+      ).tax_invoice?.number;
+    const numbers = [sell(), sell()];
+    const older = (await taxed.snapshotDatabase()).bytes;
+    numbers.push(sell(), sell(), sell());
+    await taxed.restoreDatabase(older);
+    expect(live.nextSaleNumber()).toBe(3);
+    numbers.push(sell());
+    expect(numbers).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it("refuses anything but bytes, and a restore with no open database, changing nothing", async () => {

@@ -1,12 +1,14 @@
 // Hidden document windows for the printing service: pages of one headless Chromium,
-// started at the first print (not at start-up, so a till that never prints never runs
-// it) and started again if it has ended since.
+// started once the till's window is up (`prepare`) or at the first print, whichever comes
+// first, and started again if it has ended since.
 import { DocumentRenderer } from "@lumaset/desktop";
 import type { DocumentPage } from "@lumaset/desktop";
 
 export interface DocumentWindows {
   /** A new hidden page with nothing loaded; the caller closes it. */
   open(): Promise<DocumentPage>;
+  /** Starts the renderer ahead of the first print; a start that fails is tried at the print. */
+  prepare(): void;
   /** Ends the renderer; the next `open()` starts a new one. */
   close(): Promise<void>;
 }
@@ -39,6 +41,9 @@ export function createDocumentWindows(options: DocumentWindowsOptions): Document
         running = await current();
       }
       return running.openPage();
+    },
+    prepare() {
+      current().catch(() => undefined);
     },
     async close() {
       const running = renderer;

@@ -23,10 +23,10 @@ import type { Language, Word } from "../text/words.ts";
 import { isCompactWindow } from "./barSize.ts";
 import type {
   ActionJob,
+  Arrival,
+  Destination,
   CardView,
   CloudBackupPanelView,
-  MedicinesScreenView,
-  ReceiveScreenView,
   SaleScreenView,
   ScreenFactories,
   ScreenKey,
@@ -105,8 +105,6 @@ export interface WindowShellOptions {
 interface Views {
   readonly sale: SaleScreenView;
   readonly saleBuilt: boolean;
-  readonly medicines: MedicinesScreenView | null;
-  readonly receive: ReceiveScreenView | null;
   readonly screens: Readonly<Record<ScreenKey, ScreenView>>;
   readonly accountFlow: ScreenView;
   readonly accountCard: ScreenView;
@@ -134,7 +132,8 @@ export class WindowShell {
   #account: AccountSnapshot | null = null;
   #busy = false;
   #firstRunTried = false;
-  #receivePreselect: string | null = null;
+  /** What the screen being drawn was asked to open on. */
+  #arrival: Arrival | null = null;
   readonly #inputMemory = new Map<ScreenKey, RememberedInput[]>();
   #lastSale: SaleRecord | null = null;
   #expiredCount = 0;
@@ -191,12 +190,10 @@ export class WindowShell {
       switchLanguage: (locale: Language) => this.switchLanguage(locale),
       switchTheme: (theme: Theme) => this.switchTheme(theme),
       reloadSettings: () => this.reloadSettings(),
-      openReceiveFor: (id: string | null) => this.openReceiveFor(id),
       setExpiredCount: (count: number) => this.setExpiredCount(count),
       applyAccountState: (snapshot: AccountSnapshot) => this.applyAccountState(snapshot),
       keepAccountState: (snapshot: AccountSnapshot) => this.keepAccountState(snapshot),
-      showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
-      openAddMedicine: () => this.openAddMedicine(),
+      navigate: (to: Destination) => this.navigate(to),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
       printReceipt: (saleId: string, language?: Language) =>
         this.#receipts.print(saleId, language ?? this.#language),
@@ -293,8 +290,6 @@ export class WindowShell {
     return {
       sale: saleView,
       saleBuilt: sale !== null,
-      medicines,
-      receive,
       screens,
       accountFlow: accountFlow ?? accountPlaceholder,
       accountCard: accountCard ?? accountPlaceholder,
@@ -619,11 +614,11 @@ export class WindowShell {
     if (version !== this.#drawVersion) return;
 
     if (screen === "sale") this.#showLastSale();
-    if (screen === "receive" && this.#receivePreselect !== null && views.receive !== null) {
-      const id = this.#receivePreselect;
-      this.#receivePreselect = null;
+    const arrival = this.#arrival;
+    this.#arrival = null;
+    if (arrival !== null && view.arrive !== undefined) {
       try {
-        await views.receive.preselectById(id);
+        await view.arrive(arrival);
       } catch (error) {
         this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
       }
@@ -842,25 +837,18 @@ export class WindowShell {
     }
   }
 
-  showScreen(screen: ScreenKey, view: SettingsView = "till"): void {
+  navigate(to: Destination): void {
+    const { screen, view } = to;
     if (!SCREEN_KEYS.includes(screen)) throw new TypeError(`Unknown screen ${String(screen)}`);
     this.#rememberInputs();
     this.#screen = screen;
     this.#settingsView = view === "account" ? "account" : "till";
+    this.#arrival = to.with ?? null;
     void this.#drawScreen();
   }
 
-  openReceiveFor(id: string | null): void {
-    this.#rememberInputs();
-    this.#screen = "receive";
-    this.#settingsView = "till";
-    this.#receivePreselect = typeof id === "string" && id !== "" ? id : null;
-    void this.#drawScreen();
-  }
-
-  openAddMedicine(): void {
-    this.showScreen("medicines");
-    this.#views?.medicines?.openAdd();
+  showScreen(screen: ScreenKey, view: SettingsView = "till"): void {
+    this.navigate({ screen, view });
   }
 
   setExpiredCount(count: number): void {

@@ -20,9 +20,9 @@ const allowed = {
 const packages = Object.keys(allowed);
 const nodeModules = builtinModules.flatMap((name) => [name, `node:${name}`]);
 
-// The account server keeps its sources in feature folders; a relative path may climb to its
-// own src, never out of it.
-const NESTED_DEPTHS = { "account-server": 3 };
+// The account server and the application process keep their sources in folders; a relative
+// path may climb to its own src, never out of it.
+const NESTED_DEPTHS = { "account-server": 3, app: 2 };
 
 function boundaries(name, depth = 0) {
   const forbidden = packages.filter((other) => other !== name && !allowed[name].includes(other));

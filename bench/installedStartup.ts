@@ -5,88 +5,47 @@
 // unpacked into a temporary folder and started as /usr/bin/lumaset starts it: its own Node
 // on launch.js, nothing compiled at start.
 
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { buildTillPackage, projectVersion, ROOT } from "../scripts/package/till.ts";
 import { debianVersion } from "../scripts/package/debian.ts";
 import { workingCopy } from "./fixture/build.ts";
 import { figureOf, median, type Figure } from "./measure.ts";
+import { HeadlessTill, SOURCE_LAUNCH, type TillLaunch } from "./till.ts";
 
 export interface InstalledStartupOptions {
   readonly runs: number;
   readonly log: (line: string) => void;
 }
 
-interface Launch {
-  readonly name: string;
-  readonly program: string;
-  readonly args: readonly string[];
-  readonly cwd: string;
-}
-
-const PAINTS =
-  "JSON.stringify({ origin: performance.timeOrigin, paint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ?? null })";
+/** The first paint in the page's own timeline, once there is one. */
+const FIRST_PAINT = `(async () => {
+  for (;;) {
+    const paint = performance.getEntriesByType("paint").find((entry) => entry.name === "first-paint");
+    if (paint !== undefined) return performance.timeOrigin + paint.startTime;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+})()`;
 
 /** One start to the first paint, then an orderly quit; answers the milliseconds. */
-function firstPaint(launch: Launch, userDataDir: string, configHome: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const child = spawn(
-      launch.program,
-      [...launch.args, "--headless", "--user-data-dir", userDataDir],
-      {
-        cwd: launch.cwd,
-        env: { ...process.env, XDG_CONFIG_HOME: configHome },
-        stdio: ["pipe", "pipe", "pipe"],
-      },
-    );
-    let stderr = "";
-    child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`${launch.name}: no first paint within 60 s; ${stderr.slice(-600)}`));
-    }, 60_000);
-    const onExit = (): void => {
-      clearTimeout(timer);
-      reject(
-        new Error(`${launch.name}: the till ended before its first paint; ${stderr.slice(-600)}`),
-      );
-    };
-    child.once("exit", onExit);
-    const ask = (): void =>
-      void child.stdin.write(`${JSON.stringify({ id: 1, evaluate: PAINTS })}\n`);
-    createInterface({ input: child.stdout }).on("line", (line) => {
-      let event: { event?: string; value?: unknown };
-      try {
-        event = JSON.parse(line) as typeof event;
-      } catch {
-        return;
-      }
-      if (event.event === "ready") ask();
-      if (event.event !== "answer" || typeof event.value !== "string") return;
-      const timeline = JSON.parse(event.value) as { origin: number; paint: number | null };
-      if (timeline.paint === null) {
-        setTimeout(ask, 50);
-        return;
-      }
-      const paintedMs = timeline.origin + timeline.paint - started;
-      clearTimeout(timer);
-      child.off("exit", onExit);
-      const kill = setTimeout(() => child.kill("SIGKILL"), 15_000);
-      child.once("exit", () => {
-        clearTimeout(kill);
-        resolve(paintedMs);
-      });
-      child.stdin.write(`${JSON.stringify({ id: 2, quit: true })}\n`);
-    });
-  });
+async function firstPaint(
+  launch: TillLaunch,
+  userDataDir: string,
+  configHome: string,
+): Promise<number> {
+  const till = new HeadlessTill(launch, userDataDir, configHome);
+  try {
+    await till.ready();
+    return ((await till.evaluate(FIRST_PAINT)) as number) - till.startedWallMs;
+  } finally {
+    await till.quit();
+  }
 }
 
 /** The package in dist/, unpacked into `folder`; built first when dist/ has none. */
-async function unpackedPackage(folder: string, log: (line: string) => void): Promise<Launch> {
+async function unpackedPackage(folder: string, log: (line: string) => void): Promise<TillLaunch> {
   let deb = join(ROOT, "dist", `lumaset_${debianVersion(projectVersion())}_amd64.deb`);
   if (!existsSync(deb)) {
     log("start-up: building the package");
@@ -98,7 +57,7 @@ async function unpackedPackage(folder: string, log: (line: string) => void): Pro
   const app = join(root, "usr", "lib", "lumaset");
   return {
     name: "package",
-    program: join(app, "node"),
+    command: join(app, "node"),
     args: [join(app, "launch.js")],
     cwd: folder,
   };
@@ -112,12 +71,7 @@ export async function installedStartupFigures(
   const folder = mkdtempSync(join(tmpdir(), "lumaset-bench-package-"));
   try {
     const packaged = await unpackedPackage(folder, options.log);
-    const sources: Launch = {
-      name: "sources",
-      program: process.execPath,
-      args: ["--import", "tsx", join(ROOT, "packages", "app", "src", "main.ts")],
-      cwd: ROOT,
-    };
+    const sources = SOURCE_LAUNCH;
     const userDataDir = join(folder, "user");
     const configHome = join(folder, "config");
     mkdirSync(configHome, { recursive: true });

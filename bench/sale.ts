@@ -4,6 +4,7 @@
 // waits for and nothing of the line protocol that drives it.
 
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { workingCopy } from "./fixture/build.ts";
@@ -122,11 +123,41 @@ function morningScript(medicines: readonly ScanMedicine[], sales: number): strin
 })()`;
 }
 
+/**
+ * A receipt printed as the Sale screen prints one after a sale: `printSale` of a stored
+ * sale to the PDF printer that the set-up script installs, timed in the page from the
+ * request to its answer (the job handed to the printer).
+ */
+function receiptScript(saleId: string): string {
+  return `(async () => {
+  const settings = await pharmacy.settingsRead();
+  if (settings.printerName !== "LumasetPDF") {
+    const { theme, receiptName, receiptAddress, backupDirectory, lastBackupAt, paperSize } = settings;
+    await pharmacy.preferencesWrite({ theme, receiptName, receiptAddress, backupDirectory, lastBackupAt, printerName: "LumasetPDF", paperSize });
+  }
+  const start = performance.now();
+  const result = await pharmacy.printSale({ saleId: ${js(saleId)}, locale: "ar" });
+  return { ms: performance.now() - start, result };
+})()`;
+}
+
 /** One bridge call's round trip from the page, in the page's clock. */
 async function bridgeMs(till: HeadlessTill, call: string): Promise<number> {
   return (await till.evaluate(
     `(async () => { const start = performance.now(); await pharmacy.${call}; return performance.now() - start; })()`,
   )) as number;
+}
+
+function lastSaleId(path: string): string {
+  const connection = new Database(path, { readonly: true });
+  try {
+    return connection
+      .prepare("SELECT id FROM sales ORDER BY rowid DESC LIMIT 1")
+      .pluck()
+      .get() as string;
+  } finally {
+    connection.close();
+  }
 }
 
 /** The scan figures on a copy of the database at `cached`. */
@@ -145,6 +176,7 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
     mkdirSync(configHome, { recursive: true });
     const path = workingCopy(cached, join(userDataDir, "Lumaset"));
     const medicines = scanMedicines(path, options.warmup + options.runs);
+    const lastSale = lastSaleId(path);
     const warmup = medicines.slice(0, options.warmup);
     const timed = medicines.slice(options.warmup);
 
@@ -156,6 +188,11 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
     options.log("sale: waiting for the kept copies");
     const warmed = await till.warm();
     const startedBytes = till.residentBytes();
+    // The first customer's receipt, then the next one's.
+    const receipts: { ms: number; result: { ok: boolean; reason?: string } }[] = [];
+    for (let print = 0; print < 2; print += 1) {
+      receipts.push((await till.evaluate(receiptScript(lastSale))) as (typeof receipts)[number]);
+    }
 
     // Further scans warm the page's code paths.
     options.log(`sale: ${warmup.length} warm-up scans`);
@@ -204,6 +241,25 @@ export async function saleFigures(cached: string, options: SaleOptions): Promise
         unit: "ms",
         runs: 1,
         key: "saleWarm",
+      },
+      {
+        name: "the first receipt after start: printSale to the PDF printer, request to answer",
+        median: receipts[0]?.ms ?? Number.NaN,
+        unit: "ms",
+        runs: 1,
+        target: 300,
+        key: "firstReceipt",
+        note:
+          receipts[0]?.result.ok === true
+            ? "printed"
+            : `not printed: ${receipts[0]?.result.reason}`,
+      },
+      {
+        name: "the next receipt, the renderer warm",
+        median: receipts[1]?.ms ?? Number.NaN,
+        unit: "ms",
+        runs: 1,
+        key: "nextReceipt",
       },
       {
         name: "till process resident memory after the kept copies loaded",

@@ -22,11 +22,18 @@ export interface TillLaunch {
   readonly cwd: string;
 }
 
+/** The till's own Node settings, which `npm start` and the package start it with. */
+export const TILL_NODE_FLAGS = (
+  JSON.parse(readFileSync(join(ROOT, "packages", "app", "node-flags.json"), "utf8")) as {
+    flags: string[];
+  }
+).flags;
+
 /** The till as `npm start` starts it from the sources. */
 export const SOURCE_LAUNCH: TillLaunch = {
   name: "sources",
   command: process.execPath,
-  args: ["--import", "tsx", MAIN],
+  args: [...TILL_NODE_FLAGS, "--import", "tsx", MAIN],
   cwd: ROOT,
 };
 

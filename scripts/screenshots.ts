@@ -16,7 +16,7 @@ import { businessDate } from "@lumaset/core";
 import { openPharmacyDatabase } from "@lumaset/db";
 import { findBrowser, pageAddress } from "@lumaset/desktop";
 import { DEMO_MEDICINES, loadDemoData, type DemoData } from "@lumaset/app";
-import { TillProcess } from "../packages/app/src/till.testkit.ts";
+import { TillProcess } from "../packages/app/src/testControl/till.testkit.ts";
 import { buildWindow } from "../packages/window/build.mjs";
 import { photographAccountWebsite } from "../packages/account-server/test/screenshots.ts";
 import { photographPhonePages } from "../packages/account-server/test/phoneScreenshots.ts";

@@ -1,9 +1,14 @@
 // `npm start`: starts the till from its sources. Options after `--` go to the till
 // (`npm start -- --user-data-dir /srv/till-2`).
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+// The till's own Node settings, the same however it is started (packages/app/node-flags.json).
+const { flags } = JSON.parse(
+  readFileSync(new URL("../packages/app/node-flags.json", import.meta.url), "utf8"),
+);
 const args = process.argv.slice(2);
 
 // On Linux the window needs a graphical session; without one Chromium would fail or
@@ -18,10 +23,14 @@ if (needsDisplay && !hasDisplay && !args.includes("--headless")) {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, ["--import", "tsx", "packages/app/src/main.ts", ...args], {
-  cwd: root,
-  stdio: "inherit",
-});
+const child = spawn(
+  process.execPath,
+  [...flags, "--import", "tsx", "packages/app/src/main.ts", ...args],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => child.kill(signal));
 }

@@ -5,7 +5,11 @@ import { readFileSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { removeFolder, temporaryFolder, TillProcess } from "../packages/app/src/till.testkit.ts";
+import {
+  removeFolder,
+  temporaryFolder,
+  TillProcess,
+} from "../packages/app/src/testControl/till.testkit.ts";
 import { pinnedNode, runtimeProblem } from "../scripts/runtime.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));

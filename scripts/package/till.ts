@@ -59,6 +59,12 @@ const TILL_CONTROL = (version: string): Control => ({
   ],
 });
 
+/** The till's own Node settings, as `npm start` starts it with them. */
+function nodeFlags(): string[] {
+  const file = join(ROOT, "packages", "app", "node-flags.json");
+  return (JSON.parse(readFileSync(file, "utf8")) as { flags: string[] }).flags;
+}
+
 const LAUNCHER_SCRIPT = `#!/bin/sh
 # Starts the installed Lumaset on its own Node; launch.js picks this profile's newest version.
 case " $* " in
@@ -70,7 +76,7 @@ case " $* " in
     fi
     ;;
 esac
-exec /${APP_ROOT}/node /${APP_ROOT}/launch.js "$@"
+exec /${APP_ROOT}/node ${nodeFlags().join(" ")} /${APP_ROOT}/launch.js "$@"
 `;
 
 const COPYRIGHT = `Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/

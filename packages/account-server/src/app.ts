@@ -14,7 +14,8 @@ import { PROCEDURES, type Procedure } from "./features/procedures/registry.ts";
 import { procedureRoutes, unknownProcedureRoute } from "./features/procedures/routes.ts";
 import { sessionRoutes } from "./features/sessions/routes.ts";
 import type { Mailer } from "./mail/mailer.ts";
-import { mailQueue, type MailQueue } from "./mail/queue.ts";
+import { mailQueue } from "./mail/queue.ts";
+import { afterAnswer } from "./afterAnswer.ts";
 import { createOidcProvider, type OidcSettings } from "./features/oidc/provider.ts";
 import { providerRoutes } from "./features/oidc/routes.ts";
 import { installErrorHandler } from "./plugins/errors.ts";
@@ -58,8 +59,8 @@ export interface AppOptions {
 export interface AccountServer {
   app: FastifyInstance;
   ctx: Context;
-  /** The messages handed over by requests, sent after their answers. */
-  mail: MailQueue;
+  /** Settles once what requests left for after their answers, mail too, is done. */
+  settled(): Promise<void>;
 }
 
 /** Builds the whole server from what it is given; listening is the caller's business. */
@@ -68,11 +69,13 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   const mail = mailQueue(options.mailer, {
     log: (error) => log?.error({ err: error }, "a mail could not be sent"),
   });
+  const later = afterAnswer((error) => log?.error({ err: error }, "work after an answer failed"));
   const ctx = createContext({
     db: options.storage.db,
     dialect: options.storage.dialect,
     clock: options.clock,
     mailer: mail,
+    later,
     key: options.key,
     publicUrl: options.publicUrl.replace(/\/+$/, ""),
   });
@@ -105,7 +108,10 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   app.decorateRequest("caller", null);
   log = app.log;
   installSite(app, { key: options.key, secureCookies });
-  app.addHook("onClose", async () => mail.close());
+  app.addHook("onClose", async () => {
+    await later.close();
+    await mail.close();
+  });
 
   installConnectionRules(app);
   installHeaders(app, tls);
@@ -141,5 +147,9 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
   await app.register(websiteRoutes(ctx, limits, { secureCookies, oidc }));
   await app.register(phoneRoutes(ctx, { secureCookies }));
   await app.ready();
-  return { app, ctx, mail };
+  const settled = async () => {
+    await later.idle();
+    await mail.idle();
+  };
+  return { app, ctx, settled };
 }

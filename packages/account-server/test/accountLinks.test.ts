@@ -87,6 +87,23 @@ describe.each(DIALECTS)("e-mailed account links on %s", (dialect) => {
     ).toBe(401);
   });
 
+  it("makes one account of sign-ups of one new address sent at once, each with its link", async () => {
+    const web = new WebClient(h);
+    const token = await web.formToken();
+    const answers = await Promise.all(
+      ["first one", "second one", "third one", "fourth one"].map((password) =>
+        web.post("/signup", { email: "owner@example.com", password: `${password} here` }, token),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([303, 303, 303, 303]);
+    expect(await h.ctx.db.selectFrom("users").select("email").execute()).toEqual([
+      { email: "owner@example.com" },
+    ]);
+    expect((await mails(h)).filter((text) => /\/confirm\?token=/.test(plain(text)))).toHaveLength(
+      4,
+    );
+  });
+
   it("answers before the mail is sent, however long the mail server takes", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
@@ -111,13 +128,14 @@ describe.each(DIALECTS)("e-mailed account links on %s", (dialect) => {
           body: new URLSearchParams({ _csrf: token, ...fields }),
         });
       // Plain fetches: the mail stays held while the answers come back.
-      const email = "new@example.com";
-      expect((await post("/signup", { email, password: "a good password" })).status).toBe(303);
-      expect((await post("/forgot", { email })).status).toBe(303);
+      await makeUser(slow, "known@example.com");
+      const signUp = { email: "new@example.com", password: "a good password" };
+      expect((await post("/signup", signUp)).status).toBe(303);
+      expect((await post("/forgot", { email: "known@example.com" })).status).toBe(303);
       expect(sent).toEqual([]);
       release();
-      await slow.server.mail.idle();
-      expect(sent).toEqual(["new@example.com", "new@example.com"]);
+      await slow.server.settled();
+      expect(sent.sort()).toEqual(["known@example.com", "new@example.com"]);
     } finally {
       release();
       await slow.close();

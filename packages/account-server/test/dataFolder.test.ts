@@ -1,6 +1,5 @@
 // The server's data folder on disk, as the real server process leaves it: a folder made
 // before, with files readable by everyone, becomes its user's alone.
-import { spawn } from "node:child_process";
 import {
   chmodSync,
   mkdirSync,
@@ -10,21 +9,10 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-
-const SERVER = fileURLToPath(new URL("../src/server.ts", import.meta.url));
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { spawnServer } from "./process.testkit.ts";
 
 /** Every file and folder under `folder` with its permission bits, by path inside it. */
 function modes(folder: string, inside = ""): Record<string, number> {
@@ -57,24 +45,10 @@ describe("the server's data folder", () => {
     ] as const)
       chmodSync(join(data, path), mode);
 
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", SERVER, "--port", String(port), "--data", data],
-      { stdio: ["ignore", "ignore", "pipe"] },
-    );
-    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const server = await spawnServer({ data });
     try {
-      let said = "";
-      await new Promise<void>((resolve, reject) => {
-        child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
-          said += chunk;
-          if (said.includes("Account server at")) resolve();
-        });
-        child.once("exit", () => reject(new Error(`The server ended: ${said}`)));
-      });
       // A sign-up writes to the database and leaves a mail in the outbox.
-      const url = `http://127.0.0.1:${port}`;
+      const url = server.url;
       const form = await fetch(`${url}/signup`);
       const cookie = form.headers
         .getSetCookie()
@@ -111,8 +85,7 @@ describe("the server's data folder", () => {
           mode: statSync(join(data, path)).isDirectory() ? "700" : "600",
         });
     } finally {
-      child.kill("SIGTERM");
-      await exited;
+      await server.stop();
     }
   });
 });

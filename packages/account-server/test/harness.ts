@@ -98,7 +98,7 @@ export async function call(
   });
   const text = await response.text();
   // Mail leaves after the answer; what the test reads next may be the mail.
-  await h.server.mail.idle();
+  await h.server.settled();
   return {
     status: response.status,
     body: text === "" ? null : JSON.parse(text),
@@ -108,7 +108,7 @@ export async function call(
 
 /** The messages in the outbox, oldest first, as raw text, once what was handed over is sent. */
 export async function mails(h: Harness): Promise<string[]> {
-  await h.server.mail.idle();
+  await h.server.settled();
   return readdirSync(h.outbox)
     .filter((name) => name.endsWith(".eml"))
     .sort()
@@ -274,7 +274,7 @@ export class WebClient {
       else this.cookies.set(name, value);
     }
     const text = await response.text();
-    await this.#h.server.mail.idle();
+    await this.#h.server.settled();
     return {
       status: response.status,
       text,

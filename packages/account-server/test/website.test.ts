@@ -238,18 +238,6 @@ describe("the account website", () => {
     ).toBe("invalid_refresh");
     expect((await web.get("/account")).status).toBe(200);
   });
-});
-
-describe("the website's forms and cookies, attacked", () => {
-  let h: Harness;
-  let ownerId: string;
-  beforeEach(async () => {
-    h = await startServer("sqlite");
-    ownerId = await makeUser(h, "owner@example.com");
-  });
-  afterEach(async () => {
-    await h.close();
-  });
 
   const shops = () => h.ctx.db.selectFrom("shops").selectAll().execute();
 

@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   businessDate,
   businessDateAt,
   businessDayUtcRange,
   businessDayWindow,
+  formatBusinessClock,
+  formatBusinessDay,
   formatBusinessTimestamp,
   isBusinessDate,
   recordedTime,
@@ -219,24 +221,38 @@ describe("businessDayUtcRange", () => {
   });
 });
 
-describe("formatBusinessTimestamp", () => {
-  it.each([
-    ["2026-03-05T10:00:00.000Z", "en", "3/5/26, 1:00 PM"],
-    ["2026-03-04T21:30:00.000Z", "en", "3/5/26, 12:30 AM"],
-  ] as const)("shows %s in Kuwait time (%s)", (value, locale, text) => {
-    expect(formatBusinessTimestamp(value, locale)).toBe(text);
-    expect(formatBusinessTimestamp(Date.parse(value), locale)).toBe(text);
+describe("times and days as they are shown", () => {
+  // The zone of this computer, where business dates are reckoned: Kuwait here.
+  const zone = process.env["TZ"];
+  beforeAll(() => {
+    process.env["TZ"] = "Asia/Kuwait";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env["TZ"];
+    else process.env["TZ"] = zone;
   });
 
-  it("shows the Arabic short date and time in Kuwait time", () => {
-    const text = formatBusinessTimestamp("2026-03-05T10:00:00.000Z", "ar");
-    expect(text).toMatch(/[1١]:[0٠][0٠]/);
-    expect(text).toContain("م");
+  it.each([
+    ["2026-03-05T10:00:00.000Z", "05-03-2026 13:00", "13:00"],
+    // After local midnight, before the UTC date changes: the local day.
+    ["2026-03-04T21:30:00.000Z", "05-03-2026 00:30", "00:30"],
+  ] as const)("shows %s as %s in the business zone", (value, text, clock) => {
+    expect(formatBusinessTimestamp(value)).toBe(text);
+    expect(formatBusinessTimestamp(Date.parse(value))).toBe(text);
+    expect(formatBusinessClock(value)).toBe(clock);
+    // The day of the time is the business date it is filed under.
+    expect(text.startsWith(formatBusinessDay(businessDate(new Date(value))))).toBe(true);
+  });
+
+  it.each([
+    ["2027-01-03", "03-01-2027"],
+    ["2027-01-03T10:19:07.036Z", "03-01-2027"],
+    ["not a day", "not a day"],
+  ])("writes the day %j as %j", (date, text) => {
+    expect(formatBusinessDay(date)).toBe(text);
   });
 
   it.each(["yesterday", "", Number.NaN, null])("refuses %j", (value) => {
-    expect(() => formatBusinessTimestamp(value as string, "en")).toThrow(
-      "invalid business timestamp",
-    );
+    expect(() => formatBusinessTimestamp(value as string)).toThrow("invalid business timestamp");
   });
 });

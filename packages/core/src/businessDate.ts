@@ -1,16 +1,11 @@
 // Business dates: the calendar day a sale, return or purchase belongs to, the recorded
 // times that carry it, how one day's records are selected, and the date checks.
 
-import type { Locale } from "./currency.ts";
-
 /** Default offset of the fixed-offset business day: UTC+3. */
 export const BUSINESS_UTC_OFFSET_MINUTES = 180;
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 86_400_000;
-
-/** The time zone business timestamps are shown in (UTC+3 all year, no daylight saving). */
-export const BUSINESS_TIME_ZONE = "Asia/Kuwait";
 
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_PREFIX_PATTERN = /^\d{4}-\d{2}-\d{2}/;
@@ -181,12 +176,30 @@ export function businessDayUtcRange(
   };
 }
 
-/** A short date and short time of an instant, as seen in the business time zone. */
-export function formatBusinessTimestamp(value: Instant, locale: Locale): string {
-  const ms = readInstant(value);
-  return new Intl.DateTimeFormat(locale, {
-    dateStyle: "short",
-    timeStyle: "short",
-    timeZone: BUSINESS_TIME_ZONE,
-  }).format(ms);
+/**
+ * A day as every screen and document writes it, in both languages: "05-03-2026"
+ * (day-month-year, Latin digits); text that is not a `YYYY-MM-DD` day is answered as it is.
+ */
+export function formatBusinessDay(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
+}
+
+/**
+ * An instant as every screen and document writes it: "05-03-2026 01:30", 24-hour, in the
+ * zone business dates are reckoned in (this computer's own, where the pharmacy is), so a
+ * time never disagrees with the day it is filed under.
+ */
+export function formatBusinessTimestamp(value: Instant): string {
+  const at = new Date(readInstant(value));
+  return (
+    `${pad(at.getDate(), 2)}-${pad(at.getMonth() + 1, 2)}-${pad(at.getFullYear(), 4)} ` +
+    `${pad(at.getHours(), 2)}:${pad(at.getMinutes(), 2)}`
+  );
+}
+
+/** "01:30", 24-hour, in the same zone. */
+export function formatBusinessClock(value: Instant): string {
+  const at = new Date(readInstant(value));
+  return `${pad(at.getHours(), 2)}:${pad(at.getMinutes(), 2)}`;
 }

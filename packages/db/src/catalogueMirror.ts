@@ -181,6 +181,7 @@ class CatalogueCopy implements CatalogueView {
   private packGtins: Map<string, FilledSlot[]> | null = null;
   private ingredients: Map<string, FilledSlot[]> | null = null;
   private readonly lots = new Map<string, StockedLot>();
+  private readonly dates = new Map<string, string>();
   /** Counts changes of medicines, so a text index built in steps knows it is still true. */
   private revision = 0;
 
@@ -204,7 +205,7 @@ class CatalogueCopy implements CatalogueView {
     for (const record of allLots(connection)) {
       const lot = withStock(record, stockOf);
       if (!isStocked(lot)) continue;
-      const frozen = Object.freeze(lot);
+      const frozen = copy.kept(lot);
       copy.lots.set(lot.id, frozen);
       addTo(byProduct, lot.product_id, frozen);
     }
@@ -246,9 +247,30 @@ class CatalogueCopy implements CatalogueView {
     this.packGtins = null;
   }
 
+  /**
+   * The lot as the copy keeps it, frozen. A pharmacy keeps hundreds of thousands of lots
+   * over the years, and most of their texts repeat: each kept lot shares its medicine's id
+   * and one string of each expiry date instead of holding copies read for it.
+   */
+  kept(lot: StockedLot): StockedLot {
+    let expiry = this.dates.get(lot.expiry_date);
+    if (expiry === undefined) {
+      expiry = lot.expiry_date;
+      this.dates.set(expiry, expiry);
+    }
+    return Object.freeze({
+      id: lot.id,
+      product_id: this.slots.get(lot.product_id)?.medicine?.record.id ?? lot.product_id,
+      lot_code: lot.lot_code,
+      expiry_date: expiry,
+      status: lot.status === "available" ? "available" : lot.status,
+      on_hand: lot.on_hand,
+    });
+  }
+
   /** Adds a stocked lot read in a later step; `sortLots` then puts every list in order. */
   addLot(lot: StockedLot): void {
-    const frozen = Object.freeze(lot);
+    const frozen = this.kept(lot);
     this.lots.set(lot.id, frozen);
     // No list is handed out before `sortLots` has replaced it, so it grows in place.
     (this.slot(lot.product_id).lots as StockedLot[]).push(frozen);
@@ -376,7 +398,7 @@ class CatalogueCopy implements CatalogueView {
       );
     }
     if (!isStocked(lot)) return;
-    const frozen = Object.freeze({ ...lot });
+    const frozen = this.kept(lot);
     this.lots.set(id, frozen);
     const slot = this.slot(lot.product_id);
     setLots(slot, [...slot.lots, frozen].sort(byExpiry));

@@ -126,6 +126,11 @@ function lotSums(end: number): void {
     values = [];
   };
   for (const [lot, sum] of sums) {
+    // A lot without stock reads as 0 without an entry: most old lots are sold out.
+    if (sum === 0) {
+      sums.delete(lot);
+      continue;
+    }
     lots.push(lot);
     values.push(sum);
     if (lots.length === LOTS_PER_MESSAGE) send();

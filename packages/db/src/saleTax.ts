@@ -13,6 +13,7 @@ import {
 } from "@lumaset/core";
 import { refusal } from "@lumaset/channels";
 import type { Connection, DatabaseContext } from "./context.ts";
+import { cachedStatement } from "./statementCache.ts";
 import { DOCUMENT_COLUMNS, issueTaxDocument, type DocumentRow } from "./taxDocuments.ts";
 import { vatInForce, type VatRegistration } from "./vatRegistration.ts";
 
@@ -58,7 +59,8 @@ export function storeSaleTax(
   total: number,
   lines: readonly TaxedLine[],
 ): number {
-  const insert = context.connection.prepare(
+  const insert = cachedStatement(
+    context.connection,
     "INSERT INTO sale_line_vat (sale_line_id, vat_class, rate_basis_points, vat_fils) VALUES (?, ?, ?, ?)",
   );
   let vat = 0;
@@ -80,12 +82,11 @@ export function storeSaleTax(
 
 /** Each taxed line of a sale, by line id. */
 export function saleLineVats(connection: Connection, saleId: string): Map<string, LineVat> {
-  const rows = connection
-    .prepare(
-      "SELECT v.sale_line_id, v.vat_class, v.rate_basis_points, v.vat_fils FROM sale_line_vat v" +
-        " JOIN sale_lines l ON l.id = v.sale_line_id WHERE l.sale_id = ?",
-    )
-    .all(saleId) as {
+  const rows = cachedStatement(
+    connection,
+    "SELECT v.sale_line_id, v.vat_class, v.rate_basis_points, v.vat_fils FROM sale_line_vat v" +
+      " JOIN sale_lines l ON l.id = v.sale_line_id WHERE l.sale_id = ?",
+  ).all(saleId) as {
     sale_line_id: string;
     vat_class: VatClass;
     rate_basis_points: number;
@@ -161,7 +162,8 @@ export function returnTax(
       byLine.set(saleLineId, entry);
     },
     store(refundTotal) {
-      const insert = connection.prepare(
+      const insert = cachedStatement(
+        connection,
         "INSERT INTO return_line_vat (return_id, sale_line_id, rate_basis_points, refund_fils, vat_fils)" +
           " VALUES (?, ?, ?, ?, ?)",
       );
@@ -170,11 +172,10 @@ export function returnTax(
         insert.run(returnId, saleLineId, line.rate, line.refund, line.vat);
         vat += line.vat;
       }
-      const invoice = connection
-        .prepare(
-          `SELECT ${DOCUMENT_COLUMNS} FROM tax_documents WHERE sale_id = ? AND kind = 'invoice'`,
-        )
-        .get(saleId) as DocumentRow | undefined;
+      const invoice = cachedStatement(
+        connection,
+        `SELECT ${DOCUMENT_COLUMNS} FROM tax_documents WHERE sale_id = ? AND kind = 'invoice'`,
+      ).get(saleId) as DocumentRow | undefined;
       if (invoice === undefined) return undefined;
       // The credit note is issued by the registration as it stands now; it names the
       // invoice it corrects.
@@ -208,12 +209,11 @@ export function returnLineVats(
   refund_fils: number;
   vat_fils: number;
 }>[] {
-  const rows = connection
-    .prepare(
-      "SELECT sale_line_id, rate_basis_points, refund_fils, vat_fils FROM return_line_vat" +
-        " WHERE return_id = ? ORDER BY rowid",
-    )
-    .all(returnId) as {
+  const rows = cachedStatement(
+    connection,
+    "SELECT sale_line_id, rate_basis_points, refund_fils, vat_fils FROM return_line_vat" +
+      " WHERE return_id = ? ORDER BY rowid",
+  ).all(returnId) as {
     sale_line_id: string;
     rate_basis_points: number;
     refund_fils: number;

@@ -321,6 +321,44 @@ describe("returns of a taxed sale", () => {
   });
 });
 
+describe("the day's tax", () => {
+  it("adds up the day's sales and returns by rate, from their lines", () => {
+    saudiTill();
+    const cream = stocked("standard", 1_150);
+    const tablets = stocked("zero", 2_300);
+    const sale = test.database.checkout(
+      saleRequest([
+        { productId: cream, packs: 2 },
+        { productId: tablets, packs: 1 },
+      ]),
+      TODAY,
+    );
+    test.database.returnSale(
+      {
+        clientReturnId: "r-day",
+        saleId: sale.id,
+        lines: [{ saleLineId: sale.lines[0]?.id ?? "", packs: 1 }],
+        reason: "Damaged box",
+      },
+      TODAY,
+    );
+    expect(test.database.daySummary(TODAY, 0).vat).toEqual({
+      sales_by_rate: [
+        { rate_basis_points: 0, net_minor_units: 2_300, vat_minor_units: 0 },
+        { rate_basis_points: 1500, net_minor_units: 2_000, vat_minor_units: 300 },
+      ],
+      returns_by_rate: [{ rate_basis_points: 1500, net_minor_units: 1_000, vat_minor_units: 150 }],
+      vat_minor_units: 150,
+    });
+  });
+
+  it("is left out of a day summary on a till that never had VAT", () => {
+    const medicine = stocked(null);
+    test.database.checkout(saleRequest([{ productId: medicine, packs: 1 }]), TODAY);
+    expect(Object.keys(test.database.daySummary(TODAY, 0))).not.toContain("vat");
+  });
+});
+
 describe("the invoice numbers", () => {
   function sell(database = test.database, productId: string): number | undefined {
     return database.checkout(saleRequest([{ productId, packs: 1 }]), TODAY).tax_invoice?.number;

@@ -10,6 +10,7 @@ import {
   type VatCurrency,
 } from "@lumaset/core";
 import type { Connection, DatabaseContext } from "./context.ts";
+import { cachedStatement } from "./statementCache.ts";
 import type { VatRegistration } from "./vatRegistration.ts";
 
 /** A numbered tax invoice or credit note as the receipt and the credit note print it. */
@@ -78,7 +79,9 @@ export const DOCUMENT_COLUMNS =
 
 /** The highest number in this file; 0 before the first. */
 export function highestStoredTaxNumber(connection: Connection): number {
-  const highest = connection.prepare("SELECT max(number) FROM tax_documents").pluck().get();
+  const highest = cachedStatement(connection, "SELECT max(number) FROM tax_documents")
+    .pluck()
+    .get();
   return typeof highest === "number" ? highest : 0;
 }
 
@@ -99,26 +102,25 @@ export interface IssueInput {
 export function issueTaxDocument(context: DatabaseContext, input: IssueInput): number {
   const { connection } = context;
   const number = Math.max(highestStoredTaxNumber(connection), context.taxNumbers.highest()) + 1;
-  connection
-    .prepare(
-      `INSERT INTO tax_documents (number, kind, sale_id, return_id, corrects_number, issued_at,
+  cachedStatement(
+    connection,
+    `INSERT INTO tax_documents (number, kind, sale_id, return_id, corrects_number, issued_at,
   currency, seller_name, vat_number, seller_address, total_fils, vat_fils)
 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      number,
-      input.kind,
-      input.saleId,
-      input.returnId,
-      input.correctsNumber,
-      utcInstant(context.now()),
-      input.registration.currency,
-      input.registration.sellerName,
-      input.registration.vatNumber,
-      input.registration.sellerAddress,
-      input.totalMinorUnits,
-      input.vatMinorUnits,
-    );
+  ).run(
+    number,
+    input.kind,
+    input.saleId,
+    input.returnId,
+    input.correctsNumber,
+    utcInstant(context.now()),
+    input.registration.currency,
+    input.registration.sellerName,
+    input.registration.vatNumber,
+    input.registration.sellerAddress,
+    input.totalMinorUnits,
+    input.vatMinorUnits,
+  );
   return number;
 }
 
@@ -144,17 +146,17 @@ export function syncTaxNumberMark(context: DatabaseContext): void {
 
 /** A sale's invoice, or null for a sale made while VAT was off. */
 export function saleInvoice(connection: Connection, saleId: string): TaxDocument | null {
-  const row = connection
-    .prepare(`SELECT ${DOCUMENT_COLUMNS} FROM tax_documents WHERE sale_id = ? AND kind = 'invoice'`)
-    .get(saleId) as DocumentRow | undefined;
+  const row = cachedStatement(
+    connection,
+    `SELECT ${DOCUMENT_COLUMNS} FROM tax_documents WHERE sale_id = ? AND kind = 'invoice'`,
+  ).get(saleId) as DocumentRow | undefined;
   if (row === undefined) return null;
-  const lines = connection
-    .prepare(
-      `SELECT v.rate_basis_points, l.line_total_fils - l.discount_share_fils AS gross_minor_units,
+  const lines = cachedStatement(
+    connection,
+    `SELECT v.rate_basis_points, l.line_total_fils - l.discount_share_fils AS gross_minor_units,
   v.vat_fils AS vat_minor_units
 FROM sale_line_vat v JOIN sale_lines l ON l.id = v.sale_line_id WHERE l.sale_id = ?`,
-    )
-    .all(saleId) as {
+  ).all(saleId) as {
     rate_basis_points: number;
     gross_minor_units: number;
     vat_minor_units: number;
@@ -164,16 +166,16 @@ FROM sale_line_vat v JOIN sale_lines l ON l.id = v.sale_line_id WHERE l.sale_id 
 
 /** A return's credit note, or null. */
 export function returnCreditNote(connection: Connection, returnId: string): TaxDocument | null {
-  const row = connection
-    .prepare(`SELECT ${DOCUMENT_COLUMNS} FROM tax_documents WHERE return_id = ?`)
-    .get(returnId) as DocumentRow | undefined;
+  const row = cachedStatement(
+    connection,
+    `SELECT ${DOCUMENT_COLUMNS} FROM tax_documents WHERE return_id = ?`,
+  ).get(returnId) as DocumentRow | undefined;
   if (row === undefined) return null;
-  const lines = connection
-    .prepare(
-      `SELECT rate_basis_points, refund_fils AS gross_minor_units, vat_fils AS vat_minor_units
+  const lines = cachedStatement(
+    connection,
+    `SELECT rate_basis_points, refund_fils AS gross_minor_units, vat_fils AS vat_minor_units
 FROM return_line_vat WHERE return_id = ?`,
-    )
-    .all(returnId) as {
+  ).all(returnId) as {
     rate_basis_points: number;
     gross_minor_units: number;
     vat_minor_units: number;

@@ -12,6 +12,7 @@ import {
 } from "@lumaset/core";
 import { refusal, type VatProblem } from "@lumaset/channels";
 import type { Connection } from "./context.ts";
+import { cachedStatement } from "./statementCache.ts";
 import { characterCount } from "./text.ts";
 
 /** The registration as the settings row holds it now. */
@@ -43,12 +44,11 @@ interface RegistrationRow {
 }
 
 export function registrationRow(connection: Connection): RegistrationRow {
-  const row = connection
-    .prepare(
-      "SELECT currency, vat_enabled, vat_number, vat_seller_name, vat_address" +
-        " FROM pilot_settings WHERE singleton = 1",
-    )
-    .get() as RegistrationRow | undefined;
+  const row = cachedStatement(
+    connection,
+    "SELECT currency, vat_enabled, vat_number, vat_seller_name, vat_address" +
+      " FROM pilot_settings WHERE singleton = 1",
+  ).get() as RegistrationRow | undefined;
   if (row === undefined) throw new Error("Invalid stored pharmacy settings");
   return row;
 }

@@ -37,6 +37,34 @@ const row = (label: string, value: string): string =>
   `<p class="row"><span>${label}</span><bdi>${value}</bdi></p>`;
 
 describe("reportHtml", () => {
+  it("adds the day's VAT by rate in Saudi Arabia, in the print language", () => {
+    const vat = {
+      sales_by_rate: [
+        { rate_basis_points: 0, net_minor_units: 2_300, vat_minor_units: 0 },
+        { rate_basis_points: 1500, net_minor_units: 10_000, vat_minor_units: 1_500 },
+      ],
+      returns_by_rate: [{ rate_basis_points: 1500, net_minor_units: 1_000, vat_minor_units: 150 }],
+      vat_minor_units: 1_350,
+    };
+    const english = reportHtml(summary({ currency: "SAR", vat }), settings, null);
+    expect(english).toContain(
+      "<h2>VAT</h2>" +
+        row("Sales 0 % (net / VAT)", "23.00 ⃁ / 0.00 ⃁") +
+        row("Sales 15 % (net / VAT)", "100.00 ⃁ / 15.00 ⃁") +
+        row("Returns 15 % (net / VAT)", "10.00 ⃁ / 1.50 ⃁") +
+        row("VAT total", "13.50 ⃁") +
+        "<h2>Best sellers</h2>",
+    );
+    const arabic = reportHtml(
+      summary({ currency: "SAR", vat }),
+      { ...settings, locale: "ar" },
+      null,
+    );
+    expect(arabic).toContain(row("المبيعات 15 % (الصافي / الضريبة)", "100.00 ⃁ / 15.00 ⃁"));
+    expect(arabic).toContain(row("إجمالي الضريبة", "13.50 ⃁"));
+    expect(reportHtml(summary(), settings, null)).not.toContain("VAT");
+  });
+
   it("prints a day with a refund in English, row by row", () => {
     const html = reportHtml(summary(), settings, null);
     expect(html).toContain("<title>Day report</title>");

@@ -3,17 +3,10 @@
 // read as it is would print a sale made at 01:30 in Kuwait as 22:30, and one made just
 // after local midnight a day late.
 
-import { recordedInstant } from "@lumaset/core";
-
-const two = (value: number): string => String(value).padStart(2, "0");
+import { formatBusinessTimestamp, recordedInstant } from "@lumaset/core";
 
 /** "05-03-2026 01:30" (dd-mm-yyyy hh:mm, 24-hour); a text that is not a time prints as it is. */
 export function receiptTime(recorded: string): string {
   const ms = recordedInstant(recorded);
-  if (Number.isNaN(ms)) return recorded;
-  const at = new Date(ms);
-  return (
-    `${two(at.getDate())}-${two(at.getMonth() + 1)}-${String(at.getFullYear()).padStart(4, "0")} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}`
-  );
+  return Number.isNaN(ms) ? recorded : formatBusinessTimestamp(ms);
 }

@@ -3,8 +3,8 @@
 // entry page is the application's own: start-up, the database, the handlers, printing,
 // the bridge and its sender rule (which checks requests come from exactly this page).
 
-import { createApplication } from "../../app/src/application.ts";
-import { parseArguments } from "../../app/src/arguments.ts";
+import { createApplication } from "../../app/src/start/application.ts";
+import { parseArguments } from "../../app/src/start/arguments.ts";
 
 const [entryPage, ...options] = process.argv.slice(2);
 if (entryPage === undefined) {

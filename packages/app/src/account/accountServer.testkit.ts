@@ -10,8 +10,8 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startSecretService } from "../secretService.testkit.ts";
-import type { SecretService } from "../secretService.testkit.ts";
+import { startSecretService } from "../testControl/secretService.testkit.ts";
+import type { SecretService } from "../testControl/secretService.testkit.ts";
 
 const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
 const SERVER = join(ROOT, "packages/account-server/src/server.ts");

@@ -7,7 +7,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCloudTransport } from "../cloud/transport.ts";
-import type { AccountLink } from "../services.ts";
+import type { AccountLink } from "../background/services.ts";
 import { ANSWER_LIMITS } from "./answer.ts";
 import { AccountFailure } from "./failures.ts";
 import { createHttpTransport } from "./httpTransport.ts";

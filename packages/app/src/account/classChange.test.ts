@@ -2,9 +2,9 @@
 // linked account has signed in as the actor: an owner's or manager's change is kept with
 // their name beside it, a staff member's is refused and writes nothing.
 import { afterEach, describe, expect, it } from "vitest";
-import { createHandlerRig, outcome, storeFixture } from "../handlers.testkit.ts";
-import type { HandlerRig } from "../handlers.testkit.ts";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { createHandlerRig, outcome, storeFixture } from "../handlers/handlers.testkit.ts";
+import type { HandlerRig } from "../handlers/handlers.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { accountOver, linkTill, memoryServer } from "./account.testkit.ts";
 
 let rig: HandlerRig;

@@ -1,7 +1,7 @@
 // What went wrong, as the account screens name it. The transport marks each failure
 // with one of these codes where the server said which; the rest follow from whether
 // the server answered at all and with what status.
-import { isOwnerSessionError } from "../ownerSession/index.ts";
+import { isOwnerSessionError } from "./ownerSession/index.ts";
 
 import { ACCOUNT_ERRORS, type AccountError } from "@lumaset/channels";
 

@@ -4,7 +4,7 @@
 // every refusal becomes an AccountFailure with the screens' code beside the server's own.
 import { SessionBody } from "@lumaset/account-protocol";
 import { Value } from "typebox/value";
-import type { SessionValue } from "../ownerSession/index.ts";
+import type { SessionValue } from "./ownerSession/index.ts";
 import { bindingOf } from "./sessionStore.ts";
 import type { StoredBinding } from "./sessionStore.ts";
 import { ANSWER_LIMITS, readAnswer } from "./answer.ts";

@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { KeyStore } from "@lumaset/desktop";
-import type { AccountService } from "../services.ts";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import type { AccountService } from "../background/services.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { accountOver, memoryKeyStore, memoryServer } from "./account.testkit.ts";
 import type { MemoryServer, MemoryUser } from "./account.testkit.ts";
 

@@ -6,12 +6,12 @@ import { PROCEDURES, type ProcedureAnswer, type ProcedureName } from "@lumaset/a
 import type { AccountResult, AccountShop, AccountSnapshot } from "@lumaset/channels";
 import { Value } from "typebox/value";
 import { latinDigits } from "@lumaset/channels";
-import type { ComputerIdentity } from "../computer.ts";
-import { COMPUTER_NAME_MAX } from "../computer.ts";
-import { createCoordination, createOwnerSession } from "../ownerSession/index.ts";
-import type { OwnerSessionSnapshot, OwnerTransport, SessionValue } from "../ownerSession/index.ts";
-import { userId, verifiedTotp } from "../ownerSession/values.ts";
-import type { ProductConfiguration } from "../product.ts";
+import type { ComputerIdentity } from "./computer.ts";
+import { COMPUTER_NAME_MAX } from "./computer.ts";
+import { createCoordination, createOwnerSession } from "./ownerSession/index.ts";
+import type { OwnerSessionSnapshot, OwnerTransport, SessionValue } from "./ownerSession/index.ts";
+import { userId, verifiedTotp } from "./ownerSession/values.ts";
+import type { ProductConfiguration } from "./product.ts";
 import type {
   AccountActor,
   AccountLink,
@@ -19,8 +19,8 @@ import type {
   CallParams,
   CloudBackupService,
   HolderProof,
-} from "../services.ts";
-import type { Timers } from "../timers.ts";
+} from "../background/services.ts";
+import type { Timers } from "../background/timers.ts";
 import { AccountFailure, errorCodeOf, serverCodeOf } from "./failures.ts";
 import type { AccountError } from "./failures.ts";
 import { createPkce, openLoopback } from "./loopback.ts";

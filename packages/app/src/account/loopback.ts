@@ -5,8 +5,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { background, systemTimers } from "../timers.ts";
-import type { Timers } from "../timers.ts";
+import { background, systemTimers } from "../background/timers.ts";
+import type { Timers } from "../background/timers.ts";
 import { AccountFailure } from "./failures.ts";
 
 export const BROWSER_WAIT_MS = 5 * 60_000;

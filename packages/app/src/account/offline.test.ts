@@ -5,12 +5,12 @@ import type { AddressInfo, Server, Socket } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createProtectedStorage } from "@lumaset/desktop";
-import { createAccount } from "../account.ts";
-import { computerIdentity } from "../computer.ts";
-import { PRODUCT } from "../product.ts";
-import { createSealedFile } from "../sealedFile.ts";
-import type { AccountService } from "../services.ts";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { createAccount } from "./accountService.ts";
+import { computerIdentity } from "./computer.ts";
+import { PRODUCT } from "./product.ts";
+import { createSealedFile } from "./sealedFile.ts";
+import type { AccountService } from "../background/services.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { memoryKeyStore } from "./account.testkit.ts";
 import { createSessionStore } from "./sessionStore.ts";
 

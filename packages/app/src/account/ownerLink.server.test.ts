@@ -10,16 +10,21 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
-import { createAccount } from "../account.ts";
-import { createBuying } from "../buying.ts";
-import { BATCH, createCashLearning } from "../cashLearning.ts";
-import { cashSale, intervalRecorder, returnCashSale, stockedMedicine } from "../cashRpc.testkit.ts";
-import { computerIdentity } from "../computer.ts";
-import { createOwnerStats } from "../ownerStats.ts";
-import { PRODUCT } from "../product.ts";
-import { createSealedFile } from "../sealedFile.ts";
-import type { AccountService } from "../services.ts";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { createAccount } from "./accountService.ts";
+import { createBuying } from "../background/buying.ts";
+import { BATCH, createCashLearning } from "../background/cashLearning.ts";
+import {
+  cashSale,
+  intervalRecorder,
+  returnCashSale,
+  stockedMedicine,
+} from "../background/remoteCalls.testkit.ts";
+import { computerIdentity } from "./computer.ts";
+import { createOwnerStats } from "../background/ownerStats.ts";
+import { PRODUCT } from "./product.ts";
+import { createSealedFile } from "./sealedFile.ts";
+import type { AccountService } from "../background/services.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { createProtectedStorage } from "@lumaset/desktop";
 import { memoryKeyStore } from "./account.testkit.ts";
 import { startAccountWorld } from "./accountServer.testkit.ts";

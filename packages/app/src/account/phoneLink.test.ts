@@ -8,9 +8,9 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Chromium, type Page } from "../../../account-server/test/browser.ts";
-import { NEW_MEDICINE } from "../handlers.testkit.ts";
-import type { SecretService } from "../secretService.testkit.ts";
-import { removeFolder, temporaryFolder, TillProcess } from "../till.testkit.ts";
+import { NEW_MEDICINE } from "../handlers/handlers.testkit.ts";
+import type { SecretService } from "../testControl/secretService.testkit.ts";
+import { removeFolder, temporaryFolder, TillProcess } from "../testControl/till.testkit.ts";
 import { startAccountWorld } from "./accountServer.testkit.ts";
 import type { AccountHolder, AccountServerProcess, AccountWorld } from "./accountServer.testkit.ts";
 

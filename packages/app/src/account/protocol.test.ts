@@ -3,7 +3,7 @@
 // went loose (a record of anything) fails the check instead of passing it silently.
 import { describe, expectTypeOf, it } from "vitest";
 import type { ProcedureAnswer } from "@lumaset/account-protocol";
-import type { AccountService, CallParams } from "../services.ts";
+import type { AccountService, CallParams } from "../background/services.ts";
 
 type Call = AccountService["call"];
 

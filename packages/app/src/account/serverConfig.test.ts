@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { ACCOUNT_SERVER_CONFIG, readAccountServerConfig } from "./serverConfig.ts";
 
 let folder: string;

@@ -5,10 +5,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createProtectedStorage, createSecretToolKeyStore } from "@lumaset/desktop";
 import type { ToolRunner } from "@lumaset/desktop";
-import { createSealedFile } from "../sealedFile.ts";
-import { runnerWith, startSecretService } from "../secretService.testkit.ts";
-import type { SecretService } from "../secretService.testkit.ts";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { createSealedFile } from "./sealedFile.ts";
+import { runnerWith, startSecretService } from "../testControl/secretService.testkit.ts";
+import type { SecretService } from "../testControl/secretService.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { createSessionStore } from "./sessionStore.ts";
 
 const SESSION = {

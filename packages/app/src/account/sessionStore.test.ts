@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createProtectedStorage } from "@lumaset/desktop";
 import type { KeyStore } from "@lumaset/desktop";
-import { createSealedFile } from "../sealedFile.ts";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
-import type { Session } from "../ownerSession/index.ts";
+import { createSealedFile } from "./sealedFile.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
+import type { Session } from "./ownerSession/index.ts";
 import { memoryKeyStore } from "./account.testkit.ts";
 import { createSessionStore } from "./sessionStore.ts";
 

@@ -3,8 +3,8 @@
 // linked to. Nothing is ever written unsealed: without protected storage the write
 // fails and the sign-in lasts only for this run. A sign-in the owner did not ask to
 // remember is held in memory only and never reaches the disk.
-import type { SealedFile } from "../sealedFile.ts";
-import type { OwnerStorage, Session, StoredSession } from "../ownerSession/index.ts";
+import type { SealedFile } from "./sealedFile.ts";
+import type { OwnerStorage, Session, StoredSession } from "./ownerSession/index.ts";
 
 /** The pharmacy this PC is linked to, as the account server named it. */
 export interface StoredBinding {

@@ -5,8 +5,8 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { SecretService } from "../secretService.testkit.ts";
-import { removeFolder, temporaryFolder, TillProcess } from "../till.testkit.ts";
+import type { SecretService } from "../testControl/secretService.testkit.ts";
+import { removeFolder, temporaryFolder, TillProcess } from "../testControl/till.testkit.ts";
 import { AccountHolder, startAccountWorld } from "./accountServer.testkit.ts";
 import type { AccountServerProcess, AccountWorld } from "./accountServer.testkit.ts";
 

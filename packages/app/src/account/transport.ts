@@ -1,6 +1,6 @@
 // What the account service asks of the account server, beside the owner session's own
 // sign-in calls. Every failure is an AccountFailure carrying the screens' code.
-import type { OwnerTransport, SessionValue } from "../ownerSession/index.ts";
+import type { OwnerTransport, SessionValue } from "./ownerSession/index.ts";
 import type { StoredBinding } from "./sessionStore.ts";
 
 /** A pharmacy or other shop of the account, as the server lists it for this PC. */

@@ -5,10 +5,10 @@ import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountHolder, startAccountServer } from "../account/accountServer.testkit.ts";
 import type { AccountServerProcess } from "../account/accountServer.testkit.ts";
-import { NEW_MEDICINE } from "../handlers.testkit.ts";
-import { startSecretService } from "../secretService.testkit.ts";
-import type { SecretService } from "../secretService.testkit.ts";
-import { removeFolder, temporaryFolder, TillProcess } from "../till.testkit.ts";
+import { NEW_MEDICINE } from "../handlers/handlers.testkit.ts";
+import { startSecretService } from "../testControl/secretService.testkit.ts";
+import type { SecretService } from "../testControl/secretService.testkit.ts";
+import { removeFolder, temporaryFolder, TillProcess } from "../testControl/till.testkit.ts";
 import { filesUnder, tableRows } from "./files.testkit.ts";
 
 let folder: string;

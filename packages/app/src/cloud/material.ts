@@ -2,7 +2,7 @@
 // system's protected storage: the recovery key and its generation, and the service's record
 // of its last copy and restore check. The key is in no other file and in no log.
 import { normalizeRecoveryKey } from "@lumaset/core";
-import type { SealedFile } from "../sealedFile.ts";
+import type { SealedFile } from "../account/sealedFile.ts";
 
 export interface RestoreCheck {
   readonly at: string;

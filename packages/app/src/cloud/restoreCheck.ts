@@ -5,8 +5,8 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { writeFileSync } from "node:fs";
 import { decryptBackupBytes, type BackupEnvelope } from "@lumaset/core";
-import { countRows, SNAPSHOT_TABLES } from "../databaseHooks.ts";
-import type { Scratch } from "../scratch.ts";
+import { countRows, SNAPSHOT_TABLES } from "./databaseHooks.ts";
+import type { Scratch } from "./scratch.ts";
 
 export const CHECK_CORRUPT = "The copy is damaged: SQLite's integrity check failed";
 export const CHECK_UNOPENED =

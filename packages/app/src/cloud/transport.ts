@@ -9,7 +9,7 @@ import {
 } from "@lumaset/core";
 import { ANSWER_LIMITS, readAnswer } from "../account/answer.ts";
 import { AccountFailure } from "../account/failures.ts";
-import type { AccountLink } from "../services.ts";
+import type { AccountLink } from "../background/services.ts";
 
 /** A copy of 50 MiB may take a while on a slow line; anything else answers in seconds. */
 export const COPY_TIME_LIMIT_MS = 10 * 60_000;

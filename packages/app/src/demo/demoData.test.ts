@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hasValidCheckDigit } from "@lumaset/core";
 import { openPharmacyDatabase, type PharmacyDatabase } from "@lumaset/db";
-import { removeFolder, temporaryFolder } from "../till.testkit.ts";
+import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { DEMO_MEDICINES } from "./demoCatalogue.ts";
 import { DEMO_RECEIPT_NAME, loadDemoData, type DemoData } from "./demoData.ts";
 

@@ -2,8 +2,8 @@
 // values a handler adds itself because the window must never supply them.
 import { businessDate, utcInstant } from "@lumaset/core";
 import type { PharmacyDatabase } from "@lumaset/db";
-import type { HandlerServices } from "../handlerServices.ts";
-import type { WarningLog } from "../services.ts";
+import type { HandlerServices } from "./services.ts";
+import type { WarningLog } from "../background/services.ts";
 
 export interface HandlerOptions extends HandlerServices {
   /** The clock behind the instants the handlers record; the system clock by default. */

@@ -1,8 +1,8 @@
 // The printing channels hand their request to the printing service, which keeps one job
 // at a time and answers how it ended.
 import type { ChannelHandlers } from "@lumaset/channels";
-import { notBuilt } from "../channelHost.ts";
-import type { PrintingService } from "../printing.ts";
+import { notBuilt } from "./channelHost.ts";
+import type { PrintingService } from "../printing/printing.ts";
 import type { HandlerContext } from "./context.ts";
 
 export type PrintingHandlers = Pick<

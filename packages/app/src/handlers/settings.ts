@@ -3,7 +3,7 @@ import { isAbsolute } from "node:path";
 import { isCurrencyCode, supportedCurrencies, titleBarOverlay } from "@lumaset/core";
 import type { ChannelHandlers, SettingsSnapshot, Theme, UpdateState } from "@lumaset/channels";
 import type { UpdateState as UpdaterState } from "@lumaset/desktop";
-import { folderAnswers } from "../folderProbe.ts";
+import { folderAnswers } from "../background/folderProbe.ts";
 import type { HandlerContext } from "./context.ts";
 
 export type SettingsHandlers = Pick<

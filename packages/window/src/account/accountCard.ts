@@ -3,6 +3,7 @@
 // this PC out (through the sign-out dialog, on the account holder's own proof).
 
 import type { AccountSnapshot } from "@lumaset/channels";
+import { formatBusinessTimestamp } from "@lumaset/core";
 import type { ScreenView, ShellOperations } from "../shell/contract.ts";
 import { isolate } from "../text/isolate.ts";
 import type { Language } from "../text/words.ts";
@@ -14,12 +15,12 @@ import type { AccountTextKey } from "./accountTexts.ts";
 import { createSignOutDialog } from "./signOutDialog.ts";
 import type { SignOutDialog } from "./signOutDialog.ts";
 
-const LINK_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The link date as day/month/year, from the first ten characters; empty when not a date. */
+/** The link's day as every screen writes a day; empty when it is no time. */
 export function linkDate(since: unknown): string {
-  const match = typeof since === "string" ? LINK_DATE.exec(since.slice(0, 10)) : null;
-  return match === null ? "" : `${match[3]}/${match[2]}/${match[1]}`;
+  if (typeof since !== "string") return "";
+  const ms = Date.parse(since);
+  // The server's instant, read in this computer's zone: the day it is here.
+  return Number.isNaN(ms) ? "" : formatBusinessTimestamp(ms).slice(0, 10);
 }
 
 function roleChip(role: unknown, language: Language): string {

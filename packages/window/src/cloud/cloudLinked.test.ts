@@ -22,8 +22,8 @@ import {
   WebClient,
 } from "../../../account-server/test/harness.ts";
 import type { Harness } from "../../../account-server/test/harness.ts";
-import { startSecretService } from "../../../app/src/secretService.testkit.ts";
-import type { SecretService } from "../../../app/src/secretService.testkit.ts";
+import { startSecretService } from "../../../app/src/testControl/secretService.testkit.ts";
+import type { SecretService } from "../../../app/src/testControl/secretService.testkit.ts";
 import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import type { TestPrinter } from "@lumaset/desktop/testing";
 import { englishShop } from "../../test/printingTill.ts";

@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refusal } from "@lumaset/channels";
 import { arabicMinutes } from "../text/catalogue/refusals.ts";
-import { actionFailureText, refusalError, statusDate } from "./cloudText.ts";
+import { actionFailureText, panelTime, refusalError, statusDate } from "./cloudText.ts";
 
 const wrongBy = (n: number, unit = "minutes"): string =>
   `This PC's clock is wrong by about ${n} ${unit}. Set this PC to set the time automatically, then try again.`;
@@ -55,18 +55,30 @@ describe("the clock texts of a refused backup", () => {
   });
 });
 
-describe("the status bar's time", () => {
+describe("the status bar's and the panel's time", () => {
+  // This computer's zone, the one business dates are reckoned in: Kuwait here.
+  const zone = process.env["TZ"];
+  beforeAll(() => {
+    process.env["TZ"] = "Asia/Kuwait";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env["TZ"];
+    else process.env["TZ"] = zone;
+  });
+
   it.each([
-    ["en", "2026-03-03T11:05:00.000Z", "3 Mar 2026 14:05"],
-    ["ar", "2026-03-03T11:05:00.000Z", "3 مارس 2026 14:05"],
+    ["en", "2026-03-03T11:05:00.000Z", "03-03-2026 14:05"],
+    ["ar", "2026-03-03T11:05:00.000Z", "03-03-2026 14:05"],
     // Past midnight in Kuwait while it is still the day before in UTC.
-    ["en", "2026-12-31T21:30:00.000Z", "1 Jan 2027 00:30"],
-  ] as const)("in %s shows %s as %s, Kuwait time with Latin digits", (language, at, shown) => {
-    expect(statusDate(at, language)).toBe(shown);
+    ["en", "2026-12-31T21:30:00.000Z", "01-01-2027 00:30"],
+  ] as const)("in %s shows %s as %s, with Latin digits", (language, at, shown) => {
+    expect(statusDate(at)).toBe(shown);
+    expect(panelTime(at, language)).toBe(shown);
   });
 
   it("has no time for a value that is none", () => {
-    expect(statusDate(null, "en")).toBeNull();
-    expect(statusDate("soon", "ar")).toBeNull();
+    expect(statusDate(null)).toBeNull();
+    expect(statusDate("soon")).toBeNull();
+    expect(panelTime(null, "en")).toBe("Never");
   });
 });

@@ -2,7 +2,7 @@
 // refusals, times as the panel and the status bar show them, and the text every other
 // failure of a panel action shows.
 
-import { BUSINESS_TIME_ZONE, formatBusinessTimestamp } from "@lumaset/core";
+import { formatBusinessTimestamp } from "@lumaset/core";
 import { refusalRecord } from "@lumaset/channels";
 import { refusalWords } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
@@ -35,34 +35,17 @@ function instant(value: unknown): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** A time in the panel: short date and time in the business time zone, or "Never". */
+/** A time in the panel, as every screen writes it, or "Never". */
 export function panelTime(value: unknown, language: Language): string {
   const ms = instant(value);
   if (ms === null) return word(language, CLOUD.never);
-  return formatBusinessTimestamp(new Date(ms).toISOString(), language);
+  return formatBusinessTimestamp(ms);
 }
 
-/**
- * The status bar's time: day, short month name, year and a 24-hour time in Kuwait, with
- * Latin digits on both pages ("3 Mar 2026 14:05"); null for a value that is no time.
- */
-export function statusDate(value: unknown, language: Language): string | null {
+/** The status bar's time, as every screen writes it; null for a value that is no time. */
+export function statusDate(value: unknown): string | null {
   const ms = instant(value);
-  if (ms === null) return null;
-  const parts = new Intl.DateTimeFormat(language === "ar" ? "ar-KW" : "en-US", {
-    day: "numeric",
-    month: "short",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-    timeZone: BUSINESS_TIME_ZONE,
-    calendar: "gregory",
-    numberingSystem: "latn",
-  }).formatToParts(ms);
-  const part = (type: Intl.DateTimeFormatPartTypes): string =>
-    parts.find((entry) => entry.type === type)?.value ?? "";
-  return `${part("day")} ${part("month")} ${part("year")} ${part("hour")}:${part("minute")}`;
+  return ms === null ? null : formatBusinessTimestamp(ms);
 }
 
 /** One copy as the owner chooses between copies: "<time> · <PC> · 3 sales · 2 medicines". */

@@ -1,8 +1,18 @@
 process.env["TZ"] = "UTC";
 
 import type { CloudSnapshot } from "@lumaset/channels";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHARMACY_PLACE, panelHtml, statusFigureHtml } from "./panelMarkup.ts";
+
+// Times are shown in this computer's zone, the one business dates use: Kuwait here.
+const zone = process.env["TZ"];
+beforeAll(() => {
+  process.env["TZ"] = "Asia/Kuwait";
+});
+afterAll(() => {
+  if (zone === undefined) delete process.env["TZ"];
+  else process.env["TZ"] = zone;
+});
 
 /** The text a reader sees, each element's text apart from its neighbours'. */
 function plain(html: string): string {
@@ -64,8 +74,8 @@ describe("the cloud backup panel's drawing", () => {
     expect(html).toContain('class="tag tag-ok"');
     const text = plain(html);
     // Short date and time, in Kuwait.
-    expect(text).toContain("Last successful cloud backup 3/3/26, 2:05 PM");
-    expect(text).toContain("Recovery key saved on 3/1/26, 11:00 AM · 8FJ5");
+    expect(text).toContain("Last successful cloud backup 03-03-2026 14:05");
+    expect(text).toContain("Recovery key saved on 01-03-2026 11:00 · 8FJ5");
     expect(text).toContain("Account recovery On · released after a 48-hour wait Turn off");
     expect(text).toContain("Last restore check Not yet");
     expect(ids(html)).toEqual([
@@ -128,7 +138,7 @@ describe("the cloud backup panel's drawing", () => {
       PHARMACY_PLACE,
     );
     expect(plain(passed)).toContain(
-      "Last restore check 3/2/26, 12:00 PM · The newest copy restores",
+      "Last restore check 02-03-2026 12:00 · The newest copy restores",
     );
     expect(passed).not.toContain("data-cloud-check-failed");
     const failed = panelHtml(
@@ -157,24 +167,24 @@ describe("the status bar's cloud backup figure", () => {
       "ar",
       "لا توجد نسخة سحابية ناجحة بعد",
     ],
-    ["the last success", ON, "en", "3 Mar 2026 14:05"],
+    ["the last success", ON, "en", "03-03-2026 14:05"],
     [
       "a failed restore check",
       { ...ON, lastRestoreCheck: { at: ON.lastSuccess, ok: false, error: "damaged" } },
       "en",
-      "3 Mar 2026 14:05 · Restore check failed",
+      "03-03-2026 14:05 · Restore check failed",
     ],
     [
       "a failed restore check, in Arabic",
       { ...ON, lastRestoreCheck: { at: ON.lastSuccess, ok: false, error: "damaged" } },
       "ar",
-      "3 مارس 2026 14:05 · فشل فحص الاستعادة",
+      "03-03-2026 14:05 · فشل فحص الاستعادة",
     ],
   ] as const)("shows %s", (_case, state, language, shown) => {
     expect(plain(statusFigureHtml(state, language))).toBe(shown);
   });
 
   it("keeps the time left to right in an isolate", () => {
-    expect(statusFigureHtml(ON, "ar")).toBe('<bdi dir="ltr">3 مارس 2026 14:05</bdi>');
+    expect(statusFigureHtml(ON, "ar")).toBe('<bdi dir="ltr">03-03-2026 14:05</bdi>');
   });
 });

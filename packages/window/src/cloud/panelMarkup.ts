@@ -145,7 +145,7 @@ export function panelHtml(
 /** The status bar's figure: the last success, or what stands in for it, and a failed check. */
 export function statusFigureHtml(state: CloudSnapshot, language: Language): string {
   const w = wordIn(language);
-  const when = statusDate(state.lastSuccess, language);
+  const when = statusDate(state.lastSuccess);
   const figure =
     when !== null
       ? `<bdi dir="ltr">${escapeText(when)}</bdi>`

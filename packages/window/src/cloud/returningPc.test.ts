@@ -14,8 +14,8 @@ import type { PharmacyDatabase } from "@lumaset/db";
 import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
 import { makeUser, startServer } from "../../../account-server/test/harness.ts";
 import type { Harness } from "../../../account-server/test/harness.ts";
-import { startSecretService } from "../../../app/src/secretService.testkit.ts";
-import type { SecretService } from "../../../app/src/secretService.testkit.ts";
+import { startSecretService } from "../../../app/src/testControl/secretService.testkit.ts";
+import type { SecretService } from "../../../app/src/testControl/secretService.testkit.ts";
 import { typeKeys } from "../../test/keys.ts";
 import { buildShippedPage, Till } from "../../test/till.ts";
 

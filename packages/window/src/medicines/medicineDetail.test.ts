@@ -153,7 +153,7 @@ function change(fields: Partial<ClassChange>): ClassChange {
 
 describe("classChangeHtml", () => {
   it.each([
-    ["en", {}, /^Unclassified → OTC owner@example\.test · Owner · \d\d\/\d\d\/2026 \d\d:\d\d$/],
+    ["en", {}, /^Unclassified → OTC owner@example\.test · Owner · \d\d-\d\d-2026 \d\d:\d\d$/],
     ["ar", { user_role: "manager" }, /^غير مصنف ← بدون وصفة owner@example\.test · المدير · /],
     ["en", { user_email: null, user_role: "cashier" }, /^Unclassified → OTC user-1 · Manager · /],
   ] as const)("writes a change in %s", (language, fields, expected) => {

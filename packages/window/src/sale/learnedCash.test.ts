@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
 import { call, makeUser, startServer } from "../../../account-server/test/harness.ts";
 import type { Harness } from "../../../account-server/test/harness.ts";
-import { startSecretService } from "../../../app/src/secretService.testkit.ts";
-import type { SecretService } from "../../../app/src/secretService.testkit.ts";
+import { startSecretService } from "../../../app/src/testControl/secretService.testkit.ts";
+import type { SecretService } from "../../../app/src/testControl/secretService.testkit.ts";
 import { buildShippedPage, Till } from "../../test/till.ts";
 
 const OWNER = "owner@salmiya.test";

@@ -98,7 +98,7 @@ describe("cart rows", () => {
     expect(recorded).not.toContain("<span>Rx</span>");
     expect(recorded).toContain('title="Edit prescription"');
     expect(recorded).toContain(
-      "<bdi>RX-5</bdi></span></button> <bdi>Dr Adel</bdi> · <bdi>02/03/2026</bdi>",
+      "<bdi>RX-5</bdi></span></button> <bdi>Dr Adel</bdi> · <bdi>02-03-2026</bdi>",
     );
   });
 

@@ -324,6 +324,20 @@ describe("finding and adding medicines", () => {
     expect(await text("#sale-total")).toBe("3.200 KWD");
   });
 
+  it("offers a line already in the cart a unit made available meanwhile, at the price set", async () => {
+    const late = await addMedicine({ name: "Lateunit", price: 1400 });
+    await addByCard("Lateunit");
+    const strip = '#sale-cart-body [data-unit="strip"][data-line="0"]';
+    expect(await till.evaluate(`document.querySelector(${js(strip)}) === null`)).toBe(true);
+    // Strips are switched on under Edit while the customer waits; back on the Sale screen.
+    await till.call("catalogueUpdate", { id: late.id, patch: { strip_price_minor_units: 750 } });
+    await revisit();
+    await till.waitFor(`document.querySelector(${js(strip)}) !== null`);
+    expect(await text("#sale-total")).toBe("1.400 KWD");
+    await click(strip);
+    await till.waitFor(`document.querySelector("#sale-total").textContent === "0.750 KWD"`);
+  });
+
   it("swaps a strip line to an alternative sold only by the box as 1 box at the end of the cart", async () => {
     await addMedicine({ name: "Paracetin", ingredient: "paracetamol", price: 900 });
     await addMedicine({ name: "Bystander" });
@@ -582,6 +596,11 @@ describe("paying", () => {
       cash_choice: "exact",
     });
     expect(await rows()).toEqual([]);
+    // The summary under the cart: the time as the receipt prints it, each line in its unit.
+    const summary = await text("[data-last-sale]");
+    expect(summary).toContain("Paymentol × 1 box — 1.250 KWD");
+    expect(summary).toMatch(/\b\d\d-\d\d-\d{4} \d\d:\d\d\b/);
+    expect(summary).not.toMatch(/T\d\d:\d\d:\d\d/);
 
     await till.waitFor(
       `document.querySelector("#message-line").textContent === "Receipt printed."`,
@@ -590,6 +609,14 @@ describe("paying", () => {
     const receipt = await printed;
     expect(receipt).toContain(shopMark);
     expect(receipt).toContain("Paymentol");
+    // The receipt and the summary give the sale the same time.
+    const time = /\d\d-\d\d-\d{4} \d\d:\d\d/.exec(await text("[data-last-sale]"))?.[0];
+    expect(receipt).toContain(time);
+
+    // The next customer's first line takes the last sale's summary away.
+    await addByCard("Paymentol");
+    await till.waitFor(`document.querySelector("[data-last-sale]")?.hidden === true`);
+    expect(await till.evaluate(`document.querySelector("#sale-reprint")`)).toBeNull();
   }, 90_000);
 });
 

@@ -122,6 +122,8 @@ export interface ShellOperations {
   navigate(to: Destination): void;
   /** Takes each stored sale; the text receipt of the last one shows on the Sale screen. */
   saleCompleted(sale: SaleRecord): void;
+  /** A new cart got its first line: the last sale's summary gives way to it. */
+  cartStarted(): void;
   /**
    * Prints a stored sale's receipt (in the page's language unless one is given), with its
    * banner until it is out; a sale whose receipt is still printing is not printed twice.

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { formatBusinessTimestamp, recordedInstant } from "@lumaset/core";
 import { buildPage, fixtureEntry, openTill, signedOut } from "../../test/browserTill.ts";
 import type { TillPage } from "../../test/browserTill.ts";
 import { ACTION_FAILED } from "./failure.ts";
@@ -627,8 +628,8 @@ describe("the shell over fixture screens", () => {
         [
           "Lumaset",
           `Sale ID (on receipt): ${sale.id}`,
-          sale.created_at,
-          '<b>Pan&dol</b> "500" × 2 — 3.000 KWD',
+          formatBusinessTimestamp(recordedInstant(sale.created_at)),
+          '<b>Pan&dol</b> "500" × 2 boxes — 3.000 KWD',
           `Line ID (on receipt): ${line?.id}`,
           "Total: 3.000 KWD",
           "Cash",
@@ -644,7 +645,7 @@ describe("the shell over fixture screens", () => {
       await till.waitFor(`${area} && !${area}.hidden`);
       const arabic = String(await till.evaluate(`${area}.textContent`)).split("\n");
       expect(arabic[1]).toBe(`رقم البيع (في الإيصال): ${sale.id}`);
-      expect(arabic[3]).toBe("<i>بنادول</i> × 2 — 3.000 KWD");
+      expect(arabic[3]).toBe("<i>بنادول</i> × 2 علبة — 3.000 KWD");
       expect(arabic.slice(5)).toEqual(["الإجمالي: 3.000 KWD", "نقداً", "الباقي: 2.000 KWD"]);
     });
   });

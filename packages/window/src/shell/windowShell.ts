@@ -198,6 +198,7 @@ export class WindowShell {
       keepAccountState: (snapshot: AccountSnapshot) => this.keepAccountState(snapshot),
       navigate: (to: Destination) => this.navigate(to),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
+      cartStarted: () => this.cartStarted(),
       printReceipt: (saleId: string, language?: Language) =>
         this.#receipts.print(saleId, language ?? this.#language),
       showMessage: (text: string, tone?: MessageTone) => this.#message.set(text, tone),
@@ -747,6 +748,12 @@ export class WindowShell {
     if (!Number.isSafeInteger(count) || count < 0) throw new RangeError("Invalid expired count");
     this.#expiredCount = count;
     this.#showExpiredChip();
+  }
+
+  cartStarted(): void {
+    if (this.#lastSale === null) return;
+    this.#lastSale = null;
+    if (this.#screen === "sale") this.#showLastSale();
   }
 
   saleCompleted(sale: SaleRecord): void {

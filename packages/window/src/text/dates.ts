@@ -2,7 +2,13 @@
 // application process takes as the business date, so what a screen calls expired is
 // what the sale refuses.
 
-import { businessDate, DAY_MS, isBusinessDate } from "@lumaset/core";
+import {
+  businessDate,
+  DAY_MS,
+  formatBusinessDay,
+  formatBusinessTimestamp,
+  isBusinessDate,
+} from "@lumaset/core";
 import type { Language } from "./words.ts";
 
 /** Today's date on this computer's clock, `YYYY-MM-DD`. */
@@ -31,25 +37,17 @@ export function monthYear(date: string | null | undefined): string {
   return match === null ? date : `${match[2]}/${match[1]}`;
 }
 
-/** A day as DD/MM/YYYY (prescription dates); empty input gives empty text. */
+/** A day as every screen writes it, DD-MM-YYYY (prescription dates); empty stays empty. */
 export function dayMonthYear(date: string | null | undefined): string {
   if (date === null || date === undefined || date === "") return "";
-  const match = YEAR_MONTH_DAY.exec(date);
-  return match === null ? date : `${match[3]}/${match[2]}/${match[1]}`;
+  return YEAR_MONTH_DAY.test(date) ? formatBusinessDay(date) : date;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** An instant in local time as DD/MM/YYYY HH:MM, 24-hour; unreadable text is shown as is. */
+/** An instant as every screen writes it, DD-MM-YYYY HH:MM; unreadable text is shown as is. */
 export function dayMonthYearTime(timestamp: string | null | undefined): string {
   if (timestamp === null || timestamp === undefined || timestamp === "") return "";
   const ms = Date.parse(timestamp);
-  if (Number.isNaN(ms)) return timestamp;
-  const d = new Date(ms);
-  const day = `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
-  return `${day} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return Number.isNaN(ms) ? timestamp : formatBusinessTimestamp(ms);
 }
 
 /**

@@ -47,6 +47,16 @@ export function boxWord(n: number, language: Language): string {
   return word(language, COUNTS.boxWord, { n });
 }
 
+export function stripWord(n: number, language: Language): string {
+  return word(language, COUNTS.stripWord, { n });
+}
+
+/** A count in its selling unit: "1 box", "2 strips", "5 pieces". */
+export function unitCount(n: number, unit: string, language: Language): string {
+  const noun = unit === "strip" ? stripWord : unit === "piece" ? pieceWord : boxWord;
+  return `${String(n)} ${noun(n, language)}`;
+}
+
 export function pieceWord(n: number, language: Language): string {
   return word(language, COUNTS.pieceWord, { n });
 }

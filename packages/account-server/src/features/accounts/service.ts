@@ -79,10 +79,11 @@ async function endLinks(
 }
 
 /**
- * Makes an unconfirmed account and mails its confirmation link. Every answer is the same and
- * costs the same (one password hash, one stored link, one mail handed over), so neither the
- * page nor its timing tells who has an account: an unconfirmed address gets a new link that
- * carries this sign-up's password, and a confirmed one is told it has an account already.
+ * Makes an unconfirmed account and mails its confirmation link. The answer does the same for
+ * every address (the checks and the address's attempt count); the rest waits until it is out,
+ * so neither the page nor its timing tells who has an account. Then an unconfirmed address gets
+ * a new link that carries this sign-up's password, and a confirmed one is told it has an
+ * account already.
  */
 export async function signUp(
   ctx: Context,
@@ -93,9 +94,18 @@ export async function signUp(
   const email = normaliseEmail(emailTyped);
   const problem = emailProblem(email) ?? passwordProblem(password);
   if (problem !== null) throw badRequest(problem);
-  const now = ctx.clock();
-  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
+  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, ctx.clock());
+  ctx.later.run(() => registerSignUp(ctx, email, password, locale));
+}
+
+async function registerSignUp(
+  ctx: Context,
+  email: string,
+  password: string,
+  locale: Locale,
+): Promise<void> {
   const password_hash = await hashPassword(password);
+  const now = ctx.clock();
   const mail = await ctx.db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom("users")
@@ -112,23 +122,39 @@ export async function signUp(
     }
     let userId = existing?.id;
     if (userId === undefined) {
-      userId = randomUUID();
-      await trx
+      const id = randomUUID();
+      // Two sign-ups of one new address at once: the second finds the first's account.
+      const inserted = await trx
         .insertInto("users")
         .values({
-          id: userId,
+          id,
           email,
           password_hash,
           confirmed_at: null,
           created_at: now,
           oidc_subject: null,
         })
-        .execute();
-    } else {
-      // The newest sign-up's password answers "not confirmed yet" at sign-in; which password
-      // the account finally has is decided by the link that confirms it.
-      await trx.updateTable("users").set({ password_hash }).where("id", "=", userId).execute();
+        .onConflict((conflict) => conflict.column("email").doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) userId = id;
     }
+    if (userId === undefined) {
+      userId = (
+        await trx
+          .selectFrom("users")
+          .select("id")
+          .where("email", "=", email)
+          .executeTakeFirstOrThrow()
+      ).id;
+    }
+    // The newest sign-up's password answers "not confirmed yet" at sign-in; which password the
+    // account finally has is decided by the link that confirms it.
+    await trx
+      .updateTable("users")
+      .set({ password_hash })
+      .where("id", "=", userId)
+      .where("confirmed_at", "is", null)
+      .execute();
     const link = await newLink(trx, ctx, {
       userId,
       purpose: "confirm",
@@ -232,8 +258,8 @@ export async function authenticate(
 }
 
 /**
- * Mails a reset link when the address has an account; answers the same either way, with the
- * same writes but for the link itself.
+ * Mails a reset link when the address has an account; the answer is the same either way, and
+ * the account is looked up only after it is out.
  */
 export async function requestReset(
   ctx: Context,
@@ -242,19 +268,20 @@ export async function requestReset(
 ): Promise<void> {
   const email = normaliseEmail(emailTyped);
   if (emailProblem(email) !== null) throw badRequest("That is not an e-mail address");
-  const now = ctx.clock();
-  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, now);
-  const link = await ctx.db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom("users")
-      .select("id")
-      .where("email", "=", email)
-      .executeTakeFirst();
-    return user === undefined
-      ? null
-      : newLink(trx, ctx, { userId: user.id, purpose: "reset", passwordHash: null });
+  await ctx.attempts.take(`mail:${email}`, MAIL_RULE, ctx.clock());
+  ctx.later.run(async () => {
+    const link = await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .selectFrom("users")
+        .select("id")
+        .where("email", "=", email)
+        .executeTakeFirst();
+      return user === undefined
+        ? null
+        : newLink(trx, ctx, { userId: user.id, purpose: "reset", passwordHash: null });
+    });
+    if (link !== null) await ctx.mailer.send({ to: email, ...mailText("reset", locale, link) });
   });
-  if (link !== null) await ctx.mailer.send({ to: email, ...mailText("reset", locale, link) });
 }
 
 /** Tells the account holder their password changed, with the way back if it was not them. */

@@ -73,6 +73,10 @@ export const COUNTS = section({
     en: ({ n }: { n: number }) => (n === 1 ? "box" : "boxes"),
     ar: ({ n }: { n: number }) => (fewPlain(n) ? "علب" : "علبة"),
   },
+  stripWord: {
+    en: ({ n }: { n: number }) => (n === 1 ? "strip" : "strips"),
+    ar: ({ n }: { n: number }) => (fewPlain(n) ? "أشرطة" : "شريط"),
+  },
   pieceWord: {
     en: ({ n }: { n: number }) => (n === 1 ? "piece" : "pieces"),
     ar: ({ n }: { n: number }) => (fewPlain(n) ? "حبات" : "حبة"),

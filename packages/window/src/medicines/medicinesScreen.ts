@@ -558,7 +558,13 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#detail = detail;
     const drawn = this.#element(IDS.detail);
     if (drawn !== null)
-      drawn.innerHTML = detailHtml(detail, this.#language, this.#shell.currency());
+      drawn.innerHTML = detailHtml(
+        detail,
+        this.#language,
+        this.#shell.currency(),
+        undefined,
+        this.#vatOn(),
+      );
   }
 
   #detailAction(action: string | undefined): void {

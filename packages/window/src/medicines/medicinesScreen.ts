@@ -24,7 +24,7 @@ import { ClassPicker } from "../addMedicine/classPicker.ts";
 import { closeDialog, closeOnEscape, closeOnOutsideClick, showModal } from "../widgets/dialogs.ts";
 import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
 import { showUnits } from "../addMedicine/unitsLine.ts";
-import type { MedicinesScreenView, ShellOperations } from "../shell/contract.ts";
+import type { Arrival, ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureDetail, failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
 import { wordFor } from "../text/words.ts";
@@ -51,7 +51,7 @@ interface PendingEdit {
   readonly changes: MedicinePatch;
 }
 
-export class MedicinesScreen implements MedicinesScreenView {
+export class MedicinesScreen implements ScreenView {
   readonly #shell: ShellOperations;
   readonly #gate = new LatestOnly();
   readonly #add: AddMedicineDialog;
@@ -144,7 +144,9 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#editPicker = null;
   }
 
-  openAdd(): void {
+  /** `{ form: "add" }` opens the Add medicine form. */
+  arrive(arrival: Arrival): void {
+    if (arrival["form"] !== "add") return;
     if (this.#shown()) this.#add.open();
     else this.#openAddWhenDrawn = true;
   }
@@ -156,7 +158,9 @@ export class MedicinesScreen implements MedicinesScreenView {
       void this.#refresh();
     });
     this.#element(IDS.add)?.addEventListener("click", () => this.#add.open());
-    this.#element(IDS.receive)?.addEventListener("click", () => this.#shell.openReceiveFor(null));
+    this.#element(IDS.receive)?.addEventListener("click", () =>
+      this.#shell.navigate({ screen: "receive" }),
+    );
     this.#element(IDS.chips)?.addEventListener("click", (event) => {
       const chip = (event.target as Element | null)?.closest<HTMLElement>("[data-filter]");
       const filter = chip?.dataset["filter"];
@@ -558,7 +562,13 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#detail = detail;
     const drawn = this.#element(IDS.detail);
     if (drawn !== null)
-      drawn.innerHTML = detailHtml(detail, this.#language, this.#shell.currency());
+      drawn.innerHTML = detailHtml(
+        detail,
+        this.#language,
+        this.#shell.currency(),
+        undefined,
+        this.#vatOn(),
+      );
   }
 
   #detailAction(action: string | undefined): void {
@@ -578,7 +588,7 @@ export class MedicinesScreen implements MedicinesScreenView {
         return;
       }
       case "receive":
-        this.#shell.openReceiveFor(detail.product.id);
+        this.#shell.navigate({ screen: "receive", with: { medicine: detail.product.id } });
         return;
       default:
         return;

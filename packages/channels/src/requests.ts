@@ -42,7 +42,7 @@ export interface PreferencesWriteRequest {
   paperSize: PaperSize;
 }
 
-/** `catalogueAdd`: a new medicine. Strip and piece prices are set later by an edit. */
+/** `catalogueAdd`: a new medicine; without a strip or piece price it sells by the box only. */
 export interface MedicineInput {
   barcode: string | null;
   name_en: string;
@@ -55,7 +55,9 @@ export interface MedicineInput {
   active: boolean;
   active_ingredient?: string | null;
   strips_per_box?: number;
+  strip_price_minor_units?: number | null;
   pieces_per_strip?: number;
+  piece_price_minor_units?: number | null;
   vat_class?: VatClass | null;
 }
 

@@ -388,7 +388,8 @@ describe("a search while the copy is loaded a step at a time", () => {
     let pauses = 0;
     const loaded = test.database.warmUp(async () => {
       pauses += 1;
-      insertMovement(test.connection, first, "sale", -1);
+      // Through the write gate, as every write of the till: the history thread reads meanwhile.
+      test.context.immediate(() => insertMovement(test.connection, first, "sale", -1));
       test.database.updateProduct(medicines[1] as string, { name_en: `Renamed ${pauses}` });
       expect(names(`renamed ${pauses}`)).toEqual([`Renamed ${pauses}`]);
     });

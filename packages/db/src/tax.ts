@@ -5,11 +5,11 @@
 
 import { isVatClass, utcInstant, type CurrencyCode, type VatClass } from "@lumaset/core";
 import { refusal } from "@lumaset/channels";
-import type { Actor } from "./catalogue.ts";
+import { ownerOrManager, type Actor } from "./actor.ts";
 import type { DatabaseContext } from "./context.ts";
+import { RECEIPT_NAME_PENDING } from "./settings.ts";
 import { highestStoredTaxNumber } from "./taxDocuments.ts";
 import {
-  changer,
   registrationRow,
   validateVatRegistration,
   type VatRegistration,
@@ -51,7 +51,7 @@ export function taxOperations(context: DatabaseContext) {
       ) {
         return current;
       }
-      const who = changer(actor);
+      const who = ownerOrManager(actor);
       if (who === null) throw refusal("vat_change_refused");
       // Written first: the database refuses a registration change that has no log row.
       connection
@@ -73,7 +73,10 @@ export function taxOperations(context: DatabaseContext) {
       connection
         .prepare(
           "UPDATE pilot_settings SET vat_enabled = ?, vat_number = ?, vat_seller_name = ?," +
-            " vat_address = ? WHERE singleton = 1",
+            " vat_address = ?," +
+            // A registration is for this currency: a linked pharmacy's may no longer replace it.
+            ` shop_defaults_pending = shop_defaults_pending & ${RECEIPT_NAME_PENDING}` +
+            " WHERE singleton = 1",
         )
         .run(valid.enabled ? 1 : 0, valid.vatNumber, valid.sellerName, valid.sellerAddress);
       return readVatRegistration();

@@ -385,3 +385,51 @@ describe("a medicine stored", () => {
     expect(await till.call("saleLots", stored?.id)).toEqual([]);
   });
 });
+
+// Last, as it adds medicines the lists above do not count.
+describe("prices by the strip and the piece", () => {
+  it("sets strip and piece prices as it adds, and refuses a strip price that is no amount", async () => {
+    await openDialog();
+    const typed = {
+      name_en: "Stripadol",
+      name_ar: "ستريبادول",
+      strips: "3",
+      pieces: "10",
+      price: "1.500",
+      strip_price: "0.550",
+      piece_price: "0.060",
+    };
+    for (const [name, text] of Object.entries(typed)) {
+      await till.clickOn(`${ID}-${name}`);
+      await till.evaluate(`document.querySelector("${ID}-${name}").select()`);
+      await till.typeKeys(text);
+    }
+    await chooseClass("otc");
+    await submit();
+    const stored = (await medicines()).find((medicine) => medicine.name_en === "Stripadol");
+    expect(stored).toMatchObject({
+      pack_size: 30,
+      strips_per_box: 3,
+      pieces_per_strip: 10,
+      price_minor_units: 1500,
+      strip_price_minor_units: 550,
+      piece_price_minor_units: 60,
+    });
+    // A strip price that is no amount is refused in the dialog, with the focus on it.
+    await openDialog();
+    for (const [name, text] of Object.entries({
+      ...typed,
+      name_en: "Badstrip",
+      strip_price: "0.5.5",
+    })) {
+      await till.clickOn(`${ID}-${name}`);
+      await till.evaluate(`document.querySelector("${ID}-${name}").select()`);
+      await till.typeKeys(text);
+    }
+    await chooseClass("otc");
+    await submit();
+    expect(await till.focused()).toBe("medicines-add-strip_price");
+    expect((await medicines()).some((medicine) => medicine.name_en === "Badstrip")).toBe(false);
+    await till.keys("Escape");
+  });
+});

@@ -81,6 +81,8 @@ const TEXT_FIELDS: readonly TextField[] = [
   "strips",
   "pieces",
   "price",
+  "strip_price",
+  "piece_price",
 ];
 
 export class AddMedicineDialog {
@@ -157,6 +159,17 @@ export class AddMedicineDialog {
         this.#w(ADD_MEDICINE.boxPrice),
         `inputmode="decimal" dir="ltr" required placeholder="${escapeText(amountDigits(0, this.#options.currency()))}"`,
       ) +
+      field(
+        "strip_price",
+        this.#w(ADD_MEDICINE.stripPriceOptional),
+        'inputmode="decimal" dir="ltr"',
+      ) +
+      field(
+        "piece_price",
+        this.#w(ADD_MEDICINE.piecePriceOptional),
+        'inputmode="decimal" dir="ltr"',
+      ) +
+      `<p class="note field-wide">${this.#w(ADD_MEDICINE.unitPricesNote)}</p>` +
       `</div></fieldset></div>` +
       `<div class="dialog-foot"><p class="dialog-error" id="${id("error")}" role="alert"></p>` +
       `<button type="button" class="button" id="${id("cancel")}">${this.#w(ADD_MEDICINE.cancel)}</button>` +
@@ -253,6 +266,8 @@ export class AddMedicineDialog {
       strips: value("strips"),
       pieces: value("pieces"),
       price: value("price"),
+      strip_price: value("strip_price"),
+      piece_price: value("piece_price"),
     };
   }
 
@@ -360,7 +375,7 @@ export class AddMedicineDialog {
     const reading = readNewMedicine(this.#fields(), this.#options.currency());
     if (!reading.ok) {
       this.#setError(reading.refusal);
-      if (reading.focus === "price") this.#input("price")?.focus();
+      if (reading.focus !== null && reading.focus !== "class") this.#input(reading.focus)?.focus();
       // The action runner keeps every button disabled until the save has ended.
       this.#focusClass = reading.focus === "class";
       return null;

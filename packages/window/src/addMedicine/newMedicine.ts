@@ -29,6 +29,9 @@ export interface NewMedicineFields {
   readonly strips: string;
   readonly pieces: string;
   readonly price: string;
+  /** Empty: not sold by the strip (or the piece) until an edit sets a price. */
+  readonly strip_price: string;
+  readonly piece_price: string;
 }
 
 /** What the dialog opens with: no class chosen yet and a box of one piece. */
@@ -43,6 +46,8 @@ export const NEW_MEDICINE_DEFAULTS: NewMedicineFields = Object.freeze({
   strips: "1",
   pieces: "1",
   price: "",
+  strip_price: "",
+  piece_price: "",
 });
 
 export const DUPLICATE_BARCODE: WordPair = REFUSALS.duplicate_barcode;
@@ -86,15 +91,15 @@ export type NewMedicineReading =
   | { readonly ok: false; readonly refusal: WordPair; readonly focus: RefusedField | null };
 
 /** The field a refusal puts the focus in. */
-export type RefusedField = "price" | "class";
+export type RefusedField = "price" | "strip_price" | "piece_price" | "class";
 
 function refused(refusal: WordPair, focus: RefusedField | null = null): NewMedicineReading {
   return { ok: false, refusal, focus };
 }
 
 /**
- * The `catalogueAdd` request the fields make, or why there is none. A new medicine is
- * sold by the box only: strip and piece prices are set later, in the edit dialog.
+ * The `catalogueAdd` request the fields make, or why there is none. A strip or piece price
+ * left empty sells the medicine by the box only; the edit dialog can set it later.
  */
 export function readNewMedicine(fields: NewMedicineFields, currency: string): NewMedicineReading {
   const nameEn = fields.name_en.trim();
@@ -114,6 +119,19 @@ export function readNewMedicine(fields: NewMedicineFields, currency: string): Ne
     throw error;
   }
   if (price === 0) return refused(PRICE_REQUIRED, "price");
+  const unitPrices: { strip_price_minor_units?: number; piece_price_minor_units?: number } = {};
+  for (const [field, key] of [
+    ["strip_price", "strip_price_minor_units"],
+    ["piece_price", "piece_price_minor_units"],
+  ] as const) {
+    if (fields[field].trim() === "") continue;
+    try {
+      unitPrices[key] = parseAmountLenient(fields[field], currency);
+    } catch (error) {
+      if (error instanceof AmountError) return refused({ en: error.en, ar: error.ar }, field);
+      throw error;
+    }
+  }
   const barcode = fields.barcode.trim();
   const ingredient = fields.active_ingredient.trim();
   return {
@@ -129,6 +147,7 @@ export function readNewMedicine(fields: NewMedicineFields, currency: string): Ne
       strips_per_box: units.strips,
       pieces_per_strip: units.pieces,
       price_minor_units: price,
+      ...unitPrices,
       restriction,
       active: true,
     },

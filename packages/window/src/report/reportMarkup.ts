@@ -3,10 +3,12 @@
 // and the prescription sales. Built as text; every value from data is escaped, and
 // isolated where it sits beside text of the other script.
 
+import { headCells } from "../widgets/tableHead.ts";
+import { vatCardHtml } from "../vat/vatCard.ts";
 import type { AfterClose, DaySummary, PrescriptionSale, RegisterClose } from "@lumaset/channels";
 import { drawerFigures, isPackUnit, paymentNetworkName } from "@lumaset/core";
 import type { CountedCashStatus } from "@lumaset/core";
-import { amountDigits, currencyLabel } from "../text/amounts.ts";
+import { amountDigits, amountText, currencyLabel } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
@@ -112,6 +114,7 @@ export function cardsHtml(summary: DaySummary, language: Language): string {
       NOUNS.payment,
       language,
     ) +
+    (summary.vat === undefined ? "" : vatCardHtml(summary.vat, currency, language)) +
     outOfRangeHtml(summary, language)
   );
 }
@@ -124,11 +127,23 @@ function outOfRangeHtml(summary: DaySummary, language: Language): string {
 }
 
 /** The status beside the count field; empty while there is none. */
-export function statusHtml(status: CountedCashStatus | null, language: Language): string {
+/**
+ * The badge beside the counted cash; over or short, it names by how much when the
+ * difference and the currency are given ("Short 0.250 KWD").
+ */
+export function statusHtml(
+  status: CountedCashStatus | null,
+  language: Language,
+  difference?: { readonly minorUnits: number; readonly currency: string } | null,
+): string {
   const w = words(language);
+  const by =
+    difference === null || difference === undefined || difference.minorUnits === 0
+      ? ""
+      : ` ${isolate(amountText(Math.abs(difference.minorUnits), difference.currency, language))}`;
   if (status === "match") return tag("ok", "check", w(REPORT.matches));
-  if (status === "over") return tag("warn", "over", w(REPORT.over));
-  if (status === "short") return tag("bad", "short", w(REPORT.short));
+  if (status === "over") return tag("warn", "over", w(REPORT.over) + by);
+  if (status === "short") return tag("bad", "short", w(REPORT.short) + by);
   return "";
 }
 
@@ -140,6 +155,8 @@ export interface DrawerValues {
   readonly summary: DaySummary;
   readonly counted: string;
   readonly status: CountedCashStatus | null;
+  /** Counted less expected, when the counted cash reads as an amount. */
+  readonly difference?: number | null;
   readonly language: Language;
 }
 
@@ -201,7 +218,13 @@ export function drawerHtml(values: DrawerValues): string {
         `<input id="report-counted" class="report-counted" type="text" dir="ltr" inputmode="decimal" ` +
         `autocomplete="off" spellcheck="false" value="${escapeText(values.counted)}" ` +
         `placeholder="${escapeText(amountDigits(0, currency))}" />` +
-        `<span class="report-status" id="report-status" aria-live="polite">${statusHtml(values.status, language)}</span></div>`;
+        `<span class="report-status" id="report-status" aria-live="polite">${statusHtml(
+          values.status,
+          language,
+          values.difference === null || values.difference === undefined
+            ? null
+            : { minorUnits: values.difference, currency },
+        )}</span></div>`;
   const buttons =
     (close === null
       ? `<button type="button" class="button button-primary" id="report-close">${icon("lock")}<span>${w(REPORT.closeTheDay2)}</span></button>`
@@ -257,19 +280,18 @@ export function prescriptionsHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = (
+  const head = headCells(
     [
-      [REPORT.columnTime, ""],
-      [REPORT.columnSale, ""],
-      [REPORT.columnPrescription, ""],
-      [REPORT.columnMedicine, ""],
-      [REPORT.columnDoctor, ""],
-      [REPORT.columnQty, ' class="amount"'],
-      [REPORT.columnAmount, ' class="amount"'],
-    ] as const
-  )
-    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
-    .join("");
+      [REPORT.columnTime],
+      [REPORT.columnSale],
+      [REPORT.columnPrescription],
+      [REPORT.columnMedicine],
+      [REPORT.columnDoctor],
+      [REPORT.columnQty, true],
+      [REPORT.columnAmount, true],
+    ],
+    w,
+  );
   const rows = sales
     .map(
       (sale) =>
@@ -296,16 +318,15 @@ export function historyHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = (
+  const head = headCells(
     [
-      [REPORT.columnDate, ""],
-      [REPORT.columnExpected, ' class="amount"'],
-      [REPORT.columnCounted, ' class="amount"'],
-      [REPORT.columnDiff, ' class="amount"'],
-    ] as const
-  )
-    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
-    .join("");
+      [REPORT.columnDate],
+      [REPORT.columnExpected, true],
+      [REPORT.columnCounted, true],
+      [REPORT.columnDiff, true],
+    ],
+    w,
+  );
   const rows = closes
     .map((close) => {
       const mark = differenceMark(close.diff_minor_units);

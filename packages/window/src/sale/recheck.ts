@@ -75,3 +75,26 @@ export async function recheckCart(
   }
   return { lines: next, stop: null, changed, answers };
 }
+
+/**
+ * A unit the medicine has come to be sold by since the line was added (a strip or piece
+ * price set meanwhile) joins the line, so the unit menu offers it; the prices the customer
+ * was already shown stay. A medicine whose box changed meanwhile is left as it was.
+ */
+export function withNewUnits(line: CartLine, stored: Medicine): CartLine {
+  const product = line.product;
+  if (stored.id !== product.id || stored.pack_size !== product.pack_size) return line;
+  const strip = product.strip_price_minor_units === null && stored.strip_price_minor_units !== null;
+  const piece = product.piece_price_minor_units === null && stored.piece_price_minor_units !== null;
+  if (!strip && !piece) return line;
+  return {
+    ...line,
+    product: {
+      ...product,
+      strips_per_box: stored.strips_per_box,
+      pieces_per_strip: stored.pieces_per_strip,
+      ...(strip ? { strip_price_minor_units: stored.strip_price_minor_units } : {}),
+      ...(piece ? { piece_price_minor_units: stored.piece_price_minor_units } : {}),
+    },
+  };
+}

@@ -324,6 +324,20 @@ describe("finding and adding medicines", () => {
     expect(await text("#sale-total")).toBe("3.200 KWD");
   });
 
+  it("offers a line already in the cart a unit made available meanwhile, at the price set", async () => {
+    const late = await addMedicine({ name: "Lateunit", price: 1400 });
+    await addByCard("Lateunit");
+    const strip = '#sale-cart-body [data-unit="strip"][data-line="0"]';
+    expect(await till.evaluate(`document.querySelector(${js(strip)}) === null`)).toBe(true);
+    // Strips are switched on under Edit while the customer waits; back on the Sale screen.
+    await till.call("catalogueUpdate", { id: late.id, patch: { strip_price_minor_units: 750 } });
+    await revisit();
+    await till.waitFor(`document.querySelector(${js(strip)}) !== null`);
+    expect(await text("#sale-total")).toBe("1.400 KWD");
+    await click(strip);
+    await till.waitFor(`document.querySelector("#sale-total").textContent === "0.750 KWD"`);
+  });
+
   it("swaps a strip line to an alternative sold only by the box as 1 box at the end of the cart", async () => {
     await addMedicine({ name: "Paracetin", ingredient: "paracetamol", price: 900 });
     await addMedicine({ name: "Bystander" });

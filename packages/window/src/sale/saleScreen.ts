@@ -45,7 +45,7 @@ import { randomId } from "./ids.ts";
 import { enterPick } from "./lookup.ts";
 import { notSoldHere, notSoldHereText } from "./notSold.ts";
 import { cartTotals, checkoutRequest, paymentFor, SplitCardRefused } from "./payment.ts";
-import { recheckCart } from "./recheck.ts";
+import { recheckCart, withNewUnits } from "./recheck.ts";
 import { focusSelected, listenForScanKeys } from "./scanKeys.ts";
 import { SALE } from "../text/catalogue/sale.ts";
 import { wordFor } from "../text/words.ts";
@@ -173,6 +173,7 @@ export class SaleScreen implements SaleScreenView {
     this.#wire(root);
     this.#drawCart();
     this.#drawHeld();
+    void this.#takeNewUnits(root);
     void this.#search.run(this.#query);
     void this.#readSaleNumber(root);
     void this.#readSuggestions(root);
@@ -517,6 +518,32 @@ export class SaleScreen implements SaleScreenView {
   }
 
   // Paying
+
+  /**
+   * Back on the Sale screen (after an edit on Medicines, say), each line's medicine is read
+   * again and a unit made available meanwhile joins its line.
+   */
+  async #takeNewUnits(root: HTMLElement): Promise<void> {
+    const bridge = this.#shell.bridge;
+    const ids = [...new Set(this.#draft.lines.map((line) => line.product.id))];
+    if (bridge === null || ids.length === 0) return;
+    const answers = new Map<string, SaleProductResult>();
+    try {
+      for (const id of ids) answers.set(id, await bridge.saleProduct(id));
+    } catch {
+      return; // The lines stay as they are; Pay reads them again anyway.
+    }
+    if (this.#root !== root) return;
+    let changed = false;
+    const lines = this.#draft.lines.map((line) => {
+      const answer = answers.get(line.product.id);
+      const next = answer === undefined ? line : withNewUnits(line, answer.product);
+      changed ||= next !== line;
+      return next;
+    });
+    for (const [id, answer] of answers) this.#metadata.set(id, answer);
+    if (changed) this.#changeLines(lines);
+  }
 
   /** Reads every line's medicine again and stops at the first that cannot be paid as it is. */
   async #recheck(): Promise<void> {

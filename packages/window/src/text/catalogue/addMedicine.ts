@@ -32,5 +32,11 @@ export const ADD_MEDICINE = section({
   piecesPerStrip: { en: "Pieces per strip", ar: "حبات في الشريط" },
   piecesPerBox: { en: "Pieces per box", ar: "حبات في العلبة" },
   boxPrice: { en: "Box price", ar: "سعر العلبة" },
+  stripPriceOptional: { en: "Strip price (optional)", ar: "سعر الشريط (اختياري)" },
+  piecePriceOptional: { en: "Piece price (optional)", ar: "سعر الحبة (اختياري)" },
+  unitPricesNote: {
+    en: "Leave a price empty to sell by the box only; Edit sets it later too.",
+    ar: "اترك السعر فارغاً للبيع بالعلبة فقط؛ ويمكن ضبطه لاحقاً من التعديل.",
+  },
   cancel: { en: "Cancel", ar: "إلغاء" },
 });

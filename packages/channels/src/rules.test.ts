@@ -475,8 +475,8 @@ const REFUSED: [ChannelName, string, unknown, string][] = [
   ["catalogueAdd", "active as a number", edit(MEDICINE, { active: 1 }), "Invalid product"],
   [
     "catalogueAdd",
-    "a strip price as text",
-    edit(MEDICINE, { strip_price_minor_units: "100" }),
+    "a negative strip price",
+    edit(MEDICINE, { strip_price_minor_units: -1 }),
     "Invalid integer",
   ],
   [

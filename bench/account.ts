@@ -3,6 +3,7 @@
 // session and calling a remote procedure, on SQLite and, when one is configured, PostgreSQL.
 // Each figure is requests per second over the whole phase, with the p50 and p99 latency.
 import { randomBytes, randomUUID } from "node:crypto";
+import { Agent, request } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -83,24 +84,43 @@ function figure(
   };
 }
 
-async function post(
+// A fixed pool of kept-alive connections, as a proxy in front of the server keeps: a client
+// that opens new connections while the server is saturated measures its connection set-up
+// (each new connection's first request waited 0.6 to 1.8 s), not the server's answers.
+const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function post(
   url: string,
   body: unknown,
   token?: string,
 ): Promise<{ status: number; json: SessionAnswer | null }> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(text),
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
+      },
+      (answer) => {
+        let received = "";
+        answer.setEncoding("utf8").on("data", (chunk: string) => (received += chunk));
+        answer.on("end", () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            json: received === "" ? null : (JSON.parse(received) as SessionAnswer),
+          }),
+        );
+      },
+    );
+    sent.on("error", reject);
+    sent.end(text);
   });
-  const text = await response.text();
-  return {
-    status: response.status,
-    json: text === "" ? null : (JSON.parse(text) as SessionAnswer),
-  };
 }
 
 async function measure(
@@ -190,32 +210,36 @@ async function measure(
 
     const refreshes: Awaited<ReturnType<typeof pool>>[] = [];
     const calls: Awaited<ReturnType<typeof pool>>[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      log(`${dialect}: round ${round + 1} of ${ROUNDS}: every till refreshes, then calls`);
-      refreshes.push(
-        await pool(tills, CONCURRENCY, async (till) => {
-          const answer = await post(`${url}/auth/refresh`, { refresh_token: till.refresh });
-          if (answer.status === 200 && answer.json !== null) {
-            till.access = answer.json.access_token;
-            till.refresh = answer.json.refresh_token;
-          }
-          return answer.status;
-        }),
+    // Round 0 warms up (compiled code, the pool's connections, the page cache) and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      log(
+        round === 0
+          ? `${dialect}: warm-up round`
+          : `${dialect}: round ${round} of ${ROUNDS}: every till refreshes, then calls`,
       );
-      calls.push(
-        await pool(
-          tills,
-          CONCURRENCY,
-          async (till) =>
-            (
-              await post(
-                `${url}/rpc/pharmacy_cash_suggestions`,
-                { p_shop_id: till.shopId, p_currency: "KWD" },
-                till.access,
-              )
-            ).status,
-        ),
+      const refreshed = await pool(tills, CONCURRENCY, async (till) => {
+        const answer = await post(`${url}/auth/refresh`, { refresh_token: till.refresh });
+        if (answer.status === 200 && answer.json !== null) {
+          till.access = answer.json.access_token;
+          till.refresh = answer.json.refresh_token;
+        }
+        return answer.status;
+      });
+      const called = await pool(
+        tills,
+        CONCURRENCY,
+        async (till) =>
+          (
+            await post(
+              `${url}/rpc/pharmacy_cash_suggestions`,
+              { p_shop_id: till.shopId, p_currency: "KWD" },
+              till.access,
+            )
+          ).status,
       );
+      if (round === 0) continue;
+      refreshes.push(refreshed);
+      calls.push(called);
     }
     const merged = (runs: Awaited<ReturnType<typeof pool>>[]) => ({
       ms: runs.flatMap((run) => run.ms),

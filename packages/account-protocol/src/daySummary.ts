@@ -16,8 +16,15 @@ const Instant = Type.String({
   pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$",
 });
 
+/** `qty`: net pieces of the day; with `pieces_per_box` the phone shows boxes and pieces. */
 export const TopProduct = Type.Object(
-  { name_en: Name, name_ar: Name, revenue_fils: Amount, qty: Amount },
+  {
+    name_en: Name,
+    name_ar: Name,
+    revenue_fils: Amount,
+    qty: Amount,
+    pieces_per_box: Type.Optional(Type.Integer({ minimum: 1, maximum: SAFE })),
+  },
   strict,
 );
 

@@ -54,6 +54,8 @@ export interface AppOptions {
   oidc?: OidcSettings | null;
   /** The 32-byte key that wraps escrowed recovery keys, kept outside the database. */
   escrowKey?: Buffer | null;
+  /** How long a body of up to 1 MiB may take to arrive (tests shorten it). */
+  smallBodyTimeoutMs?: number;
 }
 
 export interface AccountServer {
@@ -113,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<AccountServer> {
     await mail.close();
   });
 
-  installConnectionRules(app);
+  installConnectionRules(app, options.smallBodyTimeoutMs);
   installHeaders(app, tls);
   installErrorHandler(app, (request, reply, answer) => {
     const frame = frameOf(request, reply, { secureCookies }, null);

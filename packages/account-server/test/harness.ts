@@ -36,6 +36,8 @@ export async function startServer(
   proxies?: readonly string[],
   /** Another mail transport than the outbox folder. */
   mailer?: Mailer,
+  /** A shorter deadline for small request bodies than the server's 30 s. */
+  smallBodyTimeoutMs?: number,
 ): Promise<Harness> {
   const storage = await testStorage(dialect);
   const outbox = mkdtempSync(join(tmpdir(), "account-outbox-"));
@@ -50,6 +52,7 @@ export async function startServer(
     ...(limits === undefined ? {} : { limits }),
     ...(oidc === undefined ? {} : { oidc }),
     ...(proxies === undefined ? {} : { trustProxy: proxies }),
+    ...(smallBodyTimeoutMs === undefined ? {} : { smallBodyTimeoutMs }),
   });
   const address = await server.app.listen({ host: "127.0.0.1", port: 0 });
   server.ctx.publicUrl = address;

@@ -7,6 +7,7 @@ import { createShop } from "../src/features/pharmacies/service.ts";
 import { migrate } from "../src/storage/migrate.ts";
 import { postgresAddress } from "../src/storage/dialects.testkit.ts";
 import {
+  CAN_RUN_POSTGRES,
   outboxMails,
   postFrom,
   privatePostgres,
@@ -137,7 +138,7 @@ describe.runIf(postgresAddress() !== null)("two instances on one PostgreSQL", ()
   });
 });
 
-describe("readiness", () => {
+describe.runIf(CAN_RUN_POSTGRES)("readiness", () => {
   let cluster: PrivatePostgres;
   let server: ServerProcess;
 

@@ -42,7 +42,14 @@ const summary = (net: number, count: number) => ({
   cash_fils: net - 500,
   knet_fils: 500,
   top_products: [
-    { name_en: "Paracetamol 500 mg", name_ar: "باراسيتامول", revenue_fils: net, qty: count },
+    // Net pieces with the box size: shown in boxes and pieces, as the till shows them.
+    {
+      name_en: "Paracetamol 500 mg",
+      name_ar: "باراسيتامول",
+      revenue_fils: net,
+      qty: count * 10 + 5,
+      pieces_per_box: 10,
+    },
   ],
   top_categories: [],
   closes: [
@@ -242,6 +249,10 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     expect(text).toMatch(/Sales\s+7\s+20/);
     expect(text).toMatch(/Refunds\s+0\.250 KWD \(1\)/);
     expect(text).toContain("Paracetamol 500 mg");
+    expect(text).toContain("7 boxes · 5 pieces sold");
+    // Today was closed already: the day says closed, not open.
+    expect(text).toMatch(/2026-06-01 closed/);
+    expect(text).not.toMatch(/2026-06-01 open/);
     expect(text).toMatch(/Difference\s+-0\.250 KWD/);
     // Closed at 19:02 UTC: two minutes past ten at night in Kuwait.
     expect(text).toContain("2026-05-25 22:02");

@@ -3,7 +3,7 @@
 // fresh schema of the test server, or a private cluster of their own that they may stop.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir, userInfo } from "node:os";
@@ -202,6 +202,9 @@ export async function seedUser(
 }
 
 const BIN = "/usr/lib/postgresql/15/bin";
+
+/** Whether this machine has PostgreSQL's programs to run a private cluster with. */
+export const CAN_RUN_POSTGRES = existsSync(join(BIN, "postgres"));
 
 export interface PrivatePostgres {
   address: string;

@@ -448,6 +448,15 @@ export interface DaySummary {
   /** Figures beyond the safe range, shown at its nearest end (stored before the limit). */
   out_of_range: string[];
   formatted: Record<string, string>;
+  /** The day's tax by rate; only on a till that has had VAT on. */
+  vat?: DayVat;
+}
+
+export interface DayVat {
+  sales_by_rate: readonly VatByRate[];
+  returns_by_rate: readonly VatByRate[];
+  /** The tax of the day's sales less the tax its returns gave back. */
+  vat_minor_units: number;
 }
 
 export interface TillSummary {

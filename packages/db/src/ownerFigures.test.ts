@@ -22,7 +22,7 @@ describe("the owner's day figures", () => {
     till.at("2026-03-04T10:00:00.000Z");
     const earlier = till.sell("2026-03-04", [{ productId: plain.id, packs: 1 }]);
     till.at("2026-03-05T09:00:00.000Z");
-    // 2 boxes and 3 strips: 3800 before a discount of 380, 5 selling units.
+    // 2 boxes and 3 strips: 3800 before a discount of 380.
     till.sell(
       TODAY,
       [
@@ -57,8 +57,22 @@ describe("the owner's day figures", () => {
       cash_fils: 3420 + 200 - 700,
       knet_fils: 1400 + 500 - 700,
       top_products: [
-        { name_en: strips.name_en, name_ar: strips.name_ar, revenue_fils: 3800, qty: 5 },
-        { name_en: plain.name_en, name_ar: plain.name_ar, revenue_fils: 2100, qty: 3 },
+        // 2 boxes and 3 strips of 5: 35 pieces, as the day report counts them.
+        {
+          name_en: strips.name_en,
+          name_ar: strips.name_ar,
+          revenue_fils: 3800,
+          qty: 35,
+          pieces_per_box: 10,
+        },
+        // 3 boxes sold, 2 given back today (one of yesterday's): 1 box net.
+        {
+          name_en: plain.name_en,
+          name_ar: plain.name_ar,
+          revenue_fils: 2100,
+          qty: 10,
+          pieces_per_box: 10,
+        },
       ],
       top_categories: [],
       refund_count: 2,

@@ -3,7 +3,13 @@
 // money keys keep their `_fils` endings although they hold minor units of any currency.
 import { businessDayWindow, requireBusinessDate, type CurrencyCode } from "@lumaset/core";
 import type { Connection } from "./context.ts";
-import { dayReturns, readAggregate, reportFigure, type OutOfRange } from "./dayFigures.ts";
+import {
+  dayProductPieces,
+  dayReturns,
+  readAggregate,
+  reportFigure,
+  type OutOfRange,
+} from "./dayFigures.ts";
 import { readDayReport } from "./returns.ts";
 import { readShop } from "./shop.ts";
 
@@ -15,8 +21,10 @@ export interface OwnerTopProduct {
   name_ar: string;
   /** Line totals before the sale discount. */
   revenue_fils: number;
-  /** Selling units of the lines. */
+  /** Pieces sold that day less pieces returned that day, as the till's day report counts. */
   qty: number;
+  /** Pieces in one box, so the phone shows boxes and pieces as the till does. */
+  pieces_per_box: number;
 }
 
 export interface OwnerClose {
@@ -57,22 +65,28 @@ function topProducts(
     sum(packs) AS qty
   FROM day_lines GROUP BY product_id
 )
-SELECT f.name_en, f.name_ar, t.revenue_fils, t.qty
+SELECT t.product_id, f.name_en, f.name_ar, t.revenue_fils, p.pack_size
 FROM totals t JOIN day_lines f ON f.line_order = t.first_line
+JOIN products p ON p.id = t.product_id
 ORDER BY t.revenue_fils DESC, t.product_id ASC LIMIT :count`,
     (statement) =>
       statement.all({ start: startInclusive, end: endExclusive, count: TOP_PRODUCT_COUNT }) as {
+        product_id: string;
         name_en: string;
         name_ar: string;
         revenue_fils: unknown;
-        qty: unknown;
+        pack_size: unknown;
       }[],
+  );
+  const pieces = new Map(
+    dayProductPieces(connection, day, outOfRange).map((entry) => [entry.product_id, entry.packs]),
   );
   return rows.map((row) => ({
     name_en: row.name_en,
     name_ar: row.name_ar,
     revenue_fils: reportFigure(row.revenue_fils, "revenue_fils", outOfRange),
-    qty: reportFigure(row.qty, "qty", outOfRange),
+    qty: pieces.get(row.product_id) ?? 0,
+    pieces_per_box: Number(row.pack_size),
   }));
 }
 

@@ -140,6 +140,15 @@ describe("the VAT registration", () => {
     ]);
   });
 
+  it("keeps its currency when a linked pharmacy would seed another one", () => {
+    test.database.writeSettings({ ...test.database.readSettings(), currency: "SAR" }, true);
+    expect(test.database.shopDefaultsPending()).toBe(true);
+    test.database.writeVatRegistration(SAUDI, OWNER);
+    test.database.initializeShopDetails("Al Noor", "KWD");
+    expect(test.database.readSettings()).toMatchObject({ currency: "SAR", vatEnabled: true });
+    expect(test.database.readPreferences().receiptName).toBe("Al Noor");
+  });
+
   it("cannot be left behind by a change of currency, nor switched by a settings save", () => {
     saudiTill();
     expect(() => inCurrency("KWD")).toThrow(

@@ -7,6 +7,7 @@ import { isVatClass, utcInstant, type CurrencyCode, type VatClass } from "@lumas
 import { refusal } from "@lumaset/channels";
 import type { Actor } from "./catalogue.ts";
 import type { DatabaseContext } from "./context.ts";
+import { RECEIPT_NAME_PENDING } from "./settings.ts";
 import { highestStoredTaxNumber } from "./taxDocuments.ts";
 import {
   changer,
@@ -73,7 +74,10 @@ export function taxOperations(context: DatabaseContext) {
       connection
         .prepare(
           "UPDATE pilot_settings SET vat_enabled = ?, vat_number = ?, vat_seller_name = ?," +
-            " vat_address = ? WHERE singleton = 1",
+            " vat_address = ?," +
+            // A registration is for this currency: a linked pharmacy's may no longer replace it.
+            ` shop_defaults_pending = shop_defaults_pending & ${RECEIPT_NAME_PENDING}` +
+            " WHERE singleton = 1",
         )
         .run(valid.enabled ? 1 : 0, valid.vatNumber, valid.sellerName, valid.sellerAddress);
       return readVatRegistration();

@@ -173,12 +173,16 @@ export function installVersion(options: InstallOptions): void {
       );
     }
     const target = join(folder, version);
+    let removed: string | null = null;
     if (existsSync(target)) {
+      // An earlier copy of the same version (installed, then rolled back or replaced).
       if (version === options.running) throw new Error("This version is the one running");
-      renameSync(target, join(folder, `.removed-${randomBytes(6).toString("hex")}`));
+      removed = join(folder, `.removed-${randomBytes(6).toString("hex")}`);
+      renameSync(target, removed);
     }
     renameSync(root, target);
     syncFolder(folder);
+    if (removed !== null) rmSync(removed, { recursive: true, force: true });
   } finally {
     rmSync(incoming, { recursive: true, force: true });
   }

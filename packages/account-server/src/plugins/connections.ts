@@ -17,7 +17,10 @@ export const KEEP_ALIVE_MS = 5_000;
  * deadlines, and an answer sent before its request's body was read closes the connection
  * instead of reading (or waiting for) the rest.
  */
-export function installConnectionRules(app: FastifyInstance): void {
+export function installConnectionRules(
+  app: FastifyInstance,
+  smallBodyTimeoutMs = SMALL_BODY_TIMEOUT_MS,
+): void {
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.server.requestTimeout = REQUEST_TIMEOUT_MS;
   app.server.keepAliveTimeout = KEEP_ALIVE_MS;
@@ -30,7 +33,7 @@ export function installConnectionRules(app: FastifyInstance): void {
     const timer = setTimeout(() => {
       // Destroying the request ends its socket too, and works on an injected request alike.
       if (!raw.complete) raw.destroy();
-    }, SMALL_BODY_TIMEOUT_MS);
+    }, smallBodyTimeoutMs);
     timer.unref();
     raw.once("end", () => clearTimeout(timer));
     raw.once("close", () => clearTimeout(timer));

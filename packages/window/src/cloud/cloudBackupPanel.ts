@@ -3,6 +3,7 @@
 // restore on a new PC, a new key). It is refreshed every 2 seconds from any screen, so the
 // figure and the prompts work wherever the pharmacist is; it redraws only on a change.
 
+import { ActionRunner } from "../widgets/actionRunner.ts";
 import type { CloudSnapshot, PharmacyBridge } from "@lumaset/channels";
 import type { CloudBackupPanelView, ShellOperations } from "../shell/contract.ts";
 import { escapeText } from "../text/isolate.ts";
@@ -42,7 +43,6 @@ export class CloudBackupPanel implements CloudBackupPanelView {
   readonly #seen = new Set<string>();
   #signature: string | null = null;
   #inFlight = false;
-  #acting = false;
 
   constructor(options: CloudBackupPanelOptions) {
     this.#bridge = options.bridge;
@@ -220,19 +220,13 @@ export class CloudBackupPanel implements CloudBackupPanelView {
     return this.#bridge;
   }
 
-  async #run(job: () => Promise<unknown>): Promise<boolean> {
-    if (this.#acting) return false;
-    this.#acting = true;
-    this.#panel?.querySelector("#cloud-panel-error")?.setAttribute("hidden", "");
-    try {
-      await job();
-      return true;
-    } catch (error) {
-      this.#showFailure(actionFailureText(error, this.#language()));
-      return false;
-    } finally {
-      this.#acting = false;
-    }
+  readonly #runner = new ActionRunner({
+    starting: () => this.#panel?.querySelector("#cloud-panel-error")?.setAttribute("hidden", ""),
+    failed: (error) => this.#showFailure(actionFailureText(error, this.#language())),
+  });
+
+  #run(job: () => Promise<unknown>): Promise<boolean> {
+    return this.#runner.run(job);
   }
 
   #showFailure(text: string): void {

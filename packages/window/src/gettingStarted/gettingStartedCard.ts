@@ -31,13 +31,13 @@ export function createGettingStartedCard(shell: ShellOperations): CardView {
   function act(action: StartAction, container: HTMLElement): void {
     switch (action) {
       case "addMedicine":
-        shell.openAddMedicine();
+        shell.navigate({ screen: "medicines", with: { form: "add" } });
         return;
       case "choosePrinter":
         choosePrinter(container);
         return;
       case "goToSale":
-        shell.showScreen("sale");
+        shell.navigate({ screen: "sale" });
         return;
       case "inviteStaff":
         // The browser opening or not is the system's business; nothing to report here.

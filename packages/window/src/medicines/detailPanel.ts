@@ -2,6 +2,7 @@
 // in which batches, what sold this month, what else has the same active ingredient,
 // and the actions on it. Batches are listed in the order a sale takes them.
 
+import { vatClassTagHtml } from "../vat/vatClassTag.ts";
 import type { ClassChange, MedicineBatch, MedicineDetail } from "@lumaset/channels";
 import { stockParts } from "@lumaset/core";
 import { amountDigits } from "../text/amounts.ts";
@@ -129,6 +130,7 @@ export function detailHtml(
   language: Language,
   currency: string,
   today: string = todayLocal(),
+  vatOn = false,
 ): string {
   const product = detail.product;
   const sold = stockParts(detail.sold_this_month, product);
@@ -152,7 +154,8 @@ export function detailHtml(
       `${isolate(amountDigits(product.price_minor_units, currency))}${stripPrice}`,
     );
   return (
-    `<div class="detail-head"><h2>${escapeText(displayName(product, language))}</h2>${typeTag(product, language)}</div>` +
+    `<div class="detail-head"><h2>${escapeText(displayName(product, language))}</h2>${typeTag(product, language)}` +
+    `${vatOn ? vatClassTagHtml(product.vat_class, language) : ""}</div>` +
     `<p class="muted detail-line">${detailLineHtml(detail, language)}</p>` +
     `<div class="figures">${figures}</div>` +
     `<section class="detail-batches">${batchesHtml(detail, language, today)}</section>` +

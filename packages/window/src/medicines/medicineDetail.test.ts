@@ -160,3 +160,18 @@ describe("classChangeHtml", () => {
     expect(text(classChangeHtml(change(fields), language))).toMatch(expected);
   });
 });
+
+describe("the detail head while VAT is on", () => {
+  it.each([
+    [null, "No VAT class"],
+    ["zero", "Zero-rated"],
+    ["standard", "Standard rate"],
+  ] as const)(
+    "shows a medicine of class %s as %s, and nothing while VAT is off",
+    (vatClass, shown) => {
+      const product = { ...detail().product, vat_class: vatClass };
+      expect(text(detailHtml(detail({ product }), "en", "SAR", TODAY, true))).toContain(shown);
+      expect(text(detailHtml(detail({ product }), "en", "SAR", TODAY))).not.toContain(shown);
+    },
+  );
+});

@@ -13,49 +13,48 @@ import type {
   MedicineCounts,
   MedicineDetail,
   MedicineFilter,
-  MedicinePatch,
   MedicineRow,
   Medicine,
-  MedicineBatch,
 } from "@lumaset/channels";
-import type { PrescriptionClass } from "@lumaset/core";
 import { AddMedicineDialog } from "../addMedicine/addMedicineDialog.ts";
-import { ClassPicker } from "../addMedicine/classPicker.ts";
 import { closeDialog, closeOnEscape, closeOnOutsideClick, showModal } from "../widgets/dialogs.ts";
 import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
-import { showUnits } from "../addMedicine/unitsLine.ts";
-import type { MedicinesScreenView, ShellOperations } from "../shell/contract.ts";
-import { failureDetail, failureText } from "../shell/failure.ts";
+import type { Arrival, ScreenView, ShellOperations } from "../shell/contract.ts";
+import { failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
 import { wordFor } from "../text/words.ts";
 import type { Language, Word } from "../text/words.ts";
 import { classHistoryHtml, detailHtml } from "./detailPanel.ts";
 import { addAsNewHtml, chipsHtml, emptyListKind, isMedicineFilter } from "./filters.ts";
-import { classChangeQuestion, classChoiceOpen, editFieldsOf, readEdit } from "./medicineEdit.ts";
-import type { EditFields } from "./medicineEdit.ts";
 import { IDS, medicinesLayoutHtml } from "./medicinesLayout.ts";
 import { rowHtml } from "./medicineText.ts";
 import { LatestOnly } from "./oneAtATime.ts";
 import { growDown, growUp, PAGE_ROWS, windowAround } from "./rowWindow.ts";
 import type { RowWindow } from "./rowWindow.ts";
-import { batchChoiceText, readCorrection, startingCount } from "./stockCorrection.ts";
 import { MEDICINES } from "../text/catalogue/medicines.ts";
-import { readVatClass, showVatClass } from "../vat/vatClassField.ts";
 import { VatBulkBar } from "../vat/vatBulkBar.ts";
+import { AdjustDialog } from "./adjustDialog.ts";
+import type { DialogNeeds } from "./dialogNeeds.ts";
+import { EditDialog } from "./editDialog.ts";
 
 /** The performance measure of each list answer drawn. */
 export const LIST_DRAWN = "medicines-list-drawn";
 
-interface PendingEdit {
-  readonly id: string;
-  readonly changes: MedicinePatch;
-}
-
-export class MedicinesScreen implements MedicinesScreenView {
+export class MedicinesScreen implements ScreenView {
   readonly #shell: ShellOperations;
   readonly #gate = new LatestOnly();
   readonly #add: AddMedicineDialog;
   readonly #vatBar: VatBulkBar;
+  readonly #dialogNeeds: DialogNeeds = {
+    shell: () => this.#shell,
+    element: (id) => this.#element(id),
+    language: () => this.#language,
+    vatOn: () => this.#vatOn(),
+    detail: () => this.#detail,
+    refresh: () => this.#refresh(),
+  };
+  readonly #adjuster = new AdjustDialog(this.#dialogNeeds);
+  readonly #editor = new EditDialog(this.#dialogNeeds);
   #query = "";
   #filter: MedicineFilter = "all";
   #selected: string | null = null;
@@ -73,13 +72,9 @@ export class MedicinesScreen implements MedicinesScreenView {
   #keepSelection = false;
   #counts: MedicineCounts | null = null;
   #version = 0;
-  /** The medicine the edit dialog was opened with. */
-  #editing: Medicine | null = null;
-  #pending: PendingEdit | null = null;
   #detail: MedicineDetail | null = null;
   #window: RowWindow = { start: 0, end: 0 };
   #root: HTMLElement | null = null;
-  #editPicker: ClassPicker | null = null;
   #observer: IntersectionObserver | null = null;
   #openAddWhenDrawn = false;
 
@@ -141,10 +136,12 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#observer?.disconnect();
     this.#observer = null;
     this.#root = null;
-    this.#editPicker = null;
+    this.#editor.reset();
   }
 
-  openAdd(): void {
+  /** `{ form: "add" }` opens the Add medicine form. */
+  arrive(arrival: Arrival): void {
+    if (arrival["form"] !== "add") return;
     if (this.#shown()) this.#add.open();
     else this.#openAddWhenDrawn = true;
   }
@@ -156,7 +153,9 @@ export class MedicinesScreen implements MedicinesScreenView {
       void this.#refresh();
     });
     this.#element(IDS.add)?.addEventListener("click", () => this.#add.open());
-    this.#element(IDS.receive)?.addEventListener("click", () => this.#shell.openReceiveFor(null));
+    this.#element(IDS.receive)?.addEventListener("click", () =>
+      this.#shell.navigate({ screen: "receive" }),
+    );
     this.#element(IDS.chips)?.addEventListener("click", (event) => {
       const chip = (event.target as Element | null)?.closest<HTMLElement>("[data-filter]");
       const filter = chip?.dataset["filter"];
@@ -205,9 +204,9 @@ export class MedicinesScreen implements MedicinesScreenView {
       const button = (event.target as Element | null)?.closest<HTMLElement>("[data-action]");
       this.#detailAction(button?.dataset["action"]);
     });
-    this.#wireAdjust();
-    this.#wireEdit();
-    this.#wireConfirm();
+    this.#adjuster.wire();
+    this.#editor.wire();
+    this.#editor.wireConfirm();
     const history = this.#element<HTMLDialogElement>(IDS.history);
     if (history !== null) {
       closeOnEscape(history, () => closeDialog(history));
@@ -558,7 +557,13 @@ export class MedicinesScreen implements MedicinesScreenView {
     this.#detail = detail;
     const drawn = this.#element(IDS.detail);
     if (drawn !== null)
-      drawn.innerHTML = detailHtml(detail, this.#language, this.#shell.currency());
+      drawn.innerHTML = detailHtml(
+        detail,
+        this.#language,
+        this.#shell.currency(),
+        undefined,
+        this.#vatOn(),
+      );
   }
 
   #detailAction(action: string | undefined): void {
@@ -566,10 +571,10 @@ export class MedicinesScreen implements MedicinesScreenView {
     if (detail === null) return;
     switch (action) {
       case "adjust":
-        this.#openAdjust(detail);
+        this.#adjuster.open(detail);
         return;
       case "edit":
-        this.#openEdit(detail);
+        this.#editor.open(detail);
         return;
       case "history": {
         const list = this.#element(`${IDS.history}-list`);
@@ -578,272 +583,11 @@ export class MedicinesScreen implements MedicinesScreenView {
         return;
       }
       case "receive":
-        this.#shell.openReceiveFor(detail.product.id);
+        this.#shell.navigate({ screen: "receive", with: { medicine: detail.product.id } });
         return;
       default:
         return;
     }
-  }
-
-  // Adjust stock
-
-  #wireAdjust(): void {
-    const dialog = this.#element<HTMLDialogElement>(IDS.adjust);
-    if (dialog === null) return;
-    const close = (): void => closeDialog(dialog);
-    closeOnEscape(dialog, close);
-    closeOnOutsideClick(dialog, close);
-    this.#element(`${IDS.adjust}-cancel`)?.addEventListener("click", close);
-    const lot = this.#element<HTMLSelectElement>(`${IDS.adjust}-lot`);
-    lot?.addEventListener("change", () => {
-      const batch = this.#detail?.batches.find((entry) => entry.id === lot.value);
-      const quantity = this.#element<HTMLInputElement>(`${IDS.adjust}-quantity`);
-      if (batch !== undefined && quantity !== null) quantity.value = startingCount(batch);
-    });
-    this.#element<HTMLFormElement>(`${IDS.adjust}-form`)?.addEventListener("submit", (event) => {
-      event.preventDefault();
-      void this.#setStock();
-    });
-  }
-
-  #openAdjust(detail: MedicineDetail): void {
-    const first: MedicineBatch | undefined = detail.batches[0];
-    if (first === undefined) return;
-    const lot = this.#element<HTMLSelectElement>(`${IDS.adjust}-lot`);
-    if (lot !== null) {
-      lot.innerHTML = detail.batches
-        .map(
-          (batch) =>
-            `<option value="${escapeText(batch.id)}">${escapeText(batchChoiceText(batch, this.#language))}</option>`,
-        )
-        .join("");
-      lot.value = first.id;
-    }
-    const quantity = this.#element<HTMLInputElement>(`${IDS.adjust}-quantity`);
-    if (quantity !== null) quantity.value = startingCount(first);
-    const reason = this.#element<HTMLInputElement>(`${IDS.adjust}-reason`);
-    if (reason !== null) reason.value = "";
-    const error = this.#element(`${IDS.adjust}-error`);
-    if (error !== null) error.textContent = "";
-    showModal(this.#element<HTMLDialogElement>(IDS.adjust));
-    quantity?.focus();
-  }
-
-  async #setStock(): Promise<void> {
-    const request = readCorrection(
-      this.#element<HTMLSelectElement>(`${IDS.adjust}-lot`)?.value ?? "",
-      this.#element<HTMLInputElement>(`${IDS.adjust}-quantity`)?.value ?? "",
-      this.#element<HTMLInputElement>(`${IDS.adjust}-reason`)?.value ?? "",
-    );
-    if (request === null) {
-      // The form does not submit; the browser points at the field that stops it.
-      this.#element<HTMLFormElement>(`${IDS.adjust}-form`)?.reportValidity();
-      return;
-    }
-    const bridge = this.#shell.bridge;
-    await this.#shell.runAction(async () => {
-      try {
-        await bridge?.adjustStock(request);
-      } catch (error) {
-        const line = this.#element(`${IDS.adjust}-error`);
-        if (line !== null) line.textContent = failureText(error, this.#language);
-        throw error;
-      }
-      closeDialog(this.#element<HTMLDialogElement>(IDS.adjust));
-      await this.#refresh();
-    });
-  }
-
-  // Edit medicine
-
-  #wireEdit(): void {
-    const dialog = this.#element<HTMLDialogElement>(IDS.edit);
-    if (dialog === null) return;
-    this.#editPicker = new ClassPicker(dialog, `${IDS.edit}-class`, () => this.#language);
-    const close = (): void => this.#closeEdit();
-    closeOnEscape(dialog, close, () => this.#editPicker);
-    closeOnOutsideClick(dialog, close);
-    this.#element(`${IDS.edit}-cancel`)?.addEventListener("click", close);
-    for (const name of ["strips", "pieces"]) {
-      this.#element(`${IDS.edit}-${name}`)?.addEventListener("input", () => this.#showEditUnits());
-    }
-    for (const unit of ["strip", "piece"]) {
-      this.#element(`${IDS.edit}-sell-${unit}`)?.addEventListener("change", () =>
-        this.#syncSoldBy(),
-      );
-    }
-    this.#element<HTMLFormElement>(`${IDS.edit}-form`)?.addEventListener("submit", (event) => {
-      event.preventDefault();
-      void this.#saveEdit();
-    });
-  }
-
-  #input(name: string): HTMLInputElement | null {
-    return this.#element<HTMLInputElement>(`${IDS.edit}-${name}`);
-  }
-
-  #openEdit(detail: MedicineDetail): void {
-    const product = detail.product;
-    this.#editing = product;
-    this.#pending = null;
-    const fields = editFieldsOf(product, this.#shell.currency());
-    const set = (name: string, value: string): void => {
-      const input = this.#input(name);
-      if (input !== null) input.value = value;
-    };
-    set("name_en", fields.name_en);
-    set("name_ar", fields.name_ar);
-    set("low", fields.lowStock);
-    set("strips", fields.strips);
-    set("pieces", fields.pieces);
-    set("price", fields.price);
-    set("strip-price", fields.stripPrice);
-    set("piece-price", fields.piecePrice);
-    const strip = this.#input("sell-strip");
-    if (strip !== null) strip.checked = fields.sellStrip;
-    const piece = this.#input("sell-piece");
-    if (piece !== null) piece.checked = fields.sellPiece;
-    const mayChange = classChoiceOpen(this.#shell.role());
-    if (this.#editPicker !== null) {
-      this.#editPicker.value = fields.restriction;
-      this.#editPicker.disabled = !mayChange;
-    }
-    const note = this.#element(`${IDS.edit}-role-note`);
-    if (note !== null) note.hidden = mayChange;
-    const dialog = this.#element(IDS.edit);
-    if (dialog !== null) {
-      showVatClass(dialog, `${IDS.edit}-vat-class`, this.#vatOn(), product.vat_class);
-    }
-    for (const name of ["strips", "pieces"]) {
-      const input = this.#input(name);
-      if (input !== null) input.disabled = detail.units_locked;
-    }
-    const locked = this.#element(`${IDS.edit}-locked`);
-    if (locked !== null) locked.hidden = !detail.units_locked;
-    this.#syncSoldBy();
-    this.#showEditUnits();
-    this.#setEditError("");
-    const body = this.#element(`${IDS.edit}-body`);
-    if (body !== null) body.scrollTop = 0;
-    showModal(this.#element<HTMLDialogElement>(IDS.edit));
-    this.#input("name_en")?.focus();
-  }
-
-  #closeEdit(): void {
-    this.#editPicker?.close();
-    closeDialog(this.#element<HTMLDialogElement>(IDS.edit));
-    this.#editing = null;
-  }
-
-  #syncSoldBy(): void {
-    for (const unit of ["strip", "piece"]) {
-      const ticked = this.#input(`sell-${unit}`)?.checked === true;
-      const price = this.#input(`${unit}-price`);
-      if (price !== null) {
-        price.disabled = !ticked;
-        price.required = ticked;
-      }
-    }
-  }
-
-  #showEditUnits(): void {
-    showUnits(
-      this.#input("strips")?.value ?? "",
-      this.#input("pieces")?.value ?? "",
-      this.#element(`${IDS.edit}-per-box`),
-      this.#element(`${IDS.edit}-units`),
-      this.#language,
-    );
-  }
-
-  #setEditError(text: string): void {
-    const line = this.#element(`${IDS.edit}-error`);
-    if (line !== null) line.textContent = text;
-  }
-
-  #editFields(): EditFields {
-    const value = (name: string): string => this.#input(name)?.value ?? "";
-    const restriction: PrescriptionClass = this.#editPicker?.value ?? "unclassified";
-    return {
-      name_en: value("name_en"),
-      name_ar: value("name_ar"),
-      restriction,
-      lowStock: value("low"),
-      strips: value("strips"),
-      pieces: value("pieces"),
-      price: value("price"),
-      stripPrice: value("strip-price"),
-      piecePrice: value("piece-price"),
-      sellStrip: this.#input("sell-strip")?.checked === true,
-      sellPiece: this.#input("sell-piece")?.checked === true,
-    };
-  }
-
-  async #saveEdit(): Promise<void> {
-    const editing = this.#editing;
-    if (editing === null) return;
-    const form = this.#element<HTMLFormElement>(`${IDS.edit}-form`);
-    if (form !== null && !form.checkValidity()) {
-      form.reportValidity();
-      return;
-    }
-    await this.#shell.runAction(async () => {
-      this.#setEditError("");
-      let reading;
-      try {
-        reading = readEdit(this.#editFields(), editing, this.#shell.currency(), this.#language);
-        const dialog = this.#element(IDS.edit);
-        if (dialog !== null) {
-          const vatClass = readVatClass(dialog, `${IDS.edit}-vat-class`, this.#vatOn());
-          reading = { ...reading, changes: { ...reading.changes, ...vatClass } };
-        }
-      } catch (error) {
-        this.#setEditError(failureDetail(error));
-        throw error;
-      }
-      if (!reading.classChanged) {
-        await this.#update(editing.id, reading.changes);
-        return;
-      }
-      const to = reading.changes.restriction ?? editing.restriction;
-      this.#pending = { id: editing.id, changes: reading.changes };
-      const text = this.#element(`${IDS.confirm}-text`);
-      if (text !== null)
-        text.textContent = classChangeQuestion(editing.restriction, to, this.#language);
-      showModal(this.#element<HTMLDialogElement>(IDS.confirm));
-    });
-  }
-
-  #wireConfirm(): void {
-    const dialog = this.#element<HTMLDialogElement>(IDS.confirm);
-    if (dialog === null) return;
-    const cancel = (): void => {
-      this.#pending = null;
-      closeDialog(dialog);
-    };
-    closeOnEscape(dialog, cancel);
-    this.#element(`${IDS.confirm}-cancel`)?.addEventListener("click", cancel);
-    this.#element(`${IDS.confirm}-ok`)?.addEventListener("click", () => {
-      const pending = this.#pending;
-      this.#pending = null;
-      closeDialog(dialog);
-      if (pending === null) return;
-      void this.#shell.runAction(() => this.#update(pending.id, pending.changes));
-    });
-  }
-
-  /** Saves an edit; a refused one keeps the dialog open and says why, there and on the message line. */
-  async #update(id: string, changes: MedicinePatch): Promise<void> {
-    const bridge = this.#shell.bridge;
-    if (bridge === null) return;
-    try {
-      await bridge.catalogueUpdate({ id, patch: changes });
-    } catch (error) {
-      this.#setEditError(failureText(error, this.#language));
-      throw error;
-    }
-    this.#closeEdit();
-    await this.#refresh();
   }
 
   // After the Add medicine dialog

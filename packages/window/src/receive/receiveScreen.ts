@@ -6,7 +6,7 @@
 import type { Medicine, WaitingTrip } from "@lumaset/channels";
 import { AddMedicineDialog } from "../addMedicine/addMedicineDialog.ts";
 import { prefillFromSearch } from "../addMedicine/newMedicine.ts";
-import type { ReceiveScreenView, ShellOperations } from "../shell/contract.ts";
+import type { Arrival, ScreenView, ShellOperations } from "../shell/contract.ts";
 import { failureText } from "../shell/failure.ts";
 import { escapeText } from "../text/isolate.ts";
 import { word } from "../text/words.ts";
@@ -55,7 +55,7 @@ const TEXT_INPUTS: readonly (readonly [DraftText, string])[] = [
   ["costPrice", IDS.costPrice],
 ];
 
-export class ReceiveScreen implements ReceiveScreenView {
+export class ReceiveScreen implements ScreenView {
   readonly #shell: ShellOperations;
   readonly #newId: () => string;
   readonly #confirm: (question: string) => boolean;
@@ -333,9 +333,11 @@ export class ReceiveScreen implements ReceiveScreenView {
     this.#showHints();
   }
 
-  async preselectById(id: string): Promise<void> {
+  /** `{ medicine: id }` opens on that medicine, chosen. */
+  async arrive(arrival: Arrival): Promise<void> {
+    const id = arrival["medicine"];
     const bridge = this.#shell.bridge;
-    if (bridge === null) return;
+    if (bridge === null || id === undefined || id === "") return;
     const detail = await bridge.medicineDetail(id);
     this.#choose(detail.product);
   }

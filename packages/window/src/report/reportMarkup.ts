@@ -3,6 +3,7 @@
 // and the prescription sales. Built as text; every value from data is escaped, and
 // isolated where it sits beside text of the other script.
 
+import { vatCardHtml } from "../vat/vatCard.ts";
 import type { AfterClose, DaySummary, PrescriptionSale, RegisterClose } from "@lumaset/channels";
 import { drawerFigures, isPackUnit, paymentNetworkName } from "@lumaset/core";
 import type { CountedCashStatus } from "@lumaset/core";
@@ -112,6 +113,7 @@ export function cardsHtml(summary: DaySummary, language: Language): string {
       NOUNS.payment,
       language,
     ) +
+    (summary.vat === undefined ? "" : vatCardHtml(summary.vat, currency, language)) +
     outOfRangeHtml(summary, language)
   );
 }

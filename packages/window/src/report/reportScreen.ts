@@ -144,7 +144,7 @@ export class ReportScreen implements ScreenView {
       }
       best
         .querySelector("#report-go-sale")
-        ?.addEventListener("click", () => this.#shell.showScreen("sale"));
+        ?.addEventListener("click", () => this.#shell.navigate({ screen: "sale" }));
     }
 
     const history = part("report-history");

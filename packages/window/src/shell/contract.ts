@@ -17,8 +17,9 @@
 //     alone; anything else (every refusal from a command channel) follows a bilingual
 //     lead-in. Buttons marked `data-print-waiting` stay disabled when it ends.
 //   - the shell's own actions: `switchLanguage`, `switchTheme`, `reloadSettings`,
-//     `openReceiveFor`, `setExpiredCount`, `applyAccountState`, `keepAccountState`, `showScreen`,
-//     `openAddMedicine`, `saleCompleted` (hand over each stored sale), `printReceipt` (print
+//     `navigate` (another screen, with what it should open on), `setExpiredCount`,
+//     `applyAccountState`, `keepAccountState`, `saleCompleted` (hand over each stored
+//     sale), `printReceipt` (print
 //     a stored sale's receipt, outside the action runner) and `showMessage` (put a text of
 //     the screen's own on the message line, outside an action).
 //
@@ -71,6 +72,20 @@ export type ScreenKey = (typeof SCREEN_KEYS)[number];
 
 export type SettingsView = "till" | "account";
 
+/**
+ * Where to go: a screen, Settings' view (`till` unless named), and what the screen should
+ * open on, in its own words (`{ medicine: id }` for Receive, `{ form: "add" }` for
+ * Medicines); the shell hands that to the screen's `arrive` and reads none of it.
+ */
+export interface Destination {
+  readonly screen: ScreenKey;
+  readonly view?: SettingsView;
+  readonly with?: Arrival;
+}
+
+/** What a screen is asked to open on. */
+export type Arrival = Readonly<Record<string, string>>;
+
 /** One user action; it may be asynchronous. */
 export type ActionJob = () => unknown;
 
@@ -95,8 +110,6 @@ export interface ShellOperations {
   switchTheme(theme: Theme): void;
   /** Reads the settings again; redraws the screen when Settings' till view shows. */
   reloadSettings(): Promise<void>;
-  /** Leaves for Receive, with that medicine preselected. */
-  openReceiveFor(id: string | null): void;
   /** Shows (count above 0) or removes the expired-batches chip. */
   setExpiredCount(count: number): void;
   applyAccountState(snapshot: AccountSnapshot): void;
@@ -105,10 +118,8 @@ export interface ShellOperations {
    * the top bar follows, the screen is not drawn again.
    */
   keepAccountState(snapshot: AccountSnapshot): void;
-  /** Remembers the inputs and draws another screen (Settings on `view`, `till` by default). */
-  showScreen(screen: ScreenKey, view?: SettingsView): void;
-  /** Opens the Medicines screen and its Add medicine form. */
-  openAddMedicine(): void;
+  /** Remembers the inputs and draws another screen, handing it what it should open on. */
+  navigate(to: Destination): void;
   /** Takes each stored sale; the text receipt of the last one shows on the Sale screen. */
   saleCompleted(sale: SaleRecord): void;
   /** A new cart got its first line: the last sale's summary gives way to it. */
@@ -128,20 +139,14 @@ export interface ShellOperations {
 export interface ScreenView {
   mount(host: HTMLElement): void | Promise<void>;
   unmount?(): void;
+  /** After `mount`, when the screen was reached with something to open on. */
+  arrive?(arrival: Arrival): void | Promise<void>;
 }
 
 export interface SaleScreenView extends ScreenView {
   hasCart(): boolean;
   /** Copies what is typed into the screen object before the shell leaves or redraws it. */
   capture(): void;
-}
-
-export interface MedicinesScreenView extends ScreenView {
-  openAdd(): void;
-}
-
-export interface ReceiveScreenView extends ScreenView {
-  preselectById(id: string): void | Promise<void>;
 }
 
 /** The Getting-started card: draws itself into a fresh container, or leaves it empty. */
@@ -161,8 +166,8 @@ export interface CloudBackupPanelView {
  */
 export interface ScreenFactories {
   readonly sale?: (shell: ShellOperations) => SaleScreenView;
-  readonly medicines?: (shell: ShellOperations) => MedicinesScreenView;
-  readonly receive?: (shell: ShellOperations) => ReceiveScreenView;
+  readonly medicines?: (shell: ShellOperations) => ScreenView;
+  readonly receive?: (shell: ShellOperations) => ScreenView;
   readonly returns?: (shell: ShellOperations) => ScreenView;
   readonly report?: (shell: ShellOperations) => ScreenView;
   readonly settings?: (shell: ShellOperations) => ScreenView;

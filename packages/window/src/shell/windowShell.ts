@@ -4,6 +4,9 @@
 // application process's state; the language and theme switches. One instance per page
 // load; it reaches the application process only through the window bridge.
 
+import { backgroundRead } from "./backgroundRead.ts";
+import { cloudPanelPlace } from "../settings/cloudPlace.ts";
+import { ActionRunner } from "../widgets/actionRunner.ts";
 import type {
   AccountSnapshot,
   PharmacyBridge,
@@ -17,16 +20,15 @@ import { THEME_KEY } from "../page/page.ts";
 import { documentBanners } from "../widgets/banners.ts";
 import { ReceiptJobs } from "../widgets/receiptJobs.ts";
 import { applyTheme } from "../style/palette.ts";
-import { escapeText } from "../text/isolate.ts";
 import { word as pickWord, wordFor } from "../text/words.ts";
 import type { Language, Word } from "../text/words.ts";
 import { isCompactWindow } from "./barSize.ts";
 import type {
   ActionJob,
+  Arrival,
+  Destination,
   CardView,
   CloudBackupPanelView,
-  MedicinesScreenView,
-  ReceiveScreenView,
   SaleScreenView,
   ScreenFactories,
   ScreenKey,
@@ -36,7 +38,6 @@ import type {
 } from "./contract.ts";
 import { SCREEN_KEYS } from "./contract.ts";
 import { emptyScreen } from "./emptyScreen.ts";
-import { expiredChipText } from "./expiredChip.ts";
 import {
   ACTION_FAILED,
   failureDetail,
@@ -51,18 +52,17 @@ import type { MessageTone } from "./messageLine.ts";
 import { markCurrent, navigationMarkup, screenLabel } from "./navigation.ts";
 import { hasPageHead, pageHeadMarkup } from "./pageHead.ts";
 import { showLastSale } from "./lastSale.ts";
-import { shellIcon } from "./shellIcons.ts";
-import { connectionStatus, statusBarMarkup } from "./statusBar.ts";
 import {
-  fullscreenLabel,
-  nameLanguage,
-  networkLabel,
-  printerChip,
-  shopName,
-  themeButtonLabel,
-  topBarMarkup,
-  userChip,
-} from "./topBar.ts";
+  showAccount,
+  showConnection,
+  showExpiredChip,
+  showFullscreen,
+  showPrinter,
+  showTheme,
+  showUpdateState,
+} from "./chips.ts";
+import { statusBarMarkup } from "./statusBar.ts";
+import { topBarMarkup } from "./topBar.ts";
 import type { NetworkState } from "./topBar.ts";
 import { SHELL } from "../text/catalogue/shell.ts";
 
@@ -105,8 +105,6 @@ export interface WindowShellOptions {
 interface Views {
   readonly sale: SaleScreenView;
   readonly saleBuilt: boolean;
-  readonly medicines: MedicinesScreenView | null;
-  readonly receive: ReceiveScreenView | null;
   readonly screens: Readonly<Record<ScreenKey, ScreenView>>;
   readonly accountFlow: ScreenView;
   readonly accountCard: ScreenView;
@@ -132,9 +130,15 @@ export class WindowShell {
   #settingsView: SettingsView = "till";
   #theme: Theme;
   #account: AccountSnapshot | null = null;
-  #busy = false;
+  readonly #runner = new ActionRunner({
+    starting: () => this.#message.set(""),
+    failed: (error) => this.#message.set(failureText(error, this.#language)),
+    buttons: () => Array.from(this.#document.querySelectorAll("button")),
+    keepDisabled: (button) => button.hasAttribute("data-print-waiting"),
+  });
   #firstRunTried = false;
-  #receivePreselect: string | null = null;
+  /** What the screen being drawn was asked to open on. */
+  #arrival: Arrival | null = null;
   readonly #inputMemory = new Map<ScreenKey, RememberedInput[]>();
   #lastSale: SaleRecord | null = null;
   #expiredCount = 0;
@@ -148,8 +152,6 @@ export class WindowShell {
   #mounted: ScreenView | null = null;
   /** The drawn screen has mounted and has its remembered inputs back. */
   #screenReady = false;
-  #settingsReading = false;
-  #accountReading = false;
   readonly #timers: number[] = [];
   readonly #listeners: Array<() => void> = [];
 
@@ -191,12 +193,10 @@ export class WindowShell {
       switchLanguage: (locale: Language) => this.switchLanguage(locale),
       switchTheme: (theme: Theme) => this.switchTheme(theme),
       reloadSettings: () => this.reloadSettings(),
-      openReceiveFor: (id: string | null) => this.openReceiveFor(id),
       setExpiredCount: (count: number) => this.setExpiredCount(count),
       applyAccountState: (snapshot: AccountSnapshot) => this.applyAccountState(snapshot),
       keepAccountState: (snapshot: AccountSnapshot) => this.keepAccountState(snapshot),
-      showScreen: (screen: ScreenKey, view?: SettingsView) => this.showScreen(screen, view),
-      openAddMedicine: () => this.openAddMedicine(),
+      navigate: (to: Destination) => this.navigate(to),
       saleCompleted: (sale: SaleRecord) => this.saleCompleted(sale),
       cartStarted: () => this.cartStarted(),
       printReceipt: (saleId: string, language?: Language) =>
@@ -294,8 +294,6 @@ export class WindowShell {
     return {
       sale: saleView,
       saleBuilt: sale !== null,
-      medicines,
-      receive,
       screens,
       accountFlow: accountFlow ?? accountPlaceholder,
       accountCard: accountCard ?? accountPlaceholder,
@@ -374,24 +372,15 @@ export class WindowShell {
     );
   }
 
+  readonly #find = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+    this.#element<T>(id);
+
   #showTheme(): void {
-    const button = this.#element("theme-button");
-    if (button === null) return;
-    const label = themeButtonLabel(this.#theme, this.#word);
-    button.innerHTML = shellIcon(this.#theme === "dark" ? "sun" : "moon");
-    button.setAttribute("aria-label", label);
-    button.title = label;
+    showTheme(this.#find, this.#theme, this.#word);
   }
 
   #showFullscreen(): void {
-    const button = this.#element("fullscreen-button");
-    if (button === null) return;
-    const fullscreen = this.#document.fullscreenElement !== null;
-    const label = fullscreenLabel(fullscreen, this.#word);
-    button.innerHTML = shellIcon(fullscreen ? "shrink" : "expand");
-    button.setAttribute("aria-label", label);
-    button.setAttribute("aria-pressed", String(fullscreen));
-    button.title = label;
+    showFullscreen(this.#find, this.#document.fullscreenElement !== null, this.#word);
   }
 
   #toggleFullscreen(): void {
@@ -405,14 +394,7 @@ export class WindowShell {
   }
 
   #showPrinter(): void {
-    const chip = this.#element("printer-chip");
-    if (chip === null) return;
-    const { state, label } = printerChip(this.#settings, this.#word);
-    chip.dataset["state"] = state;
-    chip.setAttribute("aria-label", label);
-    chip.title = label;
-    const text = chip.querySelector(".chip-text");
-    if (text !== null) text.textContent = label;
+    showPrinter(this.#find, this.#settings, this.#word);
   }
 
   #networkState(): NetworkState {
@@ -423,30 +405,12 @@ export class WindowShell {
   }
 
   #showConnection(): void {
-    const state = this.#networkState();
-    const chip = this.#element("network-chip");
-    if (chip !== null) {
-      const label = networkLabel(state, this.#word);
-      chip.dataset["state"] = state;
-      chip.setAttribute("aria-label", label);
-      chip.title = label;
-      const icon = chip.querySelector(".network-icon");
-      if (icon !== null) icon.innerHTML = shellIcon(state === "offline" ? "offline" : "online");
-      const text = chip.querySelector(".chip-text");
-      if (text !== null) text.textContent = label;
-    }
-    const status = this.#element("status-connection");
-    if (status !== null) {
-      const shown = connectionStatus(state !== "offline", this.#account, this.#language);
-      status.classList.toggle("is-offline", shown.tone === "offline");
-      status.classList.toggle("is-warning", shown.tone === "warning");
-      status.dataset["tone"] = shown.tone;
-      const icon = status.querySelector(".status-connection-icon");
-      if (icon !== null)
-        icon.innerHTML = shellIcon(shown.tone === "offline" ? "offline" : "online");
-      const text = status.querySelector(".status-connection-text");
-      if (text !== null && text.textContent !== shown.text) text.textContent = shown.text;
-    }
+    showConnection(this.#find, {
+      state: this.#networkState(),
+      account: this.#account,
+      language: this.#language,
+      word: this.#word,
+    });
   }
 
   #connectionChanged(): void {
@@ -461,46 +425,17 @@ export class WindowShell {
 
   #showAccountPart(): void {
     this.#showConnection();
-    const name = this.#element("shop-name");
-    if (name !== null) {
-      const text = shopName(this.#account);
-      name.textContent = text;
-      name.lang = nameLanguage(text);
-    }
-    const chip = this.#element("user-chip");
-    if (chip !== null) {
-      const { text, hidden, label } = userChip(this.#account, this.#word);
-      const span = chip.querySelector(".chip-text");
-      if (span !== null) span.textContent = text;
-      chip.hidden = hidden;
-      chip.setAttribute("aria-label", label);
-      chip.title = label;
-    }
+    showAccount(this.#find, this.#account, this.#word);
   }
 
   #showUpdateState(state: UpdateState | undefined): void {
-    const button = this.#element("install-update");
-    if (button !== null) button.hidden = state?.phase !== "ready";
+    showUpdateState(this.#find, state);
   }
 
   #showExpiredChip(): void {
-    const slot = this.#element("warnings");
-    if (slot === null) return;
-    const existing = slot.querySelector<HTMLElement>("[data-expired-chip]");
-    if (this.#expiredCount === 0) {
-      existing?.remove();
-      return;
-    }
-    const text = expiredChipText(this.#expiredCount, this.#language);
-    if (existing?.querySelector(".chip-text")?.textContent === text) return;
-    existing?.remove();
-    const chip = this.#document.createElement("button");
-    chip.type = "button";
-    chip.className = "chip warning-chip";
-    chip.dataset["expiredChip"] = "";
-    chip.innerHTML = `${shellIcon("alert")}<span class="chip-text">${escapeText(text)}</span>`;
-    chip.addEventListener("click", () => this.showScreen("medicines"));
-    slot.append(chip);
+    showExpiredChip(this.#find, this.#expiredCount, this.#language, () =>
+      this.showScreen("medicines"),
+    );
   }
 
   // The bar size
@@ -620,11 +555,11 @@ export class WindowShell {
     if (version !== this.#drawVersion) return;
 
     if (screen === "sale") this.#showLastSale();
-    if (screen === "receive" && this.#receivePreselect !== null && views.receive !== null) {
-      const id = this.#receivePreselect;
-      this.#receivePreselect = null;
+    const arrival = this.#arrival;
+    this.#arrival = null;
+    if (arrival !== null && view.arrive !== undefined) {
       try {
-        await views.receive.preselectById(id);
+        await view.arrive(arrival);
       } catch (error) {
         this.#message.set(`${GENERIC_PREFIX(this.#language)} ${failureDetail(error)}`);
       }
@@ -648,25 +583,7 @@ export class WindowShell {
   #placeCloudPanel(container: HTMLElement, content: HTMLElement, view: SettingsView): void {
     const panel = this.#views?.cloudBackup ?? null;
     if (panel === null || typeof this.#bridge?.cloudState !== "function") return;
-    const holder = this.#document.createElement("div");
-    holder.className = "cloud-backup";
-    holder.id = "cloud-backup";
-    const backup = view === "till" ? content.querySelector('section[data-pane="backup"]') : null;
-    if (backup === null) {
-      content.append(holder);
-    } else {
-      container.classList.add("has-cloud-backup");
-      const printing = content.querySelector('section[data-pane="printing"]');
-      const shop = content.querySelector('section[data-pane="shop"]');
-      if (printing !== null && shop !== null) {
-        const heading = printing.querySelector(":scope > h2");
-        shop.append(...Array.from(printing.children).filter((child) => child !== heading));
-        printing.remove();
-      }
-      const button = content.querySelector("[data-backup-now]");
-      if (button !== null) button.textContent = this.#word(SHELL.copyNow);
-      backup.append(holder);
-    }
+    const holder = cloudPanelPlace(container, content, view === "till", this.#word);
     try {
       panel.mount(holder);
     } catch (error) {
@@ -712,41 +629,25 @@ export class WindowShell {
 
   // Reads in the background
 
-  #readSettingsInBackground(): void {
-    const bridge = this.#bridge;
-    if (bridge === null || this.#busy || this.#settingsReading) return;
-    this.#settingsReading = true;
-    bridge
-      .settingsRead()
-      .then((settings) => {
-        // An answer that arrives during an action waits for the next read.
-        if (this.#busy || this.#settings === null) return;
-        this.#settings = { ...this.#settings, updateState: settings.updateState };
-        this.#showUpdateState(settings.updateState);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        this.#settingsReading = false;
-      });
-  }
+  readonly #readSettingsInBackground = backgroundRead(
+    () => this.#bridge?.settingsRead() ?? null,
+    (settings) => {
+      if (this.#settings === null) return;
+      this.#settings = { ...this.#settings, updateState: settings.updateState };
+      this.#showUpdateState(settings.updateState);
+    },
+    () => this.#runner.busy,
+  );
 
-  #readAccountInBackground(): void {
-    const bridge = this.#bridge;
-    if (bridge === null || this.#busy || this.#accountReading) return;
-    this.#accountReading = true;
-    bridge
-      .accountState()
-      .then((snapshot) => {
-        if (this.#busy) return;
-        if (JSON.stringify(snapshot) !== JSON.stringify(this.#account)) {
-          this.applyAccountState(snapshot);
-        }
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        this.#accountReading = false;
-      });
-  }
+  readonly #readAccountInBackground = backgroundRead(
+    () => this.#bridge?.accountState() ?? null,
+    (snapshot) => {
+      if (JSON.stringify(snapshot) !== JSON.stringify(this.#account)) {
+        this.applyAccountState(snapshot);
+      }
+    },
+    () => this.#runner.busy,
+  );
 
   // The shell's operations
 
@@ -757,24 +658,10 @@ export class WindowShell {
    * screen disabled on purpose (or drew disabled meanwhile) stays as the screen left it.
    */
   async runAction(job: ActionJob): Promise<void> {
-    if (this.#busy) return;
-    this.#busy = true;
-    this.#message.set("");
-    const disabled = Array.from(this.#document.querySelectorAll("button")).filter(
-      (button) => !button.disabled,
-    );
-    for (const button of disabled) button.disabled = true;
-    try {
+    await this.#runner.run(async () => {
       requireBridge(this.#bridge, this.#language);
       await job();
-    } catch (error) {
-      this.#message.set(failureText(error, this.#language));
-    } finally {
-      this.#busy = false;
-      for (const button of disabled) {
-        if (!button.hasAttribute("data-print-waiting")) button.disabled = false;
-      }
-    }
+    });
   }
 
   async #install(): Promise<void> {
@@ -843,25 +730,18 @@ export class WindowShell {
     }
   }
 
-  showScreen(screen: ScreenKey, view: SettingsView = "till"): void {
+  navigate(to: Destination): void {
+    const { screen, view } = to;
     if (!SCREEN_KEYS.includes(screen)) throw new TypeError(`Unknown screen ${String(screen)}`);
     this.#rememberInputs();
     this.#screen = screen;
     this.#settingsView = view === "account" ? "account" : "till";
+    this.#arrival = to.with ?? null;
     void this.#drawScreen();
   }
 
-  openReceiveFor(id: string | null): void {
-    this.#rememberInputs();
-    this.#screen = "receive";
-    this.#settingsView = "till";
-    this.#receivePreselect = typeof id === "string" && id !== "" ? id : null;
-    void this.#drawScreen();
-  }
-
-  openAddMedicine(): void {
-    this.showScreen("medicines");
-    this.#views?.medicines?.openAdd();
+  showScreen(screen: ScreenKey, view: SettingsView = "till"): void {
+    this.navigate({ screen, view });
   }
 
   setExpiredCount(count: number): void {

@@ -87,6 +87,11 @@ describe("a Kuwaiti till", () => {
             `document.querySelector('[data-filter^="vat"], [data-vat-bulk]') === null`,
           ),
         ).toBe(true);
+        await till.open("report", "#report-cards .report-card");
+        expect(await till.evaluate(`document.querySelector("[data-report-vat]") === null`)).toBe(
+          true,
+        );
+        await till.open("medicines", "#medicines-add");
         await till.clickOn("#medicines-add");
         expect(
           await till.evaluate(
@@ -208,6 +213,8 @@ describe("a Saudi till registered for VAT", () => {
         await till.waitFor(`pharmacy.nextSaleNumber().then((next) => next === 2)`, 20_000);
         const sale = await till.call<SaleRecord | null>("findSale", "1");
         expect(sale?.tax_invoice?.vat_minor_units).toBe(150);
+        await till.open("report", "[data-report-vat]");
+        expect(await till.text("[data-report-vat] .report-card-amount")).toBe("1.50");
       },
     );
   }, 120_000);

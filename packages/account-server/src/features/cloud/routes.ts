@@ -5,6 +5,7 @@ import { callerOf, requireBearer } from "../../plugins/auth.ts";
 import { ErrorBody, NoAccessBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
 import { requireBoundAccess, type BoundAccess } from "../pharmacies/service.ts";
 import { acceptCopy, listCopies } from "./copies.ts";
+import { UPLOAD_BODY_LIMIT } from "./envelope.ts";
 import { receiveUpload, sendCopy } from "./streamedCopies.ts";
 import { consumeProof, dropEscrow, escrowKey, recoveryOn } from "./escrow.ts";
 import {
@@ -102,7 +103,9 @@ export function cloudRoutes(
       );
       scope.post(
         "/api/backups/upload",
-        { config, schema: { response: { 200: Copy, ...errors } } },
+        // The limit is enforced as the body streams in; here it also tells the connection rules
+        // that this body may take its time.
+        { bodyLimit: UPLOAD_BODY_LIMIT, config, schema: { response: { 200: Copy, ...errors } } },
         async (request) => {
           const length = Number(request.headers["content-length"]);
           return receiveUpload(

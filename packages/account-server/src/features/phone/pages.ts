@@ -6,7 +6,7 @@ import type { Locale } from "../../website/texts.ts";
 import type { StoredDay } from "../ownerFigures/service.ts";
 import type { TripView } from "../buyingTrips/service.ts";
 import { clockTime, localDateTime, money, weekBefore } from "./format.ts";
-import { pt, type PhoneTextKey } from "./texts.ts";
+import { pt, soldText, type PhoneTextKey } from "./texts.ts";
 
 export const TRIP_FORM_LINES = 8;
 
@@ -57,6 +57,13 @@ function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): 
   </table>`;
 }
 
+/** A day the register was closed says so, whether or not the date is still today. */
+function dayChip(locale: Locale, day: StoredDay): Markup | string {
+  if (day.summary.closes.length > 0)
+    return html` <span class="chip">${pt(locale, "closed")}</span>`;
+  return day.state === "open" ? html` <span class="chip">${pt(locale, "open")}</span>` : "";
+}
+
 export interface FiguresView {
   shopId: string;
   shopName: string;
@@ -94,7 +101,7 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
                       <span>${isolate(locale === "ar" ? product.name_ar : product.name_en)}</span
                       ><span class="figure"
                         >${isolate(money(product.revenue_fils, latest.currency))} ·
-                        ${pt(locale, "sold").replace("{n}", String(product.qty))}</span
+                        ${soldText(locale, product.qty, product.pieces_per_box)}</span
                       >
                     </li>`,
                 )}
@@ -141,9 +148,7 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
             ${recent.map(
               (day) =>
                 html`<tr>
-                  <td>
-                    ${isolate(day.date)}${day.state === "open" ? html` <span class="chip">${pt(locale, "open")}</span>` : ""}
-                  </td>
+                  <td>${isolate(day.date)}${dayChip(locale, day)}</td>
                   <td>${isolate(money(day.summary.net_sales_fils, day.currency))}</td>
                   <td>${day.summary.txn_count}</td>
                 </tr>`,
@@ -292,6 +297,7 @@ ol.sellers { margin: 0; padding: 0; list-style: none; }
 ol.sellers li, ul.rows.medicines li { display: grid; grid-template-columns: 1fr auto; gap: 4px 12px; align-items: baseline; padding: 6px 0; }
 ol.sellers li + li { border-top: 1px solid var(--line); }
 .figure { font-variant-numeric: tabular-nums; }
+ol.sellers .figure { white-space: normal; text-align: end; }
 ul.rows li.close { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 4px 8px; font-size: 0.95rem; }
 .close > :last-child { text-align: end; }
 .close .when { grid-column: 1 / -1; font-weight: 600; }

@@ -16,6 +16,7 @@ const PHONE_TEXTS = {
   days: { en: "Last 14 days", ar: "آخر 14 يوماً" },
   date: { en: "Date", ar: "التاريخ" },
   open: { en: "open", ar: "مفتوح" },
+  closed: { en: "closed", ar: "مغلق" },
   bestSellers: { en: "Best sellers", ar: "الأكثر مبيعاً" },
   /** `{n}`: how many the till sold that day. */
   sold: { en: "{n} sold", ar: "المباع {n}" },
@@ -64,4 +65,27 @@ export type PhoneTextKey = keyof typeof PHONE_TEXTS;
 
 export function pt(locale: Locale, key: PhoneTextKey): string {
   return PHONE_TEXTS[key][locale];
+}
+
+/**
+ * A day's net count of one medicine as the till's day report writes it: whole boxes, then
+ * the loose pieces ("2 boxes · 5 pieces sold"); a count sent without its box size (by an
+ * older till) as the bare number.
+ */
+export function soldText(locale: Locale, qty: number, piecesPerBox: number | undefined): string {
+  if (piecesPerBox === undefined) return pt(locale, "sold").replace("{n}", String(qty));
+  const sign = qty < 0 ? "-" : "";
+  const boxes = Math.floor(Math.abs(qty) / piecesPerBox);
+  const pieces = Math.abs(qty) % piecesPerBox;
+  const few = (n: number): boolean => n >= 3 && n <= 10;
+  const parts: string[] = [];
+  if (locale === "ar") {
+    if (boxes > 0 || pieces === 0) parts.push(`${sign}${boxes} ${few(boxes) ? "علب" : "علبة"}`);
+    if (pieces > 0) parts.push(`${boxes > 0 ? "" : sign}${pieces} ${few(pieces) ? "حبات" : "حبة"}`);
+    return `المباع ${parts.join(" · ")}`;
+  }
+  if (boxes > 0 || pieces === 0) parts.push(`${sign}${boxes} ${boxes === 1 ? "box" : "boxes"}`);
+  if (pieces > 0)
+    parts.push(`${boxes > 0 ? "" : sign}${pieces} ${pieces === 1 ? "piece" : "pieces"}`);
+  return `${parts.join(" · ")} sold`;
 }

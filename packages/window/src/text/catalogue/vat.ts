@@ -39,6 +39,7 @@ export const VAT_TEXTS = section({
   },
   apply: { en: "Apply", ar: "تطبيق" },
   vatIncluded: { en: "VAT included", ar: "شامل الضريبة" },
+  dayVat: { en: "VAT today", ar: "ضريبة اليوم" },
   noClassNotSold: {
     en: "No VAT class: choose one on the Medicines screen",
     ar: "بلا فئة ضريبة: اخترها في شاشة الأدوية",

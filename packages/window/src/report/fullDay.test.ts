@@ -368,8 +368,9 @@ describe("a full day at the till", () => {
     const cases: Array<[string, string]> = [
       ["11.934", "Matches"],
       ["11.9341", ""],
-      ["12", "Over"],
-      ["11.9", "Short"],
+      // Over or short, the badge names by how much.
+      ["12", "Over 0.066 KWD"],
+      ["11.9", "Short 0.034 KWD"],
       ["eleven", ""],
     ];
     for (const [typed, shown] of cases) {
@@ -389,11 +390,11 @@ describe("a full day at the till", () => {
     await till.waitFor(
       `document.documentElement.lang === "ar" && document.querySelector("#report-counted")`,
     );
-    await till.waitFor(`document.querySelector("#report-status")?.textContent.trim() === "زائد"`);
+    await till.waitFor(`document.querySelector("#report-status")?.textContent.trim() === "زائد 0.066 د.ك"`);
     expect(await till.evaluate(`document.querySelector("#report-counted").value`)).toBe("12");
     await till.click("#language-chip");
     await till.waitFor(
-      `document.documentElement.lang === "en" && document.querySelector("#report-status")?.textContent.trim() === "Over"`,
+      `document.documentElement.lang === "en" && document.querySelector("#report-status")?.textContent.trim() === "Over 0.066 KWD"`,
     );
   });
 

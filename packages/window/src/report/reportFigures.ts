@@ -53,6 +53,20 @@ export function countedStatus(
   }
 }
 
+/** How far the counted cash is from the expected, in minor units; null while it reads as none. */
+export function countedDifference(
+  text: string,
+  currency: string,
+  expectedMinorUnits: number,
+): number | null {
+  if (blank(text)) return null;
+  try {
+    return countedCashDifference(parseAmount(text, currency), expectedMinorUnits).diffMinorUnits;
+  } catch {
+    return null;
+  }
+}
+
 /** The counted cash, or a failure in the window's words ("Invalid amount", "Amount too large"). */
 export function readCounted(text: string, currency: string, language: Language): number {
   return parseAmount(text, currency, false, language);

@@ -263,6 +263,14 @@ describe("the cash drawer", () => {
     expect(html).toContain(tone);
   });
 
+  it.each([
+    ["short", -250, "Short 0.250 KWD"],
+    ["over", 1500, "Over 1.500 KWD"],
+    ["match", 0, "Matches"],
+  ] as const)("the status %s names the difference %i", (status, minorUnits, text) => {
+    expect(plain(statusHtml(status, "en", { minorUnits, currency: "KWD" }))).toBe(text);
+  });
+
   it("no status, no markup", () => {
     expect(statusHtml(null, "en")).toBe("");
   });

@@ -7,7 +7,7 @@ import { vatCardHtml } from "../vat/vatCard.ts";
 import type { AfterClose, DaySummary, PrescriptionSale, RegisterClose } from "@lumaset/channels";
 import { drawerFigures, isPackUnit, paymentNetworkName } from "@lumaset/core";
 import type { CountedCashStatus } from "@lumaset/core";
-import { amountDigits, currencyLabel } from "../text/amounts.ts";
+import { amountDigits, amountText, currencyLabel } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
 import { escapeText, isolate } from "../text/isolate.ts";
 import { displayName } from "../text/medicine.ts";
@@ -126,11 +126,23 @@ function outOfRangeHtml(summary: DaySummary, language: Language): string {
 }
 
 /** The status beside the count field; empty while there is none. */
-export function statusHtml(status: CountedCashStatus | null, language: Language): string {
+/**
+ * The badge beside the counted cash; over or short, it names by how much when the
+ * difference and the currency are given ("Short 0.250 KWD").
+ */
+export function statusHtml(
+  status: CountedCashStatus | null,
+  language: Language,
+  difference?: { readonly minorUnits: number; readonly currency: string } | null,
+): string {
   const w = words(language);
+  const by =
+    difference === null || difference === undefined || difference.minorUnits === 0
+      ? ""
+      : ` ${isolate(amountText(Math.abs(difference.minorUnits), difference.currency, language))}`;
   if (status === "match") return tag("ok", "check", w(REPORT.matches));
-  if (status === "over") return tag("warn", "over", w(REPORT.over));
-  if (status === "short") return tag("bad", "short", w(REPORT.short));
+  if (status === "over") return tag("warn", "over", w(REPORT.over) + by);
+  if (status === "short") return tag("bad", "short", w(REPORT.short) + by);
   return "";
 }
 
@@ -142,6 +154,8 @@ export interface DrawerValues {
   readonly summary: DaySummary;
   readonly counted: string;
   readonly status: CountedCashStatus | null;
+  /** Counted less expected, when the counted cash reads as an amount. */
+  readonly difference?: number | null;
   readonly language: Language;
 }
 
@@ -203,7 +217,13 @@ export function drawerHtml(values: DrawerValues): string {
         `<input id="report-counted" class="report-counted" type="text" dir="ltr" inputmode="decimal" ` +
         `autocomplete="off" spellcheck="false" value="${escapeText(values.counted)}" ` +
         `placeholder="${escapeText(amountDigits(0, currency))}" />` +
-        `<span class="report-status" id="report-status" aria-live="polite">${statusHtml(values.status, language)}</span></div>`;
+        `<span class="report-status" id="report-status" aria-live="polite">${statusHtml(
+          values.status,
+          language,
+          values.difference === null || values.difference === undefined
+            ? null
+            : { minorUnits: values.difference, currency },
+        )}</span></div>`;
   const buttons =
     (close === null
       ? `<button type="button" class="button button-primary" id="report-close">${icon("lock")}<span>${w(REPORT.closeTheDay2)}</span></button>`

@@ -14,6 +14,7 @@ import { confirmClose } from "./closeConfirm.ts";
 import {
   bestSellerRows,
   closeRequest,
+  countedDifference,
   countedStatus,
   earlierCloses,
   openingTime,
@@ -123,13 +124,21 @@ export class ReportScreen implements ScreenView {
         summary,
         counted: this.#counted,
         status: this.#status(),
+        difference: this.#difference(),
         language,
       });
       const field = drawer.querySelector<HTMLInputElement>("#report-counted");
       field?.addEventListener("input", () => {
         this.#counted = field.value;
         const status = drawer.querySelector<HTMLElement>("#report-status");
-        if (status !== null) status.innerHTML = statusHtml(this.#status(), this.#language());
+        if (status !== null) {
+          const difference = this.#difference();
+          status.innerHTML = statusHtml(
+            this.#status(),
+            this.#language(),
+            difference === null ? null : { minorUnits: difference, currency: summary.currency },
+          );
+        }
       });
       drawer.querySelector("#report-close")?.addEventListener("click", () => void this.close());
       drawer.querySelector("#report-print")?.addEventListener("click", () => void this.print());
@@ -162,6 +171,12 @@ export class ReportScreen implements ScreenView {
       prescriptions.innerHTML =
         sales.length === 0 ? "" : prescriptionsHtml(sales, summary.currency, language);
     }
+  }
+
+  #difference(): number | null {
+    const summary = this.#summary;
+    if (summary === null) return null;
+    return countedDifference(this.#counted, this.#shell.currency(), summary.expected_minor_units);
   }
 
   #status(): ReturnType<typeof countedStatus> {

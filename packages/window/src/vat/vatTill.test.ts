@@ -136,7 +136,7 @@ describe("a Saudi till not registered for VAT", () => {
 });
 
 describe("a Saudi till registered for VAT", () => {
-  it("sets the class of every medicine a filter keeps at once, and shows the cart's tax", async () => {
+  it("classes medicines in the Add and Edit dialogs and many at once, and shows the cart's tax", async () => {
     await withTill(
       (database) => {
         shop(database, "SAR");
@@ -199,6 +199,66 @@ describe("a Saudi till registered for VAT", () => {
           "Vitamin C",
           "Zinc",
         ]);
+
+        // The Edit dialog asks for the class while VAT is on, and stores the one chosen.
+        await till.clickOn('[data-filter="vatZero"]');
+        await till.waitFor(`document.querySelectorAll("#medicines-rows tr[data-id]").length === 4`);
+        await till.fill("#medicines-search", "Zinc");
+        await till.waitFor(`document.querySelectorAll("#medicines-rows tr[data-id]").length === 1`);
+        await till.clickOn("#medicines-rows tr[data-id]");
+        await till.waitFor(
+          `document.querySelector('#medicines-detail [data-action="edit"]') !== null`,
+        );
+        await till.clickOn('#medicines-detail [data-action="edit"]');
+        await till.waitFor(`document.querySelector("#medicines-edit")?.open === true`);
+        expect(await till.value("#medicines-edit-vat-class")).toBe("zero");
+        await till.evaluate(`(() => {
+          const select = document.querySelector("#medicines-edit-vat-class");
+          select.value = "standard";
+          select.dispatchEvent(new Event("change", { bubbles: true }));
+        })()`);
+        await till.clickOn("#medicines-edit-submit");
+        await till.waitFor(`document.querySelector("#medicines-edit")?.open === false`);
+        const standard = await till.call<MedicinesResult>("medicines", {
+          query: "",
+          filter: "vatStandard",
+        });
+        expect(standard.rows.map((row) => row.product.name_en).sort()).toEqual([
+          "Sun cream",
+          "Zinc",
+        ]);
+
+        // So does Add medicine: a new medicine is stored with the class chosen.
+        await till.click("#medicines-add");
+        await till.waitFor(`document.querySelector("#medicines-add-dialog").open`);
+        expect(
+          await till.evaluate(
+            `document.querySelector("#medicines-add-vat-class").closest("[data-vat-class-field]").hidden`,
+          ),
+        ).toBe(false);
+        await till.clickOn("#medicines-add-class");
+        await till.clickOn("#medicines-add-class-otc");
+        for (const [name, value] of [
+          ["name_en", "Sunscreen gel"],
+          ["name_ar", "جل واقي"],
+          ["strips", "1"],
+          ["pieces", "1"],
+          ["price", "23.00"],
+        ]) {
+          await till.fill(`#medicines-add-${name}`, value ?? "");
+        }
+        await till.evaluate(`(() => {
+          const select = document.querySelector("#medicines-add-vat-class");
+          select.value = "standard";
+          select.dispatchEvent(new Event("change", { bubbles: true }));
+        })()`);
+        await till.click("#medicines-add-submit");
+        await till.waitFor(`document.querySelector("#medicines-add-dialog").open === false`);
+        const added = await till.call<MedicinesResult>("medicines", {
+          query: "Sunscreen",
+          filter: "all",
+        });
+        expect(added.rows.map((row) => row.product.vat_class)).toEqual(["standard"]);
 
         await till.open("sale", "#sale-total");
         await till.clickOn("#sale-search");

@@ -2,6 +2,7 @@
 // all instances on one database, whichever claims it first.
 import { sql, type Kysely } from "kysely";
 import type { Context } from "./context.ts";
+import { pruneKnownAddresses } from "./features/accounts/signInLimits.ts";
 import { pruneAll } from "./features/cloud/copies.ts";
 import { pruneStaged } from "./features/cloud/copyBytes.ts";
 import { notifyDue } from "./features/cloud/requests.ts";
@@ -36,7 +37,7 @@ export async function claimRun(
 
 /**
  * The recovery requests' reminders and release mails, then the retention of old generations,
- * of uploads that stopped half-way and of spent attempt counters. Whether a key is released or a copy kept never waits on it.
+ * of uploads that stopped half-way, of spent attempt counters and of addresses no longer known. Whether a key is released or a copy kept never waits on it.
  */
 export async function runCloudJob(ctx: Context, intervalMs = JOB_INTERVAL_MS): Promise<boolean> {
   const now = ctx.clock();
@@ -46,5 +47,6 @@ export async function runCloudJob(ctx: Context, intervalMs = JOB_INTERVAL_MS): P
   await pruneAll(ctx.db, now);
   await pruneStaged(ctx.db, now);
   await pruneAttempts(ctx.db, now);
+  await pruneKnownAddresses(ctx);
   return true;
 }

@@ -64,3 +64,11 @@ export async function takePasswordAttempt(
     },
   };
 }
+
+/** Forgets addresses an account has not signed in from for longer than they stay known. */
+export async function pruneKnownAddresses(ctx: Context): Promise<void> {
+  await ctx.db
+    .deleteFrom("known_addresses")
+    .where("last_seen_at", "<=", ctx.clock() - KNOWN_ADDRESS_MS)
+    .execute();
+}

@@ -390,7 +390,9 @@ describe("a full day at the till", () => {
     await till.waitFor(
       `document.documentElement.lang === "ar" && document.querySelector("#report-counted")`,
     );
-    await till.waitFor(`document.querySelector("#report-status")?.textContent.trim() === "زائد 0.066 د.ك"`);
+    await till.waitFor(
+      `document.querySelector("#report-status")?.textContent.trim() === "زائد 0.066 د.ك"`,
+    );
     expect(await till.evaluate(`document.querySelector("#report-counted").value`)).toBe("12");
     await till.click("#language-chip");
     await till.waitFor(

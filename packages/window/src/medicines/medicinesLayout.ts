@@ -2,6 +2,7 @@
 // the detail panel, and the dialogs to adjust stock, edit a medicine, confirm a class
 // change and show the class history. Every text is chosen when the markup is built.
 
+import { headCells } from "../widgets/tableHead.ts";
 import { amountDigits } from "../text/amounts.ts";
 import { classPickerHtml } from "../addMedicine/classPicker.ts";
 import { vatClassFieldHtml } from "../vat/vatClassField.ts";
@@ -144,18 +145,19 @@ export function medicinesLayoutHtml(
   addDialog: string,
 ): string {
   const w = wordThrough(() => language, escapeText);
-  const columns = [
-    [MEDICINES.columnMedicine, false],
-    [MEDICINES.columnType, false],
-    [MEDICINES.columnPack, false],
-    [MEDICINES.columnInStock, true],
-    [MEDICINES.columnBatch, false],
-    [MEDICINES.columnExpiry, false],
-    [MEDICINES.columnPrice, true],
-  ] as const;
-  const head = columns
-    .map(([label, end]) => `<th scope="col"${end ? ' class="end"' : ""}>${w(label)}</th>`)
-    .join("");
+  const head = headCells(
+    [
+      [MEDICINES.columnMedicine],
+      [MEDICINES.columnType],
+      [MEDICINES.columnPack],
+      [MEDICINES.columnInStock, true],
+      [MEDICINES.columnBatch],
+      [MEDICINES.columnExpiry],
+      [MEDICINES.columnPrice, true],
+    ],
+    w,
+    "end",
+  );
   return (
     `<div class="medicines-screen">` +
     `<h1 class="screen-title">${w(MEDICINES.medicines)}</h1>` +

@@ -3,6 +3,7 @@
 // and the prescription sales. Built as text; every value from data is escaped, and
 // isolated where it sits beside text of the other script.
 
+import { headCells } from "../widgets/tableHead.ts";
 import { vatCardHtml } from "../vat/vatCard.ts";
 import type { AfterClose, DaySummary, PrescriptionSale, RegisterClose } from "@lumaset/channels";
 import { drawerFigures, isPackUnit, paymentNetworkName } from "@lumaset/core";
@@ -279,19 +280,18 @@ export function prescriptionsHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = (
+  const head = headCells(
     [
-      [REPORT.columnTime, ""],
-      [REPORT.columnSale, ""],
-      [REPORT.columnPrescription, ""],
-      [REPORT.columnMedicine, ""],
-      [REPORT.columnDoctor, ""],
-      [REPORT.columnQty, ' class="amount"'],
-      [REPORT.columnAmount, ' class="amount"'],
-    ] as const
-  )
-    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
-    .join("");
+      [REPORT.columnTime],
+      [REPORT.columnSale],
+      [REPORT.columnPrescription],
+      [REPORT.columnMedicine],
+      [REPORT.columnDoctor],
+      [REPORT.columnQty, true],
+      [REPORT.columnAmount, true],
+    ],
+    w,
+  );
   const rows = sales
     .map(
       (sale) =>
@@ -318,16 +318,15 @@ export function historyHtml(
   language: Language,
 ): string {
   const w = words(language);
-  const head = (
+  const head = headCells(
     [
-      [REPORT.columnDate, ""],
-      [REPORT.columnExpected, ' class="amount"'],
-      [REPORT.columnCounted, ' class="amount"'],
-      [REPORT.columnDiff, ' class="amount"'],
-    ] as const
-  )
-    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
-    .join("");
+      [REPORT.columnDate],
+      [REPORT.columnExpected, true],
+      [REPORT.columnCounted, true],
+      [REPORT.columnDiff, true],
+    ],
+    w,
+  );
   const rows = closes
     .map((close) => {
       const mark = differenceMark(close.diff_minor_units);

@@ -2,6 +2,7 @@
 // lines table, and the refund summary. Built as text; every value from data or from the
 // user is escaped, and isolated where it sits inside running text.
 
+import { headCells } from "../widgets/tableHead.ts";
 import type { PaymentMethod, SaleLineRecord, SaleRecord } from "@lumaset/channels";
 import { isPackUnit, paymentNetworkName } from "@lumaset/core";
 import type { RefundMethod } from "@lumaset/core";
@@ -131,17 +132,16 @@ export function saleBodyHtml(values: ReturnsBodyValues): string {
   const { language, sale } = values;
   const currency = sale.currency;
   const w = words(language);
-  const head = (
+  const head = headCells(
     [
-      [RETURNS.columnMedicineUnit, ""],
-      [RETURNS.columnSold, ' class="amount"'],
-      [RETURNS.columnReturned, ' class="amount"'],
-      [RETURNS.columnReturnNow, ' class="amount"'],
-      [RETURNS.columnRefund, ' class="amount"'],
-    ] as const
-  )
-    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
-    .join("");
+      [RETURNS.columnMedicineUnit],
+      [RETURNS.columnSold, true],
+      [RETURNS.columnReturned, true],
+      [RETURNS.columnReturnNow, true],
+      [RETURNS.columnRefund, true],
+    ],
+    w,
+  );
   const rows = values.lines.map((entry) => lineRowHtml(entry, currency, language)).join("");
   const network = escapeText(paymentNetworkName(currency, language));
   return (

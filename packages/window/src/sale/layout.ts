@@ -2,6 +2,7 @@
 // panel, with the alternatives dialog and the prescription step. Values typed earlier go
 // back into their fields here; everything that changes with the cart is filled in later.
 
+import { headCells } from "../widgets/tableHead.ts";
 import { paymentNetworkName } from "@lumaset/core";
 import { amountDigits } from "../text/amounts.ts";
 import { icon } from "../text/icons.ts";
@@ -40,19 +41,18 @@ function scanBar(values: LayoutValues): string {
 
 function cartCard(language: Language): string {
   const w = wordIn(language);
-  const head = (
+  const head = headCells(
     [
-      [SALE.columnMedicine, ""],
-      [SALE.columnBatch, ""],
-      [SALE.columnExpiry, ""],
-      [SALE.columnUnit, ""],
-      [SALE.columnQty, ""],
-      [SALE.columnPrice, ' class="amount"'],
-      [SALE.columnTotal, ' class="amount"'],
-    ] as const
-  )
-    .map(([label, cls]) => `<th scope="col"${cls}>${w(label)}</th>`)
-    .join("");
+      [SALE.columnMedicine],
+      [SALE.columnBatch],
+      [SALE.columnExpiry],
+      [SALE.columnUnit],
+      [SALE.columnQty],
+      [SALE.columnPrice, true],
+      [SALE.columnTotal, true],
+    ],
+    w,
+  );
   return (
     `<section class="cart-card">` +
     `<table class="cart-table"><thead><tr>${head}</tr></thead><tbody id="sale-cart-body"></tbody></table>` +

@@ -1,5 +1,4 @@
-import { sceneContext } from "./process.testkit.ts";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decryptBackupBytes, encryptBackupBytes } from "@lumaset/core";
 import {
@@ -15,6 +14,7 @@ import { migrate } from "../src/storage/migrate.ts";
 import { MIGRATIONS } from "../src/storage/migrations/index.ts";
 import { DIALECTS, testStorage, type TestStorage } from "../src/storage/dialects.testkit.ts";
 import { accessToken, call, makeUser, startServer, type Harness } from "./harness.ts";
+import { sceneContext, seedUser } from "./process.testkit.ts";
 
 const KEY = "7K3QM-0XR9P-WD4HT-N2BC8-FJ5VA";
 const COUNTS = { products: 12, sales: 3 };
@@ -112,18 +112,7 @@ describe.each(DIALECTS)("copies stored before pieces, on %s", (dialect) => {
     const before = MIGRATIONS.findIndex((step) => step.id === "007-copy-bytes");
     storage = await testStorage(dialect, Date.now(), MIGRATIONS.slice(0, before));
     const ctx = sceneContext(storage.db, dialect);
-    const userId = randomUUID();
-    await storage.db
-      .insertInto("users")
-      .values({
-        id: userId,
-        email: "o@example.com",
-        password_hash: null,
-        confirmed_at: 1,
-        created_at: 1,
-        oidc_subject: null,
-      })
-      .execute();
+    const userId = await seedUser(storage.db, "o@example.com", "correct horse");
     const shopId = await createShop(ctx, userId, "Salmiya Pharmacy", "KWD");
     const copy = randomBytes(2 * PIECE_BYTES + 77);
     const sealed = await encryptBackupBytes(copy, KEY, COUNTS, new Date().toISOString());

@@ -4,7 +4,8 @@
 // medicines.ts; the facade takes all of it as one module.
 
 import { refusal } from "@lumaset/channels";
-import { looksLikeGs1, mayChangeClass, storedBarcode, utcInstant } from "@lumaset/core";
+import { looksLikeGs1, storedBarcode, utcInstant } from "@lumaset/core";
+import { ownerOrManager, type Actor } from "./actor.ts";
 import { createCatalogueMirror } from "./catalogueMirror.ts";
 import { historyReaderOf, type HistoryReader } from "./historyReader.ts";
 import type { Connection, DatabaseContext } from "./context.ts";
@@ -23,12 +24,7 @@ import { listMedicines, type MedicineList, type MedicinesOptions } from "./medic
 import { searchEntries, searchStored } from "./search.ts";
 import { readMedicine, stockOperations } from "./stock.ts";
 
-/** Who asks for an edit: the account signed in on this computer, never the window. */
-export interface Actor {
-  readonly userId: string;
-  readonly email?: string | null | undefined;
-  readonly role: string;
-}
+export type { Actor };
 
 /** What the catalogue stores for an entered barcode; an unreadable pack code is refused. */
 function barcodeToStore(barcode: string | null): string | null {
@@ -51,16 +47,6 @@ function inputFields(value: unknown): Record<string, unknown> {
     if (Object.hasOwn(value, field) && item !== undefined) fields[field] = item;
   }
   return fields;
-}
-
-/** The actor allowed to change a class, or null. */
-function classChanger(
-  actor: unknown,
-): { userId: string; email: string | null; role: string } | null {
-  if (typeof actor !== "object" || actor === null) return null;
-  const { userId, email, role } = actor as Record<string, unknown>;
-  if (!mayChangeClass(role) || typeof userId !== "string" || userId.trim() === "") return null;
-  return { userId, email: typeof email === "string" ? email : null, role: role as string };
 }
 
 function writeUnits(connection: Connection, id: string, units: UnitFields): void {
@@ -137,7 +123,7 @@ export function catalogueOperations(context: DatabaseContext) {
         throw new Error("The prescription-only mark cannot be changed after a medicine is added");
       }
       if (merged.restriction !== stored.restriction) {
-        const changer = classChanger(actor);
+        const changer = ownerOrManager(actor);
         if (changer === null) throw refusal("class_change_refused");
         // Written first: the database refuses a class change that has no log row.
         connection

@@ -5,12 +5,11 @@
 
 import { isVatClass, utcInstant, type CurrencyCode, type VatClass } from "@lumaset/core";
 import { refusal } from "@lumaset/channels";
-import type { Actor } from "./catalogue.ts";
+import { ownerOrManager, type Actor } from "./actor.ts";
 import type { DatabaseContext } from "./context.ts";
 import { RECEIPT_NAME_PENDING } from "./settings.ts";
 import { highestStoredTaxNumber } from "./taxDocuments.ts";
 import {
-  changer,
   registrationRow,
   validateVatRegistration,
   type VatRegistration,
@@ -52,7 +51,7 @@ export function taxOperations(context: DatabaseContext) {
       ) {
         return current;
       }
-      const who = changer(actor);
+      const who = ownerOrManager(actor);
       if (who === null) throw refusal("vat_change_refused");
       // Written first: the database refuses a registration change that has no log row.
       connection

@@ -5,7 +5,6 @@
 import {
   fitsQrRecord,
   isVatCurrency,
-  mayChangeClass,
   vatNumberProblem,
   type CurrencyCode,
   type VatCurrency,
@@ -103,13 +102,4 @@ export function validateVatRegistration(
   if (!fitsQrRecord(sellerName)) throw invalid("sellerNameLength");
   if (currency === "AED" && sellerAddress === "") throw invalid("address");
   return { enabled: true, vatNumber: vatNumber as string, sellerName, sellerAddress };
-}
-
-export function changer(
-  actor: unknown,
-): { userId: string; email: string | null; role: string } | null {
-  if (typeof actor !== "object" || actor === null) return null;
-  const { userId, email, role } = actor as Record<string, unknown>;
-  if (!mayChangeClass(role) || typeof userId !== "string" || userId.trim() === "") return null;
-  return { userId, email: typeof email === "string" ? email : null, role: role as string };
 }

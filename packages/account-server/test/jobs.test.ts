@@ -1,9 +1,9 @@
-import { randomBytes, randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { createContext, type Context } from "./context.ts";
-import { claimRun, JOB_INTERVAL_MS, runCloudJob } from "./jobs.ts";
-import { KNOWN_ADDRESS_MS } from "./features/accounts/signInLimits.ts";
-import { DIALECTS, testStorage, type TestStorage } from "./storage/dialects.testkit.ts";
+import { createContext, type Context } from "../src/context.ts";
+import { claimRun, JOB_INTERVAL_MS, runCloudJob } from "../src/jobs.ts";
+import { KNOWN_ADDRESS_MS } from "../src/features/accounts/signInLimits.ts";
+import { DIALECTS, testStorage, type TestStorage } from "../src/storage/dialects.testkit.ts";
+import { seedUser } from "./process.testkit.ts";
 
 describe.each(DIALECTS)("the periodic job on %s", (dialect) => {
   let storage: TestStorage;
@@ -18,7 +18,7 @@ describe.each(DIALECTS)("the periodic job on %s", (dialect) => {
       dialect,
       clock: () => now,
       mailer: { send: async () => undefined },
-      key: randomBytes(32),
+      key: Buffer.alloc(32, 1),
       publicUrl: "http://127.0.0.1",
     });
 
@@ -37,18 +37,7 @@ describe.each(DIALECTS)("the periodic job on %s", (dialect) => {
   it("forgets spent attempt counters and addresses no longer known, and keeps the others", async () => {
     storage = await testStorage(dialect);
     const ctx = context();
-    const userId = randomUUID();
-    await storage.db
-      .insertInto("users")
-      .values({
-        id: userId,
-        email: "o@example.com",
-        password_hash: null,
-        confirmed_at: 1,
-        created_at: 1,
-        oidc_subject: null,
-      })
-      .execute();
+    const userId = await seedUser(storage.db, "o@example.com", "correct horse");
     await storage.db
       .insertInto("attempts")
       .values([

@@ -14,7 +14,7 @@ export type VatCurrency = "SAR" | "AED";
 /** How a medicine is taxed: medicines on the official lists are zero-rated. */
 export type VatClass = "zero" | "standard";
 
-export const VAT_CLASSES: readonly VatClass[] = ["zero", "standard"];
+export const VAT_CLASSES: readonly VatClass[] = Object.freeze(["zero", "standard"]);
 
 /** A rate is kept in basis points: 1500 is 15 %. */
 export interface VatRateRow {

@@ -475,9 +475,9 @@ const REFUSED: [ChannelName, string, unknown, string][] = [
   ["catalogueAdd", "active as a number", edit(MEDICINE, { active: 1 }), "Invalid product"],
   [
     "catalogueAdd",
-    "a strip price",
-    edit(MEDICINE, { strip_price_minor_units: 100 }),
-    "Invalid object",
+    "a negative strip price",
+    edit(MEDICINE, { strip_price_minor_units: -1 }),
+    "Invalid integer",
   ],
   [
     "catalogueAdd",

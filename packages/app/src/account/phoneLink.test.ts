@@ -210,7 +210,7 @@ describe("the owner link between the till and the phone", () => {
       await till.clickOn(`${pane} [data-trip-action="save"]`);
       await onScreen(`document.querySelector(${js(pane)}) === null`, "the saved trip gone");
       expect(await till.evaluate(`document.querySelector("#message-line").innerText.trim()`)).toBe(
-        "",
+        "Saved to stock: 1 line from the phone.",
       );
 
       const lots = (await till.call("saleLots", medicineId)).value as {

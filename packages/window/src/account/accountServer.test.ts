@@ -220,7 +220,7 @@ describe("the account screens against the account server", () => {
     await till.typeKeys("Front counter");
     await till.clickOn("[data-account-use]");
     await until(card("ready"));
-    const today = new Date().toISOString().slice(0, 10).split("-").reverse().join("/");
+    const today = new Date().toISOString().slice(0, 10).split("-").reverse().join("-");
     expect(
       await till.evaluate(`Array.from(document.querySelectorAll('[data-account-row]'), (row) =>
         row.querySelector('dd').innerText.trim())`),

@@ -169,7 +169,7 @@ describe("the cloud backup panel of a linked till", () => {
     expect(await page.text("#cloud-backup")).toContain(`· ${suffix}`);
     // The status bar follows at the shell's next 2-second read of the cloud state.
     await page.waitFor(
-      `/^\\d{1,2} [A-Z][a-z]{2} \\d{4} \\d{2}:\\d{2}/.test(document.querySelector("#last-backup")?.textContent ?? "")`,
+      `/^\\d{2}-\\d{2}-\\d{4} \\d{2}:\\d{2}/.test(document.querySelector("#last-backup")?.textContent ?? "")`,
     );
   });
 

@@ -77,6 +77,8 @@ export async function readUpload(
   let raw = "";
   let streaming = false;
   let streamed = false;
+  // A backslash that ended a piece inside the sealed bytes: the next piece starts with it.
+  let pendingEscape = false;
   const base64 = new Base64Stream();
 
   const top = () => frames[frames.length - 1];
@@ -175,7 +177,6 @@ export async function readUpload(
     }
   };
 
-  let pendingEscape = false;
   for await (const chunk of chunks) {
     received += chunk.length;
     if (received > limit) throw tooLarge();

@@ -70,6 +70,15 @@ describe("renderReceipt", () => {
     ]);
   });
 
+  it.each([
+    ["strip", "3 Strip / شريط x 0.650 KD"],
+    ["piece", "3 Piece / حبة x 0.650 KD"],
+    ["box", "3 x 0.650 KD"],
+  ] as const)("names the unit of a line sold by the %s", (unit, printed) => {
+    const line = { ...paracetamol, packs: 3, selling_unit: unit, unit_price_minor_units: 650 };
+    expect(lines(sale({ lines: [line] }))).toContain(printed);
+  });
+
   it("in Arabic swaps only the two medicine names and the currency symbol", () => {
     const en = lines(sale());
     const ar = lines(sale(), "ar");

@@ -21,10 +21,15 @@ export interface ReceiptPrescription {
   readonly date: string;
 }
 
+/** How a line's unit is printed; a box, the usual unit, prints no name. */
+const UNIT_NAMES = { box: "", strip: "Strip / شريط", piece: "Piece / حبة" } as const;
+
 export interface ReceiptLine {
   readonly name_en: string | null;
   readonly name_ar: string | null;
   readonly packs: number;
+  /** The unit the line was sold in; a box when absent. */
+  readonly selling_unit?: "box" | "strip" | "piece" | undefined;
   readonly unit_price_minor_units: number;
   readonly line_total_minor_units: number;
   readonly prescription?: ReceiptPrescription | null | undefined;
@@ -106,7 +111,9 @@ function receiptRowsOf(
   for (const line of sale.lines) {
     add(locale === "ar" ? line.name_ar : line.name_en);
     add(locale === "ar" ? line.name_en : line.name_ar);
-    add(`${line.packs} x ${money(line.unit_price_minor_units)}`);
+    // A strip or a piece says so: "2 x 0.650 KD" alone reads as two boxes.
+    const unit = UNIT_NAMES[line.selling_unit ?? "box"];
+    add(`${line.packs}${unit === "" ? "" : ` ${unit}`} x ${money(line.unit_price_minor_units)}`);
     add(money(line.line_total_minor_units));
     if (invoice !== null && line.vat !== undefined) {
       lines.push(...lineRateRows(line.vat.rate_basis_points));

@@ -531,7 +531,7 @@ export function createCatalogueMirror(
   let partial: {
     readonly copy: CatalogueCopy;
     readonly dataVersion: unknown;
-    /** The medicines are in name order, with their text index being built. */
+    /** The medicines are in name order, with their text index. */
     ordered: boolean;
     /** Every stocked lot is in, each medicine's in order. */
     lotsRead: boolean;
@@ -673,9 +673,11 @@ export function createCatalogueMirror(
           if (overtaken()) return false;
         }
         building.setOrder(runs[0] ?? []);
-        state.ordered = true;
         await building.indexInSteps(pause);
         if (overtaken()) return false;
+        // Searched only with its text index: built at once for a search, it would hold the
+        // event thread for every medicine's texts.
+        state.ordered = true;
         // The first sale's alternatives would otherwise build it.
         building.indexIngredients();
         await pause();

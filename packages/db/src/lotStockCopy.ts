@@ -166,6 +166,28 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
     return (lotId) => overlay.get(lotId) ?? sums.get(lotId) ?? 0;
   }
 
+  /**
+   * Keeps the sums `sum` adds up to the movement that is the last one now. Movements up to
+   * it never change, so sums read in slices at different moments, here or on another
+   * thread, still add up to the stock at that movement; later ones are read as a tail.
+   * False when a whole load got there first or the file changed under it.
+   */
+  async function loadUpTo(
+    sum: (end: number, sums: Map<string, number>) => Promise<void>,
+  ): Promise<boolean> {
+    // Inside a transaction the last movement may be one that is rolled back.
+    if (kept !== null || connection.inTransaction) return false;
+    const last = connection.prepare(LAST_MOVEMENT).get() as { seq: number; id: string } | undefined;
+    const end = last?.seq ?? 0;
+    const sums = new Map<string, number>();
+    await sum(end, sums);
+    if (kept !== null) return false;
+    const state: Kept = { sums, seen: end, seenId: last?.id ?? null };
+    if (!anchorHolds(state)) return false;
+    kept = state;
+    return true;
+  }
+
   return {
     isLoaded: () => kept !== null,
     current,
@@ -175,47 +197,27 @@ export function createLotStockCopy(connection: Connection): LotStockCopy {
       kept = take(connection.transaction(() => readLotStockSnapshot(connection))());
       return current() as StockOf;
     },
-    async loadInSteps(pause) {
-      // Inside a transaction the last movement may be one that is rolled back.
-      if (kept !== null || connection.inTransaction) return false;
-      // Movements up to the last one now never change, so slices read at different
-      // moments still add up to the stock at that movement; later ones are read as a tail.
-      const last = connection.prepare(LAST_MOVEMENT).get() as
-        { seq: number; id: string } | undefined;
-      const end = last?.seq ?? 0;
-      const sums = new Map<string, number>();
+    loadInSteps(pause) {
       const slice = connection.prepare(MOVEMENT_SLICE).raw();
-      for (let from = 0; from < end; from += SLICE_ROWS) {
-        for (const [lot, type, quantity] of slice.iterate(
-          from,
-          Math.min(from + SLICE_ROWS, end),
-        ) as Iterable<[string, string, number]>) {
-          if (type !== "return") sums.set(lot, (sums.get(lot) ?? 0) + quantity);
+      return loadUpTo(async (end, sums) => {
+        for (let from = 0; from < end; from += SLICE_ROWS) {
+          for (const [lot, type, quantity] of slice.iterate(
+            from,
+            Math.min(from + SLICE_ROWS, end),
+          ) as Iterable<[string, string, number]>) {
+            if (type !== "return") sums.set(lot, (sums.get(lot) ?? 0) + quantity);
+          }
+          await pause();
+          if (kept !== null) return;
         }
-        await pause();
-        if (kept !== null) return false;
-      }
-      const state: Kept = { sums, seen: end, seenId: last?.id ?? null };
-      if (!anchorHolds(state)) return false;
-      kept = state;
-      return true;
-    },
-    async loadFromReader(reader) {
-      if (kept !== null || connection.inTransaction) return false;
-      // As in the stepped load: the sums up to the last movement now, read while the till
-      // goes on, and the later ones read as a tail.
-      const last = connection.prepare(LAST_MOVEMENT).get() as
-        { seq: number; id: string } | undefined;
-      const end = last?.seq ?? 0;
-      const sums = new Map<string, number>();
-      await reader.lotSums(end, (lots, values) => {
-        lots.forEach((lot, at) => sums.set(lot, values[at] as number));
       });
-      if (kept !== null) return false;
-      const state: Kept = { sums, seen: end, seenId: last?.id ?? null };
-      if (!anchorHolds(state)) return false;
-      kept = state;
-      return true;
+    },
+    loadFromReader(reader) {
+      return loadUpTo((end, sums) =>
+        reader.lotSums(end, (lots, values) => {
+          lots.forEach((lot, at) => sums.set(lot, values[at] as number));
+        }),
+      );
     },
   };
 }

@@ -328,7 +328,7 @@ describe("the owner's figures through the real server", () => {
     onTestFinished(() => stats.stop());
     const product = stockedMedicine(database, 1250);
     const saleId = cashSale(database, product, today, 2000);
-    await stats.tick();
+    await stats.pass();
     expect(storedDay(first)).toMatchObject({
       state: "open",
       summary: { net_sales_fils: 1250, txn_count: 1, refund_fils: 0 },
@@ -336,7 +336,7 @@ describe("the owner's figures through the real server", () => {
 
     today = second;
     returnCashSale(database, saleId, today);
-    await stats.tick();
+    await stats.pass();
     expect(warnings).toEqual([]);
     expect(storedDay(first)).toMatchObject({
       state: "final",

@@ -23,6 +23,7 @@ let warnings: string[];
 /** The server's trips not yet acknowledged. */
 let waiting: Record<string, unknown>[];
 let loseAck: boolean;
+let blocked: boolean;
 
 function trip(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -62,6 +63,7 @@ function link(timers?: Timers) {
     today: () => TODAY,
     now: () => RECEIVED_AT,
     log: (message) => warnings.push(message),
+    blocked: () => blocked,
     ...(timers === undefined ? {} : { timers }),
   });
 }
@@ -77,6 +79,7 @@ beforeEach(() => {
   warnings = [];
   waiting = [];
   loseAck = false;
+  blocked = false;
 });
 
 afterEach(() => {
@@ -146,11 +149,27 @@ describe("the buying trip link", () => {
     expect(database.buyingWaiting()).toHaveLength(1);
   });
 
-  it("does nothing while the till is not linked", async () => {
-    fake.linked = false;
+  it.each<[string, () => void]>([
+    ["not linked", () => (fake.linked = false)],
+    ["blocked", () => (blocked = true)],
+  ])("does nothing while the till is %s", async (_case, hold) => {
+    hold();
     waiting = [trip()];
     await link().pass();
     expect(fake.calls).toEqual([]);
+    expect(database.buyingWaiting()).toEqual([]);
+  });
+
+  it("leaves the trips on the server when the till becomes blocked during a pass", async () => {
+    waiting = [trip()];
+    fake.answer = (call) => {
+      if (call.name === "signin_buying_push") blocked = true;
+      return server(call);
+    };
+    expect(await link().pass()).toEqual([]);
+    expect(named("signin_buying_ack")).toEqual([]);
+    expect(database.buyingWaiting()).toEqual([]);
+    expect(waiting).toHaveLength(1);
   });
 
   it("passes once at start and then every minute", () => {

@@ -6,9 +6,9 @@
 // runs inside a sale: a pass is a background timer, and the transport limits every call.
 import type { BuyingReceipt, PharmacyDatabase } from "@lumaset/db";
 import { linkedShop } from "../account/accountService.ts";
-import type { AccountService, BuyingTransport, WarningLog } from "./services.ts";
-import { background, systemTimers } from "./timers.ts";
-import type { TimerHandle, Timers } from "./timers.ts";
+import { createPeriodicPass, type PassState } from "./periodicPass.ts";
+import type { AccountService, BlockedTest, BuyingService, WarningLog } from "./services.ts";
+import type { Timers } from "./timers.ts";
 
 /** Between passes; the Receive screen redraws waiting trips as often. */
 export const BUYING_PASS_MS = 60_000;
@@ -21,6 +21,8 @@ export interface BuyingOptions {
   readonly now?: () => Date;
   readonly timers?: Timers;
   readonly log?: WarningLog;
+  /** Nothing is taken into the database while the till restores or installs an update. */
+  readonly blocked?: BlockedTest;
 }
 
 /** What the till tells the server of one trip it took down. */
@@ -32,7 +34,7 @@ export interface TripAcknowledgement {
   readonly error: string | null;
 }
 
-export interface BuyingLink extends BuyingTransport {
+export interface BuyingLink extends BuyingService {
   /** One pass; answers the trips acknowledged. */
   pass(): Promise<TripAcknowledgement[]>;
 }
@@ -43,15 +45,14 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
+const linkedAccount = (account: AccountService | null): AccountService | null =>
+  account !== null && linkedShop(account) !== null ? account : null;
+
 export function createBuying(options: BuyingOptions): BuyingLink {
   const { database } = options;
-  const timers = options.timers ?? systemTimers;
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? (() => undefined);
   // The list as the server last accepted it; a restart sends it once more.
   let syncedList: string | null = null;
-  let timer: TimerHandle | null = null;
-  let inFlight: Promise<TripAcknowledgement[]> | null = null;
 
   function receive(trip: unknown): TripAcknowledgement | null {
     // A trip without an id cannot be acknowledged; the server never hands one out.
@@ -65,9 +66,9 @@ export function createBuying(options: BuyingOptions): BuyingLink {
     }
   }
 
-  async function run(): Promise<TripAcknowledgement[]> {
-    const account = options.account();
-    if (account === null || linkedShop(account) === null) return [];
+  async function run({ active }: PassState): Promise<TripAcknowledgement[]> {
+    const account = linkedAccount(options.account());
+    if (account === null) return [];
 
     const list = database.buyingList(options.today());
     const text = JSON.stringify(list);
@@ -77,6 +78,8 @@ export function createBuying(options: BuyingOptions): BuyingLink {
     }
 
     const { trips } = await account.call("signin_buying_push", {});
+    // A restore or an update that began meanwhile leaves the trips on the server for later.
+    if (!active()) return [];
     const acknowledgements = trips
       .map(receive)
       .filter((entry): entry is TripAcknowledgement => entry !== null);
@@ -90,25 +93,19 @@ export function createBuying(options: BuyingOptions): BuyingLink {
     return acknowledgements;
   }
 
-  function pass(): Promise<TripAcknowledgement[]> {
-    inFlight ??= run()
-      .catch((error: unknown) => {
-        log(`Buying trips: ${message(error)}`);
-        return [];
-      })
-      .finally(() => {
-        inFlight = null;
-      });
-    return inFlight;
-  }
+  const periodic = createPeriodicPass({
+    work: run,
+    periodMs: BUYING_PASS_MS,
+    failure: "Buying trips",
+    log: options.log ?? (() => undefined),
+    blocked: options.blocked,
+    linked: () => linkedAccount(options.account()) !== null,
+    timers: options.timers,
+  });
 
   return {
-    pass,
-    // Started once at boot and never stopped; it ends with the process.
-    start() {
-      if (timer !== null) return;
-      void pass();
-      timer = background(timers.setInterval(() => void pass(), BUYING_PASS_MS));
-    },
+    pass: async () => (await periodic.pass()) ?? [],
+    start: periodic.start,
+    stop: periodic.stop,
   };
 }

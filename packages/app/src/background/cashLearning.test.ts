@@ -101,13 +101,13 @@ describe("uploading cash tenders", () => {
     sales(3);
     fake.linked = false;
     const learning = service();
-    await learning.tick();
+    await learning.pass();
     expect(fake.calls).toEqual([]);
     expect(await learning.pull()).toBeNull();
 
     fake.linked = true;
     fake.answer = (call) => (call.name === "pharmacy_cash_suggestions" ? KWD_BANDS : { ok: true });
-    await learning.tick();
+    await learning.pass();
     expect(fake.calls.map((call) => call.name)).toEqual([
       "pharmacy_record_cash_tenders",
       "pharmacy_cash_suggestions",
@@ -120,16 +120,16 @@ describe("fetching suggestions", () => {
   it("fetches at most every 6 hours and keeps the cache through a failed fetch", async () => {
     fake.answer = () => KWD_BANDS;
     const learning = service();
-    await learning.tick();
+    await learning.pass();
     clock += PULL_MS - 1;
-    await learning.tick();
+    await learning.pass();
     expect(fake.calls).toHaveLength(1);
 
     fake.answer = () => {
       throw new Error("Server error");
     };
     clock += 1;
-    await learning.tick();
+    await learning.pass();
     expect(fake.calls).toHaveLength(2);
     expect(learning.suggestions()).toEqual(KWD_BANDS);
   });
@@ -186,7 +186,7 @@ describe("the tick", () => {
     const learning = service(timers);
     learning.start();
     learning.start();
-    const second = learning.tick();
+    const second = learning.pass();
     expect(intervals).toEqual([TICK_MS]);
     await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
     release(KWD_BANDS);

@@ -1,4 +1,4 @@
-// Quick-cash suggestions learned on the account's server. Every tick looks at the
+// Quick-cash suggestions learned on the account's server. Every pass looks at the
 // account again: while the till is not linked to a pharmacy nothing is uploaded or
 // fetched. Only four facts of each cash payment ever leave the computer, and a tender is
 // marked sent only once the server has accepted its batch, so a lost answer resends the
@@ -7,9 +7,9 @@ import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { CashBand, CashSuggestions } from "@lumaset/channels";
 import type { PharmacyDatabase } from "@lumaset/db";
 import { linkedShop } from "../account/accountService.ts";
-import type { AccountService, CashLearningService } from "./services.ts";
-import { background, systemTimers } from "./timers.ts";
-import type { TimerHandle, Timers } from "./timers.ts";
+import { createPeriodicPass } from "./periodicPass.ts";
+import type { AccountService, BlockedTest, CashLearningService, WarningLog } from "./services.ts";
+import type { Timers } from "./timers.ts";
 
 export const BATCH = 200;
 export const TICK_MS = 15 * 60_000;
@@ -39,6 +39,8 @@ export interface CashLearningOptions {
   readonly now?: () => number;
   readonly timers?: Timers;
   readonly files?: CacheFiles;
+  readonly log?: WarningLog;
+  readonly blocked?: BlockedTest;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -73,25 +75,23 @@ function readCache(files: CacheFiles, file: string): CashSuggestions | null {
 }
 
 export function createCashLearning(options: CashLearningOptions): CashLearningService {
-  const timers = options.timers ?? systemTimers;
   const now = options.now ?? Date.now;
   const files = options.files ?? systemFiles;
   const { database, file } = options;
   let cache = readCache(files, file);
   let lastPull = Number.NEGATIVE_INFINITY;
-  let timer: TimerHandle | null = null;
-  let inFlight: Promise<void> | null = null;
 
   const linked = (): AccountService | null => {
     const account = options.account();
     return account !== null && linkedShop(account) !== null ? account : null;
   };
 
-  async function upload(): Promise<number> {
+  /** Sends every unsent tender, a batch at a time, while `active` says go on. */
+  async function upload(active: () => boolean = () => true): Promise<number> {
     let sent = 0;
     for (;;) {
       const account = linked();
-      if (account === null) return sent;
+      if (account === null || !active()) return sent;
       const batch = database.unsentCashTenders(BATCH);
       const first = batch[0];
       if (first === undefined) return sent;
@@ -130,30 +130,26 @@ export function createCashLearning(options: CashLearningOptions): CashLearningSe
     return cleaned;
   }
 
-  function tick(): Promise<void> {
-    // One tick at a time: a second caller shares the tick already running.
-    if (inFlight === null) {
-      inFlight = (async () => {
-        await upload().catch(() => undefined);
-        if (now() - lastPull >= PULL_MS) await pull().catch(() => undefined);
-      })().finally(() => {
-        inFlight = null;
-      });
-    }
-    return inFlight;
-  }
+  // The upload and the fetch each get their chance; the first failure is the run's.
+  const periodic = createPeriodicPass({
+    work: async ({ active }) => {
+      let failure: unknown = null;
+      await upload(active).catch((error: unknown) => (failure ??= error));
+      if (now() - lastPull >= PULL_MS) await pull().catch((error: unknown) => (failure ??= error));
+      if (failure !== null) throw failure;
+    },
+    periodMs: TICK_MS,
+    failure: "Cash suggestions",
+    log: options.log ?? (() => undefined),
+    linked: () => linked() !== null,
+    blocked: options.blocked,
+    timers: options.timers,
+  });
 
   return {
-    start() {
-      if (timer !== null) return;
-      void tick();
-      timer = background(timers.setInterval(() => void tick(), TICK_MS));
-    },
-    stop() {
-      if (timer !== null) timers.clearInterval(timer);
-      timer = null;
-    },
-    tick,
+    start: periodic.start,
+    stop: periodic.stop,
+    pass: async () => void (await periodic.pass()),
     upload,
     pull,
     // A currency change hides suggestions learned for the old one until a fetch succeeds.

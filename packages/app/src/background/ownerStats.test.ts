@@ -89,17 +89,18 @@ describe("sending the day figures", () => {
     const product = stockedMedicine(database, 1250);
     cashSale(database, product, "2026-03-09", 2000);
     const stats = sender();
-    await stats.tick();
+    stats.start();
+    await stats.pass();
     expect(sends()).toEqual([["2026-03-09 final", "2026-03-10 open"]]);
     expect(fake.calls[0]?.parameters.p_currency).toBe("KWD");
     expect(intervals).toEqual([STATS_PASS_MS]);
 
-    await stats.tick();
+    await stats.pass();
     expect(sends()).toHaveLength(1);
 
     cashSale(database, product, today, 2000);
     cashSale(database, product, today, 2000);
-    await stats.tick();
+    await stats.pass();
     expect(sends()[1]).toEqual(["2026-03-10 open"]);
     expect(lastDay(today)?.summary).toMatchObject({
       net_sales_fils: 2500,
@@ -112,14 +113,14 @@ describe("sending the day figures", () => {
     const product = stockedMedicine(database, 1250);
     const stats = sender();
     cashSale(database, product, today, 2000);
-    await stats.tick();
+    await stats.pass();
     // A sale after the last send before midnight.
     cashSale(database, product, today, 2000);
     today = "2026-03-11";
-    await stats.tick();
+    await stats.pass();
     expect(sends()[1]).toEqual(["2026-03-10 final", "2026-03-11 open"]);
     expect(lastDay("2026-03-10")?.summary.txn_count).toBe(2);
-    await stats.tick();
+    await stats.pass();
     expect(sends()).toHaveLength(2);
   });
 
@@ -127,9 +128,9 @@ describe("sending the day figures", () => {
     const product = stockedMedicine(database, 1250);
     const saleId = cashSale(database, product, "2026-03-09", 2000);
     const stats = sender();
-    await stats.tick();
+    await stats.pass();
     returnCashSale(database, saleId, today);
-    await stats.tick();
+    await stats.pass();
     expect(sends()[1]).toEqual(["2026-03-10 open"]);
     expect(lastDay(today)?.summary).toMatchObject({ refund_fils: 1250, refund_count: 1 });
     expect(lastDay("2026-03-09")?.summary).toMatchObject({ net_sales_fils: 1250, refund_fils: 0 });
@@ -141,11 +142,11 @@ describe("sending the day figures", () => {
   ])("sends nothing while %s, and everything once that ends", async (_case, hold) => {
     hold();
     const stats = sender();
-    await stats.tick();
+    await stats.pass();
     expect(fake.calls).toEqual([]);
     blocked = false;
     fake.linked = true;
-    await stats.tick();
+    await stats.pass();
     expect(sends()).toEqual([["2026-03-10 open"]]);
   });
 
@@ -154,17 +155,17 @@ describe("sending the day figures", () => {
       throw new Error("The owner account is offline");
     };
     const stats = sender();
-    await stats.tick();
+    await stats.pass();
     expect(warnings).toEqual(["Owner figures were not sent: The owner account is offline"]);
     fake.answer = () => ({ ok: true });
-    await stats.tick();
+    await stats.pass();
     expect(sends()).toEqual([["2026-03-10 open"], ["2026-03-10 open"]]);
   });
 
   it("sends nothing once stopped", async () => {
     const stats = sender();
     stats.stop();
-    await stats.tick();
+    await stats.pass();
     expect(fake.calls).toEqual([]);
   });
 });

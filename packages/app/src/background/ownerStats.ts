@@ -6,9 +6,9 @@
 // send while the till is not linked. A failed send is tried again on the next pass.
 import type { OwnerSummary, PharmacyDatabase } from "@lumaset/db";
 import { linkedShop } from "../account/accountService.ts";
+import { createPeriodicPass } from "./periodicPass.ts";
 import type { AccountService, BlockedTest, OwnerStatsService, WarningLog } from "./services.ts";
-import { background, systemTimers } from "./timers.ts";
-import type { TimerHandle, Timers } from "./timers.ts";
+import type { Timers } from "./timers.ts";
 
 /** Between passes: a sale or a close shows on the phone within this. */
 export const STATS_PASS_MS = 60_000;
@@ -50,18 +50,13 @@ export interface OwnerStatsSender extends OwnerStatsService {
 }
 
 export function createOwnerStats(options: OwnerStatsOptions): OwnerStatsSender {
-  const { account, database, log, blocked } = options;
-  const timers = options.timers ?? systemTimers;
+  const { account, database } = options;
   // The last accepted send of each date, as sent.
   const sent = new Map<string, string>();
-  let stopped = false;
-  let timer: TimerHandle | null = null;
-  let inFlight: Promise<void> | null = null;
 
   const dates = (): OwnerDate[] => ownerDateEntries(options.today(), database.ownerDates());
 
-  async function pass(): Promise<void> {
-    if (stopped || blocked() || linkedShop(account) === null) return;
+  async function send(): Promise<void> {
     const entries = dates();
     const changed: { day: OwnerDay; text: string }[] = [];
     for (const entry of entries) {
@@ -85,31 +80,20 @@ export function createOwnerStats(options: OwnerStatsOptions): OwnerStatsSender {
     for (const { day, text } of changed) sent.set(day.date, text);
   }
 
-  function tick(): Promise<void> {
-    if (timer === null && !stopped) {
-      timer = background(timers.setInterval(() => void tick(), STATS_PASS_MS));
-    }
-    if (inFlight === null) {
-      inFlight = pass()
-        .catch((error: unknown) =>
-          log(
-            `Owner figures were not sent: ${error instanceof Error ? error.message : String(error)}`,
-          ),
-        )
-        .finally(() => {
-          inFlight = null;
-        });
-    }
-    return inFlight;
-  }
+  const periodic = createPeriodicPass({
+    work: send,
+    periodMs: STATS_PASS_MS,
+    failure: "Owner figures were not sent",
+    log: options.log,
+    blocked: options.blocked,
+    linked: () => linkedShop(account) !== null,
+    timers: options.timers,
+  });
 
   return {
     dates,
-    tick,
-    stop() {
-      stopped = true;
-      if (timer !== null) timers.clearInterval(timer);
-      timer = null;
-    },
+    start: periodic.start,
+    stop: periodic.stop,
+    pass: async () => void (await periodic.pass()),
   };
 }

@@ -87,20 +87,23 @@ export interface LocalBackupService {
 export interface CashLearningService {
   start(): void;
   stop(): void;
-  tick(): Promise<void>;
+  /** One upload and, when due, one fetch; a failure goes to the log. */
+  pass(): Promise<void>;
   upload(): Promise<number>;
   pull(): Promise<CashSuggestions | null>;
   suggestions(): CashSuggestions | null;
 }
 
 export interface OwnerStatsService {
-  /** One sending pass. */
-  tick(): Promise<void>;
+  start(): void;
   stop(): void;
+  /** One sending pass; a failure goes to the log. */
+  pass(): Promise<void>;
 }
 
-export interface BuyingTransport {
+export interface BuyingService {
   start(): void;
+  stop(): void;
 }
 
 /** True while the till restores, installs an update or has lost its storage. */

@@ -5,13 +5,6 @@ import type { PharmacyDatabase } from "@lumaset/db";
 import type { HandlerServices } from "./services.ts";
 import type { WarningLog } from "../background/services.ts";
 
-export interface HandlerOptions extends HandlerServices {
-  /** The clock behind the instants the handlers record; the system clock by default. */
-  readonly now?: () => Date;
-  /** Where a failure that must not fail the request goes; the error output by default. */
-  readonly warn?: WarningLog;
-}
-
 export interface HandlerContext {
   readonly services: HandlerServices;
   /** The live database handle. */
@@ -29,17 +22,17 @@ function standardWarning(message: string): void {
   process.stderr.write(`${new Date().toISOString()} warn ${message}\n`);
 }
 
-export function handlerContext(options: HandlerOptions): HandlerContext {
-  const { database } = options;
-  const today = options.today ?? (() => businessDate());
-  const now = options.now ?? (() => new Date());
+export function handlerContext(services: HandlerServices): HandlerContext {
+  const { database } = services;
+  const today = services.today ?? (() => businessDate());
+  const now = services.now ?? (() => new Date());
   return {
-    services: options,
+    services,
     database,
     today: () => today(),
     instant: () => utcInstant(now()),
     openingFloat: () => database.readSettings().openingFloatMinorUnits,
-    warn: options.warn ?? standardWarning,
+    warn: services.warn ?? standardWarning,
   };
 }
 

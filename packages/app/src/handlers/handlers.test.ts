@@ -577,7 +577,7 @@ describe("a request the authorisation rule refuses", () => {
     "is refused by the handlers themselves when the rule %s and a host lets it through",
     async (_name, rule) => {
       const host = createChannelHost(() => true);
-      registerHandlers(host, { ...rig.options, authorized: rule });
+      registerHandlers(host, { ...rig.handlerServices, authorized: rule });
       const before = databaseRows(rig.test);
       await expect(
         outcome(
@@ -1325,7 +1325,7 @@ describe("a service this till was built without", () => {
   it.each([[undefined], [true], [false]])(
     "startAtLogin(%s) answers that start at login is not supported",
     async (choice) => {
-      start({ change: (options) => ({ ...options, startAtLogin: null }) });
+      start({ change: (services) => ({ ...services, startAtLogin: null }) });
       await expect(rig.answer("startAtLogin", [choice])).resolves.toEqual({
         supported: false,
         enabled: false,
@@ -1336,7 +1336,7 @@ describe("a service this till was built without", () => {
   it.each(["printers", "printSettled"] as const)(
     "%s says the printing service is not built",
     async (channel) => {
-      start({ change: (options) => ({ ...options, printing: null }) });
+      start({ change: (services) => ({ ...services, printing: null }) });
       await expect(rig.answer(channel, [])).rejects.toThrow(
         `The ${channel} channel is not built yet`,
       );

@@ -32,7 +32,7 @@ import type { ChannelHost } from "./channelHost.ts";
 import { createCloudBackup } from "../cloud/cloudBackup.ts";
 import { computerIdentity } from "../account/computer.ts";
 import { registerHandlers } from "./index.ts";
-import type { HandlerOptions } from "./index.ts";
+import type { HandlerServices } from "./services.ts";
 import { createLiveDatabase } from "../start/liveDatabase.ts";
 import { createLocalBackup } from "../background/localBackup.ts";
 import { createPrintingService } from "../printing/printing.ts";
@@ -223,7 +223,7 @@ export interface HandlerRig {
   readonly state: ProcessState;
   readonly host: ChannelHost;
   /** What the handlers were given. */
-  readonly options: HandlerOptions;
+  readonly handlerServices: HandlerServices;
   /** Every operation the handlers called, in order. */
   readonly calls: Call[];
   readonly overlays: TitleBarOverlay[];
@@ -246,7 +246,7 @@ export interface RigOptions {
   /** The cloud backup service the handlers get, made from the real one. */
   readonly cloudBackup?: (real: CloudBackupService) => CloudBackupService;
   /** Changes to the recorded services before the handlers get them. */
-  readonly change?: (options: HandlerOptions) => HandlerOptions;
+  readonly change?: (services: HandlerServices) => HandlerServices;
 }
 
 /** The handlers registered on a channel host over the real services and a real database. */
@@ -340,7 +340,7 @@ export function createHandlerRig(rigOptions: RigOptions = {}): HandlerRig {
   });
 
   const authorized = authorizationRule(state, ENTRY);
-  const options: HandlerOptions = {
+  const handlerServices: HandlerServices = {
     database,
     paths,
     updater: recording("updater", updater, calls),
@@ -361,7 +361,7 @@ export function createHandlerRig(rigOptions: RigOptions = {}): HandlerRig {
     now: () => new Date(NOW),
     warn: (message) => warnings.push(message),
   };
-  const given = rigOptions.change?.(options) ?? options;
+  const given = rigOptions.change?.(handlerServices) ?? handlerServices;
   const host = createChannelHost(authorized);
   registerHandlers(host, given);
 
@@ -371,7 +371,7 @@ export function createHandlerRig(rigOptions: RigOptions = {}): HandlerRig {
     paths,
     state,
     host,
-    options: given,
+    handlerServices: given,
     calls,
     overlays,
     warnings,

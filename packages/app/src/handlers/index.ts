@@ -11,17 +11,17 @@ import { accountHandlers } from "./account.ts";
 import { catalogueHandlers } from "./catalogue.ts";
 import { cloudHandlers } from "./cloud.ts";
 import { handlerContext } from "./context.ts";
-import type { HandlerOptions } from "./context.ts";
+import type { HandlerServices } from "./services.ts";
 import { printingHandlers } from "./printing.ts";
 import { registerHandlers as registerCloseHandlers } from "./register.ts";
 import { salesHandlers } from "./sales.ts";
 import { settingsHandlers } from "./settings.ts";
 
-export type { HandlerOptions } from "./context.ts";
+export type { HandlerServices } from "./services.ts";
 
 /** Every channel's handler over one set of services. */
-export function createHandlers(options: HandlerOptions): ChannelHandlers {
-  const context = handlerContext(options);
+export function createHandlers(services: HandlerServices): ChannelHandlers {
+  const context = handlerContext(services);
   return {
     ...settingsHandlers(context),
     ...catalogueHandlers(context),
@@ -38,11 +38,11 @@ export function createHandlers(options: HandlerOptions): ChannelHandlers {
  * once more before it runs, so no operation is reached from a sender the rule refuses,
  * whichever host routes the request.
  */
-export function registerHandlers(host: ChannelHost, options: HandlerOptions): void {
-  const handlers = createHandlers(options);
+export function registerHandlers(host: ChannelHost, services: HandlerServices): void {
+  const handlers = createHandlers(services);
   const allowed = (request: BridgeRequest): boolean => {
     try {
-      return options.authorized(request) === true;
+      return services.authorized(request) === true;
     } catch {
       return false;
     }

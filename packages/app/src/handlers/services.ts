@@ -10,6 +10,7 @@ import type {
   CashLearningService,
   CloudBackupService,
   LocalBackupService,
+  WarningLog,
 } from "../background/services.ts";
 
 export interface HandlerServices {
@@ -29,6 +30,10 @@ export interface HandlerServices {
   /** None when the start-at-login service was not built. */
   readonly startAtLogin: StartAtLogin | null;
   readonly today?: () => string;
+  /** The clock behind the instants the handlers record; the system clock by default. */
+  readonly now?: () => Date;
+  /** Where a failure that must not fail the request goes; the error output by default. */
+  readonly warn?: WarningLog;
 }
 
 export type RegisterHandlers = (host: ChannelHost, services: HandlerServices) => void;

@@ -222,6 +222,7 @@ describe("a running till", () => {
       "localBackup",
       "cashLearning",
       "ownerStats",
+      "buying",
       "updater",
       "database",
     ]);

@@ -446,12 +446,14 @@ export function createApplication(options: ApplicationOptions): Application {
       account: () => account,
       database,
       file: join(paths.userData, "cash-suggestions.json"),
+      log: warn,
+      blocked,
     });
     state.cashLearning = cashLearning;
     cashLearning.start();
-    // The first tick runs before the kept link is read back, so it sees no link; the fetch
+    // The first pass runs before the kept link is read back, so it sees no link; the fetch
     // at start is made once the link has been resumed.
-    void resumed.then(() => cashLearning.tick());
+    void resumed.then(() => cashLearning.pass());
 
     // 11. Owner phone figures: one pass now, not waited for.
     const ownerStats = createOwnerStats({
@@ -462,7 +464,7 @@ export function createApplication(options: ApplicationOptions): Application {
       blocked,
     });
     state.ownerStats = ownerStats;
-    ownerStats.tick().catch((error: unknown) => warn(`Owner figures: ${errorText(error)}`));
+    ownerStats.start();
 
     // 12. Account check, now and every 15 minutes; failures wait for the next one.
     const revalidate = (): void => void linkedAccount.revalidate().catch(() => undefined);
@@ -530,12 +532,15 @@ export function createApplication(options: ApplicationOptions): Application {
     renderer.prepare();
 
     // 16. Buying trips with the owner's phone.
-    createBuying({
+    const buying = createBuying({
       account: () => account,
       database,
       today: () => businessDate(),
       log: warn,
-    }).start();
+      blocked,
+    });
+    state.buying = buying;
+    buying.start();
 
     // 17. Automatic update check.
     updater.check("auto").catch((error: unknown) => warn(`Update check: ${errorText(error)}`));

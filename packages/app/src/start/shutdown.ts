@@ -4,7 +4,7 @@
 import type { ProcessState } from "./state.ts";
 
 export type ShutdownStep =
-  "cloudBackup" | "localBackup" | "cashLearning" | "ownerStats" | "updater" | "database";
+  "cloudBackup" | "localBackup" | "cashLearning" | "ownerStats" | "buying" | "updater" | "database";
 
 /** Runs the steps; one that fails does not keep the later ones, above all the database, from running. */
 export function beforeQuit(
@@ -21,11 +21,12 @@ export function beforeQuit(
       warn(`Stopping ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  const { cloudBackup, localBackup, cashLearning, ownerStats, updater, database } = state;
+  const { cloudBackup, localBackup, cashLearning, ownerStats, buying, updater, database } = state;
   step("cloudBackup", cloudBackup && (() => cloudBackup.stop()));
   step("localBackup", localBackup && (() => localBackup.stop()));
   step("cashLearning", cashLearning && (() => cashLearning.stop()));
   step("ownerStats", ownerStats && (() => ownerStats.stop()));
+  step("buying", buying && (() => buying.stop()));
   step("updater", updater && (() => updater.dispose()));
   step(
     "database",

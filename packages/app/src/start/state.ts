@@ -7,6 +7,7 @@ import type {
   CloudBackupService,
   LocalBackupService,
   OwnerStatsService,
+  BuyingService,
 } from "../background/services.ts";
 import type { Updater } from "../installed/updates.ts";
 
@@ -18,6 +19,7 @@ export interface ProcessState {
   localBackup: LocalBackupService | null;
   cashLearning: CashLearningService | null;
   ownerStats: OwnerStatsService | null;
+  buying: BuyingService | null;
   /** A cloud copy is replacing the database. */
   restoring: boolean;
   /** An update is being installed; the till quits for it. */
@@ -37,6 +39,7 @@ export function createProcessState(): ProcessState {
     localBackup: null,
     cashLearning: null,
     ownerStats: null,
+    buying: null,
     restoring: false,
     installing: false,
     storageFailed: false,

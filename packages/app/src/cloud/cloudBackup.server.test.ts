@@ -565,7 +565,7 @@ describe("a PC that comes back to a pharmacy another PC has moved on", () => {
 
 describe("tax invoice numbers across a cloud restore onto a new PC", () => {
   /** Makes a Saudi pharmacy with VAT on and one standard-rated medicine; answers its id. */
-  function taxedPharmacy(database: PharmacyDatabase): number {
+  function taxedPharmacy(database: PharmacyDatabase): string {
     database.writeSettings({ ...database.readSettings(), currency: "SAR" });
     database.writeVatRegistration(
       { enabled: true, vatNumber: "310122393500003", sellerName: "Al Noor", sellerAddress: "" },
@@ -592,7 +592,7 @@ describe("tax invoice numbers across a cloud restore onto a new PC", () => {
     return id;
   }
 
-  function sellOne(database: PharmacyDatabase, productId: number): number | undefined {
+  function sellOne(database: PharmacyDatabase, productId: string): number | undefined {
     return database.checkout(
       { clientSaleId: randomUUID(), lines: [{ productId, packs: 1 }], payment: { method: "card" } },
       TODAY,
@@ -633,7 +633,9 @@ describe("tax invoice numbers across a cloud restore onto a new PC", () => {
     const pcB = makeTill("tax-b");
     await link(pcB, shopId, "PC B");
     const offered = await pcB.cloud.inspect();
-    const older = offered.copies.find((copy) => copy.record_counts["sales"] === 3)!;
+    const older = offered.copies.find(
+      (copy) => (copy.record_counts as Record<string, number>)["sales"] === 3,
+    )!;
     expect(older).toBeDefined();
     await pcB.cloud.command({
       op: "restore",

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { inTimeZone } from "../../test/timeZone.ts";
 import { refusal } from "@lumaset/channels";
 import { arabicMinutes } from "../text/catalogue/refusals.ts";
 import { actionFailureText, panelTime, refusalError, statusDate } from "./cloudText.ts";
@@ -57,14 +58,7 @@ describe("the clock texts of a refused backup", () => {
 
 describe("the status bar's and the panel's time", () => {
   // This computer's zone, the one business dates are reckoned in: Kuwait here.
-  const zone = process.env["TZ"];
-  beforeAll(() => {
-    process.env["TZ"] = "Asia/Kuwait";
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env["TZ"];
-    else process.env["TZ"] = zone;
-  });
+  inTimeZone("Asia/Kuwait");
 
   it.each([
     ["en", "2026-03-03T11:05:00.000Z", "03-03-2026 14:05"],

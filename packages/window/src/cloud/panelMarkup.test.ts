@@ -1,18 +1,12 @@
 process.env["TZ"] = "UTC";
 
 import type { CloudSnapshot } from "@lumaset/channels";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { inTimeZone } from "../../test/timeZone.ts";
 import { PHARMACY_PLACE, panelHtml, statusFigureHtml } from "./panelMarkup.ts";
 
 // Times are shown in this computer's zone, the one business dates use: Kuwait here.
-const zone = process.env["TZ"];
-beforeAll(() => {
-  process.env["TZ"] = "Asia/Kuwait";
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env["TZ"];
-  else process.env["TZ"] = zone;
-});
+inTimeZone("Asia/Kuwait");
 
 /** The text a reader sees, each element's text apart from its neighbours'. */
 function plain(html: string): string {

@@ -29,6 +29,7 @@ import { createProcessState, type ProcessState } from "../start/state.ts";
 import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { filesUnder, tableRows } from "./files.testkit.ts";
 import { CHECK_UNOPENED } from "./restoreCheck.ts";
+import { sellTaxed, taxedPharmacy } from "./taxed.testkit.ts";
 
 const TODAY = "2026-06-01";
 const KEY_DOES_NOT_OPEN = refusalEnglish({ code: "key_does_not_open", params: {} });
@@ -564,41 +565,6 @@ describe("a PC that comes back to a pharmacy another PC has moved on", () => {
 });
 
 describe("tax invoice numbers across a cloud restore onto a new PC", () => {
-  /** Makes a Saudi pharmacy with VAT on and one standard-rated medicine; answers its id. */
-  function taxedPharmacy(database: PharmacyDatabase): string {
-    database.writeSettings({ ...database.readSettings(), currency: "SAR" });
-    database.writeVatRegistration(
-      { enabled: true, vatNumber: "310122393500003", sellerName: "Al Noor", sellerAddress: "" },
-      { userId: "u-owner", email: null, role: "owner" },
-    );
-    const id = database.addProduct({
-      barcode: null,
-      name_en: "Sun cream",
-      name_ar: "واقي شمس",
-      strength: "",
-      form: "",
-      pack_size: 1,
-      restriction: "otc",
-      price_minor_units: 1_150,
-      active: true,
-      vat_class: "standard",
-    }).id;
-    database.receiveLot({
-      product_id: id,
-      lot_code: "L1",
-      expiry_date: "2099-01-31",
-      quantity: 20,
-    });
-    return id;
-  }
-
-  function sellOne(database: PharmacyDatabase, productId: string): number | undefined {
-    return database.checkout(
-      { clientSaleId: randomUUID(), lines: [{ productId, packs: 1 }], payment: { method: "card" } },
-      TODAY,
-    ).tax_invoice?.number;
-  }
-
   function serverHighest(shopId: string): unknown {
     const connection = new Database(join(folder, "account-data", "account.sqlite"), {
       readonly: true,
@@ -619,7 +585,7 @@ describe("tax invoice numbers across a cloud restore onto a new PC", () => {
     const pcA = makeTill("tax-a");
     await link(pcA, shopId, "PC A");
     const medicine = taxedPharmacy(pcA.database());
-    const sell = () => sellOne(pcA.database(), medicine);
+    const sell = () => sellTaxed(pcA.database(), medicine, TODAY);
     const issued = [sell(), sell(), sell()];
     const key = await turnOn(pcA);
     await until(() => pcA.cloud.snapshot().lastSuccess !== null, "PC A's first copy");
@@ -645,7 +611,7 @@ describe("tax invoice numbers across a cloud restore onto a new PC", () => {
       confirm: "RESTORE",
     });
     expect(rows(pcB.paths.database)["sales"]).toHaveLength(3);
-    expect(sellOne(pcB.database(), medicine)).toBe(6);
+    expect(sellTaxed(pcB.database(), medicine, TODAY)).toBe(6);
     // The owner lets PC B's data over PC A's newer copy: its copy reports 6.
     expect(await pcB.cloud.command({ op: "keep-local" })).toMatchObject({ ok: true });
     await pcB.cloud.backup();

@@ -69,6 +69,35 @@ function boundaries(name, depth = 0) {
   };
 }
 
+// A test reaches another package through its @lumaset name or that package's test entry
+// (`@lumaset/<name>/testing`), never into its folders by a relative path.
+function testBoundaries(name) {
+  const others = packages.filter((other) => other !== name);
+  return {
+    files:
+      name === null
+        ? ["test/**/*.ts"]
+        : [`packages/${name}/src/**/*.test.ts`, `packages/${name}/test/**/*.ts`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: (name === null ? packages : others).flatMap((other) => [
+                `**/${other}/src/**`,
+                `**/${other}/test/**`,
+              ]),
+              message:
+                "Reach another package's code through its @lumaset name or its @lumaset/<name>/testing entry.",
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "**/.out/**", "screenshots/**"] },
   js.configs.recommended,
@@ -92,4 +121,5 @@ export default tseslint.config(
   ...packages.flatMap((name) =>
     Array.from({ length: (NESTED_DEPTHS[name] ?? 0) + 1 }, (_, depth) => boundaries(name, depth)),
   ),
+  ...[...packages, null].map(testBoundaries),
 );

@@ -4,11 +4,14 @@
 // and a recovery request started on the account website.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { createShop } from "../packages/account-server/src/features/pharmacies/service.ts";
-import { makeUser, mails, WebClient } from "../packages/account-server/test/harness.ts";
-import type { Harness } from "../packages/account-server/test/harness.ts";
-import { startSecretService } from "../packages/app/src/testControl/secretService.testkit.ts";
-import type { SecretService } from "../packages/app/src/testControl/secretService.testkit.ts";
+import {
+  createShop,
+  makeUser,
+  mails,
+  WebClient,
+  type Harness,
+} from "@lumaset/account-server/testing";
+import { startSecretService, type SecretService } from "@lumaset/app/testing";
 
 // An owner of its own, without the demo owner's two-step code, so the sign-in dialogs take a password.
 const OWNER = { email: "holder@salmiya.example", password: "correct horse" } as const;

@@ -147,7 +147,8 @@ function renderedDocuments(): Record<string, string> {
 describe("a Kuwaiti till's printed documents", () => {
   it("are byte for byte the ones it printed before", () => {
     const documents = renderedDocuments();
-    // Captured once, from the till as it stood before tax invoices; never rewritten to pass.
+    // Captured from the till as it stood before tax invoices, and taken again only when receipts
+    // began naming a strip or a piece line's unit (the one difference); never rewritten to pass.
     if (process.env["LUMASET_CAPTURE_KUWAIT_DOCUMENTS"] === "1") {
       writeFileSync(FIXTURE, `${JSON.stringify(documents, null, 2)}\n`);
     }

@@ -5,11 +5,7 @@ import { readFileSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  removeFolder,
-  temporaryFolder,
-  TillProcess,
-} from "../packages/app/src/testControl/till.testkit.ts";
+import { removeFolder, temporaryFolder, TillProcess } from "@lumaset/app/testing";
 import { pinnedNode, runtimeProblem } from "../scripts/runtime.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));

@@ -15,7 +15,7 @@ export const TEST_GLOBS = [
 const SLOW_MARKERS: readonly RegExp[] = [
   // harnesses that start Chromium, a printer, the till, the account server or a secret store
   /from\s+["'][^"']*\/(till|till\.testkit|harness|browser|secretService\.testkit|accountServer\.testkit|ownerBrowser\.testkit|loopback\.testkit|boundOwner\.testkit|provider\.testkit|dialects\.testkit|process\.testkit)(\.ts)?["']/,
-  /from\s+["']@lumaset\/desktop\/testing["']/,
+  /from\s+["']@lumaset\/(desktop|app|account-server)\/testing["']/,
   // child processes and outside programs
   /\b(spawn|spawnSync|execFile|execFileSync|fork)\s*\(/,
   /\b(chromium|LumasetPDF|lpstat|pdftotext|zbarimg|dpkg-deb|lintian)\b/i,

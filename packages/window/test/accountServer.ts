@@ -2,13 +2,16 @@
 // `npm run screenshots`: a private storage holding one owner with two-step sign-in and
 // three shops (one free, one open on another PC, one of another product), so every card
 // of the account flow can be met.
-import { createShop } from "../../account-server/src/features/pharmacies/service.ts";
 import {
+  createShop,
   beginEnrolment,
   finishEnrolment,
-} from "../../account-server/src/features/twostep/service.ts";
-import { call, makeUser, startServer, totpCode } from "../../account-server/test/harness.ts";
-import type { Harness } from "../../account-server/test/harness.ts";
+  call,
+  makeUser,
+  startServer,
+  totpCode,
+  type Harness,
+} from "@lumaset/account-server/testing";
 
 export const DEMO_OWNER = { email: "owner@salmiya.example", password: "correct horse" } as const;
 

@@ -3,8 +3,7 @@
 // entry page is the application's own: start-up, the database, the handlers, printing,
 // the bridge and its sender rule (which checks requests come from exactly this page).
 
-import { createApplication } from "../../app/src/start/application.ts";
-import { parseArguments } from "../../app/src/start/arguments.ts";
+import { createApplication, parseArguments } from "@lumaset/app/testing";
 
 const [entryPage, ...options] = process.argv.slice(2);
 if (entryPage === undefined) {

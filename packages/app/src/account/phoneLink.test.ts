@@ -7,7 +7,7 @@ import { createServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Chromium, type Page } from "../../../account-server/test/browser.ts";
+import { Chromium, type Page } from "@lumaset/account-server/testing";
 import { NEW_MEDICINE } from "../handlers/handlers.testkit.ts";
 import type { SecretService } from "../testControl/secretService.testkit.ts";
 import { removeFolder, temporaryFolder, TillProcess } from "../testControl/till.testkit.ts";

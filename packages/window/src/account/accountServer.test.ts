@@ -7,8 +7,7 @@
 // out with the password alone. There is no session bus, so the sign-in is not kept.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
-import { call, makeUser } from "../../../account-server/test/harness.ts";
+import { createShop, call, makeUser } from "@lumaset/account-server/testing";
 import { DEMO_OWNER, startDemoAccount } from "../../test/accountServer.ts";
 import type { DemoAccount } from "../../test/accountServer.ts";
 import { buildShippedPage, Till } from "../../test/till.ts";

@@ -7,10 +7,15 @@
 // is ticked that this system cannot keep the sign-in.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createShop, unbind } from "../../../account-server/src/features/pharmacies/service.ts";
-import { revokeAllSignIns } from "../../../account-server/src/features/sessions/service.ts";
-import { boundTill, makeUser, startServer } from "../../../account-server/test/harness.ts";
-import type { Harness } from "../../../account-server/test/harness.ts";
+import {
+  createShop,
+  unbind,
+  revokeAllSignIns,
+  boundTill,
+  makeUser,
+  startServer,
+  type Harness,
+} from "@lumaset/account-server/testing";
 import { buildShippedPage, Till } from "../../test/till.ts";
 
 const OWNER = "owner@sunrise.test";

@@ -9,21 +9,18 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
 import {
+  createShop,
   beginEnrolment,
   finishEnrolment,
-} from "../../../account-server/src/features/twostep/service.ts";
-import {
   makeUser,
   mails,
   startServer,
   totpCode,
   WebClient,
-} from "../../../account-server/test/harness.ts";
-import type { Harness } from "../../../account-server/test/harness.ts";
-import { startSecretService } from "../../../app/src/testControl/secretService.testkit.ts";
-import type { SecretService } from "../../../app/src/testControl/secretService.testkit.ts";
+  type Harness,
+} from "@lumaset/account-server/testing";
+import { startSecretService, type SecretService } from "@lumaset/app/testing";
 import { printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import type { TestPrinter } from "@lumaset/desktop/testing";
 import { englishShop } from "../../test/printingTill.ts";

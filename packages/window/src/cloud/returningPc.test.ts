@@ -11,11 +11,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PharmacyDatabase } from "@lumaset/db";
-import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
-import { makeUser, startServer } from "../../../account-server/test/harness.ts";
-import type { Harness } from "../../../account-server/test/harness.ts";
-import { startSecretService } from "../../../app/src/testControl/secretService.testkit.ts";
-import type { SecretService } from "../../../app/src/testControl/secretService.testkit.ts";
+import { createShop, makeUser, startServer, type Harness } from "@lumaset/account-server/testing";
+import { startSecretService, type SecretService } from "@lumaset/app/testing";
 import { typeKeys } from "../../test/keys.ts";
 import { buildShippedPage, Till } from "../../test/till.ts";
 

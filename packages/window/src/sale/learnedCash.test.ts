@@ -9,11 +9,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createShop } from "../../../account-server/src/features/pharmacies/service.ts";
-import { call, makeUser, startServer } from "../../../account-server/test/harness.ts";
-import type { Harness } from "../../../account-server/test/harness.ts";
-import { startSecretService } from "../../../app/src/testControl/secretService.testkit.ts";
-import type { SecretService } from "../../../app/src/testControl/secretService.testkit.ts";
+import {
+  createShop,
+  call,
+  makeUser,
+  startServer,
+  type Harness,
+} from "@lumaset/account-server/testing";
+import { startSecretService, type SecretService } from "@lumaset/app/testing";
 import { buildShippedPage, Till } from "../../test/till.ts";
 
 const OWNER = "owner@salmiya.test";

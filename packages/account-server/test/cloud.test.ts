@@ -148,6 +148,46 @@ describe.each(DIALECTS)("cloud copies on %s", (dialect) => {
     expect(await list()).toEqual(before);
   });
 
+  it("keeps the highest tax number its tills reported, which only grows, and refuses a malformed one", async () => {
+    const report = (highest: unknown, body = envelope(h)) =>
+      call(
+        h,
+        "POST",
+        "/api/backups/upload",
+        { shopId, generation: 1, envelope: body, highest_tax_number: highest },
+        till,
+      );
+    // A till without tax invoices sends nothing new, and the list says nothing new.
+    expect((await upload(1)).status).toBe(200);
+    expect(await list()).not.toHaveProperty("highest_tax_number");
+    expect((await report(5)).status).toBe(200);
+    expect(await list()).toMatchObject({ highest_tax_number: 5 });
+    // A till restored from an older copy reports less until it catches up; the mark stays.
+    for (const lower of [3, 5]) {
+      expect((await report(lower)).status).toBe(200);
+      expect(await list()).toMatchObject({ highest_tax_number: 5 });
+    }
+    expect((await upload(1)).status).toBe(200);
+    expect(await list()).toMatchObject({ highest_tax_number: 5 });
+    const before = await list();
+    for (const malformed of [0, -1, 2.5, "9", null, Number.MAX_SAFE_INTEGER + 2, [9], { n: 9 }]) {
+      expect(await report(malformed)).toMatchObject({
+        status: 400,
+        body: { error: "bad_request" },
+      });
+    }
+    // A refused copy raises nothing, even with a well-formed number.
+    expect(
+      await report(
+        9,
+        envelope(h, FULL, { exported_at: new Date(h.now() + 360_000).toISOString() }),
+      ),
+    ).toMatchObject({ status: 409, body: { error: "clock_refused" } });
+    expect(await list()).toEqual(before);
+    expect((await report(Number.MAX_SAFE_INTEGER)).status).toBe(200);
+    expect(await list()).toMatchObject({ highest_tax_number: Number.MAX_SAFE_INTEGER });
+  });
+
   it("answers its own time with a clock refusal, and takes a copy 4 minutes off", async () => {
     const late = await upload(
       1,

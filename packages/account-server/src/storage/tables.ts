@@ -1,3 +1,4 @@
+import type { ColumnType } from "kysely";
 import type {
   BackupCopiesTable,
   BackupGenerationsTable,
@@ -84,6 +85,8 @@ export interface ShopsTable {
   product: string;
   currency: string;
   created_at: number;
+  /** The highest tax document number any of its tills reported; only ever raised. */
+  highest_tax_number: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MembersTable {

@@ -8,7 +8,6 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refusalEnglish } from "@lumaset/channels";
 import { normalizeRecoveryKey, recoveryKeySuffix } from "@lumaset/core";
-import { openPharmacyDatabase, restoreFrom } from "@lumaset/db";
 import type { PharmacyDatabase } from "@lumaset/db";
 import { createProtectedStorage, storagePaths } from "@lumaset/desktop";
 import type { StoragePaths } from "@lumaset/desktop";
@@ -25,10 +24,12 @@ import { PRODUCT } from "../account/product.ts";
 import { createScratch } from "./scratch.ts";
 import { createSealedFile } from "../account/sealedFile.ts";
 import type { AccountService, CloudBackupService } from "../background/services.ts";
+import { pharmacyFiles } from "../start/pharmacyFiles.ts";
 import { createProcessState, type ProcessState } from "../start/state.ts";
 import { removeFolder, temporaryFolder } from "../testControl/till.testkit.ts";
 import { filesUnder, tableRows } from "./files.testkit.ts";
 import { CHECK_UNOPENED } from "./restoreCheck.ts";
+import { sellTaxed, taxedPharmacy } from "./taxed.testkit.ts";
 
 const TODAY = "2026-06-01";
 const KEY_DOES_NOT_OPEN = refusalEnglish({ code: "key_does_not_open", params: {} });
@@ -57,7 +58,8 @@ function makeTill(name: string): Till {
   mkdirSync(paths.userData, { recursive: true });
   mkdirSync(join(folder, "tmp"), { recursive: true });
   const state = createProcessState();
-  state.database = openPharmacyDatabase(paths.database);
+  const files = pharmacyFiles(paths);
+  state.database = files.open(paths.database);
   const live = createLiveDatabase(() => state.database);
   const protectedStorage = createProtectedStorage({ keyStore: memoryKeyStore() });
   const till = { paths, state, warnings: [] as string[], reloads: 0, offsetMs: 0 } as Till;
@@ -66,8 +68,9 @@ function makeTill(name: string): Till {
     database: live,
     paths,
     scratch: createScratch(() => join(folder, "tmp")),
-    open: openPharmacyDatabase,
-    restoreFrom: (file, target) => restoreFrom(file, target),
+    open: (path) => files.open(path),
+    restoreFrom: (file, target) => files.restoreFrom(file, target),
+    raiseTaxNumbers: (highest) => files.raiseTaxNumbers(highest),
     reloadWindow: async () => {
       till.reloads += 1;
     },
@@ -558,5 +561,60 @@ describe("a PC that comes back to a pharmacy another PC has moved on", () => {
       record_counts: { sales: 3 },
     });
     await expect(back.cloud.backup()).rejects.toThrow(NEWER_COPY_HELD);
+  }, 90_000);
+});
+
+describe("tax invoice numbers across a cloud restore onto a new PC", () => {
+  function serverHighest(shopId: string): unknown {
+    const connection = new Database(join(folder, "account-data", "account.sqlite"), {
+      readonly: true,
+    });
+    try {
+      connection.pragma("busy_timeout = 5000");
+      return connection
+        .prepare("SELECT highest_tax_number FROM shops WHERE id = ?")
+        .pluck()
+        .get(shopId);
+    } finally {
+      connection.close();
+    }
+  }
+
+  it("continues after the highest number the pharmacy issued, not after the older copy's", async () => {
+    const shopId = await owner.createPharmacy("Riyadh Pharmacy");
+    const pcA = makeTill("tax-a");
+    await link(pcA, shopId, "PC A");
+    const medicine = taxedPharmacy(pcA.database());
+    const sell = () => sellTaxed(pcA.database(), medicine, TODAY);
+    const issued = [sell(), sell(), sell()];
+    const key = await turnOn(pcA);
+    await until(() => pcA.cloud.snapshot().lastSuccess !== null, "PC A's first copy");
+    expect(serverHighest(shopId)).toBe(3);
+    issued.push(sell(), sell());
+    await pcA.cloud.backup();
+    expect(issued).toEqual([1, 2, 3, 4, 5]);
+    expect(serverHighest(shopId)).toBe(5);
+
+    // PC B has no record of its own: only the server knows invoices 4 and 5 were issued.
+    const pcB = makeTill("tax-b");
+    await link(pcB, shopId, "PC B");
+    const offered = await pcB.cloud.inspect();
+    const older = offered.copies.find(
+      (copy) => (copy.record_counts as Record<string, number>)["sales"] === 3,
+    )!;
+    expect(older).toBeDefined();
+    await pcB.cloud.command({
+      op: "restore",
+      value: key,
+      generation: older.generation,
+      slot: older.slot,
+      confirm: "RESTORE",
+    });
+    expect(rows(pcB.paths.database)["sales"]).toHaveLength(3);
+    expect(sellTaxed(pcB.database(), medicine, TODAY)).toBe(6);
+    // The owner lets PC B's data over PC A's newer copy: its copy reports 6.
+    expect(await pcB.cloud.command({ op: "keep-local" })).toMatchObject({ ok: true });
+    await pcB.cloud.backup();
+    expect(serverHighest(shopId)).toBe(6);
   }, 90_000);
 });

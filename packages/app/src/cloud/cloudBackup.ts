@@ -70,7 +70,7 @@ export interface CloudBackupOptions {
   /** The material store over cloud-material.bin. */
   readonly store: SealedFile;
   readonly snapshotDatabase: () => Promise<DatabaseSnapshot>;
-  readonly restoreDatabase: (bytes: Uint8Array) => Promise<void>;
+  readonly restoreDatabase: (bytes: Uint8Array, highestTaxNumber?: number) => Promise<void>;
   /** Writes the shown key into a new file at the path the owner typed; answers the path. */
   readonly saveFile: (value: string, file: string) => Promise<string>;
   /** Where the save dialog suggests the key file. */
@@ -267,13 +267,15 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
       const current = await refreshListing();
       const newest = current.copies[0]?.generation ?? null;
       if (newest !== null && newest > generation) throw new Error(KEY_REPLACED);
-      const { bytes, counts } = await options.snapshotDatabase();
+      const { bytes, counts, highestTaxNumber } = await options.snapshotDatabase();
       if (weigh(current.copies, counts) !== null) throw refusal("newer_copy_held");
       const previous = current.copies[0]?.record_counts ?? null;
       const envelope = await encryptBackupBytes(bytes, key, counts, nowIso(), previous);
       let copy: ServerCopy;
       try {
-        copy = await withLink((link) => transport.upload(link, generation, envelope));
+        copy = await withLink((link) =>
+          transport.upload(link, generation, envelope, highestTaxNumber),
+        );
       } catch (failure) {
         if (failure instanceof CloudRefusal && failure.serverCode === "clock_refused") {
           throw new Refusal(clockRefusal(failure.serverTime, clock()), { cause: failure });
@@ -490,7 +492,10 @@ export function createCloudBackup(options: CloudBackupOptions): CloudBackupServi
           throw new Refusal({ code: "key_does_not_open", params: {} }, { cause: failure });
         throw failure;
       }
-      await options.restoreDatabase(bytes);
+      // Only the bound computer uploads, and that is this one now: the listing it read since
+      // binding holds the highest tax number any till of the pharmacy reported.
+      const known = listing ?? (await refreshListing());
+      await options.restoreDatabase(bytes, known.highest_tax_number);
       const restored = listing?.copies.find(
         (entry) => entry.generation === generation && entry.slot === slot,
       );

@@ -5,12 +5,12 @@ import { openPharmacyDatabase, restoreFrom, UnevenPacksError } from "@lumaset/db
 import type { PharmacyDatabase } from "@lumaset/db";
 import { storagePaths } from "@lumaset/desktop";
 import type { StoragePaths } from "@lumaset/desktop";
-import { randomUUID } from "node:crypto";
 import { createDatabaseHooks } from "./databaseHooks.ts";
 import { pharmacyFiles } from "../start/pharmacyFiles.ts";
 import type { DatabaseHooks } from "./databaseHooks.ts";
 import { createLiveDatabase } from "../start/liveDatabase.ts";
 import { createScratch } from "./scratch.ts";
+import { sellTaxed, taxedPharmacy } from "./taxed.testkit.ts";
 import { createProcessState } from "../start/state.ts";
 import type { ProcessState } from "../start/state.ts";
 import {
@@ -167,33 +167,8 @@ describe("restoreDatabase", () => {
       restoreFrom: (file, target) => files.restoreFrom(file, target),
       reloadWindow: async () => undefined,
     });
-    live.writeSettings({ ...live.readSettings(), currency: "SAR" });
-    live.writeVatRegistration(
-      { enabled: true, vatNumber: "310122393500003", sellerName: "Al Noor", sellerAddress: "" },
-      { userId: "u-owner", email: null, role: "owner" },
-    );
-    const id = live.addProduct({
-      barcode: null,
-      name_en: "Sun cream",
-      name_ar: "واقي شمس",
-      strength: "",
-      form: "",
-      pack_size: 1,
-      restriction: "otc",
-      price_minor_units: 1_150,
-      active: true,
-      vat_class: "standard",
-    }).id;
-    live.receiveLot({ product_id: id, lot_code: "L1", expiry_date: "2099-01-31", quantity: 20 });
-    const sell = () =>
-      live.checkout(
-        {
-          clientSaleId: randomUUID(),
-          lines: [{ productId: id, packs: 1 }],
-          payment: { method: "card" },
-        },
-        "2026-03-05",
-      ).tax_invoice?.number;
+    const id = taxedPharmacy(live);
+    const sell = () => sellTaxed(live, id, "2026-03-05");
     const numbers = [sell(), sell()];
     const older = (await taxed.snapshotDatabase()).bytes;
     numbers.push(sell(), sell(), sell());

@@ -25,6 +25,8 @@ export type SnapshotTable = (typeof SNAPSHOT_TABLES)[number];
 export interface DatabaseSnapshot {
   readonly bytes: Buffer;
   readonly counts: Readonly<Record<SnapshotTable, number>>;
+  /** The highest tax document number this pharmacy issued (0: none), reported with the copy. */
+  readonly highestTaxNumber?: number;
 }
 
 export interface DatabaseHooksOptions {
@@ -37,13 +39,19 @@ export interface DatabaseHooksOptions {
   readonly open: (path: string) => PharmacyDatabase;
   /** `restoreFrom`: replaces the closed database file from a copy. */
   readonly restoreFrom: (file: string, target: string) => unknown;
+  /** Raises the record of the highest tax document number issued, kept beside the database. */
+  readonly raiseTaxNumbers?: (highest: number) => void;
   /** Loads the main window's entry page afresh, if there is a main window. */
   readonly reloadWindow: () => Promise<void>;
 }
 
 export interface DatabaseHooks {
   snapshotDatabase(): Promise<DatabaseSnapshot>;
-  restoreDatabase(bytes: Uint8Array): Promise<void>;
+  /**
+   * Swaps `bytes` in. `highestTaxNumber` is the highest number the pharmacy issued as the server
+   * knows it: the copy may be older, and the sequence continues after whichever is higher.
+   */
+  restoreDatabase(bytes: Uint8Array, highestTaxNumber?: number): Promise<void>;
 }
 
 /** The rows of each snapshot table in a database file, opened read-only. */
@@ -69,11 +77,15 @@ export function createDatabaseHooks(options: DatabaseHooksOptions): DatabaseHook
     return scratch((folder) => {
       const file = options.database.backupTo(folder);
       const counts = countRows(file);
-      return { bytes: readFileSync(file), counts: Object.freeze(counts) };
+      return {
+        bytes: readFileSync(file),
+        counts: Object.freeze(counts),
+        highestTaxNumber: options.database.highestTaxNumber(),
+      };
     });
   }
 
-  async function restoreDatabase(bytes: Uint8Array): Promise<void> {
+  async function restoreDatabase(bytes: Uint8Array, highestTaxNumber = 0): Promise<void> {
     if (!(bytes instanceof Uint8Array)) throw new TypeError("Invalid restore copy");
     if (state.restoring) throw new Error("A restore is already running");
     await scratch((folder) => {
@@ -90,6 +102,8 @@ export function createDatabaseHooks(options: DatabaseHooksOptions): DatabaseHook
         state.database = null;
         let failure: unknown;
         try {
+          // Before the restored file opens, so its first invoice already follows this number.
+          if (highestTaxNumber > 0) options.raiseTaxNumbers?.(highestTaxNumber);
           options.restoreFrom(source, paths.database);
         } catch (error) {
           failure = error;

@@ -37,6 +37,8 @@ export interface CopyListing {
   readonly account_recovery: boolean;
   readonly recovery: { status: "waiting"; id: string; release_at: string } | null;
   readonly server_time: string;
+  /** The highest tax document number the pharmacy's tills reported; absent while none did. */
+  readonly highest_tax_number?: number;
 }
 
 /** A refusal of the account server, with its time when it answered one. */
@@ -56,7 +58,13 @@ export class CloudRefusal extends AccountFailure {
 
 export interface CloudTransport {
   list(link: AccountLink): Promise<CopyListing>;
-  upload(link: AccountLink, generation: number, envelope: BackupEnvelope): Promise<ServerCopy>;
+  /** `highestTaxNumber` goes with the copy only when the till issued one (VAT). */
+  upload(
+    link: AccountLink,
+    generation: number,
+    envelope: BackupEnvelope,
+    highestTaxNumber?: number,
+  ): Promise<ServerCopy>;
   download(link: AccountLink, generation: number, slot: number): Promise<BackupEnvelope>;
   /** Tells the server this PC's restore check opened the copy, so it is kept from now on. */
   accept(
@@ -121,11 +129,15 @@ export function createCloudTransport(
   return {
     list: async (link) =>
       (await call(link, "api/backups/list", {}, callLimit, ANSWER_LIMITS.list)) as CopyListing,
-    upload: async (link, generation, envelope) =>
+    upload: async (link, generation, envelope, highestTaxNumber = 0) =>
       (await call(
         link,
         "api/backups/upload",
-        { generation, envelope },
+        {
+          generation,
+          envelope,
+          ...(highestTaxNumber > 0 ? { highest_tax_number: highestTaxNumber } : {}),
+        },
         COPY_TIME_LIMIT_MS,
       )) as ServerCopy,
     download: async (link, generation, slot) =>

@@ -385,6 +385,7 @@ export function createApplication(options: ApplicationOptions): Application {
       scratch: createScratch(),
       open: (path) => files.open(path),
       restoreFrom: (file, target) => files.restoreFrom(file, target),
+      raiseTaxNumbers: (highest) => files.raiseTaxNumbers(highest),
       reloadWindow: () => openWindows.reloadMain(),
     });
     const openExternal = createOpenExternal();

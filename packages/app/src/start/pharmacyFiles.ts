@@ -15,6 +15,8 @@ export interface PharmacyFiles {
   open(path: string, extra?: Pick<DatabaseOptions, "beforeMigration">): PharmacyDatabase;
   /** Replaces the closed database at `target` with the copy `file`. */
   restoreFrom(file: string, target: string): RestoreResult;
+  /** Raises the record to `highest` when it is higher (a number the account server kept). */
+  raiseTaxNumbers(highest: number): void;
 }
 
 export function pharmacyFiles(paths: Pick<StoragePaths, "userData">): PharmacyFiles {
@@ -22,5 +24,6 @@ export function pharmacyFiles(paths: Pick<StoragePaths, "userData">): PharmacyFi
   return {
     open: (path, extra = {}) => openPharmacyDatabase(path, { ...extra, taxNumbers }),
     restoreFrom: (file, target) => restoreFrom(file, target, { taxNumbers }),
+    raiseTaxNumbers: (highest) => taxNumbers.raise(highest),
   };
 }

@@ -10,6 +10,7 @@ import type { Binding } from "../pharmacies/service.ts";
 import type { BackupCopiesTable } from "./cloud.table.ts";
 import { lockShop } from "../../storage/locks.ts";
 import { dropBytes, adoptStaged } from "./copyBytes.ts";
+import { raiseTaxNumber } from "./taxNumbers.ts";
 import { checkEnvelope, checkReplaces, plausibleAfter, type SealedFields } from "./envelope.ts";
 
 export const SLOTS = 3;
@@ -174,6 +175,7 @@ export async function uploadCopy(
   generation: number,
   envelope: SealedFields,
   staged: StagedCopy,
+  highestTaxNumber: number | null = null,
 ): Promise<CopyView> {
   const now = ctx.clock();
   const sealedBytes = checkEnvelope(envelope, staged.sealedBytes, now);
@@ -245,6 +247,7 @@ export async function uploadCopy(
       sealed_bytes: sealedBytes,
     };
     await trx.insertInto("backup_copies").values(row).execute();
+    if (highestTaxNumber !== null) await raiseTaxNumber(trx, shopId, highestTaxNumber);
     await prune(trx, shopId, now);
     const keptNow = accepted ? { generation, slot } : kept;
     return viewOf(row, keptNow);

@@ -5,6 +5,7 @@ import { callerOf, requireBearer } from "../../plugins/auth.ts";
 import { ErrorBody, NoAccessBody, perMinute, strict, type RouteLimits } from "../../schemas.ts";
 import { requireBoundAccess, type BoundAccess } from "../pharmacies/service.ts";
 import { acceptCopy, listCopies } from "./copies.ts";
+import { highestTaxNumber } from "./taxNumbers.ts";
 import { UPLOAD_BODY_LIMIT } from "./envelope.ts";
 import { receiveUpload, sendCopy } from "./streamedCopies.ts";
 import { consumeProof, dropEscrow, escrowKey, recoveryOn } from "./escrow.ts";
@@ -39,6 +40,8 @@ const ShopId = Type.String({ minLength: 1, maxLength: 100 });
 const Generation = Type.Integer({ minimum: 1, maximum: 1_000_000 });
 const Slot = Type.Integer({ minimum: 0, maximum: 2 });
 const Proof = Type.String({ pattern: "^[A-Za-z0-9_-]{1,200}$" });
+/** A tax invoice or credit note number: the sequence starts at 1. */
+const TaxNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const Counts = Type.Record(Type.String({ maxLength: 64 }), Type.Integer({ minimum: 0 }));
 
 const Envelope = Type.Object(
@@ -59,6 +62,7 @@ const UploadFrame = Type.Object(
     shopId: ShopId,
     generation: Generation,
     envelope: Type.Object({ ...Envelope.properties, ciphertext_b64: Type.Literal("") }, strict),
+    highest_tax_number: Type.Optional(TaxNumber),
   },
   strict,
 );
@@ -131,6 +135,7 @@ export function cloudRoutes(
               account_recovery: Type.Boolean(),
               recovery: Request,
               server_time: Type.String(),
+              highest_tax_number: Type.Optional(TaxNumber),
             }),
             ...errors,
           },
@@ -140,6 +145,7 @@ export function cloudRoutes(
         const shopId = request.body.shopId;
         await requireBoundAccess(ctx, callerOf(request), shopId);
         const open = await openRequest(ctx, shopId);
+        const highest = await highestTaxNumber(ctx, shopId);
         return {
           copies: await listCopies(ctx, shopId),
           account_recovery: await recoveryOn(ctx, shopId),
@@ -150,6 +156,8 @@ export function cloudRoutes(
               ? { status: "waiting" as const, id: open.id, release_at: open.release_at }
               : null,
           server_time: new Date(ctx.clock()).toISOString(),
+          // Only where a till reported one, so a pharmacy without tax invoices lists as before.
+          ...(highest === null ? {} : { highest_tax_number: highest }),
         };
       },
     );

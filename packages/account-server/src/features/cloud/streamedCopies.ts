@@ -17,6 +17,8 @@ export interface UploadFields {
   shopId: string;
   generation: number;
   envelope: SealedFields & { ciphertext_b64: "" };
+  /** The highest tax document number the till had issued when it sent the copy. */
+  highest_tax_number?: number;
 }
 
 const tooLarge = () => new ApiError(413, "too_large", "The copy is over the size limit");
@@ -62,10 +64,14 @@ export async function receiveUpload(
         : await requireBoundAccess(ctx, caller, fields.shopId);
     const size = await staged.finish();
     const { ciphertext_b64: _none, ...envelope } = fields.envelope;
-    return await uploadCopy(ctx, binding, fields.generation, envelope, {
-      copyId: staged.copyId,
-      sealedBytes: size,
-    });
+    return await uploadCopy(
+      ctx,
+      binding,
+      fields.generation,
+      envelope,
+      { copyId: staged.copyId, sealedBytes: size },
+      fields.highest_tax_number ?? null,
+    );
   } catch (error) {
     await staged.abandon().catch(() => undefined);
     throw error;

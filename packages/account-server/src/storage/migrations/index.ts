@@ -6,6 +6,7 @@ import { boundAccess } from "./005-bound-access.ts";
 import { service } from "./006-service.ts";
 import { copyBytes } from "./007-copy-bytes.ts";
 import { signUpLinks } from "./008-signup-links.ts";
+import { taxNumbers } from "./009-tax-numbers.ts";
 import type { MigrationStep } from "./step.ts";
 
 export type { MigrationStep } from "./step.ts";
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly MigrationStep[] = Object.freeze([
   service,
   copyBytes,
   signUpLinks,
+  taxNumbers,
 ]);

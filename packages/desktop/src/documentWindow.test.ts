@@ -82,6 +82,16 @@ describe("rendering a document to PDF", () => {
     expect(text).toContain("Line 120");
   });
 
+  it("makes a short roll page as long as it is wide, so it is never turned on its side", async () => {
+    const { pages, sizePt, text } = await inspect(
+      await renderer.renderPdf(page("<p>Print test</p>"), { widthMm: 80 }),
+    );
+    expect(pages).toBe(1);
+    expectSize(sizePt[0], 80);
+    expect(sizePt[1]).toBeGreaterThanOrEqual(sizePt[0] ?? Infinity);
+    expect(text).toContain("Print test");
+  });
+
   it("uses the page size and margins given", async () => {
     const lines = Array.from({ length: 150 }, (_, i) => `<p>Row ${i + 1}</p>`).join("");
     const { pages, sizePt } = await inspect(

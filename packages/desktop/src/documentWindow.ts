@@ -118,6 +118,8 @@ export class DocumentPage {
 
   // A roll page is as long as the document laid out at the printable width, in print
   // styles, plus the margins; a millimetre more keeps the last line off a second page.
+  // It is never shorter than it is wide: print filters that fit a page onto a sheet
+  // turn a page wider than long on its side, so a short test page came out rotated.
   async #contentHeightMm(widthMm: number, margins: PdfMargins): Promise<number> {
     const printableMm = widthMm - margins.left - margins.right;
     const widthPx = Math.round((printableMm / MM_PER_INCH) * CSS_PX_PER_INCH);
@@ -133,7 +135,8 @@ export class DocumentPage {
         cssContentSize: { height: number };
       };
       const contentMm = (metrics.cssContentSize.height / CSS_PX_PER_INCH) * MM_PER_INCH;
-      return Math.min(MAX_PAGE_MM, Math.ceil(contentMm) + 1 + margins.top + margins.bottom);
+      const lengthMm = Math.ceil(contentMm) + 1 + margins.top + margins.bottom;
+      return Math.min(MAX_PAGE_MM, Math.max(widthMm, lengthMm));
     } finally {
       await this.#session.send("Emulation.clearDeviceMetricsOverride");
       await this.#session.send("Emulation.setEmulatedMedia", { media: "" });

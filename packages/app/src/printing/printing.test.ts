@@ -1,5 +1,6 @@
 // The printing service end to end: real SQLite, a real headless Chromium rendering the
 // documents, and a real cups-pdf queue of this file's own, whose PDFs are read back as text.
+import { execFileSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -10,7 +11,7 @@ import { openTestDatabase, temporaryDirectory } from "@lumaset/db/testing";
 import type { TestDatabase } from "@lumaset/db/testing";
 import { JOB_STATE, createCupsClient, createPrintModule, findBrowser } from "@lumaset/desktop";
 import type { CupsClient, CupsJob } from "@lumaset/desktop";
-import { ensurePdfPrinter, printedPdf, testPrinter } from "@lumaset/desktop/testing";
+import { ensurePdfPrinter, pdfLines, printedPdf, testPrinter } from "@lumaset/desktop/testing";
 import { createDocumentWindows } from "./documentWindows.ts";
 import type { DocumentWindows } from "./documentWindows.ts";
 import { createPrintLog, printLogLine } from "./printLog.ts";
@@ -363,6 +364,32 @@ describe.each([
         : [["Close the day", "Counted", "Best sellers", "Paracetamol"], ["المبيعات"]];
     expectShown(text, words);
     expectShown(text, [...others, otherSymbol], false);
+  });
+});
+
+/** The first page's size in points, as the printed PDF gives it. */
+function pageSize(file: string): { width: number; height: number } {
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  const match = /^Page size:\s+([\d.]+) x ([\d.]+) pts/mu.exec(info);
+  if (match === null) throw new Error(`No page size in:\n${info}`);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+describe("the test page on the queue's sheet", () => {
+  // The queue prints on A4 (595 x 842 pt) and fits a roll page onto it; a page turned on
+  // its side would put each word of the heading on a line of its own.
+  it.each(["a4", "80", "58"])("prints upright from paper %s", async (paperSize) => {
+    const typed = marker();
+    const result = await till.service().test({
+      locale: "en",
+      preview: { receiptName: typed, receiptAddress: "", printerName: PRINTER, paperSize },
+    });
+    expect(result).toEqual({ ok: true });
+    const { file } = await printedPdf((raw) => compact(readable(raw)).includes(typed));
+    printedFiles.add(file);
+    const size = pageSize(file);
+    expect(size.width).toBeLessThan(size.height);
+    expect(pdfLines(file)).toContain("Print test");
   });
 });
 

@@ -620,6 +620,65 @@ describe("paying", () => {
   }, 90_000);
 });
 
+describe("a line with its expiry badge", () => {
+  afterAll(async () => {
+    if ((await till.evaluate(`document.documentElement.lang`)) === "ar") {
+      await click("#language-chip");
+      await till.waitFor(`document.documentElement.lang === "en"`);
+    }
+    await till.resize(1280, 800);
+  });
+
+  // Two batches, both with their badge, and the longer Arabic texts widen the row; the
+  // line total beside them must still show whole inside the cart card.
+  it.each([
+    [1280, 800],
+    [1024, 768],
+    [800, 600],
+  ])(
+    "shows the whole line total at %d x %d",
+    async (width, height) => {
+      await till.resize(width, height);
+      const soon = businessDate(new Date(Date.now() + 20 * 86_400_000));
+      const name = `Expirol${width} Extra Strength Caplets`;
+      await addMedicine({
+        name,
+        price: 3725,
+        strip: 1875,
+        piece: 190,
+        lots: [
+          ["E-SOON-2027", 3, soon],
+          ["E-LATER-2028", 200, soon],
+        ],
+      });
+      await addByCard(name);
+      await click('#sale-cart-body [data-step="1"]');
+      await till.waitFor(
+        `document.querySelector("#sale-cart-body tr")?.innerText.includes("7.450")`,
+      );
+      if ((await till.evaluate(`document.documentElement.lang`)) !== "ar") {
+        await click("#language-chip");
+        await till.waitFor(`document.documentElement.dir === "rtl"`);
+      }
+      await settle();
+      const cell = (await till.evaluate(`(() => {
+      const row = document.querySelector("#sale-cart-body tr");
+      const total = row.lastElementChild;
+      const card = row.closest(".cart-card").getBoundingClientRect();
+      const box = total.getBoundingClientRect();
+      return {
+        badges: row.querySelectorAll(".line-batches .tag").length,
+        text: total.innerText.trim(),
+        whole: total.scrollWidth <= total.clientWidth,
+        inside: box.left >= card.left && box.right <= card.right,
+      };
+    })()`)) as { badges: number; text: string; whole: boolean; inside: boolean };
+      expect(cell).toEqual({ badges: 2, text: "7.450", whole: true, inside: true });
+    },
+    60_000,
+  );
+});
+
 describe("in Arabic", () => {
   afterAll(async () => {
     if ((await till.evaluate(`document.documentElement.lang`)) === "ar") {

@@ -378,7 +378,7 @@ function pageSize(file: string): { width: number; height: number } {
 describe("the test page on the queue's sheet", () => {
   // The queue prints on A4 (595 x 842 pt) and fits a roll page onto it; a page turned on
   // its side would put each word of the heading on a line of its own.
-  it.each(["a4", "80", "58"])("prints upright from paper %s", async (paperSize) => {
+  it.each(["a4", "80", "58"] as const)("prints upright from paper %s", async (paperSize) => {
     const typed = marker();
     const result = await till.service().test({
       locale: "en",

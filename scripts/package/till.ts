@@ -85,7 +85,9 @@ Upstream-Name: Lumaset
 Files: *
 Copyright: 2026-2027 Lumaset maintainers
 License: proprietary
- The till itself. Its bundled parts keep their own licences, listed below.
+ The till itself. Its bundled parts keep their own licences, listed below. Its
+ compiled scripts also carry two libraries under the Expat licence: typebox
+ (Haydn Paterson) and qr (Paul Miller, also under Apache-2.0).
 
 Files: usr/lib/lumaset/node
 Copyright: Node.js contributors and the authors of its bundled libraries

@@ -12,6 +12,12 @@ const SAFE = Number.MAX_SAFE_INTEGER;
 const Amount = Type.Integer({ minimum: -SAFE, maximum: SAFE });
 const Count = Type.Integer({ minimum: 0, maximum: SAFE });
 const Name = Type.String({ maxLength: 200 });
+/** An IANA zone name's shape; the server also checks that the zone is one it knows. */
+const ZoneName = Type.String({
+  minLength: 1,
+  maxLength: 64,
+  pattern: "^[A-Za-z0-9_+\\-]+(/[A-Za-z0-9_+\\-]+)*$",
+});
 const Instant = Type.String({
   pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$",
 });
@@ -50,6 +56,10 @@ export const DaySummary = Type.Object(
     top_categories: Type.Array(Type.Object({}), { maxItems: 0 }),
     refund_count: Count,
     closes: Type.Array(Close, { maxItems: 10 }),
+    /** Sales before returns, the till's headline figure; older tills leave it out. */
+    gross_sales_fils: Type.Optional(Amount),
+    /** The business time zone the till's dates and times use; older tills leave it out. */
+    time_zone: Type.Optional(ZoneName),
   },
   strict,
 );
@@ -86,7 +96,7 @@ export function readDaySummary(stored: unknown): DaySummary {
   const record = (
     stored !== null && typeof stored === "object" && !Array.isArray(stored) ? stored : {}
   ) as Record<string, unknown>;
-  return {
+  const summary: DaySummary = {
     net_sales_fils: field(Amount, record.net_sales_fils, 0),
     txn_count: field(Count, record.txn_count, 0),
     refund_fils: field(Count, record.refund_fils, 0),
@@ -97,4 +107,7 @@ export function readDaySummary(stored: unknown): DaySummary {
     refund_count: field(Count, record.refund_count, 0),
     closes: items(Close, record.closes, 10),
   };
+  if (valid(Amount, record.gross_sales_fils)) summary.gross_sales_fils = record.gross_sales_fils;
+  if (valid(ZoneName, record.time_zone)) summary.time_zone = record.time_zone;
+  return summary;
 }

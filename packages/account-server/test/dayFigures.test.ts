@@ -49,6 +49,9 @@ describe.each(DIALECTS)("the owner's day figures on %s", (dialect) => {
     ["figures as text", day(TODAY, { ...dayFigures(), net_sales_fils: "100" })],
     ["a field the figures do not have", day(TODAY, { ...dayFigures(), extra: 1 })],
     ["figures missing a field", day(TODAY, { net_sales_fils: 1 })],
+    ["a time zone no clock knows", day(TODAY, { ...dayFigures(), time_zone: "Asia/Atlantis" })],
+    ["a time zone that is no name", day(TODAY, { ...dayFigures(), time_zone: "../etc/passwd" })],
+    ["a headline figure as text", day(TODAY, { ...dayFigures(), gross_sales_fils: "100" })],
   ])("refuses %s, with the good days sent beside it, and stores nothing", async (_name, bad) => {
     const answer = await send(day(TODAY, dayFigures({ net_sales_fils: 5 }), "open"), bad);
     expect(answer).toMatchObject({ status: 400, body: { error: "bad_request" } });

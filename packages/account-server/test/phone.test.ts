@@ -283,6 +283,43 @@ describe.skipIf(chromiumPath() === null)("the owner's phone, in a real Chromium 
     expect(await page.text()).toContain("آخر إرسال من الجهاز");
   });
 
+  it.each([
+    {
+      name: "an older till, without its headline or zone",
+      sent: (net: number, count: number) => summary(net, count),
+      // The zone follows the currency: 09:00 UTC is 12:00 in Kuwait.
+      english: /Till last sent 12:00[\s\S]*Net sales\s+12\.500 KWD\s+40\.000 KWD/,
+      arabic: "صافي المبيعات",
+      closedAt: "2026-05-25 22:02",
+    },
+    {
+      name: "a till that sends its headline and zone",
+      sent: (net: number, count: number) => ({
+        ...summary(net, count),
+        gross_sales_fils: net + 250,
+        time_zone: "Europe/London",
+      }),
+      // Summer time in London: an hour ahead of UTC.
+      english: /Till last sent 10:00[\s\S]*Sales today\s+12\.750 KWD\s+40\.250 KWD/,
+      arabic: "مبيعات اليوم",
+      closedAt: "2026-05-25 20:02",
+    },
+  ])("heads the day and shows its times as the till does: $name", async (row) => {
+    await rpc("signin_submit_stats", {
+      p_currency: "KWD",
+      p_days: [
+        { date: "2026-05-25", state: "final", summary: row.sent(40000, 20) },
+        { date: "2026-06-01", state: "open", summary: row.sent(12500, 7) },
+      ],
+    });
+    await page.open(`${h.url}/phone/${shopId}`);
+    const text = await page.text();
+    expect(text).toMatch(row.english);
+    expect(text).toContain(row.closedAt);
+    await page.open(`${h.url}/lang?set=ar&back=/phone/${shopId}`);
+    expect(await page.text()).toContain(row.arabic);
+  });
+
   it("saves a trip typed on the phone, which waits for the till until it is acknowledged", async () => {
     await rpc("signin_buying_sync", {
       p_list: { items: ITEMS, links: [], currency: "KWD", requires: ["lot", "expiry"] },

@@ -85,6 +85,8 @@ describe("the owner's day figures", () => {
           reason: "",
         },
       ],
+      // The till's "Sales today": every sale of the day before its returns.
+      gross_sales_fils: 3420 + 1400 + 700,
     });
   });
 
@@ -122,6 +124,7 @@ describe("the owner's day figures", () => {
       top_categories: [],
       refund_count: 0,
       closes: [],
+      gross_sales_fils: 0,
     });
   });
 

@@ -45,6 +45,8 @@ export interface OwnerSummary {
   top_categories: never[];
   refund_count: number;
   closes: OwnerClose[];
+  /** Sales before returns: the till's "Sales today". */
+  gross_sales_fils: number;
 }
 
 /** The day's medicines by revenue, each named as one of its lines names it. */
@@ -119,6 +121,7 @@ export function ownerSummary(connection: Connection, date: unknown): OwnerSummar
         top_categories: [],
         refund_count: dayReturns(connection, day, outOfRange).return_count,
         closes: dayCloses(connection, day),
+        gross_sales_fils: report.gross_minor_units,
       };
     })
     .deferred();

@@ -331,7 +331,14 @@ describe("the owner's figures through the real server", () => {
     await stats.pass();
     expect(storedDay(first)).toMatchObject({
       state: "open",
-      summary: { net_sales_fils: 1250, txn_count: 1, refund_fils: 0 },
+      // The headline as the till's report names it, and the zone its business dates use.
+      summary: {
+        net_sales_fils: 1250,
+        gross_sales_fils: 1250,
+        txn_count: 1,
+        refund_fils: 0,
+        time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      },
     });
 
     today = second;

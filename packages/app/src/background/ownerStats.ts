@@ -32,7 +32,12 @@ export function ownerDateEntries(today: string, recorded: readonly string[]): Ow
 export interface OwnerDay {
   readonly date: string;
   readonly state: OwnerDate["state"];
-  readonly summary: OwnerSummary;
+  readonly summary: OwnerSummary & { readonly time_zone: string };
+}
+
+/** The zone business dates follow (this computer's), so the phone shows times as the till does. */
+export function businessTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 export interface OwnerStatsOptions {
@@ -63,7 +68,7 @@ export function createOwnerStats(options: OwnerStatsOptions): OwnerStatsSender {
       const day: OwnerDay = {
         date: entry.date,
         state: entry.state,
-        summary: database.ownerSummary(entry.date),
+        summary: { ...database.ownerSummary(entry.date), time_zone: businessTimeZone() },
       };
       const text = JSON.stringify(day);
       if (sent.get(entry.date) !== text) changed.push({ day, text });

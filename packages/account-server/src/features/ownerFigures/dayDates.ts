@@ -38,3 +38,13 @@ export function dayDateProblem(day: Pick<SentDay, "date" | "state">, now: number
 export function shownDayDate(date: string, now: number): boolean {
   return realDate(date) && date >= EARLIEST && date <= latestDayDate(now);
 }
+
+/** Whether `zone` names a time zone this server's clock knows (an IANA name). */
+export function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -4,9 +4,12 @@
 import type { Context } from "../../context.ts";
 import { badRequest } from "../../errors.ts";
 import { readDaySummary, type DaySummary, type SentDay } from "@lumaset/account-protocol";
-import { dayDateProblem, latestDayDate, shownDayDate } from "./dayDates.ts";
+import { dayDateProblem, knownTimeZone, latestDayDate, shownDayDate } from "./dayDates.ts";
 
-/** Stores a till's days; a day dated wrongly on the server's clock refuses the whole send. */
+/**
+ * Stores a till's days; a day dated wrongly on the server's clock, or in a zone it does not
+ * know, refuses the whole send.
+ */
 export async function submitStats(
   ctx: Context,
   shopId: string,
@@ -17,6 +20,8 @@ export async function submitStats(
   for (const day of days) {
     const problem = dayDateProblem(day, sentAt);
     if (problem !== null) throw badRequest(problem);
+    const zone = day.summary.time_zone;
+    if (zone !== undefined && !knownTimeZone(zone)) throw badRequest(`${zone} is not a time zone`);
   }
   await ctx.db.transaction().execute(async (trx) => {
     for (const day of days) {

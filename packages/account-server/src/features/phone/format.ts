@@ -1,6 +1,7 @@
 // Amounts, dates and times as the phone shows them. Amounts are minor units of the
-// pharmacy's currency; times are shown in the pharmacy's own time zone, which follows from
-// its currency (each currency here is one country's).
+// pharmacy's currency; times are shown in the pharmacy's business time zone, the one its till
+// sends, or for a till that sends none the one its currency points to (each currency here is
+// one country's).
 import { latinDigits } from "@lumaset/core";
 
 const DECIMALS: Readonly<Record<string, number>> = { KWD: 3, AED: 2, SAR: 2, SYP: 2 };
@@ -40,21 +41,26 @@ export function parseMoney(text: string, currency: string): number | null {
   return Number(match[1]) * 10 ** decimals + Number(fraction.padEnd(decimals, "0") || "0");
 }
 
-/** "14:05" in the pharmacy's time zone. */
-export function clockTime(epochMs: number, currency: string): string {
+/** The zone the till sent, else its currency's. */
+export function phoneZone(currency: string, sent: string | undefined): string {
+  return sent ?? ZONES[currency] ?? "UTC";
+}
+
+/** "14:05" in `zone`. */
+export function clockTime(epochMs: number, zone: string): string {
   return new Intl.DateTimeFormat("en-GB", {
     hour: "2-digit",
     minute: "2-digit",
     hourCycle: "h23",
-    timeZone: ZONES[currency] ?? "UTC",
+    timeZone: zone,
   }).format(new Date(epochMs));
 }
 
 /**
- * "2026-05-25 22:02" in the pharmacy's time zone, from the instant the till recorded (an ISO
- * text in UTC); null when the text is no instant.
+ * "2026-05-25 22:02" in `zone`, from the instant the till recorded (an ISO text in UTC); null
+ * when the text is no instant.
  */
-export function localDateTime(instant: string, currency: string): string | null {
+export function localDateTime(instant: string, zone: string): string | null {
   const at = Date.parse(instant);
   if (Number.isNaN(at)) return null;
   const parts = new Intl.DateTimeFormat("en-GB", {
@@ -64,7 +70,7 @@ export function localDateTime(instant: string, currency: string): string | null 
     hour: "2-digit",
     minute: "2-digit",
     hourCycle: "h23",
-    timeZone: ZONES[currency] ?? "UTC",
+    timeZone: zone,
   }).formatToParts(new Date(at));
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     parts.find((entry) => entry.type === type)?.value ?? "";

@@ -3,9 +3,10 @@
 import { html, isolate, type Markup } from "../../website/html.ts";
 import { csrfField, errorBox, page, type PageFrame } from "../../website/layout.ts";
 import type { Locale } from "../../website/texts.ts";
+import type { DaySummary } from "@lumaset/account-protocol";
 import type { StoredDay } from "../ownerFigures/service.ts";
 import type { TripView } from "../buyingTrips/service.ts";
-import { clockTime, localDateTime, money, weekBefore } from "./format.ts";
+import { clockTime, localDateTime, money, phoneZone, weekBefore } from "./format.ts";
 import { pt, soldText, type PhoneTextKey } from "./texts.ts";
 
 export const TRIP_FORM_LINES = 8;
@@ -28,6 +29,23 @@ function tabs(frame: PageFrame, shopId: string, current: "figures" | "buying"): 
   </nav>`;
 }
 
+/**
+ * The day's headline: the till's own "Sales today" (before returns) when the till sends it,
+ * else the net figure an older till sends.
+ */
+interface Headline {
+  key: "salesToday" | "netSales";
+  of: (summary: DaySummary) => number | undefined;
+}
+
+function headlineOf(day: StoredDay): Headline {
+  return day.summary.gross_sales_fils === undefined
+    ? { key: "netSales", of: (summary) => summary.net_sales_fils }
+    : { key: "salesToday", of: (summary) => summary.gross_sales_fils };
+}
+
+const zoneOf = (day: StoredDay) => phoneZone(day.currency, day.summary.time_zone);
+
 function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): Markup {
   const s = day.summary;
   const b = before?.summary;
@@ -39,6 +57,8 @@ function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): 
       <td class="muted">${then === null ? "–" : isolate(then)}</td>
     </tr>`;
   const amount = (value: number) => money(value, c);
+  const headline = headlineOf(day);
+  const then = b === undefined ? undefined : headline.of(b);
   return html`<table class="glance">
     <thead>
       <tr>
@@ -48,7 +68,7 @@ function glance(locale: Locale, day: StoredDay, before: StoredDay | undefined): 
       </tr>
     </thead>
     <tbody>
-      ${row("netSales", amount(s.net_sales_fils), b ? amount(b.net_sales_fils) : null)}
+      ${row(headline.key, amount(headline.of(s) ?? 0), then === undefined ? null : amount(then))}
       ${row("sales", String(s.txn_count), b ? String(b.txn_count) : null)}
       ${row("cash", amount(s.cash_fils), b ? amount(b.cash_fils) : null)}
       ${row("card", amount(s.knet_fils), b ? amount(b.knet_fils) : null)}
@@ -82,11 +102,12 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
     const lastWeek = view.days.find((day) => day.date === weekBefore(latest.date));
     const recent = view.days.slice(0, 14);
     const top = latest.summary.top_products;
+    const headline = headlineOf(latest);
     const closes = recent.flatMap((day) =>
-      day.summary.closes.map((close) => ({ close, currency: day.currency })),
+      day.summary.closes.map((close) => ({ close, currency: day.currency, zone: zoneOf(day) })),
     );
     body = html` <p class="sent" data-sent-at="${lastSent}">
-        ${pt(locale, "lastSent")} ${isolate(clockTime(lastSent, latest.currency))}
+        ${pt(locale, "lastSent")} ${isolate(clockTime(lastSent, zoneOf(latest)))}
       </p>
       <section class="card">${glance(locale, latest, lastWeek)}</section>
       <section class="card">
@@ -115,10 +136,10 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
             ? html`<p class="note">${pt(locale, "noCloses")}</p>`
             : html`<ul class="rows">
                 ${closes.map(
-                  ({ close, currency }) =>
+                  ({ close, currency, zone }) =>
                     html`<li class="close">
                       <span class="when"
-                        >${isolate(localDateTime(close.closed_at, currency) ?? "")}</span
+                        >${isolate(localDateTime(close.closed_at, zone) ?? "")}</span
                       ><span
                         ><small>${pt(locale, "expected")}</small>
                         ${isolate(money(close.expected_fils, currency))}</span
@@ -140,19 +161,19 @@ export function figuresPage(frame: PageFrame, view: FiguresView): string {
           <thead>
             <tr>
               <th>${pt(locale, "date")}</th>
-              <th>${pt(locale, "netSales")}</th>
+              <th>${pt(locale, headline.key)}</th>
               <th>${pt(locale, "sales")}</th>
             </tr>
           </thead>
           <tbody>
-            ${recent.map(
-              (day) =>
-                html`<tr>
-                  <td>${isolate(day.date)}${dayChip(locale, day)}</td>
-                  <td>${isolate(money(day.summary.net_sales_fils, day.currency))}</td>
-                  <td>${day.summary.txn_count}</td>
-                </tr>`,
-            )}
+            ${recent.map((day) => {
+              const figure = headline.of(day.summary);
+              return html`<tr>
+                <td>${isolate(day.date)}${dayChip(locale, day)}</td>
+                <td>${figure === undefined ? "–" : isolate(money(figure, day.currency))}</td>
+                <td>${day.summary.txn_count}</td>
+              </tr>`;
+            })}
           </tbody>
         </table>
       </section>`;
@@ -177,6 +198,8 @@ export interface TripPageView {
   shopId: string;
   shopName: string;
   currency: string;
+  /** The zone the trips' times show in. */
+  timeZone: string;
   items: ListItem[] | null;
   trips: TripView[];
   error: string | null;
@@ -230,7 +253,7 @@ export function tripPage(frame: PageFrame, view: TripPageView): string {
       ${entry.result?.error ? html`<span class="error">${pt(locale, "tripError")}</span>` : ""}
       <span class="note when"
         >${pt(locale, "savedAt")}
-        ${isolate(localDateTime(new Date(entry.createdAt).toISOString(), view.currency) ?? "")}</span
+        ${isolate(localDateTime(new Date(entry.createdAt).toISOString(), view.timeZone) ?? "")}</span
       >
     </li>`;
   });

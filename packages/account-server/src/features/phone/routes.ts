@@ -16,7 +16,7 @@ import {
 import { buyingListOf, recentTrips, saveTrip } from "../buyingTrips/service.ts";
 import { storedDays } from "../ownerFigures/service.ts";
 import { membership } from "../pharmacies/service.ts";
-import { parseMoney } from "./format.ts";
+import { parseMoney, phoneZone } from "./format.ts";
 import {
   figuresPage,
   PHONE_CSS,
@@ -162,12 +162,14 @@ export function phoneRoutes(ctx: Context, options: WebOptions): FastifyPluginAsy
     status = 200,
   ) {
     const stored = await buyingListOf(ctx, granted.shop.id);
+    const [latest] = await storedDays(ctx, granted.shop.id, 1);
     return html(
       reply,
       tripPage(frameOf(request, reply, options, granted.caller), {
         shopId: granted.shop.id,
         shopName: granted.shop.name,
         currency: granted.shop.currency,
+        timeZone: phoneZone(granted.shop.currency, latest?.summary.time_zone),
         items: listItems(stored?.list),
         trips: await recentTrips(ctx, granted.shop.id, TRIPS_IN_VIEW),
         ...extra,

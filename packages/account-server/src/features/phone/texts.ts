@@ -7,6 +7,8 @@ const PHONE_TEXTS = {
   today: { en: "Today", ar: "اليوم" },
   lastWeek: { en: "Same day last week", ar: "اليوم نفسه من الأسبوع الماضي" },
   netSales: { en: "Net sales", ar: "صافي المبيعات" },
+  /** The till's own headline, sales before returns, named as the till names it. */
+  salesToday: { en: "Sales today", ar: "مبيعات اليوم" },
   sales: { en: "Sales", ar: "المبيعات" },
   cash: { en: "Cash", ar: "نقداً" },
   card: { en: "Card", ar: "بطاقة" },

@@ -124,7 +124,7 @@ describe("the owner link between the till and the phone", () => {
       const figures = await eventually(async () => {
         const page = shown(await owner.get(`/phone/${shopId}`));
         last = page;
-        return /Net sales\s*2\.250 KWD/u.test(page) ? page : null;
+        return /Sales today\s*2\.250 KWD/u.test(page) ? page : null;
       }, "the sale on the phone").catch((error: unknown) => {
         throw new Error(`${String(error)}\nThe phone showed: ${last}`);
       });

@@ -111,7 +111,7 @@ describe("the owner link between the till and the phone", () => {
       // Before the sale the phone shows none of it.
       await phone.open(`${server.url}/phone/${shopId}`);
       expect(await phone.url()).toBe(`${server.url}/phone/${shopId}`);
-      expect(await phone.text()).not.toMatch(/Net sales\s+2\.250 KWD/u);
+      expect(await phone.text()).not.toMatch(/Sales today\s+2\.250 KWD/u);
 
       const sale = await till.call("checkout", {
         clientSaleId: "phone-sale-1",
@@ -134,7 +134,7 @@ describe("the owner link between the till and the phone", () => {
       // The same figures on the owner's phone.
       await phone.open(`${server.url}/phone/${shopId}`);
       const onPhone = await phone.text();
-      expect(onPhone).toMatch(/Net sales\s+2\.250 KWD/u);
+      expect(onPhone).toMatch(/Sales today\s+2\.250 KWD/u);
       expect(onPhone).toMatch(/Sales\s+1\b/u);
       expect(onPhone).toMatch(/Till last sent \d\d:\d\d/u);
       expect(onPhone).toContain(NEW_MEDICINE.name_en);

@@ -3,7 +3,7 @@
 // for real without touching the keyring of whoever runs the tests.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { ToolRunner } from "@lumaset/desktop";
@@ -63,6 +63,20 @@ async function untilKeeping(run: ToolRunner): Promise<void> {
   }
 }
 
+const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-BUS Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:tmpdir=/tmp</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
 export async function startSecretService(folder: string): Promise<SecretService> {
   const run = join(folder, "run");
   mkdirSync(run, { recursive: true, mode: 0o700 });
@@ -74,7 +88,12 @@ export async function startSecretService(folder: string): Promise<SecretService>
     XDG_CACHE_HOME: join(folder, "cache"),
     XDG_RUNTIME_DIR: run,
   };
-  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+  // A bus of our own without service activation: on a standard session bus the first
+  // secret-tool call could start a second keyring daemon, one with no password, which then
+  // owns the secrets name and never makes the login collection.
+  const config = join(folder, "bus.conf");
+  writeFileSync(config, BUS_CONFIG);
+  const bus = spawn("dbus-daemon", [`--config-file=${config}`, "--nofork", "--print-address=1"], {
     env,
     stdio: ["ignore", "pipe", "ignore"],
   });

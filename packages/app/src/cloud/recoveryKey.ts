@@ -6,6 +6,7 @@ import { basename, isAbsolute, join, sep } from "node:path";
 import { refusal } from "@lumaset/channels";
 import type { Refusal } from "@lumaset/channels";
 import { escape } from "@lumaset/documents";
+import { lockedDocument } from "../start/lockedDocument.ts";
 
 export const RECOVERY_FILE_NAME = "pharmacy-recovery.txt";
 
@@ -32,23 +33,12 @@ export function recoveryKeyFileText(value: string): string {
 
 /** The printed sheet: a document that loads nothing. */
 export function recoveryKeySheet(value: string): string {
-  return [
-    "<!doctype html>",
-    '<html lang="en">',
-    "<head>",
-    '<meta charset="utf-8">',
-    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'">`,
-    "<title>Lumaset</title>",
-    "</head>",
-    "<body>",
+  return lockedDocument([
     "<h1>Lumaset</h1>",
     "<p>Recovery key / مفتاح الاسترداد</p>",
     `<p dir="ltr">${escape(checkRecoveryKey(value))}</p>`,
     "<p>Keep this copy somewhere safe / احتفظ بهذه النسخة في مكان آمن</p>",
-    "</body>",
-    "</html>",
-    "",
-  ].join("\n");
+  ]);
 }
 
 /** Writes a new file, readable and writable by the owner only; an existing one is refused. */

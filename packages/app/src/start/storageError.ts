@@ -2,6 +2,7 @@
 // loads nothing and runs nothing: the owner reads it, closes the window and calls
 // support. Every value from the error is escaped before it reaches the markup.
 import { bdi, escape } from "@lumaset/documents";
+import { lockedDocument } from "./lockedDocument.ts";
 
 export type StorageErrorLanguage = "en" | "ar";
 
@@ -49,23 +50,12 @@ export function unevenPacks(error: unknown, language: StorageErrorLanguage): str
 
 /** The whole storage-error page, English first, then Arabic. */
 export function storageErrorDocument(error: unknown): string {
-  return [
-    "<!doctype html>",
-    '<html lang="en">',
-    "<head>",
-    '<meta charset="utf-8">',
-    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'">`,
-    "<title>Lumaset</title>",
-    "</head>",
-    "<body>",
+  return lockedDocument([
     "<h1>Storage could not be opened</h1>",
     "<p>Your database has not been deleted or reset. Close the app and contact support before retrying.</p>",
     unevenPacks(error, "en"),
     `<h1${RTL}>تعذر فتح قاعدة البيانات</h1>`,
     `<p${RTL}>لم يتم حذف قاعدة البيانات أو إعادة إنشائها. أغلق التطبيق واتصل بالدعم قبل المحاولة مجدداً.</p>`,
     unevenPacks(error, "ar"),
-    "</body>",
-    "</html>",
-    "",
-  ].join("\n");
+  ]);
 }
